@@ -1,0 +1,71 @@
+import { useSyncExternalStore, useCallback, useRef } from 'react';
+
+export type Listener = () => void;
+
+/**
+ * Base of the shared state holders: listeners are called synchronously, in registration
+ * order, after every change.
+ */
+export class ChangeNotifier {
+  private _listeners: Listener[] = [];
+  private _disposed = false;
+  /** Bumped on every notification so that React sees a new snapshot. */
+  private _version = 0;
+
+  get version(): number {
+    return this._version;
+  }
+
+  get hasListeners(): boolean {
+    return this._listeners.length > 0;
+  }
+
+  get listenerCount(): number {
+    return this._listeners.length;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  addListener(listener: Listener): void {
+    if (this._disposed) return;
+    this._listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const i = this._listeners.indexOf(listener);
+    if (i >= 0) this._listeners.splice(i, 1);
+  }
+
+  notifyListeners(): void {
+    if (this._disposed) return;
+    this._version++;
+    // A listener may remove itself while we iterate: walk a copy.
+    for (const l of [...this._listeners]) l();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners = [];
+  }
+}
+
+/** Redraws the calling component on every notification of `holder`. */
+export function useListenable<T extends ChangeNotifier>(holder: T): T {
+  const ref = useRef(holder);
+  ref.current = holder;
+  const subscribe = useCallback(
+    (cb: () => void) => {
+      holder.addListener(cb);
+      return () => holder.removeListener(cb);
+    },
+    [holder],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => holder.version,
+    () => holder.version,
+  );
+  return holder;
+}

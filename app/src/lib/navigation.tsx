@@ -1,0 +1,156 @@
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import { ChangeNotifier, useListenable } from './change_notifier';
+
+/**
+ * A navigation stack without URLs. Every screen on the stack stays mounted (so a screen
+ * below keeps its state); only the top one is visible.
+ */
+export interface NavEntry {
+  readonly key: number;
+  readonly screen: ComponentType<never>;
+  readonly props: object;
+  readonly name: string;
+  /** Settles the promise returned by the push that opened this entry. */
+  readonly resolve: (result: unknown) => void;
+}
+
+let nextKey = 1;
+
+export class Navigator extends ChangeNotifier {
+  private _entries: NavEntry[] = [];
+
+  get entries(): readonly NavEntry[] {
+    return this._entries;
+  }
+
+  /** Names of the screens on the stack, bottom first (the component's display name). */
+  get names(): string[] {
+    return this._entries.map((e) => e.name);
+  }
+
+  get top(): NavEntry | undefined {
+    return this._entries[this._entries.length - 1];
+  }
+
+  get canPop(): boolean {
+    return this._entries.length > 1;
+  }
+
+  private _entry<P extends object>(
+    screen: ComponentType<P>,
+    props: P,
+    resolve: (r: unknown) => void,
+  ): NavEntry {
+    return {
+      key: nextKey++,
+      screen: screen as ComponentType<never>,
+      props,
+      name: screen.displayName ?? screen.name ?? 'Screen',
+      resolve,
+    };
+  }
+
+  /** Pushes a screen; resolves with the value it pops with (undefined when popped without). */
+  push<R = unknown, P extends object = object>(
+    screen: ComponentType<P>,
+    props: P = {} as P,
+  ): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      this._entries = [
+        ...this._entries,
+        this._entry(screen, props, resolve as (r: unknown) => void),
+      ];
+      this.notifyListeners();
+    });
+  }
+
+  /** Closes the top screen, handing `result` to whoever pushed it. The first screen stays. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop) return false;
+    const top = this._entries[this._entries.length - 1];
+    this._entries = this._entries.slice(0, -1);
+    this.notifyListeners();
+    top.resolve(result);
+    return true;
+  }
+
+  /** Replaces the top screen with another; the replaced one's pusher receives `result`. */
+  replace<R = unknown, P extends object = object>(
+    screen: ComponentType<P>,
+    props: P = {} as P,
+    result?: unknown,
+  ): Promise<R | undefined> {
+    const old = this._entries[this._entries.length - 1];
+    return new Promise<R | undefined>((resolve) => {
+      this._entries = [
+        ...this._entries.slice(0, -1),
+        this._entry(screen, props, resolve as (r: unknown) => void),
+      ];
+      this.notifyListeners();
+      old?.resolve(result);
+    });
+  }
+
+  /** Replaces the whole stack with one screen. */
+  replaceAll<P extends object = object>(screen: ComponentType<P>, props: P = {} as P): void {
+    const old = this._entries;
+    this._entries = [this._entry(screen, props, () => {})];
+    this.notifyListeners();
+    for (const e of old.reverse()) e.resolve(undefined);
+  }
+
+  /** Closes every screen above the first one. */
+  popToFirst(): void {
+    if (this._entries.length <= 1) return;
+    const closed = this._entries.slice(1);
+    this._entries = this._entries.slice(0, 1);
+    this.notifyListeners();
+    for (const e of closed.reverse()) e.resolve(undefined);
+  }
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside NavigationRoot');
+  return nav;
+}
+
+/** True while the calling screen is the visible top of the stack. */
+const EntryContext = createContext<{ key: number; isTop: boolean }>({ key: 0, isTop: true });
+export function useIsTopScreen(): boolean {
+  return useContext(EntryContext).isTop;
+}
+
+export function NavigationRoot({
+  navigator,
+  children,
+}: {
+  navigator: Navigator;
+  children?: ReactNode;
+}) {
+  useListenable(navigator);
+  const entries = navigator.entries;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((e, i) => {
+        const isTop = i === entries.length - 1;
+        const Screen = e.screen as ComponentType<object>;
+        return (
+          <EntryContext.Provider key={e.key} value={{ key: e.key, isTop }}>
+            <div
+              className="nav-entry"
+              data-screen={e.name}
+              aria-hidden={!isTop}
+              style={{ display: isTop ? 'block' : 'none' }}
+            >
+              <Screen {...e.props} />
+            </div>
+          </EntryContext.Provider>
+        );
+      })}
+      {children}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,84 @@
+import { useEffect } from 'react';
+import { ChangeNotifier, useListenable } from './change_notifier';
+
+/** Floating messages at the bottom of the screen. */
+export type ToastKind = 'error' | 'success' | 'warning' | 'info';
+
+export const TOAST_COLORS: Record<ToastKind, string> = {
+  error: '#DC2626',
+  success: '#059669',
+  warning: '#F59E0B',
+  info: '#374151',
+};
+
+export interface ToastMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly kind: ToastKind;
+  readonly durationMs: number;
+}
+
+class ToastCenter extends ChangeNotifier {
+  private _current: ToastMessage | null = null;
+  private _nextId = 1;
+
+  get current(): ToastMessage | null {
+    return this._current;
+  }
+
+  show(text: string, kind: ToastKind = 'info', durationMs = 3000): void {
+    this._current = { id: this._nextId++, text, kind, durationMs };
+    this.notifyListeners();
+  }
+
+  hide(id?: number): void {
+    if (!this._current || (id !== undefined && this._current.id !== id)) return;
+    this._current = null;
+    this.notifyListeners();
+  }
+}
+
+/** One message at a time; a new message replaces the one shown. */
+export const toasts = new ToastCenter();
+
+export const showError = (text: string, durationMs?: number) =>
+  toasts.show(text, 'error', durationMs);
+export const showSuccess = (text: string, durationMs?: number) =>
+  toasts.show(text, 'success', durationMs);
+export const showWarning = (text: string, durationMs?: number) =>
+  toasts.show(text, 'warning', durationMs);
+
+export function ToastHost() {
+  useListenable(toasts);
+  const msg = toasts.current;
+  useEffect(() => {
+    if (!msg) return;
+    const t = setTimeout(() => toasts.hide(msg.id), msg.durationMs);
+    return () => clearTimeout(t);
+  }, [msg]);
+  if (!msg) return null;
+  return (
+    <div
+      role={msg.kind === 'error' ? 'alert' : 'status'}
+      className={`app-toast app-toast-${msg.kind}`}
+      data-kind={msg.kind}
+      onClick={() => toasts.hide(msg.id)}
+      style={{
+        position: 'fixed',
+        left: 12,
+        right: 12,
+        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        zIndex: 100000,
+        background: TOAST_COLORS[msg.kind],
+        color: '#fff',
+        padding: '14px 16px',
+        borderRadius: 8,
+        boxShadow: '0 4px 12px rgba(0,0,0,0.25)',
+        fontSize: 14,
+        lineHeight: 1.35,
+      }}
+    >
+      {msg.text}
+    </div>
+  );
+}

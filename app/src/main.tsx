@@ -1,0 +1,27 @@
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import { TuvakaLivreurApp } from './app';
+import { debugLog } from './lib/debug_log';
+
+// Errors of the interface and of asynchronous handlers go to the debug console; the app goes on.
+window.addEventListener('error', (e) => {
+  debugLog(`🔴 UI error: ${String(e.error ?? e.message)}`);
+});
+window.addEventListener('unhandledrejection', (e) => {
+  const err = e.reason as { stack?: string } | undefined;
+  debugLog(`🔴 Async error: ${String(e.reason)}\n${err?.stack ?? ''}`);
+  e.preventDefault();
+});
+
+async function main(): Promise<void> {
+  document.title = 'Tuvaka Livreur';
+  createRoot(document.getElementById('root')!).render(<TuvakaLivreurApp />);
+}
+
+void main();

@@ -1,0 +1,38 @@
+import type { Connectivity } from './connectivity';
+import type { SecureStore } from './secure_store';
+import type { Preferences } from './preferences';
+import type { PositionSource } from './position_source';
+import type { QrScanner } from './qr_scanner';
+import type { DeviceNotifications } from './device_notifications';
+import type { Ringtone } from './ringtone';
+import type { Haptics } from './haptics';
+import type { AppLifecycle } from './app_lifecycle';
+import type { UrlLauncher } from './url_launcher';
+
+export interface Platform {
+  connectivity: Connectivity;
+  secureStore: SecureStore;
+  preferences: Preferences;
+  position: PositionSource;
+  qrScanner: QrScanner;
+  notifications: DeviceNotifications;
+  ringtone: Ringtone;
+  haptics: Haptics;
+  lifecycle: AppLifecycle;
+  urlLauncher: UrlLauncher;
+}
+
+let current: Platform | null = null;
+
+/**
+ * The device facilities, chosen once at start-up (`installPlatform(createRealPlatform())` in
+ * main.tsx; tests install fakes). Services read them through `platform()` at call time.
+ */
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}
+
+export function installPlatform(p: Platform): void {
+  current = p;
+}

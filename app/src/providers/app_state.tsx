@@ -1,0 +1,39 @@
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+
+/**
+ * The shared state holders that every screen reaches. Each is made the first time a screen
+ * asks for it and lives as long as the frame; `dispose` runs when the frame goes.
+ */
+// Holders join this registry as they are built: add a lazy getter below for each.
+export class AppState {
+  private _disposers: (() => void)[] = [];
+
+  /** Makes `create()` once, remembers its dispose. */
+  protected lazy<T extends { dispose(): void }>(slot: { value?: T }, create: () => T): T {
+    if (!slot.value) {
+      const v = create();
+      slot.value = v;
+      this._disposers.push(() => v.dispose());
+    }
+    return slot.value;
+  }
+
+  dispose(): void {
+    for (const d of this._disposers) d();
+    this._disposers = [];
+  }
+}
+
+const AppStateContext = createContext<AppState | null>(null);
+
+export function AppStateScope({ state, children }: { state?: AppState; children: ReactNode }) {
+  const value = useMemo(() => state ?? new AppState(), [state]);
+  useEffect(() => () => value.dispose(), [value]);
+  return <AppStateContext.Provider value={value}>{children}</AppStateContext.Provider>;
+}
+
+export function useAppState(): AppState {
+  const s = useContext(AppStateContext);
+  if (!s) throw new Error('useAppState outside AppStateScope');
+  return s;
+}
