@@ -53,3 +53,16 @@ export function haversineDistance(lat1: number, lng1: number, lat2: number, lng2
     Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
 }
+
+export type PositionErrorCode = 'timeout' | 'permission' | 'unavailable';
+
+/** Why a position could not be had: time-out, missing permission, location service off. */
+export class PositionError extends Error {
+  constructor(
+    readonly code: PositionErrorCode,
+    message: string = code,
+  ) {
+    super(message);
+    this.name = 'PositionError';
+  }
+}

@@ -1,0 +1,45 @@
+import type { AppLifecycle } from '@/platform/app_lifecycle';
+
+export class FakeAppLifecycle implements AppLifecycle {
+  private pauseListeners: (() => void)[] = [];
+  private resumeListeners: (() => void)[] = [];
+
+  onPause(cb: () => void): () => void {
+    this.pauseListeners.push(cb);
+    return () => {
+      this.pauseListeners = this.pauseListeners.filter((l) => l !== cb);
+    };
+  }
+
+  onResume(cb: () => void): () => void {
+    this.resumeListeners.push(cb);
+    return () => {
+      this.resumeListeners = this.resumeListeners.filter((l) => l !== cb);
+    };
+  }
+
+  /** The app goes to the background. */
+  pause(): void {
+    for (const l of [...this.pauseListeners]) l();
+  }
+
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const l of [...this.resumeListeners]) l();
+  }
+
+  get pauseListenerCount(): number {
+    return this.pauseListeners.length;
+  }
+
+  get resumeListenerCount(): number {
+    return this.resumeListeners.length;
+  }
+
+  get listenerCount(): number {
+    return this.pauseListeners.length + this.resumeListeners.length;
+  }
+}
+
+// The fake is held to the same contract as the real implementation.
+void (new FakeAppLifecycle() satisfies AppLifecycle);

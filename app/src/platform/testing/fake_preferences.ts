@@ -1,0 +1,85 @@
+import type { Preferences } from '@/platform/preferences';
+
+type Op = 'read' | 'write' | 'remove' | 'keys';
+
+/** Keeps everything as strings, booleans as "true"/"false", like the real store. */
+export class FakePreferences implements Preferences {
+  private readonly map = new Map<string, string>();
+  private readonly failures: { op: Op | 'any'; error: Error }[] = [];
+
+  async getString(key: string): Promise<string | null> {
+    this.maybeFail('read');
+    return this.map.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.maybeFail('write');
+    this.map.set(key, value);
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    this.maybeFail('read');
+    const v = this.map.get(key);
+    return v === 'true' ? true : v === 'false' ? false : null;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.maybeFail('write');
+    this.map.set(key, value ? 'true' : 'false');
+  }
+
+  async remove(key: string): Promise<void> {
+    this.maybeFail('remove');
+    this.map.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    this.maybeFail('keys');
+    return [...this.map.keys()];
+  }
+
+  /** Everything stored, key → value. */
+  dump(): Record<string, string> {
+    return Object.fromEntries(this.map);
+  }
+
+  get entries(): [string, string][] {
+    return [...this.map.entries()];
+  }
+
+  /** Stores a raw value without going through the contract (e.g. a corrupted entry). */
+  seed(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+
+  failNextRead(error = new Error('preferences read failed')): void {
+    this.failures.push({ op: 'read', error });
+  }
+
+  failNextWrite(error = new Error('preferences write failed')): void {
+    this.failures.push({ op: 'write', error });
+  }
+
+  failNextRemove(error = new Error('preferences remove failed')): void {
+    this.failures.push({ op: 'remove', error });
+  }
+
+  failNextKeys(error = new Error('preferences keys failed')): void {
+    this.failures.push({ op: 'keys', error });
+  }
+
+  /** The next operation of any kind fails. */
+  failNext(error = new Error('preferences failed')): void {
+    this.failures.push({ op: 'any', error });
+  }
+
+  private maybeFail(op: Op): void {
+    const i = this.failures.findIndex((f) => f.op === op || f.op === 'any');
+    if (i < 0) return;
+    const [f] = this.failures.splice(i, 1);
+    throw f.error;
+  }
+}
+
+// The fake is held to the same contract as the real implementation.
+void (new FakePreferences() satisfies Preferences);
