@@ -1,0 +1,409 @@
+import {
+  JsonDouble,
+  isJsonInt,
+  isJsonObject,
+  numberOf,
+  parseDoubleText,
+  parseIntText,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from '@/lib/json';
+
+/** Value of the first key that holds something other than null (or a missing key). */
+function firstPresent(json: JsonObject, keys: readonly string[]): JsonValue | undefined {
+  for (const k of keys) {
+    const v = json[k];
+    if (v !== null && v !== undefined) return v;
+  }
+  return undefined;
+}
+
+/** Text of the first present value among `keys`, or null. */
+function firstText(json: JsonObject, keys: readonly string[]): string | null {
+  return textOf(firstPresent(json, keys));
+}
+
+/** An integer as is; anything else through its text as a decimal integer; null when that fails. */
+function strictInt(v: JsonValue | undefined): number | null {
+  if (isJsonInt(v)) return v;
+  return parseIntText(textOf(v));
+}
+
+/** "name" inside a nested object ("shop", "client"); a present value that is no object is refused. */
+function nestedName(json: JsonObject, key: string): string | null {
+  const inner = json[key];
+  if (inner === null || inner === undefined) return null;
+  if (!isJsonObject(inner)) throw new TypeError(`"${key}" is not an object`);
+  return textOf(inner['name']);
+}
+
+function objectsOf(list: JsonValue[], key: string): JsonObject[] {
+  return list.map((e, i) => {
+    if (!isJsonObject(e)) throw new TypeError(`"${key}"[${i}] is not an object`);
+    return e;
+  });
+}
+
+function doubleOrNull(v: number | null): JsonDouble | null {
+  return v === null ? null : new JsonDouble(v);
+}
+
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/**
+ * Parses an ISO-8601 date-time text ("2024-03-07", "2024-03-07T10:15:00", "…Z", "…+02:00",
+ * "2024-03-07 10:15:00.123"). Without a zone the time is local. Anything else gives null.
+ */
+export function parseIsoDateTime(text: string | null): Date | null {
+  if (text === null) return null;
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, frac, zone] = m;
+  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0)] as const;
+  const sec = Number(s ?? 0);
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(parts[0], parts[1], parts[2], parts[3], parts[4], sec, ms);
+    // Years 0–99 would otherwise be read as 1900–1999.
+    if (parts[0] < 100) date.setFullYear(parts[0]);
+  } else {
+    let offsetMin = 0;
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+    }
+    const utc = new Date(0);
+    utc.setUTCFullYear(parts[0], parts[1], parts[2]);
+    utc.setUTCHours(parts[3], parts[4], sec, ms);
+    date = new Date(utc.getTime() - offsetMin * 60_000);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+export interface OrderItemFields {
+  id?: number | null;
+  name?: string | null;
+  quantity?: number | null;
+  price?: number | null;
+  image?: string | null;
+}
+
+/** One line of an order. */
+export class OrderItem {
+  readonly id: number | null;
+  readonly name: string | null;
+  readonly quantity: number | null;
+  /** FCFA: the unit price, or the line total when the server gave only that. */
+  readonly price: number | null;
+  readonly image: string | null;
+
+  constructor(f: OrderItemFields = {}) {
+    this.id = f.id ?? null;
+    this.name = f.name ?? null;
+    this.quantity = f.quantity === undefined ? 1 : f.quantity;
+    this.price = f.price ?? null;
+    this.image = f.image ?? null;
+  }
+
+  static fromJson(json: JsonObject): OrderItem {
+    const quantity = json['quantity'];
+    const price = json['price'];
+    const unitPrice = json['unit_price'];
+    let readPrice: number | null;
+    if (isJsonInt(price)) readPrice = price;
+    else if (isJsonInt(unitPrice)) readPrice = unitPrice;
+    else readPrice = parseIntText(textOf(unitPrice) ?? textOf(json['total_price']) ?? '0');
+    return new OrderItem({
+      id: strictInt(json['id']),
+      name: firstText(json, ['name', 'menu_item_name']),
+      quantity: isJsonInt(quantity) ? quantity : parseIntText(textOf(quantity) ?? '1'),
+      price: readPrice,
+      image: textOf(json['image']),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      quantity: this.quantity,
+      price: this.price,
+      image: this.image,
+    };
+  }
+}
+
+export interface StatusHistoryItemFields {
+  status?: string;
+  note?: string | null;
+  createdAt?: string | null;
+}
+
+/** One step of an order's history (also the reading of an order's event list). */
+export class StatusHistoryItem {
+  readonly status: string;
+  readonly note: string | null;
+  /** Kept as the server wrote it. */
+  readonly createdAt: string | null;
+
+  constructor(f: StatusHistoryItemFields = {}) {
+    this.status = f.status ?? '';
+    this.note = f.note ?? null;
+    this.createdAt = f.createdAt ?? null;
+  }
+
+  static fromJson(json: JsonObject): StatusHistoryItem {
+    return new StatusHistoryItem({
+      status: firstText(json, ['status', 'event_type', 'event']) ?? '',
+      note: firstText(json, ['note', 'notes', 'description']),
+      createdAt: firstText(json, ['created_at', 'timestamp', 'createdAt']),
+    });
+  }
+
+  toJson(): JsonObject {
+    return { status: this.status, note: this.note, created_at: this.createdAt };
+  }
+}
+
+export interface LivreurDeliveryFields {
+  id: number;
+  uuid?: string | null;
+  reference?: string | null;
+  orderId?: number | null;
+  shopId?: number | null;
+  shopName?: string | null;
+  shopAddress?: string | null;
+  shopPhone?: string | null;
+  shopLat?: number | null;
+  shopLng?: number | null;
+  deliveryAddress?: string | null;
+  deliveryLat?: number | null;
+  deliveryLng?: number | null;
+  status?: string | null;
+  clientName?: string | null;
+  clientPhone?: string | null;
+  total?: number;
+  deliveryFee?: number;
+  paymentRate?: number;
+  paymentType?: string | null;
+  deliveryCode?: string | null;
+  hasPhoto?: boolean;
+  deliveredAt?: string | null;
+  createdAt?: Date | null;
+  distanceKm?: number | null;
+  items?: readonly OrderItem[];
+  statusHistory?: readonly StatusHistoryItem[];
+}
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  pending: 'En attente',
+  available: 'Disponible',
+  ready: 'Prête',
+  confirmed: 'Confirmée',
+  accepted: 'En préparation',
+  preparing: 'En préparation',
+  assigned: 'Assignée',
+  // The shop has the order ready for the courier.
+  in_progress: 'Prête',
+  picked_up: 'En route',
+  on_route: 'En route',
+  delivered: 'Livrée',
+  cancelled: 'Annulée',
+  returned: 'Retournée',
+  failed: 'Échouée',
+};
+
+/**
+ * An order a courier can take or has taken. The server is not consistent in its key names, so
+ * each field is read from a list of alternative keys; badly typed scalars fall back to defaults.
+ */
+export class LivreurDelivery {
+  readonly id: number;
+  readonly uuid: string | null;
+  readonly reference: string | null;
+  readonly orderId: number | null;
+  readonly shopId: number | null;
+  readonly shopName: string | null;
+  readonly shopAddress: string | null;
+  readonly shopPhone: string | null;
+  readonly shopLat: number | null;
+  readonly shopLng: number | null;
+  readonly deliveryAddress: string | null;
+  readonly deliveryLat: number | null;
+  readonly deliveryLng: number | null;
+  readonly status: string | null;
+  readonly clientName: string | null;
+  readonly clientPhone: string | null;
+  /** FCFA. */
+  readonly total: number;
+  /** FCFA. */
+  readonly deliveryFee: number;
+  /** The courier's share of the total, in percent. */
+  readonly paymentRate: number;
+  readonly paymentType: string | null;
+  readonly deliveryCode: string | null;
+  readonly hasPhoto: boolean;
+  readonly deliveredAt: string | null;
+  readonly createdAt: Date | null;
+  readonly distanceKm: number | null;
+  readonly items: readonly OrderItem[];
+  readonly statusHistory: readonly StatusHistoryItem[];
+
+  constructor(f: LivreurDeliveryFields) {
+    this.id = f.id;
+    this.uuid = f.uuid ?? null;
+    this.reference = f.reference ?? null;
+    this.orderId = f.orderId ?? null;
+    this.shopId = f.shopId ?? null;
+    this.shopName = f.shopName ?? null;
+    this.shopAddress = f.shopAddress ?? null;
+    this.shopPhone = f.shopPhone ?? null;
+    this.shopLat = f.shopLat ?? null;
+    this.shopLng = f.shopLng ?? null;
+    this.deliveryAddress = f.deliveryAddress ?? null;
+    this.deliveryLat = f.deliveryLat ?? null;
+    this.deliveryLng = f.deliveryLng ?? null;
+    this.status = f.status ?? null;
+    this.clientName = f.clientName ?? null;
+    this.clientPhone = f.clientPhone ?? null;
+    this.total = f.total ?? 0;
+    this.deliveryFee = f.deliveryFee ?? 0;
+    this.paymentRate = f.paymentRate ?? 0;
+    this.paymentType = f.paymentType ?? null;
+    this.deliveryCode = f.deliveryCode ?? null;
+    this.hasPhoto = f.hasPhoto ?? false;
+    this.deliveredAt = f.deliveredAt ?? null;
+    this.createdAt = f.createdAt ?? null;
+    this.distanceKm = f.distanceKm ?? null;
+    this.items = f.items ?? [];
+    this.statusHistory = f.statusHistory ?? [];
+  }
+
+  /**
+   * Reads an order. Throws only when an element of "items", "status_history" or "events" is not
+   * an object, or when the "shop"/"client" object the name must come from is not an object.
+   */
+  static fromJson(json: JsonObject): LivreurDelivery {
+    if (!isJsonObject(json)) throw new TypeError('delivery is not an object');
+    const shopName = firstText(json, ['shop_name']) ?? nestedName(json, 'shop');
+    const clientName = firstText(json, ['user_name', 'client_name']) ?? nestedName(json, 'client');
+    const items = json['items'];
+    const history = json['status_history'];
+    const events = json['events'];
+    let statusHistory: StatusHistoryItem[] = [];
+    if (Array.isArray(history)) {
+      statusHistory = objectsOf(history, 'status_history').map((e) =>
+        StatusHistoryItem.fromJson(e),
+      );
+    } else if (Array.isArray(events)) {
+      statusHistory = objectsOf(events, 'events').map((e) => StatusHistoryItem.fromJson(e));
+    }
+    const hasPhoto = json['has_photo'];
+    return new LivreurDelivery({
+      id: strictInt(json['id']) ?? 0,
+      uuid: textOf(json['uuid']),
+      reference: textOf(json['reference']),
+      orderId: strictInt(json['order_id']),
+      shopId: strictInt(json['shop_id']),
+      shopName,
+      shopAddress: textOf(json['shop_address']),
+      shopPhone: textOf(json['shop_phone']),
+      shopLat:
+        LivreurDelivery._parseDouble(json['shop_lat']) ??
+        LivreurDelivery._parseDouble(json['shop_latitude']),
+      shopLng:
+        LivreurDelivery._parseDouble(json['shop_lng']) ??
+        LivreurDelivery._parseDouble(json['shop_longitude']),
+      deliveryAddress: firstText(json, ['delivery_address', 'address']),
+      deliveryLat: LivreurDelivery._parseDouble(json['delivery_lat']),
+      deliveryLng: LivreurDelivery._parseDouble(json['delivery_lng']),
+      status: textOf(json['status']),
+      clientName,
+      clientPhone: firstText(json, ['user_phone', 'client_phone']),
+      total: LivreurDelivery._parseInt(json['total']),
+      deliveryFee: LivreurDelivery._parseInt(json['delivery_fee']),
+      paymentRate: LivreurDelivery._parseInt(json['payment_rate']),
+      paymentType: textOf(json['payment_type']),
+      deliveryCode: textOf(json['delivery_code']),
+      hasPhoto: hasPhoto === true || numberOf(hasPhoto) === 1,
+      deliveredAt: textOf(json['delivered_at']),
+      createdAt: parseIsoDateTime(textOf(json['created_at'])),
+      distanceKm: LivreurDelivery._parseDouble(json['distance_km']),
+      items: Array.isArray(items)
+        ? objectsOf(items, 'items').map((e) => OrderItem.fromJson(e))
+        : [],
+      statusHistory,
+    });
+  }
+
+  /** The order in the form the proof screen receives; only the first key of each alternative. */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      uuid: this.uuid,
+      reference: this.reference,
+      order_id: this.orderId,
+      shop_id: this.shopId,
+      shop_name: this.shopName,
+      shop_address: this.shopAddress,
+      shop_phone: this.shopPhone,
+      shop_lat: doubleOrNull(this.shopLat),
+      shop_lng: doubleOrNull(this.shopLng),
+      delivery_address: this.deliveryAddress,
+      delivery_lat: doubleOrNull(this.deliveryLat),
+      delivery_lng: doubleOrNull(this.deliveryLng),
+      status: this.status,
+      user_name: this.clientName,
+      user_phone: this.clientPhone,
+      total: this.total,
+      delivery_fee: this.deliveryFee,
+      payment_rate: this.paymentRate,
+      payment_type: this.paymentType,
+      delivery_code: this.deliveryCode,
+      has_photo: this.hasPhoto,
+      delivered_at: this.deliveredAt,
+      created_at: this.createdAt ? this.createdAt.toISOString() : null,
+      distance_km: doubleOrNull(this.distanceKm),
+      items: this.items.map((i) => i.toJson()),
+      status_history: this.statusHistory.map((h) => h.toJson()),
+    };
+  }
+
+  /** Lenient integer: doubles truncated toward zero, texts parsed (else 0), anything else 0. */
+  static _parseInt(value: unknown): number {
+    if (isJsonInt(value)) return value;
+    if (typeof value === 'string') return parseIntText(value) ?? 0;
+    const n = numberOf(value);
+    if (n !== null && Number.isFinite(n)) return Math.trunc(n) + 0; // + 0 turns -0 into 0
+    return 0;
+  }
+
+  /** Lenient double: numbers as they are, texts parsed as decimals, anything else null. */
+  static _parseDouble(value: unknown): number | null {
+    if (typeof value === 'string') return parseDoubleText(value);
+    return numberOf(value);
+  }
+
+  /** French label of the status. */
+  get statusLabel(): string {
+    if (this.status === null) return 'Inconnu';
+    return STATUS_LABELS[this.status] ?? this.status.toUpperCase();
+  }
+
+  /** The address, else the coordinates (5.35°N, 4.01°W), else "Adresse non renseignée". */
+  get deliveryAddressDisplay(): string {
+    if (this.deliveryAddress !== null && this.deliveryAddress !== '') return this.deliveryAddress;
+    if (this.deliveryLat === null || this.deliveryLng === null) return 'Adresse non renseignée';
+    const lat = `${Math.abs(this.deliveryLat).toFixed(2)}°${this.deliveryLat >= 0 ? 'N' : 'S'}`;
+    const lng = `${Math.abs(this.deliveryLng).toFixed(2)}°${this.deliveryLng >= 0 ? 'E' : 'W'}`;
+    return `${lat}, ${lng}`;
+  }
+
+  get isCompleted(): boolean {
+    return this.status === 'delivered';
+  }
+}
