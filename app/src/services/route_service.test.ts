@@ -1,0 +1,181 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parseJson } from '@/lib/json';
+import {
+  buildRouteUrl,
+  fitBoundsTarget,
+  lookupRoute,
+  MapController,
+  readRouteAnswer,
+  type RouteLookupEvent,
+} from './route_service';
+
+const shop = { latitude: 5.36, longitude: -4.0083 };
+const client = { latitude: 5.3, longitude: -4.02 };
+
+const okAnswer = `{"code":"Ok","routes":[{"distance":12345.6,"duration":1234.5,
+  "geometry":{"type":"LineString","coordinates":[[-4.0083,5.36],[-4,5],[-4.02,5.3]]}}]}`;
+
+function answer(body: string, status = 200) {
+  return vi.fn(async () => new Response(body, { status }));
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('route request', () => {
+  it('writes each point longitude first, as plain decimals', () => {
+    expect(buildRouteUrl(shop, client, 'https://osrm.test')).toBe(
+      'https://osrm.test/route/v1/driving/-4.0083,5.36;-4.02,5.3?overview=full&geometries=geojson',
+    );
+  });
+
+  it('never writes an exponent and refuses a coordinate that is not a number', () => {
+    expect(buildRouteUrl({ latitude: 1e-7, longitude: 0 }, client, '')).toContain(
+      '/driving/0,0.0000001;',
+    );
+    expect(() => buildRouteUrl({ latitude: NaN, longitude: 0 }, client, '')).toThrow();
+  });
+});
+
+describe('reading the answer', () => {
+  it('turns [lng, lat] pairs into points and keeps km and rounded seconds', () => {
+    const r = readRouteAnswer(parseJson(okAnswer));
+    expect(r?.distanceKm).toBeCloseTo(12.3456, 10);
+    expect(r).toEqual({
+      points: [
+        { latitude: 5.36, longitude: -4.0083 },
+        { latitude: 5, longitude: -4 },
+        { latitude: 5.3, longitude: -4.02 },
+      ],
+      distanceKm: expect.any(Number),
+      durationSec: 1235,
+    });
+  });
+
+  it.each([
+    ['another code', '{"code":"NoRoute","routes":[]}'],
+    ['empty routes', '{"code":"Ok","routes":[]}'],
+    ['routes not a list', '{"code":"Ok","routes":{}}'],
+  ])('%s gives no route', (_, body) => {
+    expect(readRouteAnswer(parseJson(body))).toBeNull();
+  });
+
+  it.each([
+    ['geometry missing', '{"code":"Ok","routes":[{"distance":1,"duration":1}]}'],
+    [
+      'a coordinate that is text',
+      '{"code":"Ok","routes":[{"distance":1,"duration":1,"geometry":{"coordinates":[["a",5]]}}]}',
+    ],
+    ['distance missing', '{"code":"Ok","routes":[{"duration":1,"geometry":{"coordinates":[]}}]}'],
+  ])('a malformed answer (%s) raises', (_, body) => {
+    expect(() => readRouteAnswer(parseJson(body))).toThrow();
+  });
+});
+
+describe('lookupRoute', () => {
+  it('sends one plain GET and reports each step', async () => {
+    const fetchMock = answer(okAnswer);
+    vi.stubGlobal('fetch', fetchMock);
+    const events: RouteLookupEvent[] = [];
+    const r = await lookupRoute(shop, client, {
+      baseUrl: 'https://osrm.test',
+      onEvent: (e) => events.push(e),
+    });
+    expect(r?.points).toHaveLength(3);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const call = fetchMock.mock.calls[0] as unknown as [string, RequestInit];
+    expect(call[0]).toContain('/route/v1/driving/-4.0083,5.36;-4.02,5.3?');
+    expect(call[1].method).toBe('GET');
+    expect(call[1].headers).toBeUndefined();
+    expect(events.map((e) => e.kind)).toEqual(['request', 'response', 'code', 'route']);
+    expect(events[3]).toEqual({ kind: 'route', pointCount: 3 });
+  });
+
+  it.each([
+    ['status 500', answer(okAnswer, 500), ['request', 'response']],
+    ['code NoRoute', answer('{"code":"NoRoute"}'), ['request', 'response', 'code', 'noRoute']],
+    ['body not JSON', answer('<html>'), ['request', 'response', 'error']],
+    [
+      'network failure',
+      vi.fn(async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+      ['request', 'error'],
+    ],
+  ])('%s: no route, no throw', async (_, fetchMock, kinds) => {
+    vi.stubGlobal('fetch', fetchMock);
+    const events: RouteLookupEvent[] = [];
+    await expect(lookupRoute(shop, client, { onEvent: (e) => events.push(e) })).resolves.toBeNull();
+    expect(events.map((e) => e.kind)).toEqual(kinds);
+  });
+
+  it('gives up after 10 s', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            signal = init.signal ?? undefined;
+            signal?.addEventListener('abort', () =>
+              reject(new DOMException('aborted', 'AbortError')),
+            );
+          }),
+      ),
+    );
+    const events: RouteLookupEvent[] = [];
+    const pending = lookupRoute(shop, client, { onEvent: (e) => events.push(e) });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(pending).resolves.toBeNull();
+    expect(events.at(-1)?.kind).toBe('error');
+  });
+});
+
+describe('framing', () => {
+  it.each([
+    ['no point', []],
+    ['only the courier', [{ latitude: 5.3, longitude: -4 }, null, null]],
+  ])('%s: no move', (_, points) => {
+    expect(fitBoundsTarget(points)).toBeNull();
+  });
+
+  it('centres on the middle of the box at zoom 13', () => {
+    const t = fitBoundsTarget([
+      { latitude: 5.3, longitude: -4.0 },
+      { latitude: 5.4, longitude: -4.1 },
+    ]);
+    expect(t?.zoom).toBe(13);
+    expect(t?.center.latitude).toBeCloseTo(5.35, 10);
+    expect(t?.center.longitude).toBeCloseTo(-4.05, 10);
+  });
+
+  it('uses the extremes of three points, not their average', () => {
+    const t = fitBoundsTarget([
+      { latitude: 0, longitude: 0 },
+      { latitude: 1, longitude: 1 },
+      { latitude: 10, longitude: -10 },
+    ]);
+    expect(t?.center).toEqual({ latitude: 5, longitude: -4.5 });
+  });
+
+  it('a controller keeps a move asked for before the map exists and applies it on attach', () => {
+    const c = new MapController();
+    expect(c.fitBounds([shop])).toBe(false);
+    expect(c.fitBounds([shop, client])).toBe(true);
+    const moveTo = vi.fn();
+    const detach = c.attach({ moveTo });
+    expect(moveTo).toHaveBeenCalledTimes(1);
+    expect(moveTo.mock.calls[0][1]).toBe(13);
+    c.moveTo(client);
+    expect(moveTo).toHaveBeenLastCalledWith(client, 13);
+    detach();
+    c.moveTo(shop);
+    expect(moveTo).toHaveBeenCalledTimes(2);
+    expect(c.isAttached).toBe(false);
+  });
+});

@@ -1,0 +1,234 @@
+import { ApiConfig } from '@/config/api_config';
+import { isJsonObject, numberOf, parseJson, type JsonValue } from '@/lib/json';
+
+/**
+ * Driving routes from the OSRM routing server and the framing of the delivery maps. Shared by
+ * the delivery detail screen and the active delivery screen; no React, no Leaflet here, so the
+ * screens can hold a map controller before the (lazily loaded) map code has arrived.
+ */
+
+/** Latitude and longitude in degrees. */
+export interface GeoPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** A route as the routing server gives it: points in order, km and whole seconds. */
+export interface RouteResult {
+  readonly points: GeoPoint[];
+  readonly distanceKm: number;
+  readonly durationSec: number;
+}
+
+/** Every map frames its points at this zoom, however far apart they are. */
+export const MAP_ZOOM = 13;
+/** A route lookup gives up after this long. */
+export const ROUTE_TIMEOUT_MS = 10_000;
+/** Where the active screen's map opens when the courier's position is not known yet. */
+export const DEFAULT_MAP_CENTER: GeoPoint = { latitude: 5.36, longitude: -4.0083 };
+
+/** Coordinates as a record carries them (any `LivreurDelivery` fits). */
+export interface DeliveryCoordinates {
+  readonly shopLat?: number | null;
+  readonly shopLng?: number | null;
+  readonly deliveryLat?: number | null;
+  readonly deliveryLng?: number | null;
+}
+
+function pointOf(lat: number | null | undefined, lng: number | null | undefined): GeoPoint | null {
+  if (lat === null || lat === undefined || lng === null || lng === undefined) return null;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  return { latitude: lat, longitude: lng };
+}
+
+/** The shop's point, only when both of its coordinates are known. */
+export function shopPoint(d: DeliveryCoordinates | null | undefined): GeoPoint | null {
+  return d ? pointOf(d.shopLat, d.shopLng) : null;
+}
+
+/** The client's point, only when both of its coordinates are known. */
+export function clientPoint(d: DeliveryCoordinates | null | undefined): GeoPoint | null {
+  return d ? pointOf(d.deliveryLat, d.deliveryLng) : null;
+}
+
+/**
+ * A coordinate as plain decimal text (5.36, -4.0083): never an exponent form, never anything
+ * but digits, a sign and a point, so a value can only ever be a coordinate in a URL.
+ */
+export function coordinateText(n: number): string {
+  if (!Number.isFinite(n)) throw new Error(`coordinate is not a number: ${n}`);
+  const plain = String(n);
+  if (!/e/i.test(plain)) return plain;
+  // 1e-7 and the like: write the digits out and drop trailing zeros.
+  return n.toFixed(12).replace(/\.?0+$/, '');
+}
+
+/** The route request for one leg; each pair is longitude first, then latitude. */
+export function buildRouteUrl(
+  from: GeoPoint,
+  to: GeoPoint,
+  baseUrl: string = ApiConfig.routingBaseUrl,
+): string {
+  const pair = (p: GeoPoint) => `${coordinateText(p.longitude)},${coordinateText(p.latitude)}`;
+  return `${baseUrl}/route/v1/driving/${pair(from)};${pair(to)}?overview=full&geometries=geojson`;
+}
+
+function requireNumber(v: JsonValue | undefined, what: string): number {
+  const n = numberOf(v);
+  if (n === null || !Number.isFinite(n)) throw new Error(`route answer: ${what} is not a number`);
+  return n;
+}
+
+/**
+ * Reads a decoded answer of the routing server. Null when the answer holds no usable route
+ * ("code" other than "Ok", "routes" missing or empty); throws when the first route is malformed.
+ */
+export function readRouteAnswer(body: JsonValue): RouteResult | null {
+  if (!isJsonObject(body)) throw new Error('route answer: not an object');
+  if (body['code'] !== 'Ok') return null;
+  const routes = body['routes'];
+  if (!Array.isArray(routes) || routes.length === 0) return null;
+  const route = routes[0];
+  if (!isJsonObject(route)) throw new Error('route answer: route is not an object');
+  const geometry = route['geometry'];
+  if (!isJsonObject(geometry)) throw new Error('route answer: geometry is not an object');
+  const coordinates = geometry['coordinates'];
+  if (!Array.isArray(coordinates)) throw new Error('route answer: coordinates is not a list');
+  const points = coordinates.map((pair, i) => {
+    if (!Array.isArray(pair) || pair.length < 2) {
+      throw new Error(`route answer: coordinate ${i} is not a pair`);
+    }
+    return {
+      latitude: requireNumber(pair[1], `latitude ${i}`),
+      longitude: requireNumber(pair[0], `longitude ${i}`),
+    };
+  });
+  const distanceM = requireNumber(route['distance'], 'distance');
+  const durationS = requireNumber(route['duration'], 'duration');
+  return { points, distanceKm: distanceM / 1000, durationSec: Math.round(durationS) };
+}
+
+/** What a lookup went through, for the screens that write it to the debug console. */
+export type RouteLookupEvent =
+  | { kind: 'request'; url: string }
+  | { kind: 'response'; status: number }
+  | { kind: 'code'; code: string | null }
+  | { kind: 'route'; pointCount: number }
+  | { kind: 'noRoute' }
+  | { kind: 'error'; error: string };
+
+export interface RouteLookupOptions {
+  timeoutMs?: number;
+  onEvent?: (e: RouteLookupEvent) => void;
+  baseUrl?: string;
+}
+
+/**
+ * Looks up the driving route of one leg: a plain GET to the routing server, bounded to 10 s.
+ * Null for every failure (other status, no route, malformed answer, time-out, no network);
+ * never throws, so a failed lookup simply leaves whatever route a screen already shows.
+ */
+export async function lookupRoute(
+  from: GeoPoint,
+  to: GeoPoint,
+  opts: RouteLookupOptions = {},
+): Promise<RouteResult | null> {
+  const emit = opts.onEvent ?? (() => {});
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? ROUTE_TIMEOUT_MS);
+  try {
+    const url = buildRouteUrl(from, to, opts.baseUrl);
+    emit({ kind: 'request', url });
+    const res = await fetch(url, { method: 'GET', signal: controller.signal });
+    emit({ kind: 'response', status: res.status });
+    if (res.status !== 200) return null;
+    const body = parseJson(await res.text());
+    emit({
+      kind: 'code',
+      code: isJsonObject(body) && typeof body['code'] === 'string' ? body['code'] : null,
+    });
+    const route = readRouteAnswer(body);
+    emit(route ? { kind: 'route', pointCount: route.points.length } : { kind: 'noRoute' });
+    return route;
+  } catch (e) {
+    const error = controller.signal.aborted
+      ? `time-out after ${opts.timeoutMs ?? ROUTE_TIMEOUT_MS} ms`
+      : e instanceof Error
+        ? e.message
+        : String(e);
+    emit({ kind: 'error', error });
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Where the camera goes to show all the known points. */
+export interface CameraTarget {
+  readonly center: GeoPoint;
+  readonly zoom: number;
+}
+
+/**
+ * The framing rule of both delivery maps: the middle of the box around the known points, at
+ * zoom 13. Fewer than two points: no move (null). Pass the points in the order courier, client,
+ * shop; unknown ones as null.
+ */
+export function fitBoundsTarget(
+  points: readonly (GeoPoint | null | undefined)[],
+): CameraTarget | null {
+  const known = points.filter((p): p is GeoPoint => !!p);
+  if (known.length < 2) return null;
+  const lats = known.map((p) => p.latitude);
+  const lngs = known.map((p) => p.longitude);
+  return {
+    center: {
+      latitude: (Math.min(...lats) + Math.max(...lats)) / 2,
+      longitude: (Math.min(...lngs) + Math.max(...lngs)) / 2,
+    },
+    zoom: MAP_ZOOM,
+  };
+}
+
+/** What the map view lends its controller: moving the camera. */
+export interface MapCamera {
+  moveTo(center: GeoPoint, zoom: number): void;
+}
+
+/**
+ * The camera handle a screen owns (`_mapController`). The map view attaches itself when it is
+ * drawn; a move asked for before that (the map code is still loading) is kept and applied as
+ * soon as the view attaches, so the first framing is never lost.
+ */
+export class MapController {
+  private _camera: MapCamera | null = null;
+  private _pending: CameraTarget | null = null;
+
+  get isAttached(): boolean {
+    return this._camera !== null;
+  }
+
+  /** Called by the map view once it exists; returns the detach function. */
+  attach(camera: MapCamera): () => void {
+    this._camera = camera;
+    const pending = this._pending;
+    this._pending = null;
+    if (pending) camera.moveTo(pending.center, pending.zoom);
+    return () => {
+      if (this._camera === camera) this._camera = null;
+    };
+  }
+
+  moveTo(center: GeoPoint, zoom: number = MAP_ZOOM): void {
+    if (this._camera) this._camera.moveTo(center, zoom);
+    else this._pending = { center, zoom };
+  }
+
+  /** Frames the given points (courier, client, shop); does nothing with fewer than two. */
+  fitBounds(points: readonly (GeoPoint | null | undefined)[]): boolean {
+    const target = fitBoundsTarget(points);
+    if (!target) return false;
+    this.moveTo(target.center, target.zoom);
+    return true;
+  }
+}

@@ -1,0 +1,198 @@
+import { useEffect, useMemo, type ReactNode } from 'react';
+import L from 'leaflet';
+import { MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
+import 'leaflet/dist/leaflet.css';
+import './delivery_map.css';
+import { ApiConfig } from '@/config/api_config';
+import { MAP_ZOOM, type GeoPoint, type MapController } from '@/services/route_service';
+
+// The Leaflet map of the delivery screens. Loaded lazily through delivery_map_lazy.tsx so
+// Leaflet stays out of the start-up bundle: import the lazy wrapper, not this file.
+
+export type MarkerKind = 'courier' | 'shop' | 'client';
+
+export interface MarkerSizes {
+  courier: number;
+  shop: number;
+  client: number;
+}
+
+export interface DeliveryMapProps {
+  /** The screen's camera handle; the map attaches to it once drawn. */
+  controller: MapController;
+  /** Height of the map in logical pixels. */
+  height: number;
+  /** Where the map opens; used only when the map is first created. */
+  initialCenter: GeoPoint;
+  initialZoom?: number;
+  courier?: GeoPoint | null;
+  shop?: GeoPoint | null;
+  client?: GeoPoint | null;
+  /** The route line; drawn only when not empty. */
+  routePoints: readonly GeoPoint[];
+  /** Without a route, draw a faint straight line from the shop to the client. */
+  straightLineFallback?: boolean;
+  markerSizes?: MarkerSizes;
+  /** The courier marker rises and falls while shown. */
+  bobCourier?: boolean;
+  /** "all": every gesture; "dragZoom": dragging and pinch-zoom only. */
+  gestures?: 'all' | 'dragZoom';
+  /** Overlays drawn above the map (a distance chip…), positioned by the caller. */
+  children?: ReactNode;
+}
+
+const GREEN = '#059669';
+
+const MARKER_STYLE: Record<MarkerKind, { fill: string; glow: string; icon: string }> = {
+  courier: {
+    fill: 'linear-gradient(135deg, #3B82F6, #2563EB)',
+    glow: 'rgba(37, 99, 235, 0.45)',
+    // cross-hair: a ring, a centre dot and four ticks
+    icon:
+      '<svg viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round">' +
+      '<circle cx="12" cy="12" r="6.5"/><circle cx="12" cy="12" r="2" fill="#fff" stroke="none"/>' +
+      '<path d="M12 2v3M12 19v3M2 12h3M19 12h3"/></svg>',
+  },
+  shop: {
+    fill: 'linear-gradient(135deg, #10B981, #059669)',
+    glow: 'rgba(5, 150, 105, 0.45)',
+    // store front: awning over a shop with a door
+    icon:
+      '<svg viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2" stroke-linejoin="round">' +
+      '<path d="M4 9.5 5.5 4h13L20 9.5a2.7 2.7 0 0 1-5.3 0 2.7 2.7 0 0 1-5.4 0A2.7 2.7 0 0 1 4 9.5Z"/>' +
+      '<path d="M5.5 12v8h13v-8"/><path d="M10 20v-4.5h4V20" /></svg>',
+  },
+  client: {
+    fill: 'linear-gradient(135deg, #EF4444, #DC2626)',
+    glow: 'rgba(220, 38, 38, 0.45)',
+    // location pin
+    icon: '<svg viewBox="0 0 24 24" fill="#fff"><path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7Zm0 9.6A2.6 2.6 0 1 1 12 6.4a2.6 2.6 0 0 1 0 5.2Z"/></svg>',
+  },
+};
+
+function markerIcon(kind: MarkerKind, size: number, bob: boolean): L.DivIcon {
+  const s = MARKER_STYLE[kind];
+  const badge =
+    `<div class="delivery-marker-badge" style="box-shadow:0 2px 10px ${s.glow}">` +
+    `<div class="delivery-marker-square" style="background:${s.fill}">${s.icon}</div></div>`;
+  return L.divIcon({
+    className: `delivery-marker delivery-marker-${kind}`,
+    html: bob ? `<div class="delivery-marker-bob">${badge}</div>` : badge,
+    iconSize: [size, size],
+    iconAnchor: [size / 2, size / 2],
+  });
+}
+
+const latLng = (p: GeoPoint): [number, number] => [p.latitude, p.longitude];
+
+/** Lends the Leaflet camera to the screen's controller and keeps the map sized to its box. */
+function CameraLink({ controller }: { controller: MapController }) {
+  const map = useMap();
+  useEffect(() => {
+    const detach = controller.attach({
+      moveTo: (center, zoom) => map.setView(latLng(center), zoom),
+    });
+    // The map may be created while its screen is hidden under another (size 0): re-measure
+    // whenever its box changes, so tiles fill it once it is shown.
+    const box = map.getContainer();
+    const observer =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+    observer?.observe(box);
+    return () => {
+      observer?.disconnect();
+      detach();
+    };
+  }, [controller, map]);
+  return null;
+}
+
+const DEFAULT_SIZES: MarkerSizes = { courier: 40, shop: 36, client: 36 };
+
+export function DeliveryMap({
+  controller,
+  height,
+  initialCenter,
+  initialZoom = MAP_ZOOM,
+  courier,
+  shop,
+  client,
+  routePoints,
+  straightLineFallback = false,
+  markerSizes = DEFAULT_SIZES,
+  bobCourier = false,
+  gestures = 'all',
+  children,
+}: DeliveryMapProps) {
+  const icons = useMemo(
+    () => ({
+      courier: markerIcon('courier', markerSizes.courier, bobCourier),
+      shop: markerIcon('shop', markerSizes.shop, false),
+      client: markerIcon('client', markerSizes.client, false),
+    }),
+    [markerSizes.courier, markerSizes.shop, markerSizes.client, bobCourier],
+  );
+  const route = useMemo(() => routePoints.map(latLng), [routePoints]);
+  const all = gestures === 'all';
+  return (
+    <div
+      className="delivery-map"
+      data-testid="delivery-map"
+      data-route-points={routePoints.length}
+      style={{ position: 'relative', height, width: '100%' }}
+    >
+      <MapContainer
+        center={latLng(initialCenter)}
+        zoom={initialZoom}
+        style={{ height: '100%', width: '100%' }}
+        zoomControl={false}
+        attributionControl={true}
+        dragging={true}
+        touchZoom={true}
+        doubleClickZoom={all}
+        scrollWheelZoom={all}
+        boxZoom={all}
+        keyboard={all}
+        inertia={all}
+      >
+        <TileLayer url={ApiConfig.tileUrl} attribution="© OpenStreetMap" />
+        {route.length > 0 ? (
+          <Polyline
+            positions={route}
+            pathOptions={{
+              color: GREEN,
+              weight: 4,
+              opacity: 1,
+              lineCap: 'round',
+              lineJoin: 'round',
+              className: 'delivery-route',
+            }}
+          />
+        ) : straightLineFallback && shop && client ? (
+          <Polyline
+            positions={[latLng(shop), latLng(client)]}
+            pathOptions={{
+              color: GREEN,
+              weight: 2,
+              opacity: 0.4,
+              className: 'delivery-route-straight',
+            }}
+          />
+        ) : null}
+        {shop && <Marker position={latLng(shop)} icon={icons.shop} keyboard={false} />}
+        {client && <Marker position={latLng(client)} icon={icons.client} keyboard={false} />}
+        {courier && (
+          <Marker
+            position={latLng(courier)}
+            icon={icons.courier}
+            keyboard={false}
+            zIndexOffset={1000}
+          />
+        )}
+        <CameraLink controller={controller} />
+      </MapContainer>
+      {children}
+    </div>
+  );
+}
+
+export default DeliveryMap;
