@@ -1,0 +1,94 @@
+import { debugLog } from '@/lib/debug_log';
+import { platform } from '@/platform';
+import type {
+  DeviceNotification,
+  DeviceNotifications,
+  NotificationChannel,
+} from '@/platform/device_notifications';
+
+const NEW_DELIVERY_CHANNEL: NotificationChannel = {
+  id: 'new_delivery',
+  name: 'Nouvelles livraisons',
+  description: 'Notifications de nouvelles livraisons disponibles',
+  importance: 'high',
+  sound: true,
+  vibration: true,
+};
+
+const UNANSWERED_CHANNEL: NotificationChannel = {
+  id: 'unanswered_delivery',
+  name: 'Commande en attente',
+  description: 'Notifications pour commandes non répondues',
+  importance: 'max',
+  sound: true,
+  vibration: true,
+};
+
+/** The unanswered reminder of an order sits beside its new-order notification. */
+const UNANSWERED_ID_OFFSET = 9999;
+
+/**
+ * The phone's own notifications for orders: one when an order rings or becomes ready, a
+ * persistent one while an order stays unanswered. No permission prompt, no tap action (a tap
+ * brings the app forward). Callers do not wait for show/cancel, so their failures are logged
+ * here instead of being left unhandled.
+ */
+export class LocalNotificationService {
+  private static _initialized = false;
+
+  /** The device facility, looked up when used (tests install their own). */
+  private static get _plugin(): DeviceNotifications {
+    return platform().notifications;
+  }
+
+  static async init(): Promise<void> {
+    if (this._initialized) return;
+    await this._plugin.init();
+    this._initialized = true;
+  }
+
+  static async showNewDelivery(id: number, shopName: string, total: string): Promise<void> {
+    await this._post(NEW_DELIVERY_CHANNEL, {
+      id,
+      channelId: NEW_DELIVERY_CHANNEL.id,
+      title: 'Nouvelle livraison !',
+      body: `${shopName} — ${total} FCFA`,
+      ongoing: false,
+      fullScreen: true,
+    });
+  }
+
+  static async showUnansweredNotification(id: number, shopName: string): Promise<void> {
+    await this._post(UNANSWERED_CHANNEL, {
+      id: id + UNANSWERED_ID_OFFSET,
+      channelId: UNANSWERED_CHANNEL.id,
+      title: 'Nouvelle commande disponible',
+      body: shopName,
+      ongoing: true,
+      fullScreen: false,
+    });
+  }
+
+  static async cancelUnansweredNotification(id: number): Promise<void> {
+    try {
+      await this._plugin.cancel(id + UNANSWERED_ID_OFFSET);
+    } catch (e) {
+      debugLog(`LocalNotificationService.cancelUnansweredNotification: ${String(e)}`);
+    }
+  }
+
+  private static async _post(channel: NotificationChannel, n: DeviceNotification): Promise<void> {
+    try {
+      // The facility creates a channel only when it does not exist yet.
+      await this._plugin.createChannel(channel);
+      await this._plugin.show(n);
+    } catch (e) {
+      debugLog(`LocalNotificationService.show: ${String(e)}`);
+    }
+  }
+
+  /** Forgets the one-time set-up, so that a test can watch `init` on a fresh facility. */
+  static resetForTests(): void {
+    this._initialized = false;
+  }
+}
