@@ -1,0 +1,95 @@
+import {
+  isJsonInt,
+  isJsonObject,
+  parseIntText,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from '@/lib/json';
+
+/** Keys that must hold text (or null) for a notification to be readable. */
+const TEXT_KEYS = ['type', 'title', 'body', 'created_at', 'image', 'action_link', 'read_at'];
+
+function textOrNull(json: JsonObject, key: string): string | null {
+  const v = json[key];
+  if (v === null || v === undefined) return null;
+  if (typeof v !== 'string') throw new TypeError(`notification "${key}" is not a text`);
+  return v;
+}
+
+function readFlag(v: JsonValue | undefined): boolean {
+  if (typeof v === 'boolean') return v;
+  if (isJsonInt(v)) return v === 1;
+  if (typeof v === 'string') return v === '1' || v === 'true';
+  return false;
+}
+
+/** Local time as ISO-8601 text without a zone ("2024-03-07T10:15:00.000"). */
+function localIsoNow(): string {
+  const d = new Date();
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+export interface AppNotificationFields {
+  id: number;
+  type?: string;
+  title?: string;
+  body?: string;
+  isRead?: boolean;
+  createdAt: string;
+}
+
+/** One entry of the courier's server-side inbox. */
+export class AppNotification {
+  readonly id: number;
+  readonly type: string;
+  readonly title: string;
+  readonly body: string;
+  readonly isRead: boolean;
+  /** Kept as the server wrote it. */
+  readonly createdAt: string;
+
+  constructor(f: AppNotificationFields) {
+    this.id = f.id;
+    this.type = f.type ?? '';
+    this.title = f.title ?? '';
+    this.body = f.body ?? '';
+    this.isRead = f.isRead ?? false;
+    this.createdAt = f.createdAt;
+  }
+
+  /** Throws when "id" is no integer or a text field holds another kind of value. */
+  static fromJson(json: JsonObject): AppNotification {
+    const rawId = json['id'];
+    const id = isJsonInt(rawId) ? rawId : parseIntText(textOf(rawId));
+    if (id === null) throw new TypeError('notification "id" is not an integer');
+    for (const k of TEXT_KEYS) textOrNull(json, k);
+    const data = isJsonObject(json['data']) ? json['data'] : null;
+    const dataTitle = data ? textOrNull(data, 'title') : null;
+    const dataBody = data ? textOrNull(data, 'body') : null;
+    const isRead = json['is_read'];
+    return new AppNotification({
+      id,
+      type: textOrNull(json, 'type') ?? '',
+      title: textOrNull(json, 'title') ?? dataTitle ?? '',
+      body: textOrNull(json, 'body') ?? dataBody ?? '',
+      isRead: readFlag(isRead === null || isRead === undefined ? json['read'] : isRead),
+      createdAt: textOrNull(json, 'created_at') ?? localIsoNow(),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      type: this.type,
+      title: this.title,
+      body: this.body,
+      is_read: this.isRead,
+      created_at: this.createdAt,
+    };
+  }
+}
