@@ -1,0 +1,48 @@
+import { ChangeNotifier } from '@/lib/change_notifier';
+import { debugLog } from '@/lib/debug_log';
+import { NotificationService } from '@/services/notification_service';
+
+const POLL_PERIOD_MS = 30_000;
+
+/** The unread count of the courier's inbox, polled every 30 seconds while the shell is shown. */
+export class NotificationProvider extends ChangeNotifier {
+  private _unreadCount = 0;
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+
+  get unreadCount(): number {
+    return this._unreadCount;
+  }
+
+  /** Notifies only when the count changed. A count the server gave badly keeps the old one. */
+  async loadUnreadCount(): Promise<void> {
+    let count: number;
+    try {
+      count = await NotificationService.getUnreadCount();
+    } catch (e) {
+      debugLog(`NotificationProvider.loadUnreadCount: ${String(e)}`);
+      return;
+    }
+    if (count !== this._unreadCount) {
+      this._unreadCount = count;
+      this.notifyListeners();
+    }
+  }
+
+  /** (Re)starts the period and loads once at once. */
+  startPolling(): void {
+    this.stopPolling();
+    if (this.disposed) return;
+    this._pollTimer = setInterval(() => void this.loadUnreadCount(), POLL_PERIOD_MS);
+    void this.loadUnreadCount();
+  }
+
+  stopPolling(): void {
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  override dispose(): void {
+    this.stopPolling();
+    super.dispose();
+  }
+}
