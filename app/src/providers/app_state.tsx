@@ -1,4 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { DeliveryProvider } from '@/providers/delivery_provider';
+import { NotificationProvider } from '@/providers/notification_provider';
 
 /**
  * The shared state holders that every screen reaches. Each is made the first time a screen
@@ -7,6 +9,16 @@ import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'r
 // Holders join this registry as they are built: add a lazy getter below for each.
 export class AppState {
   private _disposers: (() => void)[] = [];
+  private _delivery: { value?: DeliveryProvider } = {};
+  private _notifications: { value?: NotificationProvider } = {};
+
+  get delivery(): DeliveryProvider {
+    return this.lazy(this._delivery, () => new DeliveryProvider());
+  }
+
+  get notifications(): NotificationProvider {
+    return this.lazy(this._notifications, () => new NotificationProvider());
+  }
 
   /** Makes `create()` once, remembers its dispose. */
   protected lazy<T extends { dispose(): void }>(slot: { value?: T }, create: () => T): T {
