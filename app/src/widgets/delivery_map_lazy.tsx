@@ -10,7 +10,7 @@ const DeliveryMapChunk = lazy(() => import('./delivery_map'));
  * The delivery map, loaded on first use. Until its code has arrived a light placeholder of the
  * same height holds the place; camera moves asked for meanwhile wait in the controller.
  */
-export function LazyDeliveryMap(props: DeliveryMapProps) {
+export function DeliveryMapLazy(props: DeliveryMapProps) {
   return (
     <Suspense
       fallback={
