@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugSink } from '@/lib/debug_log';
+import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import { LocalNotificationService } from '@/services/local_notification_service';
+
+let fakes: FakePlatform;
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  LocalNotificationService.resetForTests();
+});
+
+afterEach(() => {
+  setDebugSink(null);
+});
+
+describe('LocalNotificationService', () => {
+  it('initialises the facility once', async () => {
+    await LocalNotificationService.init();
+    await LocalNotificationService.init();
+    expect(fakes.notifications.initCount).toBe(1);
+  });
+
+  it('posts a new order on its high-importance channel, full screen', async () => {
+    await LocalNotificationService.showNewDelivery(57, 'Chez Awa', '3500');
+    expect(fakes.notifications.last).toMatchObject({
+      id: 57,
+      channelId: 'new_delivery',
+      title: 'Nouvelle livraison !',
+      body: 'Chez Awa — 3500 FCFA',
+      ongoing: false,
+      fullScreen: true,
+    });
+    expect(fakes.notifications.channels.get('new_delivery')).toEqual({
+      id: 'new_delivery',
+      name: 'Nouvelles livraisons',
+      description: 'Notifications de nouvelles livraisons disponibles',
+      importance: 'high',
+      sound: true,
+      vibration: true,
+    });
+  });
+
+  it('posts the unanswered reminder as ongoing, on its max channel, at id + 9999', async () => {
+    await LocalNotificationService.showUnansweredNotification(1, 'Chez Awa');
+    expect(fakes.notifications.last).toMatchObject({
+      id: 10000,
+      channelId: 'unanswered_delivery',
+      title: 'Nouvelle commande disponible',
+      body: 'Chez Awa',
+      ongoing: true,
+      fullScreen: false,
+    });
+    expect(fakes.notifications.channels.get('unanswered_delivery')).toMatchObject({
+      name: 'Commande en attente',
+      description: 'Notifications pour commandes non répondues',
+      importance: 'max',
+    });
+  });
+
+  it('replaces a notification posted again with the same id', async () => {
+    await LocalNotificationService.showNewDelivery(10000, 'A', '100');
+    await LocalNotificationService.showUnansweredNotification(1, 'B');
+    await LocalNotificationService.showNewDelivery(57, 'C', '200');
+    await LocalNotificationService.showNewDelivery(57, 'C', '200');
+    expect([...fakes.notifications.active.keys()]).toEqual([10000, 57]);
+    expect(fakes.notifications.active.get(10000)?.body).toBe('B');
+  });
+
+  it('cancels only the unanswered reminder, harmlessly when there is none', async () => {
+    await LocalNotificationService.showNewDelivery(57, 'C', '200');
+    await LocalNotificationService.showUnansweredNotification(57, 'C');
+    await LocalNotificationService.cancelUnansweredNotification(57);
+    await LocalNotificationService.cancelUnansweredNotification(3);
+    expect(fakes.notifications.cancelled).toEqual([10056, 10002]);
+    expect([...fakes.notifications.active.keys()]).toEqual([57]);
+  });
+
+  it('logs a failing facility instead of rejecting', async () => {
+    const lines: string[] = [];
+    setDebugSink((l) => lines.push(l));
+    fakes.notifications.show = () => Promise.reject(new Error('denied'));
+    await expect(LocalNotificationService.showNewDelivery(1, 'A', '1')).resolves.toBeUndefined();
+    expect(lines).toEqual(['LocalNotificationService.show: Error: denied']);
+  });
+});
