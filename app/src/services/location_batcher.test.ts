@@ -1,0 +1,241 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { ApiConfig } from '@/config/api_config';
+import { isJsonObject, stringifyJson, type JsonObject } from '@/lib/json';
+import type { ConnectionKind } from '@/platform/connectivity';
+import { installFakePlatform, makePosition, type FakePlatform } from '@/platform/testing';
+import { ApiService, type Body } from '@/services/api_service';
+import { DataSaverService } from '@/services/data_saver_service';
+import { LocationBatcher, networkLabelOf, reportPosition } from '@/services/location_batcher';
+import { OfflineQueue, QueuePriority } from '@/services/offline_queue';
+
+const T0 = 1_700_000_000_000;
+/** The i-th fix of a ride: one second apart, a few metres further each time. */
+const fix = (i: number) => makePosition(5.3 + i * 1e-4, -4.01, { timestamp: T0 + i * 1000 });
+const tsOf = (i: number) => (T0 + i * 1000) / 1000;
+
+let fakes: FakePlatform;
+let post: MockInstance<typeof ApiService.post>;
+const batcher = () => LocationBatcher._instance;
+/** Lets pending promise callbacks (connectivity answers, sends) run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+function batchBodies(): JsonObject[] {
+  return post.mock.calls
+    .filter(([path]) => path === ApiConfig.livreurLocationBatch)
+    .map(([, opts]) => opts?.body as JsonObject);
+}
+const tsList = (body: Body) =>
+  ((body as { points: { ts: number }[] }).points ?? []).map((p) => p.ts);
+
+async function startOn(kinds: ConnectionKind[]): Promise<void> {
+  fakes.connectivity.set(kinds);
+  batcher().start();
+  await settle();
+}
+
+function addFixes(from: number, count: number): void {
+  for (let i = from; i < from + count; i++) batcher().addPoint(fix(i));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fakes = installFakePlatform();
+  DataSaverService._resetForTests();
+  OfflineQueue._resetForTests();
+  LocationBatcher._resetForTests();
+  post = vi.spyOn(ApiService, 'post').mockResolvedValue({ success: true });
+});
+
+afterEach(() => {
+  LocationBatcher._resetForTests();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('LocationBatcher', () => {
+  it('keeps nothing before start or after stop', async () => {
+    addFixes(0, 12);
+    await vi.advanceTimersByTimeAsync(120_000);
+    await startOn(['wifi']);
+    batcher().stop();
+    addFixes(12, 12);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(post).not.toHaveBeenCalled();
+    expect(OfflineQueue._instance.pending).toHaveLength(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('runs one timer and one connectivity subscription however often it is started', async () => {
+    await startOn(['wifi']);
+    batcher().start();
+    batcher().start();
+    expect(vi.getTimerCount()).toBe(1);
+    expect(fakes.connectivity.listenerCount).toBe(1);
+    batcher().stop();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(fakes.connectivity.listenerCount).toBe(0);
+  });
+
+  it('with the data saver on Wi-Fi, sends nothing at the 19th point and 20 points at the 20th', async () => {
+    await DataSaverService._instance.setEnabled(true);
+    await startOn(['wifi']);
+    addFixes(0, 19);
+    await settle();
+    expect(post).not.toHaveBeenCalled();
+    addFixes(19, 1);
+    await settle();
+    expect(batchBodies().map(tsList)).toEqual([Array.from({ length: 20 }, (_, i) => tsOf(i))]);
+  });
+
+  it.each([
+    { network: '4g', kinds: ['mobile'] as ConnectionKind[], size: 10 },
+    { network: 'none', kinds: ['none'] as ConnectionKind[], size: 3 },
+    { network: 'unknown', kinds: null, size: 3 },
+  ])('with the label "$network" a batch leaves at the $size th point', async ({ kinds, size }) => {
+    if (kinds) await startOn(kinds);
+    else {
+      // The monitor never answers: the label stays "unknown".
+      fakes.connectivity.failNextCheck();
+      batcher().start();
+      await settle();
+    }
+    expect(batcher().network).toBe(kinds ? networkLabelOf(new Set(kinds)) : 'unknown');
+    addFixes(0, size - 1);
+    expect(batcher().bufferedCount).toBe(size - 1);
+    addFixes(size - 1, 1);
+    // The buffer is handed over before any wait.
+    expect(batcher().bufferedCount).toBe(0);
+    await settle();
+    const sent = [...batchBodies(), ...OfflineQueue._instance.pending.map((r) => r.body)];
+    expect(sent.map(tsList)).toEqual([Array.from({ length: size }, (_, i) => tsOf(i))]);
+  });
+
+  it('sends nothing on a tick with an empty buffer', async () => {
+    await startOn(['wifi']);
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(post).not.toHaveBeenCalled();
+    expect(OfflineQueue._instance.pending).toHaveLength(0);
+  });
+
+  it('stop sends the 2 buffered points as one batch', async () => {
+    await startOn(['wifi']);
+    addFixes(0, 2);
+    batcher().stop();
+    await settle();
+    expect(batchBodies()).toHaveLength(1);
+    expect(batchBodies()[0]).toMatchObject({ network: 'wifi' });
+    expect(tsList(batchBodies()[0])).toEqual([tsOf(0), tsOf(1)]);
+  });
+
+  it('fixes its period at start: 30 s on the first start even on Wi-Fi, 10 s on the next', async () => {
+    await startOn(['wifi']);
+    addFixes(0, 1);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(post).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(batchBodies()).toHaveLength(1);
+
+    batcher().stop();
+    batcher().start();
+    addFixes(1, 1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(batchBodies()).toHaveLength(2);
+  });
+
+  it('queues an offline flush with "points" and "network", and it is sent when the network is back', async () => {
+    await OfflineQueue._instance.init();
+    await startOn(['wifi']);
+    addFixes(0, 2);
+    fakes.connectivity.set(['none']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(post).not.toHaveBeenCalled();
+    const [queued] = OfflineQueue._instance.pending;
+    expect(queued).toMatchObject({
+      method: 'POST',
+      endpoint: '/livreur/location/batch',
+      priority: QueuePriority.high,
+    });
+    expect(Object.keys(queued.body ?? {})).toEqual(['points', 'network']);
+    expect(await fakes.preferences.getString('offline_queue')).toContain('/livreur/location/batch');
+
+    fakes.connectivity.set(['mobile']);
+    await settle();
+    expect(batchBodies()).toHaveLength(1);
+    expect(tsList(batchBodies()[0])).toEqual([tsOf(0), tsOf(1)]);
+    expect(OfflineQueue._instance.pending).toHaveLength(0);
+  });
+
+  it('queues a batch whose send throws with "points" only', async () => {
+    await startOn(['wifi']);
+    post.mockRejectedValueOnce(new Error('socket closed'));
+    addFixes(0, 2);
+    batcher().stop();
+    await settle();
+    // The first call is the batcher's own send; the second is the queue replaying it.
+    const [sent, replayed] = batchBodies();
+    expect(Object.keys(sent)).toEqual(['points', 'network']);
+    expect(Object.keys(replayed)).toEqual(['points']);
+    expect(tsList(replayed)).toEqual([tsOf(0), tsOf(1)]);
+  });
+
+  it('writes each point with its keys in order, doubles as doubles, "ts" in whole seconds of the fix', async () => {
+    await startOn(['wifi']);
+    vi.setSystemTime(T0 + 50_000);
+    batcher().addPoint(
+      makePosition(5, -4.0083, { heading: 90, speed: 7.5, accuracy: 12, timestamp: T0 + 123 }),
+    );
+    // Dropped, never rounded up.
+    batcher().addPoint(makePosition(5, -4, { timestamp: T0 + 1999 }));
+    batcher().stop();
+    await settle();
+    expect(tsList(batchBodies()[0])).toEqual([T0 / 1000, T0 / 1000 + 1]);
+    const [point] = (batchBodies()[0] as { points: JsonObject[] }).points;
+    expect(Object.keys(point)).toEqual([
+      'latitude',
+      'longitude',
+      'bearing',
+      'speed',
+      'accuracy',
+      'ts',
+    ]);
+    expect(stringifyJson(point)).toBe(
+      `{"latitude":5.0,"longitude":-4.0083,"bearing":90.0,"speed":7.5,"accuracy":12.0,"ts":${T0 / 1000}}`,
+    );
+  });
+
+  it('turns 10,000 fixes on 4g into exactly 1,000 requests and loses none', async () => {
+    await startOn(['mobile']);
+    addFixes(0, 10_000);
+    batcher().stop();
+    await settle();
+    const bodies = batchBodies();
+    expect(bodies).toHaveLength(1000);
+    expect(bodies.every((b) => tsList(b).length === 10)).toBe(true);
+    const all = bodies.flatMap(tsList).sort((a, b) => a - b);
+    expect(all).toEqual(Array.from({ length: 10_000 }, (_, i) => tsOf(i)));
+  });
+
+  it.each([
+    [['wifi', 'mobile'], 'wifi'],
+    [['mobile'], '4g'],
+    [['other'], 'none'],
+    [['none'], 'none'],
+  ] as [ConnectionKind[], string][])('labels %j as "%s"', (kinds, label) => {
+    expect(networkLabelOf(new Set(kinds))).toBe(label);
+  });
+});
+
+describe('reportPosition', () => {
+  it('posts one position to "/livreur/location" and swallows a failure', async () => {
+    await reportPosition(makePosition(5.36, -4, { heading: 45.5, speed: 3 }));
+    expect(post).toHaveBeenCalledTimes(1);
+    const [path, opts] = post.mock.calls[0];
+    expect(path).toBe('/livreur/location');
+    expect(isJsonObject(opts?.body)).toBe(true);
+    expect(stringifyJson(opts?.body)).toBe(
+      '{"latitude":5.36,"longitude":-4.0,"bearing":45.5,"speed":3.0}',
+    );
+    post.mockRejectedValueOnce(new Error('boom'));
+    await expect(reportPosition(makePosition(1, 2))).resolves.toBeUndefined();
+  });
+});

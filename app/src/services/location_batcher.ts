@@ -1,0 +1,218 @@
+import { ApiConfig } from '@/config/api_config';
+import { JsonDouble, type JsonObject } from '@/lib/json';
+import { platform } from '@/platform';
+import type { ConnectionKind } from '@/platform/connectivity';
+import type { Position } from '@/platform/position_source';
+import { ApiService } from '@/services/api_service';
+import { DataSaverService } from '@/services/data_saver_service';
+import { OfflineQueue, QueuePriority, QueuedRequest } from '@/services/offline_queue';
+
+/** Network labels the upload policy knows; the connectivity mapping yields only a few of them. */
+export type NetworkLabel = 'wifi' | '5g' | '4g' | '3g' | '2g' | 'edge' | 'unknown' | 'none';
+
+/** One buffered GPS fix, keys in the order the server reads them. */
+export interface LocationPoint extends JsonObject {
+  latitude: JsonDouble;
+  longitude: JsonDouble;
+  bearing: JsonDouble;
+  speed: JsonDouble;
+  accuracy: JsonDouble;
+  /** whole seconds since the epoch, from the fix's own time */
+  ts: number;
+}
+
+/** Wi-Fi first, then any cellular link; everything else counts as no usable network. */
+export function networkLabelOf(kinds: ReadonlySet<ConnectionKind>): NetworkLabel {
+  if (kinds.has('wifi')) return 'wifi';
+  if (kinds.has('mobile')) return '4g';
+  return 'none';
+}
+
+function isOffline(kinds: ReadonlySet<ConnectionKind>): boolean {
+  return kinds.size === 0 || kinds.has('none');
+}
+
+export function pointOf(p: Position): LocationPoint {
+  return {
+    latitude: new JsonDouble(p.latitude),
+    longitude: new JsonDouble(p.longitude),
+    bearing: new JsonDouble(p.heading),
+    speed: new JsonDouble(p.speed),
+    accuracy: new JsonDouble(p.accuracy),
+    ts: Math.floor(p.timestamp / 1000),
+  };
+}
+
+/**
+ * Collects the GPS fixes of a delivery and uploads them in batches whose size and period
+ * follow the network and the data saver. One instance for the whole run.
+ */
+export class LocationBatcher {
+  private static _shared: LocationBatcher | null = null;
+
+  static get _instance(): LocationBatcher {
+    if (!LocationBatcher._shared) LocationBatcher._shared = new LocationBatcher();
+    return LocationBatcher._shared;
+  }
+
+  private _isRunning = false;
+  private _points: LocationPoint[] = [];
+  private _network: NetworkLabel = 'unknown';
+  private _flushTimer: ReturnType<typeof setInterval> | null = null;
+  private _connectivitySubscription: (() => void) | null = null;
+
+  private constructor() {}
+
+  /** Stops the shared batcher and drops it; the next one starts as after a restart (tests). */
+  static _resetForTests(): void {
+    const old = LocationBatcher._shared;
+    if (old) {
+      old._points = [];
+      old.stop();
+    }
+    LocationBatcher._shared = null;
+  }
+
+  get isRunning(): boolean {
+    return this._isRunning;
+  }
+
+  get network(): NetworkLabel {
+    return this._network;
+  }
+
+  get bufferedCount(): number {
+    return this._points.length;
+  }
+
+  start(): void {
+    if (this._isRunning) return;
+    this._isRunning = true;
+    const connectivity = platform().connectivity;
+    connectivity.check().then(
+      (kinds) => {
+        this._network = networkLabelOf(kinds);
+      },
+      // No answer: keep the label we have.
+      () => {},
+    );
+    this._connectivitySubscription = connectivity.onChange((kinds) => {
+      this._network = networkLabelOf(kinds);
+    });
+    // The period is fixed for this run, from the label known right now.
+    this._flushTimer = setInterval(() => void this._flush(), this._flushIntervalMs);
+  }
+
+  addPoint(position: Position): void {
+    if (!this._isRunning) return;
+    this._points.push(pointOf(position));
+    if (this._points.length >= this._batchSize) void this._flush();
+  }
+
+  stop(): void {
+    this._isRunning = false;
+    if (this._flushTimer !== null) clearInterval(this._flushTimer);
+    this._flushTimer = null;
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = null;
+    void this._flush();
+  }
+
+  /** Empties the buffer into one upload; never rejects. */
+  async _flush(): Promise<void> {
+    if (this._points.length === 0) return;
+    // Take the points before the first wait, so that no point goes out twice.
+    const points = this._points;
+    this._points = [];
+
+    let offline = false;
+    try {
+      offline = isOffline(await platform().connectivity.check());
+    } catch {
+      // The monitor could not answer: try to send; a failed send is queued below.
+    }
+
+    if (offline) {
+      await this._queue({ points, network: this._network });
+      return;
+    }
+    try {
+      await ApiService.post(ApiConfig.livreurLocationBatch, {
+        body: { points, network: this._network },
+      });
+    } catch {
+      await this._queue({ points });
+    }
+  }
+
+  private async _queue(body: { points: LocationPoint[]; network?: NetworkLabel }): Promise<void> {
+    try {
+      await OfflineQueue._instance.enqueue(
+        new QueuedRequest({
+          method: 'POST',
+          endpoint: ApiConfig.livreurLocationBatch,
+          body,
+          priority: QueuePriority.high,
+        }),
+      );
+    } catch {
+      // The queue keeps working in memory even when it cannot persist; nothing to add here.
+    }
+  }
+
+  private get _batchSize(): number {
+    return this._calculateBatchSize();
+  }
+
+  private get _flushIntervalMs(): number {
+    return this._calculateFlushInterval();
+  }
+
+  private _calculateBatchSize(): number {
+    return policyFor(this._network, DataSaverService._instance.enabled).batchSize;
+  }
+
+  private _calculateFlushInterval(): number {
+    return policyFor(this._network, DataSaverService._instance.enabled).flushMs;
+  }
+}
+
+/** First matching row wins; the data saver outranks the network. */
+export function policyFor(
+  network: NetworkLabel,
+  dataSaver: boolean,
+): { batchSize: number; flushMs: number } {
+  if (dataSaver) return { batchSize: 20, flushMs: 60_000 };
+  switch (network) {
+    case 'wifi':
+    case '5g':
+    case '4g':
+      return { batchSize: 10, flushMs: 10_000 };
+    case '3g':
+      return { batchSize: 5, flushMs: 30_000 };
+    case '2g':
+    case 'edge':
+      return { batchSize: 1, flushMs: 60_000 };
+    default:
+      return { batchSize: 3, flushMs: 30_000 };
+  }
+}
+
+/**
+ * The single position report, sent when the delivery screen gets a first position.
+ * Fire and forget: the answer is not read and a failure is not retried here.
+ */
+export async function reportPosition(p: Position): Promise<void> {
+  try {
+    await ApiService.post(ApiConfig.livreurLocation, {
+      body: {
+        latitude: new JsonDouble(p.latitude),
+        longitude: new JsonDouble(p.longitude),
+        bearing: new JsonDouble(p.heading),
+        speed: new JsonDouble(p.speed),
+      },
+    });
+  } catch {
+    // Nothing to do: the next report or batch carries a newer position anyway.
+  }
+}
