@@ -18,7 +18,7 @@ class FakeServer {
   readonly gets: { path: string; query?: Record<string, string> | null }[] = [];
 
   constructor() {
-    vi.spyOn(ApiService, 'get').mockImplementation(async (path, opts) => {
+    vi.spyOn(ApiService, 'get').mockImplementation(async (path, opts): Promise<Envelope> => {
       this.gets.push({ path, query: opts?.queryParams });
       if (path === '/livreur/available-orders') {
         if (this.hold) await new Promise<void>((r) => this._held.push(r));
