@@ -1,0 +1,48 @@
+import { IonIcon } from '@ionic/react';
+
+/** A centred icon, title and lighter subtitle for a list with nothing in it. */
+export function EmptyState({
+  icon,
+  title,
+  subtitle,
+}: {
+  icon: string;
+  title: string;
+  subtitle?: string;
+}) {
+  return (
+    <div
+      className="empty-state"
+      style={{
+        flex: 1,
+        minHeight: 320,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '48px 32px',
+        textAlign: 'center',
+      }}
+    >
+      <div
+        style={{
+          width: 96,
+          height: 96,
+          borderRadius: '50%',
+          background: '#ECFDF5',
+          display: 'grid',
+          placeItems: 'center',
+          marginBottom: 20,
+        }}
+      >
+        <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 48, color: '#059669' }} />
+      </div>
+      <div style={{ fontSize: 17, fontWeight: 600, color: '#374151' }}>{title}</div>
+      {subtitle ? (
+        <div style={{ fontSize: 14, color: '#9CA3AF', marginTop: 8, lineHeight: 1.4 }}>
+          {subtitle}
+        </div>
+      ) : null}
+    </div>
+  );
+}

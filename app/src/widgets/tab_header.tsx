@@ -1,0 +1,53 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
+import { AppLogo } from './app_logo';
+
+/**
+ * Top bar of a tab: the logo followed by the title (cut with an ellipsis when too long),
+ * optional action buttons at the end, and optional content under the bar (a tab strip).
+ */
+export function TabHeader({
+  title,
+  logoSize = 36,
+  actions,
+  children,
+}: {
+  title: string;
+  logoSize?: number;
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
+  return (
+    <IonHeader className="tab-header ion-no-border">
+      <IonToolbar style={{ '--min-height': `${Math.max(56, logoSize + 8)}px` } as CSSProperties}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+            paddingInline: 12,
+            minWidth: 0,
+          }}
+        >
+          <AppLogo size={logoSize} />
+          <h1
+            style={{
+              margin: 0,
+              fontSize: 19,
+              fontWeight: 700,
+              color: 'var(--app-text)',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              minWidth: 0,
+            }}
+          >
+            {title}
+          </h1>
+        </div>
+        {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
+      </IonToolbar>
+      {children}
+    </IonHeader>
+  );
+}
