@@ -1,0 +1,94 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { CapacitorAppLifecycle } from './lifecycle_capacitor';
+import { CapacitorHaptics } from './haptics_capacitor';
+import { CapacitorUrlLauncher } from './url_launcher_capacitor';
+
+vi.mock('@capacitor/app-launcher', () => ({
+  AppLauncher: { canOpenUrl: vi.fn(), openUrl: vi.fn() },
+}));
+
+describe('CapacitorAppLifecycle on the web', () => {
+  it('turns page visibility into pause and resume, until unsubscribed', () => {
+    const doc = document.implementation.createHTMLDocument();
+    let state: DocumentVisibilityState = 'visible';
+    Object.defineProperty(doc, 'visibilityState', { get: () => state });
+    const lifecycle = new CapacitorAppLifecycle(false, doc);
+    const seen: string[] = [];
+    const offPause = lifecycle.onPause(() => seen.push('pause'));
+    lifecycle.onResume(() => seen.push('resume'));
+    const flip = (s: DocumentVisibilityState) => {
+      state = s;
+      doc.dispatchEvent(new Event('visibilitychange'));
+    };
+    flip('hidden');
+    flip('visible');
+    offPause();
+    flip('hidden');
+    flip('visible');
+    expect(seen).toEqual(['pause', 'resume', 'resume']);
+  });
+});
+
+describe('CapacitorUrlLauncher', () => {
+  beforeEach(() => vi.clearAllMocks());
+  const webWindow = (opened: { opener: unknown } | null) => ({
+    open: vi.fn(() => opened),
+    location: { href: 'http://app/' },
+  });
+
+  it('opens web links in a new tab, cut from the app, and rejects a blocked one', async () => {
+    const tab = { opener: 'app' as unknown };
+    const win = webWindow(tab);
+    const url = 'https://www.google.com/maps/dir/?api=1&destination=5.3,-4.02';
+    await new CapacitorUrlLauncher(false, win).open(url);
+    expect(win.open).toHaveBeenCalledWith(url, '_blank');
+    expect(tab.opener).toBeNull();
+    await expect(new CapacitorUrlLauncher(false, webWindow(null)).open(url)).rejects.toThrow();
+  });
+
+  it('hands tel: links to the system', async () => {
+    const win = webWindow(null);
+    await new CapacitorUrlLauncher(false, win).open('tel:0700000001');
+    expect(win.location.href).toBe('tel:0700000001');
+    expect(win.open).not.toHaveBeenCalled();
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd'])(
+    'refuses %s',
+    async (url) => {
+      const win = webWindow({ opener: null });
+      await expect(new CapacitorUrlLauncher(false, win).open(url)).rejects.toThrow();
+      await expect(new CapacitorUrlLauncher(true, win).open(url)).rejects.toThrow();
+      expect(win.open).not.toHaveBeenCalled();
+      expect(AppLauncher.canOpenUrl).not.toHaveBeenCalled();
+    },
+  );
+
+  it('on the phone rejects what no application opens, without trying', async () => {
+    vi.mocked(AppLauncher.canOpenUrl).mockResolvedValueOnce({ value: false });
+    await expect(new CapacitorUrlLauncher(true).open('tel:0700000001')).rejects.toThrow();
+    expect(AppLauncher.openUrl).not.toHaveBeenCalled();
+    vi.mocked(AppLauncher.canOpenUrl).mockResolvedValueOnce({ value: true });
+    vi.mocked(AppLauncher.openUrl).mockResolvedValueOnce({ completed: true });
+    await new CapacitorUrlLauncher(true).open('tel:0700000001');
+    expect(AppLauncher.openUrl).toHaveBeenCalledWith({ url: 'tel:0700000001' });
+  });
+});
+
+describe('CapacitorHaptics on the web', () => {
+  it('vibrates through navigator.vibrate and never throws where it cannot', async () => {
+    const vibrate = vi.fn(() => true);
+    const haptics = new CapacitorHaptics(false, { vibrate });
+    await haptics.heavyImpact();
+    await haptics.vibrate(200);
+    expect(vibrate.mock.calls).toEqual([[60], [200]]);
+    const failing = vi.fn(() => {
+      throw new Error('blocked');
+    });
+    await expect(new CapacitorHaptics(false, { vibrate: failing }).heavyImpact()).resolves.toBe(
+      undefined,
+    );
+    const none = {} as Pick<Navigator, 'vibrate'>;
+    await expect(new CapacitorHaptics(false, none).vibrate(100)).resolves.toBe(undefined);
+  });
+});

@@ -1,0 +1,39 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import type { UrlLauncher } from './url_launcher';
+
+/** Schemes the app hands to other applications; anything else (javascript:, data:…) is refused. */
+const ALLOWED = /^(tel|sms|mailto|geo|https?):/i;
+/** Schemes the browser hands to the system instead of opening a page. */
+const SYSTEM = /^(tel|sms|mailto|geo):/i;
+
+interface WebWindow {
+  open(url: string, target: string): { opener: unknown } | null;
+  location: { href: string };
+}
+
+/** @capacitor/app-launcher on the phone; a new tab (or the system handler) on the web. */
+export class CapacitorUrlLauncher implements UrlLauncher {
+  constructor(
+    private readonly isNative: boolean,
+    private readonly win: WebWindow = window as unknown as WebWindow,
+  ) {}
+
+  async open(url: string): Promise<void> {
+    if (!ALLOWED.test(url)) throw new Error(`unsupported link: ${url.split(':')[0]}`);
+    if (this.isNative) {
+      const { value } = await AppLauncher.canOpenUrl({ url });
+      if (!value) throw new Error(`no application opens ${url}`);
+      const { completed } = await AppLauncher.openUrl({ url });
+      if (!completed) throw new Error(`could not open ${url}`);
+      return;
+    }
+    if (SYSTEM.test(url)) {
+      this.win.location.href = url;
+      return;
+    }
+    const opened = this.win.open(url, '_blank');
+    if (!opened) throw new Error(`could not open ${url}`);
+    // The opened page must not reach back into the app.
+    opened.opener = null;
+  }
+}
