@@ -1,43 +1,501 @@
-// Signatures fixed for the rest of the app; the pipeline itself is being built (see issue notes).
-import type { JsonObject, JsonValue } from '@/lib/json';
+import { ApiConfig } from '@/config/api_config';
+import { debugLog } from '@/lib/debug_log';
+import {
+  isJsonObject,
+  parseJson,
+  stringifyJson,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from '@/lib/json';
+import { platform } from '@/platform';
+import { DataSaverService } from '@/services/data_saver_service';
+import { OfflineQueue, QueuePriority, QueuedRequest } from '@/services/offline_queue';
 
 /** The one answer shape every caller receives: "success", "data", "message", … */
 export type Envelope = JsonObject;
 export type Body = { [key: string]: unknown } | null | undefined;
 
-export class ApiService {
-  static async get(
-    _path: string,
-    _opts?: { queryParams?: Record<string, string> | null },
-  ): Promise<Envelope> {
-    throw new Error('ApiService.get not built yet');
-  }
-  static async post(_path: string, _opts?: { body?: Body }): Promise<Envelope> {
-    throw new Error('ApiService.post not built yet');
-  }
-  static async put(
-    _path: string,
-    _opts?: { body?: Body; idempotencyKey?: string | null },
-  ): Promise<Envelope> {
-    throw new Error('ApiService.put not built yet');
-  }
-  static async delete(_path: string): Promise<Envelope> {
-    throw new Error('ApiService.delete not built yet');
-  }
-  static parseData(_envelope: Envelope): JsonObject | null {
-    throw new Error('not built yet');
-  }
-  static parseList(_envelope: Envelope): JsonObject[] {
-    throw new Error('not built yet');
-  }
-  static async token(): Promise<string | null> {
-    throw new Error('not built yet');
-  }
-  static async refreshToken(): Promise<string | null> {
-    throw new Error('not built yet');
-  }
-  static async setToken(_t: string | null): Promise<void> {}
-  static async setRefreshToken(_t: string | null): Promise<void> {}
-  static async clearTokens(): Promise<void> {}
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+interface Request {
+  method: Method;
+  path: string;
+  queryParams?: Record<string, string> | null;
+  body?: Body;
+  idempotencyKey?: string | null;
 }
+
+type FailureKind = 'socket' | 'protocol' | 'timeout' | 'other';
+
+const TOKEN_KEY = 'auth_token';
+const REFRESH_TOKEN_KEY = 'refresh_token';
+const REFRESH_TIMEOUT_MS = 10000;
+
+/** Words of a failure message that mean the session has expired. */
+const EXPIRED_WORDS = ['expired', 'expir', 'unauthorized', 'token', 'non autorisé'];
+
+/**
+ * Error codes (Node's fetch puts them on the error's cause) of a connection that could not be
+ * made or was broken at socket level. Browsers give no code: their network TypeError
+ * ("Failed to fetch", "NetworkError …", "Load failed") counts as a socket failure as well.
+ */
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+const BROWSER_NETWORK_ERROR = /failed to fetch|networkerror|load failed/i;
+
+/** Keys whose values never reach the debug console, even inside an answer body. */
+const SECRET_KEY = /token|password/i;
+
+/** Failures of the request pipeline: the French text for the courier, per verb and kind. */
+function failureMessage(method: Method, kind: FailureKind, error: string): string {
+  switch (kind) {
+    case 'socket':
+      return method === 'GET'
+        ? 'Impossible de se connecter au serveur. Vérifiez votre connexion internet.'
+        : 'Impossible de se connecter au serveur.';
+    case 'protocol':
+      return 'Erreur de connexion au serveur.';
+    case 'timeout':
+      return method === 'GET'
+        ? 'Le serveur ne répond pas. Réessayez.'
+        : "Le serveur ne répond pas. Requête mise en file d'attente.";
+  }
+  return `Erreur de connexion : ${error}`;
+}
+
+function debugLabel(method: Method, kind: FailureKind): string {
+  const verb = method.toLowerCase();
+  switch (kind) {
+    case 'socket':
+      return `❌ ApiService.${verb} SocketException`;
+    case 'protocol':
+      return `❌ ApiService.${verb} HttpException`;
+    case 'timeout':
+      return `❌ ApiService.${verb} Timeout`;
+    case 'other':
+      return `❌ ApiService.${verb}`;
+  }
+}
+
+/** A failed send, already sorted into its row of the failure table. */
+class TransportError extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    readonly description: string,
+  ) {
+    super(description);
+  }
+}
+
+/**
+ * Only a failure of the connection itself can be a socket or protocol failure; a failure while
+ * the body is read (a connection closed mid-answer) is an other failure.
+ */
+function classify(error: unknown, connecting: boolean): FailureKind {
+  if (!connecting || !(error instanceof TypeError)) return 'other';
+  const cause = error.cause as { code?: unknown } | undefined;
+  if (cause === undefined) return BROWSER_NETWORK_ERROR.test(error.message) ? 'socket' : 'other';
+  const code = typeof cause.code === 'string' ? cause.code : '';
+  if (SOCKET_CODES.has(code)) return 'socket';
+  if (code.startsWith('HPE_')) return 'protocol';
+  return 'other';
+}
+
+/** The failure's own description; Node hides the useful part in the cause. */
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause;
+  const own = error.message || error.name;
+  return cause instanceof Error && cause.message ? `${own} (${cause.message})` : own;
+}
+
+/**
+ * Body text by the answer's charset: a JSON content type without one is UTF-8, any other
+ * answer without one Latin-1.
+ */
+export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
+  const type = (contentType ?? '').toLowerCase();
+  const charset = /charset\s*=\s*"?([^";\s]+)/.exec(type)?.[1];
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // An unknown charset label: fall back to the default of the content type.
+    }
+  }
+  const mime = type.split(';')[0].trim();
+  const isJson = mime === 'application/json' || mime.endsWith('+json');
+  return new TextDecoder(isJson ? 'utf-8' : 'latin1').decode(bytes);
+}
+
+function redactSecrets(value: JsonValue): JsonValue {
+  if (Array.isArray(value)) return value.map(redactSecrets);
+  if (!isJsonObject(value)) return value;
+  const out: JsonObject = {};
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = SECRET_KEY.test(k) && v !== null ? '***' : redactSecrets(v);
+  }
+  return out;
+}
+
+/** The raw answer body for the debug console, with token and password values masked. */
+function bodyForLog(text: string): string {
+  try {
+    return stringifyJson(redactSecrets(parseJson(text)));
+  } catch {
+    return text;
+  }
+}
+
+function resolveUrl(text: string): URL {
+  return new URL(text, typeof location === 'undefined' ? undefined : location.href);
+}
+
+/**
+ * Sends and reads the whole answer within the time-out; failures are thrown as
+ * `TransportError`.
+ */
+async function send(
+  url: URL,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<{ status: number; text: string }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  let connecting = true;
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    connecting = false;
+    const bytes = await response.arrayBuffer();
+    return {
+      status: response.status,
+      text: decodeBody(bytes, response.headers.get('content-type')),
+    };
+  } catch (error) {
+    if (timedOut) throw new TransportError('timeout', `no answer within ${timeoutMs} ms`);
+    throw new TransportError(classify(error, connecting), describe(error));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The single path to the platform server. The verbs never throw: every answer and every
+ * failure comes back as one envelope.
+ */
+export class ApiService {
+  /** Base of every request; tests point it at their own server. */
+  static baseUrl: string = ApiConfig.baseUrl;
+
+  private static _token: string | null = null;
+  private static _refreshToken: string | null = null;
+  private static _isRefreshing = false;
+  private static _refreshWaiters: (() => void)[] = [];
+
+  static get(
+    path: string,
+    opts: { queryParams?: Record<string, string> | null } = {},
+  ): Promise<Envelope> {
+    return this._send({ method: 'GET', path, queryParams: opts.queryParams }, false);
+  }
+
+  static post(path: string, opts: { body?: Body } = {}): Promise<Envelope> {
+    return this._send({ method: 'POST', path, body: opts.body }, false);
+  }
+
+  static put(
+    path: string,
+    opts: { body?: Body; idempotencyKey?: string | null } = {},
+  ): Promise<Envelope> {
+    return this._send(
+      { method: 'PUT', path, body: opts.body, idempotencyKey: opts.idempotencyKey },
+      false,
+    );
+  }
+
+  static delete(path: string): Promise<Envelope> {
+    return this._send({ method: 'DELETE', path }, false);
+  }
+
+  /** The "data" object of a success, or null. */
+  static parseData(envelope: Envelope): JsonObject | null {
+    return envelope.success === true && isJsonObject(envelope.data) ? envelope.data : null;
+  }
+
+  /** The list of a success: "data" itself, or "data" inside "data" (paginated answers). */
+  static parseList(envelope: Envelope): JsonObject[] {
+    if (envelope.success !== true) return [];
+    const data = envelope.data;
+    if (Array.isArray(data)) return data as JsonObject[];
+    if (isJsonObject(data) && Array.isArray(data.data)) return data.data as JsonObject[];
+    return [];
+  }
+
+  // ── Session tokens ───────────────────────────────────────────────────────────────────────
+
+  static async token(): Promise<string | null> {
+    if (this._token === null) this._token = await platform().secureStore.read(TOKEN_KEY);
+    return this._token;
+  }
+
+  static async refreshToken(): Promise<string | null> {
+    if (this._refreshToken === null) {
+      this._refreshToken = await platform().secureStore.read(REFRESH_TOKEN_KEY);
+    }
+    return this._refreshToken;
+  }
+
+  static async setToken(token: string | null): Promise<void> {
+    this._token = token;
+    await writeSecret(TOKEN_KEY, token);
+  }
+
+  static async setRefreshToken(token: string | null): Promise<void> {
+    this._refreshToken = token;
+    await writeSecret(REFRESH_TOKEN_KEY, token);
+  }
+
+  static async clearTokens(): Promise<void> {
+    this._token = null;
+    this._refreshToken = null;
+    await platform().secureStore.delete(TOKEN_KEY);
+    await platform().secureStore.delete(REFRESH_TOKEN_KEY);
+  }
+
+  /** Forgets the cached tokens and any refresh in progress (a fresh start, for tests). */
+  static _resetForTests(baseUrl: string = ApiConfig.baseUrl): void {
+    this.baseUrl = baseUrl;
+    this._token = null;
+    this._refreshToken = null;
+    this._isRefreshing = false;
+    this._refreshWaiters = [];
+  }
+
+  // ── The worker ───────────────────────────────────────────────────────────────────────────
+
+  private static async _send(request: Request, isReplay: boolean, attempt = 0): Promise<Envelope> {
+    const { method, path } = request;
+    try {
+      const timeoutMs = await this._adaptiveTimeout();
+      const url = this._url(request);
+      const headers = await this._headers(method === 'PUT' ? request.idempotencyKey : null);
+      const withBody = (method === 'POST' || method === 'PUT') && request.body != null;
+      const { status, text } = await send(
+        url,
+        { method, headers, body: withBody ? stringifyJson(request.body) : undefined },
+        timeoutMs,
+      );
+
+      debugLog(`🌐 ${method} ${path} → ${status}`);
+      const envelope = this._parseResponse(status, text);
+      if (envelope.success === true) return envelope;
+      logFailedAnswer(method, path, envelope, text);
+
+      if (!isReplay) {
+        const handled = await this._handleAuthError(envelope);
+        if (handled._needsRetry === true && attempt < 1) {
+          return this._send(request, true, attempt + 1);
+        }
+      }
+      return envelope;
+    } catch (error) {
+      // An invalid URL or a failing secure store ends here too, as an other failure; so does
+      // a DELETE that timed out.
+      let kind = error instanceof TransportError ? error.kind : 'other';
+      if (kind === 'timeout' && method === 'DELETE') kind = 'other';
+      const description = error instanceof TransportError ? error.description : describe(error);
+      debugLog(`${debugLabel(method, kind)}: ${description}`);
+      if ((kind === 'timeout' || kind === 'other') && (method === 'POST' || method === 'PUT')) {
+        this._checkOffline(request);
+      }
+      return this._errorResponse(failureMessage(method, kind, description));
+    }
+  }
+
+  private static _url(request: Request): URL {
+    const url = resolveUrl(this.baseUrl + request.path);
+    const query = request.queryParams;
+    if (request.method === 'GET' && query && Object.keys(query).length > 0) {
+      url.search = new URLSearchParams(query).toString();
+    }
+    return url;
+  }
+
+  private static async _headers(idempotencyKey?: string | null): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'X-Client-Version': ApiConfig.clientVersion,
+    };
+    const token = await this.token();
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
+    if (idempotencyKey != null) headers['X-Idempotency-Key'] = idempotencyKey;
+    if (DataSaverService._instance.enabled) headers['X-Data-Saver'] = 'true';
+    return headers;
+  }
+
+  private static async _adaptiveTimeout(): Promise<number> {
+    if (DataSaverService._instance.enabled) return 20000;
+    try {
+      const kinds = await platform().connectivity.check();
+      if (kinds.has('wifi')) return 10000;
+      if (kinds.has('mobile')) return 15000;
+      return 8000;
+    } catch {
+      return 15000;
+    }
+  }
+
+  /** Never fails: an undecodable body becomes the message, whatever the status. */
+  private static _parseResponse(status: number, text: string): Envelope {
+    let value: JsonValue;
+    try {
+      value = parseJson(text);
+    } catch {
+      return { success: false, message: text };
+    }
+    if (status >= 200 && status <= 299) {
+      if (isJsonObject(value)) return 'success' in value ? value : { ...value, success: true };
+      return { success: true, data: value };
+    }
+    const fallback = `Erreur serveur (${status})`;
+    if (isJsonObject(value)) {
+      return { success: false, message: value.message ?? value.error ?? fallback };
+    }
+    return { success: false, message: fallback };
+  }
+
+  private static _errorResponse(message: string): Envelope {
+    return { success: false, message };
+  }
+
+  /**
+   * Queues a POST or PUT that could not be delivered when the device reports no network.
+   * Returns at once; the check finishes on its own. "/auth/" requests are never queued: their
+   * bodies hold passwords or reset tokens, and replaying a login later makes no sense.
+   */
+  private static _checkOffline(request: Request): void {
+    if (request.path.startsWith('/auth/')) return;
+    void (async () => {
+      try {
+        const kinds = await platform().connectivity.check();
+        if (!kinds.has('none')) return;
+        await OfflineQueue._instance.enqueue(
+          new QueuedRequest({
+            method: request.method,
+            endpoint: request.path,
+            body: (request.body ?? null) as JsonObject | null,
+            priority: QueuePriority.high,
+            // Kept so that a replayed state change is not applied twice.
+            idempotencyKey: request.idempotencyKey ?? null,
+          }),
+        );
+      } catch {
+        // No connectivity answer: nothing is queued.
+      }
+    })();
+  }
+
+  // ── Session refresh ──────────────────────────────────────────────────────────────────────
+
+  /** A failure that says the session expired: refresh, and tell the worker to replay. */
+  private static async _handleAuthError(envelope: Envelope): Promise<Envelope> {
+    const message = envelope.message == null ? '' : (textOf(envelope.message) ?? '').toLowerCase();
+    if (!EXPIRED_WORDS.some((w) => message.includes(w))) return envelope;
+    return (await this._tryRefreshToken()) ? { success: false, _needsRetry: true } : envelope;
+  }
+
+  /** One refresh for all the requests that fail at the same moment. */
+  private static async _tryRefreshToken(): Promise<boolean> {
+    const refreshToken = await this.refreshToken();
+    if (refreshToken === null) return false;
+    if (this._isRefreshing) {
+      await new Promise<void>((release) => this._refreshWaiters.push(release));
+      return this._token !== null;
+    }
+    this._isRefreshing = true;
+    try {
+      const pair = await this._requestNewPair(refreshToken);
+      if (pair === 'refused') {
+        await this.clearTokens();
+        return false;
+      }
+      if (pair === 'failed') return false;
+      await this.setToken(textOf(pair.token));
+      await this.setRefreshToken(textOf(pair.refresh_token));
+      return true;
+    } finally {
+      this._releaseWaiters();
+    }
+  }
+
+  /**
+   * The new pair, "refused" when the server answered no, or "failed" when no readable answer
+   * came (the stored tokens are then kept). Sent directly: no bearer, no replay, no queue.
+   */
+  private static async _requestNewPair(
+    refreshToken: string,
+  ): Promise<JsonObject | 'refused' | 'failed'> {
+    let answer: { status: number; text: string };
+    let json: JsonValue;
+    try {
+      answer = await send(
+        resolveUrl(this.baseUrl + ApiConfig.refresh),
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: stringifyJson({ refresh_token: refreshToken }),
+        },
+        REFRESH_TIMEOUT_MS,
+      );
+      if (answer.status !== 200) return 'refused';
+      json = parseJson(answer.text);
+    } catch {
+      return 'failed';
+    }
+    if (!isJsonObject(json)) return 'failed';
+    if (json.success !== true || json.data == null) return 'refused';
+    return isJsonObject(json.data) ? json.data : 'failed';
+  }
+
+  private static _releaseWaiters(): void {
+    const waiters = this._refreshWaiters;
+    this._refreshWaiters = [];
+    this._isRefreshing = false;
+    for (const release of waiters) release();
+  }
+}
+
+async function writeSecret(key: string, value: string | null): Promise<void> {
+  if (value === null) await platform().secureStore.delete(key);
+  else await platform().secureStore.write(key, value);
+}
+
+/** Debug lines of a failed answer: message, server location and trace, then the raw body. */
+function logFailedAnswer(method: Method, path: string, envelope: Envelope, body: string): void {
+  debugLog(`⚠️  ${method} ${path} → ${textOf(envelope.message)}`);
+  if (envelope.file != null) {
+    debugLog(`    📁 ${textOf(envelope.file)}:${textOf(envelope.line)}`);
+  }
+  const trace = envelope.trace;
+  if (trace != null) {
+    for (const line of Array.isArray(trace) ? trace : [trace]) debugLog(`    📍 ${textOf(line)}`);
+  }
+  debugLog(`    📦 Body: ${bodyForLog(body)}`);
+}
+
 export type { JsonValue };

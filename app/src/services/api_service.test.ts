@@ -1,0 +1,641 @@
+// @vitest-environment node
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { setDebugSink } from '@/lib/debug_log';
+import { parseJson, type JsonObject } from '@/lib/json';
+import type { ConnectionKind } from '@/platform/connectivity';
+import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import { ApiService, decodeBody, type Envelope } from '@/services/api_service';
+import { DataSaverService } from '@/services/data_saver_service';
+import { OfflineQueue } from '@/services/offline_queue';
+import { closedPort, json, startTestServer, type TestServer } from '@/services/test_http_server';
+
+let server: TestServer;
+let fakes: FakePlatform;
+let log: string[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  ApiService._resetForTests(server.baseUrl);
+  DataSaverService._resetForTests();
+  OfflineQueue._resetForTests();
+  server.seen.length = 0;
+  server.handle((_req, res) => json(res, 200, { success: true }));
+  log = [];
+  setDebugSink((line) => log.push(line));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setDebugSink(null);
+});
+
+/** Lets the fire-and-forget connectivity check and enqueue finish. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+/** Waits on real I/O turns (fake timers stay where they are) until `done` holds. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !done(); i++) await settle();
+  expect(done()).toBe(true);
+}
+const storedQueue = () => parseJson(fakes.preferences.dump().offline_queue ?? '[]') as JsonObject[];
+
+describe('answers', () => {
+  it.each<[string, number, string, Envelope]>([
+    ['a 2xx list', 200, '[1,2]', { success: true, data: [1, 2] }],
+    [
+      'a 2xx object without "success", every key kept',
+      200,
+      '{"data":{"id":3},"meta":{"page":1}}',
+      { data: { id: 3 }, meta: { page: 1 }, success: true },
+    ],
+    [
+      'a 2xx object with "success" false, unchanged',
+      200,
+      '{"success":false,"message":"Refusé","file":"a.php"}',
+      { success: false, message: 'Refusé', file: 'a.php' },
+    ],
+    ['a 2xx "success": 1, not the boolean', 200, '{"success":1}', { success: 1 }],
+    ['a 2xx number', 200, '42', { success: true, data: 42 }],
+    ['a 2xx text', 201, '"ok"', { success: true, data: 'ok' }],
+    [
+      'a failure object with "message", nothing else kept',
+      422,
+      '{"message":"Champ requis","error":"x","data":1}',
+      { success: false, message: 'Champ requis' },
+    ],
+    [
+      'a failure object with only "error"',
+      400,
+      '{"error":"Mauvaise requête"}',
+      { success: false, message: 'Mauvaise requête' },
+    ],
+    [
+      'a failure object with neither',
+      422,
+      '{"message":null}',
+      { success: false, message: 'Erreur serveur (422)' },
+    ],
+    ['a failure list', 500, '[1]', { success: false, message: 'Erreur serveur (500)' }],
+    [
+      'an undecodable body as the message, whatever the status',
+      200,
+      '<html>Bad gateway</html>',
+      { success: false, message: '<html>Bad gateway</html>' },
+    ],
+  ])('%s', async (_name, status, body, expected) => {
+    server.handle((_req, res) => json(res, status, body));
+    expect(await ApiService.get('/x')).toStrictEqual(expected);
+  });
+
+  it('gives an empty message for a 204', async () => {
+    server.handle((_req, res) => res.writeHead(204).end());
+    expect(await ApiService.delete('/notifications/3')).toStrictEqual({
+      success: false,
+      message: '',
+    });
+  });
+
+  it('writes the status line, then the lines of a failed answer, with secrets masked', async () => {
+    server.handle((_req, res) =>
+      json(res, 200, {
+        success: false,
+        message: 'Erreur interne',
+        file: 'Orders.php',
+        line: 12,
+        trace: ['#0 a', '#1 b'],
+        data: { token: 'tok-secret', refresh_token: 'ref-secret', password: 'pw', n: 1 },
+      }),
+    );
+    await ApiService.put('/livreur/orders/5/accept');
+    expect(log).toEqual([
+      '🌐 PUT /livreur/orders/5/accept → 200',
+      '⚠️  PUT /livreur/orders/5/accept → Erreur interne',
+      '    📁 Orders.php:12',
+      '    📍 #0 a',
+      '    📍 #1 b',
+      '    📦 Body: {"success":false,"message":"Erreur interne","file":"Orders.php","line":12,' +
+        '"trace":["#0 a","#1 b"],"data":{"token":"***","refresh_token":"***","password":"***","n":1}}',
+    ]);
+  });
+
+  it('writes a trace that is not a list on one line', async () => {
+    server.handle((_req, res) => json(res, 500, { message: 'x', trace: 'tout' }));
+    await ApiService.get('/x');
+    // "trace" is not kept in a non-2xx envelope, so only the message and the body are written.
+    expect(log).toEqual([
+      '🌐 GET /x → 500',
+      '⚠️  GET /x → x',
+      '    📦 Body: {"message":"x","trace":"tout"}',
+    ]);
+    log.length = 0;
+    server.handle((_req, res) => json(res, 200, { success: false, message: 'x', trace: 'tout' }));
+    await ApiService.get('/x');
+    expect(log).toContain('    📍 tout');
+  });
+});
+
+describe('charset', () => {
+  const utf8 = Buffer.from('{"data":"café"}', 'utf8');
+  const latin1 = Buffer.from('{"data":"café"}', 'latin1');
+  it.each<[string, string | undefined, Buffer, string]>([
+    ['JSON without charset as UTF-8', 'application/json', utf8, 'café'],
+    ['other types without charset as Latin-1', 'text/plain', latin1, 'café'],
+    ['no content type as Latin-1', undefined, utf8, 'cafÃ©'],
+    ['a named charset', 'application/json; charset=ISO-8859-1', latin1, 'café'],
+    ['a named charset on another type', 'text/html; charset="utf-8"', utf8, 'café'],
+  ])('reads %s', async (_name, type, bytes, expected) => {
+    server.handle((_req, res) => {
+      res.writeHead(200, type ? { 'Content-Type': type } : {});
+      res.end(bytes);
+    });
+    expect((await ApiService.get('/x')).data).toBe(expected);
+  });
+
+  it('falls back to the type default for an unknown charset', () => {
+    expect(decodeBody(new Uint8Array(latin1).buffer, 'text/plain; charset=klingon')).toBe(
+      '{"data":"café"}',
+    );
+  });
+});
+
+describe('parseData and parseList', () => {
+  it('reads the paginated shape from the server', async () => {
+    server.handle((_req, res) =>
+      json(res, 200, { success: true, data: { data: [{ id: 1 }, { id: 2 }], meta: { total: 2 } } }),
+    );
+    const envelope = await ApiService.get('/tips/history?page=1');
+    expect(ApiService.parseList(envelope)).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(ApiService.parseData(envelope)).toEqual({
+      data: [{ id: 1 }, { id: 2 }],
+      meta: { total: 2 },
+    });
+  });
+
+  it.each<[string, Envelope, JsonObject[]]>([
+    ['a list', { success: true, data: [{ id: 1 }] }, [{ id: 1 }]],
+    ['an object without a list', { success: true, data: { data: { id: 1 } } }, []],
+    ['no data', { success: true }, []],
+    ['a failure holding a list', { success: false, data: [{ id: 1 }] }, []],
+    ['"success" 1', { success: 1, data: [{ id: 1 }] }, []],
+  ])('parseList: %s', (_name, envelope, expected) => {
+    expect(ApiService.parseList(envelope)).toEqual(expected);
+  });
+
+  it.each<[Envelope, JsonObject | null]>([
+    [{ success: true, data: { id: 1 } }, { id: 1 }],
+    [{ success: true, data: [{ id: 1 }] }, null],
+    [{ success: true, data: 3 }, null],
+    [{ success: false, data: { id: 1 } }, null],
+  ])('parseData %j', (envelope, expected) => {
+    expect(ApiService.parseData(envelope)).toEqual(expected);
+  });
+});
+
+describe('headers and URL', () => {
+  it('sends the fixed headers, and no bearer or data-saver header by default', async () => {
+    await ApiService.post('/livreur/location', { body: { latitude: 5.3 } });
+    const [{ headers, body }] = server.seen;
+    expect(headers['content-type']).toBe('application/json');
+    expect(headers.accept).toBe('application/json');
+    expect(headers['x-client-version']).toBe('1.0.0');
+    expect(headers.authorization).toBeUndefined();
+    expect(headers['x-idempotency-key']).toBeUndefined();
+    expect(headers['x-data-saver']).toBeUndefined();
+    expect(body).toBe('{"latitude":5.3}');
+  });
+
+  it('adds the bearer token, the PUT key and the data-saver flag', async () => {
+    fakes.secureStore.seed('auth_token', 'tok-1');
+    await DataSaverService._instance.setEnabled(true);
+    await ApiService.put('/livreur/orders/7/accept', { idempotencyKey: 'accept_7' });
+    const [{ method, url, headers, body }] = server.seen;
+    expect([method, url, body]).toEqual(['PUT', '/livreur/orders/7/accept', '']);
+    expect(headers.authorization).toBe('Bearer tok-1');
+    expect(headers['x-idempotency-key']).toBe('accept_7');
+    expect(headers['x-data-saver']).toBe('true');
+  });
+
+  it('reads the stored data-saver setting only once it is loaded', async () => {
+    fakes.preferences.seed('data_saver_enabled', 'true');
+    await ApiService.get('/x');
+    await DataSaverService._instance.init();
+    await ApiService.get('/x');
+    expect(server.seen.map((r) => r.headers['x-data-saver'])).toEqual([undefined, 'true']);
+  });
+
+  it.each<[string, Record<string, string> | null | undefined, string]>([
+    [
+      'replaces the query with the parameters',
+      { status: 'a b', page: '2' },
+      '/o?status=a+b&page=2',
+    ],
+    ['keeps a written query for an empty map', {}, '/o?x=1'],
+    ['keeps a written query without parameters', null, '/o?x=1'],
+  ])('%s', async (_name, queryParams, expected) => {
+    await ApiService.get('/o?x=1', { queryParams });
+    expect(server.seen[0].url).toBe(expected);
+  });
+});
+
+describe('transport failures', () => {
+  let rawServer: net.Server | null = null;
+  afterEach(() => {
+    rawServer?.close();
+    rawServer = null;
+  });
+  /** A TCP server that answers every request with `reply` (or nothing) and then hangs up. */
+  async function rawBaseUrl(reply: string): Promise<string> {
+    rawServer = net.createServer((socket) =>
+      socket.once('data', () => (reply ? socket.end(reply) : socket.destroy())),
+    );
+    await new Promise<void>((resolve) => rawServer!.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(rawServer.address() as AddressInfo).port}/api/v1`;
+  }
+
+  it.each<['get' | 'post' | 'put' | 'delete', string]>([
+    ['get', 'Impossible de se connecter au serveur. Vérifiez votre connexion internet.'],
+    ['post', 'Impossible de se connecter au serveur.'],
+    ['put', 'Impossible de se connecter au serveur.'],
+    ['delete', 'Impossible de se connecter au serveur.'],
+  ])('%s on a closed port is a socket failure, never queued', async (verb, message) => {
+    ApiService.baseUrl = `http://127.0.0.1:${await closedPort()}/api/v1`;
+    fakes.connectivity.set(['none']);
+    expect(await ApiService[verb]('/livreur/location')).toStrictEqual({ success: false, message });
+    await settle();
+    expect(log).toEqual([
+      expect.stringMatching(`^❌ ApiService.${verb} SocketException: .*ECONNREFUSED`),
+    ]);
+    expect(fakes.preferences.dump().offline_queue).toBeUndefined();
+  });
+
+  it('reports a broken HTTP answer as a protocol failure', async () => {
+    ApiService.baseUrl = await rawBaseUrl('garbage\r\n\r\n');
+    fakes.connectivity.set(['none']);
+    expect(await ApiService.post('/x')).toStrictEqual({
+      success: false,
+      message: 'Erreur de connexion au serveur.',
+    });
+    await settle();
+    expect(log).toEqual([expect.stringMatching(/^❌ ApiService.post HttpException: /)]);
+    expect(fakes.preferences.dump().offline_queue).toBeUndefined();
+  });
+
+  it('reports a connection closed mid-answer as an other failure and queues it offline', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '100' });
+      res.write('{"succ');
+      setImmediate(() => res.destroy());
+    });
+    fakes.connectivity.set(['none']);
+    const envelope = await ApiService.post('/livreur/location', { body: { latitude: 1 } });
+    expect(envelope.message).toMatch(/^Erreur de connexion : terminated/);
+    expect(log).toEqual([expect.stringMatching(/^❌ ApiService.post: terminated/)]);
+    await settle();
+    expect(storedQueue()).toMatchObject([
+      { method: 'POST', endpoint: '/livreur/location', body: { latitude: 1 }, priority: 0 },
+    ]);
+  });
+
+  it('reports a connection dropped before the answer as an other failure', async () => {
+    ApiService.baseUrl = await rawBaseUrl('');
+    const envelope = await ApiService.get('/x');
+    expect(envelope.message).toMatch(/^Erreur de connexion : fetch failed \(other side closed\)/);
+  });
+
+  it('reports an invalid URL as an other failure', async () => {
+    ApiService.baseUrl = 'http://exa mple/api/v1';
+    expect((await ApiService.delete('/x')).message).toBe('Erreur de connexion : Invalid URL');
+    expect(log).toEqual(['❌ ApiService.delete: Invalid URL']);
+  });
+
+  it('reports a failing secure store as an other failure', async () => {
+    fakes.secureStore.failNextRead(new Error('keystore locked'));
+    expect((await ApiService.get('/x')).message).toBe('Erreur de connexion : keystore locked');
+    expect(server.seen).toHaveLength(0);
+  });
+});
+
+describe('time-outs', () => {
+  /** Holds every request unanswered; resolves once the first one has reached the server. */
+  function hang(): Promise<void> {
+    return new Promise((arrived) => server.handle(() => arrived()));
+  }
+  beforeEach(() => {
+    // Only the pipeline's timers are faked; the HTTP client keeps its own.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  it.each<[string, ConnectionKind[] | 'fails', boolean, number]>([
+    ['Wi-Fi', ['wifi', 'mobile'], false, 10000],
+    ['mobile data', ['mobile'], false, 15000],
+    ['another network', ['other'], false, 8000],
+    ['no network', ['none'], false, 8000],
+    ['an unreadable network type', 'fails', false, 15000],
+    ['the data saver on Wi-Fi', ['wifi'], true, 20000],
+  ])('waits the time-out of %s', async (_name, kinds, saver, ms) => {
+    if (kinds === 'fails') fakes.connectivity.failNextCheck();
+    else fakes.connectivity.set(kinds);
+    if (saver) await DataSaverService._instance.setEnabled(true);
+    const arrived = hang();
+    let envelope: Envelope | null = null;
+    void ApiService.get('/x').then((e) => (envelope = e));
+    await arrived;
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(envelope).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => envelope !== null);
+    expect(envelope).toStrictEqual({
+      success: false,
+      message: 'Le serveur ne répond pas. Réessayez.',
+    });
+    expect(log).toEqual([`❌ ApiService.get Timeout: no answer within ${ms} ms`]);
+  });
+
+  it('counts the time spent reading the body', async () => {
+    server.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{');
+    });
+    const pending = ApiService.get('/x');
+    await until(() => server.seen.length === 1);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect((await pending).message).toBe('Le serveur ne répond pas. Réessayez.');
+  });
+
+  it('treats a DELETE time-out as an other failure', async () => {
+    const arrived = hang();
+    const pending = ApiService.delete('/notifications/1');
+    await arrived;
+    await vi.advanceTimersByTimeAsync(10000);
+    expect((await pending).message).toBe('Erreur de connexion : no answer within 10000 ms');
+    expect(log).toEqual(['❌ ApiService.delete: no answer within 10000 ms']);
+  });
+
+  async function timeOut(send: () => Promise<Envelope>, offline: boolean): Promise<Envelope> {
+    const arrived = hang();
+    const pending = send();
+    await arrived;
+    // The network goes away while the request waits; the check after the time-out sees it.
+    if (offline) fakes.connectivity.set(['none']);
+    await vi.advanceTimersByTimeAsync(10000);
+    const envelope = await pending;
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    return envelope;
+  }
+
+  it('queues a POST that timed out only when the device reports no network', async () => {
+    const queued = "Le serveur ne répond pas. Requête mise en file d'attente.";
+    const post = () => ApiService.post('/livreur/location', { body: { latitude: 5 } });
+    expect((await timeOut(post, false)).message).toBe(queued);
+    expect(fakes.preferences.dump().offline_queue).toBeUndefined();
+
+    expect((await timeOut(post, true)).message).toBe(queued);
+    expect(log).toContain('❌ ApiService.post Timeout: no answer within 10000 ms');
+    expect(storedQueue()).toMatchObject([
+      { method: 'POST', endpoint: '/livreur/location', body: { latitude: 5 }, priority: 0 },
+    ]);
+  });
+
+  it('queues a PUT with its idempotency key', async () => {
+    const put = () =>
+      ApiService.put('/livreur/order/4/status', {
+        body: { status: 'on_route' },
+        idempotencyKey: 'pickup_4',
+      });
+    await timeOut(put, true);
+    expect(storedQueue()).toMatchObject([
+      { method: 'PUT', endpoint: '/livreur/order/4/status', idempotencyKey: 'pickup_4' },
+    ]);
+  });
+
+  it('never queues an "/auth/" request: its body holds a password', async () => {
+    const login = () =>
+      ApiService.post('/auth/login', { body: { phone: '0700000001', password: 'pw-123' } });
+    expect((await timeOut(login, true)).message).toBe(
+      "Le serveur ne répond pas. Requête mise en file d'attente.",
+    );
+    expect(fakes.preferences.dump()).toEqual({});
+  });
+});
+
+describe('session', () => {
+  const expired = { success: false, message: 'Token expired' };
+  const refreshes = () => server.seen.filter((r) => r.url === '/auth/refresh');
+  const calls = (path: string) => server.seen.filter((r) => r.url === path);
+
+  /** The server of a session: "tok-2" is valid, anything else has expired. */
+  function session(refreshAnswer: (res: import('node:http').ServerResponse) => void) {
+    server.handle((req, res) => {
+      if (req.url === '/auth/refresh') return refreshAnswer(res);
+      if (req.headers.authorization === 'Bearer tok-2') return json(res, 200, { data: req.url });
+      json(res, 401, expired);
+    });
+  }
+  const newPair = (res: import('node:http').ServerResponse) =>
+    json(res, 200, { success: true, data: { token: 'tok-2', refresh_token: 'ref-2' } });
+
+  beforeEach(() => {
+    fakes.secureStore.seed('auth_token', 'tok-1');
+    fakes.secureStore.seed('refresh_token', 'ref-1');
+  });
+
+  it('refreshes once for five requests failing at once and replays each with the new token', async () => {
+    let answerRefresh = () => {};
+    session((res) => (answerRefresh = () => newPair(res)));
+    const paths = ['/a', '/b', '/c', '/d', '/e'];
+    const pending = Promise.all(paths.map((p) => ApiService.get(p)));
+    // Hold the refresh until every first failure has been read.
+    await vi.waitFor(() => expect(log.filter((l) => l.startsWith('⚠️'))).toHaveLength(5));
+    answerRefresh();
+    const envelopes = await pending;
+
+    expect(envelopes).toEqual(paths.map((p) => ({ data: p, success: true })));
+    expect(refreshes()).toHaveLength(1);
+    const [refresh] = refreshes();
+    expect(refresh.body).toBe('{"refresh_token":"ref-1"}');
+    expect(refresh.headers.authorization).toBeUndefined();
+    expect(refresh.headers['content-type']).toBe('application/json');
+    for (const p of paths) {
+      expect(calls(p).map((r) => r.headers.authorization)).toEqual([
+        'Bearer tok-1',
+        'Bearer tok-2',
+      ]);
+    }
+    expect(fakes.secureStore.dump()).toEqual({ auth_token: 'tok-2', refresh_token: 'ref-2' });
+  });
+
+  it.each(['Session EXPIRÉE', 'NON AUTORISÉ', 'Unauthorized', 'QR token invalide'])(
+    'counts "%s" as an expired session',
+    async (message) => {
+      session(newPair);
+      server.handle((req, res) =>
+        req.url === '/auth/refresh' ? newPair(res) : json(res, 403, { message }),
+      );
+      await ApiService.get('/x');
+      expect(refreshes()).toHaveLength(1);
+    },
+  );
+
+  it('does not refresh on other failures', async () => {
+    server.handle((_req, res) => json(res, 400, { message: 'Commande déjà acceptée' }));
+    expect(await ApiService.put('/livreur/orders/1/accept')).toStrictEqual({
+      success: false,
+      message: 'Commande déjà acceptée',
+    });
+    expect(server.seen).toHaveLength(1);
+  });
+
+  it('replays only once: a replay that fails again is returned', async () => {
+    session(newPair);
+    server.handle((req, res) =>
+      req.url === '/auth/refresh' ? newPair(res) : json(res, 401, { message: 'still expired' }),
+    );
+    expect(await ApiService.post('/x', { body: { a: 1 } })).toStrictEqual({
+      success: false,
+      message: 'still expired',
+    });
+    expect(calls('/x').map((r) => r.body)).toEqual(['{"a":1}', '{"a":1}']);
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  it.each<[string, (res: import('node:http').ServerResponse) => void]>([
+    ['a 201', (res) => json(res, 201, { success: true, data: { token: 'x', refresh_token: 'y' } })],
+    ['"success" false', (res) => json(res, 200, { success: false, message: 'Révoqué' })],
+    ['no data', (res) => json(res, 200, { success: true, data: null })],
+  ])(
+    'takes %s as a refused refresh: both tokens removed, first failure returned',
+    async (_n, answer) => {
+      session(answer);
+      expect(await ApiService.get('/x')).toStrictEqual(expired);
+      expect(calls('/x')).toHaveLength(1);
+      expect(fakes.secureStore.dump()).toEqual({});
+      expect(await ApiService.token()).toBeNull();
+    },
+  );
+
+  it.each<[string, (res: import('node:http').ServerResponse) => void]>([
+    ['a body that is not JSON', (res) => json(res, 200, '<html>')],
+    ['a "data" that is not an object', (res) => json(res, 200, { success: true, data: 'tok' })],
+    ['a dropped connection', (res) => res.destroy()],
+  ])('keeps the tokens after %s', async (_n, answer) => {
+    session(answer);
+    expect(await ApiService.get('/x')).toStrictEqual(expired);
+    expect(calls('/x')).toHaveLength(1);
+    expect(fakes.secureStore.dump()).toEqual({ auth_token: 'tok-1', refresh_token: 'ref-1' });
+  });
+
+  it('stores a new access token without refresh token, so the next expiry cannot refresh', async () => {
+    session((res) => json(res, 200, { success: true, data: { token: 'tok-2' } }));
+    expect((await ApiService.get('/x')).success).toBe(true);
+    expect(fakes.secureStore.dump()).toEqual({ auth_token: 'tok-2' });
+    await ApiService.setToken('tok-3');
+    expect(await ApiService.get('/y')).toStrictEqual(expired);
+    expect(refreshes()).toHaveLength(1);
+  });
+
+  it('releases the waiters when the refresh times out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    session(() => {}); // the refresh never answers
+    const results: Envelope[] = [];
+    for (const p of ['/a', '/b']) void ApiService.get(p).then((e) => results.push(e));
+    await until(
+      () => refreshes().length === 1 && log.filter((l) => l.startsWith('⚠️')).length === 2,
+    );
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(results).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => results.length === 2);
+    // The refresher answers its first failure; the waiter, still holding a token, replays once.
+    expect(results).toEqual([expired, expired]);
+    expect(server.seen.filter((r) => r.url !== '/auth/refresh')).toHaveLength(3);
+    expect(fakes.secureStore.dump()).toEqual({ auth_token: 'tok-1', refresh_token: 'ref-1' });
+  });
+
+  it('does not refresh a failed login without a refresh token', async () => {
+    fakes.secureStore.delete('refresh_token');
+    server.handle((_req, res) => json(res, 401, { message: 'Invalid token or password' }));
+    const envelope = await ApiService.post('/auth/login', {
+      body: { phone: '0700000001', password: 'faux' },
+    });
+    expect(envelope).toStrictEqual({ success: false, message: 'Invalid token or password' });
+    expect(server.seen.map((r) => r.url)).toEqual(['/auth/login']);
+  });
+
+  it('keeps the store and the memory copy equal', async () => {
+    await ApiService.setToken('a');
+    await ApiService.setRefreshToken(null);
+    expect(fakes.secureStore.dump()).toEqual({ auth_token: 'a' });
+    fakes.secureStore.seed('auth_token', 'changed behind our back');
+    expect(await ApiService.token()).toBe('a');
+    await ApiService.clearTokens();
+    expect(fakes.secureStore.dump()).toEqual({});
+    expect([await ApiService.token(), await ApiService.refreshToken()]).toEqual([null, null]);
+  });
+});
+
+describe('secrets', () => {
+  it('never writes a token, refresh token or password to the debug log or the preferences', async () => {
+    const secrets = ['pw-Secret-42', 'tok-A', 'ref-A', 'tok-B', 'ref-B'];
+    let loginAttempts = 0;
+    let online = false;
+    server.handle((req, res) => {
+      if (req.url === '/auth/login') {
+        loginAttempts++;
+        if (loginAttempts === 1) return res.destroy(); // lost while offline
+        if (loginAttempts === 2) {
+          return json(res, 200, {
+            success: false,
+            message: 'Mot de passe incorrect',
+            token: 'tok-A',
+          });
+        }
+        return json(res, 200, { success: true, data: { token: 'tok-A', refresh_token: 'ref-A' } });
+      }
+      if (req.url === '/auth/refresh') {
+        return json(res, 200, { success: true, data: { token: 'tok-B', refresh_token: 'ref-B' } });
+      }
+      if (req.headers.authorization !== 'Bearer tok-B')
+        return json(res, 401, { message: 'expired' });
+      if (!online) return res.destroy();
+      json(res, 200, { success: true });
+    });
+    await OfflineQueue._instance.init();
+    const login = { phone: '0700000001', password: 'pw-Secret-42' };
+
+    fakes.connectivity.set(['none']);
+    await ApiService.post('/auth/login', { body: login });
+    await settle();
+    fakes.connectivity.set(['wifi']);
+    await ApiService.post('/auth/login', { body: login });
+    const answer = await ApiService.post('/auth/login', { body: login });
+    const data = ApiService.parseData(answer)!;
+    await ApiService.setToken(data.token as string);
+    await ApiService.setRefreshToken(data.refresh_token as string);
+
+    // Expired → refresh → replay, which is lost while offline, queued, and replayed later.
+    fakes.connectivity.set(['none']);
+    await ApiService.put('/livreur/order/3/status', {
+      body: { status: 'delivered' },
+      idempotencyKey: 'deliver_3',
+    });
+    await settle();
+    expect(storedQueue()).toHaveLength(1);
+    online = true;
+    fakes.connectivity.set(['wifi']);
+    await vi.waitFor(() => expect(storedQueue()).toHaveLength(0));
+    expect(server.seen.at(-1)?.headers['x-idempotency-key']).toBe('deliver_3');
+
+    const everything = [...log, ...Object.entries(fakes.preferences.dump()).flat()].join('\n');
+    // The failed login's answer is written, with its token masked.
+    expect(log).toContain(
+      '    📦 Body: {"success":false,"message":"Mot de passe incorrect","token":"***"}',
+    );
+    for (const secret of secrets) expect(everything).not.toContain(secret);
+    expect(fakes.secureStore.dump()).toEqual({ auth_token: 'tok-B', refresh_token: 'ref-B' });
+  });
+});
