@@ -8,6 +8,7 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import { TuvakaLivreurApp } from './app';
 import { debugLog } from './lib/debug_log';
+import { LocalNotificationService } from './services/local_notification_service';
 
 // Errors of the interface and of asynchronous handlers go to the debug console; the app goes on.
 window.addEventListener('error', (e) => {
@@ -21,6 +22,8 @@ window.addEventListener('unhandledrejection', (e) => {
 
 async function main(): Promise<void> {
   document.title = 'Tuvaka Livreur';
+  // Device notifications are ready before the first screen can post one.
+  await LocalNotificationService.init();
   createRoot(document.getElementById('root')!).render(<TuvakaLivreurApp />);
 }
 
