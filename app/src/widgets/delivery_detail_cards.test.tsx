@@ -1,0 +1,202 @@
+import { render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '@/lib/json';
+import { toasts } from '@/lib/toast';
+import { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
+import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import { MapController } from '@/services/route_service';
+import {
+  _allEvents,
+  _buildBoutiqueCard,
+  _buildPaiementCard,
+  _callNumber,
+  _formatDateTime,
+  _formatTimestamp,
+  _openNavigation,
+  _statusColor,
+  _statusLabel,
+  _statusIcon,
+  directionsLink,
+  INDIGO,
+  GREY,
+  telLink,
+  type DetailCardsState,
+} from './delivery_detail_cards';
+
+vi.mock('@/widgets/delivery_map_lazy', () => ({ DeliveryMapLazy: () => null }));
+
+const step = (status: string, createdAt: string | null = null) =>
+  new StatusHistoryItem({ status, createdAt });
+const event = (event: string, timestamp?: string): JsonObject =>
+  timestamp === undefined ? { event } : { event, timestamp };
+const shown = (items: StatusHistoryItem[]) => items.map((e) => `${e.status}@${e.createdAt}`);
+
+describe('_allEvents', () => {
+  it.each([
+    {
+      name: 'starts at the latest "pending" and adds events from its time on',
+      history: [
+        step('pending', '2025-03-07T10:00:00'),
+        step('confirmed', '2025-03-07T10:05:00'),
+        step('pending', '2025-03-07T11:00:00'),
+        step('on_route', '2025-03-07T11:30:00'),
+      ],
+      events: [
+        event('called', '2025-03-07T10:30:00'),
+        event('ready', '2025-03-07T11:00:00'),
+        event('photo', '2025-03-07T11:10:00'),
+        event('note'),
+      ],
+      expected: [
+        'pending@2025-03-07T11:00:00',
+        'ready@2025-03-07T11:00:00',
+        'photo@2025-03-07T11:10:00',
+        'on_route@2025-03-07T11:30:00',
+      ],
+    },
+    {
+      name: 'an empty history shows nothing, even with events',
+      history: [],
+      events: [event('ready', '2025-03-07T11:00:00')],
+      expected: [],
+    },
+    {
+      name: 'a first entry without a time lets no event in and goes last',
+      history: [step('pending'), step('confirmed', '2025-03-07T10:05:00')],
+      events: [event('ready', '2025-03-07T11:00:00')],
+      expected: ['confirmed@2025-03-07T10:05:00', 'pending@null'],
+    },
+    {
+      name: 'without "pending" the whole history is kept, ordered by time text',
+      history: [step('on_route', '2025-03-07T11:30:00'), step('confirmed', '2025-03-07T10:05:00')],
+      events: [event('early', '2025-03-07T09:00:00')],
+      expected: ['confirmed@2025-03-07T10:05:00', 'on_route@2025-03-07T11:30:00'],
+    },
+  ])('$name', ({ history, events, expected }) => {
+    expect(shown(_allEvents({ statusHistory: history }, events))).toEqual(expected);
+  });
+});
+
+describe('time formats', () => {
+  const now = new Date(2025, 2, 8, 12, 0, 0);
+  const ago = (ms: number) => {
+    const d = new Date(now.getTime() - ms);
+    const p = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  };
+  const MIN = 60_000;
+
+  it.each([
+    ['30 s ago', ago(30_000), "À l'instant"],
+    ['in the future', ago(-5 * MIN), "À l'instant"],
+    ['59 min ago', ago(59 * MIN), 'Il y a 59 min'],
+    ['23 h 59 min ago', ago((23 * 60 + 59) * MIN), 'Il y a 23h'],
+    ['24 h ago, written without zone', ago(24 * 60 * MIN), '07/03/2025 12:00'],
+    ['24 h ago, with a zone: shown in UTC', '2025-03-01T23:30:00+02:00', '01/03/2025 21:30'],
+    ['not a time', 'hier soir', 'hier soir'],
+  ])('%s', (_, text, expected) => {
+    expect(_formatTimestamp(text, now)).toBe(expected);
+  });
+
+  it('writes dates as dd/MM/yyyy HH:mm, empty without one', () => {
+    expect(_formatDateTime(new Date(2025, 2, 7, 9, 5))).toBe('07/03/2025 09:05');
+    expect(_formatDateTime(null)).toBe('');
+  });
+});
+
+describe('status tables', () => {
+  it('in_progress reads "Prête" in indigo; unknown statuses in upper case and grey', () => {
+    expect(_statusLabel('in_progress')).toBe('Prête');
+    expect(_statusColor('IN_PROGRESS')).toBe(INDIGO);
+    expect(_statusLabel('picked_up')).toBe('PICKED_UP');
+    expect(_statusColor('picked_up')).toBe(GREY);
+    expect(_statusIcon('picked_up')).not.toBe(_statusIcon('on_route'));
+  });
+});
+
+const cardsState = (over: Partial<DetailCardsState> = {}): DetailCardsState => ({
+  events: [],
+  isLoadingEvents: false,
+  currentPosition: null,
+  routePoints: [],
+  hasArrived: false,
+  distanceToClientKm: null,
+  mapController: new MapController(),
+  openChat: vi.fn(),
+  ...over,
+});
+
+describe('cards', () => {
+  it.each([
+    [12, 4999, 'Gain (12%)', '599 FCFA'],
+    [0, 4999, 'Gain (0%)', '0 FCFA'],
+  ])('rate %i of %i: %s %s (never the delivery fee)', (rate, total, label, gain) => {
+    const d = new LivreurDelivery({ id: 1, total, paymentRate: rate, deliveryFee: 1000 });
+    render(<>{_buildPaiementCard(d)}</>);
+    expect(screen.getByText(label).nextSibling).toHaveTextContent(gain);
+    expect(screen.getByText('Standard')).toBeInTheDocument();
+  });
+
+  it('a shop without phone offers navigation and the chat only', () => {
+    const d = new LivreurDelivery({ id: 1, orderId: 77, shopName: 'Chez Awa', shopPhone: '' });
+    render(<>{_buildBoutiqueCard(d, cardsState())}</>);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Navigation',
+      'Message',
+    ]);
+  });
+});
+
+describe('links and their actions', () => {
+  let fakes: FakePlatform;
+  beforeEach(() => {
+    fakes = installFakePlatform();
+    toasts.hide();
+  });
+  afterEach(() => toasts.hide());
+
+  it.each([
+    ['+225 07 00 00 00 01', 'tel:+225%2007%2000%2000%2000%2001'],
+    ['0700000001', 'tel:0700000001'],
+    ['07#1?x=https://evil.example/a', 'tel:07%231%3Fx%3Dhttps%3A%2F%2Fevil.example%2Fa'],
+  ])('the number %s can only be dialled: %s', (number, link) => {
+    expect(telLink(number)).toBe(link);
+  });
+
+  it('directions name the destination latitude first', () => {
+    expect(directionsLink(5.3, -4.02)).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=5.3,-4.02',
+    );
+  });
+
+  it('calls through the launcher, or says in orange why it cannot', async () => {
+    await _callNumber('0700000001', 'client');
+    expect(fakes.urlLauncher.opened).toEqual(['tel:0700000001']);
+
+    await _callNumber(null, 'boutique');
+    expect(toasts.current).toMatchObject({
+      text: 'Numéro boutique non disponible',
+      kind: 'warning',
+    });
+
+    fakes.urlLauncher.failNext();
+    await _callNumber('0700000002', 'client');
+    expect(toasts.current?.text).toBe("Impossible de lancer l'appel vers 0700000002");
+  });
+
+  it('navigation warns for 4 s without coordinates or when the launch fails', async () => {
+    await _openNavigation(5.3, null);
+    expect(toasts.current).toMatchObject({
+      text: 'Coordonnées GPS non disponibles',
+      kind: 'warning',
+      durationMs: 4000,
+    });
+    fakes.urlLauncher.failNext();
+    await _openNavigation(5.3, -4.02);
+    expect(toasts.current).toMatchObject({
+      text: "Impossible d'ouvrir la navigation",
+      durationMs: 4000,
+    });
+    expect(fakes.urlLauncher.attempts).toEqual([directionsLink(5.3, -4.02)]);
+  });
+});
