@@ -1,0 +1,128 @@
+import { isJsonInt, isJsonObject, parseJson, stringifyJson, type JsonValue } from '@/lib/json';
+import { localIsoString, parseIsoDateTime } from '@/lib/local_time';
+import { platform } from '@/platform';
+
+const PREFIX = 'cache_';
+const DEFAULT_TTL_MS = 300_000;
+
+/** One cached text with its own time to live. */
+export class CacheEntry {
+  constructor(
+    readonly data: string,
+    readonly cachedAt: Date,
+    /** Time to live in milliseconds; stored as whole seconds. */
+    readonly ttlMs: number,
+  ) {}
+
+  /** Still valid at exactly the time to live. */
+  get isExpired(): boolean {
+    return Date.now() - this.cachedAt.getTime() > this.ttlMs;
+  }
+
+  toJson(): { data: string; cachedAt: string; ttlSeconds: number } {
+    return {
+      data: this.data,
+      cachedAt: localIsoString(this.cachedAt),
+      ttlSeconds: Math.trunc(this.ttlMs / 1000),
+    };
+  }
+
+  static fromJson(json: JsonValue): CacheEntry {
+    if (!isJsonObject(json)) throw new Error('cache entry is not an object');
+    const { data, cachedAt, ttlSeconds } = json;
+    if (typeof data !== 'string' || typeof cachedAt !== 'string') {
+      throw new Error('cache entry without data or cachedAt');
+    }
+    const at = parseIsoDateTime(cachedAt);
+    if (at === null) throw new Error('cache entry with an unreadable cachedAt');
+    if (ttlSeconds != null && !isJsonInt(ttlSeconds)) throw new Error('ttlSeconds not an integer');
+    return new CacheEntry(data, at, ttlSeconds == null ? DEFAULT_TTL_MS : ttlSeconds * 1000);
+  }
+}
+
+/**
+ * Short-lived copies of server results, in memory and in the preferences store, so that a
+ * result fetched a moment ago is served again without a request, also after a restart.
+ */
+export class CacheService {
+  static _instance = new CacheService();
+
+  private readonly _entries = new Map<string, CacheEntry>();
+  private _initialized = false;
+
+  async init(): Promise<void> {
+    if (this._initialized) return;
+    await this._loadFromDisk();
+    this._initialized = true;
+  }
+
+  /** Replaces any older entry at once; the store is written afterwards. */
+  async set(key: string, data: string, ttlMs: number): Promise<void> {
+    const entry = new CacheEntry(data, new Date(), ttlMs);
+    this._entries.set(key, entry);
+    await this._persist(key, entry);
+  }
+
+  /** The cached text, or null when absent or expired (an expired entry is forgotten). */
+  get(key: string): string | null {
+    const entry = this._entries.get(key);
+    if (!entry) return null;
+    if (!entry.isExpired) return entry.data;
+    this._entries.delete(key);
+    void this._removeFromDisk(key);
+    return null;
+  }
+
+  /** The cached JSON read by `reader`; null when absent, expired or no longer readable. */
+  getJson<T>(key: string, reader: (json: JsonValue) => T): T | null {
+    const text = this.get(key);
+    if (text === null) return null;
+    try {
+      return reader(parseJson(text));
+    } catch {
+      return null;
+    }
+  }
+
+  private async _persist(key: string, entry: CacheEntry): Promise<void> {
+    try {
+      await platform().preferences.setString(PREFIX + key, stringifyJson(entry.toJson()));
+    } catch {
+      // The entry stays in memory.
+    }
+  }
+
+  /** Loads the unexpired entries; a damaged one is skipped, the others still load. */
+  private async _loadFromDisk(): Promise<void> {
+    let keys: string[];
+    try {
+      keys = await platform().preferences.keys();
+    } catch {
+      return;
+    }
+    for (const storeKey of keys) {
+      if (!storeKey.startsWith(PREFIX)) continue;
+      try {
+        const text = await platform().preferences.getString(storeKey);
+        if (text === null) continue;
+        const entry = CacheEntry.fromJson(parseJson(text));
+        if (!entry.isExpired) this._entries.set(storeKey.slice(PREFIX.length), entry);
+      } catch {
+        // Skipped.
+      }
+    }
+  }
+
+  private async _removeFromDisk(key: string): Promise<void> {
+    try {
+      await platform().preferences.remove(PREFIX + key);
+    } catch {
+      // Nothing reads it again before it is replaced.
+    }
+  }
+
+  /** A fresh, empty cache, as after a restart (tests). */
+  static _resetForTests(): void {
+    CacheService._instance = new CacheService();
+  }
+}
