@@ -1,0 +1,793 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  bagHandle,
+  bicycle,
+  callOutline,
+  cashOutline,
+  chatbubbleEllipsesOutline,
+  checkmark,
+  checkmarkCircle,
+  cubeOutline,
+  informationCircleOutline,
+  locationOutline,
+  navigateOutline,
+  personOutline,
+  qrCodeOutline,
+  receiptOutline,
+  storefrontOutline,
+  timeOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { ChangeNotifier, useListenable } from '@/lib/change_notifier';
+import { type Navigator, useNavigator } from '@/lib/navigation';
+import { showError, showSuccess, showWarning } from '@/lib/toast';
+import type { LivreurDelivery } from '@/models/livreur_delivery';
+import { platform } from '@/platform';
+import type { Position, PositionSubscription } from '@/platform/position_source';
+import type { DeliveryProvider } from '@/providers/delivery_provider';
+import { useAppState } from '@/providers/app_state';
+import { LocationBatcher, reportPosition } from '@/services/location_batcher';
+import {
+  clientPoint,
+  DEFAULT_MAP_CENTER,
+  type GeoPoint,
+  lookupRoute,
+  MapController,
+  shopPoint,
+} from '@/services/route_service';
+import { DeliveryDetailScreen } from '@/screens/delivery_detail_screen';
+import { DeliveryProofScreen } from '@/screens/delivery_proof_screen';
+import { DeliveryMapLazy } from '@/widgets/delivery_map_lazy';
+import './active_delivery_screen.css';
+
+const GREEN = '#059669';
+const STATUS_POLL_MS = 12_000;
+const FIRST_POSITION_TIMEOUT_MS = 8_000;
+const DELIVERY_POSITION_TIMEOUT_MS = 10_000;
+const GPS_DISTANCE_FILTER_M = 15;
+const MAP_HEIGHT = 280;
+const MARKER_SIZES = { courier: 44, shop: 40, client: 40 };
+
+/** The courier's gain on an order: their share of the total, or the delivery fee without one. */
+export function estimatedEarnings(d: LivreurDelivery | null): number {
+  if (!d) return 0;
+  if (d.paymentRate > 0) return Math.trunc((d.total * d.paymentRate) / 100);
+  return d.deliveryFee;
+}
+
+/** Arrival before pickup: whole minutes, rounded up ("5min"), or "<1 min". */
+export function remainingMinutesText(durationSec: number): string {
+  const m = Math.ceil(durationSec / 60);
+  return m >= 1 ? `${m}min` : '<1 min';
+}
+
+/** Arrival on the road: "45s", "2 min", "1h3min". */
+export function durationText(durationSec: number): string {
+  if (durationSec < 60) return `${durationSec}s`;
+  const m = Math.ceil(durationSec / 60);
+  if (m < 60) return `${m} min`;
+  return `${Math.floor(m / 60)}h${m % 60}min`;
+}
+
+/**
+ * Everything the active delivery screen knows and does. It lives as long as the screen: the
+ * component starts it when it appears and disposes of it when it goes; every asynchronous step
+ * checks `_shown` before it changes anything.
+ */
+class ActiveDeliveryState extends ChangeNotifier {
+  private _delivery: LivreurDelivery | null = null;
+  private _isOnRoute = false;
+  private _currentPosition: GeoPoint | null = null;
+  private _routePoints: GeoPoint[] = [];
+  private _routeDistanceKm = 0;
+  private _routeDurationSec = 0;
+  private _isLoading = true;
+  private _firstFixHandled = false;
+  private _positionSubscription: PositionSubscription | null = null;
+  private _statusPollTimer: ReturnType<typeof setInterval> | null = null;
+  private _successDialogOpen = false;
+  private _lifecycleSubscriptions: (() => void)[] = [];
+  private _shown = false;
+  readonly _mapController = new MapController();
+
+  constructor(
+    private readonly _deliveryId: number,
+    private readonly _provider: DeliveryProvider,
+    private readonly _navigator: Navigator,
+  ) {
+    super();
+  }
+
+  get deliveryId(): number {
+    return this._deliveryId;
+  }
+  get delivery(): LivreurDelivery | null {
+    return this._delivery;
+  }
+  get isOnRoute(): boolean {
+    return this._isOnRoute;
+  }
+  get currentPosition(): GeoPoint | null {
+    return this._currentPosition;
+  }
+  get routePoints(): readonly GeoPoint[] {
+    return this._routePoints;
+  }
+  get routeDistanceKm(): number {
+    return this._routeDistanceKm;
+  }
+  get routeDurationSec(): number {
+    return this._routeDurationSec;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get successDialogOpen(): boolean {
+    return this._successDialogOpen;
+  }
+
+  get isWaitingForShop(): boolean {
+    return this._delivery?.status === 'preparing';
+  }
+
+  /** Called when the screen appears. */
+  open(): void {
+    this._shown = true;
+    const lifecycle = platform().lifecycle;
+    this._lifecycleSubscriptions = [
+      lifecycle.onPause(() => this.didChangeAppLifecycleState('paused')),
+      lifecycle.onResume(() => this.didChangeAppLifecycleState('resumed')),
+    ];
+    void this._loadDelivery();
+  }
+
+  private _redraw(): void {
+    if (this._shown) this.notifyListeners();
+  }
+
+  async _loadDelivery(): Promise<void> {
+    await this._provider.loadDeliveryDetail(this._deliveryId);
+    if (!this._shown) return;
+    this._delivery = this._provider.deliveryDetail(this._deliveryId);
+    this._isOnRoute = this._delivery?.status === 'on_route';
+    this._redraw();
+    LocationBatcher._instance.start();
+    void this._initLocation();
+    this._startStatusPoll();
+  }
+
+  private _stopStatusPoll(): void {
+    if (this._statusPollTimer !== null) clearInterval(this._statusPollTimer);
+    this._statusPollTimer = null;
+  }
+
+  _startStatusPoll(): void {
+    this._stopStatusPoll();
+    this._statusPollTimer = setInterval(() => void this._pollTick(), STATUS_POLL_MS);
+  }
+
+  private async _pollTick(): Promise<void> {
+    if (!this._shown) return;
+    await this._provider.loadDeliveryDetail(this._deliveryId);
+    if (!this._shown) return;
+    const d = this._provider.deliveryDetail(this._deliveryId);
+    if (!d) return;
+    if (d.status === 'delivered' && this._delivery?.status !== 'delivered') {
+      this._delivery = d;
+      this._redraw();
+      this._showDeliverySuccessDialog();
+      this._stopStatusPoll();
+      return;
+    }
+    this._delivery = d;
+    this._isOnRoute = d.status === 'on_route';
+    this._redraw();
+  }
+
+  /** One dialog: a confirmation and a poll tick that both see the delivery open the same one. */
+  _showDeliverySuccessDialog(): void {
+    this._successDialogOpen = true;
+    this._redraw();
+  }
+
+  /** "Retour au tableau de bord": close the dialog, then the screen, with true. */
+  closeSuccessDialog(): void {
+    this._successDialogOpen = false;
+    this._redraw();
+    if (this._shown) this._navigator.pop(true);
+  }
+
+  async _initLocation(): Promise<void> {
+    const source = platform().position;
+    let fix: Position;
+    try {
+      let permission = await source.checkPermission();
+      if (permission === 'deniedForever') return;
+      if (permission === 'denied') {
+        permission = await source.requestPermission();
+        if (permission === 'deniedForever') return;
+      }
+      fix = await source.getCurrentPosition({
+        accuracy: 'high',
+        timeoutMs: FIRST_POSITION_TIMEOUT_MS,
+      });
+    } catch {
+      // No position (time-out, service off…): follow the stream; its first fix finds the route.
+      if (!this._shown) return;
+      this._isLoading = false;
+      this._redraw();
+      this._startGpsListening();
+      void this._loadRoute();
+      return;
+    }
+    if (!this._shown) return;
+    this._currentPosition = { latitude: fix.latitude, longitude: fix.longitude };
+    this._isLoading = false;
+    this._redraw();
+    this._fitBounds();
+    void reportPosition(fix);
+    this._startGpsListening();
+    void this._loadRoute();
+  }
+
+  _startGpsListening(): void {
+    this._positionSubscription?.cancel();
+    this._positionSubscription = platform().position.watch(
+      { accuracy: 'high', distanceFilterM: GPS_DISTANCE_FILTER_M },
+      (fix) => this._onFix(fix),
+    );
+  }
+
+  private _onFix(fix: Position): void {
+    if (!this._shown) return;
+    this._currentPosition = { latitude: fix.latitude, longitude: fix.longitude };
+    const first = !this._firstFixHandled;
+    if (first) {
+      this._isLoading = false;
+      this._firstFixHandled = true;
+    }
+    this._redraw();
+    if (first) {
+      this._fitBounds();
+      void this._loadRoute();
+    }
+    LocationBatcher._instance.addPoint(fix);
+  }
+
+  didChangeAppLifecycleState(state: 'paused' | 'resumed'): void {
+    if (!this._shown) return;
+    // Fixes taken while in the background are not handled: the stream starts afresh.
+    if (state === 'paused') this._positionSubscription?.pause();
+    else this._startGpsListening();
+  }
+
+  async _loadRoute(): Promise<void> {
+    const courier = this._currentPosition;
+    if (!courier) {
+      this._clearLoading();
+      return;
+    }
+    let from: GeoPoint | null;
+    let to: GeoPoint | null;
+    if (this.isWaitingForShop) {
+      from = courier;
+      to = shopPoint(this._delivery);
+    } else {
+      from = shopPoint(this._delivery);
+      to = clientPoint(this._delivery);
+    }
+    if (!from || !to) {
+      this._clearLoading();
+      return;
+    }
+    const route = await lookupRoute(from, to);
+    if (!this._shown) return;
+    if (route) {
+      this._routePoints = route.points;
+      this._routeDistanceKm = route.distanceKm;
+      this._routeDurationSec = route.durationSec;
+    }
+    this._clearLoading();
+    this._fitBounds();
+  }
+
+  private _clearLoading(): void {
+    if (!this._shown) return;
+    this._isLoading = false;
+    this._redraw();
+  }
+
+  _fitBounds(): void {
+    this._mapController.fitBounds([
+      this._currentPosition,
+      clientPoint(this._delivery),
+      shopPoint(this._delivery),
+    ]);
+  }
+
+  async _accept(): Promise<void> {
+    const envelope = await this._provider.acceptDelivery(this._deliveryId);
+    if (!this._shown) return;
+    if (envelope['success'] === true) {
+      this._delivery = this._provider.deliveryDetail(this._deliveryId);
+      this._redraw();
+      this._showSuccess();
+    } else {
+      this._showError(this._provider.error ?? "Erreur lors de l'acceptation");
+    }
+  }
+
+  async _pickup(): Promise<void> {
+    const ok = await this._provider.pickupOrder(this._deliveryId);
+    if (!this._shown) return;
+    if (ok) {
+      this._isOnRoute = true;
+      this._delivery = this._provider.deliveryDetail(this._deliveryId);
+      this._redraw();
+      // Now on the way to the client: the leg becomes shop to client.
+      void this._loadRoute();
+    } else {
+      this._showError(this._provider.error ?? 'Erreur lors de la récupération');
+    }
+  }
+
+  async _deliver(): Promise<void> {
+    const position = await this._positionForDelivery();
+    if (!this._shown) return;
+    const ok = await this._provider.deliverOrder(
+      this._deliveryId,
+      position?.latitude ?? null,
+      position?.longitude ?? null,
+    );
+    if (!this._shown) return;
+    if (ok) {
+      this._delivery = this._provider.deliveryDetail(this._deliveryId);
+      this._stopStatusPoll();
+      this._redraw();
+      this._showDeliverySuccessDialog();
+    } else {
+      this._showError(this._provider.error ?? 'Erreur lors de la livraison');
+    }
+  }
+
+  /** Where the courier is, for the confirmation; null when it cannot be had. */
+  private async _positionForDelivery(): Promise<Position | null> {
+    const source = platform().position;
+    try {
+      if ((await source.checkPermission()) === 'denied') await source.requestPermission();
+      const last = await source.getLastKnownPosition();
+      if (last) return last;
+      return await source.getCurrentPosition({
+        accuracy: 'low',
+        timeoutMs: DELIVERY_POSITION_TIMEOUT_MS,
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  async _openProofScreen(): Promise<void> {
+    const result = await this._navigator.push(DeliveryProofScreen, {
+      delivery: this._delivery?.toJson() ?? {},
+    });
+    if (result === true && this._shown) this._navigator.pop(true);
+  }
+
+  _openChat(): void {
+    // The conversation with the client (order `orderId ?? id`) is not in the app yet.
+    showWarning('Chat bientôt disponible');
+  }
+
+  _openDetail(): void {
+    const d = this._delivery;
+    if (!d) return;
+    void this._navigator.push(DeliveryDetailScreen, { deliveryId: d.id, initialDelivery: d });
+  }
+
+  _showSuccess(): void {
+    if (this._shown) showSuccess('Commande acceptée');
+  }
+
+  _showError(text: string): void {
+    if (this._shown) showError(text);
+  }
+
+  override dispose(): void {
+    this._shown = false;
+    for (const unsubscribe of this._lifecycleSubscriptions) unsubscribe();
+    this._lifecycleSubscriptions = [];
+    this._positionSubscription?.cancel();
+    this._positionSubscription = null;
+    this._stopStatusPoll();
+    LocationBatcher._instance.stop();
+    super.dispose();
+  }
+}
+
+/** The screen a courier keeps open on the road, for one order. */
+export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
+  const provider = useAppState().delivery;
+  const navigator = useNavigator();
+  const [state] = useState(() => new ActiveDeliveryState(deliveryId, provider, navigator));
+  useListenable(state);
+  useEffect(() => {
+    state.open();
+    return () => state.dispose();
+  }, [state]);
+
+  const d = state.delivery;
+  const dialog = state.successDialogOpen && (
+    <SuccessDialog id={d?.id ?? deliveryId} onClose={() => state.closeSuccessDialog()} />
+  );
+  if (!d) {
+    return (
+      <div className="ion-page active-delivery">
+        <TopBar title="Livraison" onBack={() => navigator.pop()} />
+        <div className="ad-center">
+          <Spinner color={GREEN} label="Chargement de la livraison" />
+        </div>
+        {dialog}
+      </div>
+    );
+  }
+
+  return (
+    <div className="ion-page active-delivery">
+      <TopBar
+        title={`Livraison #${d.id}`}
+        logo
+        onBack={() => navigator.pop()}
+        onInfo={() => state._openDetail()}
+      />
+      <IonContent className="ad-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void state._loadDelivery().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <MapArea state={state} delivery={d} />
+        <div className="ad-body">
+          <InfoBar state={state} delivery={d} />
+          {state.isOnRoute && (
+            <button
+              type="button"
+              className="ad-button ad-button-scan"
+              onClick={() => void state._openProofScreen()}
+            >
+              <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+              Scanner le QR code
+            </button>
+          )}
+          <ActionArea state={state} delivery={d} />
+          <OrderDetails state={state} delivery={d} />
+        </div>
+      </IonContent>
+      {dialog}
+    </div>
+  );
+}
+
+function TopBar({
+  title,
+  logo = false,
+  onBack,
+  onInfo,
+}: {
+  title: string;
+  logo?: boolean;
+  onBack: () => void;
+  onInfo?: () => void;
+}) {
+  return (
+    <IonHeader className="ad-header">
+      <IonToolbar>
+        <button
+          type="button"
+          slot="start"
+          className="ad-icon-button"
+          aria-label="Retour"
+          onClick={onBack}
+        >
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <IonTitle>
+          <span className="ad-title">
+            {logo && (
+              <span className="ad-logo">
+                <img src="assets/images/logo.png" alt="" width={20} height={20} />
+              </span>
+            )}
+            {title}
+          </span>
+        </IonTitle>
+        {onInfo && (
+          <button
+            type="button"
+            slot="end"
+            className="ad-icon-button ad-icon-green"
+            aria-label="Détails de la commande"
+            onClick={onInfo}
+          >
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+          </button>
+        )}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+function Spinner({
+  color,
+  label,
+  small = false,
+}: {
+  color: string;
+  label: string;
+  small?: boolean;
+}) {
+  return (
+    <span
+      role="progressbar"
+      aria-label={label}
+      className={small ? 'ad-spinner ad-spinner-small' : 'ad-spinner'}
+      style={{ borderTopColor: color }}
+    />
+  );
+}
+
+function MapArea({ state, delivery }: { state: ActiveDeliveryState; delivery: LivreurDelivery }) {
+  if (state.isLoading && state.routePoints.length === 0) {
+    return (
+      <div className="ad-map ad-map-loading" style={{ height: MAP_HEIGHT }}>
+        <Spinner color={GREEN} label="Chargement de la carte" />
+      </div>
+    );
+  }
+  return (
+    <div className="ad-map" style={{ height: MAP_HEIGHT }}>
+      <DeliveryMapLazy
+        controller={state._mapController}
+        height={MAP_HEIGHT}
+        initialCenter={state.currentPosition ?? DEFAULT_MAP_CENTER}
+        courier={state.currentPosition}
+        shop={shopPoint(delivery)}
+        client={clientPoint(delivery)}
+        routePoints={state.routePoints}
+        markerSizes={MARKER_SIZES}
+        bobCourier
+        gestures="dragZoom"
+      >
+        {state.routeDistanceKm > 0 && (
+          <div className="ad-distance-chip" data-testid="distance-chip">
+            <IonIcon icon={navigateOutline} aria-hidden="true" />
+            {state.routeDistanceKm.toFixed(1)} km
+          </div>
+        )}
+      </DeliveryMapLazy>
+    </div>
+  );
+}
+
+function WaitingPanel({ title, text }: { title: string; text: string }) {
+  return (
+    <div className="ad-panel ad-panel-orange">
+      <Spinner color="#F59E0B" label={title} small />
+      <div>
+        <div className="ad-panel-title">{title}</div>
+        <div className="ad-panel-text">{text}</div>
+      </div>
+    </div>
+  );
+}
+
+function InfoBar({ state, delivery }: { state: ActiveDeliveryState; delivery: LivreurDelivery }) {
+  if (state.isWaitingForShop) {
+    return (
+      <WaitingPanel title="En préparation" text="En attente que le marchand prépare la commande" />
+    );
+  }
+  const arrival = state.isOnRoute
+    ? durationText(state.routeDurationSec)
+    : remainingMinutesText(state.routeDurationSec);
+  return (
+    <div className="ad-info-bar">
+      <InfoTile
+        icon={navigateOutline}
+        value={`${state.routeDistanceKm.toFixed(1)} km`}
+        caption="Distance"
+      />
+      <InfoDivider />
+      <InfoTile icon={timeOutline} value={arrival} caption="Arrivée" />
+      <InfoDivider />
+      <InfoTile
+        icon={cashOutline}
+        value={`${estimatedEarnings(delivery)} F`}
+        caption={`${delivery.paymentRate}%`}
+        label="Gain"
+      />
+    </div>
+  );
+}
+
+function InfoTile({
+  icon,
+  value,
+  caption,
+  label = caption,
+}: {
+  icon: string;
+  value: string;
+  caption: string;
+  label?: string;
+}) {
+  return (
+    <div className="ad-info-tile" role="group" aria-label={label}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <div className="ad-info-value">{value}</div>
+      <div className="ad-info-caption">{caption}</div>
+    </div>
+  );
+}
+
+function InfoDivider() {
+  return <div className="ad-info-divider" aria-hidden="true" />;
+}
+
+function ActionArea({
+  state,
+  delivery,
+}: {
+  state: ActiveDeliveryState;
+  delivery: LivreurDelivery;
+}) {
+  if (state.isWaitingForShop) {
+    return (
+      <WaitingPanel
+        title="En attente du marchand"
+        text="La commande sera prête dans quelques instants"
+      />
+    );
+  }
+  if (delivery.isCompleted) {
+    return (
+      <div className="ad-panel ad-panel-green">
+        <IonIcon icon={checkmarkCircle} className="ad-done-icon" aria-hidden="true" />
+        <div>
+          <div className="ad-panel-title">Livrée avec succès</div>
+          <div className="ad-panel-text">{estimatedEarnings(delivery)} FCFA gagnés</div>
+        </div>
+      </div>
+    );
+  }
+  if (delivery.status === 'confirmed') {
+    return (
+      <ActionButton icon={checkmark} color={GREEN} onClick={() => void state._accept()}>
+        ACCEPTER LA COMMANDE
+      </ActionButton>
+    );
+  }
+  if (state.isOnRoute) {
+    return (
+      <ActionButton icon={bicycle} color="#F97316" onClick={() => void state._deliver()}>
+        CONFIRMER LA LIVRAISON
+      </ActionButton>
+    );
+  }
+  return (
+    <ActionButton icon={bagHandle} color={GREEN} onClick={() => void state._pickup()}>
+      RÉCUPÉRER LA COMMANDE
+    </ActionButton>
+  );
+}
+
+function ActionButton({
+  icon,
+  color,
+  onClick,
+  children,
+}: {
+  icon: string;
+  color: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="ad-button"
+      style={{ background: color, boxShadow: `0 4px 14px ${color}55` }}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      {children}
+    </button>
+  );
+}
+
+function OrderDetails({
+  state,
+  delivery,
+}: {
+  state: ActiveDeliveryState;
+  delivery: LivreurDelivery;
+}) {
+  return (
+    <section className="ad-card" aria-label="Détails commande">
+      <header className="ad-card-header">
+        <IonIcon icon={receiptOutline} aria-hidden="true" />
+        <span className="ad-card-title">Détails commande</span>
+        <span className="ad-card-id">#{delivery.id}</span>
+      </header>
+      <DetailRow icon={storefrontOutline} caption="Boutique" value={delivery.shopName ?? '—'} />
+      <DetailRow icon={locationOutline} caption="Adresse" value={delivery.deliveryAddressDisplay} />
+      <DetailRow
+        icon={cubeOutline}
+        caption="Articles"
+        value={`${delivery.items.length} article(s)`}
+      />
+      <DetailRow icon={walletOutline} caption="Total" value={`${delivery.total} FCFA`} green />
+      <DetailRow icon={personOutline} caption="Client" value={delivery.clientName ?? '—'} />
+      {delivery.clientPhone ? (
+        <DetailRow icon={callOutline} caption="Téléphone" value={delivery.clientPhone} />
+      ) : null}
+      <button
+        type="button"
+        className="ad-detail-row ad-chat-link"
+        onClick={() => state._openChat()}
+      >
+        <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+        <span className="ad-detail-caption">Message</span>
+        <span className="ad-detail-value ad-green">Contacter le client</span>
+      </button>
+    </section>
+  );
+}
+
+function DetailRow({
+  icon,
+  caption,
+  value,
+  green = false,
+}: {
+  icon: string;
+  caption: string;
+  value: string;
+  green?: boolean;
+}) {
+  return (
+    <div className="ad-detail-row">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="ad-detail-caption">{caption}</span>
+      <span className={green ? 'ad-detail-value ad-green' : 'ad-detail-value'}>{value}</span>
+    </div>
+  );
+}
+
+function SuccessDialog({ id, onClose }: { id: number; onClose: () => void }) {
+  // Modal: the backdrop does not close it; only the button does.
+  return (
+    <div className="ad-dialog-backdrop">
+      <div role="dialog" aria-modal="true" aria-labelledby="ad-dialog-title" className="ad-dialog">
+        <div className="ad-dialog-icon">
+          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+        </div>
+        <h2 id="ad-dialog-title">Livraison effectuée !</h2>
+        <p>La commande #{id} a été livrée avec succès.</p>
+        <button type="button" className="ad-button ad-dialog-button" onClick={onClose}>
+          Retour au tableau de bord
+        </button>
+      </div>
+    </div>
+  );
+}
