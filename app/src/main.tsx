@@ -9,6 +9,8 @@ import '@ionic/react/css/display.css';
 import { TuvakaLivreurApp } from './app';
 import { debugLog } from './lib/debug_log';
 import { LocalNotificationService } from './services/local_notification_service';
+import { CacheService } from './services/cache_service';
+import { OfflineQueue } from './services/offline_queue';
 
 // Errors of the interface and of asynchronous handlers go to the debug console; the app goes on.
 window.addEventListener('error', (e) => {
@@ -24,6 +26,10 @@ async function main(): Promise<void> {
   document.title = 'Tuvaka Livreur';
   // Device notifications are ready before the first screen can post one.
   await LocalNotificationService.init();
+  // The cache and the queue catch their own storage failures: a damaged store starts empty.
+  await CacheService._instance.init();
+  // Loads the stored queue, starts one replay and follows connectivity; only the load is awaited.
+  await OfflineQueue._instance.init();
   createRoot(document.getElementById('root')!).render(<TuvakaLivreurApp />);
 }
 
