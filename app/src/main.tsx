@@ -8,9 +8,14 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import { TuvakaLivreurApp } from './app';
 import { debugLog } from './lib/debug_log';
+import { installPlatform } from './platform';
+import { createRealPlatform } from './platform/real';
 import { LocalNotificationService } from './services/local_notification_service';
 import { CacheService } from './services/cache_service';
 import { OfflineQueue } from './services/offline_queue';
+
+// The device facilities of this run, before anything can reach for one.
+installPlatform(createRealPlatform());
 
 // Errors of the interface and of asynchronous handlers go to the debug console; the app goes on.
 window.addEventListener('error', (e) => {

@@ -1,0 +1,29 @@
+import { Capacitor } from '@capacitor/core';
+import type { Platform } from './index';
+import { CapacitorConnectivity } from './connectivity_capacitor';
+import { CapacitorHaptics } from './haptics_capacitor';
+import { CapacitorAppLifecycle } from './lifecycle_capacitor';
+import { CapacitorDeviceNotifications } from './notifications_capacitor';
+import { CapacitorPositionSource } from './position_capacitor';
+import { CapacitorPreferences } from './preferences_capacitor';
+import { WebQrScanner } from './qr_scanner_web';
+import { WebRingtone } from './ringtone_web';
+import { IndexedDbSecureBackend, WebSecureStore } from './secure_store_web';
+import { CapacitorUrlLauncher } from './url_launcher_capacitor';
+
+/** The device facilities of this run, chosen once: the phone's or the browser's. */
+export function createRealPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    connectivity: new CapacitorConnectivity(),
+    secureStore: new WebSecureStore(new IndexedDbSecureBackend()),
+    preferences: new CapacitorPreferences(),
+    position: new CapacitorPositionSource(native),
+    qrScanner: new WebQrScanner(),
+    notifications: new CapacitorDeviceNotifications(native),
+    ringtone: new WebRingtone(),
+    haptics: new CapacitorHaptics(native),
+    lifecycle: new CapacitorAppLifecycle(native),
+    urlLauncher: new CapacitorUrlLauncher(native),
+  };
+}
