@@ -1,0 +1,30 @@
+import type { Db } from './db/database.js';
+import type { Clock } from './lib/clock.js';
+import type { SeedAccounts, Settings } from './settings.js';
+
+/** What every route module needs: the database, the clock and the settings. */
+export interface Context {
+  db: Db;
+  clock: Clock;
+  settings: Settings;
+  devControls: boolean;
+  seedAccounts: SeedAccounts;
+  /** Bumped by a reset, so that login counters of an earlier run are forgotten. */
+  rateLimitGeneration: number;
+}
+
+export interface AuthUser {
+  id: number;
+  name: string;
+  phone: string;
+  email: string | null;
+  role: string;
+  tokenId: number;
+  family: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user?: AuthUser;
+  }
+}

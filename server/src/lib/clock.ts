@@ -1,0 +1,22 @@
+/** The server's notion of "now"; tests inject their own. */
+export type ClockInput = () => Date | number;
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+  /** ISO-8601 text in UTC, whole seconds (2025-03-07T10:00:00Z). */
+  iso(ms?: number): string;
+}
+
+export function isoSeconds(ms: number): string {
+  return new Date(Math.floor(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
+}
+
+export function makeClock(input?: ClockInput): Clock {
+  const read = input ?? (() => Date.now());
+  const now = (): number => {
+    const value = read();
+    return typeof value === 'number' ? value : value.getTime();
+  };
+  return { now, iso: (ms) => isoSeconds(ms ?? now()) };
+}

@@ -1,0 +1,71 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** A refusal with a French message for the courier; turned into a failure envelope. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const notFound = (message = 'Ressource introuvable.'): ApiError =>
+  new ApiError(404, message);
+
+export function ok<T>(data: T, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { success: true, data, ...extra };
+}
+
+export interface PageQuery {
+  page?: number;
+  per_page?: number;
+}
+
+export interface Page {
+  page: number;
+  perPage: number;
+  offset: number;
+}
+
+export function pageOf(query: PageQuery, defaultPerPage = 20): Page {
+  const page = Math.max(1, query.page ?? 1);
+  const perPage = Math.min(100, Math.max(1, query.per_page ?? defaultPerPage));
+  return { page, perPage, offset: (page - 1) * perPage };
+}
+
+/** The platform's paginated payload: the list under "data" beside the paging keys. */
+export function paginated<T>(items: T[], page: Page, total: number): Record<string, unknown> {
+  return {
+    data: items,
+    current_page: page.page,
+    last_page: Math.max(1, Math.ceil(total / page.perPage)),
+    per_page: page.perPage,
+    total,
+  };
+}
+
+/** Query schema shared by the paginated lists. */
+export const pageQuerySchema = {
+  page: { type: 'integer', minimum: 1, maximum: 100000 },
+  per_page: { type: 'integer', minimum: 1, maximum: 100 },
+} as const;
+
+export const idParamsSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+} as const;
+
+export function sendEnvelope(
+  reply: FastifyReply,
+  statusCode: number,
+  body: Record<string, unknown>,
+): FastifyReply {
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(body);
+}
+
+export function clientAddress(request: FastifyRequest): string {
+  return request.ip || 'unknown';
+}

@@ -1,0 +1,173 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { AuthUser, Context } from '../context.js';
+import { ApiError } from './http.js';
+import { newToken, tokenHash } from './tokens.js';
+
+export interface TokenPair {
+  token: string;
+  refresh_token: string;
+  token_type: 'Bearer';
+  expires_in: number;
+}
+
+/** Issues an access token and a refresh token of one family. */
+export function issuePair(ctx: Context, userId: number, family: string = randomUUID()): TokenPair {
+  const now = ctx.clock.now();
+  const access = newToken();
+  const refresh = newToken();
+  const insert = ctx.db.prepare(
+    `INSERT INTO auth_tokens (user_id, kind, token_hash, family, expires_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  insert.run(
+    userId,
+    'access',
+    tokenHash(access),
+    family,
+    now + ctx.settings.accessTokenTtlSeconds * 1000,
+    now,
+  );
+  insert.run(
+    userId,
+    'refresh',
+    tokenHash(refresh),
+    family,
+    now + ctx.settings.refreshTokenTtlSeconds * 1000,
+    now,
+  );
+  return {
+    token: access,
+    refresh_token: refresh,
+    token_type: 'Bearer',
+    expires_in: ctx.settings.accessTokenTtlSeconds,
+  };
+}
+
+const REFRESH_REFUSED = 'Session expirée. Veuillez vous reconnecter.';
+
+/**
+ * Exchanges a refresh token for a new pair. The old refresh token is spent; presenting a spent
+ * one again means it was stolen or replayed, so the whole family is revoked.
+ */
+export function rotate(ctx: Context, refreshToken: string): TokenPair {
+  const now = ctx.clock.now();
+  return ctx.db.transaction(() => {
+    const row = ctx.db
+      .prepare(
+        `SELECT t.id, t.user_id, t.family, t.expires_at, t.used_at, t.revoked_at
+         FROM auth_tokens t JOIN users u ON u.id = t.user_id
+         WHERE t.token_hash = ? AND t.kind = 'refresh'`,
+      )
+      .get(tokenHash(refreshToken)) as
+      | {
+          id: number;
+          user_id: number;
+          family: string;
+          expires_at: number;
+          used_at: number | null;
+          revoked_at: number | null;
+        }
+      | undefined;
+    if (!row) throw new ApiError(401, REFRESH_REFUSED);
+    if (row.used_at !== null || row.revoked_at !== null) {
+      revokeFamily(ctx, row.family);
+      throw new ApiError(401, REFRESH_REFUSED);
+    }
+    if (row.expires_at <= now) throw new ApiError(401, REFRESH_REFUSED);
+    ctx.db.prepare('UPDATE auth_tokens SET used_at = ? WHERE id = ?').run(now, row.id);
+    // The access tokens issued before this refresh are replaced by the new one.
+    ctx.db
+      .prepare(
+        `UPDATE auth_tokens SET revoked_at = ? WHERE family = ? AND kind = 'access' AND revoked_at IS NULL`,
+      )
+      .run(now, row.family);
+    return issuePair(ctx, row.user_id, row.family);
+  })();
+}
+
+export function revokeFamily(ctx: Context, family: string): void {
+  ctx.db
+    .prepare('UPDATE auth_tokens SET revoked_at = ? WHERE family = ? AND revoked_at IS NULL')
+    .run(ctx.clock.now(), family);
+}
+
+export function revokeAllOf(ctx: Context, userId: number): void {
+  ctx.db
+    .prepare('UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
+    .run(ctx.clock.now(), userId);
+}
+
+function bearerOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+/** The signed-in account of a request, or a 401 refusal the app recognises as an expired session. */
+export function authenticate(ctx: Context, request: FastifyRequest): AuthUser {
+  const token = bearerOf(request);
+  if (!token) throw new ApiError(401, 'Unauthorized');
+  const row = ctx.db
+    .prepare(
+      `SELECT t.id AS token_id, t.family, t.expires_at, t.revoked_at,
+              u.id, u.name, u.phone, u.email, u.role
+       FROM auth_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.kind = 'access'`,
+    )
+    .get(tokenHash(token)) as
+    | {
+        token_id: number;
+        family: string;
+        expires_at: number;
+        revoked_at: number | null;
+        id: number;
+        name: string;
+        phone: string;
+        email: string | null;
+        role: string;
+      }
+    | undefined;
+  if (!row || row.revoked_at !== null) throw new ApiError(401, 'Unauthorized');
+  if (row.expires_at <= ctx.clock.now()) throw new ApiError(401, 'Token expired');
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    email: row.email,
+    role: row.role,
+    tokenId: row.token_id,
+    family: row.family,
+  };
+}
+
+/** preHandler: any signed-in account. */
+export function requireUser(ctx: Context) {
+  return async (request: FastifyRequest): Promise<void> => {
+    request.user = authenticate(ctx, request);
+  };
+}
+
+/** preHandler: a signed-in courier. */
+export function requireCourier(ctx: Context) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const user = authenticate(ctx, request);
+    if (user.role !== 'livreur') throw new ApiError(403, 'Accès réservé aux livreurs.');
+    request.user = user;
+  };
+}
+
+/** The courier set by requireCourier. */
+export function courierOf(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new ApiError(401, 'Unauthorized');
+  return request.user;
+}
+
+/** Phone numbers are compared without blanks, dots or dashes, and without the country code. */
+export function normalisePhone(phone: string): string {
+  let text = phone.replace(/[\s.\-()]/g, '');
+  if (text.startsWith('+225')) text = text.slice(4);
+  else if (text.startsWith('00225')) text = text.slice(5);
+  return text;
+}

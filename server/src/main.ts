@@ -1,0 +1,76 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { buildServer } from './server.js';
+import { startSimulator } from './simulator.js';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    db: { type: 'string' },
+    static: { type: 'string' },
+    'dev-controls': { type: 'boolean', default: false },
+    demo: { type: 'boolean', default: false },
+  },
+});
+
+const demo = values.demo;
+// The demo plays the password recovery through, which needs the reset code in the answer.
+const devControls = values['dev-controls'] || demo;
+const port = Number(values.port ?? process.env.PORT ?? 8080);
+const host = values.host ?? process.env.HOST ?? '0.0.0.0';
+const dbFile = resolve(
+  values.db ?? process.env.DB_FILE ?? resolve(serverDir, 'data', demo ? 'demo.db' : 'tuvaka.db'),
+);
+const defaultStatic = resolve(serverDir, '..', 'app', 'dist');
+const staticDir = values.static
+  ? resolve(values.static)
+  : existsSync(resolve(defaultStatic, 'index.html'))
+    ? defaultStatic
+    : undefined;
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Port invalide : ${values.port ?? process.env.PORT}`);
+  process.exit(1);
+}
+if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
+
+const app = await buildServer({
+  dbFile,
+  devControls,
+  staticDir,
+  // The demo starts from fresh data at every start, dated from now.
+  scenario: demo ? 'demo' : undefined,
+  logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+});
+const simulator = demo ? startSimulator(app.ctx) : null;
+
+const address = await app.listen({ port, host });
+const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
+console.log(`Tuvaka — serveur de remplacement sur ${shown}`);
+console.log(`  API : ${shown}/api/v1   base : ${dbFile}`);
+console.log(staticDir ? `  Application : ${shown}/ (${staticDir})` : '  Application : non servie');
+if (devControls) {
+  console.log(`  Contrôles de développement : ${shown}/api/v1/dev   console : ${shown}/console`);
+}
+if (demo) {
+  const { courier, client } = app.ctx.seedAccounts;
+  console.log('  Mode démo : données de démonstration et simulateur actifs.');
+  console.log(
+    '  Les contrôles de développement sont activés pour que la récupération du mot de passe fonctionne.',
+  );
+  console.log(`  Livreur de démo : téléphone ${courier.phone}, mot de passe ${courier.password}`);
+  console.log(`  Compte client (refusé par l'app) : ${client.phone} / ${client.password}`);
+}
+
+const stop = async (): Promise<void> => {
+  simulator?.stop();
+  await app.close();
+  process.exit(0);
+};
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

@@ -1,0 +1,211 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context.js';
+import { ApiError, clientAddress, ok } from '../lib/http.js';
+import { hashPassword, verifyPassword } from '../lib/passwords.js';
+import { issuePair, normalisePhone, requireUser, revokeAllOf, rotate } from '../lib/sessions.js';
+import { newToken, tokenHash } from '../lib/tokens.js';
+
+interface LoginBody {
+  phone: string;
+  password: string;
+}
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['phone', 'password'],
+    properties: {
+      phone: { type: 'string', minLength: 1, maxLength: 40 },
+      password: { type: 'string', minLength: 1, maxLength: 200 },
+    },
+  },
+} as const;
+
+const refreshSchema = {
+  body: {
+    type: 'object',
+    required: ['refresh_token'],
+    properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 200 } },
+  },
+} as const;
+
+const forgotSchema = {
+  body: {
+    type: 'object',
+    required: ['email'],
+    properties: { email: { type: 'string', minLength: 1, maxLength: 200 } },
+  },
+} as const;
+
+const resetSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'token', 'password', 'password_confirmation'],
+    properties: {
+      email: { type: 'string', minLength: 1, maxLength: 200 },
+      token: { type: 'string', minLength: 1, maxLength: 200 },
+      password: { type: 'string', maxLength: 200 },
+      password_confirmation: { type: 'string', maxLength: 200 },
+    },
+  },
+} as const;
+
+interface UserRow {
+  id: number;
+  name: string;
+  phone: string;
+  email: string | null;
+  role: string;
+  password_hash: string | null;
+  created_at: string;
+}
+
+export function publicUser(row: Omit<UserRow, 'password_hash'>): Record<string, unknown> {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    email: row.email,
+    role: row.role,
+    created_at: row.created_at,
+  };
+}
+
+const FORGOT_CONFIRMATION =
+  'Si un compte correspond à cette adresse, un code de réinitialisation a été envoyé.';
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
+  // Two counters: one per phone number (guessing one account's password from many places) and
+  // one per address (trying many accounts from one place).
+  const perPhone = app.createRateLimit({
+    max: () => ctx.settings.loginMaxPerPhone,
+    timeWindow: () => ctx.settings.loginWindowMs,
+    keyGenerator: (request: FastifyRequest) =>
+      `login-phone:${ctx.rateLimitGeneration}:${normalisePhone((request.body as LoginBody).phone)}`,
+  });
+  const perAddress = app.createRateLimit({
+    max: () => ctx.settings.loginMaxPerAddress,
+    timeWindow: () => ctx.settings.loginWindowMs,
+    keyGenerator: (request: FastifyRequest) =>
+      `login-address:${ctx.rateLimitGeneration}:${clientAddress(request)}`,
+  });
+  const loginLimit = async (request: FastifyRequest): Promise<void> => {
+    for (const limiter of [perAddress, perPhone]) {
+      const result = await limiter(request);
+      if (!result.isAllowed && result.isExceeded) {
+        throw new ApiError(
+          429,
+          `Trop de tentatives de connexion. Réessayez dans ${result.ttlInSeconds} secondes.`,
+          { retry_after: result.ttlInSeconds },
+        );
+      }
+    }
+  };
+
+  const perAddressRecovery = app.createRateLimit({
+    max: () => ctx.settings.loginMaxPerAddress,
+    timeWindow: () => ctx.settings.loginWindowMs,
+    keyGenerator: (request: FastifyRequest) =>
+      `recovery-address:${ctx.rateLimitGeneration}:${clientAddress(request)}`,
+  });
+  const recoveryLimit = async (request: FastifyRequest): Promise<void> => {
+    const result = await perAddressRecovery(request);
+    if (!result.isAllowed && result.isExceeded) {
+      throw new ApiError(
+        429,
+        `Trop de tentatives. Réessayez dans ${result.ttlInSeconds} secondes.`,
+      );
+    }
+  };
+
+  app.post<{ Body: LoginBody }>(
+    '/auth/login',
+    { schema: loginSchema, preHandler: loginLimit },
+    async (request) => {
+      const phone = normalisePhone(request.body.phone.trim());
+      const user = ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as
+        UserRow | undefined;
+      const valid = await verifyPassword(request.body.password, user?.password_hash ?? null);
+      if (!user || !valid) throw new ApiError(401, 'Téléphone ou mot de passe incorrect');
+      const pair = issuePair(ctx, user.id);
+      return ok({ ...pair, user: publicUser(user) });
+    },
+  );
+
+  app.get('/auth/me', { preHandler: requireUser(ctx) }, async (request) => {
+    const row = ctx.db
+      .prepare('SELECT id, name, phone, email, role, created_at FROM users WHERE id = ?')
+      .get(request.user!.id) as Omit<UserRow, 'password_hash'>;
+    return ok(publicUser(row));
+  });
+
+  app.post<{ Body: { refresh_token: string } }>(
+    '/auth/refresh',
+    { schema: refreshSchema },
+    async (request) => ok(rotate(ctx, request.body.refresh_token)),
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/auth/forgot-password',
+    { schema: forgotSchema, preHandler: recoveryLimit },
+    async (request) => {
+      const email = request.body.email.trim().toLowerCase();
+      const user = ctx.db
+        .prepare('SELECT id FROM users WHERE lower(email) = ? AND password_hash IS NOT NULL')
+        .get(email) as { id: number } | undefined;
+      if (!user) return { success: true, message: FORGOT_CONFIRMATION };
+      const token = newToken();
+      const now = ctx.clock.now();
+      ctx.db.transaction(() => {
+        // Only the latest code works.
+        ctx.db
+          .prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
+          .run(now, user.id);
+        ctx.db
+          .prepare(
+            'INSERT INTO password_resets (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(user.id, tokenHash(token), now + ctx.settings.resetTokenTtlSeconds * 1000, now);
+      })();
+      // There is no mail service here: with the development controls on, the code comes back in
+      // the answer so the recovery can be played through; otherwise only the confirmation does.
+      if (ctx.devControls) {
+        return { success: true, message: FORGOT_CONFIRMATION, data: { reset_token: token } };
+      }
+      return { success: true, message: FORGOT_CONFIRMATION };
+    },
+  );
+
+  app.post<{
+    Body: { email: string; token: string; password: string; password_confirmation: string };
+  }>(
+    '/auth/reset-password',
+    { schema: resetSchema, preHandler: recoveryLimit },
+    async (request) => {
+      const { token, password, password_confirmation: confirmation } = request.body;
+      const email = request.body.email.trim().toLowerCase();
+      if (password.length < 8) {
+        throw new ApiError(422, 'Le mot de passe doit contenir au moins 8 caractères');
+      }
+      if (password !== confirmation) {
+        throw new ApiError(422, 'Les mots de passe ne correspondent pas');
+      }
+      const now = ctx.clock.now();
+      const reset = ctx.db
+        .prepare(
+          `SELECT r.id, r.user_id FROM password_resets r JOIN users u ON u.id = r.user_id
+           WHERE r.token_hash = ? AND lower(u.email) = ? AND r.used_at IS NULL AND r.expires_at > ?`,
+        )
+        .get(tokenHash(token), email, now) as { id: number; user_id: number } | undefined;
+      if (!reset) throw new ApiError(422, 'Code de réinitialisation invalide ou périmé.');
+      const hash = hashPassword(password);
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ?').run(now, reset.id);
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, reset.user_id);
+        // A new password ends every session opened with the old one.
+        revokeAllOf(ctx, reset.user_id);
+      })();
+      return { success: true, message: 'Mot de passe réinitialisé avec succès.' };
+    },
+  );
+}

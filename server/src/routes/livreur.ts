@@ -1,0 +1,277 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.js';
+import { monthSummary, summary } from '../earnings.js';
+import { ApiError, idParamsSchema, ok, pageOf, pageQuerySchema, paginated } from '../lib/http.js';
+import type { PageQuery } from '../lib/http.js';
+import { idempotent } from '../lib/idempotency.js';
+import { courierOf, requireCourier } from '../lib/sessions.js';
+import {
+  OFFERED_TO_COURIER,
+  acceptOrder,
+  count,
+  courierSetStatus,
+  records,
+  scanQr,
+  visibleRecord,
+} from '../orders.js';
+
+const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
+const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
+const optionalNumber = { type: ['number', 'null'] } as const;
+
+const pointSchema = {
+  type: 'object',
+  required: ['latitude', 'longitude'],
+  properties: {
+    latitude,
+    longitude,
+    bearing: optionalNumber,
+    speed: optionalNumber,
+    accuracy: optionalNumber,
+    ts: { type: 'integer', minimum: 0, maximum: 99999999999 },
+  },
+} as const;
+
+interface Point {
+  latitude: number;
+  longitude: number;
+  bearing?: number | null;
+  speed?: number | null;
+  accuracy?: number | null;
+  ts?: number;
+}
+
+export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void {
+  const courier = requireCourier(ctx);
+
+  app.get<{ Querystring: PageQuery & { shop_id?: number } }>(
+    '/livreur/available-orders',
+    {
+      preHandler: courier,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ...pageQuerySchema, shop_id: { type: 'integer', minimum: 1 } },
+        },
+      },
+    },
+    async (request) => {
+      const me = courierOf(request).id;
+      const page = pageOf(request.query);
+      const shopFilter = request.query.shop_id !== undefined ? ' AND o.shop_id = @shop' : '';
+      const where = `${OFFERED_TO_COURIER}${shopFilter}`;
+      const params = { courier: me, viewer: me, shop: request.query.shop_id ?? null };
+      const items = records(
+        ctx,
+        where,
+        { ...params, limit: page.perPage, offset: page.offset },
+        'ORDER BY d.id DESC LIMIT @limit OFFSET @offset',
+      );
+      return ok(paginated(items, page, count(ctx, where, params)));
+    },
+  );
+
+  app.get<{ Querystring: PageQuery & { status?: string } }>(
+    '/livreur/orders',
+    {
+      preHandler: courier,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { ...pageQuerySchema, status: { type: 'string', maxLength: 30 } },
+        },
+      },
+    },
+    async (request) => {
+      const me = courierOf(request).id;
+      const page = pageOf(request.query);
+      const statusFilter = request.query.status !== undefined ? ' AND d.status = @status' : '';
+      const where = `d.courier_id = @courier${statusFilter}`;
+      const params = { courier: me, viewer: me, status: request.query.status ?? null };
+      const items = records(
+        ctx,
+        where,
+        { ...params, limit: page.perPage, offset: page.offset },
+        'ORDER BY o.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset',
+      );
+      return ok(paginated(items, page, count(ctx, where, params)));
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/livreur/orders/:id',
+    { preHandler: courier, schema: { params: idParamsSchema } },
+    async (request) => ok(visibleRecord(ctx, request.params.id, courierOf(request).id)),
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/livreur/orders/:id/events',
+    { preHandler: courier, schema: { params: idParamsSchema } },
+    async (request) => {
+      visibleRecord(ctx, request.params.id, courierOf(request).id);
+      return ok(
+        ctx.db
+          .prepare(
+            `SELECT id, event_type, description, actor_role, created_at
+             FROM order_events WHERE delivery_id = ? ORDER BY id`,
+          )
+          .all(request.params.id),
+      );
+    },
+  );
+
+  app.put<{ Params: { id: number } }>(
+    '/livreur/orders/:id/accept',
+    { preHandler: courier, schema: { params: idParamsSchema } },
+    async (request, reply) =>
+      idempotent(ctx, request, reply, () => {
+        const me = courierOf(request).id;
+        acceptOrder(ctx, request.params.id, me);
+        return ok(visibleRecord(ctx, request.params.id, me), { message: 'Commande acceptée' });
+      }),
+  );
+
+  app.put<{ Params: { id: number }; Body: { status: string; lat?: number; lng?: number } }>(
+    '/livreur/order/:id/status',
+    {
+      preHandler: courier,
+      schema: {
+        params: idParamsSchema,
+        body: {
+          type: 'object',
+          required: ['status'],
+          properties: {
+            status: { type: 'string', minLength: 1, maxLength: 30 },
+            lat: latitude,
+            lng: longitude,
+          },
+        },
+      },
+    },
+    async (request, reply) =>
+      idempotent(ctx, request, reply, () => {
+        const me = courierOf(request).id;
+        const { status, lat, lng } = request.body;
+        courierSetStatus(ctx, request.params.id, me, status, { lat, lng });
+        const message = status === 'delivered' ? 'Livraison confirmée' : 'Statut mis à jour';
+        return ok(visibleRecord(ctx, request.params.id, me), { message });
+      }),
+  );
+
+  app.post<{ Params: { id: number }; Body: { token: string } }>(
+    '/livreur/orders/:id/scan-qr',
+    {
+      preHandler: courier,
+      schema: {
+        params: idParamsSchema,
+        body: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', minLength: 1, maxLength: 500 } },
+        },
+      },
+    },
+    async (request) => {
+      const me = courierOf(request).id;
+      const id = scanQr(ctx, request.params.id, me, request.body.token.trim());
+      return ok(visibleRecord(ctx, id, me), { message: 'Livraison confirmée par scan QR' });
+    },
+  );
+
+  app.get('/livreur/shops', { preHandler: courier }, async (request) =>
+    ok(
+      ctx.db
+        .prepare(
+          `SELECT s.id, s.name, s.address, s.phone, s.latitude, s.longitude, sc.rate, sc.payment_type
+           FROM shops s JOIN shop_couriers sc ON sc.shop_id = s.id
+           WHERE sc.user_id = ? ORDER BY s.id`,
+        )
+        .all(courierOf(request).id),
+    ),
+  );
+
+  const insertPoint = ctx.db.prepare(
+    `INSERT INTO locations (user_id, kind, latitude, longitude, bearing, speed, accuracy, ts, network, received_at)
+     VALUES (@user, @kind, @latitude, @longitude, @bearing, @speed, @accuracy, @ts, @network, @received)`,
+  );
+  function storePoint(
+    userId: number,
+    kind: 'single' | 'batch',
+    point: Point,
+    network: string | null,
+  ): void {
+    insertPoint.run({
+      user: userId,
+      kind,
+      latitude: point.latitude,
+      longitude: point.longitude,
+      bearing: point.bearing ?? null,
+      speed: point.speed ?? null,
+      accuracy: point.accuracy ?? null,
+      ts: point.ts ?? null,
+      network,
+      received: ctx.clock.iso(),
+    });
+  }
+
+  app.post<{ Body: Point }>(
+    '/livreur/location',
+    { preHandler: courier, schema: { body: pointSchema } },
+    async (request) => {
+      storePoint(courierOf(request).id, 'single', request.body, null);
+      return ok({ received: 1 }, { message: 'Position enregistrée' });
+    },
+  );
+
+  app.post<{ Body: { points: Point[]; network?: string } }>(
+    '/livreur/location/batch',
+    {
+      preHandler: courier,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['points'],
+          properties: {
+            points: { type: 'array', minItems: 1, maxItems: 1000, items: pointSchema },
+            network: { type: 'string', maxLength: 20 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const me = courierOf(request).id;
+      ctx.db.transaction(() => {
+        for (const point of request.body.points) {
+          storePoint(me, 'batch', point, request.body.network ?? null);
+        }
+      })();
+      return ok({ received: request.body.points.length }, { message: 'Positions enregistrées' });
+    },
+  );
+
+  app.get('/livreur/earnings', { preHandler: courier }, async (request) =>
+    ok(summary(ctx, courierOf(request).id)),
+  );
+
+  app.get('/livreur/stats', { preHandler: courier }, async (request) =>
+    ok(summary(ctx, courierOf(request).id)),
+  );
+
+  app.get<{ Querystring: { month: string } }>(
+    '/livreur/earnings/detail',
+    {
+      preHandler: courier,
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['month'],
+          properties: { month: { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' } },
+        },
+      },
+    },
+    async (request) => {
+      if (!request.query.month) throw new ApiError(422, 'Mois invalide.');
+      return ok(monthSummary(ctx, courierOf(request).id, request.query.month));
+    },
+  );
+}

@@ -1,0 +1,164 @@
+import compress from '@fastify/compress';
+import etag from '@fastify/etag';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Context } from './context.js';
+import {
+  isFresh,
+  openDatabase,
+  applySchema,
+  resetDatabase,
+  type Db,
+  type Scenario,
+} from './db/database.js';
+import { Faults } from './faults.js';
+import { makeClock, type ClockInput } from './lib/clock.js';
+import { ApiError, sendEnvelope } from './lib/http.js';
+import {
+  seedAccountsFromEnv,
+  settingsFromEnv,
+  type SeedAccounts,
+  type Settings,
+} from './settings.js';
+import { registerAuthRoutes } from './routes/auth.js';
+import { registerChatRoutes } from './routes/chat.js';
+import { registerDevRoutes } from './routes/dev.js';
+import { registerLivreurRoutes } from './routes/livreur.js';
+import { registerNotificationRoutes } from './routes/notifications.js';
+import { registerOutsideServiceRoutes } from './routes/osrm_tiles.js';
+import { registerShiftRoutes } from './routes/shifts.js';
+import { registerStaticRoutes } from './routes/static.js';
+import { registerTipRoutes } from './routes/tips.js';
+
+export interface ServerOptions {
+  /** SQLite file; ":memory:" for a throw-away database. */
+  dbFile: string;
+  /** Switches on the "/dev" controls and the console. Never in a production start. */
+  devControls?: boolean;
+  /** Source of "now": a Date or milliseconds since the epoch. */
+  clock?: ClockInput;
+  /** Directory of the built app to serve at "/". */
+  staticDir?: string;
+  /** Scenario to seed at start; by default the database is only created when missing. */
+  scenario?: Scenario;
+  settings?: Partial<Settings>;
+  seedAccounts?: SeedAccounts;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface TuvakaServer extends FastifyInstance {
+  ctx: Context;
+  faults: Faults;
+}
+
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // Ionic and React set inline styles; scripts stay strictly same-origin.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    mediaSrc: ["'self'", 'blob:'],
+    workerSrc: ["'self'", 'blob:'],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
+};
+
+export async function buildServer(options: ServerOptions): Promise<TuvakaServer> {
+  const db: Db = openDatabase(options.dbFile);
+  const clock = makeClock(options.clock);
+  const ctx: Context = {
+    db,
+    clock,
+    settings: { ...settingsFromEnv(), ...options.settings },
+    devControls: options.devControls ?? false,
+    seedAccounts: options.seedAccounts ?? seedAccountsFromEnv(),
+    rateLimitGeneration: 0,
+  };
+  if (options.scenario) {
+    resetDatabase(db, options.scenario, { nowIso: clock.iso(), accounts: ctx.seedAccounts });
+  } else if (isFresh(db)) {
+    applySchema(db);
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true } },
+  }) as unknown as TuvakaServer;
+  const faults = new Faults();
+  app.decorate('ctx', ctx);
+  app.decorate('faults', faults);
+  app.addHook('onClose', async () => db.close());
+
+  // The app sends "Content-Type: application/json" on PUT and POST requests without a body.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    defaultJson(request, body as string, done);
+  });
+
+  await app.register(helmet, {
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(etag);
+  await app.register(rateLimit, { global: false });
+
+  if (ctx.devControls) app.addHook('onRequest', faults.hook());
+
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      if (error instanceof ApiError) {
+        return sendEnvelope(reply, error.statusCode, {
+          success: false,
+          message: error.message,
+          ...error.extra,
+        });
+      }
+      if (error.validation) {
+        return sendEnvelope(reply, 422, {
+          success: false,
+          message: 'Données invalides.',
+          errors: error.validation,
+        });
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        return sendEnvelope(reply, status, { success: false, message: 'Requête invalide.' });
+      }
+      request.log.error(error);
+      return sendEnvelope(reply, 500, { success: false, message: 'Erreur interne du serveur.' });
+    },
+  );
+
+  app.setNotFoundHandler((_request, reply) =>
+    sendEnvelope(reply, 404, { success: false, message: 'Ressource introuvable.' }),
+  );
+
+  await app.register(
+    async (api) => {
+      registerAuthRoutes(api, ctx);
+      registerLivreurRoutes(api, ctx);
+      registerShiftRoutes(api, ctx);
+      registerTipRoutes(api, ctx);
+      registerNotificationRoutes(api, ctx);
+      registerChatRoutes(api, ctx);
+      if (ctx.devControls) registerDevRoutes(api, ctx, { faults });
+    },
+    { prefix: '/api/v1' },
+  );
+  registerOutsideServiceRoutes(app);
+  if (options.staticDir) await registerStaticRoutes(app, options.staticDir);
+
+  return app;
+}

@@ -1,0 +1,73 @@
+/**
+ * Settings of the server. Every value can be changed through the environment; the defaults suit
+ * a development machine.
+ */
+export interface Settings {
+  /** Lifetime of an access token, in seconds. */
+  accessTokenTtlSeconds: number;
+  /** Lifetime of a refresh token, in seconds. */
+  refreshTokenTtlSeconds: number;
+  /** Lifetime of a password reset token, in seconds. */
+  resetTokenTtlSeconds: number;
+  /** How long an answer is kept for its idempotency key, in seconds. */
+  idempotencyTtlSeconds: number;
+  /** Login attempts allowed per phone number within the window. */
+  loginMaxPerPhone: number;
+  /** Login attempts allowed per client address within the window. */
+  loginMaxPerAddress: number;
+  /** Length of the login rate-limit window, in milliseconds. */
+  loginWindowMs: number;
+  /** Public link the client's QR code points to; the order id and the token are appended. */
+  qrBaseUrl: string;
+}
+
+export interface SeedAccount {
+  phone: string;
+  password: string;
+}
+
+/** Accounts created by the "basic" and "demo" scenarios. Demo only: never used by a production start. */
+export interface SeedAccounts {
+  courier: SeedAccount;
+  courier2: SeedAccount;
+  client: SeedAccount;
+}
+
+function intFromEnv(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} doit être un entier positif`);
+  return value;
+}
+
+export function settingsFromEnv(): Settings {
+  return {
+    accessTokenTtlSeconds: intFromEnv('ACCESS_TOKEN_TTL_SECONDS', 15 * 60),
+    refreshTokenTtlSeconds: intFromEnv('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600),
+    resetTokenTtlSeconds: intFromEnv('RESET_TOKEN_TTL_SECONDS', 30 * 60),
+    idempotencyTtlSeconds: intFromEnv('IDEMPOTENCY_TTL_SECONDS', 24 * 3600),
+    loginMaxPerPhone: intFromEnv('LOGIN_MAX_PER_PHONE', 10),
+    loginMaxPerAddress: intFromEnv('LOGIN_MAX_PER_ADDRESS', 60),
+    loginWindowMs: intFromEnv('LOGIN_WINDOW_SECONDS', 60) * 1000,
+    qrBaseUrl: process.env.QR_BASE_URL || 'https://tuvaka.app/qr',
+  };
+}
+
+export function seedAccountsFromEnv(): SeedAccounts {
+  const env = process.env;
+  return {
+    courier: {
+      phone: env.DEMO_COURIER_PHONE || '0700000001',
+      password: env.DEMO_COURIER_PASSWORD || 'livreur2026',
+    },
+    courier2: {
+      phone: env.DEMO_COURIER2_PHONE || '0700000002',
+      password: env.DEMO_COURIER2_PASSWORD || 'livreur2026',
+    },
+    client: {
+      phone: env.DEMO_CLIENT_PHONE || '0700000009',
+      password: env.DEMO_CLIENT_PASSWORD || 'client2026',
+    },
+  };
+}
