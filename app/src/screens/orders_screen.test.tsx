@@ -1,0 +1,171 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LivreurDelivery } from '@/models/livreur_delivery';
+import { OrdersScreen, _getStatusColor } from '@/screens/orders_screen';
+import {
+  deliveryHarness,
+  orderJson,
+  type DeliveryHarness,
+} from '@/screens/testing/delivery_harness';
+
+const opened: { screen: string; props: object }[] = [];
+
+vi.mock('@/screens/delivery_detail_screen', () => ({
+  DeliveryDetailScreen: function DeliveryDetailScreen(props: {
+    deliveryId: number;
+    initialDelivery?: LivreurDelivery | null;
+  }) {
+    opened.push({ screen: 'detail', props });
+    return <p>Détail {props.deliveryId}</p>;
+  },
+}));
+vi.mock('@/screens/active_delivery_screen', () => ({
+  ActiveDeliveryScreen: function ActiveDeliveryScreen(props: { deliveryId: number }) {
+    opened.push({ screen: 'active', props });
+    return <p>Livraison active {props.deliveryId}</p>;
+  },
+}));
+
+let h: DeliveryHarness;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  h = deliveryHarness();
+  opened.length = 0;
+});
+
+afterEach(() => {
+  h.dispose();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function openOrders() {
+  h.show(OrdersScreen);
+  await h.advance();
+}
+
+const cardIds = () =>
+  screen.queryAllByRole('button', { name: /^Commande #/ }).map((c) => c.getAttribute('aria-label'));
+const tab = (name: string) => fireEvent.click(screen.getByRole('tab', { name }));
+
+describe('OrdersScreen', () => {
+  it('splits the deliveries into their tabs; "assigned" and "pending" appear nowhere', async () => {
+    h.server.mine = [
+      orderJson(1, { status: 'preparing' }),
+      orderJson(2, { status: 'delivered' }),
+      orderJson(3, { status: 'on_route' }),
+      orderJson(4, { status: 'failed' }),
+      orderJson(5, { status: 'assigned' }),
+      orderJson(6, { status: 'cancelled' }),
+      orderJson(7, { status: 'pending' }),
+    ];
+    await openOrders();
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual([
+      'En cours',
+      'Terminées',
+      'Annulées',
+    ]);
+    expect(cardIds()).toEqual(['Commande #1', 'Commande #3']);
+    tab('Terminées');
+    expect(cardIds()).toEqual(['Commande #2']);
+    tab('Annulées');
+    expect(cardIds()).toEqual(['Commande #4', 'Commande #6']);
+  });
+
+  it.each([
+    ['En cours', 'Aucune commande en cours', 'Acceptez une livraison depuis le Dashboard'],
+    ['Terminées', 'Aucune commande terminée', 'Les commandes livrées apparaîtront ici'],
+    ['Annulées', 'Aucune commande annulée', 'Les commandes annulées apparaîtront ici'],
+  ])('an empty "%s" tab shows its empty state, and cannot be pulled', async (name, title, sub) => {
+    h.server.mine = [orderJson(1, { status: name === 'En cours' ? 'delivered' : 'on_route' })];
+    await openOrders();
+    tab(name);
+    expect(screen.getByText(title)).toBeInTheDocument();
+    expect(screen.getByText(sub)).toBeInTheDocument();
+    expect(document.querySelector('ion-refresher')).toHaveProperty('disabled', true);
+  });
+
+  it('opens the active delivery from an in-progress card or its "Voir", the detail otherwise', async () => {
+    h.server.mine = [
+      orderJson(1, { status: 'in_progress' }),
+      orderJson(2, { status: 'delivered' }),
+    ];
+    await openOrders();
+    fireEvent.click(within(screen.getByRole('button', { name: 'Commande #1' })).getByText('Voir'));
+    expect(h.nav.names).toEqual(['OrdersScreen', 'ActiveDeliveryScreen']);
+    act(() => void h.nav.pop());
+    fireEvent.click(screen.getByRole('button', { name: 'Commande #1' }));
+    expect(h.nav.names).toEqual(['OrdersScreen', 'ActiveDeliveryScreen']);
+    act(() => void h.nav.pop());
+
+    tab('Terminées');
+    const delivered = screen.getByRole('button', { name: 'Commande #2' });
+    expect(within(delivered).queryByText('Voir')).toBeNull();
+    fireEvent.click(delivered);
+    expect(h.nav.names).toEqual(['OrdersScreen', 'DeliveryDetailScreen']);
+    const detail = opened.find((o) => o.screen === 'detail')!.props as {
+      deliveryId: number;
+      initialDelivery: LivreurDelivery;
+    };
+    expect(detail.deliveryId).toBe(2);
+    expect(detail.initialDelivery).toBe(h.delivery.completedDeliveries[0]);
+    expect(opened.filter((o) => o.screen === 'active').map((o) => o.props)).toEqual([
+      { deliveryId: 1 },
+      { deliveryId: 1 },
+    ]);
+  });
+
+  it('draws a card: shop, id, status chip, address only when given, total', async () => {
+    h.server.mine = [
+      orderJson(8, { status: 'confirmed', shop_name: null, total: 2500 }),
+      orderJson(9, {
+        status: 'on_route',
+        delivery_address: '',
+        delivery_lat: 5.3,
+        delivery_lng: -4,
+      }),
+    ];
+    await openOrders();
+    const c8 = within(screen.getByRole('button', { name: 'Commande #8' }));
+    expect(c8.getByText('Boutique')).toBeInTheDocument();
+    expect(c8.getByText('Commande #8')).toBeInTheDocument();
+    expect(c8.getByText('Confirmée')).toBeInTheDocument();
+    expect(c8.getByText('Rue 8, Cocody')).toBeInTheDocument();
+    expect(c8.getByText('2500 FCFA')).toBeInTheDocument();
+    const c9 = screen.getByRole('button', { name: 'Commande #9' });
+    // Cards never show coordinates.
+    expect(c9.querySelector('.orders-card-address')).toBeNull();
+    expect(c9).not.toHaveTextContent('°');
+  });
+
+  it.each([
+    [['accepted', 'preparing', 'confirmed'], '#FF9800'],
+    [['picked_up', 'on_route', 'in_progress', 'assigned'], '#059669'],
+    [['delivered'], '#4CAF50'],
+    [['cancelled', 'returned', 'failed'], '#F44336'],
+    [['on_hold', null], '#9E9E9E'],
+  ])('statuses %j are drawn in %s', (statuses, color) => {
+    for (const s of statuses) expect(_getStatusColor(s)).toBe(color);
+  });
+
+  it('keeps the lists while reloading, and a pull reloads the deliveries', async () => {
+    h.server.mine = [orderJson(1, { status: 'on_route' })];
+    await openOrders();
+    let answer: (v: LivreurDelivery[]) => void = () => {};
+    h.calls.mine.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const refresher = document.querySelector('ion-refresher')!;
+    expect(refresher).toHaveProperty('disabled', false);
+    const complete = vi.fn();
+    act(() => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    });
+    await h.advance();
+    expect(cardIds()).toEqual(['Commande #1']);
+    expect(complete).not.toHaveBeenCalled();
+    await act(async () => answer([]));
+    await h.advance();
+    expect(complete).toHaveBeenCalledOnce();
+    expect(screen.getByText('Aucune commande en cours')).toBeInTheDocument();
+  });
+});
