@@ -38,7 +38,8 @@ afterEach(() => {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 /** Waits on real I/O turns (fake timers stay where they are) until `done` holds. */
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !done(); i++) await settle();
+  const deadline = performance.now() + 5000;
+  while (!done() && performance.now() < deadline) await settle();
   expect(done()).toBe(true);
 }
 const storedQueue = () => parseJson(fakes.preferences.dump().offline_queue ?? '[]') as JsonObject[];

@@ -18,12 +18,21 @@ export type Body = { [key: string]: unknown } | null | undefined;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-interface Request {
+/**
+ * Set by the offline queue on its replays. A failed replay is not queued again by the
+ * pipeline: the queue puts back its own copy, so a request cannot multiply while offline.
+ */
+export interface QueueReplay {
+  fromQueue?: boolean;
+}
+
+interface PipelineRequest {
   method: Method;
   path: string;
   queryParams?: Record<string, string> | null;
   body?: Body;
   idempotencyKey?: string | null;
+  fromQueue?: boolean;
 }
 
 type FailureKind = 'socket' | 'protocol' | 'timeout' | 'other';
@@ -49,6 +58,7 @@ const SOCKET_CODES = new Set([
   'ENETUNREACH',
   'ENETDOWN',
   'EPIPE',
+  'ETIMEDOUT',
   'UND_ERR_CONNECT_TIMEOUT',
 ]);
 const BROWSER_NETWORK_ERROR = /failed to fetch|networkerror|load failed/i;
@@ -213,18 +223,16 @@ export class ApiService {
     return this._send({ method: 'GET', path, queryParams: opts.queryParams }, false);
   }
 
-  static post(path: string, opts: { body?: Body } = {}): Promise<Envelope> {
-    return this._send({ method: 'POST', path, body: opts.body }, false);
+  static post(path: string, opts: { body?: Body } & QueueReplay = {}): Promise<Envelope> {
+    return this._send({ method: 'POST', path, body: opts.body, fromQueue: opts.fromQueue }, false);
   }
 
   static put(
     path: string,
-    opts: { body?: Body; idempotencyKey?: string | null } = {},
+    opts: { body?: Body; idempotencyKey?: string | null } & QueueReplay = {},
   ): Promise<Envelope> {
-    return this._send(
-      { method: 'PUT', path, body: opts.body, idempotencyKey: opts.idempotencyKey },
-      false,
-    );
+    const { body, idempotencyKey, fromQueue } = opts;
+    return this._send({ method: 'PUT', path, body, idempotencyKey, fromQueue }, false);
   }
 
   static delete(path: string): Promise<Envelope> {
@@ -287,7 +295,11 @@ export class ApiService {
 
   // ── The worker ───────────────────────────────────────────────────────────────────────────
 
-  private static async _send(request: Request, isReplay: boolean, attempt = 0): Promise<Envelope> {
+  private static async _send(
+    request: PipelineRequest,
+    isReplay: boolean,
+    attempt = 0,
+  ): Promise<Envelope> {
     const { method, path } = request;
     try {
       const timeoutMs = await this._adaptiveTimeout();
@@ -326,7 +338,7 @@ export class ApiService {
     }
   }
 
-  private static _url(request: Request): URL {
+  private static _url(request: PipelineRequest): URL {
     const url = resolveUrl(this.baseUrl + request.path);
     const query = request.queryParams;
     if (request.method === 'GET' && query && Object.keys(query).length > 0) {
@@ -388,8 +400,8 @@ export class ApiService {
    * Returns at once; the check finishes on its own. "/auth/" requests are never queued: their
    * bodies hold passwords or reset tokens, and replaying a login later makes no sense.
    */
-  private static _checkOffline(request: Request): void {
-    if (request.path.startsWith('/auth/')) return;
+  private static _checkOffline(request: PipelineRequest): void {
+    if (request.fromQueue || request.path.startsWith('/auth/')) return;
     void (async () => {
       try {
         const kinds = await platform().connectivity.check();

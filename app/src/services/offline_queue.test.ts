@@ -29,7 +29,8 @@ afterEach(() => {
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !done(); i++) await settle();
+  const deadline = performance.now() + 5000;
+  while (!done() && performance.now() < deadline) await settle();
   expect(done()).toBe(true);
 }
 const stored = () => parseJson(fakes.preferences.dump().offline_queue ?? 'null') as JsonObject[];
@@ -138,6 +139,19 @@ describe('OfflineQueue', () => {
       '{"status":"delivered"}',
     ]);
     expect(replay.headers['x-idempotency-key']).toBe('deliver_9');
+  });
+
+  it('keeps one copy of a replay that times out after the network went away again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.handle(() => {}); // no answer
+    fakes.preferences.seed('offline_queue', stringifyJson([request('/livreur/location').toJson()]));
+    await restart();
+    await until(() => server.seen.length === 1);
+    fakes.connectivity.set(['none']);
+    await vi.advanceTimersByTimeAsync(10000);
+    await until(() => stored()[0]?.retryCount === 1);
+    await settle();
+    expect(stored()).toMatchObject([{ endpoint: '/livreur/location', retryCount: 1 }]);
   });
 
   it('replays a stored PUT without key without the header', async () => {

@@ -223,9 +223,13 @@ function replay(request: QueuedRequest): Promise<Envelope> {
   const { endpoint, body } = request;
   switch (request.method.toUpperCase()) {
     case 'POST':
-      return ApiService.post(endpoint, { body });
+      return ApiService.post(endpoint, { body, fromQueue: true });
     case 'PUT':
-      return ApiService.put(endpoint, { body, idempotencyKey: request.idempotencyKey });
+      return ApiService.put(endpoint, {
+        body,
+        idempotencyKey: request.idempotencyKey,
+        fromQueue: true,
+      });
     case 'DELETE':
       return ApiService.delete(endpoint);
     default:
