@@ -23,6 +23,7 @@ import {
 } from './settings.js';
 import { registerAuthRoutes } from './routes/auth.js';
 import { registerChatRoutes } from './routes/chat.js';
+import { registerConsoleRoutes } from './routes/console.js';
 import { registerDevRoutes } from './routes/dev.js';
 import { registerLivreurRoutes } from './routes/livreur.js';
 import { registerNotificationRoutes } from './routes/notifications.js';
@@ -158,6 +159,8 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
     { prefix: '/api/v1' },
   );
   registerOutsideServiceRoutes(app);
+  // The console shows the clients' QR codes: never in a production start.
+  if (ctx.devControls) registerConsoleRoutes(app, ctx);
   if (options.staticDir) await registerStaticRoutes(app, options.staticDir);
 
   return app;

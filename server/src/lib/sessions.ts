@@ -52,7 +52,8 @@ const REFRESH_REFUSED = 'Session expirée. Veuillez vous reconnecter.';
  */
 export function rotate(ctx: Context, refreshToken: string): TokenPair {
   const now = ctx.clock.now();
-  return ctx.db.transaction(() => {
+  // The refusal is thrown after the transaction, so that revoking a replayed family is kept.
+  const pair = ctx.db.transaction((): TokenPair | null => {
     const row = ctx.db
       .prepare(
         `SELECT t.id, t.user_id, t.family, t.expires_at, t.used_at, t.revoked_at
@@ -69,12 +70,12 @@ export function rotate(ctx: Context, refreshToken: string): TokenPair {
           revoked_at: number | null;
         }
       | undefined;
-    if (!row) throw new ApiError(401, REFRESH_REFUSED);
+    if (!row) return null;
     if (row.used_at !== null || row.revoked_at !== null) {
       revokeFamily(ctx, row.family);
-      throw new ApiError(401, REFRESH_REFUSED);
+      return null;
     }
-    if (row.expires_at <= now) throw new ApiError(401, REFRESH_REFUSED);
+    if (row.expires_at <= now) return null;
     ctx.db.prepare('UPDATE auth_tokens SET used_at = ? WHERE id = ?').run(now, row.id);
     // The access tokens issued before this refresh are replaced by the new one.
     ctx.db
@@ -84,6 +85,8 @@ export function rotate(ctx: Context, refreshToken: string): TokenPair {
       .run(now, row.family);
     return issuePair(ctx, row.user_id, row.family);
   })();
+  if (!pair) throw new ApiError(401, REFRESH_REFUSED);
+  return pair;
 }
 
 export function revokeFamily(ctx: Context, family: string): void {

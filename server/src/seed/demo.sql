@@ -99,8 +99,7 @@ VALUES
    strftime('%Y-%m-%dT%H:%M:%SZ', (SELECT now FROM seed_clock), '-8 minutes')),
   (32, 1032, 1, 'preparing', 1000, '7305',
    strftime('%Y-%m-%dT%H:%M:%SZ', (SELECT now FROM seed_clock), '-6 minutes'),
-   strftime('%Y-%m-%dT%H:%M:%SZ', (SELECT now FROM seed_clock), '-4 minutes'),
-   strftime('%Y-%m-%dT%H:%M:%SZ', (SELECT now FROM seed_clock), '-4 minutes'), NULL, NULL),
+   (SELECT now FROM seed_clock), (SELECT now FROM seed_clock), NULL, NULL),
   (33, 1033, NULL, 'pending', 1000, '1958',
    strftime('%Y-%m-%dT%H:%M:%SZ', (SELECT now FROM seed_clock), '-2 minutes'),
    strftime('%Y-%m-%dT%H:%M:%SZ', (SELECT now FROM seed_clock), '-2 minutes'), NULL, NULL, NULL);

@@ -1,0 +1,416 @@
+import { describe, expect, it } from 'vitest';
+import { Api, COURIER, COURIER2, devOrder, freshServer, signedIn } from './helper.js';
+
+type Order = Record<string, unknown> & { id: number; order_id: number; status: string };
+
+async function statusOf(app: Api['app'], id: number): Promise<string> {
+  const answer = await new Api(app).get(`/dev/orders/${id}`);
+  return (answer.body.data as Order).status;
+}
+
+describe('order lifecycle', () => {
+  it("offers, accepts, prepares, picks up and delivers by the client's QR code", async () => {
+    const { app } = await freshServer();
+    const courier = await signedIn(app);
+    const order = await devOrder(app, {
+      shop_id: 2,
+      total_amount: 8000,
+      delivery_fee: 1500,
+      client_name: 'Mariam Touré',
+      client_phone: '0505060708',
+      delivery_address: 'Rue du Commerce, Plateau',
+      client_latitude: 5.319,
+      client_longitude: -4.0153,
+      items: [
+        { name: 'Kedjenou', quantity: 1, price: 4500 },
+        { name: 'Alloco', quantity: 1, price: 3500 },
+      ],
+    });
+    expect(order.id).not.toBe(order.order_id);
+    expect(order.qr_content).toBe(`https://tuvaka.app/qr/${order.order_id}/${order.qr_token}`);
+
+    const available = await courier.get('/livreur/available-orders?page=1&per_page=20');
+    const page = available.body.data as { data: Order[]; current_page: number; last_page: number };
+    expect(page).toMatchObject({ current_page: 1, last_page: 1 });
+    expect(page.data).toHaveLength(1);
+    expect(page.data[0]).toMatchObject({
+      id: order.id,
+      order_id: order.order_id,
+      shop_id: 2,
+      shop_name: 'Maquis du Plateau',
+      shop_lat: 5.3221,
+      shop_lng: -4.0187,
+      delivery_address: 'Rue du Commerce, Plateau',
+      delivery_lat: 5.319,
+      delivery_lng: -4.0153,
+      status: 'pending',
+      user_name: 'Mariam Touré',
+      user_phone: '0505060708',
+      total: 8000,
+      delivery_fee: 1500,
+      payment_rate: 12,
+      payment_type: 'percentage',
+      has_photo: false,
+      items: [
+        { name: 'Kedjenou', quantity: 1, price: 4500 },
+        { name: 'Alloco', quantity: 1, price: 3500 },
+      ],
+      status_history: [{ status: 'pending', created_at: '2025-03-12T10:00:00Z' }],
+    });
+    expect(page.data[0]).not.toHaveProperty('qr_token');
+
+    const accepted = await courier.put(`/livreur/orders/${order.id}/accept`, undefined, {
+      'x-idempotency-key': `accept_${order.id}`,
+    });
+    expect(accepted.body).toMatchObject({ success: true, data: { status: 'preparing' } });
+    expect((await courier.get('/livreur/available-orders')).body.data).toMatchObject({ data: [] });
+
+    await new Api(app).post(`/dev/orders/${order.id}/ready`);
+    const picked = await courier.put(
+      `/livreur/order/${order.id}/status`,
+      { status: 'on_route' },
+      {
+        'x-idempotency-key': `pickup_${order.id}`,
+      },
+    );
+    expect(picked.body).toMatchObject({ success: true, data: { status: 'on_route' } });
+
+    // The QR link names the order number, which the scan path accepts as well as the id.
+    const scanned = await courier.post(`/livreur/orders/${order.order_id}/scan-qr`, {
+      token: order.qr_token,
+    });
+    expect(scanned.body).toMatchObject({
+      success: true,
+      data: { id: order.id, status: 'delivered' },
+    });
+
+    const mine = (await courier.get('/livreur/orders?page=1')).body.data as { data: Order[] };
+    const delivered = mine.data[0];
+    expect(delivered.delivered_at).toBe('2025-03-12T10:00:00Z');
+    expect((delivered.status_history as { status: string }[]).map((h) => h.status)).toEqual([
+      'pending',
+      'preparing',
+      'in_progress',
+      'on_route',
+      'delivered',
+    ]);
+    const events = (await courier.get(`/livreur/orders/${order.id}/events`)).body.data as {
+      event_type: string;
+    }[];
+    expect(events.map((e) => e.event_type)).toEqual([
+      'pending',
+      'preparing',
+      'in_progress',
+      'on_route',
+      'delivered',
+    ]);
+
+    // 12 % of 8000 for this shop.
+    const earnings = (await courier.get('/livreur/earnings')).body.data as Record<string, unknown>;
+    expect(earnings).toMatchObject({ total_pending: 960, total_deliveries: 1, this_month: 960 });
+  });
+
+  it("delivers through the status path with the courier's position, or without one", async () => {
+    const { app } = await freshServer();
+    const courier = await signedIn(app);
+    const withPosition = await devOrder(app, {
+      shop_id: 1,
+      courier_phone: COURIER.phone,
+      status: 'on_route',
+    });
+    const without = await devOrder(app, {
+      shop_id: 1,
+      courier_phone: COURIER.phone,
+      status: 'on_route',
+    });
+    const a = await courier.put(`/livreur/order/${withPosition.id}/status`, {
+      status: 'delivered',
+      lat: 5.39,
+      lng: -3.97,
+    });
+    const b = await courier.put(`/livreur/order/${without.id}/status`, { status: 'delivered' });
+    expect([a.body.success, b.body.success]).toEqual([true, true]);
+    const proofs = app.ctx.db
+      .prepare('SELECT proof, delivered_lat, delivered_lng FROM deliveries ORDER BY id')
+      .all();
+    expect(proofs).toEqual([
+      { proof: 'gps', delivered_lat: 5.39, delivered_lng: -3.97 },
+      { proof: 'manual', delivered_lat: null, delivered_lng: null },
+    ]);
+  });
+
+  it('keeps an order a shop assigned directly for that courier, "confirmed" until he accepts', async () => {
+    const { app } = await freshServer();
+    const order = await devOrder(app, { shop_id: 1, courier_phone: COURIER.phone });
+    expect(order.status).toBe('confirmed');
+    const other = await signedIn(app, COURIER2);
+    expect((await other.get('/livreur/available-orders')).body.data).toMatchObject({ data: [] });
+    const refused = await other.put(`/livreur/orders/${order.id}/accept`);
+    expect(refused.body.message).toBe('Cette commande a déjà été prise par un autre livreur.');
+    const courier = await signedIn(app);
+    const mine = (await courier.get('/livreur/orders')).body.data as { data: Order[] };
+    expect(mine.data.map((o) => o.status)).toEqual(['confirmed']);
+    expect((await courier.put(`/livreur/orders/${order.id}/accept`)).body).toMatchObject({
+      success: true,
+      data: { status: 'preparing' },
+    });
+  });
+
+  it.each([
+    [
+      'picking up while the shop prepares',
+      'preparing',
+      { status: 'on_route' },
+      "La commande n'est pas encore prête.",
+    ],
+    [
+      'delivering before the pickup',
+      'in_progress',
+      { status: 'delivered' },
+      'Impossible de passer la commande de « Prête » à « Livrée ».',
+    ],
+    [
+      'delivering a cancelled order',
+      'cancelled',
+      { status: 'delivered' },
+      'Impossible de passer la commande de « Annulée » à « Livrée ».',
+    ],
+    [
+      'a status the courier cannot choose',
+      'on_route',
+      { status: 'cancelled' },
+      'Ce statut ne peut pas être choisi par le livreur.',
+    ],
+    [
+      'an unknown status',
+      'on_route',
+      { status: 'teleported' },
+      'Ce statut ne peut pas être choisi par le livreur.',
+    ],
+  ])('refuses %s', async (_name, from, body, message) => {
+    const { app } = await freshServer();
+    const courier = await signedIn(app);
+    const order = await devOrder(app, { shop_id: 1, courier_phone: COURIER.phone, status: from });
+    const answer = await courier.put(`/livreur/order/${order.id}/status`, body);
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.body).toEqual({ success: false, message });
+    expect(await statusOf(app, order.id)).toBe(from);
+  });
+
+  it.each([
+    ['a wrong token', 'on_route', 'autre-chose', 'QR code invalide pour cette commande.'],
+    [
+      'the right token before the pickup',
+      'in_progress',
+      null,
+      "La commande n'est pas en cours de livraison.",
+    ],
+    ['an order already delivered', 'delivered', null, 'Cette commande a déjà été livrée.'],
+  ])('refuses a scan with %s', async (_name, from, token, message) => {
+    const { app } = await freshServer();
+    const courier = await signedIn(app);
+    const order = await devOrder(app, { shop_id: 1, courier_phone: COURIER.phone, status: from });
+    const answer = await courier.post(`/livreur/orders/${order.id}/scan-qr`, {
+      token: token ?? order.qr_token,
+    });
+    expect(answer.body).toEqual({ success: false, message });
+    expect(await statusOf(app, order.id)).toBe(from);
+  });
+
+  it('refuses a second accept without a key, and an order the shop withdrew', async () => {
+    const { app } = await freshServer();
+    const courier = await signedIn(app);
+    const order = await devOrder(app);
+    await courier.put(`/livreur/orders/${order.id}/accept`);
+    expect((await courier.put(`/livreur/orders/${order.id}/accept`)).body.message).toBe(
+      'Vous avez déjà accepté cette commande.',
+    );
+    const withdrawn = await devOrder(app);
+    await new Api(app).put(`/dev/orders/${withdrawn.id}/status`, { status: 'cancelled' });
+    expect((await courier.put(`/livreur/orders/${withdrawn.id}/accept`)).body.message).toBe(
+      "Cette commande n'est plus disponible.",
+    );
+  });
+});
+
+describe('idempotency', () => {
+  it('applies an accept repeated with the same key once and answers the first answer again', async () => {
+    const { app } = await freshServer();
+    const courier = await signedIn(app);
+    const order = await devOrder(app);
+    const key = { 'x-idempotency-key': `accept_${order.id}` };
+    const first = await courier.put(`/livreur/orders/${order.id}/accept`, undefined, key);
+    const second = await courier.put(`/livreur/orders/${order.id}/accept`, undefined, key);
+    expect(second.status).toBe(first.status);
+    expect(second.body).toEqual(first.body);
+    expect(second.headers['idempotent-replayed']).toBe('true');
+    const history = app.ctx.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM status_history WHERE delivery_id = ? AND status = 'preparing'",
+      )
+      .get(order.id) as { n: number };
+    expect(history.n).toBe(1);
+  });
+
+  it('does not remember refusals, so the same key works once the change is possible', async () => {
+    const { app } = await freshServer();
+    const courier = await signedIn(app);
+    const order = await devOrder(app, {
+      shop_id: 1,
+      courier_phone: COURIER.phone,
+      status: 'preparing',
+    });
+    const key = { 'x-idempotency-key': `pickup_${order.id}` };
+    expect(
+      (await courier.put(`/livreur/order/${order.id}/status`, { status: 'on_route' }, key)).body
+        .success,
+    ).toBe(false);
+    await new Api(app).post(`/dev/orders/${order.id}/ready`);
+    expect(
+      (await courier.put(`/livreur/order/${order.id}/status`, { status: 'on_route' }, key)).body
+        .success,
+    ).toBe(true);
+  });
+
+  it('keeps keys per courier, refuses a key reused on another path, and forgets keys after 24 h', async () => {
+    const { app, clock } = await freshServer();
+    const courier = await signedIn(app);
+    const other = await signedIn(app, COURIER2);
+    const a = await devOrder(app, { shop_id: 1, courier_phone: COURIER.phone });
+    const b = await devOrder(app, { shop_id: 1, courier_phone: COURIER2.phone });
+    const key = { 'x-idempotency-key': 'same-key' };
+    expect((await courier.put(`/livreur/orders/${a.id}/accept`, undefined, key)).body.success).toBe(
+      true,
+    );
+    expect((await other.put(`/livreur/orders/${b.id}/accept`, undefined, key)).body).toMatchObject({
+      success: true,
+      data: { id: b.id },
+    });
+    const misuse = await courier.put(`/livreur/order/${a.id}/status`, { status: 'on_route' }, key);
+    expect(misuse.body.message).toBe(
+      "Cette clé d'idempotence a déjà servi pour une autre requête.",
+    );
+
+    clock.advance(24 * 3600 * 1000);
+    await courier.login(COURIER);
+    const later = await courier.put(`/livreur/orders/${a.id}/accept`, undefined, key);
+    expect(later.body.message).toBe('Vous avez déjà accepté cette commande.');
+  });
+});
+
+describe('couriers racing and authorization', () => {
+  it('gives an offered order to one of two couriers racing for it', async () => {
+    const { app } = await freshServer();
+    const [a, b] = [await signedIn(app), await signedIn(app, COURIER2)];
+    const order = await devOrder(app, { shop_id: 1 });
+    const answers = await Promise.all([
+      a.put(`/livreur/orders/${order.id}/accept`, undefined, {
+        'x-idempotency-key': `accept_${order.id}`,
+      }),
+      b.put(`/livreur/orders/${order.id}/accept`, undefined, {
+        'x-idempotency-key': `accept_${order.id}`,
+      }),
+    ]);
+    const winners = answers.filter((answer) => answer.body.success === true);
+    const losers = answers.filter((answer) => answer.body.success === false);
+    expect(winners).toHaveLength(1);
+    expect(losers).toHaveLength(1);
+    expect(losers[0].status).toBe(409);
+    expect(losers[0].body.message).toBe('Cette commande a déjà été prise par un autre livreur.');
+    const owner = app.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM status_history WHERE status = ?')
+      .get('preparing') as { n: number };
+    expect(owner.n).toBe(1);
+  });
+
+  it("answers 404 to courier B on courier A's order, its events, chat and scan, and changes nothing", async () => {
+    const { app } = await freshServer();
+    const b = await signedIn(app, COURIER2);
+    const order = await devOrder(app, {
+      shop_id: 1,
+      courier_phone: COURIER.phone,
+      status: 'on_route',
+    });
+    await new Api(app).post(`/dev/chat/${order.order_id}`, { message: 'Je suis au portail' });
+    const attempts = [
+      b.get(`/livreur/orders/${order.id}`),
+      b.get(`/livreur/orders/${order.id}/events`),
+      b.get(`/chat/${order.order_id}?page=1`),
+      b.get(`/chat/${order.order_id}/poll?after_id=0`),
+      b.post(`/chat/${order.order_id}/send`, { message: 'coucou', type: 'text' }),
+      b.post(`/chat/${order.order_id}/read`),
+      b.post(`/livreur/orders/${order.id}/scan-qr`, { token: order.qr_token }),
+      b.post(`/livreur/orders/${order.order_id}/scan-qr`, { token: order.qr_token }),
+      b.put(`/livreur/order/${order.id}/status`, { status: 'delivered' }),
+    ];
+    for (const answer of await Promise.all(attempts)) {
+      expect(answer.status).toBe(404);
+      expect(JSON.stringify(answer.body)).not.toMatch(/Mariam|Je suis au portail|qr|0700000001/);
+    }
+    expect(await statusOf(app, order.id)).toBe('on_route');
+    const messages = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as {
+      n: number;
+    };
+    expect(messages.n).toBe(1);
+  });
+
+  it("offers a shop's orders only to its couriers and filters by shop", async () => {
+    const { app } = await freshServer();
+    const one = await devOrder(app, { shop_id: 1 });
+    const two = await devOrder(app, { shop_id: 2 });
+    const a = await signedIn(app);
+    const b = await signedIn(app, COURIER2);
+    const ids = async (api: Api, query = '') =>
+      (
+        (await api.get(`/livreur/available-orders?page=1&per_page=20${query}`)).body.data as {
+          data: Order[];
+        }
+      ).data.map((o) => o.id);
+    expect(await ids(a)).toEqual([two.id, one.id]);
+    expect(await ids(a, '&shop_id=2')).toEqual([two.id]);
+    expect(await ids(b)).toEqual([one.id]);
+    expect(await ids(b, '&shop_id=2')).toEqual([]);
+    expect((await b.get(`/livreur/orders/${two.id}`)).status).toBe(404);
+    expect((await b.put(`/livreur/orders/${two.id}/accept`)).status).toBe(404);
+    expect((await b.get(`/livreur/orders/${one.id}`)).body).toMatchObject({
+      success: true,
+      data: { id: one.id },
+    });
+  });
+
+  it('pages the lists', async () => {
+    const { app } = await freshServer();
+    for (let i = 0; i < 5; i++) await devOrder(app, { shop_id: 1 });
+    const a = await signedIn(app);
+    const second = (await a.get('/livreur/available-orders?page=2&per_page=2')).body.data as Record<
+      string,
+      unknown
+    >;
+    expect(second).toMatchObject({ current_page: 2, last_page: 3, per_page: 2, total: 5 });
+    expect((second.data as Order[]).map((o) => o.id)).toEqual([3, 2]);
+  });
+});
+
+describe('SQL-looking input in queries and paths', () => {
+  it.each([
+    '/livreur/available-orders?shop_id=1%20OR%201=1',
+    '/livreur/available-orders?page=1;DROP%20TABLE%20orders',
+    "/livreur/orders?status=delivered'%20OR%20'1'='1",
+    '/livreur/orders/1%20OR%201=1',
+    '/livreur/orders/1;DELETE%20FROM%20deliveries',
+    '/chat/1001%20OR%201=1?page=1',
+  ])('%s changes nothing and leaks nothing', async (path) => {
+    const { app } = await freshServer();
+    await devOrder(app, { shop_id: 1, courier_phone: COURIER2.phone });
+    const a = await signedIn(app);
+    const answer = await a.get(path);
+    if (answer.status === 200) {
+      expect((answer.body.data as { data: unknown[] }).data).toEqual([]);
+    } else {
+      expect([404, 422]).toContain(answer.status);
+      expect(answer.body.success).toBe(false);
+    }
+    const left = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM deliveries').get() as { n: number };
+    expect(left.n).toBe(1);
+  });
+});
