@@ -28,6 +28,7 @@ function browserAudioContext(): Ctx | null {
 /**
  * A telephone ring synthesised with Web Audio, looping until stop(). Without audio (no
  * AudioContext, or one the browser keeps suspended) it rings silently rather than failing.
+ * It also serves inside the Android WebView; the phone's own ringtone needs a native plugin.
  */
 export class WebRingtone implements Ringtone {
   private ctx: Ctx | null = null;

@@ -11,7 +11,11 @@ interface WebWindow {
   location: { href: string };
 }
 
-/** @capacitor/app-launcher on the phone; a new tab (or the system handler) on the web. */
+/**
+ * @capacitor/app-launcher on the phone; a new tab (or the system handler) on the web. On
+ * Android 11 and later the manifest must list the tel and https intents under <queries>,
+ * or canOpenUrl answers no.
+ */
 export class CapacitorUrlLauncher implements UrlLauncher {
   constructor(
     private readonly isNative: boolean,
