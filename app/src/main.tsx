@@ -7,25 +7,16 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import { TuvakaLivreurApp } from './app';
-import { debugLog } from './lib/debug_log';
+import { installErrorHooks } from './lib/error_hooks';
 import { installPlatform } from './platform';
 import { createRealPlatform } from './platform/real';
 import { LocalNotificationService } from './services/local_notification_service';
 import { CacheService } from './services/cache_service';
 import { OfflineQueue } from './services/offline_queue';
 
-// The device facilities of this run, before anything can reach for one.
+// Start-up order: the error hooks, then the device facilities, then the services.
+installErrorHooks();
 installPlatform(createRealPlatform());
-
-// Errors of the interface and of asynchronous handlers go to the debug console; the app goes on.
-window.addEventListener('error', (e) => {
-  debugLog(`🔴 UI error: ${String(e.error ?? e.message)}`);
-});
-window.addEventListener('unhandledrejection', (e) => {
-  const err = e.reason as { stack?: string } | undefined;
-  debugLog(`🔴 Async error: ${String(e.reason)}\n${err?.stack ?? ''}`);
-  e.preventDefault();
-});
 
 async function main(): Promise<void> {
   document.title = 'Tuvaka Livreur';
