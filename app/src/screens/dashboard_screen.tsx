@@ -37,6 +37,7 @@ import type { NotificationProvider } from '@/providers/notification_provider';
 import { LocalNotificationService } from '@/services/local_notification_service';
 import { DeliveryDetailScreen } from '@/screens/delivery_detail_screen';
 import { EmptyState } from '@/widgets/empty_state';
+import { OfflineBanner } from '@/widgets/offline_banner';
 import { StatusChip } from '@/widgets/status_chip';
 import { TabHeader } from '@/widgets/tab_header';
 import './dashboard_screen.css';
@@ -186,7 +187,9 @@ export function DashboardScreen() {
           </>
         }
       />
-      {body}
+      <div className="dash-body">
+        <OfflineBanner>{body}</OfflineBanner>
+      </div>
     </>
   );
 }
