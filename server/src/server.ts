@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import etag from '@fastify/etag';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
+import { Ajv } from 'ajv';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Context } from './context.js';
 import {
@@ -90,10 +91,14 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
     applySchema(db);
   }
 
-  const app = Fastify({
-    logger: options.logger ?? false,
-    ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: true } },
-  }) as unknown as TuvakaServer;
+  const app = Fastify({ logger: options.logger ?? false }) as unknown as TuvakaServer;
+  // Query and path values are texts and are converted to the declared types; JSON bodies must
+  // already carry them (a latitude sent as a text is refused).
+  const converting = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true });
+  const strict = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true });
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? strict : converting).compile(schema),
+  );
   const faults = new Faults();
   app.decorate('ctx', ctx);
   app.decorate('faults', faults);

@@ -1,0 +1,222 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync, inflateSync } from 'node:zlib';
+import { afterAll, describe, expect, it } from 'vitest';
+import { TILE_PNG } from '../src/lib/png.js';
+import { Api, COURIER, devOrder, freshServer, signedIn } from './helper.js';
+
+const dist = mkdtempSync(join(tmpdir(), 'tuvaka-dist-'));
+mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
+writeFileSync(
+  join(dist, 'index.html'),
+  `<!doctype html><html><head><script type="module" src="./assets/index-Ab12Cd34.js"></script></head><body>${'<div></div>'.repeat(300)}</body></html>`,
+);
+writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), 'console.log("app");');
+writeFileSync(join(dist, 'assets', 'images', 'logo.png'), TILE_PNG);
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+describe('serving the app', () => {
+  it('serves index.html revalidated, hashed assets for a year, with a CSP the app passes', async () => {
+    const { app } = await freshServer({ staticDir: dist, devControls: false });
+    const page = await app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(page.rawPayload).toString()).toContain('index-Ab12Cd34.js');
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("img-src 'self' data: blob:");
+    expect(csp).toContain("connect-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+
+    const asset = await app.inject({ url: '/assets/index-Ab12Cd34.js' });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const logo = await app.inject({ url: '/assets/images/logo.png' });
+    expect(logo.headers['cache-control']).toBe('public, max-age=3600');
+    const again = await app.inject({
+      url: '/',
+      headers: { 'if-none-match': String(page.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('puts an ETag on API answers and answers 304 when it matches', async () => {
+    const { app } = await freshServer();
+    const api = await signedIn(app);
+    const first = await app.inject({
+      url: '/api/v1/auth/me',
+      headers: { authorization: `Bearer ${api.token}` },
+    });
+    expect(first.headers.etag).toBeTruthy();
+    const second = await app.inject({
+      url: '/api/v1/auth/me',
+      headers: {
+        authorization: `Bearer ${api.token}`,
+        'if-none-match': String(first.headers.etag),
+      },
+    });
+    expect(second.statusCode).toBe(304);
+  });
+
+  it('answers unknown API paths with a French failure envelope', async () => {
+    const { app } = await freshServer();
+    const answer = await new Api(app).get('/nulle-part');
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ success: false, message: 'Ressource introuvable.' });
+  });
+
+  it('accepts the app\'s body-less PUT and POST that still say "application/json"', async () => {
+    const { app } = await freshServer();
+    const api = await signedIn(app);
+    const order = await devOrder(app);
+    const response = await app.inject({
+      method: 'PUT',
+      url: `/api/v1/livreur/orders/${order.id}/accept`,
+      headers: { authorization: `Bearer ${api.token}`, 'content-type': 'application/json' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(JSON.parse(response.body).success).toBe(true);
+  });
+});
+
+describe('route and tile stand-ins', () => {
+  it('answers an OSRM-shaped route between two points', async () => {
+    const { app } = await freshServer();
+    const response = await app.inject({
+      url: '/osrm/route/v1/driving/-3.9996,5.3712;-4.0153,5.319?overview=full&geometries=geojson',
+    });
+    const body = JSON.parse(response.body);
+    expect(body.code).toBe('Ok');
+    const route = body.routes[0];
+    expect(route.geometry.type).toBe('LineString');
+    expect(route.geometry.coordinates[0]).toEqual([-3.9996, 5.3712]);
+    expect(route.geometry.coordinates.at(-1)).toEqual([-4.0153, 5.319]);
+    expect(route.geometry.coordinates.length).toBeGreaterThan(5);
+    // About 7.5 km of streets between II Plateaux and the Plateau, at 25 km/h.
+    expect(route.distance).toBeGreaterThan(6000);
+    expect(route.distance).toBeLessThan(9000);
+    expect(route.duration).toBeCloseTo(route.distance / (25000 / 3600), 0);
+  });
+
+  it.each(['abc', '-3.99,5.37', '-3.99,5.37;200,5', '-3.99,5.37;-4.01,95'])(
+    'refuses the coordinates %s',
+    async (coords) => {
+      const { app } = await freshServer();
+      const response = await app.inject({ url: `/osrm/route/v1/driving/${coords}` });
+      expect(response.statusCode).toBe(400);
+      expect(JSON.parse(response.body).code).not.toBe('Ok');
+    },
+  );
+
+  it('serves a grey 256 × 256 PNG tile and refuses tiles outside the map', async () => {
+    const { app } = await freshServer();
+    const tile = await app.inject({ url: '/tiles/13/4005/3935.png' });
+    expect(tile.statusCode).toBe(200);
+    expect(tile.headers['content-type']).toBe('image/png');
+    const png = tile.rawPayload;
+    expect(png.subarray(0, 8)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
+    const idatLength = png.readUInt32BE(33);
+    const pixels = inflateSync(png.subarray(41, 41 + idatLength));
+    expect(pixels.length).toBe(257 * 256);
+    expect(new Set(pixels.subarray(1, 257))).toEqual(new Set([222]));
+    expect(pixels[257 + 2]).toBe(236);
+    for (const url of ['/tiles/2/4/0.png', '/tiles/25/0/0.png', '/tiles/a/0/0.png']) {
+      expect((await app.inject({ url })).statusCode).toBe(404);
+    }
+  });
+});
+
+describe('development controls', () => {
+  it('do not exist without the switch, nor does the console', async () => {
+    const { app } = await freshServer({ devControls: false });
+    for (const [method, url] of [
+      ['POST', '/api/v1/dev/reset'],
+      ['POST', '/api/v1/dev/orders'],
+      ['GET', '/api/v1/dev/locations?phone=0700000001'],
+      ['GET', '/console'],
+    ] as const) {
+      const response = await app.inject({
+        method,
+        url,
+        payload: method === 'POST' ? {} : undefined,
+      });
+      expect(response.statusCode, url).toBe(404);
+    }
+  });
+
+  it.each([
+    ['empty', 0, 0],
+    ['basic', 3, 2],
+    ['demo', 3, 3],
+  ])('reset to "%s" seeds %i accounts and %i shops', async (scenario, accounts, shops) => {
+    const { app } = await freshServer({ scenario: 'demo' });
+    const answer = await new Api(app).post('/dev/reset', { scenario });
+    const data = answer.body.data as { accounts: unknown[]; shops: unknown[] };
+    expect([data.accounts.length, data.shops.length]).toEqual([accounts, shops]);
+    const orders = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM deliveries').get() as {
+      n: number;
+    };
+    expect(orders.n).toBe(scenario === 'demo' ? 33 : 0);
+  });
+
+  it('make a path fail with a status, an HTML page, or slowly, for the given number of requests', async () => {
+    const { app } = await freshServer();
+    const api = await signedIn(app);
+    const dev = new Api(app);
+    await dev.post('/dev/faults', {
+      path: '/auth/me',
+      method: 'GET',
+      count: 2,
+      mode: 'status',
+      status: 503,
+    });
+    expect((await api.get('/auth/me')).status).toBe(503);
+    expect((await api.get('/auth/me')).body).toEqual({
+      success: false,
+      message: 'Erreur serveur simulée',
+    });
+    expect((await api.get('/auth/me')).status).toBe(200);
+
+    await dev.post('/dev/faults', { path: '/livreur/*', mode: 'html' });
+    const html = await app.inject({
+      url: '/api/v1/livreur/shops',
+      headers: { authorization: `Bearer ${api.token}` },
+    });
+    expect(html.statusCode).toBe(502);
+    expect(html.headers['content-type']).toContain('text/html');
+    expect(html.body).toContain('502 Bad Gateway');
+
+    await dev.post('/dev/faults', { path: '/api/v1/livreur/shops', mode: 'slow', delay_ms: 150 });
+    const started = Date.now();
+    expect((await api.get('/livreur/shops')).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect((await dev.get('/dev/faults')).body.data).toEqual([]);
+  });
+
+  it('drop the connection of a faulty path', async () => {
+    const { app } = await freshServer();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address() as { port: number };
+    const base = `http://127.0.0.1:${address.port}`;
+    await fetch(`${base}/api/v1/dev/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/auth/login', mode: 'drop', count: 1 }),
+    });
+    const login = (): Promise<Response> =>
+      fetch(`${base}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(COURIER),
+      });
+    await expect(login()).rejects.toThrow();
+    expect((await login()).status).toBe(200);
+  });
+});
