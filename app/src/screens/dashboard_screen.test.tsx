@@ -121,6 +121,21 @@ describe('DashboardScreen list', () => {
     expect(screen.getByText('Les nouvelles commandes apparaîtront ici')).toBeInTheDocument();
   });
 
+  it('reloads everything when pulled, and lets the indicator go when done', async () => {
+    await openDashboard();
+    h.server.available = [orderJson(5)];
+    const complete = vi.fn();
+    act(() => {
+      document
+        .querySelector('ion-refresher')!
+        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    });
+    await h.advance();
+    expect(complete).toHaveBeenCalledOnce();
+    expect(card(5)).toBeInTheDocument();
+    expect(h.calls.shops).toHaveBeenCalledTimes(2);
+  });
+
   it('has no chip row without shops', async () => {
     h.server.available = [orderJson(1)];
     await openDashboard();

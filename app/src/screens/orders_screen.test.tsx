@@ -168,4 +168,24 @@ describe('OrdersScreen', () => {
     expect(complete).toHaveBeenCalledOnce();
     expect(screen.getByText('Aucune commande en cours')).toBeInTheDocument();
   });
+
+  it('changes tab with a horizontal swipe, not with a vertical one', async () => {
+    await openOrders();
+    const page = screen.getByRole('tabpanel');
+    const swipe = (dx: number, dy: number) => {
+      fireEvent.touchStart(page, { touches: [{ clientX: 200, clientY: 300 }] });
+      fireEvent.touchEnd(page, { changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }] });
+    };
+    const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+    swipe(-120, 10);
+    expect(selected()).toBe('Terminées');
+    swipe(-40, 0);
+    swipe(-90, 120);
+    expect(selected()).toBe('Terminées');
+    swipe(-120, 0);
+    swipe(-120, 0);
+    expect(selected()).toBe('Annulées');
+    swipe(120, 0);
+    expect(selected()).toBe('Terminées');
+  });
 });
