@@ -535,3 +535,6 @@ export function DeliveryDetailScreen({
     </div>
   );
 }
+
+// Keeps the stack's screen name readable in minified builds.
+DeliveryDetailScreen.displayName = 'DeliveryDetailScreen';

@@ -286,3 +286,6 @@ export function DeliveryProofScreen({ delivery }: DeliveryProofProps) {
     </div>
   );
 }
+
+// Keeps the stack's screen name readable in minified builds.
+DeliveryProofScreen.displayName = 'DeliveryProofScreen';

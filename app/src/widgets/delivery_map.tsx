@@ -157,24 +157,27 @@ export function DeliveryMap({
         <TileLayer url={ApiConfig.tileUrl} attribution="© OpenStreetMap" />
         {route.length > 0 ? (
           <Polyline
+            key="route"
             positions={route}
+            // The class is read once, when the line is made; the style follows the props.
+            className="delivery-route"
             pathOptions={{
               color: GREEN,
               weight: 4,
               opacity: 1,
               lineCap: 'round',
               lineJoin: 'round',
-              className: 'delivery-route',
             }}
           />
         ) : straightLineFallback && shop && client ? (
           <Polyline
+            key="straight"
             positions={[latLng(shop), latLng(client)]}
+            className="delivery-route-straight"
             pathOptions={{
               color: GREEN,
               weight: 2,
               opacity: 0.4,
-              className: 'delivery-route-straight',
             }}
           />
         ) : null}

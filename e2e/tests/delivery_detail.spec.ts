@@ -1,0 +1,250 @@
+import {
+  devices,
+  type Browser,
+  type BrowserType,
+  type LaunchOptions,
+  type Page,
+} from '@playwright/test';
+import {
+  test,
+  expect,
+  artifact,
+  signIn,
+  DEMO_COURIER,
+  type DevControls,
+} from '../fixtures/index.js';
+import { fakeCameraArgs, sceneVideo, writeQrVideo } from '../fixtures/qr_camera.js';
+
+// The courier's road from accepting an order to proving its delivery, in a Chromium whose
+// camera is fed a video (each test launches its own browser: the camera is chosen at launch).
+
+test.describe.configure({ timeout: 150_000 });
+
+/** Where the courier waits when the order comes in: near the shop of the basic scenario. */
+const COURIER = { latitude: 5.364, longitude: -3.995 };
+// Two kilometres apart, so that the map frames both at its fixed zoom.
+const CLIENT = { latitude: 5.356, longitude: -4.012 };
+/** About 55 m north of the client: inside the 200 m arrival circle. */
+const NEAR_CLIENT = { latitude: 5.3565, longitude: -4.012 };
+
+interface DevOrder {
+  id: number;
+  order_id: number;
+  qr_token: string;
+  qr_content: string;
+}
+
+function newOrder(dev: DevControls): Promise<DevOrder> {
+  return dev.createOrder({
+    shop_id: 1,
+    client_name: 'Awa Traoré',
+    client_phone: '+225 07 58 12 34 56',
+    delivery_address: 'Riviera 3, Cocody, Abidjan',
+    client_latitude: CLIENT.latitude,
+    client_longitude: CLIENT.longitude,
+    total_amount: 4999,
+    delivery_fee: 1000,
+    items: [
+      { name: 'Garba', quantity: 2, price: 1500 },
+      { name: 'Alloco poisson', quantity: 1, price: 1999 },
+    ],
+  });
+}
+
+/** A browser of its own with a fake camera, and a phone-sized page signed in as the courier. */
+async function courierPage(
+  browserType: BrowserType,
+  launchOptions: LaunchOptions,
+  baseURL: string | undefined,
+  videoFile?: string,
+): Promise<{ browser: Browser; page: Page }> {
+  const browser = await browserType.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), ...fakeCameraArgs(videoFile)],
+  });
+  const context = await browser.newContext({
+    ...devices['Pixel 5'],
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    locale: 'fr-FR',
+    timezoneId: 'Africa/Abidjan',
+    geolocation: COURIER,
+    permissions: ['geolocation', 'camera', 'notifications'],
+  });
+  const page = await context.newPage();
+  return { browser, page };
+}
+
+const detailScreen = (page: Page) => page.locator('[data-screen="DeliveryDetailScreen"]').last();
+const proofScreen = (page: Page) => page.locator('[data-screen="DeliveryProofScreen"]');
+
+/** Pull-to-refresh: a finger dragging the top of the list down. */
+async function pullToRefresh(page: Page) {
+  const content = detailScreen(page).locator('ion-content');
+  const box = (await content.boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 40 + i * 15);
+  await page.mouse.up();
+}
+
+/**
+ * Signs in, accepts the order from the incoming-order call, checks the detail screen, lets the
+ * shop make the order ready and picks it up. Leaves the detail screen on "En route".
+ */
+async function acceptAndPickUp(
+  page: Page,
+  order: DevOrder,
+  makeReady: () => Promise<unknown>,
+  shot?: string,
+) {
+  await signIn(page, DEMO_COURIER);
+  const call = page.getByRole('dialog', { name: 'NOUVELLE LIVRAISON' });
+  await expect(call).toBeVisible();
+  await call.getByRole('button', { name: 'Accepter', exact: true }).click();
+
+  const detail = detailScreen(page);
+  await expect(detail.locator('ion-title')).toHaveText(`Commande #${order.id}`);
+  await expect(detail.getByTestId('dd-header')).toContainText('En préparation');
+  // The map with the shop, the client, the courier and the route from the stand-in OSRM.
+  const map = detail.getByTestId('delivery-map');
+  await expect(map).toBeVisible();
+  await expect(map.locator('path.delivery-route')).toBeVisible();
+  expect(Number(await map.getAttribute('data-route-points'))).toBeGreaterThan(2);
+  for (const kind of ['courier', 'shop', 'client']) {
+    await expect(map.locator(`.delivery-marker-${kind}`)).toBeVisible();
+  }
+  await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  const shop = detail.getByTestId('dd-shop-card');
+  await expect(shop).toContainText('Chez Awa');
+  await expect(shop.getByRole('button', { name: 'Appeler' })).toBeVisible();
+  const client = detail.getByTestId('dd-client-card');
+  await expect(client).toContainText('Awa Traoré');
+  await expect(client).toContainText('Riviera 3, Cocody, Abidjan');
+  await expect(detail.getByTestId('dd-payment-card')).toContainText('4999 FCFA');
+  // Accepted and waiting for the shop: nothing to do yet.
+  await expect(detail.getByTestId('dd-action-bar')).toHaveCount(0);
+  if (shot) await page.screenshot({ path: artifact(shot) });
+
+  await makeReady();
+  await pullToRefresh(page);
+  await expect(detail.getByTestId('dd-header')).toContainText('Prête');
+  await detail.getByRole('button', { name: 'Récupérer la commande' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Commande récupérée' })).toBeVisible();
+  await expect(detail.getByTestId('dd-header')).toContainText('En route');
+  await expect(detail.getByRole('button', { name: '📷 Scanner QR client' })).toBeVisible();
+}
+
+test('accept, pick up, arrive, and prove the delivery with the client QR code seen by the camera', async ({
+  page,
+  dev,
+  playwright,
+  launchOptions,
+  baseURL,
+}, testInfo) => {
+  const order = await newOrder(dev);
+
+  // The client's QR code as the stand-in server's console shows it, filmed by the fake camera.
+  // The console is a desk page: give it a desk-sized window.
+  await page.setViewportSize({ width: 1100, height: 900 });
+  await page.goto('/console');
+  const qr = page.getByAltText(`QR code du client pour la commande ${order.order_id}`);
+  await expect(qr).toBeVisible();
+  await expect(qr).toHaveJSProperty('complete', true);
+  const video = writeQrVideo(testInfo.outputPath('client_qr.y4m'), await qr.screenshot());
+  // The shop, on the same console, makes the order ready once the courier has accepted it.
+  const shopMakesReady = async () => {
+    await page.goto('/console');
+    await page
+      .locator(`#commande-${order.id}`)
+      .getByRole('button', { name: 'Rendre prête' })
+      .click();
+    await expect(page.locator(`#commande-${order.id}`)).toContainText('Prête');
+  };
+
+  const { browser, page: phone } = await courierPage(
+    playwright.chromium,
+    launchOptions,
+    baseURL,
+    video,
+  );
+  try {
+    await acceptAndPickUp(phone, order, shopMakesReady, 'delivery_detail');
+    const detail = detailScreen(phone);
+
+    // Near the client: the arrival banner and the GPS confirmation.
+    await phone.context().setGeolocation(NEAR_CLIENT);
+    await expect(detail.getByText('Vous êtes arrivé — confirmez la livraison')).toBeVisible();
+    await expect(detail.getByRole('button', { name: '📍 Confirmer (GPS)' })).toBeVisible();
+    await expect(detail.getByText('📍 Arrivé')).toBeVisible();
+
+    await detail.getByRole('button', { name: '📷 Scanner QR client' }).click();
+    const dialog = phone.getByRole('dialog', { name: 'Livraison confirmée !' });
+    await expect(dialog).toContainText(`La commande #${order.id} a été validée par scan QR.`);
+    expect((await dev.getOrder(order.id)).status).toBe('delivered');
+    await dialog.getByRole('button', { name: 'Terminé' }).click();
+
+    await expect(proofScreen(phone)).toHaveCount(0);
+    await expect(
+      phone.getByRole('status').filter({ hasText: 'Livraison confirmée par scan QR !' }),
+    ).toBeVisible();
+    await expect(detail.getByTestId('dd-header')).toContainText('Livrée');
+    await expect(detail.getByTestId('dd-action-bar')).toHaveCount(0);
+  } catch (e) {
+    // This browser is not the fixture's: keep its failure picture by hand.
+    await phone.screenshot({ path: testInfo.outputPath('failure.png') }).catch(() => {});
+    throw e;
+  } finally {
+    await browser.close();
+  }
+});
+
+test('the code typed by hand: a wrong one is refused in red, the right one confirms', async ({
+  dev,
+  playwright,
+  launchOptions,
+  baseURL,
+}, testInfo) => {
+  const order = await newOrder(dev);
+  // A camera that sees no code.
+  const scene = sceneVideo(testInfo.outputPath('scene.y4m'));
+  const { browser, page: phone } = await courierPage(
+    playwright.chromium,
+    launchOptions,
+    baseURL,
+    scene,
+  );
+  try {
+    await acceptAndPickUp(phone, order, () => dev.post(`/orders/${order.id}/ready`, {}));
+    await detailScreen(phone).getByRole('button', { name: '📷 Scanner QR client' }).click();
+    const proof = proofScreen(phone);
+    await expect(proof.locator('ion-title')).toHaveText('Scanner le QR code');
+    await expect(proof.getByText('Scannez le QR code du client')).toBeVisible();
+    await expect(proof.getByText('Erreur caméra')).toHaveCount(0);
+    const field = proof.getByPlaceholder('Ou entrez le code manuellement');
+
+    await field.fill('pas-le-bon-code');
+    await expect(phone.getByRole('status')).toHaveCount(0);
+    await phone.screenshot({ path: artifact('proof') });
+    await field.press('Enter');
+    await expect(phone.getByRole('alert')).toHaveText('QR code invalide pour cette commande.');
+    await expect(phone.getByRole('alert')).toHaveCSS('background-color', 'rgb(220, 38, 38)');
+    expect((await dev.getOrder(order.id)).status).toBe('on_route');
+
+    await field.fill(`  ${order.qr_token}  `);
+    await field.press('Enter');
+    const dialog = phone.getByRole('dialog', { name: 'Livraison confirmée !' });
+    await expect(dialog).toContainText(`La commande #${order.id} a été validée par scan QR.`);
+    await dialog.getByRole('button', { name: 'Terminé' }).click();
+    await expect(detailScreen(phone).getByTestId('dd-header')).toContainText('Livrée');
+    expect((await dev.getOrder(order.id)).status).toBe('delivered');
+  } catch (e) {
+    // This browser is not the fixture's: keep its failure picture by hand.
+    await phone.screenshot({ path: testInfo.outputPath('failure.png') }).catch(() => {});
+    throw e;
+  } finally {
+    await browser.close();
+  }
+});
