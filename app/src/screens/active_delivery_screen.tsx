@@ -791,3 +791,6 @@ function SuccessDialog({ id, onClose }: { id: number; onClose: () => void }) {
     </div>
   );
 }
+
+// Kept through minification: the navigation stack names its screens by it.
+ActiveDeliveryScreen.displayName = 'ActiveDeliveryScreen';

@@ -1,0 +1,182 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import {
+  test,
+  expect,
+  artifact,
+  signIn,
+  DEMO_COURIER,
+  type DevControls,
+} from '../fixtures/index.js';
+
+// The screen a courier keeps open on the road: route, pickup, GPS positions reaching the
+// platform in order, batches kept through a lost connection and an app restart, then delivery.
+
+test.describe.configure({ timeout: 120_000 });
+
+/** The first flush of a run: the network label is not known yet when the period is chosen. */
+const FIRST_FLUSH_MS = 30_000;
+
+/** Near shop 1 ("Chez Awa", 5.3712, -3.9996), then south-west towards the client. */
+const START = { latitude: 5.3705, longitude: -4.0001 };
+const ROAD = [
+  { latitude: 5.3668, longitude: -4.0026 },
+  { latitude: 5.3631, longitude: -4.0049 },
+  { latitude: 5.3594, longitude: -4.0071 },
+];
+/** Driven while the phone has no connection. */
+const OFFLINE_ROAD = [
+  { latitude: 5.3561, longitude: -4.0092 },
+  { latitude: 5.3538, longitude: -4.0107 },
+];
+/** Close enough to the shop for the whole ride to fit the map at its fixed zoom. */
+const CLIENT = { latitude: 5.3515, longitude: -4.0121 };
+
+interface Received {
+  kind: 'single' | 'batch';
+  latitude: number;
+  longitude: number;
+  network: string | null;
+}
+
+async function received(dev: DevControls): Promise<Received[]> {
+  return (await dev.locations(DEMO_COURIER.phone)) as Received[];
+}
+
+/** What the platform has received, as "kind@latitude" in order of arrival. */
+async function trail(dev: DevControls): Promise<string[]> {
+  return (await received(dev)).map((r) => `${r.kind}@${r.latitude}`);
+}
+const at = (kind: 'single' | 'batch', p: { latitude: number }) => `${kind}@${p.latitude}`;
+
+const activeScreen = (page: Page) => page.locator('[data-screen="ActiveDeliveryScreen"]');
+
+/** From the shell: "Livraisons", then the order's card in "En cours". */
+async function openFromOrders(page: Page, id: number): Promise<void> {
+  await page.getByRole('tab', { name: 'Livraisons' }).click();
+  await page.getByRole('button', { name: `Commande #${id}` }).click();
+  await expect(activeScreen(page).getByText(`Livraison #${id}`)).toBeVisible();
+}
+
+/** Where the courier marker stands on the map (Leaflet places markers with a transform). */
+function courierMarkerAt(page: Page): Promise<string> {
+  return page
+    .locator('[data-screen="ActiveDeliveryScreen"] .delivery-marker-courier')
+    .evaluate((el) => (el as HTMLElement).style.transform);
+}
+
+/** The courier rides on; each point is far more than the stream's 15 m from the last. */
+async function rideThrough(
+  context: BrowserContext,
+  page: Page,
+  points: { latitude: number; longitude: number }[],
+): Promise<void> {
+  for (const p of points) {
+    const before = await courierMarkerAt(page);
+    await context.setGeolocation(p);
+    // The screen has the fix once its marker has moved.
+    await expect.poll(() => courierMarkerAt(page)).not.toBe(before);
+  }
+}
+
+async function storedQueue(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (key.endsWith('offline_queue')) return localStorage.getItem(key) ?? '';
+    }
+    return '';
+  });
+}
+
+test('on the road: route, pickup, positions in order, offline batches kept across a restart, delivery', async ({
+  page,
+  context,
+  dev,
+}) => {
+  const order = (await dev.createOrder({
+    shop_id: 1,
+    courier_phone: DEMO_COURIER.phone,
+    status: 'in_progress',
+    client_name: 'Aminata Koné',
+    client_phone: '+225 07 11 22 33 44',
+    delivery_address: 'Rue du Canal, Marcory Zone 4, Abidjan',
+    client_latitude: CLIENT.latitude,
+    client_longitude: CLIENT.longitude,
+    total_amount: 7500,
+    delivery_fee: 1000,
+    items: [
+      { name: 'Poulet braisé', quantity: 1, price: 4500 },
+      { name: 'Attiéké', quantity: 2, price: 1500 },
+    ],
+  })) as { id: number };
+
+  await context.setGeolocation(START);
+  await page.clock.install();
+  await signIn(page);
+  await openFromOrders(page, order.id);
+  const screen = activeScreen(page);
+
+  // The map with the route from the shop to the client, and the first position reported.
+  const map = screen.getByTestId('delivery-map');
+  await expect(map).toBeVisible();
+  await expect
+    .poll(async () => Number(await map.getAttribute('data-route-points')))
+    .toBeGreaterThan(1);
+  await expect(screen.locator('.ad-distance-chip')).toContainText('km');
+  await expect.poll(() => trail(dev)).toEqual([at('single', START)]);
+
+  await screen.getByRole('button', { name: 'RÉCUPÉRER LA COMMANDE' }).click();
+  await expect(screen.getByRole('button', { name: 'CONFIRMER LA LIVRAISON' })).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'Scanner le QR code' })).toBeVisible();
+
+  await rideThrough(context, page, ROAD);
+  await page.clock.fastForward(FIRST_FLUSH_MS);
+  // Every fix of the ride, in one batch, after the position report. (Chromium's emulated
+  // position source gives a new stream no fix until the position changes.)
+  await expect
+    .poll(() => trail(dev))
+    .toEqual([at('single', START), ...ROAD.map((p) => at('batch', p))]);
+  expect((await received(dev)).filter((r) => r.kind === 'batch').map((r) => r.network)).toEqual(
+    ROAD.map(() => 'wifi'),
+  );
+  await page.screenshot({ path: artifact('active_delivery') });
+
+  // No connection: the next flush goes to the offline queue, stored on the phone.
+  await context.setOffline(true);
+  await rideThrough(context, page, OFFLINE_ROAD);
+  await page.clock.fastForward(FIRST_FLUSH_MS);
+  await expect.poll(() => storedQueue(page)).toContain('/livreur/location/batch');
+  const stored = await storedQueue(page);
+  for (const p of OFFLINE_ROAD) expect(stored).toContain(String(p.latitude));
+  expect(await trail(dev)).toHaveLength(1 + ROAD.length);
+
+  // The app is closed offline and opened again once the connection is back: the stored batch
+  // is replayed at start-up.
+  await page.close();
+  await context.setOffline(false);
+  const phone = await context.newPage();
+  await phone.goto('/');
+  await expect(phone.getByRole('tab', { name: 'Livraisons' })).toBeVisible();
+  await expect
+    .poll(() => trail(dev))
+    .toEqual([
+      at('single', START),
+      ...ROAD.map((p) => at('batch', p)),
+      ...OFFLINE_ROAD.map((p) => at('batch', p)),
+    ]);
+  await expect.poll(() => storedQueue(phone)).not.toContain('/livreur/location/batch');
+
+  // Delivered: the success dialog, then back to the orders with the order under "Terminées".
+  await openFromOrders(phone, order.id);
+  await activeScreen(phone).getByRole('button', { name: 'CONFIRMER LA LIVRAISON' }).click();
+  const dialog = phone.getByRole('dialog');
+  await expect(dialog.getByText('Livraison effectuée !')).toBeVisible();
+  await expect(
+    dialog.getByText(`La commande #${order.id} a été livrée avec succès.`),
+  ).toBeVisible();
+  await dialog.getByRole('button', { name: 'Retour au tableau de bord' }).click();
+  await expect(activeScreen(phone)).toHaveCount(0);
+  await phone.getByRole('tab', { name: 'Terminées' }).click();
+  await expect(phone.getByRole('button', { name: `Commande #${order.id}` })).toBeVisible();
+  expect((await dev.getOrder(order.id)).status).toBe('delivered');
+});
