@@ -333,9 +333,9 @@ describe('ActiveDeliveryScreen', () => {
     expect(screen.getByTestId('distance-chip')).toHaveTextContent('3.5 km');
   });
 
-  it('shows the order details, hides an empty phone and says the chat is not there yet', async () => {
+  it('shows the order details, hides an empty phone, says the chat is not there yet, and opens the detail', async () => {
     order = baseOrder({ user_phone: '' });
-    await open();
+    const { nav } = await open();
     const card = screen.getByRole('region', { name: 'Détails commande' });
     expect(card).toHaveTextContent('Boutique Plateau');
     expect(card).toHaveTextContent('Cocody, Rue des Jardins');
@@ -345,6 +345,11 @@ describe('ActiveDeliveryScreen', () => {
     expect(within(card).queryByText('Téléphone')).toBeNull();
     fireEvent.click(within(card).getByRole('button', { name: /Contacter le client/ }));
     expect(screen.getByRole('status')).toHaveTextContent('Chat bientôt disponible');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Détails de la commande' }));
+    expect(nav.names).toEqual(['Home', 'ActiveDeliveryScreen', 'DeliveryDetailScreen']);
+    const props = nav.top?.props as { deliveryId: number; initialDelivery: { id: number } };
+    expect([props.deliveryId, props.initialDelivery.id]).toEqual([7, 7]);
   });
 
   it("shows the server's refusal of an accept in red and stays as it was", async () => {
