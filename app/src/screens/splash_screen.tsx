@@ -130,7 +130,7 @@ export function SplashScreen() {
           </span>
           <div style={{ flex: 1 }} />
           <IonSpinner
-            name="circular"
+            name="crescent"
             role="progressbar"
             aria-label="Chargement"
             style={{ color: '#ffffff', width: 32, height: 32 }}
