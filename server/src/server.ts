@@ -121,6 +121,13 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
   await app.register(rateLimit, { global: false });
 
   if (ctx.devControls) app.addHook('onRequest', faults.hook());
+  // API answers are private and always revalidated (their ETag makes that cheap).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'private, no-cache');
+    }
+    return payload;
+  });
 
   app.setErrorHandler(
     (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {

@@ -60,7 +60,7 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Context): void 
       }[];
       const html = `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Console Tuvaka — boutique et client</title><style>${STYLE}</style></head>
+<link rel="icon" href="data:,"><title>Console Tuvaka — boutique et client</title><style>${STYLE}</style></head>
 <body><header><h1>Console Tuvaka — boutique et client</h1><a href="/console">Rafraîchir</a></header>
 <main>
 <section class="card"><h2>Nouvelle commande (boutique)</h2>

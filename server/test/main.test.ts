@@ -1,0 +1,83 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const running: { child: ChildProcess; dir: string }[] = [];
+afterEach(() => {
+  for (const { child, dir } of running.splice(0)) {
+    child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** Starts the command line on a free port and waits for the address it prints. */
+async function start(args: string[]): Promise<{ base: string; output: () => string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tuvaka-main-'));
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/main.ts',
+      '--port',
+      '0',
+      '--host',
+      '127.0.0.1',
+      '--db',
+      join(dir, 'db.sqlite'),
+      ...args,
+    ],
+    { cwd: join(import.meta.dirname, '..'), env: { ...process.env, PORT: '' } },
+  );
+  running.push({ child, dir });
+  let text = '';
+  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setInterval(() => {
+      const match =
+        /Application : (http:\/\/[^/\s]+)|serveur de remplacement sur (http:\/\/\S+)/.exec(text);
+      if (match && text.includes('API :')) {
+        clearInterval(timer);
+        resolve((match[1] ?? match[2]).replace(/\/$/, ''));
+      }
+    }, 50);
+    child.on('exit', (code) => {
+      clearInterval(timer);
+      reject(new Error(`exited ${code}: ${text}`));
+    });
+  });
+  return { base, output: () => text };
+}
+
+describe('command line', () => {
+  it('--demo seeds the demo courier, prints the account, and shows a QR code on the console', async () => {
+    const { base, output } = await start(['--demo']);
+    expect(output()).toContain('Livreur de démo : téléphone 0700000001, mot de passe livreur2026');
+    expect(output()).toContain('Les contrôles de développement sont activés');
+    const login = await fetch(`${base}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '0700000001', password: 'livreur2026' }),
+    });
+    expect(login.status).toBe(200);
+    expect(
+      (await (await fetch(`${base}/console`)).text()).match(/data:image\/png;base64,/g)?.length,
+    ).toBe(3);
+  });
+
+  it('a production start has no demo account, no controls and no console', async () => {
+    const { base, output } = await start([]);
+    expect(output()).not.toContain('démo');
+    const login = await fetch(`${base}/api/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '0700000001', password: 'livreur2026' }),
+    });
+    expect(login.status).toBe(401);
+    expect((await fetch(`${base}/api/v1/dev/reset`, { method: 'POST' })).status).toBe(404);
+    expect((await fetch(`${base}/console`)).status).toBe(404);
+  });
+});
