@@ -118,7 +118,9 @@ test('a full password recovery, then a login with the new password', async ({
   await expect(page.getByRole('status')).toHaveText('Mot de passe réinitialisé avec succès.');
   await expect(phoneField(page)).toBeVisible();
   await expect(phoneField(page)).toHaveValue(DEMO_COURIER.phone);
-  await expect(page.getByRole('heading', { name: 'Mot de passe oublié ?' })).toHaveCount(0);
+  // Both recovery screens closed: the login is the only screen on the stack.
+  await expect(page.locator('[data-screen]')).toHaveCount(1);
+  await expect(page.locator('[data-screen]')).toHaveAttribute('data-screen', 'LoginScreen');
 
   await passwordField(page).fill(DEMO_COURIER.password);
   await loginButton(page).click();

@@ -112,3 +112,6 @@ export function ForgotPasswordScreen() {
     </IonPage>
   );
 }
+
+// Keeps the name on the navigation stack in minified builds.
+ForgotPasswordScreen.displayName = 'ForgotPasswordScreen';

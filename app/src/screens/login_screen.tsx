@@ -136,3 +136,6 @@ export function LoginScreen() {
     </IonPage>
   );
 }
+
+// Keeps the name on the navigation stack in minified builds.
+LoginScreen.displayName = 'LoginScreen';

@@ -126,3 +126,6 @@ export function ResetPasswordScreen({ email, resetToken }: { email: string; rese
     </IonPage>
   );
 }
+
+// Keeps the name on the navigation stack in minified builds.
+ResetPasswordScreen.displayName = 'ResetPasswordScreen';

@@ -150,3 +150,6 @@ export function SplashScreen() {
     </IonPage>
   );
 }
+
+// Keeps the name on the navigation stack in minified builds.
+SplashScreen.displayName = 'SplashScreen';
