@@ -59,6 +59,14 @@ describe('SplashScreen', () => {
     expect(clearTokens).not.toHaveBeenCalled();
   });
 
+  it('opens the login when the stored token cannot be read, instead of staying on the brand', async () => {
+    vi.mocked(ApiService.token).mockRejectedValue(new Error('store locked'));
+    const nav = showSplash();
+    await advance(800);
+    expect(nav.names).toEqual(['LoginScreen']);
+    expect(get).not.toHaveBeenCalled();
+  });
+
   // Only an answer that turns the session down logs the courier out; a network or server
   // failure at start keeps the session (and its refresh token).
   it.each<[string, string, Envelope, boolean]>([
