@@ -10,7 +10,8 @@ const asRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: './tests',
-  outputDir: './test-results',
+  // Separate runs on one machine can each have their own (E2E_OUTPUT).
+  outputDir: process.env.E2E_OUTPUT ?? './test-results',
   // Every test resets the one server database: run them one after the other.
   fullyParallel: false,
   workers: 1,
