@@ -142,12 +142,32 @@ describe('answers', () => {
 describe('charset', () => {
   const utf8 = Buffer.from('{"data":"café"}', 'utf8');
   const latin1 = Buffer.from('{"data":"café"}', 'latin1');
+  const c1 = Buffer.from('{"data":"\u0080\u0093"}', 'latin1');
+  // Browsers and the phone's WebView decode the "latin1" label as windows-1252 (0x80 → "€",
+  // 0x93 → "“"); Node 20 does not, so the browser's decoder is played here.
+  class BrowserTextDecoder extends TextDecoder {
+    decode(input?: AllowSharedBufferSource, options?: TextDecodeOptions): string {
+      const text = super.decode(input, options);
+      return this.encoding === 'windows-1252'
+        ? text.replace(/\u0080/g, '€').replace(/\u0093/g, '“')
+        : text;
+    }
+  }
+  beforeEach(() => {
+    vi.stubGlobal('TextDecoder', BrowserTextDecoder);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
   it.each<[string, string | undefined, Buffer, string]>([
     ['JSON without charset as UTF-8', 'application/json', utf8, 'café'],
     ['other types without charset as Latin-1', 'text/plain', latin1, 'café'],
     ['no content type as Latin-1', undefined, utf8, 'cafÃ©'],
     ['a named charset', 'application/json; charset=ISO-8859-1', latin1, 'café'],
     ['a named charset on another type', 'text/html; charset="utf-8"', utf8, 'café'],
+    // Latin-1 proper: bytes 0x80–0x9F are the C1 code points.
+    ['Latin-1 0x80–0x9F without charset', 'text/plain', c1, '\u0080\u0093'],
+    ['Latin-1 0x80–0x9F named', 'application/json; charset=iso-8859-1', c1, '\u0080\u0093'],
   ])('reads %s', async (_name, type, bytes, expected) => {
     server.handle((_req, res) => {
       res.writeHead(200, type ? { 'Content-Type': type } : {});

@@ -138,14 +138,28 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
   const charset = /charset\s*=\s*"?([^";\s]+)/.exec(type)?.[1];
   if (charset) {
     try {
-      return new TextDecoder(charset).decode(bytes);
+      const decoder = new TextDecoder(charset);
+      // Browsers read "iso-8859-1", "latin1", "ascii" as windows-1252; only a label that
+      // says 1252 gets it.
+      if (decoder.encoding === 'windows-1252' && !charset.includes('1252')) return latin1(bytes);
+      return decoder.decode(bytes);
     } catch {
       // An unknown charset label: fall back to the default of the content type.
     }
   }
   const mime = type.split(';')[0].trim();
   const isJson = mime === 'application/json' || mime.endsWith('+json');
-  return new TextDecoder(isJson ? 'utf-8' : 'latin1').decode(bytes);
+  return isJson ? new TextDecoder('utf-8').decode(bytes) : latin1(bytes);
+}
+
+/** ISO-8859-1: each byte is the code point of the same value. */
+function latin1(bytes: ArrayBuffer): string {
+  const view = new Uint8Array(bytes);
+  let text = '';
+  for (let i = 0; i < view.length; i += 0x8000) {
+    text += String.fromCharCode(...view.subarray(i, i + 0x8000));
+  }
+  return text;
 }
 
 function redactSecrets(value: JsonValue): JsonValue {
