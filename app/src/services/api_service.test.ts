@@ -123,6 +123,13 @@ describe('answers', () => {
     ]);
   });
 
+  it('writes a body without secrets exactly as it came', async () => {
+    const raw = '{\n  "message": "caf\\u00e9",\n  "total": 12.50\n}';
+    server.handle((_req, res) => json(res, 500, raw));
+    await ApiService.get('/x');
+    expect(log.at(-1)).toBe(`    📦 Body: ${raw}`);
+  });
+
   it('writes a trace that is not a list on one line', async () => {
     server.handle((_req, res) => json(res, 500, { message: 'x', trace: 'tout' }));
     await ApiService.get('/x');

@@ -162,20 +162,27 @@ function latin1(bytes: ArrayBuffer): string {
   return text;
 }
 
-function redactSecrets(value: JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(redactSecrets);
+function redactSecrets(value: JsonValue, masked: { any: boolean }): JsonValue {
+  if (Array.isArray(value)) return value.map((v) => redactSecrets(v, masked));
   if (!isJsonObject(value)) return value;
   const out: JsonObject = {};
   for (const [k, v] of Object.entries(value)) {
-    out[k] = SECRET_KEY.test(k) && v !== null ? '***' : redactSecrets(v);
+    const secret = SECRET_KEY.test(k) && v !== null;
+    if (secret) masked.any = true;
+    out[k] = secret ? '***' : redactSecrets(v, masked);
   }
   return out;
 }
 
-/** The raw answer body for the debug console, with token and password values masked. */
+/**
+ * The raw answer body for the debug console; a body holding token or password values is
+ * written again with those values masked.
+ */
 function bodyForLog(text: string): string {
   try {
-    return stringifyJson(redactSecrets(parseJson(text)));
+    const masked = { any: false };
+    const redacted = redactSecrets(parseJson(text), masked);
+    return masked.any ? stringifyJson(redacted) : text;
   } catch {
     return text;
   }
