@@ -173,6 +173,8 @@ describe('derived values', () => {
     ['returned', 'Retournée'],
     ['failed', 'Échouée'],
     ['on_hold', 'ON_HOLD'],
+    ['constructor', 'CONSTRUCTOR'],
+    ['toString', 'TOSTRING'],
     [null, 'Inconnu'],
   ])('statusLabel of %s is %s', (status, label) => {
     expect(new LivreurDelivery({ id: 1, status }).statusLabel).toBe(label);

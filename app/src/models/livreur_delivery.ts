@@ -391,7 +391,10 @@ export class LivreurDelivery {
   /** French label of the status. */
   get statusLabel(): string {
     if (this.status === null) return 'Inconnu';
-    return STATUS_LABELS[this.status] ?? this.status.toUpperCase();
+    // Own keys only: a status such as "constructor" is no label of ours.
+    return Object.prototype.hasOwnProperty.call(STATUS_LABELS, this.status)
+      ? STATUS_LABELS[this.status]
+      : this.status.toUpperCase();
   }
 
   /** The address, else the coordinates (5.35°N, 4.01°W), else "Adresse non renseignée". */
