@@ -161,6 +161,20 @@ describe('MainShell incoming-order alert', () => {
     expect(h.device.ringtone.playCount).toBe(1);
   });
 
+  it('stops a ring still going after "Ignorer" when the shell goes', async () => {
+    vi.spyOn(ApiService, 'clearTokens').mockResolvedValue();
+    h.server.available = [orderJson(5)];
+    await openShell();
+    fireEvent.click(screen.getByRole('button', { name: 'Ignorer' }));
+    expect(h.device.ringtone.isPlaying).toBe(true);
+    fireEvent.click(screen.getByRole('tab', { name: 'Profil' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Se déconnecter' }));
+    await h.advance();
+    expect(h.nav.names).toEqual(['LoginScreen']);
+    // The ring timers went with the shell: nothing else would ever end the ring.
+    expect(h.device.ringtone.isPlaying).toBe(false);
+  });
+
   it('closes the call and stops ringing after 30 seconds', async () => {
     h.server.available = [orderJson(5)];
     await openShell();

@@ -114,12 +114,13 @@ export class _MainShellState extends ChangeNotifier {
   }
 
   /**
-   * The shell goes. The ringtone and the delivery polling are left alone (the delivery poll
-   * outlives the shell; logout stops it).
+   * The shell goes. The delivery polling is left alone (it outlives the shell; logout stops
+   * it). A ring still going (after "Ignorer") is stopped: its timers go with the shell, and
+   * nothing else would ever end it.
    */
   detach(): void {
     this._mounted = false;
-    this._cancelRingTimers();
+    this._stopRingtone();
     this._notifications.stopPolling();
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = null;
