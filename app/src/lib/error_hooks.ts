@@ -4,10 +4,15 @@ import { debugLog } from './debug_log';
  * The two error hooks of the start-up: errors of the interface and uncaught asynchronous errors
  * go to the debug console, and the app keeps running. Returns a function that removes them.
  */
+/** The debug line of an interface error (also written by a screen that failed to draw). */
+export function reportUiError(error: unknown): void {
+  debugLog(`🔴 UI error: ${String(error)}`);
+}
+
 export function installErrorHooks(target: EventTarget = window): () => void {
   const onError = (e: ErrorEvent) => {
     // The browser has already printed its own console dump of the error.
-    debugLog(`🔴 UI error: ${String(e.error ?? e.message)}`);
+    reportUiError(e.error ?? e.message);
   };
   const onRejection = (e: PromiseRejectionEvent) => {
     const err = e.reason as { stack?: string } | undefined;

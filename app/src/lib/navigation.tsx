@@ -1,5 +1,6 @@
-import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import { Component, createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
+import { reportUiError } from './error_hooks';
 
 /**
  * A navigation stack without URLs. Every screen on the stack stays mounted (so a screen
@@ -145,7 +146,9 @@ export function NavigationRoot({
               aria-hidden={!isTop}
               style={{ display: isTop ? 'block' : 'none' }}
             >
-              <Screen {...e.props} />
+              <ScreenErrorBoundary>
+                <Screen {...e.props} />
+              </ScreenErrorBoundary>
             </div>
           </EntryContext.Provider>
         );
@@ -153,4 +156,25 @@ export function NavigationRoot({
       {children}
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * A screen that throws while drawing is replaced by a plain grey block; the other screens and
+ * the frame stay (without it React would take the whole app down).
+ */
+class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown): void {
+    reportUiError(error);
+  }
+
+  render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return <div className="screen-error" style={{ height: '100%', background: '#e0e0e0' }} />;
+  }
 }
