@@ -71,6 +71,27 @@ describe('DashboardScreen unanswered reminders', () => {
     await h.advance(30_000);
     expect(unanswered()).toHaveLength(2);
     expect(h.device.notifications.active.size).toBe(1);
+    // A tick that finds the list empty posts nothing.
+    h.server.available = [];
+    await h.advance(30_000);
+    expect(unanswered()).toHaveLength(2);
+  });
+
+  it('names the first available order in the reminder, whichever the timer runs for', async () => {
+    await openDashboard();
+    const first = orderJson(3, { shop_name: 'Maquis' });
+    h.server.available = [first];
+    h.delivery.startPolling();
+    await h.advance();
+    h.delivery.clearNewOrderFlag(); // as the shell does once it has presented order 3
+    h.server.available = [first, orderJson(4, { shop_name: 'Chez Awa' })];
+    await h.advance(30_000);
+    expect(h.delivery.unansweredOrderId).toBe(4);
+    await h.advance(300_000); // tick 10
+    const reminders = h.device.notifications.shown.filter(
+      (n) => n.channelId === 'unanswered_delivery',
+    );
+    expect(reminders.map((n) => [n.id, n.body])).toEqual([[3 + 9999, 'Maquis']]);
   });
 
   it('paces each vibration: ten jolts, 200 ms apart', async () => {
