@@ -89,6 +89,12 @@ describe('CapacitorDeviceNotifications on the web', () => {
 describe('CapacitorDeviceNotifications on the phone', () => {
   beforeEach(() => vi.clearAllMocks());
 
+  it('asks for the permission without holding start-up until the courier answers', async () => {
+    vi.mocked(LocalNotifications.requestPermissions).mockReturnValueOnce(new Promise(() => {}));
+    await new CapacitorDeviceNotifications(true).init();
+    expect(LocalNotifications.requestPermissions).toHaveBeenCalledTimes(1);
+  });
+
   it('creates channels with Android importance levels', async () => {
     const n = new CapacitorDeviceNotifications(true);
     const channel = { description: 'd', sound: true, vibration: true };

@@ -43,13 +43,16 @@ export class CapacitorDeviceNotifications implements DeviceNotifications {
 
   async init(): Promise<void> {
     try {
+      // Not awaited: the system dialog or browser prompt may stay open, and start-up must not
+      // wait for the courier's answer.
       if (this.isNative) {
         // Android 13 and later show nothing without the runtime permission.
-        await LocalNotifications.requestPermissions();
+        void LocalNotifications.requestPermissions().catch((e: unknown) => {
+          debugLog(`🔔 notifications init: ${String(e)}`);
+        });
         return;
       }
       const api = this.webApi();
-      // Not awaited: a browser prompt may stay open, and start-up must not wait for it.
       if (api?.permission === 'default') void api.requestPermission()?.catch(() => undefined);
     } catch (e) {
       debugLog(`🔔 notifications init: ${String(e)}`);
