@@ -17,10 +17,10 @@ const POLL_MS = 30_000;
 
 const shellBar = (page: Page) => page.getByRole('tablist', { name: 'Navigation principale' });
 const callDialog = (page: Page) => page.getByRole('dialog');
-/** The selected tab of the shell, even while a screen is pushed over it. */
 /** The delivery detail screen of an order, once it is on top (its title names the order). */
 const detailTitle = (page: Page, id: number) =>
   page.locator('ion-title').filter({ hasText: `Commande #${id}`, visible: true });
+/** The selected tab of the shell, even while a screen is pushed over it. */
 const selectedShellTab = (page: Page) => page.locator('.shell-tab-button[aria-selected="true"]');
 
 interface DevOrder {
