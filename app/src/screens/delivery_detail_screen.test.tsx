@@ -84,10 +84,11 @@ beforeEach(() => {
     puts.push({ path, body: opts?.body });
     return putAnswer;
   });
+  // No "distance" nor "duration": the detail screen keeps only the points of the route.
   fetchMock = vi.fn(
     async () =>
       new Response(
-        '{"code":"Ok","routes":[{"distance":9000,"duration":900,"geometry":{"coordinates":[[-4.0083,5.36],[-4.01,5.33],[-4.02,5.3]]}}]}',
+        '{"code":"Ok","routes":[{"geometry":{"coordinates":[[-4.0083,5.36],[-4.01,5.33],[-4.02,5.3]]}}]}',
       ),
   );
   vi.stubGlobal('fetch', fetchMock);

@@ -33,7 +33,7 @@ import { LocationBatcher } from '@/services/location_batcher';
 import { DeliveryProofScreen, type DeliveryProofProps } from '@/screens/delivery_proof_screen';
 import {
   clientPoint,
-  lookupRoute,
+  lookupRoutePoints,
   MapController,
   shopPoint,
   type GeoPoint,
@@ -260,8 +260,10 @@ export class DeliveryDetailState extends ChangeNotifier {
       debugLog('🚫 _loadRoute: missing coordinates');
       return;
     }
-    const route = await lookupRoute(from, to, { onEvent: (e) => debugLog(routeLogLine(e)) });
-    if (route) this._redraw(() => (this._routePoints = route.points));
+    const points = await lookupRoutePoints(from, to, {
+      onEvent: (e) => debugLog(routeLogLine(e)),
+    });
+    if (points) this._redraw(() => (this._routePoints = points));
   }
 
   async _acceptOrder(): Promise<void> {

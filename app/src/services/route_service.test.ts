@@ -6,6 +6,7 @@ import {
   lookupRoute,
   MapController,
   readRouteAnswer,
+  readRoutePoints,
   type RouteLookupEvent,
 } from './route_service';
 
@@ -60,6 +61,16 @@ describe('reading the answer', () => {
     ['routes not a list', '{"code":"Ok","routes":{}}'],
   ])('%s gives no route', (_, body) => {
     expect(readRouteAnswer(parseJson(body))).toBeNull();
+  });
+
+  it('for a map without distance or duration, only the points are read', () => {
+    const noMeasures =
+      '{"code":"Ok","routes":[{"geometry":{"coordinates":[[-4.0083,5.36],[-4,5]]}}]}';
+    expect(readRoutePoints(parseJson(noMeasures))).toEqual([
+      { latitude: 5.36, longitude: -4.0083 },
+      { latitude: 5, longitude: -4 },
+    ]);
+    expect(readRoutePoints(parseJson('{"code":"NoRoute"}'))).toBeNull();
   });
 
   it.each([

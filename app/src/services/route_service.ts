@@ -1,5 +1,5 @@
 import { ApiConfig } from '@/config/api_config';
-import { isJsonObject, numberOf, parseJson, type JsonValue } from '@/lib/json';
+import { isJsonObject, numberOf, parseJson, type JsonObject, type JsonValue } from '@/lib/json';
 
 /**
  * Driving routes from the OSRM routing server and the framing of the delivery maps. Shared by
@@ -79,22 +79,23 @@ function requireNumber(v: JsonValue | undefined, what: string): number {
   return n;
 }
 
-/**
- * Reads a decoded answer of the routing server. Null when the answer holds no usable route
- * ("code" other than "Ok", "routes" missing or empty); throws when the first route is malformed.
- */
-export function readRouteAnswer(body: JsonValue): RouteResult | null {
+/** The first route of an answer; null without one ("code" not "Ok", "routes" missing or empty). */
+function firstRoute(body: JsonValue): JsonObject | null {
   if (!isJsonObject(body)) throw new Error('route answer: not an object');
   if (body['code'] !== 'Ok') return null;
   const routes = body['routes'];
   if (!Array.isArray(routes) || routes.length === 0) return null;
   const route = routes[0];
   if (!isJsonObject(route)) throw new Error('route answer: route is not an object');
+  return route;
+}
+
+function pointsOf(route: JsonObject): GeoPoint[] {
   const geometry = route['geometry'];
   if (!isJsonObject(geometry)) throw new Error('route answer: geometry is not an object');
   const coordinates = geometry['coordinates'];
   if (!Array.isArray(coordinates)) throw new Error('route answer: coordinates is not a list');
-  const points = coordinates.map((pair, i) => {
+  return coordinates.map((pair, i) => {
     if (!Array.isArray(pair) || pair.length < 2) {
       throw new Error(`route answer: coordinate ${i} is not a pair`);
     }
@@ -103,9 +104,28 @@ export function readRouteAnswer(body: JsonValue): RouteResult | null {
       longitude: requireNumber(pair[0], `longitude ${i}`),
     };
   });
+}
+
+/**
+ * Reads a decoded answer of the routing server. Null when the answer holds no usable route
+ * ("code" other than "Ok", "routes" missing or empty); throws when the first route is malformed.
+ */
+export function readRouteAnswer(body: JsonValue): RouteResult | null {
+  const route = firstRoute(body);
+  if (!route) return null;
+  const points = pointsOf(route);
   const distanceM = requireNumber(route['distance'], 'distance');
   const durationS = requireNumber(route['duration'], 'duration');
   return { points, distanceKm: distanceM / 1000, durationSec: Math.round(durationS) };
+}
+
+/**
+ * Only the points of the first route, for a map that shows no distance or duration: those two
+ * members are not read, so an answer without them still gives its line.
+ */
+export function readRoutePoints(body: JsonValue): GeoPoint[] | null {
+  const route = firstRoute(body);
+  return route ? pointsOf(route) : null;
 }
 
 /** What a lookup went through, for the screens that write it to the debug console. */
@@ -128,11 +148,30 @@ export interface RouteLookupOptions {
  * Null for every failure (other status, no route, malformed answer, time-out, no network);
  * never throws, so a failed lookup simply leaves whatever route a screen already shows.
  */
-export async function lookupRoute(
+export function lookupRoute(
   from: GeoPoint,
   to: GeoPoint,
   opts: RouteLookupOptions = {},
 ): Promise<RouteResult | null> {
+  return lookup(from, to, opts, readRouteAnswer, (r) => r.points.length);
+}
+
+/** The same lookup keeping only the route's points (see `readRoutePoints`). */
+export function lookupRoutePoints(
+  from: GeoPoint,
+  to: GeoPoint,
+  opts: RouteLookupOptions = {},
+): Promise<GeoPoint[] | null> {
+  return lookup(from, to, opts, readRoutePoints, (points) => points.length);
+}
+
+async function lookup<T>(
+  from: GeoPoint,
+  to: GeoPoint,
+  opts: RouteLookupOptions,
+  read: (body: JsonValue) => T | null,
+  pointCount: (route: T) => number,
+): Promise<T | null> {
   const emit = opts.onEvent ?? (() => {});
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? ROUTE_TIMEOUT_MS);
@@ -147,8 +186,8 @@ export async function lookupRoute(
       kind: 'code',
       code: isJsonObject(body) && typeof body['code'] === 'string' ? body['code'] : null,
     });
-    const route = readRouteAnswer(body);
-    emit(route ? { kind: 'route', pointCount: route.points.length } : { kind: 'noRoute' });
+    const route = read(body);
+    emit(route ? { kind: 'route', pointCount: pointCount(route) } : { kind: 'noRoute' });
     return route;
   } catch (e) {
     const error = controller.signal.aborted
