@@ -1,0 +1,57 @@
+import { act } from '@testing-library/react';
+import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import { CacheService } from '@/services/cache_service';
+import { OfflineQueue } from '@/services/offline_queue';
+import { startApp } from '@/start_up';
+
+let fakes: FakePlatform;
+let container: HTMLElement;
+
+beforeEach(() => {
+  // The splash screen's own timers are not run: this is about what comes before it.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  fakes = installFakePlatform();
+  CacheService._resetForTests();
+  OfflineQueue._resetForTests();
+  container = document.createElement('div');
+  document.body.append(container);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  container.remove();
+});
+
+const shownScreens = () =>
+  [...container.querySelectorAll('[data-screen]')].map((e) => e.getAttribute('data-screen'));
+
+describe('start-up', () => {
+  it('shows the splash screen only once notifications, cache and queue are ready', async () => {
+    let notificationsReady = () => {};
+    fakes.notifications.init = () => new Promise((resolve) => (notificationsReady = resolve));
+    const keys = vi.spyOn(fakes.preferences, 'keys');
+
+    let started = false;
+    void startApp(() => fakes, container).then(() => (started = true));
+    await act(async () => {});
+    expect(document.title).toBe('Tuvaka Livreur');
+    expect(keys).not.toHaveBeenCalled(); // the cache waits for the notifications
+    expect(shownScreens()).toEqual([]);
+
+    await act(async () => notificationsReady());
+    await vi.waitFor(() => expect(started).toBe(true));
+    expect(keys).toHaveBeenCalled();
+    expect(fakes.connectivity.listenerCount).toBe(1); // the queue follows the network
+    await act(async () => {});
+    expect(shownScreens()).toEqual(['SplashScreen']);
+  });
+
+  it('starts with no network and a damaged stored queue and cache', async () => {
+    fakes.connectivity.set(['none']);
+    fakes.preferences.seed('offline_queue', '{pas du JSON');
+    fakes.preferences.seed('cache_earnings_summary', '[');
+    await act(() => startApp(() => fakes, container));
+    expect(shownScreens()).toEqual(['SplashScreen']);
+    expect(OfflineQueue._instance.pending).toEqual([]);
+    expect(CacheService._instance.get('earnings_summary')).toBeNull();
+  });
+});
