@@ -282,11 +282,19 @@ describe('action bar', () => {
     expect(Number(body['lng'])).toBe(-4.021);
   });
 
-  it('the proof screen answering true: green message and a reload', async () => {
+  it('the proof screen: going back changes nothing; true gives a green message and a reload', async () => {
     const nav = open({ deliveryId: 42 });
     fireEvent.click(await screen.findByText('📷 Scanner QR client'));
     await waitFor(() => expect(nav.names.at(-1)).toBe('DeliveryProofScreen'));
     const loadsBefore = gets.filter((g) => g === '/livreur/orders/42').length;
+    await act(async () => {
+      nav.pop();
+    });
+    expect(shown).not.toContain('success: Livraison confirmée par scan QR !');
+    expect(gets.filter((g) => g === '/livreur/orders/42').length).toBe(loadsBefore);
+
+    fireEvent.click(screen.getByText('📷 Scanner QR client'));
+    await waitFor(() => expect(nav.names.at(-1)).toBe('DeliveryProofScreen'));
     await act(async () => {
       nav.pop(true);
     });
