@@ -68,6 +68,26 @@ test('the keyboard moves from the phone to the password, and the eye shows the p
   await expect(passwordField(page)).toHaveValue('secret 1');
 });
 
+test('"done" pressed again while the login runs sends no second login', async ({ page, dev }) => {
+  await dev.fault({ path: '/auth/login', method: 'POST', count: 0, mode: 'slow', delay_ms: 800 });
+  await dev.fault({ path: '/auth/me', method: 'GET', count: 0, mode: 'slow', delay_ms: 800 });
+  await page.goto('/');
+  await typeCredentials(page, DEMO_COURIER.phone, DEMO_COURIER.password);
+  const logins: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/v1/auth/login')) logins.push(r.method());
+  });
+  const me = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/me'));
+  await passwordField(page).press('Enter');
+  await passwordField(page).press('Enter');
+  // While the account is checked the button is back, and the login still runs.
+  await me;
+  await passwordField(page).press('Enter');
+  await loginButton(page).click();
+  await expect(shell(page)).toBeVisible();
+  expect(logins).toEqual(['POST']);
+});
+
 test('a client account is refused and keeps no session', async ({ page, dev: _dev }) => {
   await page.goto('/');
   await typeCredentials(page, CLIENT_ACCOUNT.phone, CLIENT_ACCOUNT.password);

@@ -101,14 +101,14 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.getByLabelText('Email')).toHaveValue('awa@exemple.ci');
   });
 
-  it('sends from the keyboard, with the button disabled until the answer', async () => {
+  it('sends once from the keyboard, with the button disabled until the answer', async () => {
     let answer!: (e: Envelope) => void;
     post.mockImplementation(() => new Promise<Envelope>((r) => (answer = r)));
     showForgot();
     const user = userEvent.setup();
     const field = screen.getByLabelText('Email');
     expect(field).toHaveAttribute('enterkeyhint', 'done');
-    await user.type(field, 'awa@exemple.ci{Enter}');
+    await user.type(field, 'awa@exemple.ci{Enter}{Enter}');
     expect(post).toHaveBeenCalledTimes(1);
     const button = screen.getByRole('progressbar').closest('ion-button')!;
     expect(button).toHaveProperty('disabled', true);

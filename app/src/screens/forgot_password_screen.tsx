@@ -27,6 +27,8 @@ export function ForgotPasswordScreen() {
   const [isLoading, setIsLoading] = useState(false);
 
   async function _handleForgotPassword(): Promise<void> {
+    // The keyboard's done key still works while the request runs: one request at a time.
+    if (isLoading) return;
     const address = email.trim();
     if (address.length === 0) {
       showError('Veuillez entrer votre email');

@@ -185,6 +185,36 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Se connecter')).toHaveProperty('disabled', false);
   });
 
+  it('sends one login however often "done" or the button is pressed before it ends', async () => {
+    let answerLogin!: (e: Envelope) => void;
+    let answerMe!: (e: Envelope) => void;
+    post.mockImplementation(() => new Promise<Envelope>((r) => (answerLogin = r)));
+    get.mockImplementation(() => new Promise<Envelope>((r) => (answerMe = r)));
+    const nav = showLogin();
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Téléphone'), '0700000001');
+    await user.type(screen.getByLabelText('Mot de passe'), 'livreur2026{Enter}{Enter}');
+    expect(post).toHaveBeenCalledTimes(1);
+    // Between the login answer and the account check the button is back, yet the login runs.
+    await act(async () => answerLogin(GOOD_LOGIN));
+    await user.keyboard('{Enter}');
+    await user.click(screen.getByText('Se connecter'));
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(get).toHaveBeenCalledTimes(1);
+    await act(async () => answerMe(COURIER));
+    expect(nav.names).toEqual(['MainShell']);
+  });
+
+  it('can sign in again after a refusal', async () => {
+    post.mockResolvedValueOnce({ success: false, message: 'Refusé' });
+    const nav = showLogin();
+    const user = await signIn('0700000001', 'mauvais');
+    expect(screen.getByRole('alert')).toHaveTextContent('Refusé');
+    await user.type(screen.getByLabelText('Mot de passe'), '{Enter}');
+    expect(post).toHaveBeenCalledTimes(2);
+    expect(nav.names).toEqual(['MainShell']);
+  });
+
   it('toggles the password between dots and text without clearing it', async () => {
     showLogin();
     const user = userEvent.setup();

@@ -31,13 +31,26 @@ export function LoginScreen() {
   const [isLoading, setIsLoading] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
   const passwordInput = useRef<HTMLInputElement>(null);
+  // From the request to the shell, the account check included: a second "done" or tap
+  // meanwhile would sign in twice.
+  const loginRunning = useRef(false);
 
   async function _login(): Promise<void> {
+    if (loginRunning.current) return;
     // Only truly empty fields are refused; the phone is trimmed when sent.
     if (phone.length === 0 || password.length === 0) {
       showError('Veuillez remplir tous les champs');
       return;
     }
+    loginRunning.current = true;
+    try {
+      await _signIn();
+    } finally {
+      loginRunning.current = false;
+    }
+  }
+
+  async function _signIn(): Promise<void> {
     setIsLoading(true);
     const answer = await ApiService.post(ApiConfig.login, {
       body: { phone: phone.trim(), password },
@@ -118,7 +131,6 @@ export function LoginScreen() {
             onChange={setPassword}
             obscure={obscurePassword}
             onToggleObscure={() => setObscurePassword((o) => !o)}
-            // The keyboard's done key signs in, even while a login is already running.
             onEnter={() => void _login()}
           />
           <button

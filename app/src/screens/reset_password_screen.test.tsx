@@ -119,7 +119,7 @@ describe('ResetPasswordScreen', () => {
     }
   });
 
-  it('disables the button while the request runs; the keyboard moves on, then submits', async () => {
+  it('disables the button while the request runs; the keyboard moves on, then submits once', async () => {
     let answer!: (e: Envelope) => void;
     post.mockImplementation(() => new Promise<Envelope>((r) => (answer = r)));
     showReset();
@@ -127,7 +127,7 @@ describe('ResetPasswordScreen', () => {
     await user.type(screen.getByLabelText('Nouveau mot de passe'), 'abcdefgh{Enter}');
     expect(screen.getByLabelText('Confirmer le mot de passe')).toHaveFocus();
     expect(post).not.toHaveBeenCalled();
-    await user.keyboard('abcdefgh{Enter}');
+    await user.keyboard('abcdefgh{Enter}{Enter}');
     expect(post).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Réinitialiser')).not.toBeInTheDocument();
     const button = screen.getByRole('progressbar').closest('ion-button')!;

@@ -41,6 +41,8 @@ export function ResetPasswordScreen({ email, resetToken }: { email: string; rese
   const confirmInput = useRef<HTMLInputElement>(null);
 
   async function _handleReset(): Promise<void> {
+    // The keyboard's done key still works while the request runs: one request at a time.
+    if (isLoading) return;
     const problem = _checkPasswords(password, confirmation);
     if (problem !== null) {
       showError(problem);
