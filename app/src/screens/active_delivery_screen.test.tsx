@@ -180,6 +180,19 @@ describe('ActiveDeliveryScreen', () => {
     }
   });
 
+  it('offers "ACCEPTER LA COMMANDE" for a "confirmed" order even when on the way', async () => {
+    await open();
+    // The pickup answers only after a poll has brought the order back as "confirmed".
+    let answer: (e: Envelope) => void = () => {};
+    put.mockImplementationOnce(() => new Promise<Envelope>((resolve) => (answer = resolve)));
+    fireEvent.click(screen.getByRole('button', { name: /RÉCUPÉRER LA COMMANDE/ }));
+    order = baseOrder({ status: 'confirmed' });
+    await advance(12_000);
+    await act(async () => answer({ success: true }));
+    await advance(0);
+    expect(actionNames()).toEqual(['Scanner le QR code', 'ACCEPTER LA COMMANDE']);
+  });
+
   it.each([
     { rate: 15, total: 5999, fee: 1000, value: '899 F', caption: '15%' },
     { rate: 0, total: 5999, fee: 1000, value: '1000 F', caption: '0%' },
@@ -222,7 +235,9 @@ describe('ActiveDeliveryScreen', () => {
     order = baseOrder({ status: 'on_route' });
     const { nav, result } = await open();
     expect(detailGets()).toBe(1);
-    await advance(12_000);
+    await advance(11_999);
+    expect(detailGets()).toBe(1);
+    await advance(1);
     expect(detailGets()).toBe(2);
     expect(screen.queryByRole('dialog')).toBeNull();
 
@@ -310,14 +325,34 @@ describe('ActiveDeliveryScreen', () => {
     expect(detailGets()).toBe(gets);
   });
 
-  it('with the permission refused for good: no position, no stream, no route, the map keeps loading', async () => {
-    fakes.position.setPermission('deniedForever');
+  it.each([
+    { at: 'from the start', permission: 'deniedForever' as const, requests: 0 },
+    { at: 'when asked', permission: 'denied' as const, requests: 1 },
+  ])(
+    'with the permission refused for good $at: no position, no stream, no route, the map keeps loading',
+    async ({ permission, requests }) => {
+      fakes.position.setPermission(permission);
+      fakes.position.setRequestResult('deniedForever');
+      await open();
+      expect(fakes.position.permissionRequests).toBe(requests);
+      expect(fakes.position.currentRequests).toEqual([]);
+      expect(fakes.position.subscriptions).toEqual([]);
+      expect(routeUrls).toEqual([]);
+      expect(
+        screen.getByRole('progressbar', { name: 'Chargement de la carte' }),
+      ).toBeInTheDocument();
+      expect(screen.queryByTestId('map')).toBeNull();
+    },
+  );
+
+  it('asks for a refused permission and, once granted, reports the position and follows the stream', async () => {
+    fakes.position.setPermission('denied');
+    fakes.position.setRequestResult('granted');
     await open();
-    expect(fakes.position.currentRequests).toEqual([]);
-    expect(fakes.position.subscriptions).toEqual([]);
-    expect(routeUrls).toEqual([]);
-    expect(screen.getByRole('progressbar', { name: 'Chargement de la carte' })).toBeInTheDocument();
-    expect(screen.queryByTestId('map')).toBeNull();
+    expect(fakes.position.permissionRequests).toBe(1);
+    expect(post).toHaveBeenCalledWith('/livreur/location', expect.anything());
+    expect(fakes.position.subscriptions).toHaveLength(1);
+    expect(routeUrls).toHaveLength(1);
   });
 
   it('without a position within 8 s, still follows the stream and finds the route at its first fix', async () => {
