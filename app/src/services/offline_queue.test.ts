@@ -226,6 +226,24 @@ describe('OfflineQueue', () => {
     expect(server.seen).toHaveLength(1); // the enqueue's own replay returned at once
   });
 
+  it('keeps the requests of a running replay stored when a request is enqueued meanwhile', async () => {
+    let answer = () => {};
+    server.handle((_req, res) => (answer = () => json(res, 200, { success: true })));
+    fakes.connectivity.set(['none']);
+    const queue = await restart();
+    await queue.enqueue(request('/first'));
+    fakes.connectivity.set(['wifi']);
+    await until(() => server.seen.length === 1);
+
+    await queue.enqueue(request('/during'));
+    expect(stored().map((e) => e.endpoint)).toEqual(['/first', '/during']);
+    // The app is killed here: the next start finds both.
+    fakes.connectivity.set(['none']);
+    expect((await restart()).pending.map((r) => r.endpoint)).toEqual(['/first', '/during']);
+    answer();
+    await until(() => stored().length === 1);
+  });
+
   it.each([
     ['text that is not JSON', '{not json', []],
     ['JSON that is not a list', '{"method":"POST"}', []],

@@ -127,6 +127,8 @@ export class OfflineQueue {
   private _queue: QueuedRequest[] = [];
   private _isFlushing = false;
   private _initialized = false;
+  /** The requests of the running replay run not yet answered. */
+  private _inFlight: QueuedRequest[] = [];
   private _unsubscribe: (() => void) | null = null;
 
   /** The pending requests, in replay order. */
@@ -166,6 +168,7 @@ export class OfflineQueue {
       if (kinds.has('none')) return;
       const batch = this._queue;
       this._queue = [];
+      this._inFlight = [...batch];
       for (const request of batch) {
         let envelope: Envelope | null = null;
         try {
@@ -173,6 +176,7 @@ export class OfflineQueue {
         } catch {
           // Counted as a failed send.
         }
+        this._inFlight.shift();
         if (envelope?.success === true) continue;
         if (request.retryCount < MAX_RETRIES) {
           this._queue.push(request.withRetryCount(request.retryCount + 1));
@@ -180,13 +184,18 @@ export class OfflineQueue {
       }
       await this._persistQueue();
     } finally {
+      this._inFlight = [];
       this._isFlushing = false;
     }
   }
 
+  /**
+   * Writes the queue. An enqueue during a replay run also writes the requests that run has
+   * not had answered yet, so that a process killed then still finds them at the next start.
+   */
   private async _persistQueue(): Promise<void> {
     try {
-      const text = stringifyJson(this._queue.map((r) => r.toJson()));
+      const text = stringifyJson([...this._inFlight, ...this._queue].map((r) => r.toJson()));
       await platform().preferences.setString(STORE_KEY, text);
     } catch {
       // The queue keeps working in memory.
