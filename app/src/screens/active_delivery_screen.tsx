@@ -58,27 +58,6 @@ const GPS_DISTANCE_FILTER_M = 15;
 const MAP_HEIGHT = 280;
 const MARKER_SIZES = { courier: 44, shop: 40, client: 40 };
 
-/** The courier's gain on an order: their share of the total, or the delivery fee without one. */
-export function estimatedEarnings(d: LivreurDelivery | null): number {
-  if (!d) return 0;
-  if (d.paymentRate > 0) return Math.trunc((d.total * d.paymentRate) / 100);
-  return d.deliveryFee;
-}
-
-/** Arrival before pickup: whole minutes, rounded up ("5min"), or "<1 min". */
-export function remainingMinutesText(durationSec: number): string {
-  const m = Math.ceil(durationSec / 60);
-  return m >= 1 ? `${m}min` : '<1 min';
-}
-
-/** Arrival on the road: "45s", "2 min", "1h3min". */
-export function durationText(durationSec: number): string {
-  if (durationSec < 60) return `${durationSec}s`;
-  const m = Math.ceil(durationSec / 60);
-  if (m < 60) return `${m} min`;
-  return `${Math.floor(m / 60)}h${m % 60}min`;
-}
-
 /**
  * Everything the active delivery screen knows and does. It lives as long as the screen: the
  * component starts it when it appears and disposes of it when it goes; every asynchronous step
@@ -136,8 +115,31 @@ class ActiveDeliveryState extends ChangeNotifier {
     return this._successDialogOpen;
   }
 
-  get isWaitingForShop(): boolean {
+  get _isWaitingForShop(): boolean {
     return this._delivery?.status === 'preparing';
+  }
+
+  /** The courier's gain on the order: their share of the total, or the delivery fee without one. */
+  get _estimatedEarnings(): number {
+    const d = this._delivery;
+    if (!d) return 0;
+    if (d.paymentRate > 0) return Math.trunc((d.total * d.paymentRate) / 100);
+    return d.deliveryFee;
+  }
+
+  /** Arrival before pickup: whole minutes, rounded up ("5min"), or "<1 min". */
+  get _remainingMinutes(): string {
+    const m = Math.ceil(this._routeDurationSec / 60);
+    return m >= 1 ? `${m}min` : '<1 min';
+  }
+
+  /** Arrival on the road: "45s", "2 min", "1h3min". */
+  get _durationText(): string {
+    const s = this._routeDurationSec;
+    if (s < 60) return `${s}s`;
+    const m = Math.ceil(s / 60);
+    if (m < 60) return `${m} min`;
+    return `${Math.floor(m / 60)}h${m % 60}min`;
   }
 
   /** Called when the screen appears. */
@@ -235,9 +237,14 @@ class ActiveDeliveryState extends ChangeNotifier {
     this._isLoading = false;
     this._redraw();
     this._fitBounds();
-    void reportPosition(fix);
+    this._syncLocation(fix);
     this._startGpsListening();
     void this._loadRoute();
+  }
+
+  /** The single position report; its answer is not awaited or read. */
+  _syncLocation(position: Position): void {
+    void reportPosition(position);
   }
 
   _startGpsListening(): void {
@@ -279,7 +286,7 @@ class ActiveDeliveryState extends ChangeNotifier {
     }
     let from: GeoPoint | null;
     let to: GeoPoint | null;
-    if (this.isWaitingForShop) {
+    if (this._isWaitingForShop) {
       from = courier;
       to = shopPoint(this._delivery);
     } else {
@@ -458,7 +465,7 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
         </IonRefresher>
         <MapArea state={state} delivery={d} />
         <div className="ad-body">
-          <InfoBar state={state} delivery={d} />
+          {_buildInfoBar(state, d)}
           {state.isOnRoute && (
             <button
               type="button"
@@ -469,8 +476,8 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
               Scanner le QR code
             </button>
           )}
-          <ActionArea state={state} delivery={d} />
-          <OrderDetails state={state} delivery={d} />
+          {_buildActionButton(state, d)}
+          {_buildOrderDetails(state, d)}
         </div>
       </IonContent>
       {dialog}
@@ -591,46 +598,25 @@ function WaitingPanel({ title, text }: { title: string; text: string }) {
   );
 }
 
-function InfoBar({ state, delivery }: { state: ActiveDeliveryState; delivery: LivreurDelivery }) {
-  if (state.isWaitingForShop) {
+function _buildInfoBar(state: ActiveDeliveryState, delivery: LivreurDelivery): ReactNode {
+  if (state._isWaitingForShop) {
     return (
       <WaitingPanel title="En préparation" text="En attente que le marchand prépare la commande" />
     );
   }
-  const arrival = state.isOnRoute
-    ? durationText(state.routeDurationSec)
-    : remainingMinutesText(state.routeDurationSec);
+  const arrival = state.isOnRoute ? state._durationText : state._remainingMinutes;
   return (
     <div className="ad-info-bar">
-      <InfoTile
-        icon={navigateOutline}
-        value={`${state.routeDistanceKm.toFixed(1)} km`}
-        caption="Distance"
-      />
-      <InfoDivider />
-      <InfoTile icon={timeOutline} value={arrival} caption="Arrivée" />
-      <InfoDivider />
-      <InfoTile
-        icon={cashOutline}
-        value={`${estimatedEarnings(delivery)} F`}
-        caption={`${delivery.paymentRate}%`}
-        label="Gain"
-      />
+      {_infoTile(navigateOutline, `${state.routeDistanceKm.toFixed(1)} km`, 'Distance')}
+      {_infoDivider()}
+      {_infoTile(timeOutline, arrival, 'Arrivée')}
+      {_infoDivider()}
+      {_infoTile(cashOutline, `${state._estimatedEarnings} F`, `${delivery.paymentRate}%`, 'Gain')}
     </div>
   );
 }
 
-function InfoTile({
-  icon,
-  value,
-  caption,
-  label = caption,
-}: {
-  icon: string;
-  value: string;
-  caption: string;
-  label?: string;
-}) {
+function _infoTile(icon: string, value: string, caption: string, label = caption): ReactNode {
   return (
     <div className="ad-info-tile" role="group" aria-label={label}>
       <IonIcon icon={icon} aria-hidden="true" />
@@ -640,18 +626,12 @@ function InfoTile({
   );
 }
 
-function InfoDivider() {
+function _infoDivider(): ReactNode {
   return <div className="ad-info-divider" aria-hidden="true" />;
 }
 
-function ActionArea({
-  state,
-  delivery,
-}: {
-  state: ActiveDeliveryState;
-  delivery: LivreurDelivery;
-}) {
-  if (state.isWaitingForShop) {
+function _buildActionButton(state: ActiveDeliveryState, delivery: LivreurDelivery): ReactNode {
+  if (state._isWaitingForShop) {
     return (
       <WaitingPanel
         title="En attente du marchand"
@@ -665,7 +645,7 @@ function ActionArea({
         <IonIcon icon={checkmarkCircle} className="ad-done-icon" aria-hidden="true" />
         <div>
           <div className="ad-panel-title">Livrée avec succès</div>
-          <div className="ad-panel-text">{estimatedEarnings(delivery)} FCFA gagnés</div>
+          <div className="ad-panel-text">{state._estimatedEarnings} FCFA gagnés</div>
         </div>
       </div>
     );
@@ -715,13 +695,7 @@ function ActionButton({
   );
 }
 
-function OrderDetails({
-  state,
-  delivery,
-}: {
-  state: ActiveDeliveryState;
-  delivery: LivreurDelivery;
-}) {
+function _buildOrderDetails(state: ActiveDeliveryState, delivery: LivreurDelivery): ReactNode {
   return (
     <section className="ad-card" aria-label="Détails commande">
       <header className="ad-card-header">
@@ -729,18 +703,12 @@ function OrderDetails({
         <span className="ad-card-title">Détails commande</span>
         <span className="ad-card-id">#{delivery.id}</span>
       </header>
-      <DetailRow icon={storefrontOutline} caption="Boutique" value={delivery.shopName ?? '—'} />
-      <DetailRow icon={locationOutline} caption="Adresse" value={delivery.deliveryAddressDisplay} />
-      <DetailRow
-        icon={cubeOutline}
-        caption="Articles"
-        value={`${delivery.items.length} article(s)`}
-      />
-      <DetailRow icon={walletOutline} caption="Total" value={`${delivery.total} FCFA`} green />
-      <DetailRow icon={personOutline} caption="Client" value={delivery.clientName ?? '—'} />
-      {delivery.clientPhone ? (
-        <DetailRow icon={callOutline} caption="Téléphone" value={delivery.clientPhone} />
-      ) : null}
+      {_detailRow(storefrontOutline, 'Boutique', delivery.shopName ?? '—')}
+      {_detailRow(locationOutline, 'Adresse', delivery.deliveryAddressDisplay)}
+      {_detailRow(cubeOutline, 'Articles', `${delivery.items.length} article(s)`)}
+      {_detailRow(walletOutline, 'Total', `${delivery.total} FCFA`, true)}
+      {_detailRow(personOutline, 'Client', delivery.clientName ?? '—')}
+      {delivery.clientPhone ? _detailRow(callOutline, 'Téléphone', delivery.clientPhone) : null}
       <button
         type="button"
         className="ad-detail-row ad-chat-link"
@@ -754,17 +722,7 @@ function OrderDetails({
   );
 }
 
-function DetailRow({
-  icon,
-  caption,
-  value,
-  green = false,
-}: {
-  icon: string;
-  caption: string;
-  value: string;
-  green?: boolean;
-}) {
+function _detailRow(icon: string, caption: string, value: string, green = false): ReactNode {
   return (
     <div className="ad-detail-row">
       <IonIcon icon={icon} aria-hidden="true" />
