@@ -94,9 +94,17 @@ describe('DeliveryProofScreen', () => {
     await waitFor(() => expect(fakes.qrScanner.running).toBe(true));
     expect(fakes.qrScanner.video).toBeInstanceOf(HTMLVideoElement);
 
+    // The server takes its time: the code, still in front of the camera, is seen again meanwhile.
+    let answer: (e: Envelope) => void = () => {};
+    vi.mocked(ApiService.post).mockImplementationOnce(async (path, opts) => {
+      posts.push({ path, token: (opts?.body as Record<string, unknown> | undefined)?.['token'] });
+      return new Promise<Envelope>((resolve) => (answer = resolve));
+    });
     await seen('  https://tuvaka.ci/livraison/57/secret-token \n');
     await seen('https://tuvaka.ci/livraison/57/secret-token');
     expect(posts).toEqual([{ path: '/livreur/orders/57/scan-qr', token: 'secret-token' }]);
+    expect(screen.getByText('QR code validé')).toBeInTheDocument();
+    await act(async () => answer({ success: true }));
 
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('Livraison confirmée !');
