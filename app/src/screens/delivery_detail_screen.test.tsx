@@ -156,6 +156,17 @@ describe('opening', () => {
     expect(screen.getByText('CLIENT_CALLED')).toBeInTheDocument();
   });
 
+  it('no position at first: the first GPS fix starts the one route lookup', async () => {
+    open({ deliveryId: 42 });
+    await screen.findByTestId('dd-header');
+    await waitFor(() => expect(fakes.position.subscriptions).toHaveLength(1));
+    expect(fetchMock).not.toHaveBeenCalled();
+    await emit(northOfClient(5000));
+    await waitFor(() => expect(screen.getByTestId('map')).toHaveAttribute('data-route', '3'));
+    await emit(northOfClient(3000));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
   it('an order the server does not know: "Livraison introuvable"', async () => {
     detail = null;
     open({ deliveryId: 7 });
