@@ -441,10 +441,12 @@ describe('time-outs', () => {
     ]);
   });
 
-  it('never queues an "/auth/" request: its body holds a password', async () => {
-    const login = () =>
-      ApiService.post('/auth/login', { body: { phone: '0700000001', password: 'pw-123' } });
-    expect((await timeOut(login, true)).message).toBe(
+  it.each([
+    ['a login: its body holds a password', '/auth/login', { phone: '0700000001', password: 'pw' }],
+    ['a QR scan: its body holds the client token', '/livreur/orders/4/scan-qr', { qr_token: 'q' }],
+  ])('never queues %s', async (_what, path, body) => {
+    const send = () => ApiService.post(path, { body });
+    expect((await timeOut(send, true)).message).toBe(
       "Le serveur ne répond pas. Requête mise en file d'attente.",
     );
     expect(fakes.preferences.dump()).toEqual({});

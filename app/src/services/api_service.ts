@@ -44,6 +44,20 @@ const REFRESH_TIMEOUT_MS = 10000;
 /** Words of a failure message that mean the session has expired. */
 const EXPIRED_WORDS = ['expired', 'expir', 'unauthorized', 'token', 'non autorisé'];
 
+/** Whether a failure's message says the session expired (the words that trigger a refresh). */
+export function isExpiredSessionMessage(message: unknown): boolean {
+  const text = message == null ? '' : (textOf(message) ?? '').toLowerCase();
+  return EXPIRED_WORDS.some((w) => text.includes(w));
+}
+
+/**
+ * Requests never kept in the offline queue, whose storage is not encrypted: their bodies hold
+ * secrets (a password or reset token; the client's QR token), and a late replay makes no sense.
+ */
+function _neverQueued(path: string): boolean {
+  return path.startsWith('/auth/') || /\/scan-qr(\?|$)/.test(path);
+}
+
 /**
  * Error codes (Node's fetch puts them on the error's cause) of a connection that could not be
  * made or was broken at socket level. Browsers give no code: their network TypeError
@@ -418,11 +432,10 @@ export class ApiService {
 
   /**
    * Queues a POST or PUT that could not be delivered when the device reports no network.
-   * Returns at once; the check finishes on its own. "/auth/" requests are never queued: their
-   * bodies hold passwords or reset tokens, and replaying a login later makes no sense.
+   * Returns at once; the check finishes on its own. Requests carrying secrets are never queued.
    */
   private static _checkOffline(request: PipelineRequest): void {
-    if (request.fromQueue || request.path.startsWith('/auth/')) return;
+    if (request.fromQueue || _neverQueued(request.path)) return;
     void (async () => {
       try {
         const kinds = await platform().connectivity.check();
@@ -447,8 +460,7 @@ export class ApiService {
 
   /** A failure that says the session expired: refresh, and tell the worker to replay. */
   private static async _handleAuthError(envelope: Envelope): Promise<Envelope> {
-    const message = envelope.message == null ? '' : (textOf(envelope.message) ?? '').toLowerCase();
-    if (!EXPIRED_WORDS.some((w) => message.includes(w))) return envelope;
+    if (!isExpiredSessionMessage(envelope.message)) return envelope;
     return (await this._tryRefreshToken()) ? { success: false, _needsRetry: true } : envelope;
   }
 
