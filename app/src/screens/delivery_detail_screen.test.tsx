@@ -270,12 +270,21 @@ describe('action bar', () => {
     expect(screen.getByText('Accepter la commande').closest('button')).not.toBeDisabled();
   });
 
-  it('picking up sends "on_route"; a failure falls back to the state\'s text', async () => {
+  it('picking up sends "on_route", the button waits disabled; a failure falls back to the state\'s text', async () => {
     detail = order({ status: 'in_progress' });
-    putAnswer = { success: false };
+    let answer: (e: Envelope) => void = () => {};
+    vi.mocked(ApiService.put).mockImplementationOnce(async (path, opts) => {
+      puts.push({ path, body: opts?.body });
+      return new Promise<Envelope>((resolve) => (answer = resolve));
+    });
     open({ deliveryId: 42 });
     fireEvent.click(await screen.findByText('Récupérer la commande'));
+    await waitFor(() =>
+      expect(screen.getByText('Récupération...').closest('button')).toBeDisabled(),
+    );
+    await act(async () => answer({ success: false }));
     await waitFor(() => expect(shown).toContain('error: Impossible de récupérer la commande'));
+    expect(screen.getByText('Récupérer la commande').closest('button')).not.toBeDisabled();
     expect(puts[0]).toMatchObject({
       path: '/livreur/order/42/status',
       body: { status: 'on_route' },
