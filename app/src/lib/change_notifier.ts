@@ -41,8 +41,11 @@ export class ChangeNotifier {
   notifyListeners(): void {
     if (this._disposed) return;
     this._version++;
-    // A listener may remove itself while we iterate: walk a copy.
-    for (const l of [...this._listeners]) l();
+    // Listeners may be added or removed by a listener: walk a copy, and skip the ones that a
+    // listener earlier in this round has removed.
+    for (const l of [...this._listeners]) {
+      if (this._listeners.includes(l)) l();
+    }
   }
 
   dispose(): void {
