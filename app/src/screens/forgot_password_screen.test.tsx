@@ -118,6 +118,20 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.getByText('Envoyer le code')).toHaveProperty('disabled', false);
   });
 
+  it.each<[string, Envelope]>([
+    ['a reset token', { success: true, data: { reset_token: 'tok-1' } }],
+    ['a refusal', { success: false, message: 'Aucun compte avec cet email' }],
+  ])('ignores %s that arrives after the courier went back', async (_case, late) => {
+    let answer!: (e: Envelope) => void;
+    post.mockImplementation(() => new Promise<Envelope>((r) => (answer = r)));
+    const nav = showForgot();
+    const user = await send('awa@exemple.ci');
+    await user.click(screen.getByLabelText('Retour'));
+    await act(async () => answer(late));
+    expect(nav.names).toEqual(['Login']);
+    expect(toasts.current).toBeNull();
+  });
+
   it('goes back to the login screen with the back arrow', async () => {
     const nav = showForgot();
     await userEvent.setup().click(screen.getByLabelText('Retour'));

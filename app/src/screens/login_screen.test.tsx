@@ -12,6 +12,10 @@ vi.mock('@/screens/main_shell', () => ({
   },
 }));
 
+function Elsewhere() {
+  return <p>Ailleurs</p>;
+}
+
 const GOOD_LOGIN: Envelope = { success: true, data: { token: 'tok-a', refresh_token: 'tok-r' } };
 const COURIER: Envelope = { success: true, data: { role: 'livreur', name: 'Awa' } };
 
@@ -213,6 +217,18 @@ describe('LoginScreen', () => {
     await user.type(screen.getByLabelText('Mot de passe'), '{Enter}');
     expect(post).toHaveBeenCalledTimes(2);
     expect(nav.names).toEqual(['MainShell']);
+  });
+
+  it('stores nothing and navigates nowhere when closed before the answer', async () => {
+    let answer!: (e: Envelope) => void;
+    post.mockImplementation(() => new Promise<Envelope>((r) => (answer = r)));
+    const nav = showLogin();
+    await signIn('0700000001', 'livreur2026');
+    act(() => nav.replaceAll(Elsewhere, {}));
+    await act(async () => answer(GOOD_LOGIN));
+    expect(setToken).not.toHaveBeenCalled();
+    expect(get).not.toHaveBeenCalled();
+    expect(nav.names).toEqual(['Elsewhere']);
   });
 
   it('toggles the password between dots and text without clearing it', async () => {

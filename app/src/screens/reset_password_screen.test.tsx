@@ -54,7 +54,7 @@ async function fill(password: string, confirmation: string) {
 describe('ResetPasswordScreen', () => {
   it.each([
     ['', 'abcdefgh', 'Veuillez remplir tous les champs'],
-    ['abcdefgh', '', 'Veuillez remplir tous les champs'],
+    ['abcdefg', '', 'Veuillez remplir tous les champs'],
     ['abcdefg', 'something else', 'Le mot de passe doit contenir au moins 8 caractères'],
     ['abcdefgh', 'abcdefgh ', 'Les mots de passe ne correspondent pas'],
     [' abcdefgh', 'abcdefgh', 'Les mots de passe ne correspondent pas'],
@@ -139,6 +139,18 @@ describe('ResetPasswordScreen', () => {
       'disabled',
       false,
     );
+  });
+
+  it('ignores a success that arrives after the courier went back', async () => {
+    let answer!: (e: Envelope) => void;
+    post.mockImplementation(() => new Promise<Envelope>((r) => (answer = r)));
+    const nav = showReset();
+    const user = await fill('abcdefgh', 'abcdefgh');
+    await user.click(screen.getByText('Réinitialiser'));
+    await user.click(screen.getByLabelText('Retour'));
+    await act(async () => answer({ success: true }));
+    expect(nav.names).toEqual(['Underneath', 'Underneath']);
+    expect(toasts.current).toBeNull();
   });
 
   it('toggles each field between dots and text on its own, keeping the text', async () => {

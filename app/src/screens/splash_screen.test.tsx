@@ -147,6 +147,7 @@ describe('SplashScreen', () => {
     await advance(6000);
     expect(nav.names).toEqual(['Elsewhere']);
     expect(clearTokens).not.toHaveBeenCalled();
+    expect(ApiService.token).toHaveBeenCalledTimes(closeAt < 800 ? 0 : 1);
     expect(get).toHaveBeenCalledTimes(closeAt < 800 ? 0 : 1);
   });
 });
