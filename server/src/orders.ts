@@ -414,14 +414,17 @@ export function courierSetStatus(
  */
 export function scanQr(ctx: Context, id: number, courierId: number, token: string): number {
   return ctx.db.transaction(() => {
-    const match = ctx.db
+    const matches = ctx.db
       .prepare(
         `SELECT id FROM deliveries WHERE courier_id = ? AND (id = ? OR order_id = ?)
-         ORDER BY (id = ?) DESC LIMIT 1`,
+         ORDER BY (id = ?) DESC`,
       )
-      .get(courierId, id, id, id) as { id: number } | undefined;
-    if (!match) throw new ApiError(404, NOT_FOUND);
-    const row = deliveryRow(ctx, match.id)!;
+      .all(courierId, id, id, id) as { id: number }[];
+    if (matches.length === 0) throw new ApiError(404, NOT_FOUND);
+    // Past a thousand deliveries a number can be one delivery's id and another's order: the
+    // client's token tells which one is meant.
+    const rows = matches.map((match) => deliveryRow(ctx, match.id)!);
+    const row = rows.find((candidate) => sameSecret(token, candidate.qr_token)) ?? rows[0];
     if (row.status === 'delivered') throw new ApiError(409, 'Cette commande a déjà été livrée.');
     if (!sameSecret(token, row.qr_token)) {
       throw new ApiError(422, 'QR code invalide pour cette commande.');

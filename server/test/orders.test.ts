@@ -217,6 +217,33 @@ describe('order lifecycle', () => {
     expect(await statusOf(app, order.id)).toBe(from);
   });
 
+  it("delivers the order the client's QR names when its number is also another delivery's id", async () => {
+    const { app } = await freshServer();
+    const courier = await signedIn(app);
+    const onTheWay = { shop_id: 1, courier_phone: COURIER.phone, status: 'on_route' };
+    const scanned = await devOrder(app, onTheWay);
+    // After a thousand deliveries, delivery ids reach the order numbers.
+    app.ctx.db
+      .prepare("UPDATE sqlite_sequence SET seq = ? WHERE name = 'deliveries'")
+      .run(scanned.order_id - 1);
+    const other = await devOrder(app, onTheWay);
+    expect(other.id).toBe(scanned.order_id);
+
+    const answer = await courier.post(`/livreur/orders/${scanned.order_id}/scan-qr`, {
+      token: scanned.qr_token,
+    });
+    expect(answer.body).toMatchObject({
+      success: true,
+      data: { id: scanned.id, status: 'delivered' },
+    });
+    expect(await statusOf(app, other.id)).toBe('on_route');
+    // The delivery's own id still names it, with its own token.
+    const own = await courier.post(`/livreur/orders/${other.id}/scan-qr`, {
+      token: other.qr_token,
+    });
+    expect(own.body).toMatchObject({ success: true, data: { id: other.id } });
+  });
+
   it('refuses a second accept without a key, and an order the shop withdrew', async () => {
     const { app } = await freshServer();
     const courier = await signedIn(app);

@@ -231,8 +231,8 @@ CREATE TABLE quick_replies (
   position INTEGER NOT NULL
 );
 
--- Order numbers live in their own range, apart from delivery ids, so that the two are never
--- mistaken for each other.
+-- Order numbers start in their own range, apart from the first thousand delivery ids, so that the
+-- two are not easily mistaken for each other.
 INSERT INTO sqlite_sequence (name, seq) VALUES ('orders', 1000);
 
 -- Reference data present in every database.
