@@ -1,9 +1,8 @@
 import { useEffect, type CSSProperties } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { ApiConfig } from '@/config/api_config';
-import { textOf } from '@/lib/json';
 import { useNavigator } from '@/lib/navigation';
-import { ApiService, type Envelope } from '@/services/api_service';
+import { ApiService, isExpiredSessionMessage, type Envelope } from '@/services/api_service';
 import { LoginScreen } from '@/screens/login_screen';
 import { MainShell } from '@/screens/main_shell';
 
@@ -12,19 +11,14 @@ export const SPLASH_DELAY_MS = 800;
 /** Longest wait for "/auth/me"; a slower server is taken as accepting the session. */
 export const SESSION_CHECK_TIMEOUT_MS = 5000;
 
-// The words by which a failed answer says the session is over: the same ones on which the
-// pipeline tries a token refresh.
-const EXPIRED_SESSION_WORDS = ['expired', 'expir', 'unauthorized', 'token', 'non autorisé'];
-
 /**
  * Whether the final answer of "/auth/me" (after the pipeline's refresh) turns the session
  * down. Only an answer that says so ends the session: no network, a time-out or a server
  * error must not log the courier out and throw the refresh token away.
  */
 function _refusesSession(answer: Envelope): boolean {
-  if (answer['success'] === true) return false;
-  const text = (textOf(answer['message']) ?? '').toLowerCase();
-  return EXPIRED_SESSION_WORDS.some((w) => text.includes(w));
+  // The same words on which the pipeline tries a token refresh.
+  return answer['success'] !== true && isExpiredSessionMessage(answer['message']);
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
