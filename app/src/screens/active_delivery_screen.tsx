@@ -37,6 +37,7 @@ import type { Position, PositionSubscription } from '@/platform/position_source'
 import type { DeliveryProvider } from '@/providers/delivery_provider';
 import { useAppState } from '@/providers/app_state';
 import { LocationBatcher, reportPosition } from '@/services/location_batcher';
+import { pointOfFix, positionForDelivery, watchCourier } from '@/services/position_fix';
 import {
   clientPoint,
   DEFAULT_MAP_CENTER,
@@ -53,8 +54,6 @@ import './active_delivery_screen.css';
 const GREEN = '#059669';
 const STATUS_POLL_MS = 12_000;
 const FIRST_POSITION_TIMEOUT_MS = 8_000;
-const DELIVERY_POSITION_TIMEOUT_MS = 10_000;
-const GPS_DISTANCE_FILTER_M = 15;
 const MAP_HEIGHT = 280;
 const MARKER_SIZES = { courier: 44, shop: 40, client: 40 };
 
@@ -233,7 +232,7 @@ class ActiveDeliveryState extends ChangeNotifier {
       return;
     }
     if (!this._shown) return;
-    this._currentPosition = { latitude: fix.latitude, longitude: fix.longitude };
+    this._currentPosition = pointOfFix(fix);
     this._isLoading = false;
     this._redraw();
     this._fitBounds();
@@ -249,15 +248,12 @@ class ActiveDeliveryState extends ChangeNotifier {
 
   _startGpsListening(): void {
     this._positionSubscription?.cancel();
-    this._positionSubscription = platform().position.watch(
-      { accuracy: 'high', distanceFilterM: GPS_DISTANCE_FILTER_M },
-      (fix) => this._onFix(fix),
-    );
+    this._positionSubscription = watchCourier((fix) => this._onFix(fix));
   }
 
   private _onFix(fix: Position): void {
     if (!this._shown) return;
-    this._currentPosition = { latitude: fix.latitude, longitude: fix.longitude };
+    this._currentPosition = pointOfFix(fix);
     const first = !this._firstFixHandled;
     if (first) {
       this._isLoading = false;
@@ -349,7 +345,7 @@ class ActiveDeliveryState extends ChangeNotifier {
   }
 
   async _deliver(): Promise<void> {
-    const position = await this._positionForDelivery();
+    const position = await positionForDelivery();
     if (!this._shown) return;
     const ok = await this._provider.deliverOrder(
       this._deliveryId,
@@ -364,22 +360,6 @@ class ActiveDeliveryState extends ChangeNotifier {
       this._showDeliverySuccessDialog();
     } else {
       this._showError(this._provider.error ?? 'Erreur lors de la livraison');
-    }
-  }
-
-  /** Where the courier is, for the confirmation; null when it cannot be had. */
-  private async _positionForDelivery(): Promise<Position | null> {
-    const source = platform().position;
-    try {
-      if ((await source.checkPermission()) === 'denied') await source.requestPermission();
-      const last = await source.getLastKnownPosition();
-      if (last) return last;
-      return await source.getCurrentPosition({
-        accuracy: 'low',
-        timeoutMs: DELIVERY_POSITION_TIMEOUT_MS,
-      });
-    } catch {
-      return null;
     }
   }
 

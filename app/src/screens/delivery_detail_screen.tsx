@@ -30,6 +30,7 @@ import type { Position, PositionSubscription } from '@/platform/position_source'
 import { useAppState } from '@/providers/app_state';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
 import { LocationBatcher } from '@/services/location_batcher';
+import { pointOfFix, positionForDelivery, watchCourier } from '@/services/position_fix';
 import { DeliveryProofScreen, type DeliveryProofProps } from '@/screens/delivery_proof_screen';
 import {
   clientPoint,
@@ -56,9 +57,7 @@ import {
 import './delivery_detail_screen.css';
 
 const ARRIVAL_RADIUS_M = 200;
-const GPS_DISTANCE_FILTER_M = 15;
 const FIRST_POSITION_TIMEOUT_MS = 8_000;
-const CONFIRM_POSITION_TIMEOUT_MS = 10_000;
 /** Statuses with a next step for the courier, hence an action bar. */
 const ACTION_STATUSES = new Set(['confirmed', 'in_progress', 'on_route']);
 
@@ -78,8 +77,6 @@ function routeLogLine(e: RouteLookupEvent): string {
       return `🚫 OSRM error: ${e.error}`;
   }
 }
-
-const pointOfFix = (p: Position): GeoPoint => ({ latitude: p.latitude, longitude: p.longitude });
 
 /**
  * Everything the detail screen knows and does for one order. It lives as long as the screen;
@@ -205,10 +202,7 @@ export class DeliveryDetailState extends ChangeNotifier {
 
   _startGpsListening(): void {
     this._positionSubscription?.cancel();
-    this._positionSubscription = platform().position.watch(
-      { accuracy: 'high', distanceFilterM: GPS_DISTANCE_FILTER_M },
-      (fix) => this._onFix(fix),
-    );
+    this._positionSubscription = watchCourier((fix) => this._onFix(fix));
   }
 
   private _onFix(fix: Position): void {
@@ -294,7 +288,7 @@ export class DeliveryDetailState extends ChangeNotifier {
 
   async _confirmDelivery(): Promise<void> {
     this._redraw(() => (this._isConfirming = true));
-    const fix = await this._positionForConfirmation();
+    const fix = await positionForDelivery();
     if (!this._shown) return;
     const ok = await this._provider.deliverOrder(
       this.deliveryId,
@@ -308,22 +302,6 @@ export class DeliveryDetailState extends ChangeNotifier {
       void this._loadDelivery();
     } else {
       this._showError(this._provider.error ?? 'Erreur lors de la livraison');
-    }
-  }
-
-  /** Where the courier is for the confirmation; null when that cannot be known. */
-  private async _positionForConfirmation(): Promise<Position | null> {
-    const source = platform().position;
-    try {
-      if ((await source.checkPermission()) === 'denied') await source.requestPermission();
-      const last = await source.getLastKnownPosition();
-      if (last) return last;
-      return await source.getCurrentPosition({
-        accuracy: 'low',
-        timeoutMs: CONFIRM_POSITION_TIMEOUT_MS,
-      });
-    } catch {
-      return null;
     }
   }
 
