@@ -12,6 +12,13 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 1500,
+    rollupOptions: {
+      // Ionic's component modules only define their element when asked to; without this, every
+      // component of the toolkit (date pickers, menus…) lands in the bundle whether used or not.
+      treeshake: {
+        moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]ion-/.test(id),
+      },
+    },
   },
   test: {
     environment: 'jsdom',
