@@ -1,15 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
   bagHandle,
   bicycle,
   callOutline,
@@ -49,6 +40,7 @@ import {
 import { DeliveryDetailScreen } from '@/screens/delivery_detail_screen';
 import { DeliveryProofScreen } from '@/screens/delivery_proof_screen';
 import { DeliveryMapLazy } from '@/widgets/delivery_map_lazy';
+import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import './active_delivery_screen.css';
 
 const GREEN = '#059669';
@@ -419,7 +411,7 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
   if (!d) {
     return (
       <div className="ion-page active-delivery">
-        <TopBar title="Livraison" onBack={() => navigator.pop()} />
+        <ScreenTopBar title="Livraison" />
         <div className="ad-center">
           <Spinner color={GREEN} label="Chargement de la livraison" />
         </div>
@@ -430,11 +422,14 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
 
   return (
     <div className="ion-page active-delivery">
-      <TopBar
+      <ScreenTopBar
         title={`Livraison #${d.id}`}
         logo
-        onBack={() => navigator.pop()}
-        onInfo={() => state._openDetail()}
+        action={{
+          icon: informationCircleOutline,
+          label: 'Détails de la commande',
+          onClick: () => state._openDetail(),
+        }}
       />
       <IonContent className="ad-content">
         <IonRefresher
@@ -462,55 +457,6 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
       </IonContent>
       {dialog}
     </div>
-  );
-}
-
-function TopBar({
-  title,
-  logo = false,
-  onBack,
-  onInfo,
-}: {
-  title: string;
-  logo?: boolean;
-  onBack: () => void;
-  onInfo?: () => void;
-}) {
-  return (
-    <IonHeader className="ad-header">
-      <IonToolbar>
-        <button
-          type="button"
-          slot="start"
-          className="ad-icon-button"
-          aria-label="Retour"
-          onClick={onBack}
-        >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <IonTitle>
-          <span className="ad-title">
-            {logo && (
-              <span className="ad-logo">
-                <img src="assets/images/logo.png" alt="" width={20} height={20} />
-              </span>
-            )}
-            {title}
-          </span>
-        </IonTitle>
-        {onInfo && (
-          <button
-            type="button"
-            slot="end"
-            className="ad-icon-button ad-icon-green"
-            aria-label="Détails de la commande"
-            onClick={onInfo}
-          >
-            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-          </button>
-        )}
-      </IonToolbar>
-    </IonHeader>
   );
 }
 

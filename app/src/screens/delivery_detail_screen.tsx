@@ -1,17 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
-  arrowBack,
   bagHandle,
   callOutline,
   checkmark,
@@ -54,6 +44,7 @@ import {
   tint,
   type DetailCardsState,
 } from '@/widgets/delivery_detail_cards';
+import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import './delivery_detail_screen.css';
 
 const ARRIVAL_RADIUS_M = 200;
@@ -336,19 +327,6 @@ export class DeliveryDetailState extends ChangeNotifier {
   }
 }
 
-function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <IonHeader className="dd-top-bar">
-      <IonToolbar>
-        <button type="button" slot="start" className="dd-back" aria-label="Retour" onClick={onBack}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
-        <IonTitle>{title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
-}
-
 function Progress({ label }: { label: string }) {
   return (
     <span className="dd-progress" role="progressbar" aria-label={label}>
@@ -461,12 +439,11 @@ export function DeliveryDetailScreen({
     return () => state.dispose();
   }, [state]);
 
-  const back = () => navigator.pop();
   const d = state.delivery;
   if (state.isLoading || !d) {
     return (
       <div className="ion-page delivery-detail">
-        <TopBar title="Détails de la livraison" onBack={back} />
+        <ScreenTopBar title="Détails de la livraison" />
         <div className="dd-center">
           {state.isLoading ? (
             <Progress label="Chargement" />
@@ -493,7 +470,7 @@ export function DeliveryDetailScreen({
   };
   return (
     <div className="ion-page delivery-detail">
-      <TopBar title={`Commande #${d.id}`} onBack={back} />
+      <ScreenTopBar title={`Commande #${d.id}`} />
       <IonContent className="dd-content">
         <IonRefresher
           slot="fixed"

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { alertCircle, arrowBack, checkmarkCircle } from 'ionicons/icons';
+import { IonContent, IonIcon } from '@ionic/react';
+import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { ChangeNotifier, useListenable } from '@/lib/change_notifier';
 import { debugLog } from '@/lib/debug_log';
 import { isJsonInt, parseIntText, textOf, type JsonObject } from '@/lib/json';
@@ -10,6 +10,7 @@ import { showError } from '@/lib/toast';
 import { platform } from '@/platform';
 import type { QrScanSession } from '@/platform/qr_scanner';
 import { DeliveryService } from '@/services/delivery_service';
+import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import './delivery_proof_screen.css';
 
 /** The order id of an order given as its JSON form: "id" as an integer or a decimal text, else 0. */
@@ -212,20 +213,7 @@ export function DeliveryProofScreen({ delivery }: DeliveryProofProps) {
 
   return (
     <div className="ion-page delivery-proof">
-      <IonHeader className="dp-top-bar">
-        <IonToolbar>
-          <button
-            type="button"
-            slot="start"
-            className="dp-back"
-            aria-label="Retour"
-            onClick={() => navigator.pop()}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
-          <IonTitle>Scanner le QR code</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenTopBar title="Scanner le QR code" />
       <IonContent className="dp-content" scrollY={false}>
         <div className="dp-body">
           {state.cameraError && (
