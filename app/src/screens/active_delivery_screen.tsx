@@ -41,6 +41,7 @@ import { DeliveryDetailScreen } from '@/screens/delivery_detail_screen';
 import { DeliveryProofScreen } from '@/screens/delivery_proof_screen';
 import { DeliveryMapLazy } from '@/widgets/delivery_map_lazy';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
+import { SuccessDialog } from '@/widgets/success_dialog';
 import './active_delivery_screen.css';
 
 const GREEN = '#059669';
@@ -406,7 +407,12 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
 
   const d = state.delivery;
   const dialog = state.successDialogOpen && (
-    <SuccessDialog id={d?.id ?? deliveryId} onClose={() => state.closeSuccessDialog()} />
+    <SuccessDialog
+      title="Livraison effectuée !"
+      text={`La commande #${d?.id ?? deliveryId} a été livrée avec succès.`}
+      button="Retour au tableau de bord"
+      onClose={() => state.closeSuccessDialog()}
+    />
   );
   if (!d) {
     return (
@@ -654,24 +660,6 @@ function _detailRow(icon: string, caption: string, value: string, green = false)
       <IonIcon icon={icon} aria-hidden="true" />
       <span className="ad-detail-caption">{caption}</span>
       <span className={green ? 'ad-detail-value ad-green' : 'ad-detail-value'}>{value}</span>
-    </div>
-  );
-}
-
-function SuccessDialog({ id, onClose }: { id: number; onClose: () => void }) {
-  // Modal: the backdrop does not close it; only the button does.
-  return (
-    <div className="ad-dialog-backdrop">
-      <div role="dialog" aria-modal="true" aria-labelledby="ad-dialog-title" className="ad-dialog">
-        <div className="ad-dialog-icon">
-          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-        </div>
-        <h2 id="ad-dialog-title">Livraison effectuée !</h2>
-        <p>La commande #{id} a été livrée avec succès.</p>
-        <button type="button" className="ad-button ad-dialog-button" onClick={onClose}>
-          Retour au tableau de bord
-        </button>
-      </div>
     </div>
   );
 }

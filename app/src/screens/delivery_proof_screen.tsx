@@ -11,6 +11,7 @@ import { platform } from '@/platform';
 import type { QrScanSession } from '@/platform/qr_scanner';
 import { DeliveryService } from '@/services/delivery_service';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
+import { SuccessDialog } from '@/widgets/success_dialog';
 import './delivery_proof_screen.css';
 
 /** The order id of an order given as its JSON form: "id" as an integer or a decimal text, else 0. */
@@ -170,25 +171,6 @@ export class DeliveryProofState extends ChangeNotifier {
   }
 }
 
-function SuccessDialog({ orderId, onDone }: { orderId: number; onDone: () => void }) {
-  // Tapping outside does not close it: only "Terminé" does.
-  return createPortal(
-    <div className="dp-dialog-scrim">
-      <div className="dp-dialog" role="dialog" aria-modal="true" aria-labelledby="dp-dialog-title">
-        <span className="dp-dialog-icon">
-          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-        </span>
-        <h2 id="dp-dialog-title">Livraison confirmée !</h2>
-        <p>La commande #{orderId} a été validée par scan QR.</p>
-        <button type="button" className="dp-dialog-button" onClick={onDone}>
-          Terminé
-        </button>
-      </div>
-    </div>,
-    document.body,
-  );
-}
-
 export interface DeliveryProofProps {
   /** The order in its JSON form (`LivreurDelivery.toJson`); may be empty. */
   delivery: JsonObject;
@@ -268,9 +250,16 @@ export function DeliveryProofScreen({ delivery }: DeliveryProofProps) {
           )}
         </div>
       </IonContent>
-      {state.successOpen && (
-        <SuccessDialog orderId={state._orderId} onDone={() => state._finish()} />
-      )}
+      {state.successOpen &&
+        createPortal(
+          <SuccessDialog
+            title="Livraison confirmée !"
+            text={`La commande #${state._orderId} a été validée par scan QR.`}
+            button="Terminé"
+            onClose={() => state._finish()}
+          />,
+          document.body,
+        )}
     </div>
   );
 }
