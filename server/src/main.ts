@@ -22,7 +22,9 @@ const demo = values.demo;
 // The demo plays the password recovery through, which needs the reset code in the answer.
 const devControls = values['dev-controls'] || demo;
 const port = Number(values.port ?? process.env.PORT ?? 8080);
-const host = values.host ?? process.env.HOST ?? '0.0.0.0';
+// With the development controls on, anyone who reaches the server can reset its data: listen
+// on this machine only unless told otherwise.
+const host = values.host ?? process.env.HOST ?? (devControls ? '127.0.0.1' : '0.0.0.0');
 const dbFile = resolve(
   values.db ?? process.env.DB_FILE ?? resolve(serverDir, 'data', demo ? 'demo.db' : 'tuvaka.db'),
 );
