@@ -368,3 +368,4 @@ function NotificationsScreenPending() {
     </div>
   );
 }
+NotificationsScreenPending.displayName = 'NotificationsScreenPending';

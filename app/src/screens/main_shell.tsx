@@ -375,6 +375,8 @@ export function MainShell() {
     </div>
   );
 }
+// Named for the navigation stack, which minified builds would otherwise leave anonymous.
+MainShell.displayName = 'MainShell';
 
 /**
  * The full-screen call page. Rendered at the top of the document so that it covers whatever
