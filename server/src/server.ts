@@ -2,7 +2,7 @@ import compress from '@fastify/compress';
 import etag from '@fastify/etag';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import { Ajv } from 'ajv';
+import { Ajv, type ValidateFunction } from 'ajv';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Context } from './context.js';
 import {
@@ -74,6 +74,39 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
+type Validator = ((data: unknown) => boolean) & { errors?: ValidateFunction['errors'] };
+
+/**
+ * Ajv converts a text such as "1e400" or "Infinity" into an infinite number for an integer and
+ * then skips its minimum and maximum; such a query or path value is refused here, before it
+ * reaches a LIMIT, an OFFSET or a comparison in SQL.
+ */
+function finiteOnly(validate: ValidateFunction): Validator {
+  const check: Validator = (data) => {
+    if (!validate(data)) {
+      check.errors = validate.errors;
+      return false;
+    }
+    const values = data !== null && typeof data === 'object' ? Object.entries(data) : [];
+    const infinite = values.find(([, value]) => [value].flat().some(isInfinite));
+    if (!infinite) return true;
+    check.errors = [
+      {
+        instancePath: `/${infinite[0]}`,
+        schemaPath: '#/finite',
+        keyword: 'finite',
+        params: {},
+        message: 'must be a finite number',
+      },
+    ];
+    return false;
+  };
+  return check;
+}
+
+const isInfinite = (value: unknown): boolean =>
+  typeof value === 'number' && !Number.isFinite(value);
+
 export async function buildServer(options: ServerOptions): Promise<TuvakaServer> {
   const db: Db = openDatabase(options.dbFile);
   const clock = makeClock(options.clock);
@@ -97,7 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
   const converting = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true });
   const strict = new Ajv({ coerceTypes: false, useDefaults: true, removeAdditional: true });
   app.setValidatorCompiler(({ schema, httpPart }) =>
-    (httpPart === 'body' ? strict : converting).compile(schema),
+    httpPart === 'body' ? strict.compile(schema) : finiteOnly(converting.compile(schema)),
   );
   const faults = new Faults();
   app.decorate('ctx', ctx);

@@ -441,3 +441,20 @@ describe('SQL-looking input in queries and paths', () => {
     expect(left.n).toBe(1);
   });
 });
+
+describe('numbers beyond any range in queries and paths', () => {
+  it.each([
+    '/livreur/orders?page=1e400',
+    '/livreur/available-orders?per_page=Infinity',
+    '/livreur/orders/1e400',
+    '/notifications?limit=1e400',
+    '/chat/1001?page=-Infinity',
+    '/chat/1001/poll?after_id=1e400',
+  ])('%s is refused as invalid data', async (path) => {
+    const { app } = await freshServer();
+    await devOrder(app, { shop_id: 1, courier_phone: COURIER.phone });
+    const answer = await (await signedIn(app)).get(path);
+    expect(answer.status).toBe(422);
+    expect(answer.body).toMatchObject({ success: false, message: 'Données invalides.' });
+  });
+});
