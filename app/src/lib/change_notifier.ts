@@ -1,4 +1,4 @@
-import { useSyncExternalStore, useCallback, useRef } from 'react';
+import { useSyncExternalStore, useCallback } from 'react';
 
 export type Listener = () => void;
 
@@ -14,10 +14,6 @@ export class ChangeNotifier {
 
   get version(): number {
     return this._version;
-  }
-
-  get hasListeners(): boolean {
-    return this._listeners.length > 0;
   }
 
   get listenerCount(): number {
@@ -56,8 +52,6 @@ export class ChangeNotifier {
 
 /** Redraws the calling component on every notification of `holder`. */
 export function useListenable<T extends ChangeNotifier>(holder: T): T {
-  const ref = useRef(holder);
-  ref.current = holder;
   const subscribe = useCallback(
     (cb: () => void) => {
       holder.addListener(cb);

@@ -1,14 +1,14 @@
 import { debugLog } from './debug_log';
 
-/**
- * The two error hooks of the start-up: errors of the interface and uncaught asynchronous errors
- * go to the debug console, and the app keeps running. Returns a function that removes them.
- */
 /** The debug line of an interface error (also written by a screen that failed to draw). */
 export function reportUiError(error: unknown): void {
   debugLog(`🔴 UI error: ${String(error)}`);
 }
 
+/**
+ * The two error hooks of the start-up: errors of the interface and uncaught asynchronous errors
+ * go to the debug console, and the app keeps running. Returns a function that removes them.
+ */
 export function installErrorHooks(target: EventTarget = window): () => void {
   const onError = (e: ErrorEvent) => {
     // The browser has already printed its own console dump of the error.

@@ -64,11 +64,6 @@ export function isJsonInt(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
 }
 
-/** Any JSON number (integer or decimal). */
-export function isJsonNumber(v: unknown): v is number | JsonDouble {
-  return typeof v === 'number' || v instanceof JsonDouble;
-}
-
 /** Numeric value of a JSON number, or null for anything else. */
 export function numberOf(v: unknown): number | null {
   if (typeof v === 'number') return v;

@@ -118,10 +118,11 @@ export function useNavigator(): Navigator {
   return nav;
 }
 
+const IsTopContext = createContext(true);
+
 /** True while the calling screen is the visible top of the stack. */
-const EntryContext = createContext<{ key: number; isTop: boolean }>({ key: 0, isTop: true });
 export function useIsTopScreen(): boolean {
-  return useContext(EntryContext).isTop;
+  return useContext(IsTopContext);
 }
 
 export function NavigationRoot({
@@ -139,7 +140,7 @@ export function NavigationRoot({
         const isTop = i === entries.length - 1;
         const Screen = e.screen as ComponentType<object>;
         return (
-          <EntryContext.Provider key={e.key} value={{ key: e.key, isTop }}>
+          <IsTopContext.Provider key={e.key} value={isTop}>
             <div
               className="nav-entry"
               data-screen={e.name}
@@ -150,7 +151,7 @@ export function NavigationRoot({
                 <Screen {...e.props} />
               </ScreenErrorBoundary>
             </div>
-          </EntryContext.Provider>
+          </IsTopContext.Provider>
         );
       })}
       {children}

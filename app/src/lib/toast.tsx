@@ -2,13 +2,12 @@ import { useEffect } from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
 
 /** Floating messages at the bottom of the screen. */
-export type ToastKind = 'error' | 'success' | 'warning' | 'info';
+export type ToastKind = 'error' | 'success' | 'warning';
 
-export const TOAST_COLORS: Record<ToastKind, string> = {
+const TOAST_COLORS: Record<ToastKind, string> = {
   error: '#DC2626',
   success: '#059669',
   warning: '#F59E0B',
-  info: '#374151',
 };
 
 export interface ToastMessage {
@@ -26,7 +25,7 @@ class ToastCenter extends ChangeNotifier {
     return this._current;
   }
 
-  show(text: string, kind: ToastKind = 'info', durationMs = 3000): void {
+  show(text: string, kind: ToastKind, durationMs = 3000): void {
     this._current = { id: this._nextId++, text, kind, durationMs };
     this.notifyListeners();
   }

@@ -542,5 +542,3 @@ function logFailedAnswer(method: Method, path: string, envelope: Envelope, body:
   }
   debugLog(`    📦 Body: ${bodyForLog(body)}`);
 }
-
-export type { JsonValue };
