@@ -236,10 +236,6 @@ export function visibleRecord(
   return record;
 }
 
-export function isVisible(ctx: Context, id: number, courierId: number): boolean {
-  return count(ctx, `d.id = @id AND ${VISIBLE_TO_COURIER}`, { id, courier: courierId }) > 0;
-}
-
 export interface Actor {
   role: 'livreur' | 'shop' | 'client' | 'system';
   id: number | null;

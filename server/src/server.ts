@@ -199,7 +199,7 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
       registerTipRoutes(api, ctx);
       registerNotificationRoutes(api, ctx);
       registerChatRoutes(api, ctx);
-      if (ctx.devControls) registerDevRoutes(api, ctx, { faults });
+      if (ctx.devControls) registerDevRoutes(api, ctx, faults);
     },
     { prefix: '/api/v1' },
   );

@@ -11,9 +11,6 @@ export class ApiError extends Error {
   }
 }
 
-export const notFound = (message = 'Ressource introuvable.'): ApiError =>
-  new ApiError(404, message);
-
 export function ok<T>(data: T, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { success: true, data, ...extra };
 }

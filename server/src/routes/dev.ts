@@ -53,18 +53,11 @@ interface DevOrderBody {
   items?: { name: string; quantity?: number; price: number; image?: string }[];
 }
 
-export interface DevOptions {
-  faults: Faults;
-  onReset?: (scenario: Scenario) => void;
-}
-
 /**
  * Controls for the end-to-end tests and the demo, under "/dev". Registered only when the server
  * is started with the development controls switched on.
  */
-export function registerDevRoutes(app: FastifyInstance, ctx: Context, options: DevOptions): void {
-  const { faults } = options;
-
+export function registerDevRoutes(app: FastifyInstance, ctx: Context, faults: Faults): void {
   app.post<{ Body: { scenario: Scenario } }>(
     '/dev/reset',
     {
@@ -81,7 +74,6 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Context, options: D
       resetDatabase(ctx.db, scenario, { nowIso: ctx.clock.iso(), accounts: ctx.seedAccounts });
       faults.clear();
       ctx.rateLimitGeneration += 1;
-      options.onReset?.(scenario);
       const accounts = ctx.db
         .prepare('SELECT id, name, phone, email, role FROM users ORDER BY id')
         .all();

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { monthSummary, summary } from '../earnings.js';
-import { ApiError, idParamsSchema, ok, pageOf, pageQuerySchema, paginated } from '../lib/http.js';
+import { idParamsSchema, ok, pageOf, pageQuerySchema, paginated } from '../lib/http.js';
 import type { PageQuery } from '../lib/http.js';
 import { idempotent } from '../lib/idempotency.js';
 import { courierOf, requireCourier } from '../lib/sessions.js';
@@ -269,9 +269,6 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
         },
       },
     },
-    async (request) => {
-      if (!request.query.month) throw new ApiError(422, 'Mois invalide.');
-      return ok(monthSummary(ctx, courierOf(request).id, request.query.month));
-    },
+    async (request) => ok(monthSummary(ctx, courierOf(request).id, request.query.month)),
   );
 }
