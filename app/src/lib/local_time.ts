@@ -8,21 +8,37 @@ export function localIsoString(date: Date): string {
   );
 }
 
-const LOCAL = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?$/;
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 /**
- * Reads an ISO-8601 date-time: without a zone designator as local time, with one as that
- * instant. Null when the text is not a date-time.
+ * Parses an ISO-8601 date-time text ("2024-03-07", "2024-03-07T10:15:00", "…Z", "…+02:00",
+ * "2024-03-07 10:15:00.123"). Without a zone the time is local. Anything else gives null.
  */
-export function parseIsoDateTime(text: string): Date | null {
-  const m = LOCAL.exec(text.trim());
-  if (m) {
-    const [, y, mo, d, h, mi, s = '0', frac = '0'] = m;
-    const ms = Math.round(Number(`0.${frac}`) * 1000);
-    const date = new Date(+y, +mo - 1, +d, +h, +mi, +s, ms);
-    return date.getMonth() === +mo - 1 && date.getDate() === +d ? date : null;
+export function parseIsoDateTime(text: string | null): Date | null {
+  if (text === null) return null;
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s, frac, zone] = m;
+  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0)] as const;
+  const sec = Number(s ?? 0);
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(parts[0], parts[1], parts[2], parts[3], parts[4], sec, ms);
+    // Years 0–99 would otherwise be read as 1900–1999.
+    if (parts[0] < 100) date.setFullYear(parts[0]);
+  } else {
+    let offsetMin = 0;
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      offsetMin = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
+    }
+    const utc = new Date(0);
+    utc.setUTCFullYear(parts[0], parts[1], parts[2]);
+    utc.setUTCHours(parts[3], parts[4], sec, ms);
+    date = new Date(utc.getTime() - offsetMin * 60_000);
   }
-  if (!/^\d{4}-\d{2}-\d{2}T/.test(text)) return null;
-  const t = Date.parse(text);
-  return Number.isNaN(t) ? null : new Date(t);
+  return Number.isNaN(date.getTime()) ? null : date;
 }

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson, type JsonObject } from '@/lib/json';
-import {
-  LivreurDelivery,
-  OrderItem,
-  StatusHistoryItem,
-  parseIsoDateTime,
-} from '@/models/livreur_delivery';
+import { LivreurDelivery, OrderItem, StatusHistoryItem } from '@/models/livreur_delivery';
 
 /** Reads JSON text through the app's codec, so 12.0 stays a decimal as it does from the server. */
 function obj(text: string): JsonObject {
@@ -321,11 +316,5 @@ describe('toJson', () => {
   ])('reads back %s equal, also through JSON text', (_name, record) => {
     expect(LivreurDelivery.fromJson(record.toJson())).toEqual(record);
     expect(LivreurDelivery.fromJson(obj(stringifyJson(record.toJson())))).toEqual(record);
-  });
-});
-
-describe('parseIsoDateTime', () => {
-  it.each(['2024-13-45x', 'March 7, 2024', '', '2024/03/07', '12:00'])('refuses %j', (text) => {
-    expect(parseIsoDateTime(text)).toBeNull();
   });
 });

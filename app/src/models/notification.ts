@@ -6,6 +6,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '@/lib/json';
+import { localIsoString } from '@/lib/local_time';
 
 /** Keys that must hold text (or null) for a notification to be readable. */
 const TEXT_KEYS = ['type', 'title', 'body', 'created_at', 'image', 'action_link', 'read_at'];
@@ -22,16 +23,6 @@ function readFlag(v: JsonValue | undefined): boolean {
   if (isJsonInt(v)) return v === 1;
   if (typeof v === 'string') return v === '1' || v === 'true';
   return false;
-}
-
-/** Local time as ISO-8601 text without a zone ("2024-03-07T10:15:00.000"). */
-function localIsoNow(): string {
-  const d = new Date();
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
-    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
 }
 
 export interface AppNotificationFields {
@@ -78,7 +69,7 @@ export class AppNotification {
       title: textOrNull(json, 'title') ?? dataTitle ?? '',
       body: textOrNull(json, 'body') ?? dataBody ?? '',
       isRead: readFlag(isRead === null || isRead === undefined ? json['read'] : isRead),
-      createdAt: textOrNull(json, 'created_at') ?? localIsoNow(),
+      createdAt: textOrNull(json, 'created_at') ?? localIsoString(new Date()),
     });
   }
 
