@@ -44,10 +44,13 @@ export function addMessage(
 }
 
 /** The client of an order, who writes as "client" in its conversation. */
-export function clientOf(ctx: Context, orderId: number): { id: number; name: string } | undefined {
+export function clientOf(
+  ctx: Context,
+  orderId: number,
+): { id: number; name: string; phone: string | null } | undefined {
   return ctx.db
     .prepare(
-      'SELECT c.id, c.name FROM orders o JOIN clients c ON c.id = o.client_id WHERE o.id = ?',
+      'SELECT c.id, c.name, c.phone FROM orders o JOIN clients c ON c.id = o.client_id WHERE o.id = ?',
     )
-    .get(orderId) as { id: number; name: string } | undefined;
+    .get(orderId) as { id: number; name: string; phone: string | null } | undefined;
 }

@@ -32,15 +32,19 @@ export function pageOf(query: PageQuery, defaultPerPage = 20): Page {
   return { page, perPage, offset: (page - 1) * perPage };
 }
 
-/** The platform's paginated payload: the list under "data" beside the paging keys. */
-export function paginated<T>(items: T[], page: Page, total: number): Record<string, unknown> {
+/** Where a page stands in a list of `total` items. */
+export function pagingOf(page: Page, total: number): Record<string, number> {
   return {
-    data: items,
     current_page: page.page,
     last_page: Math.max(1, Math.ceil(total / page.perPage)),
     per_page: page.perPage,
     total,
   };
+}
+
+/** The platform's paginated payload: the list under "data" beside the paging keys. */
+export function paginated<T>(items: T[], page: Page, total: number): Record<string, unknown> {
+  return { data: items, ...pagingOf(page, total) };
 }
 
 /** Query schema shared by the paginated lists. */

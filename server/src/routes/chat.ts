@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { addMessage, messagesWhere } from '../chat.js';
+import { addMessage, clientOf, messagesWhere } from '../chat.js';
 import type { Context } from '../context.js';
-import { ApiError, ok, pageOf, pageQuerySchema } from '../lib/http.js';
+import { ApiError, ok, pageOf, pageQuerySchema, pagingOf } from '../lib/http.js';
 import type { PageQuery } from '../lib/http.js';
 import { courierOf, requireCourier } from '../lib/sessions.js';
 
@@ -70,20 +70,12 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
         [orderId, page.perPage, page.offset],
         'ORDER BY id DESC LIMIT ? OFFSET ?',
       ).reverse();
-      const client = ctx.db
-        .prepare(
-          'SELECT c.id, c.name, c.phone FROM orders o JOIN clients c ON c.id = o.client_id WHERE o.id = ?',
-        )
-        .get(orderId);
       return ok(messages, {
         meta: {
-          current_page: page.page,
-          last_page: Math.max(1, Math.ceil(total / page.perPage)),
-          per_page: page.perPage,
-          total,
+          ...pagingOf(page, total),
           participants: {
             livreur: { id: me.id, name: me.name, phone: me.phone, role: 'livreur' },
-            client: { ...(client as object), role: 'client' },
+            client: { ...clientOf(ctx, orderId), role: 'client' },
           },
         },
       });
