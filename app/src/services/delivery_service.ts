@@ -1,6 +1,6 @@
 import { ApiConfig } from '@/config/api_config';
 import { debugLog } from '@/lib/debug_log';
-import { JsonDouble, isJsonObject, textOf, type JsonObject } from '@/lib/json';
+import { JsonDouble, textOf, type JsonObject } from '@/lib/json';
 import { LivreurDelivery } from '@/models/livreur_delivery';
 import { ApiService, type Envelope } from '@/services/api_service';
 
@@ -59,10 +59,8 @@ export class DeliveryService {
   }
 
   async getDeliveryDetail(id: number): Promise<LivreurDelivery | null> {
-    const envelope = await ApiService.get(ApiConfig.livreurOrderDetail(id));
-    const data = envelope['data'];
-    if (envelope['success'] !== true || !isJsonObject(data)) return null;
-    return LivreurDelivery.fromJson(data);
+    const data = ApiService.parseData(await ApiService.get(ApiConfig.livreurOrderDetail(id)));
+    return data === null ? null : LivreurDelivery.fromJson(data);
   }
 
   async getOrderEvents(id: number): Promise<JsonObject[]> {

@@ -27,7 +27,7 @@ export class NotificationService {
   /** 0 when the request fails; throws when the count the server gave is not an integer. */
   static async getUnreadCount(): Promise<number> {
     const data = ApiService.parseData(await ApiService.get(ApiConfig.notificationsUnreadCount));
-    if (!isJsonObject(data)) return 0;
+    if (data === null) return 0;
     let count = data['count'];
     if (count === null || count === undefined) count = data['unread_count'];
     if (count === null || count === undefined) return 0;
