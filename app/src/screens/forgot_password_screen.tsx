@@ -1,15 +1,6 @@
 import { useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, lockClosed, mailOutline, refreshOutline } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { lockClosed, mailOutline, refreshOutline } from 'ionicons/icons';
 import { ApiConfig } from '@/config/api_config';
 import { isJsonObject } from '@/lib/json';
 import { useNavigator } from '@/lib/navigation';
@@ -17,7 +8,7 @@ import { showError, showSuccess } from '@/lib/toast';
 import { useMounted } from '@/lib/use_mounted';
 import { ApiService } from '@/services/api_service';
 import { ResetPasswordScreen } from '@/screens/reset_password_screen';
-import { AuthField, AuthSubmitButton } from '@/widgets/auth_form';
+import { AuthField, AuthSubmitButton, AuthTopBar } from '@/widgets/auth_form';
 
 /** Asks the server for a password reset of the account with this e-mail address. */
 export function ForgotPasswordScreen() {
@@ -55,16 +46,7 @@ export function ForgotPasswordScreen() {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="auth-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Retour" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Mot de passe oublié</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AuthTopBar title="Mot de passe oublié" />
       <IonContent className="auth-content">
         <div className="auth-column">
           {/* A lock with a circular arrow: the password is about to be reset. */}

@@ -1,21 +1,12 @@
 import { useRef, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, lockClosedOutline, lockOpen } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { lockClosedOutline, lockOpen } from 'ionicons/icons';
 import { ApiConfig } from '@/config/api_config';
 import { useNavigator } from '@/lib/navigation';
 import { showError, showSuccess } from '@/lib/toast';
 import { useMounted } from '@/lib/use_mounted';
 import { ApiService } from '@/services/api_service';
-import { AuthField, AuthSubmitButton } from '@/widgets/auth_form';
+import { AuthField, AuthSubmitButton, AuthTopBar } from '@/widgets/auth_form';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
@@ -67,16 +58,7 @@ export function ResetPasswordScreen({ email, resetToken }: { email: string; rese
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="auth-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Retour" onClick={() => navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Nouveau mot de passe</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AuthTopBar title="Nouveau mot de passe" />
       <IonContent className="auth-content">
         <div className="auth-column">
           <div className="auth-hero-icon" aria-hidden="true">

@@ -1,13 +1,39 @@
 import type { HTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useNavigator } from '@/lib/navigation';
 import './auth_form.css';
 
-/**
- * Pieces shared by the account screens (login, password recovery): a labelled text field
- * with a leading icon and an optional eye toggle, and the big green button with its spinner.
- * The fields are native inputs so that the keyboard actions and autofill behave as on any form.
- */
+// Pieces shared by the account screens (login, password recovery): the green top bar of the
+// recovery screens, a labelled text field with a leading icon and an optional eye toggle, and
+// the big green button with its spinner. The fields are native inputs so that the keyboard
+// actions and autofill behave as on any form.
+
+/** Green bar with a back arrow (closes the screen) and the white title. */
+export function AuthTopBar({ title }: { title: string }) {
+  const navigator = useNavigator();
+  return (
+    <IonHeader>
+      <IonToolbar className="auth-toolbar">
+        <IonButtons slot="start">
+          <IonButton aria-label="Retour" onClick={() => navigator.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
 export interface AuthFieldProps {
   id: string;
   label: string;
