@@ -27,6 +27,15 @@ function userByPhone(ctx: Context, text: string): { id: number; role: string } {
   return user;
 }
 
+/** The delivery a number names: the one carrying that order number, else the one with that id. */
+function deliveryNamed(ctx: Context, number: number): { id: number; order_id: number } | undefined {
+  return ctx.db
+    .prepare(
+      'SELECT id, order_id FROM deliveries WHERE order_id = ? OR id = ? ORDER BY (order_id = ?) DESC',
+    )
+    .get(number, number, number) as { id: number; order_id: number } | undefined;
+}
+
 /** The order as the development controls show it: the courier's record plus the client's QR. */
 export function devOrder(ctx: Context, id: number): Record<string, unknown> {
   const record = recordById(ctx, id);
@@ -203,13 +212,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Context, faults: Fa
 
   /** The conversation is named by the order number; a delivery id is accepted as well. */
   function conversationOf(id: number): number {
-    const row = ctx.db
-      .prepare(
-        'SELECT order_id FROM deliveries WHERE order_id = ? OR id = ? ORDER BY (order_id = ?) DESC',
-      )
-      .get(id, id, id) as { order_id: number } | undefined;
-    if (!row) throw new ApiError(404, 'Commande introuvable.');
-    return row.order_id;
+    const delivery = deliveryNamed(ctx, id);
+    if (!delivery) throw new ApiError(404, 'Commande introuvable.');
+    return delivery.order_id;
   }
 
   const orderIdParams = {
@@ -322,12 +327,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Context, faults: Fa
     async (request) => {
       const user = userByPhone(ctx, request.body.phone);
       const delivery = request.body.order_id
-        ? (ctx.db
-            .prepare(
-              'SELECT id FROM deliveries WHERE order_id = ? OR id = ? ORDER BY (order_id = ?) DESC',
-            )
-            .get(request.body.order_id, request.body.order_id, request.body.order_id) as
-            { id: number } | undefined)
+        ? deliveryNamed(ctx, request.body.order_id)
         : undefined;
       const result = ctx.db
         .prepare(
