@@ -53,10 +53,20 @@ export const pageQuerySchema = {
   per_page: { type: 'integer', minimum: 1, maximum: 100 },
 } as const;
 
+const ID = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+
+/** Path ":id": a delivery, a notification. */
 export const idParamsSchema = {
   type: 'object',
   required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+  properties: { id: ID },
+} as const;
+
+/** Path ":orderId": the order number that names a conversation. */
+export const orderIdParamsSchema = {
+  type: 'object',
+  required: ['orderId'],
+  properties: { orderId: ID },
 } as const;
 
 export function sendEnvelope(

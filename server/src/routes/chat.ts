@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { addMessage, clientOf, messagesWhere } from '../chat.js';
 import type { Context } from '../context.js';
-import { ApiError, ok, pageOf, pageQuerySchema, pagingOf } from '../lib/http.js';
+import {
+  ApiError,
+  ok,
+  orderIdParamsSchema,
+  pageOf,
+  pageQuerySchema,
+  pagingOf,
+} from '../lib/http.js';
 import type { PageQuery } from '../lib/http.js';
 import { courierOf, requireCourier } from '../lib/sessions.js';
-
-const orderParams = {
-  type: 'object',
-  required: ['orderId'],
-  properties: { orderId: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
 
 export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
   const courier = requireCourier(ctx);
@@ -47,7 +48,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
     {
       preHandler: courier,
       schema: {
-        params: orderParams,
+        params: orderIdParamsSchema,
         querystring: { type: 'object', properties: pageQuerySchema },
       },
     },
@@ -87,7 +88,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
     {
       preHandler: courier,
       schema: {
-        params: orderParams,
+        params: orderIdParamsSchema,
         querystring: {
           type: 'object',
           required: ['after_id'],
@@ -116,7 +117,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
     {
       preHandler: courier,
       schema: {
-        params: orderParams,
+        params: orderIdParamsSchema,
         body: {
           type: 'object',
           required: ['message'],
@@ -148,7 +149,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Params: { orderId: number } }>(
     '/chat/:orderId/read',
-    { preHandler: courier, schema: { params: orderParams } },
+    { preHandler: courier, schema: { params: orderIdParamsSchema } },
     async (request) => {
       ownOrder(request.params.orderId, courierOf(request).id);
       const result = ctx.db

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { addMessage, clientOf, messagesWhere } from '../chat.js';
 import type { Context } from '../context.js';
-import { ApiError, idParamsSchema } from '../lib/http.js';
+import { ApiError, idParamsSchema, orderIdParamsSchema } from '../lib/http.js';
 import { normalisePhone } from '../lib/sessions.js';
 import { STATUS_LABELS, createOrder, makeReady, qrOf, recordById, type Status } from '../orders.js';
 
@@ -149,11 +149,7 @@ ${readyButton}${chatForm}</div>${qrImage}</section>`;
 
     scope.post<{ Params: { orderId: number }; Body: { message?: string } }>(
       '/console/chat/:orderId',
-      {
-        schema: {
-          params: { type: 'object', properties: { orderId: { type: 'integer', minimum: 1 } } },
-        },
-      },
+      { schema: { params: orderIdParamsSchema } },
       async (request, reply) => {
         const text = request.body?.message?.trim() ?? '';
         const client = clientOf(ctx, request.params.orderId);

@@ -3,7 +3,7 @@ import { addMessage, clientOf, messagesWhere } from '../chat.js';
 import type { Context } from '../context.js';
 import { SCENARIOS, resetDatabase, type Scenario } from '../db/database.js';
 import type { FaultInput, Faults } from '../faults.js';
-import { ApiError, idParamsSchema, ok } from '../lib/http.js';
+import { ApiError, idParamsSchema, ok, orderIdParamsSchema } from '../lib/http.js';
 import { normalisePhone } from '../lib/sessions.js';
 import {
   STATUSES,
@@ -217,12 +217,6 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Context, faults: Fa
     return delivery.order_id;
   }
 
-  const orderIdParams = {
-    type: 'object',
-    required: ['orderId'],
-    properties: { orderId: { type: 'integer', minimum: 1 } },
-  } as const;
-
   app.post<{
     Params: { orderId: number };
     Body: { message: string; type?: 'text' | 'image'; attachment_url?: string };
@@ -230,7 +224,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Context, faults: Fa
     '/dev/chat/:orderId',
     {
       schema: {
-        params: orderIdParams,
+        params: orderIdParamsSchema,
         body: {
           type: 'object',
           required: ['message'],
@@ -260,7 +254,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Context, faults: Fa
 
   app.get<{ Params: { orderId: number } }>(
     '/dev/chat/:orderId',
-    { schema: { params: orderIdParams } },
+    { schema: { params: orderIdParamsSchema } },
     async (request) => {
       const orderId = conversationOf(request.params.orderId);
       return ok(messagesWhere(ctx, 'order_id = ?', [orderId], 'ORDER BY id'));
