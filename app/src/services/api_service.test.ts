@@ -209,6 +209,16 @@ describe('parseData and parseList', () => {
     ['no data', { success: true }, []],
     ['a failure holding a list', { success: false, data: [{ id: 1 }] }, []],
     ['"success" 1', { success: 1, data: [{ id: 1 }] }, []],
+    [
+      'a list with other values',
+      { success: true, data: [null, { id: 1 }, 7, [], 'x'] },
+      [{ id: 1 }],
+    ],
+    [
+      'a paginated list with a null',
+      { success: true, data: { data: [{ id: 2 }, null] } },
+      [{ id: 2 }],
+    ],
   ])('parseList: %s', (_name, envelope, expected) => {
     expect(ApiService.parseList(envelope)).toEqual(expected);
   });

@@ -279,13 +279,16 @@ export class ApiService {
     return envelope.success === true && isJsonObject(envelope.data) ? envelope.data : null;
   }
 
-  /** The list of a success: "data" itself, or "data" inside "data" (paginated answers). */
+  /**
+   * The list of a success: "data" itself, or "data" inside "data" (paginated answers). Only its
+   * objects: every caller reads the elements as objects, and a stray null or number in a list
+   * must not take the screen that draws it down.
+   */
   static parseList(envelope: Envelope): JsonObject[] {
     if (envelope.success !== true) return [];
     const data = envelope.data;
-    if (Array.isArray(data)) return data as JsonObject[];
-    if (isJsonObject(data) && Array.isArray(data.data)) return data.data as JsonObject[];
-    return [];
+    const list = isJsonObject(data) ? data.data : data;
+    return Array.isArray(list) ? list.filter(isJsonObject) : [];
   }
 
   // ── Session tokens ───────────────────────────────────────────────────────────────────────
