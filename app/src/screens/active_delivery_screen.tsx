@@ -20,6 +20,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { ChangeNotifier, useListenable } from '@/lib/change_notifier';
+import { formatFcfa, formatKm } from '@/lib/format';
 import { type Navigator, useNavigator } from '@/lib/navigation';
 import { showError, showSuccess, showWarning } from '@/lib/toast';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
@@ -39,6 +40,7 @@ import {
 } from '@/services/route_service';
 import { DeliveryDetailScreen } from '@/screens/delivery_detail_screen';
 import { DeliveryProofScreen } from '@/screens/delivery_proof_screen';
+import { gainOf } from '@/widgets/delivery_detail_cards';
 import { DeliveryMapLazy } from '@/widgets/delivery_map_lazy';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { SuccessDialog } from '@/widgets/success_dialog';
@@ -115,7 +117,7 @@ class ActiveDeliveryState extends ChangeNotifier {
   get _estimatedEarnings(): number {
     const d = this._delivery;
     if (!d) return 0;
-    if (d.paymentRate > 0) return Math.trunc((d.total * d.paymentRate) / 100);
+    if (d.paymentRate > 0) return gainOf(d.total, d.paymentRate);
     return d.deliveryFee;
   }
 
@@ -510,7 +512,7 @@ function MapArea({ state, delivery }: { state: ActiveDeliveryState; delivery: Li
         {state.routeDistanceKm > 0 && (
           <div className="ad-distance-chip" data-testid="distance-chip">
             <IonIcon icon={navigateOutline} aria-hidden="true" />
-            {state.routeDistanceKm.toFixed(1)} km
+            {formatKm(state.routeDistanceKm)}
           </div>
         )}
       </DeliveryMapLazy>
@@ -539,7 +541,7 @@ function _buildInfoBar(state: ActiveDeliveryState, delivery: LivreurDelivery): R
   const arrival = state.isOnRoute ? state._durationText : state._remainingMinutes;
   return (
     <div className="ad-info-bar">
-      {_infoTile(navigateOutline, `${state.routeDistanceKm.toFixed(1)} km`, 'Distance')}
+      {_infoTile(navigateOutline, formatKm(state.routeDistanceKm), 'Distance')}
       {_infoDivider()}
       {_infoTile(timeOutline, arrival, 'Arrivée')}
       {_infoDivider()}
@@ -577,7 +579,7 @@ function _buildActionButton(state: ActiveDeliveryState, delivery: LivreurDeliver
         <IonIcon icon={checkmarkCircle} className="ad-done-icon" aria-hidden="true" />
         <div>
           <div className="ad-panel-title">Livrée avec succès</div>
-          <div className="ad-panel-text">{state._estimatedEarnings} FCFA gagnés</div>
+          <div className="ad-panel-text">{formatFcfa(state._estimatedEarnings)} gagnés</div>
         </div>
       </div>
     );
@@ -638,7 +640,7 @@ function _buildOrderDetails(state: ActiveDeliveryState, delivery: LivreurDeliver
       {_detailRow(storefrontOutline, 'Boutique', delivery.shopName ?? '—')}
       {_detailRow(locationOutline, 'Adresse', delivery.deliveryAddressDisplay)}
       {_detailRow(cubeOutline, 'Articles', `${delivery.items.length} article(s)`)}
-      {_detailRow(walletOutline, 'Total', `${delivery.total} FCFA`, true)}
+      {_detailRow(walletOutline, 'Total', formatFcfa(delivery.total), true)}
       {_detailRow(personOutline, 'Client', delivery.clientName ?? '—')}
       {delivery.clientPhone ? _detailRow(callOutline, 'Téléphone', delivery.clientPhone) : null}
       <button

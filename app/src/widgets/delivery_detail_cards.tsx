@@ -21,7 +21,7 @@ import {
   storefront,
 } from 'ionicons/icons';
 import type { JsonObject } from '@/lib/json';
-import { formatFcfa } from '@/lib/format';
+import { formatFcfa, formatKm } from '@/lib/format';
 import { showWarning } from '@/lib/toast';
 import {
   parseIsoDateTime,
@@ -360,7 +360,7 @@ export function _buildMapCard(d: LivreurDelivery, s: DetailCardsState): ReactNod
           (s.hasArrived ? (
             <strong style={{ color: GREEN }}>📍 Arrivé</strong>
           ) : (
-            <strong style={{ color: GREY }}>{s.distanceToClientKm.toFixed(1)} km</strong>
+            <strong style={{ color: GREY }}>{formatKm(s.distanceToClientKm)}</strong>
           ))}
       </div>
       {s.hasArrived && onRoute && (
