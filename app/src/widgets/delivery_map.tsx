@@ -32,7 +32,8 @@ export interface DeliveryMapProps {
   routePoints: readonly GeoPoint[];
   /** Without a route, draw a faint straight line from the shop to the client. */
   straightLineFallback?: boolean;
-  markerSizes?: MarkerSizes;
+  /** Each screen has its own marker sizes. */
+  markerSizes: MarkerSizes;
   /** The courier marker rises and falls while shown. */
   bobCourier?: boolean;
   /** "all": every gesture; "dragZoom": dragging and pinch-zoom only. */
@@ -106,8 +107,6 @@ function CameraLink({ controller }: { controller: MapController }) {
   return null;
 }
 
-const DEFAULT_SIZES: MarkerSizes = { courier: 40, shop: 36, client: 36 };
-
 export function DeliveryMap({
   controller,
   height,
@@ -118,7 +117,7 @@ export function DeliveryMap({
   client,
   routePoints,
   straightLineFallback = false,
-  markerSizes = DEFAULT_SIZES,
+  markerSizes,
   bobCourier = false,
   gestures = 'all',
   children,
