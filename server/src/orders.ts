@@ -52,8 +52,11 @@ export const ACTIVE: readonly Status[] = [
   'picked_up',
   'on_route',
 ];
+/** Statuses of an order that is over, one way or another. */
+export const FINISHED: readonly Status[] = ['delivered', 'cancelled', 'returned', 'failed'];
 const WAITING_FOR_COURIER: readonly Status[] = ['confirmed', 'assigned'];
-const BEING_PREPARED: readonly Status[] = ['accepted', 'preparing'];
+/** Statuses of an order the shop is preparing: the ones it can make ready. */
+export const BEING_PREPARED: readonly Status[] = ['accepted', 'preparing'];
 const READY: readonly Status[] = ['in_progress', 'ready'];
 const ON_THE_WAY: readonly Status[] = ['picked_up', 'on_route'];
 
@@ -117,7 +120,8 @@ function isMember(ctx: Context, courierId: number, shopId: number): boolean {
   );
 }
 
-function inList(list: readonly string[]): string {
+/** A list of these fixed statuses as SQL text, for "status IN (…)". */
+export function inList(list: readonly Status[]): string {
   return list.map((s) => `'${s}'`).join(', ');
 }
 

@@ -1,6 +1,14 @@
 import { addMessage, clientOf } from './chat.js';
 import type { Context } from './context.js';
-import { applyStatus, createOrder, makeReady } from './orders.js';
+import {
+  BEING_PREPARED,
+  FINISHED,
+  OFFERED,
+  applyStatus,
+  createOrder,
+  inList,
+  makeReady,
+} from './orders.js';
 import { addNotification } from './routes/notifications.js';
 
 /** Timings of the demo's make-believe shops and clients. */
@@ -110,7 +118,7 @@ export function simulatorTick(
 
   const withdrawn = ctx.db
     .prepare(
-      `SELECT id FROM deliveries WHERE courier_id IS NULL AND status IN ('pending', 'available') AND created_at <= ?`,
+      `SELECT id FROM deliveries WHERE courier_id IS NULL AND status IN (${inList(OFFERED)}) AND created_at <= ?`,
     )
     .all(before(timings.withdrawAfterMs)) as { id: number }[];
   for (const { id } of withdrawn) {
@@ -127,7 +135,7 @@ export function simulatorTick(
 
   const ready = ctx.db
     .prepare(
-      `SELECT id, courier_id FROM deliveries WHERE status IN ('preparing', 'accepted') AND accepted_at <= ?`,
+      `SELECT id, courier_id FROM deliveries WHERE status IN (${inList(BEING_PREPARED)}) AND accepted_at <= ?`,
     )
     .all(before(timings.prepareMs)) as { id: number; courier_id: number | null }[];
   for (const delivery of ready) {
@@ -149,7 +157,7 @@ export function simulatorTick(
        FROM chat_messages m JOIN deliveries d ON d.order_id = m.order_id
        WHERE m.id = (SELECT MAX(id) FROM chat_messages WHERE order_id = m.order_id)
          AND m.sender_role = 'livreur' AND m.created_at <= ?
-         AND d.status NOT IN ('delivered', 'cancelled', 'returned', 'failed')`,
+         AND d.status NOT IN (${inList(FINISHED)})`,
     )
     .all(before(timings.replyMs)) as { order_id: number; answers: number }[];
   for (const { order_id: orderId, answers } of waiting) {
@@ -168,7 +176,7 @@ export function simulatorTick(
     now + timings.offerEveryMs + Math.floor(random() * (timings.offerEveryMs / 4));
   const offered = ctx.db
     .prepare(
-      `SELECT COUNT(*) AS n FROM deliveries WHERE courier_id IS NULL AND status IN ('pending', 'available')`,
+      `SELECT COUNT(*) AS n FROM deliveries WHERE courier_id IS NULL AND status IN (${inList(OFFERED)})`,
     )
     .get() as { n: number };
   if (offered.n >= timings.maxOffered) return;

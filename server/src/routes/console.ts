@@ -4,7 +4,16 @@ import { addMessage, clientOf, messagesWhere } from '../chat.js';
 import type { Context } from '../context.js';
 import { ApiError, idParamsSchema, orderIdParamsSchema } from '../lib/http.js';
 import { normalisePhone } from '../lib/sessions.js';
-import { STATUS_LABELS, createOrder, makeReady, qrOf, recordById, type Status } from '../orders.js';
+import {
+  BEING_PREPARED,
+  FINISHED,
+  STATUS_LABELS,
+  createOrder,
+  makeReady,
+  qrOf,
+  recordById,
+  type Status,
+} from '../orders.js';
 
 function esc(value: unknown): string {
   return String(value ?? '')
@@ -14,8 +23,6 @@ function esc(value: unknown): string {
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
 }
-
-const FINISHED = ['delivered', 'cancelled', 'returned', 'failed'];
 
 const STYLE = `
   body { font-family: system-ui, sans-serif; margin: 0; background: #f3f4f6; color: #111827; }
@@ -94,7 +101,7 @@ ${cards.join('\n') || '<section class="card">Aucune commande.</section>'}
         ? ''
         : `<div class="qr"><img alt="QR code du client pour la commande ${esc(record.order_id)}" width="180" height="180"
             src="${await QRCode.toDataURL(qr.qr_content, { margin: 1, width: 180 })}"><br>${esc(qr.qr_content)}</div>`;
-      const readyButton = ['preparing', 'accepted'].includes(status)
+      const readyButton = BEING_PREPARED.includes(status)
         ? `<form method="post" action="/console/orders/${id}/ready" class="inline"><button type="submit">Rendre prête</button></form>`
         : '';
       const chatForm = finished
