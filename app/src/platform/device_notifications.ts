@@ -18,9 +18,6 @@ export interface DeviceNotification {
   ongoing?: boolean;
   /** shown over the lock screen like an incoming call */
   fullScreen?: boolean;
-  /** the notification belongs to the call category (incoming-call style) */
-  category?: 'call' | 'message' | 'status';
-  payload?: string;
 }
 
 export interface DeviceNotifications {

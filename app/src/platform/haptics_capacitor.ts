@@ -16,12 +16,6 @@ export class CapacitorHaptics implements Haptics {
     else this.webVibrate(WEB_HEAVY_IMPACT_MS);
   }
 
-  async vibrate(durationMs: number): Promise<void> {
-    if (durationMs <= 0) return;
-    if (this.isNative) await CapHaptics.vibrate({ duration: durationMs });
-    else this.webVibrate(durationMs);
-  }
-
   private webVibrate(ms: number): void {
     try {
       if (typeof this.nav.vibrate === 'function') this.nav.vibrate(ms);

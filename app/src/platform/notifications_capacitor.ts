@@ -30,8 +30,8 @@ const browserNotifications = () =>
  * used directly: the plugin's web side probes support by constructing an empty notification.
  * Showing never throws: a notification that cannot be shown is only written to the debug log.
  *
- * Not carried by the plugin: the full-screen intent and the call category (the alert screen
- * of the app covers them while it is in front).
+ * Not carried by the plugin: the full-screen intent (the alert screen of the app covers it
+ * while it is in front).
  */
 export class CapacitorDeviceNotifications implements DeviceNotifications {
   private readonly webShown = new Map<number, Notification>();
@@ -88,7 +88,6 @@ export class CapacitorDeviceNotifications implements DeviceNotifications {
               channelId: n.channelId,
               ongoing: n.ongoing === true,
               autoCancel: n.ongoing !== true,
-              ...(n.payload !== undefined ? { extra: { payload: n.payload } } : {}),
             },
           ],
         });

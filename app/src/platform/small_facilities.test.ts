@@ -80,8 +80,7 @@ describe('CapacitorHaptics on the web', () => {
     const vibrate = vi.fn(() => true);
     const haptics = new CapacitorHaptics(false, { vibrate });
     await haptics.heavyImpact();
-    await haptics.vibrate(200);
-    expect(vibrate.mock.calls).toEqual([[60], [200]]);
+    expect(vibrate.mock.calls).toEqual([[60]]);
     const failing = vi.fn(() => {
       throw new Error('blocked');
     });
@@ -89,6 +88,6 @@ describe('CapacitorHaptics on the web', () => {
       undefined,
     );
     const none = {} as Pick<Navigator, 'vibrate'>;
-    await expect(new CapacitorHaptics(false, none).vibrate(100)).resolves.toBe(undefined);
+    await expect(new CapacitorHaptics(false, none).heavyImpact()).resolves.toBe(undefined);
   });
 });

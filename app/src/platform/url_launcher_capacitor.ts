@@ -19,7 +19,7 @@ interface WebWindow {
 export class CapacitorUrlLauncher implements UrlLauncher {
   constructor(
     private readonly isNative: boolean,
-    private readonly win: WebWindow = window as unknown as WebWindow,
+    private readonly win: WebWindow = window,
   ) {}
 
   async open(url: string): Promise<void> {
