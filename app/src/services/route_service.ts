@@ -23,7 +23,7 @@ export interface RouteResult {
 /** Every map frames its points at this zoom, however far apart they are. */
 export const MAP_ZOOM = 13;
 /** A route lookup gives up after this long. */
-export const ROUTE_TIMEOUT_MS = 10_000;
+const ROUTE_TIMEOUT_MS = 10_000;
 /** Where the active screen's map opens when the courier's position is not known yet. */
 export const DEFAULT_MAP_CENTER: GeoPoint = { latitude: 5.36, longitude: -4.0083 };
 
@@ -138,7 +138,6 @@ export type RouteLookupEvent =
   | { kind: 'error'; error: string };
 
 export interface RouteLookupOptions {
-  timeoutMs?: number;
   onEvent?: (e: RouteLookupEvent) => void;
   baseUrl?: string;
 }
@@ -174,7 +173,7 @@ async function lookup<T>(
 ): Promise<T | null> {
   const emit = opts.onEvent ?? (() => {});
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), opts.timeoutMs ?? ROUTE_TIMEOUT_MS);
+  const timer = setTimeout(() => controller.abort(), ROUTE_TIMEOUT_MS);
   try {
     const url = buildRouteUrl(from, to, opts.baseUrl);
     emit({ kind: 'request', url });
@@ -191,7 +190,7 @@ async function lookup<T>(
     return route;
   } catch (e) {
     const error = controller.signal.aborted
-      ? `time-out after ${opts.timeoutMs ?? ROUTE_TIMEOUT_MS} ms`
+      ? `time-out after ${ROUTE_TIMEOUT_MS} ms`
       : e instanceof Error
         ? e.message
         : String(e);
