@@ -479,7 +479,7 @@ export function _CallActionButton({
 function PendingTab({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <>
-      <TabHeader title={title} logoSize={40} />
+      <TabHeader title={title} logoSize={64} />
       <IonContent>
         <div
           style={{

@@ -19,7 +19,8 @@ export function TabHeader({
 }) {
   return (
     <IonHeader className="tab-header ion-no-border">
-      <IonToolbar style={{ '--min-height': `${Math.max(56, logoSize + 8)}px` } as CSSProperties}>
+      {/* A large logo keeps at least 8 px of bar above and below it. */}
+      <IonToolbar style={{ '--min-height': `${Math.max(56, logoSize + 16)}px` } as CSSProperties}>
         <div
           style={{
             display: 'flex',
