@@ -1,16 +1,13 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import {
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonToolbar,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
-  arrowBack,
   cashOutline,
   fileTrayOutline,
   hourglassOutline,
@@ -38,6 +35,7 @@ import { LocalNotificationService } from '@/services/local_notification_service'
 import { DeliveryDetailScreen } from '@/screens/delivery_detail_screen';
 import { EmptyState } from '@/widgets/empty_state';
 import { OfflineBanner } from '@/widgets/offline_banner';
+import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { StatusChip } from '@/widgets/status_chip';
 import { TabHeader } from '@/widgets/tab_header';
 import './dashboard_screen.css';
@@ -343,24 +341,9 @@ function OrderCard({
 
 /** Waiting for `NotificationsScreen` (the inbox): the bell already leads here. */
 function NotificationsScreenPending() {
-  const navigator = useNavigator();
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, paddingInline: 4 }}>
-            <button
-              type="button"
-              className="dash-icon-button"
-              aria-label="Retour"
-              onClick={() => navigator.pop()}
-            >
-              <IonIcon icon={arrowBack} aria-hidden="true" />
-            </button>
-            <h1 style={{ margin: 0, fontSize: 19, fontWeight: 700 }}>Notifications</h1>
-          </div>
-        </IonToolbar>
-      </IonHeader>
+    <div className="ion-page">
+      <ScreenTopBar title="Notifications" />
       <div className="dash-center" style={{ flexDirection: 'column', gap: 12, color: '#6B7280' }}>
         <IonIcon icon={hourglassOutline} aria-hidden="true" style={{ fontSize: 44 }} />
         <div>Bientôt disponible</div>
