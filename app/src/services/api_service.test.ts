@@ -8,7 +8,14 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { ApiService, decodeBody, type Envelope } from '@/services/api_service';
 import { DataSaverService } from '@/services/data_saver_service';
 import { OfflineQueue } from '@/services/offline_queue';
-import { closedPort, json, startTestServer, type TestServer } from '@/services/test_http_server';
+import {
+  closedPort,
+  json,
+  settle,
+  startTestServer,
+  until,
+  type TestServer,
+} from '@/services/test_http_server';
 
 let server: TestServer;
 let fakes: FakePlatform;
@@ -34,14 +41,6 @@ afterEach(() => {
   setDebugSink(null);
 });
 
-/** Lets the fire-and-forget connectivity check and enqueue finish. */
-const settle = () => new Promise((resolve) => setImmediate(resolve));
-/** Waits on real I/O turns (fake timers stay where they are) until `done` holds. */
-async function until(done: () => boolean): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!done() && performance.now() < deadline) await settle();
-  expect(done()).toBe(true);
-}
 const storedQueue = () => parseJson(fakes.preferences.dump().offline_queue ?? '[]') as JsonObject[];
 
 describe('answers', () => {

@@ -5,7 +5,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { ApiService } from '@/services/api_service';
 import { DataSaverService } from '@/services/data_saver_service';
 import { OfflineQueue, QueuedRequest, QueuePriority, priorityText } from '@/services/offline_queue';
-import { json, startTestServer, type TestServer } from '@/services/test_http_server';
+import { json, settle, startTestServer, until, type TestServer } from '@/services/test_http_server';
 
 let server: TestServer;
 let fakes: FakePlatform;
@@ -27,12 +27,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
-async function until(done: () => boolean): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!done() && performance.now() < deadline) await settle();
-  expect(done()).toBe(true);
-}
 const stored = () => parseJson(fakes.preferences.dump().offline_queue ?? 'null') as JsonObject[];
 /** A new queue over the same device store, as after a restart. */
 async function restart(): Promise<OfflineQueue> {

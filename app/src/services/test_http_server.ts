@@ -1,6 +1,7 @@
-// Test support: a real HTTP server on 127.0.0.1 for the request pipeline's tests.
+// Test support for the pipeline's tests: a real HTTP server on 127.0.0.1, and waits on its I/O.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { expect } from 'vitest';
 
 export interface SeenRequest {
   method: string;
@@ -66,4 +67,14 @@ export async function closedPort(): Promise<number> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
+}
+
+/** Lets pending I/O callbacks run once (fire-and-forget checks, enqueues, answers). */
+export const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Waits on real I/O turns (fake timers stay where they are) until `done` holds. */
+export async function until(done: () => boolean): Promise<void> {
+  const deadline = performance.now() + 5000;
+  while (!done() && performance.now() < deadline) await settle();
+  expect(done()).toBe(true);
 }
