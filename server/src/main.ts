@@ -25,9 +25,10 @@ const port = Number(values.port ?? process.env.PORT ?? 8080);
 // With the development controls on, anyone who reaches the server can reset its data: listen
 // on this machine only unless told otherwise.
 const host = values.host ?? process.env.HOST ?? (devControls ? '127.0.0.1' : '0.0.0.0');
-const dbFile = resolve(
-  values.db ?? process.env.DB_FILE ?? resolve(serverDir, 'data', demo ? 'demo.db' : 'tuvaka.db'),
-);
+const dbOption =
+  values.db ?? process.env.DB_FILE ?? resolve(serverDir, 'data', demo ? 'demo.db' : 'tuvaka.db');
+// ":memory:" is SQLite's name for a database that lives and dies with the process, not a path.
+const dbFile = dbOption === ':memory:' ? dbOption : resolve(dbOption);
 const defaultStatic = resolve(serverDir, '..', 'app', 'dist');
 const staticDir = values.static
   ? resolve(values.static)

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -66,6 +66,12 @@ describe('command line', () => {
     expect(
       (await (await fetch(`${base}/console`)).text()).match(/data:image\/png;base64,/g)?.length,
     ).toBe(3);
+  });
+
+  it('keeps a ":memory:" database in memory instead of writing a file of that name', async () => {
+    const { base } = await start(['--db', ':memory:']);
+    expect((await fetch(`${base}/api/v1/auth/me`)).status).toBe(401);
+    expect(existsSync(join(import.meta.dirname, '..', ':memory:'))).toBe(false);
   });
 
   it('a production start has no demo account, no controls and no console', async () => {
