@@ -105,6 +105,14 @@ describe('SplashScreen', () => {
     expect(clearTokens).toHaveBeenCalledTimes(cleared ? 1 : 0);
   });
 
+  it('opens the login after a refused session even when the tokens cannot be deleted', async () => {
+    get.mockResolvedValue({ success: false, message: 'Unauthorized' });
+    clearTokens.mockRejectedValue(new Error('store locked'));
+    const nav = showSplash();
+    await advance(800);
+    expect(nav.names).toEqual(['LoginScreen']);
+  });
+
   it('counts the session as valid when the request throws', async () => {
     get.mockRejectedValue(new Error('boom'));
     const nav = showSplash();

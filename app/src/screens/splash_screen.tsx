@@ -59,7 +59,12 @@ export function SplashScreen() {
         void navigator.replace(MainShell, {});
         return;
       }
-      await ApiService.clearTokens();
+      try {
+        await ApiService.clearTokens();
+      } catch {
+        // A store that cannot delete must not keep the courier on the brand: the pipeline has
+        // already forgotten both tokens for this run.
+      }
       if (shown) void navigator.replace(LoginScreen, {});
     }
 
