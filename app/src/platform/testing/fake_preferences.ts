@@ -1,40 +1,41 @@
 import type { Preferences } from '@/platform/preferences';
+import { FailurePlan } from './failure_plan';
 
 type Op = 'read' | 'write' | 'remove' | 'keys';
 
 /** Keeps everything as strings, booleans as "true"/"false", like the real store. */
 export class FakePreferences implements Preferences {
   private readonly map = new Map<string, string>();
-  private readonly failures: { op: Op | 'any'; error: Error }[] = [];
+  private readonly failures = new FailurePlan<Op>();
 
   async getString(key: string): Promise<string | null> {
-    this.maybeFail('read');
+    this.failures.check('read');
     return this.map.get(key) ?? null;
   }
 
   async setString(key: string, value: string): Promise<void> {
-    this.maybeFail('write');
+    this.failures.check('write');
     this.map.set(key, value);
   }
 
   async getBool(key: string): Promise<boolean | null> {
-    this.maybeFail('read');
+    this.failures.check('read');
     const v = this.map.get(key);
     return v === 'true' ? true : v === 'false' ? false : null;
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
-    this.maybeFail('write');
+    this.failures.check('write');
     this.map.set(key, value ? 'true' : 'false');
   }
 
   async remove(key: string): Promise<void> {
-    this.maybeFail('remove');
+    this.failures.check('remove');
     this.map.delete(key);
   }
 
   async keys(): Promise<string[]> {
-    this.maybeFail('keys');
+    this.failures.check('keys');
     return [...this.map.keys()];
   }
 
@@ -53,31 +54,24 @@ export class FakePreferences implements Preferences {
   }
 
   failNextRead(error = new Error('preferences read failed')): void {
-    this.failures.push({ op: 'read', error });
+    this.failures.add('read', error);
   }
 
   failNextWrite(error = new Error('preferences write failed')): void {
-    this.failures.push({ op: 'write', error });
+    this.failures.add('write', error);
   }
 
   failNextRemove(error = new Error('preferences remove failed')): void {
-    this.failures.push({ op: 'remove', error });
+    this.failures.add('remove', error);
   }
 
   failNextKeys(error = new Error('preferences keys failed')): void {
-    this.failures.push({ op: 'keys', error });
+    this.failures.add('keys', error);
   }
 
   /** The next operation of any kind fails. */
   failNext(error = new Error('preferences failed')): void {
-    this.failures.push({ op: 'any', error });
-  }
-
-  private maybeFail(op: Op): void {
-    const i = this.failures.findIndex((f) => f.op === op || f.op === 'any');
-    if (i < 0) return;
-    const [f] = this.failures.splice(i, 1);
-    throw f.error;
+    this.failures.add('any', error);
   }
 }
 

@@ -1,23 +1,24 @@
 import type { SecureStore } from '@/platform/secure_store';
+import { FailurePlan } from './failure_plan';
 
 type Op = 'read' | 'write' | 'delete';
 
 export class FakeSecureStore implements SecureStore {
   private readonly map = new Map<string, string>();
-  private readonly failures: { op: Op | 'any'; error: Error }[] = [];
+  private readonly failures = new FailurePlan<Op>();
 
   async read(key: string): Promise<string | null> {
-    this.maybeFail('read');
+    this.failures.check('read');
     return this.map.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
-    this.maybeFail('write');
+    this.failures.check('write');
     this.map.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
-    this.maybeFail('delete');
+    this.failures.check('delete');
     this.map.delete(key);
   }
 
@@ -36,27 +37,20 @@ export class FakeSecureStore implements SecureStore {
   }
 
   failNextRead(error = new Error('secure store read failed')): void {
-    this.failures.push({ op: 'read', error });
+    this.failures.add('read', error);
   }
 
   failNextWrite(error = new Error('secure store write failed')): void {
-    this.failures.push({ op: 'write', error });
+    this.failures.add('write', error);
   }
 
   failNextDelete(error = new Error('secure store delete failed')): void {
-    this.failures.push({ op: 'delete', error });
+    this.failures.add('delete', error);
   }
 
   /** The next operation of any kind fails. */
   failNext(error = new Error('secure store failed')): void {
-    this.failures.push({ op: 'any', error });
-  }
-
-  private maybeFail(op: Op): void {
-    const i = this.failures.findIndex((f) => f.op === op || f.op === 'any');
-    if (i < 0) return;
-    const [f] = this.failures.splice(i, 1);
-    throw f.error;
+    this.failures.add('any', error);
   }
 }
 
