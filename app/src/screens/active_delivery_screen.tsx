@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   bagHandle,
   bicycle,
@@ -468,6 +468,7 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
   );
 }
 
+/** The app's progress ring (as on the other screens), in `color`, announced by `label`. */
 function Spinner({
   color,
   label,
@@ -478,11 +479,12 @@ function Spinner({
   small?: boolean;
 }) {
   return (
-    <span
+    <IonSpinner
+      name="crescent"
       role="progressbar"
       aria-label={label}
       className={small ? 'ad-spinner ad-spinner-small' : 'ad-spinner'}
-      style={{ borderTopColor: color }}
+      style={{ color }}
     />
   );
 }
