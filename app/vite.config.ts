@@ -11,6 +11,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // React and Ionic alone make an entry chunk of about 650 kB (190 kB gzip); the map and the
+    // QR decoder are loaded apart. The limit warns only once it grows well beyond that.
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
       // Ionic's component modules only define their element when asked to; without this, every

@@ -6,8 +6,8 @@ import { NotificationProvider } from '@/providers/notification_provider';
  * The shared state holders that every screen reaches. Each is made the first time a screen
  * asks for it and lives as long as the frame; `dispose` runs when the frame goes.
  */
-// Holders join this registry as they are built: add a lazy getter below for each.
 export class AppState {
+  // Holders join this registry as they are built: a lazy getter below for each.
   private _disposers: (() => void)[] = [];
   private _delivery: { value?: DeliveryProvider } = {};
   private _notifications: { value?: NotificationProvider } = {};

@@ -129,7 +129,7 @@ export class LocationBatcher {
     try {
       offline = isOffline(await platform().connectivity.check());
     } catch {
-      // The monitor could not answer: try to send; a failed send is queued below.
+      // The monitor could not answer: try to send, and let the pipeline handle a failure.
     }
 
     if (offline) {
