@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { TuvakaLivreurApp } from '@/app';
 import type { JsonObject } from '@/lib/json';
-import { NavigationRoot, Navigator, useNavigator } from '@/lib/navigation';
-import { ToastHost } from '@/lib/toast';
+import { Navigator, useNavigator } from '@/lib/navigation';
 import { installFakePlatform, makePosition, type FakePlatform } from '@/platform/testing';
-import { AppState, AppStateScope } from '@/providers/app_state';
 import { ApiService, type Envelope } from '@/services/api_service';
 import { LocationBatcher } from '@/services/location_batcher';
 import type { DeliveryMapProps } from '@/widgets/delivery_map_lazy';
@@ -130,13 +129,7 @@ async function open(): Promise<{ nav: Navigator; result: Promise<unknown> }> {
   const nav = new Navigator();
   void nav.push(Home, {});
   const result = nav.push(ActiveDeliveryScreen, { deliveryId: 7 });
-  render(
-    <AppStateScope state={new AppState()}>
-      <NavigationRoot navigator={nav}>
-        <ToastHost />
-      </NavigationRoot>
-    </AppStateScope>,
-  );
+  render(<TuvakaLivreurApp navigator={nav} />);
   await advance(0);
   return { nav, result };
 }

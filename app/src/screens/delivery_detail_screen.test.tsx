@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TuvakaLivreurApp } from '@/app';
 import { setDebugSink } from '@/lib/debug_log';
 import type { JsonObject } from '@/lib/json';
-import { NavigationRoot, Navigator } from '@/lib/navigation';
-import { ToastHost, toasts } from '@/lib/toast';
+import { Navigator } from '@/lib/navigation';
+import { toasts } from '@/lib/toast';
 import { LivreurDelivery } from '@/models/livreur_delivery';
 import { EARTH_RADIUS_M } from '@/platform/position_source';
 import { installFakePlatform, makePosition, type FakePlatform } from '@/platform/testing';
-import { AppState, AppStateScope } from '@/providers/app_state';
 import { ApiService, type Envelope } from '@/services/api_service';
 import { LocationBatcher } from '@/services/location_batcher';
 import type { DeliveryMapProps } from '@/widgets/delivery_map_lazy';
@@ -118,13 +118,7 @@ function open(props: { deliveryId: number; initialDelivery?: LivreurDelivery }):
   const nav = new Navigator();
   void nav.push(Below, {});
   void nav.push(DeliveryDetailScreen, props);
-  render(
-    <AppStateScope state={new AppState()}>
-      <NavigationRoot navigator={nav}>
-        <ToastHost />
-      </NavigationRoot>
-    </AppStateScope>,
-  );
+  render(<TuvakaLivreurApp navigator={nav} />);
   return nav;
 }
 

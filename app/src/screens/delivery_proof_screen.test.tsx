@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TuvakaLivreurApp } from '@/app';
 import { setDebugSink } from '@/lib/debug_log';
 import type { JsonObject } from '@/lib/json';
-import { NavigationRoot, Navigator } from '@/lib/navigation';
-import { ToastHost, toasts } from '@/lib/toast';
+import { Navigator } from '@/lib/navigation';
+import { toasts } from '@/lib/toast';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { ApiService, type Envelope } from '@/services/api_service';
 import { DeliveryProofScreen, orderIdOf, readQrCode } from './delivery_proof_screen';
@@ -78,11 +79,7 @@ function open(delivery: JsonObject = { id: 12, status: 'on_route' }) {
   const nav = new Navigator();
   void nav.push(Below, {});
   const result = nav.push(DeliveryProofScreen, { delivery });
-  const view = render(
-    <NavigationRoot navigator={nav}>
-      <ToastHost />
-    </NavigationRoot>,
-  );
+  const view = render(<TuvakaLivreurApp navigator={nav} />);
   return { nav, result, view };
 }
 

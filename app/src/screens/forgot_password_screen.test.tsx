@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { NavigationRoot, Navigator } from '@/lib/navigation';
-import { ToastHost, toasts } from '@/lib/toast';
+import { TuvakaLivreurApp } from '@/app';
+import { Navigator } from '@/lib/navigation';
+import { toasts } from '@/lib/toast';
 import { ApiService, type Envelope } from '@/services/api_service';
 import { ForgotPasswordScreen } from '@/screens/forgot_password_screen';
 
@@ -14,11 +15,7 @@ function showForgot(): Navigator {
   const nav = new Navigator();
   void nav.push(Login, {});
   void nav.push(ForgotPasswordScreen, {});
-  render(
-    <NavigationRoot navigator={nav}>
-      <ToastHost />
-    </NavigationRoot>,
-  );
+  render(<TuvakaLivreurApp navigator={nav} />);
   return nav;
 }
 

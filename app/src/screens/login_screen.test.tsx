@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { NavigationRoot, Navigator } from '@/lib/navigation';
-import { ToastHost, toasts } from '@/lib/toast';
+import { TuvakaLivreurApp } from '@/app';
+import { Navigator } from '@/lib/navigation';
+import { toasts } from '@/lib/toast';
 import { ApiService, type Envelope } from '@/services/api_service';
 import { LoginScreen, ROLE_REFUSED_MESSAGE } from '@/screens/login_screen';
 
@@ -22,11 +23,7 @@ const COURIER: Envelope = { success: true, data: { role: 'livreur', name: 'Awa' 
 function showLogin(): Navigator {
   const nav = new Navigator();
   void nav.push(LoginScreen, {});
-  render(
-    <NavigationRoot navigator={nav}>
-      <ToastHost />
-    </NavigationRoot>,
-  );
+  render(<TuvakaLivreurApp navigator={nav} />);
   return nav;
 }
 

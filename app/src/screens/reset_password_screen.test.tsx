@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { NavigationRoot, Navigator } from '@/lib/navigation';
-import { ToastHost, toasts } from '@/lib/toast';
+import { TuvakaLivreurApp } from '@/app';
+import { Navigator } from '@/lib/navigation';
+import { toasts } from '@/lib/toast';
 import { ApiService, type Envelope } from '@/services/api_service';
 import { LoginScreen } from '@/screens/login_screen';
 import { ResetPasswordScreen } from '@/screens/reset_password_screen';
@@ -24,11 +25,7 @@ function showReset(): Navigator {
   void nav.push(Underneath, {});
   void nav.push(Underneath, {});
   void nav.push(ResetPasswordScreen, PROPS);
-  render(
-    <NavigationRoot navigator={nav}>
-      <ToastHost />
-    </NavigationRoot>,
-  );
+  render(<TuvakaLivreurApp navigator={nav} />);
   return nav;
 }
 
@@ -181,11 +178,7 @@ describe('password recovery from the login screen', () => {
       );
     const nav = new Navigator();
     void nav.push(LoginScreen, {});
-    render(
-      <NavigationRoot navigator={nav}>
-        <ToastHost />
-      </NavigationRoot>,
-    );
+    render(<TuvakaLivreurApp navigator={nav} />);
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Téléphone'), '0700000001');
     await user.click(screen.getByText('Mot de passe oublié ?'));
