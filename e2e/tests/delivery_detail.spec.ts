@@ -1,9 +1,9 @@
 import {
   devices,
-  type Browser,
   type BrowserType,
   type LaunchOptions,
   type Page,
+  type TestInfo,
 } from '@playwright/test';
 import {
   test,
@@ -51,29 +51,49 @@ function newOrder(dev: DevControls): Promise<DevOrder> {
   });
 }
 
-/** A browser of its own with a fake camera, and a phone-sized page signed in as the courier. */
-async function courierPage(
-  browserType: BrowserType,
-  launchOptions: LaunchOptions,
-  baseURL: string | undefined,
-  videoFile?: string,
-): Promise<{ browser: Browser; page: Page }> {
-  const browser = await browserType.launch({
+/** The fixtures a phone of its own is launched from. */
+interface PhoneLaunch {
+  playwright: { chromium: BrowserType };
+  launchOptions: LaunchOptions;
+  baseURL: string | undefined;
+}
+
+/**
+ * Runs `drive` on a phone-sized page in a browser of its own whose camera films `videoFile`;
+ * keeps its failure picture, then closes it.
+ */
+async function onCourierPhone(
+  { playwright, launchOptions, baseURL }: PhoneLaunch,
+  testInfo: TestInfo,
+  videoFile: string,
+  drive: (phone: Page) => Promise<void>,
+): Promise<void> {
+  const browser = await playwright.chromium.launch({
     ...launchOptions,
     args: [...(launchOptions.args ?? []), ...fakeCameraArgs(videoFile)],
   });
-  const context = await browser.newContext({
-    ...devices['Pixel 5'],
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    locale: 'fr-FR',
-    timezoneId: 'Africa/Abidjan',
-    geolocation: COURIER,
-    permissions: ['geolocation', 'camera', 'notifications'],
-  });
-  const page = await context.newPage();
-  return { browser, page };
+  try {
+    const context = await browser.newContext({
+      ...devices['Pixel 5'],
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      locale: 'fr-FR',
+      timezoneId: 'Africa/Abidjan',
+      geolocation: COURIER,
+      permissions: ['geolocation', 'camera', 'notifications'],
+    });
+    const phone = await context.newPage();
+    try {
+      await drive(phone);
+    } catch (e) {
+      // This browser is not the fixture's: keep its failure picture by hand.
+      await phone.screenshot({ path: testInfo.outputPath('failure.png') }).catch(() => {});
+      throw e;
+    }
+  } finally {
+    await browser.close();
+  }
 }
 
 const detailScreen = (page: Page) => page.locator('[data-screen="DeliveryDetailScreen"]').last();
@@ -164,13 +184,7 @@ test('accept, pick up, arrive, and prove the delivery with the client QR code se
     await expect(page.locator(`#commande-${order.id}`)).toContainText('Prête');
   };
 
-  const { browser, page: phone } = await courierPage(
-    playwright.chromium,
-    launchOptions,
-    baseURL,
-    video,
-  );
-  try {
+  await onCourierPhone({ playwright, launchOptions, baseURL }, testInfo, video, async (phone) => {
     await acceptAndPickUp(phone, order, shopMakesReady, 'delivery_detail');
     const detail = detailScreen(phone);
 
@@ -192,13 +206,7 @@ test('accept, pick up, arrive, and prove the delivery with the client QR code se
     ).toBeVisible();
     await expect(detail.getByTestId('dd-header')).toContainText('Livrée');
     await expect(detail.getByTestId('dd-action-bar')).toHaveCount(0);
-  } catch (e) {
-    // This browser is not the fixture's: keep its failure picture by hand.
-    await phone.screenshot({ path: testInfo.outputPath('failure.png') }).catch(() => {});
-    throw e;
-  } finally {
-    await browser.close();
-  }
+  });
 });
 
 test('the code typed by hand: a wrong one is refused in red, the right one confirms', async ({
@@ -210,13 +218,7 @@ test('the code typed by hand: a wrong one is refused in red, the right one confi
   const order = await newOrder(dev);
   // A camera that sees no code.
   const scene = sceneVideo(testInfo.outputPath('scene.y4m'));
-  const { browser, page: phone } = await courierPage(
-    playwright.chromium,
-    launchOptions,
-    baseURL,
-    scene,
-  );
-  try {
+  await onCourierPhone({ playwright, launchOptions, baseURL }, testInfo, scene, async (phone) => {
     await acceptAndPickUp(phone, order, () => dev.post(`/orders/${order.id}/ready`, {}));
     await detailScreen(phone).getByRole('button', { name: '📷 Scanner QR client' }).click();
     const proof = proofScreen(phone);
@@ -240,11 +242,5 @@ test('the code typed by hand: a wrong one is refused in red, the right one confi
     await dialog.getByRole('button', { name: 'Terminé' }).click();
     await expect(detailScreen(phone).getByTestId('dd-header')).toContainText('Livrée');
     expect((await dev.getOrder(order.id)).status).toBe('delivered');
-  } catch (e) {
-    // This browser is not the fixture's: keep its failure picture by hand.
-    await phone.screenshot({ path: testInfo.outputPath('failure.png') }).catch(() => {});
-    throw e;
-  } finally {
-    await browser.close();
-  }
+  });
 });
