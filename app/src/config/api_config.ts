@@ -17,7 +17,6 @@ export class ApiConfig {
   /** Raster tile URL template with {z}, {x}, {y}. */
   static readonly tileUrl: string =
     env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-  static readonly appId = 'com.tuvaka.livreur';
   static readonly clientVersion = '1.0.0';
 
   static readonly login = '/auth/login';
