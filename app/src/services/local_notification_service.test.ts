@@ -7,7 +7,7 @@ let fakes: FakePlatform;
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  LocalNotificationService.resetForTests();
+  LocalNotificationService._resetForTests();
 });
 
 afterEach(() => {

@@ -88,7 +88,7 @@ export class LocalNotificationService {
   }
 
   /** Forgets the one-time set-up, so that a test can watch `init` on a fresh facility. */
-  static resetForTests(): void {
+  static _resetForTests(): void {
     this._initialized = false;
   }
 }
