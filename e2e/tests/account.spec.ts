@@ -1,11 +1,18 @@
 import type { Page } from '@playwright/test';
-import { test, expect, artifact, signIn, CLIENT_ACCOUNT, DEMO_COURIER } from '../fixtures/index.js';
+import {
+  test,
+  expect,
+  artifact,
+  signIn,
+  shellBar,
+  CLIENT_ACCOUNT,
+  DEMO_COURIER,
+} from '../fixtures/index.js';
 
 // The courier's first minute: the splash, the login, the password recovery, the session check.
 
 const DEMO_EMAIL = 'livreur1@tuvaka.test';
 
-const shell = (page: Page) => page.getByRole('tablist', { name: 'Navigation principale' });
 const phoneField = (page: Page) => page.getByLabel('Téléphone');
 const passwordField = (page: Page) => page.getByLabel('Mot de passe', { exact: true });
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Se connecter' });
@@ -42,12 +49,12 @@ test('a new courier sees the splash, then the login, is refused a wrong password
   await passwordField(page).press('Enter');
   await expect(page.getByRole('alert')).toHaveText('Téléphone ou mot de passe incorrect');
   await page.screenshot({ path: artifact('login_error'), animations: 'disabled' });
-  await expect(shell(page)).toHaveCount(0);
+  await expect(shellBar(page)).toHaveCount(0);
 
   // Fixing the password is enough: the phone stays as typed.
   await passwordField(page).fill(DEMO_COURIER.password);
   await loginButton(page).click();
-  await expect(shell(page)).toBeVisible();
+  await expect(shellBar(page)).toBeVisible();
   await expect(phoneField(page)).toHaveCount(0);
   // The browser itself logs the refused login (401); nothing else may go wrong.
   expect(consoleErrors.filter((e) => !e.includes('status of 401'))).toEqual([]);
@@ -84,7 +91,7 @@ test('"done" pressed again while the login runs sends no second login', async ({
   await me;
   await passwordField(page).press('Enter');
   await loginButton(page).click();
-  await expect(shell(page)).toBeVisible();
+  await expect(shellBar(page)).toBeVisible();
   expect(logins).toEqual(['POST']);
 });
 
@@ -95,7 +102,7 @@ test('a client account is refused and keeps no session', async ({ page, dev: _de
   await expect(page.getByRole('alert')).toHaveText(
     "Accès réservé aux livreurs. Votre compte n'est pas un compte livreur.",
   );
-  await expect(shell(page)).toHaveCount(0);
+  await expect(shellBar(page)).toHaveCount(0);
   // Nothing stored: the next start goes to the login without asking the server.
   const asked: string[] = [];
   page.on('request', (r) => asked.push(r.url()));
@@ -147,20 +154,20 @@ test('a full password recovery, then a login with the new password', async ({
   await expect(page.getByRole('alert')).toHaveText('Téléphone ou mot de passe incorrect');
   await passwordField(page).fill('nouveau2026');
   await loginButton(page).click();
-  await expect(shell(page)).toBeVisible();
+  await expect(shellBar(page)).toBeVisible();
 });
 
 test.describe('the session check at start', () => {
   test.beforeEach(async ({ page, dev: _dev }) => {
     await signIn(page);
-    await expect(shell(page)).toBeVisible();
+    await expect(shellBar(page)).toBeVisible();
   });
 
   test('a reload goes through the splash straight to the main shell', async ({ page }) => {
     const me = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/me'));
     await page.reload();
     expect((await me).status()).toBe(200);
-    await expect(shell(page)).toBeVisible();
+    await expect(shellBar(page)).toBeVisible();
     await expect(phoneField(page)).toHaveCount(0);
   });
 
@@ -180,14 +187,14 @@ test.describe('the session check at start', () => {
       const me = page.waitForRequest((r) => r.url().endsWith('/api/v1/auth/me'));
       await page.reload();
       await me;
-      await expect(shell(page)).toBeVisible();
+      await expect(shellBar(page)).toBeVisible();
       await expect(phoneField(page)).toHaveCount(0);
       // The tokens are still there: the next start is accepted by the server.
       await request.delete('/api/v1/dev/faults');
       const again = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/me'));
       await page.reload();
       expect((await again).status()).toBe(200);
-      await expect(shell(page)).toBeVisible();
+      await expect(shellBar(page)).toBeVisible();
     });
   }
 
@@ -201,7 +208,7 @@ test.describe('the session check at start', () => {
     const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'));
     await page.goto('/');
     expect((await refreshed).status()).toBe(200);
-    await expect(shell(page)).toBeVisible();
+    await expect(shellBar(page)).toBeVisible();
   });
 
   test('a session the server no longer accepts opens the login and leaves no token', async ({
@@ -211,7 +218,7 @@ test.describe('the session check at start', () => {
     await dev.post('/expire-tokens', { phone: DEMO_COURIER.phone, which: 'all' });
     await page.reload();
     await expect(phoneField(page)).toBeVisible();
-    await expect(shell(page)).toHaveCount(0);
+    await expect(shellBar(page)).toHaveCount(0);
     // Both tokens went: another start asks the server nothing.
     const asked: string[] = [];
     page.on('request', (r) => asked.push(r.url()));

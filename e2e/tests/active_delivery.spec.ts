@@ -93,7 +93,7 @@ test('on the road: route, pickup, positions in order, offline batches kept acros
   context,
   dev,
 }) => {
-  const order = (await dev.createOrder({
+  const order = await dev.createOrder({
     shop_id: 1,
     courier_phone: DEMO_COURIER.phone,
     status: 'in_progress',
@@ -108,7 +108,7 @@ test('on the road: route, pickup, positions in order, offline batches kept acros
       { name: 'Poulet braisé', quantity: 1, price: 4500 },
       { name: 'Attiéké', quantity: 2, price: 1500 },
     ],
-  })) as { id: number };
+  });
 
   await context.setGeolocation(START);
   await page.clock.install();

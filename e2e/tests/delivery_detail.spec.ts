@@ -12,6 +12,7 @@ import {
   signIn,
   DEMO_COURIER,
   type DevControls,
+  type DevOrder,
 } from '../fixtures/index.js';
 import { fakeCameraArgs, sceneVideo, writeQrVideo } from '../fixtures/qr_camera.js';
 
@@ -26,13 +27,6 @@ const COURIER = { latitude: 5.364, longitude: -3.995 };
 const CLIENT = { latitude: 5.356, longitude: -4.012 };
 /** About 55 m north of the client: inside the 200 m arrival circle. */
 const NEAR_CLIENT = { latitude: 5.3565, longitude: -4.012 };
-
-interface DevOrder {
-  id: number;
-  order_id: number;
-  qr_token: string;
-  qr_content: string;
-}
 
 function newOrder(dev: DevControls): Promise<DevOrder> {
   return dev.createOrder({

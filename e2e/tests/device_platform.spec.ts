@@ -1,4 +1,4 @@
-import { test, expect, signIn } from '../fixtures/index.js';
+import { test, expect, signIn, shellBar } from '../fixtures/index.js';
 
 // The device layer in a real browser: the session tokens live only encrypted, under a key
 // the page cannot export, and still open after a reload.
@@ -22,7 +22,7 @@ test('the session tokens are kept encrypted and survive a reload', async ({
   await signIn(page);
   const tokens = tokensIn(await (await login).json());
   expect(tokens.length).toBeGreaterThan(0);
-  const shell = page.getByRole('tablist', { name: 'Navigation principale' });
+  const shell = shellBar(page);
   await expect(shell).toBeVisible();
 
   const stored = await page.evaluate(async () => {

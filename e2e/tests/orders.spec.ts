@@ -7,7 +7,9 @@ import {
   signIn,
   DEMO_COURIER,
   SECOND_COURIER,
+  shellBar,
   type DevControls,
+  type DevOrder,
 } from '../fixtures/index.js';
 
 // The heart of the courier's day: an order appears, the phone rings like a call, one tap
@@ -15,7 +17,6 @@ import {
 
 const POLL_MS = 30_000;
 
-const shellBar = (page: Page) => page.getByRole('tablist', { name: 'Navigation principale' });
 const callDialog = (page: Page) => page.getByRole('dialog');
 /** The delivery detail screen of an order, once it is on top (its title names the order). */
 const detailTitle = (page: Page, id: number) =>
@@ -23,13 +24,8 @@ const detailTitle = (page: Page, id: number) =>
 /** The selected tab of the shell, even while a screen is pushed over it. */
 const selectedShellTab = (page: Page) => page.locator('.shell-tab-button[aria-selected="true"]');
 
-interface DevOrder {
-  id: number;
-  order_id: number;
-}
-
-async function createOrder(dev: DevControls, order: Record<string, unknown>): Promise<DevOrder> {
-  return (await dev.createOrder({ shop_id: 1, ...order })) as DevOrder;
+function createOrder(dev: DevControls, order: Record<string, unknown>): Promise<DevOrder> {
+  return dev.createOrder({ shop_id: 1, ...order });
 }
 
 /** Signs in with the page clock installed, and waits for the dashboard's first answer. */
