@@ -81,9 +81,6 @@ class ActiveDeliveryState extends ChangeNotifier {
     super();
   }
 
-  get deliveryId(): number {
-    return this._deliveryId;
-  }
   get delivery(): LivreurDelivery | null {
     return this._delivery;
   }
@@ -98,9 +95,6 @@ class ActiveDeliveryState extends ChangeNotifier {
   }
   get routeDistanceKm(): number {
     return this._routeDistanceKm;
-  }
-  get routeDurationSec(): number {
-    return this._routeDurationSec;
   }
   get isLoading(): boolean {
     return this._isLoading;

@@ -45,7 +45,7 @@ const GREEN = '#059669';
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Value a shop chip stands for: its "id" as an integer, else its text parsed, else 0. */
-export function shopIdOf(shop: JsonObject): number {
+function shopIdOf(shop: JsonObject): number {
   const id = shop['id'];
   if (isJsonInt(id)) return id;
   return parseIntText(textOf(id)) ?? 0;

@@ -18,7 +18,7 @@ import './delivery_proof_screen.css';
 export function orderIdOf(delivery: JsonObject): number {
   const id = delivery['id'];
   if (isJsonInt(id)) return id;
-  return parseIntText(textOf(id) ?? '0') ?? 0;
+  return parseIntText(textOf(id)) ?? 0;
 }
 
 /** Path segments of a link or relative path; null when the text is not one. */

@@ -82,12 +82,6 @@ export class _MainShellState extends ChangeNotifier {
   get currentIndex(): number {
     return this._currentIndex;
   }
-  get isShowingCall(): boolean {
-    return this._isShowingCall;
-  }
-  get ringingOrderId(): number | null {
-    return this._ringingOrderId;
-  }
   get dialog(): CallDialog | null {
     return this._dialog;
   }

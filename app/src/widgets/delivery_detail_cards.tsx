@@ -46,10 +46,10 @@ import './delivery_detail_cards.css';
 export const GREEN = '#059669';
 export const ORANGE = '#F59E0B';
 export const INDIGO = '#4F46E5';
-export const BLUE = '#2563EB';
+const BLUE = '#2563EB';
 export const RED = '#DC2626';
 export const GREY = '#6B7280';
-export const COURIER_BLUE = '#3B82F6';
+const COURIER_BLUE = '#3B82F6';
 
 interface StatusStyle {
   label: string;
