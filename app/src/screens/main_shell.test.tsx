@@ -129,6 +129,12 @@ describe('MainShell incoming-order alert', () => {
     expect(h.delivery.unansweredOrderId).toBeNull();
   });
 
+  it('shows no address line (no lone pin) for an order whose address is empty', async () => {
+    h.server.available = [orderJson(43, { delivery_address: '' })];
+    await openShell();
+    expect(dialog()!.querySelector('.call-address')).toBeNull();
+  });
+
   it('does not ring for a new order of another shop than the selected one, but clears the flag', async () => {
     await openShell();
     h.delivery.selectedShopId = 2;

@@ -399,7 +399,8 @@ function CallDialogOverlay({ dialog, onIgnore }: { dialog: CallDialog; onIgnore:
         <div className="call-title">{dialog.title}</div>
         <div className="call-shop">{order.shopName ?? 'Commande disponible'}</div>
         <div className="call-total">{formatFcfa(order.total)}</div>
-        {order.deliveryAddress !== null ? (
+        {/* An empty address would leave a lone pin. */}
+        {order.deliveryAddress ? (
           <div className="call-address">
             <IonIcon icon={location} aria-hidden="true" />
             <span>{order.deliveryAddress}</span>
