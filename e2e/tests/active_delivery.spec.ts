@@ -150,8 +150,14 @@ test('on the road: route, pickup, positions in order, offline batches kept acros
   for (const p of OFFLINE_ROAD) expect(stored).toContain(String(p.latitude));
   expect(await trail(dev)).toHaveLength(1 + ROAD.length);
 
-  // The app is closed offline and opened again once the connection is back: the stored batch
-  // is replayed at start-up.
+  // The app is killed offline and opened again once the connection is back: the stored batch
+  // is replayed at start-up. The renderer is crashed rather than the page closed: a closing
+  // page loses the browser's offline emulation before its scripts stop, and would replay its
+  // own copy first.
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => {});
+  await crashed;
   await page.close();
   await context.setOffline(false);
   const phone = await context.newPage();
