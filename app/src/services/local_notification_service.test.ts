@@ -21,6 +21,14 @@ describe('LocalNotificationService', () => {
     expect(fakes.notifications.initCount).toBe(1);
   });
 
+  it('lets the app start when the facility cannot be initialised', async () => {
+    const lines: string[] = [];
+    setDebugSink((l) => lines.push(l));
+    fakes.notifications.init = () => Promise.reject(new Error('no notification service'));
+    await expect(LocalNotificationService.init()).resolves.toBeUndefined();
+    expect(lines).toEqual(['LocalNotificationService.init: Error: no notification service']);
+  });
+
   it('posts a new order on its high-importance channel, full screen', async () => {
     await LocalNotificationService.showNewDelivery(57, 'Chez Awa', '3500');
     expect(fakes.notifications.last).toMatchObject({

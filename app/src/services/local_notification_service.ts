@@ -43,8 +43,13 @@ export class LocalNotificationService {
 
   static async init(): Promise<void> {
     if (this._initialized) return;
-    await this._plugin.init();
-    this._initialized = true;
+    try {
+      await this._plugin.init();
+      this._initialized = true;
+    } catch (e) {
+      // The app starts without device notifications rather than not at all.
+      debugLog(`LocalNotificationService.init: ${String(e)}`);
+    }
   }
 
   static async showNewDelivery(id: number, shopName: string, total: string): Promise<void> {
