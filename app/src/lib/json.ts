@@ -100,3 +100,8 @@ export function parseDoubleText(text: string | null | undefined): number | null 
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t)) return null;
   return Number(t);
 }
+
+/** An integer taken as it is; any other value's text form parsed as a decimal integer, or null. */
+export function intOf(v: unknown): number | null {
+  return isJsonInt(v) ? v : parseIntText(textOf(v));
+}

@@ -1,4 +1,5 @@
 import {
+  intOf,
   JsonDouble,
   isJsonInt,
   isJsonObject,
@@ -23,12 +24,6 @@ function firstPresent(json: JsonObject, keys: readonly string[]): JsonValue | un
 /** Text of the first present value among `keys`, or null. */
 function firstText(json: JsonObject, keys: readonly string[]): string | null {
   return textOf(firstPresent(json, keys));
-}
-
-/** An integer as is; anything else through its text as a decimal integer; null when that fails. */
-function strictInt(v: JsonValue | undefined): number | null {
-  if (isJsonInt(v)) return v;
-  return parseIntText(textOf(v));
 }
 
 /** "name" inside a nested object ("shop", "client"); a present value that is no object is refused. */
@@ -87,7 +82,7 @@ export class OrderItem {
     else if (isJsonInt(unitPrice)) readPrice = unitPrice;
     else readPrice = parseIntText(textOf(unitPrice) ?? textOf(json['total_price']) ?? '0');
     return new OrderItem({
-      id: strictInt(json['id']),
+      id: intOf(json['id']),
       name: firstText(json, ['name', 'menu_item_name']),
       quantity: isJsonInt(quantity) ? quantity : parseIntText(textOf(quantity) ?? '1'),
       price: readPrice,
@@ -273,11 +268,11 @@ export class LivreurDelivery {
     }
     const hasPhoto = json['has_photo'];
     return new LivreurDelivery({
-      id: strictInt(json['id']) ?? 0,
+      id: intOf(json['id']) ?? 0,
       uuid: textOf(json['uuid']),
       reference: textOf(json['reference']),
-      orderId: strictInt(json['order_id']),
-      shopId: strictInt(json['shop_id']),
+      orderId: intOf(json['order_id']),
+      shopId: intOf(json['shop_id']),
       shopName,
       shopAddress: textOf(json['shop_address']),
       shopPhone: textOf(json['shop_phone']),

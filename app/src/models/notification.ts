@@ -1,11 +1,4 @@
-import {
-  isJsonInt,
-  isJsonObject,
-  parseIntText,
-  textOf,
-  type JsonObject,
-  type JsonValue,
-} from '@/lib/json';
+import { intOf, isJsonInt, isJsonObject, type JsonObject, type JsonValue } from '@/lib/json';
 import { localIsoString } from '@/lib/local_time';
 
 /** Keys that must hold text (or null) for a notification to be readable. */
@@ -56,7 +49,7 @@ export class AppNotification {
   /** Throws when "id" is no integer or a text field holds another kind of value. */
   static fromJson(json: JsonObject): AppNotification {
     const rawId = json['id'];
-    const id = isJsonInt(rawId) ? rawId : parseIntText(textOf(rawId));
+    const id = intOf(rawId);
     if (id === null) throw new TypeError('notification "id" is not an integer');
     for (const k of TEXT_KEYS) textOrNull(json, k);
     const data = isJsonObject(json['data']) ? json['data'] : null;

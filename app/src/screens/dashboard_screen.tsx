@@ -22,7 +22,7 @@ import {
 } from 'ionicons/icons';
 import { useListenable } from '@/lib/change_notifier';
 import { formatFcfa, formatKm } from '@/lib/format';
-import { isJsonInt, parseIntText, textOf, type JsonObject } from '@/lib/json';
+import { intOf, textOf, type JsonObject } from '@/lib/json';
 import { useNavigator } from '@/lib/navigation';
 import { showError } from '@/lib/toast';
 import { useMounted } from '@/lib/use_mounted';
@@ -46,9 +46,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Value a shop chip stands for: its "id" as an integer, else its text parsed, else 0. */
 function shopIdOf(shop: JsonObject): number {
-  const id = shop['id'];
-  if (isJsonInt(id)) return id;
-  return parseIntText(textOf(id)) ?? 0;
+  return intOf(shop['id']) ?? 0;
 }
 
 /**

@@ -4,7 +4,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { ChangeNotifier, useListenable } from '@/lib/change_notifier';
 import { debugLog } from '@/lib/debug_log';
-import { isJsonInt, parseIntText, textOf, type JsonObject } from '@/lib/json';
+import { intOf, parseIntText, type JsonObject } from '@/lib/json';
 import { type Navigator, useNavigator } from '@/lib/navigation';
 import { showError } from '@/lib/toast';
 import { platform } from '@/platform';
@@ -16,9 +16,7 @@ import './delivery_proof_screen.css';
 
 /** The order id of an order given as its JSON form: "id" as an integer or a decimal text, else 0. */
 export function orderIdOf(delivery: JsonObject): number {
-  const id = delivery['id'];
-  if (isJsonInt(id)) return id;
-  return parseIntText(textOf(id)) ?? 0;
+  return intOf(delivery['id']) ?? 0;
 }
 
 /** Path segments of a link or relative path; null when the text is not one. */
