@@ -45,9 +45,6 @@ function doubleOrNull(v: number | null): JsonDouble | null {
   return v === null ? null : new JsonDouble(v);
 }
 
-// The delivery cards read their time stamps with the same reader as the record.
-export { parseIsoDateTime };
-
 export interface OrderItemFields {
   id?: number | null;
   name?: string | null;

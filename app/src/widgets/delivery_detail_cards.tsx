@@ -23,11 +23,8 @@ import {
 import type { JsonObject } from '@/lib/json';
 import { formatFcfa, formatKm } from '@/lib/format';
 import { showWarning } from '@/lib/toast';
-import {
-  parseIsoDateTime,
-  StatusHistoryItem,
-  type LivreurDelivery,
-} from '@/models/livreur_delivery';
+import { parseIsoDateTime } from '@/lib/local_time';
+import { StatusHistoryItem, type LivreurDelivery } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
 import {
   clientPoint,
