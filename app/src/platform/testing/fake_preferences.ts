@@ -1,12 +1,11 @@
 import type { Preferences } from '@/platform/preferences';
-import { FailurePlan } from './failure_plan';
-
-type Op = 'read' | 'write' | 'remove' | 'keys';
+import { FakeStringStore } from './fake_string_store';
 
 /** Keeps everything as strings, booleans as "true"/"false", like the real store. */
-export class FakePreferences implements Preferences {
-  private readonly map = new Map<string, string>();
-  private readonly failures = new FailurePlan<Op>();
+export class FakePreferences extends FakeStringStore<'remove' | 'keys'> implements Preferences {
+  constructor() {
+    super('preferences');
+  }
 
   async getString(key: string): Promise<string | null> {
     this.failures.check('read');
@@ -39,39 +38,12 @@ export class FakePreferences implements Preferences {
     return [...this.map.keys()];
   }
 
-  /** Everything stored, key → value. */
-  dump(): Record<string, string> {
-    return Object.fromEntries(this.map);
-  }
-
-  get entries(): [string, string][] {
-    return [...this.map.entries()];
-  }
-
-  /** Stores a raw value without going through the contract (e.g. a corrupted entry). */
-  seed(key: string, value: string): void {
-    this.map.set(key, value);
-  }
-
-  failNextRead(error = new Error('preferences read failed')): void {
-    this.failures.add('read', error);
-  }
-
-  failNextWrite(error = new Error('preferences write failed')): void {
-    this.failures.add('write', error);
-  }
-
   failNextRemove(error = new Error('preferences remove failed')): void {
     this.failures.add('remove', error);
   }
 
   failNextKeys(error = new Error('preferences keys failed')): void {
     this.failures.add('keys', error);
-  }
-
-  /** The next operation of any kind fails. */
-  failNext(error = new Error('preferences failed')): void {
-    this.failures.add('any', error);
   }
 }
 

@@ -1,11 +1,10 @@
 import type { SecureStore } from '@/platform/secure_store';
-import { FailurePlan } from './failure_plan';
+import { FakeStringStore } from './fake_string_store';
 
-type Op = 'read' | 'write' | 'delete';
-
-export class FakeSecureStore implements SecureStore {
-  private readonly map = new Map<string, string>();
-  private readonly failures = new FailurePlan<Op>();
+export class FakeSecureStore extends FakeStringStore<'delete'> implements SecureStore {
+  constructor() {
+    super('secure store');
+  }
 
   async read(key: string): Promise<string | null> {
     this.failures.check('read');
@@ -22,35 +21,8 @@ export class FakeSecureStore implements SecureStore {
     this.map.delete(key);
   }
 
-  /** Everything stored, key → value. */
-  dump(): Record<string, string> {
-    return Object.fromEntries(this.map);
-  }
-
-  get entries(): [string, string][] {
-    return [...this.map.entries()];
-  }
-
-  /** Stores a value without going through the contract (test set-up). */
-  seed(key: string, value: string): void {
-    this.map.set(key, value);
-  }
-
-  failNextRead(error = new Error('secure store read failed')): void {
-    this.failures.add('read', error);
-  }
-
-  failNextWrite(error = new Error('secure store write failed')): void {
-    this.failures.add('write', error);
-  }
-
   failNextDelete(error = new Error('secure store delete failed')): void {
     this.failures.add('delete', error);
-  }
-
-  /** The next operation of any kind fails. */
-  failNext(error = new Error('secure store failed')): void {
-    this.failures.add('any', error);
   }
 }
 
