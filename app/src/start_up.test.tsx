@@ -1,8 +1,7 @@
 import { act } from '@testing-library/react';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { CacheService } from '@/services/cache_service';
-import { OfflineQueue } from '@/services/offline_queue';
 import { startApp } from '@/start_up';
+import { services } from '@/services';
 
 let fakes: FakePlatform;
 let container: HTMLElement;
@@ -11,8 +10,6 @@ beforeEach(() => {
   // The splash screen's own timers are not run: this is about what comes before it.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   fakes = installFakePlatform();
-  CacheService._resetForTests();
-  OfflineQueue._resetForTests();
   container = document.createElement('div');
   document.body.append(container);
 });
@@ -51,7 +48,7 @@ describe('start-up', () => {
     fakes.preferences.seed('cache_earnings_summary', '[');
     await act(() => startApp(() => fakes, container));
     expect(shownScreens()).toEqual(['SplashScreen']);
-    expect(OfflineQueue._instance.pending).toEqual([]);
-    expect(CacheService._instance.get('earnings_summary')).toBeNull();
+    expect(services.queue.pending).toEqual([]);
+    expect(services.cache.get('earnings_summary')).toBeNull();
   });
 });

@@ -2,9 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { TuvakaLivreurApp } from '@/app';
 import { installErrorHooks } from '@/lib/error_hooks';
 import { installPlatform, type Platform } from '@/platform';
-import { CacheService } from '@/services/cache_service';
-import { LocalNotificationService } from '@/services/local_notification_service';
-import { OfflineQueue } from '@/services/offline_queue';
+import { installServices, services } from '@/services';
 
 /**
  * Start-up, in this order, each step waiting for the previous one: the error hooks, the device
@@ -13,12 +11,13 @@ import { OfflineQueue } from '@/services/offline_queue';
 export async function startApp(devices: () => Platform, container: HTMLElement): Promise<void> {
   installErrorHooks();
   installPlatform(devices());
+  installServices();
   document.title = 'Tuvaka Livreur';
   // Device notifications are ready before the first screen can post one.
-  await LocalNotificationService.init();
+  await services.localNotifications.init();
   // The cache and the queue catch their own storage failures: a damaged store starts empty.
-  await CacheService._instance.init();
+  await services.cache.init();
   // Loads the stored queue, starts one replay and follows connectivity; only the load is awaited.
-  await OfflineQueue._instance.init();
+  await services.queue.init();
   createRoot(container).render(<TuvakaLivreurApp />);
 }

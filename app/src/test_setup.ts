@@ -1,11 +1,19 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { setDebugSink } from '@/lib/debug_log';
+import { resetServicesForTests } from '@/services';
 
 // Diagnostics stay out of the test output; a test that reads them installs its own sink.
 setDebugSink(null);
 
+// Every test starts with a fresh set of services, as after a restart.
+beforeEach(() => {
+  resetServicesForTests();
+});
+
 afterEach(() => {
   cleanup();
+  // The fake server's `fetch` and any other stubbed global.
+  vi.unstubAllGlobals();
 });

@@ -1,10 +1,9 @@
 import { ChangeNotifier } from '@/lib/change_notifier';
 import { debugLog } from '@/lib/debug_log';
-import { textOf, type JsonObject } from '@/lib/json';
+import type { JsonObject } from '@/lib/json';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
-import type { Envelope } from '@/services/api_service';
-import { DeliveryService } from '@/services/delivery_service';
-import { LocalNotificationService } from '@/services/local_notification_service';
+import { services } from '@/services';
+import { outcomeOf, type Outcome } from '@/services/api_service';
 
 type Timer = ReturnType<typeof setInterval>;
 
@@ -35,7 +34,9 @@ function byStatus(list: readonly LivreurDelivery[], statuses: Set<string>): Livr
  * nothing itself: it sets flags and notifies; the shell and the dashboard react.
  */
 export class DeliveryProvider extends ChangeNotifier {
-  private readonly _service: DeliveryService;
+  private get _service() {
+    return services.delivery;
+  }
 
   private _availableOrders: LivreurDelivery[] = [];
   private _myDeliveries: LivreurDelivery[] = [];
@@ -62,11 +63,6 @@ export class DeliveryProvider extends ChangeNotifier {
   private _orderReadyForPickup: LivreurDelivery | null = null;
   /** Status of each in-progress delivery as the previous poll saw it. */
   private _lastStatuses = new Map<number, string | null>();
-
-  constructor(service: DeliveryService = new DeliveryService()) {
-    super();
-    this._service = service;
-  }
 
   get availableOrders(): readonly LivreurDelivery[] {
     return this._availableOrders;
@@ -236,7 +232,7 @@ export class DeliveryProvider extends ChangeNotifier {
     const id = this._unansweredOrderId;
     if (id === null || this._availableOrders.some((o) => o.id === id)) return;
     this._stopUnansweredTimer();
-    void LocalNotificationService.cancelUnansweredNotification(id);
+    void services.localNotifications.cancelUnansweredNotification(id);
     if (notify) this.notifyListeners();
   }
 
@@ -255,7 +251,7 @@ export class DeliveryProvider extends ChangeNotifier {
   stopUnansweredTimer(): void {
     const id = this._unansweredOrderId;
     this._stopUnansweredTimer();
-    if (id !== null) void LocalNotificationService.cancelUnansweredNotification(id);
+    if (id !== null) void services.localNotifications.cancelUnansweredNotification(id);
     this.notifyListeners();
   }
 
@@ -282,67 +278,68 @@ export class DeliveryProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async acceptDelivery(id: number): Promise<Envelope> {
+  /** On failure, the outcome's message is also the holder's `error`. */
+  async acceptDelivery(id: number): Promise<Outcome> {
     this.stopUnansweredTimer();
     this._isAccepting = true;
     this._error = null;
     this.notifyListeners();
+    let outcome: Outcome;
     try {
-      const envelope = await this._service.acceptDelivery(id);
-      if (envelope['success'] === true) {
-        await this.loadAll();
-      } else {
-        this._error = textOf(envelope['message']) ?? "Impossible d'accepter cette livraison";
-      }
-      this._isAccepting = false;
-      this.notifyListeners();
-      return envelope;
+      const result = await this._service.acceptDelivery(id);
+      outcome = outcomeOf(result, "Impossible d'accepter cette livraison");
+      if (outcome.ok) await this.loadAll();
+      else this._error = outcome.message;
     } catch (e) {
-      this._error = "Erreur lors de l'acceptation";
+      outcome = { ok: false, message: "Erreur lors de l'acceptation" };
+      this._error = outcome.message;
       debugLog(`DeliveryProvider.acceptDelivery: ${String(e)}`);
-      this._isAccepting = false;
-      this.notifyListeners();
-      return { success: false, message: "Erreur lors de l'acceptation" };
     }
+    this._isAccepting = false;
+    this.notifyListeners();
+    return outcome;
   }
 
-  async pickupOrder(id: number): Promise<boolean> {
+  /** On failure, the outcome's message is also the holder's `error`. */
+  async pickupOrder(id: number): Promise<Outcome> {
     this._error = null;
     this.notifyListeners();
+    let outcome: Outcome;
     try {
       const ok = await this._service.pickupOrder(id);
-      if (ok) await this.loadMyDeliveries();
-      else this._error = 'Impossible de récupérer la commande';
-      this.notifyListeners();
-      return ok;
+      outcome = ok ? { ok: true } : { ok: false, message: 'Impossible de récupérer la commande' };
+      if (outcome.ok) await this.loadMyDeliveries();
+      else this._error = outcome.message;
     } catch (e) {
-      this._error = 'Erreur lors de la récupération';
+      outcome = { ok: false, message: 'Erreur lors de la récupération' };
+      this._error = outcome.message;
       debugLog(`DeliveryProvider.pickupOrder: ${String(e)}`);
-      this.notifyListeners();
-      return false;
     }
+    this.notifyListeners();
+    return outcome;
   }
 
+  /** On failure, the outcome's message is also the holder's `error`. */
   async deliverOrder(
     id: number,
     lat: number | null = null,
     lng: number | null = null,
-  ): Promise<boolean> {
+  ): Promise<Outcome> {
     this._error = null;
     this.notifyListeners();
+    let outcome: Outcome;
     try {
-      const envelope = await this._service.deliverOrderFull(id, lat, lng);
-      const ok = envelope['success'] === true;
-      if (ok) await this.loadAll();
-      else this._error = textOf(envelope['message']) ?? 'Impossible de valider la livraison';
-      this.notifyListeners();
-      return ok;
+      const result = await this._service.deliverOrderFull(id, lat, lng);
+      outcome = outcomeOf(result, 'Impossible de valider la livraison');
+      if (outcome.ok) await this.loadAll();
+      else this._error = outcome.message;
     } catch (e) {
-      this._error = 'Erreur lors de la livraison';
+      outcome = { ok: false, message: 'Erreur lors de la livraison' };
+      this._error = outcome.message;
       debugLog(`DeliveryProvider.deliverOrder: ${String(e)}`);
-      this.notifyListeners();
-      return false;
     }
+    this.notifyListeners();
+    return outcome;
   }
 
   async loadDeliveryDetail(id: number): Promise<void> {

@@ -1,22 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '@/lib/debug_log';
-import type { JsonValue } from '@/lib/json';
+import { installFakePlatform } from '@/platform/testing';
 import { NotificationProvider } from '@/providers/notification_provider';
-import { ApiService } from '@/services/api_service';
+import { installFakeServer, reply, type FakeServer } from '@/testing/fake_server';
 
-let count: JsonValue;
-let requests: number;
+let server: FakeServer;
 let provider: NotificationProvider;
 let notified: number;
 
+const requests = () => server.requestsTo('GET', '/notifications/unread-count').length;
+
 beforeEach(() => {
   vi.useFakeTimers();
-  count = 0;
-  requests = 0;
-  vi.spyOn(ApiService, 'get').mockImplementation(async () => {
-    requests++;
-    return { success: true, data: { count } };
-  });
+  installFakePlatform();
+  server = installFakeServer();
   provider = new NotificationProvider();
   notified = 0;
   provider.addListener(() => notified++);
@@ -31,12 +28,12 @@ afterEach(() => {
 
 describe('NotificationProvider', () => {
   it('notifies only when the count changes', async () => {
-    count = 3;
+    server.unread = 3;
     await provider.loadUnreadCount();
     await provider.loadUnreadCount();
     expect(provider.unreadCount).toBe(3);
     expect(notified).toBe(1);
-    count = 0;
+    server.unread = 0;
     await provider.loadUnreadCount();
     expect(provider.unreadCount).toBe(0);
     expect(notified).toBe(2);
@@ -45,18 +42,20 @@ describe('NotificationProvider', () => {
   it('keeps the count when the server gives one that is no integer', async () => {
     const lines: string[] = [];
     setDebugSink((l) => lines.push(l));
-    count = 4;
+    server.unread = 4;
     await provider.loadUnreadCount();
-    count = 'beaucoup';
+    server.unread = 'beaucoup';
     await provider.loadUnreadCount();
     expect(provider.unreadCount).toBe(4);
-    expect(lines[0]).toMatch(/^NotificationProvider\.loadUnreadCount: /);
+    expect(
+      lines.filter((l) => l.startsWith('NotificationProvider.loadUnreadCount: ')),
+    ).toHaveLength(1);
   });
 
   it('drops to 0 when the request fails', async () => {
-    count = 4;
+    server.unread = 4;
     await provider.loadUnreadCount();
-    vi.mocked(ApiService.get).mockResolvedValueOnce({ success: false, message: 'Hors ligne' });
+    server.once('GET', '/notifications/unread-count', reply.fail(503, 'Hors ligne'));
     await provider.loadUnreadCount();
     expect(provider.unreadCount).toBe(0);
   });
@@ -64,16 +63,16 @@ describe('NotificationProvider', () => {
   it('polls at once and every 30 seconds; starting again restarts the period', async () => {
     provider.startPolling();
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(requests).toBe(1);
+    expect(requests()).toBe(1);
     provider.startPolling();
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(requests).toBe(2); // no tick at 30 s: the period restarted at 20 s
+    expect(requests()).toBe(2); // no tick at 30 s: the period restarted at 20 s
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(requests).toBe(3);
+    expect(requests()).toBe(3);
     expect(vi.getTimerCount()).toBe(1);
     provider.stopPolling();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(requests).toBe(3);
+    expect(requests()).toBe(3);
   });
 
   it('leaves no timer when disposed', () => {

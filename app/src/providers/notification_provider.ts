@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '@/lib/change_notifier';
 import { debugLog } from '@/lib/debug_log';
-import { NotificationService } from '@/services/notification_service';
+import { services } from '@/services';
 
 const POLL_PERIOD_MS = 30_000;
 
@@ -17,7 +17,7 @@ export class NotificationProvider extends ChangeNotifier {
   async loadUnreadCount(): Promise<void> {
     let count: number;
     try {
-      count = await NotificationService.getUnreadCount();
+      count = await services.notifications.getUnreadCount();
     } catch (e) {
       debugLog(`NotificationProvider.loadUnreadCount: ${String(e)}`);
       return;

@@ -4,10 +4,10 @@ import { TuvakaLivreurApp } from '@/app';
 import type { JsonObject } from '@/lib/json';
 import { Navigator, useNavigator } from '@/lib/navigation';
 import { installFakePlatform, makePosition, type FakePlatform } from '@/platform/testing';
-import { ApiService, type Envelope } from '@/services/api_service';
-import { LocationBatcher } from '@/services/location_batcher';
+import { type ApiResult } from '@/services/api_service';
 import type { DeliveryMapProps } from '@/widgets/delivery_map_lazy';
 import { ActiveDeliveryScreen } from '@/screens/active_delivery_screen';
+import { services } from '@/services';
 
 // Leaflet does not draw in jsdom: the map stands in as a box that shows what it was given.
 const mapProps: { last: DeliveryMapProps | null } = { last: null };
@@ -51,9 +51,9 @@ const COURIER = makePosition(5.31, -4.01);
 let order: JsonObject;
 let routeDurationSec: number;
 let fakes: FakePlatform;
-let get: MockInstance<typeof ApiService.get>;
-let put: MockInstance<typeof ApiService.put>;
-let post: MockInstance<typeof ApiService.post>;
+let get: MockInstance<typeof services.api.get>;
+let put: MockInstance<typeof services.api.put>;
+let post: MockInstance<typeof services.api.post>;
 let routeUrls: string[];
 
 function baseOrder(overrides: JsonObject = {}): JsonObject {
@@ -81,21 +81,20 @@ beforeEach(() => {
   vi.useFakeTimers();
   fakes = installFakePlatform();
   fakes.position.setCurrent(COURIER);
-  LocationBatcher._resetForTests();
   order = baseOrder();
   routeDurationSec = 600;
   routeUrls = [];
-  get = vi.spyOn(ApiService, 'get').mockImplementation(async (path): Promise<Envelope> => {
+  get = vi.spyOn(services.api, 'get').mockImplementation(async (path): Promise<ApiResult> => {
     if (path === '/livreur/orders/7') return { success: true, data: { ...order } };
     if (path === '/livreur/orders') return { success: true, data: [{ ...order }] };
     return { success: true, data: [] };
   });
-  put = vi.spyOn(ApiService, 'put').mockImplementation(async (path, opts): Promise<Envelope> => {
+  put = vi.spyOn(services.api, 'put').mockImplementation(async (path, opts): Promise<ApiResult> => {
     const status = (opts?.body as { status?: string } | undefined)?.status;
     if (path === '/livreur/order/7/status' && status) order = { ...order, status };
     return { success: true };
   });
-  post = vi.spyOn(ApiService, 'post').mockResolvedValue({ success: true });
+  post = vi.spyOn(services.api, 'post').mockResolvedValue({ success: true });
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string) => {
@@ -116,7 +115,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  LocationBatcher._resetForTests();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -176,8 +174,8 @@ describe('ActiveDeliveryScreen', () => {
   it('offers "ACCEPTER LA COMMANDE" for a "confirmed" order even when on the way', async () => {
     await open();
     // The pickup answers only after a poll has brought the order back as "confirmed".
-    let answer: (e: Envelope) => void = () => {};
-    put.mockImplementationOnce(() => new Promise<Envelope>((resolve) => (answer = resolve)));
+    let answer: (e: ApiResult) => void = () => {};
+    put.mockImplementationOnce(() => new Promise<ApiResult>((resolve) => (answer = resolve)));
     fireEvent.click(screen.getByRole('button', { name: /RÉCUPÉRER LA COMMANDE/ }));
     order = baseOrder({ status: 'confirmed' });
     await advance(12_000);
@@ -291,25 +289,25 @@ describe('ActiveDeliveryScreen', () => {
   it('reports the first position, feeds every fix to the batcher, and stops it when closed', async () => {
     const { nav } = await open();
     expect(post).toHaveBeenCalledWith('/livreur/location', expect.anything());
-    expect(LocationBatcher._instance.isRunning).toBe(true);
+    expect(services.batcher.isRunning).toBe(true);
     const [stream] = fakes.position.subscriptions;
     expect(stream.options).toEqual({ accuracy: 'high', distanceFilterM: 15 });
     act(() => fakes.position.emit(makePosition(5.32, -4.01)));
     act(() => fakes.position.emit(makePosition(5.33, -4.01)));
-    expect(LocationBatcher._instance.bufferedCount).toBe(2);
+    expect(services.batcher.bufferedCount).toBe(2);
     expect(mapProps.last?.courier).toEqual({ latitude: 5.33, longitude: -4.01 });
 
     // In the background fixes are not handled; back in front a new stream replaces the old one.
     act(() => fakes.lifecycle.pause());
     act(() => fakes.position.emit(makePosition(5.34, -4.01)));
-    expect(LocationBatcher._instance.bufferedCount).toBe(2);
+    expect(services.batcher.bufferedCount).toBe(2);
     act(() => fakes.lifecycle.resume());
     expect(stream.cancelled).toBe(true);
     expect(fakes.position.subscriptions).toHaveLength(1);
 
     act(() => nav.pop());
     await advance(0);
-    expect(LocationBatcher._instance.isRunning).toBe(false);
+    expect(services.batcher.isRunning).toBe(false);
     expect(fakes.position.subscriptions).toHaveLength(0);
     expect(fakes.lifecycle.listenerCount).toBe(0);
     expect(post).toHaveBeenCalledWith('/livreur/location/batch', expect.anything());

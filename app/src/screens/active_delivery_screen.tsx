@@ -28,13 +28,12 @@ import { platform } from '@/platform';
 import type { Position, PositionSubscription } from '@/platform/position_source';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
 import { useAppState } from '@/providers/app_state';
-import { LocationBatcher, reportPosition } from '@/services/location_batcher';
+import { services } from '@/services';
 import { pointOfFix, positionForDelivery, watchCourier } from '@/services/position_fix';
 import {
   clientPoint,
   DEFAULT_MAP_CENTER,
   type GeoPoint,
-  lookupRoute,
   MapController,
   shopPoint,
 } from '@/services/route_service';
@@ -151,7 +150,7 @@ class ActiveDeliveryState extends ChangeNotifier {
     this._delivery = this._provider.deliveryDetail(this._deliveryId);
     this._isOnRoute = this._delivery?.status === 'on_route';
     this._redraw();
-    LocationBatcher._instance.start();
+    services.batcher.start();
     void this._initLocation();
     this._startStatusPoll();
   }
@@ -232,7 +231,7 @@ class ActiveDeliveryState extends ChangeNotifier {
 
   /** The single position report; its answer is not awaited or read. */
   _syncLocation(position: Position): void {
-    void reportPosition(position);
+    void services.batcher.reportPosition(position);
   }
 
   _startGpsListening(): void {
@@ -253,7 +252,7 @@ class ActiveDeliveryState extends ChangeNotifier {
       this._fitBounds();
       void this._loadRoute();
     }
-    LocationBatcher._instance.addPoint(fix);
+    services.batcher.addPoint(fix);
   }
 
   didChangeAppLifecycleState(state: 'paused' | 'resumed'): void {
@@ -282,7 +281,7 @@ class ActiveDeliveryState extends ChangeNotifier {
       this._clearLoading();
       return;
     }
-    const route = await lookupRoute(from, to);
+    const route = await services.route.lookupRoute(from, to);
     if (!this._shown) return;
     if (route) {
       this._routePoints = route.points;
@@ -308,47 +307,47 @@ class ActiveDeliveryState extends ChangeNotifier {
   }
 
   async _accept(): Promise<void> {
-    const envelope = await this._provider.acceptDelivery(this._deliveryId);
+    const outcome = await this._provider.acceptDelivery(this._deliveryId);
     if (!this._shown) return;
-    if (envelope['success'] === true) {
+    if (outcome.ok) {
       this._delivery = this._provider.deliveryDetail(this._deliveryId);
       this._redraw();
       this._showSuccess();
     } else {
-      this._showError(this._provider.error ?? "Erreur lors de l'acceptation");
+      this._showError(outcome.message);
     }
   }
 
   async _pickup(): Promise<void> {
-    const ok = await this._provider.pickupOrder(this._deliveryId);
+    const outcome = await this._provider.pickupOrder(this._deliveryId);
     if (!this._shown) return;
-    if (ok) {
+    if (outcome.ok) {
       this._isOnRoute = true;
       this._delivery = this._provider.deliveryDetail(this._deliveryId);
       this._redraw();
       // Now on the way to the client: the leg becomes shop to client.
       void this._loadRoute();
     } else {
-      this._showError(this._provider.error ?? 'Erreur lors de la récupération');
+      this._showError(outcome.message);
     }
   }
 
   async _deliver(): Promise<void> {
     const position = await positionForDelivery();
     if (!this._shown) return;
-    const ok = await this._provider.deliverOrder(
+    const outcome = await this._provider.deliverOrder(
       this._deliveryId,
       position?.latitude ?? null,
       position?.longitude ?? null,
     );
     if (!this._shown) return;
-    if (ok) {
+    if (outcome.ok) {
       this._delivery = this._provider.deliveryDetail(this._deliveryId);
       this._stopStatusPoll();
       this._redraw();
       this._showDeliverySuccessDialog();
     } else {
-      this._showError(this._provider.error ?? 'Erreur lors de la livraison');
+      this._showError(outcome.message);
     }
   }
 
@@ -385,7 +384,7 @@ class ActiveDeliveryState extends ChangeNotifier {
     this._positionSubscription?.cancel();
     this._positionSubscription = null;
     this._stopStatusPoll();
-    LocationBatcher._instance.stop();
+    services.batcher.stop();
     super.dispose();
   }
 }

@@ -1,3 +1,4 @@
+import type { ApiResult } from '@/services/api_service';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/lib/json';
@@ -262,7 +263,7 @@ describe('DashboardScreen list', () => {
 describe('DashboardScreen accept', () => {
   it('opens the detail of an accepted order; while accepting every button waits', async () => {
     h.server.available = [orderJson(1), orderJson(2)];
-    let answer: (v: JsonObject) => void = () => {};
+    let answer: (v: ApiResult) => void = () => {};
     h.calls.accept.mockImplementationOnce(() => new Promise((r) => (answer = r)));
     await openDashboard();
     fireEvent.click(within(card(2)).getByRole('button', { name: 'Accepter la livraison' }));

@@ -31,7 +31,7 @@ import { platform } from '@/platform';
 import { useAppState } from '@/providers/app_state';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
 import type { NotificationProvider } from '@/providers/notification_provider';
-import { LocalNotificationService } from '@/services/local_notification_service';
+import { services } from '@/services';
 import { DeliveryDetailScreen } from '@/screens/delivery_detail_screen';
 import { EmptyState } from '@/widgets/empty_state';
 import { OfflineBanner } from '@/widgets/offline_banner';
@@ -80,13 +80,13 @@ export function DashboardScreen() {
   }, [delivery]);
 
   const _acceptDelivery = async (id: number) => {
-    const envelope = await delivery.acceptDelivery(id);
+    const outcome = await delivery.acceptDelivery(id);
     if (!mounted.current) return;
-    if (envelope['success'] === true) {
+    if (outcome.ok) {
       void navigator.push(DeliveryDetailScreen, { deliveryId: id });
       return;
     }
-    showError(textOf(envelope['message']) ?? delivery.error ?? "Erreur lors de l'acceptation");
+    showError(outcome.message);
   };
 
   const _openInbox = () => void navigator.push(NotificationsScreenPending, {});
@@ -199,7 +199,7 @@ function _handleUnansweredTick(delivery: DeliveryProvider): void {
   // The first available order, whichever order the timer runs for.
   const first = delivery.availableOrders[0];
   if (first) {
-    void LocalNotificationService.showUnansweredNotification(
+    void services.localNotifications.showUnansweredNotification(
       first.id,
       first.shopName ?? 'Commande',
     );

@@ -8,10 +8,10 @@ import { toasts } from '@/lib/toast';
 import { LivreurDelivery } from '@/models/livreur_delivery';
 import { EARTH_RADIUS_M } from '@/platform/position_source';
 import { installFakePlatform, makePosition, type FakePlatform } from '@/platform/testing';
-import { ApiService, type Envelope } from '@/services/api_service';
-import { LocationBatcher } from '@/services/location_batcher';
+import { type ApiResult } from '@/services/api_service';
 import type { DeliveryMapProps } from '@/widgets/delivery_map_lazy';
 import { DeliveryDetailScreen } from './delivery_detail_screen';
+import { services } from '@/services';
 
 // Leaflet does not draw in jsdom: the map is checked end to end; here it shows what it was given.
 vi.mock('@/widgets/delivery_map_lazy', () => ({
@@ -23,9 +23,6 @@ vi.mock('@/widgets/delivery_map_lazy', () => ({
       data-shop={p.shop ? 'yes' : 'no'}
     />
   ),
-}));
-vi.mock('@/services/location_batcher', () => ({
-  LocationBatcher: { _instance: { addPoint: vi.fn() } },
 }));
 
 const CLIENT = { lat: 5.3, lng: -4.02 };
@@ -57,7 +54,7 @@ let fakes: FakePlatform;
 let detail: JsonObject | null;
 let gets: string[];
 let puts: { path: string; body: unknown }[];
-let putAnswer: Envelope;
+let putAnswer: ApiResult;
 let fetchMock: ReturnType<typeof vi.fn>;
 let shown: string[];
 let logs: string[];
@@ -69,7 +66,7 @@ beforeEach(() => {
   gets = [];
   puts = [];
   putAnswer = { success: true };
-  vi.spyOn(ApiService, 'get').mockImplementation(async (path): Promise<Envelope> => {
+  vi.spyOn(services.api, 'get').mockImplementation(async (path): Promise<ApiResult> => {
     gets.push(path);
     if (path.endsWith('/events')) {
       return {
@@ -80,7 +77,7 @@ beforeEach(() => {
     if (detail) return { success: true, data: detail };
     return { success: false, message: 'Commande introuvable' };
   });
-  vi.spyOn(ApiService, 'put').mockImplementation(async (path, opts) => {
+  vi.spyOn(services.api, 'put').mockImplementation(async (path, opts) => {
     puts.push({ path, body: opts?.body });
     return putAnswer;
   });
@@ -100,7 +97,7 @@ beforeEach(() => {
   });
   logs = [];
   setDebugSink((l) => logs.push(l));
-  vi.mocked(LocationBatcher._instance.addPoint).mockClear();
+  vi.spyOn(services.batcher, 'addPoint').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -213,7 +210,7 @@ describe('arrival at the client', () => {
     await emit(northOfClient(150));
     expect(shown.filter((s) => s === ARRIVAL)).toHaveLength(2);
     // Every fix of the stream goes to the location batcher.
-    expect(LocationBatcher._instance.addPoint).toHaveBeenCalledTimes(4);
+    expect(services.batcher.addPoint).toHaveBeenCalledTimes(4);
     expect(fakes.position.subscriptions[0].options).toEqual({
       accuracy: 'high',
       distanceFilterM: 15,
@@ -266,10 +263,10 @@ describe('action bar', () => {
 
   it('picking up sends "on_route", the button waits disabled; a failure falls back to the state\'s text', async () => {
     detail = order({ status: 'in_progress' });
-    let answer: (e: Envelope) => void = () => {};
-    vi.mocked(ApiService.put).mockImplementationOnce(async (path, opts) => {
+    let answer: (e: ApiResult) => void = () => {};
+    vi.mocked(services.api.put).mockImplementationOnce(async (path, opts) => {
       puts.push({ path, body: opts?.body });
-      return new Promise<Envelope>((resolve) => (answer = resolve));
+      return new Promise<ApiResult>((resolve) => (answer = resolve));
     });
     open({ deliveryId: 42 });
     fireEvent.click(await screen.findByText('Récupérer la commande'));

@@ -19,12 +19,11 @@ import { platform } from '@/platform';
 import type { Position, PositionSubscription } from '@/platform/position_source';
 import { useAppState } from '@/providers/app_state';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
-import { LocationBatcher } from '@/services/location_batcher';
+import { services } from '@/services';
 import { pointOfFix, positionForDelivery, watchCourier } from '@/services/position_fix';
 import { DeliveryProofScreen, type DeliveryProofProps } from '@/screens/delivery_proof_screen';
 import {
   clientPoint,
-  lookupRoutePoints,
   MapController,
   shopPoint,
   type GeoPoint,
@@ -202,7 +201,7 @@ export class DeliveryDetailState extends ChangeNotifier {
     this._redraw(() => (this._currentPosition = pointOfFix(fix)));
     if (!hadPosition && !this._routeRequested) this._requestRoute();
     this._checkProximity();
-    LocationBatcher._instance.addPoint(fix);
+    services.batcher.addPoint(fix);
   }
 
   /** The one route lookup of the screen, framed just before it starts. */
@@ -245,7 +244,7 @@ export class DeliveryDetailState extends ChangeNotifier {
       debugLog('🚫 _loadRoute: missing coordinates');
       return;
     }
-    const points = await lookupRoutePoints(from, to, {
+    const points = await services.route.lookupRoutePoints(from, to, {
       onEvent: (e) => debugLog(routeLogLine(e)),
     });
     if (points) this._redraw(() => (this._routePoints = points));
@@ -253,27 +252,27 @@ export class DeliveryDetailState extends ChangeNotifier {
 
   async _acceptOrder(): Promise<void> {
     this._redraw(() => (this._isBusy = true));
-    const envelope = await this._provider.acceptDelivery(this.deliveryId);
+    const outcome = await this._provider.acceptDelivery(this.deliveryId);
     if (!this._shown) return;
     this._redraw(() => (this._isBusy = false));
-    if (envelope['success'] === true) {
+    if (outcome.ok) {
       this._showSuccess('Commande acceptée');
       void this._loadDelivery();
     } else {
-      this._showError(this._provider.error ?? "Erreur lors de l'acceptation");
+      this._showError(outcome.message);
     }
   }
 
   async _pickupOrder(): Promise<void> {
     this._redraw(() => (this._isBusy = true));
-    const ok = await this._provider.pickupOrder(this.deliveryId);
+    const outcome = await this._provider.pickupOrder(this.deliveryId);
     if (!this._shown) return;
     this._redraw(() => (this._isBusy = false));
-    if (ok) {
+    if (outcome.ok) {
       this._showSuccess('Commande récupérée');
       void this._loadDelivery();
     } else {
-      this._showError(this._provider.error ?? 'Erreur lors de la récupération');
+      this._showError(outcome.message);
     }
   }
 
@@ -281,18 +280,18 @@ export class DeliveryDetailState extends ChangeNotifier {
     this._redraw(() => (this._isConfirming = true));
     const fix = await positionForDelivery();
     if (!this._shown) return;
-    const ok = await this._provider.deliverOrder(
+    const outcome = await this._provider.deliverOrder(
       this.deliveryId,
       fix?.latitude ?? null,
       fix?.longitude ?? null,
     );
     if (!this._shown) return;
     this._redraw(() => (this._isConfirming = false));
-    if (ok) {
+    if (outcome.ok) {
       this._showSuccess('Livraison confirmée');
       void this._loadDelivery();
     } else {
-      this._showError(this._provider.error ?? 'Erreur lors de la livraison');
+      this._showError(outcome.message);
     }
   }
 

@@ -6,8 +6,9 @@ import type { JsonObject } from '@/lib/json';
 import { Navigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { ApiService, type Envelope } from '@/services/api_service';
+import { type ApiResult } from '@/services/api_service';
 import { DeliveryProofScreen, orderIdOf, readQrCode } from './delivery_proof_screen';
+import { services } from '@/services';
 
 describe('reading a code', () => {
   it.each([
@@ -50,14 +51,14 @@ describe('reading a code', () => {
 
 let fakes: FakePlatform;
 let posts: { path: string; token: unknown }[];
-let answers: Envelope[];
+let answers: ApiResult[];
 let logs: string[];
 
 beforeEach(() => {
   fakes = installFakePlatform();
   posts = [];
   answers = [];
-  vi.spyOn(ApiService, 'post').mockImplementation(async (path, opts) => {
+  vi.spyOn(services.api, 'post').mockImplementation(async (path, opts) => {
     posts.push({ path, token: (opts?.body as Record<string, unknown> | undefined)?.['token'] });
     return answers.shift() ?? { success: true };
   });
@@ -92,10 +93,10 @@ describe('DeliveryProofScreen', () => {
     expect(fakes.qrScanner.video).toBeInstanceOf(HTMLVideoElement);
 
     // The server takes its time: the code, still in front of the camera, is seen again meanwhile.
-    let answer: (e: Envelope) => void = () => {};
-    vi.mocked(ApiService.post).mockImplementationOnce(async (path, opts) => {
+    let answer: (e: ApiResult) => void = () => {};
+    vi.mocked(services.api.post).mockImplementationOnce(async (path, opts) => {
       posts.push({ path, token: (opts?.body as Record<string, unknown> | undefined)?.['token'] });
-      return new Promise<Envelope>((resolve) => (answer = resolve));
+      return new Promise<ApiResult>((resolve) => (answer = resolve));
     });
     await seen('  https://tuvaka.ci/livraison/57/secret-token \n');
     await seen('https://tuvaka.ci/livraison/57/secret-token');

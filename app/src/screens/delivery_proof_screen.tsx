@@ -9,7 +9,7 @@ import { type Navigator, useNavigator } from '@/lib/navigation';
 import { showError } from '@/lib/toast';
 import { platform } from '@/platform';
 import type { QrScanSession } from '@/platform/qr_scanner';
-import { DeliveryService } from '@/services/delivery_service';
+import { services } from '@/services';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { SuccessDialog } from '@/widgets/success_dialog';
 import './delivery_proof_screen.css';
@@ -51,7 +51,6 @@ export function readQrCode(qrData: string, orderId: number): { orderId: number; 
 
 /** The proof screen's state; it lives as long as the screen. */
 export class DeliveryProofState extends ChangeNotifier {
-  private readonly _deliveryService = new DeliveryService();
   private _session: QrScanSession | null = null;
   private _isProcessing = false;
   private _cameraError = false;
@@ -138,7 +137,7 @@ export class DeliveryProofState extends ChangeNotifier {
       // Set before the first wait, so the next detection of the same code is ignored.
       this._isProcessing = true;
       this.notifyListeners();
-      const result = await this._deliveryService.scanDeliveryQr(orderId, token);
+      const result = await services.delivery.scanDeliveryQr(orderId, token);
       if (!this._shown) return;
       if (result.success) {
         this._redraw(() => (this._successOpen = true));

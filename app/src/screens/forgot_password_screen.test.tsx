@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { TuvakaLivreurApp } from '@/app';
 import { Navigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
-import { ApiService, type Envelope } from '@/services/api_service';
+import { type ApiResult } from '@/services/api_service';
 import { ForgotPasswordScreen } from '@/screens/forgot_password_screen';
+import { services } from '@/services';
 
 function Login() {
   return <p>Connexion</p>;
@@ -19,10 +20,10 @@ function showForgot(): Navigator {
   return nav;
 }
 
-let post: MockInstance<typeof ApiService.post>;
+let post: MockInstance<typeof services.api.post>;
 
 beforeEach(() => {
-  post = vi.spyOn(ApiService, 'post').mockResolvedValue({ success: true });
+  post = vi.spyOn(services.api, 'post').mockResolvedValue({ success: true });
 });
 
 afterEach(() => {
@@ -57,7 +58,7 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.getByRole('heading', { name: 'Nouveau mot de passe' })).toBeVisible();
   });
 
-  it.each<[string, Envelope, 'alert' | 'status', string]>([
+  it.each<[string, ApiResult, 'alert' | 'status', string]>([
     [
       'a success without data',
       { success: true, message: 'Code envoyé par email.' },
@@ -99,8 +100,8 @@ describe('ForgotPasswordScreen', () => {
   });
 
   it('sends once from the keyboard, with the button disabled until the answer', async () => {
-    let answer!: (e: Envelope) => void;
-    post.mockImplementation(() => new Promise<Envelope>((r) => (answer = r)));
+    let answer!: (e: ApiResult) => void;
+    post.mockImplementation(() => new Promise<ApiResult>((r) => (answer = r)));
     showForgot();
     const user = userEvent.setup();
     const field = screen.getByLabelText('Email');
@@ -115,12 +116,12 @@ describe('ForgotPasswordScreen', () => {
     expect(screen.getByText('Envoyer le code')).toHaveProperty('disabled', false);
   });
 
-  it.each<[string, Envelope]>([
+  it.each<[string, ApiResult]>([
     ['a reset token', { success: true, data: { reset_token: 'tok-1' } }],
     ['a refusal', { success: false, message: 'Aucun compte avec cet email' }],
   ])('ignores %s that arrives after the courier went back', async (_case, late) => {
-    let answer!: (e: Envelope) => void;
-    post.mockImplementation(() => new Promise<Envelope>((r) => (answer = r)));
+    let answer!: (e: ApiResult) => void;
+    post.mockImplementation(() => new Promise<ApiResult>((r) => (answer = r)));
     const nav = showForgot();
     const user = await send('awa@exemple.ci');
     await user.click(screen.getByLabelText('Retour'));

@@ -6,7 +6,7 @@ import { isJsonObject } from '@/lib/json';
 import { useNavigator } from '@/lib/navigation';
 import { showError, showSuccess } from '@/lib/toast';
 import { useMounted } from '@/lib/use_mounted';
-import { ApiService } from '@/services/api_service';
+import { services } from '@/services';
 import { ResetPasswordScreen } from '@/screens/reset_password_screen';
 import { AuthField, AuthSubmitButton, AuthTopBar } from '@/widgets/auth_form';
 
@@ -26,7 +26,7 @@ export function ForgotPasswordScreen() {
       return;
     }
     setIsLoading(true);
-    const answer = await ApiService.post(ApiConfig.forgotPassword, { body: { email: address } });
+    const answer = await services.api.post(ApiConfig.forgotPassword, { body: { email: address } });
     if (!mounted.current) return;
     setIsLoading(false);
 

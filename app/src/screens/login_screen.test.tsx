@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { TuvakaLivreurApp } from '@/app';
 import { Navigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
-import { ApiService, type Envelope } from '@/services/api_service';
+import { type ApiResult } from '@/services/api_service';
 import { LoginScreen, ROLE_REFUSED_MESSAGE } from '@/screens/login_screen';
+import { services } from '@/services';
 
 vi.mock('@/screens/main_shell', () => ({
   MainShell: function MainShell() {
@@ -17,8 +18,8 @@ function Elsewhere() {
   return <p>Ailleurs</p>;
 }
 
-const GOOD_LOGIN: Envelope = { success: true, data: { token: 'tok-a', refresh_token: 'tok-r' } };
-const COURIER: Envelope = { success: true, data: { role: 'livreur', name: 'Awa' } };
+const GOOD_LOGIN: ApiResult = { success: true, data: { token: 'tok-a', refresh_token: 'tok-r' } };
+const COURIER: ApiResult = { success: true, data: { role: 'livreur', name: 'Awa' } };
 
 function showLogin(): Navigator {
   const nav = new Navigator();
@@ -27,18 +28,18 @@ function showLogin(): Navigator {
   return nav;
 }
 
-let post: MockInstance<typeof ApiService.post>;
-let get: MockInstance<typeof ApiService.get>;
-let setToken: MockInstance<typeof ApiService.setToken>;
-let setRefreshToken: MockInstance<typeof ApiService.setRefreshToken>;
-let clearTokens: MockInstance<typeof ApiService.clearTokens>;
+let post: MockInstance<typeof services.api.post>;
+let get: MockInstance<typeof services.api.get>;
+let setToken: MockInstance<typeof services.api.setToken>;
+let setRefreshToken: MockInstance<typeof services.api.setRefreshToken>;
+let clearTokens: MockInstance<typeof services.api.clearTokens>;
 
 beforeEach(() => {
-  post = vi.spyOn(ApiService, 'post').mockResolvedValue(GOOD_LOGIN);
-  get = vi.spyOn(ApiService, 'get').mockResolvedValue(COURIER);
-  setToken = vi.spyOn(ApiService, 'setToken').mockResolvedValue();
-  setRefreshToken = vi.spyOn(ApiService, 'setRefreshToken').mockResolvedValue();
-  clearTokens = vi.spyOn(ApiService, 'clearTokens').mockResolvedValue();
+  post = vi.spyOn(services.api, 'post').mockResolvedValue(GOOD_LOGIN);
+  get = vi.spyOn(services.api, 'get').mockResolvedValue(COURIER);
+  setToken = vi.spyOn(services.api, 'setToken').mockResolvedValue();
+  setRefreshToken = vi.spyOn(services.api, 'setRefreshToken').mockResolvedValue();
+  clearTokens = vi.spyOn(services.api, 'clearTokens').mockResolvedValue();
 });
 
 afterEach(() => {
@@ -97,7 +98,7 @@ describe('LoginScreen', () => {
     expect(clearTokens).not.toHaveBeenCalled();
   });
 
-  it.each<[string, Envelope]>([
+  it.each<[string, ApiResult]>([
     ['a failure', { success: false, message: 'Erreur serveur (500)' }],
     ['a success without data', { success: true }],
   ])('still opens the main shell when "/auth/me" answers %s', async (_case, me) => {
@@ -118,7 +119,7 @@ describe('LoginScreen', () => {
     expect(nav.names).toEqual(['MainShell']);
   });
 
-  it.each<[string, Envelope]>([
+  it.each<[string, ApiResult]>([
     ['a client', { success: true, data: { role: 'client' } }],
     ['a capitalised role', { success: true, data: { role: 'Livreur' } }],
     ['no role', { success: true, data: { name: 'Awa' } }],
@@ -132,7 +133,7 @@ describe('LoginScreen', () => {
     expect(nav.names).toEqual(['LoginScreen']);
   });
 
-  it.each<[string, Envelope, string]>([
+  it.each<[string, ApiResult, string]>([
     [
       'the server message first',
       { success: false, message: 'Identifiants invalides', error: 'bad' },
@@ -168,8 +169,8 @@ describe('LoginScreen', () => {
   });
 
   it('moves to the password with "next", signs in with "done", and locks the button meanwhile', async () => {
-    let answer!: (e: Envelope) => void;
-    post.mockImplementation(() => new Promise<Envelope>((r) => (answer = r)));
+    let answer!: (e: ApiResult) => void;
+    post.mockImplementation(() => new Promise<ApiResult>((r) => (answer = r)));
     showLogin();
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Téléphone'), '0700000001{Enter}');
@@ -187,10 +188,10 @@ describe('LoginScreen', () => {
   });
 
   it('sends one login however often "done" or the button is pressed before it ends', async () => {
-    let answerLogin!: (e: Envelope) => void;
-    let answerMe!: (e: Envelope) => void;
-    post.mockImplementation(() => new Promise<Envelope>((r) => (answerLogin = r)));
-    get.mockImplementation(() => new Promise<Envelope>((r) => (answerMe = r)));
+    let answerLogin!: (e: ApiResult) => void;
+    let answerMe!: (e: ApiResult) => void;
+    post.mockImplementation(() => new Promise<ApiResult>((r) => (answerLogin = r)));
+    get.mockImplementation(() => new Promise<ApiResult>((r) => (answerMe = r)));
     const nav = showLogin();
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Téléphone'), '0700000001');
@@ -217,8 +218,8 @@ describe('LoginScreen', () => {
   });
 
   it('stores nothing and navigates nowhere when closed before the answer', async () => {
-    let answer!: (e: Envelope) => void;
-    post.mockImplementation(() => new Promise<Envelope>((r) => (answer = r)));
+    let answer!: (e: ApiResult) => void;
+    post.mockImplementation(() => new Promise<ApiResult>((r) => (answer = r)));
     const nav = showLogin();
     await signIn('0700000001', 'livreur2026');
     act(() => nav.replaceAll(Elsewhere, {}));

@@ -6,7 +6,8 @@ import { isJsonObject, textOf } from '@/lib/json';
 import { useNavigator } from '@/lib/navigation';
 import { showError } from '@/lib/toast';
 import { useMounted } from '@/lib/use_mounted';
-import { ApiService, type Envelope } from '@/services/api_service';
+import { services } from '@/services';
+import type { ApiResult } from '@/services/api_service';
 import { ForgotPasswordScreen } from '@/screens/forgot_password_screen';
 import { MainShell } from '@/screens/main_shell';
 import { AuthField, AuthSubmitButton } from '@/widgets/auth_form';
@@ -15,7 +16,7 @@ export const ROLE_REFUSED_MESSAGE =
   "Accès réservé aux livreurs. Votre compte n'est pas un compte livreur.";
 
 /** The server's "message", else its "error", else our own text. */
-function _refusalText(answer: Envelope): string {
+function _refusalText(answer: ApiResult): string {
   const { message, error } = answer;
   if (typeof message === 'string') return message;
   if (typeof error === 'string') return error;
@@ -52,29 +53,29 @@ export function LoginScreen() {
 
   async function _signIn(): Promise<void> {
     setIsLoading(true);
-    const answer = await ApiService.post(ApiConfig.login, {
+    const answer = await services.api.post(ApiConfig.login, {
       body: { phone: phone.trim(), password },
     });
     if (!mounted.current) return;
     setIsLoading(false);
 
-    if (answer.success !== true || answer.data === null || answer.data === undefined) {
+    if (!answer.success || answer.data === null || answer.data === undefined) {
       showError(_refusalText(answer));
       return;
     }
 
     const data = isJsonObject(answer.data) ? answer.data : {};
-    if (typeof data.token === 'string') await ApiService.setToken(data.token);
+    if (typeof data.token === 'string') await services.api.setToken(data.token);
     if (typeof data.refresh_token === 'string')
-      await ApiService.setRefreshToken(data.refresh_token);
+      await services.api.setRefreshToken(data.refresh_token);
 
     // The role is checked only when the server says who the account is; a failing
     // "/auth/me" lets the courier in, later requests tell whether the session works.
-    const me = await ApiService.get(ApiConfig.me);
-    if (me.success === true && me.data !== null && me.data !== undefined) {
+    const me = await services.api.get(ApiConfig.me);
+    if (me.success && me.data !== null && me.data !== undefined) {
       const role = isJsonObject(me.data) ? (textOf(me.data.role) ?? '') : '';
       if (role !== 'livreur') {
-        await ApiService.clearTokens();
+        await services.api.clearTokens();
         if (mounted.current) showError(ROLE_REFUSED_MESSAGE, 4000);
         return;
       }

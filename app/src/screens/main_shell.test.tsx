@@ -1,12 +1,12 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiService } from '@/services/api_service';
 import { MainShell } from '@/screens/main_shell';
 import {
   deliveryHarness,
   orderJson,
   type DeliveryHarness,
 } from '@/screens/testing/delivery_harness';
+import { services } from '@/services';
 
 vi.mock('@/screens/delivery_detail_screen', () => ({
   DeliveryDetailScreen: function DeliveryDetailScreen({ deliveryId }: { deliveryId: number }) {
@@ -90,7 +90,7 @@ describe('MainShell tabs', () => {
   });
 
   it('logs out from the profile tab: polling stops, tokens go, the login replaces the stack', async () => {
-    const clearTokens = vi.spyOn(ApiService, 'clearTokens').mockResolvedValue();
+    const clearTokens = vi.spyOn(services.api, 'clearTokens').mockResolvedValue();
     await openShell();
     fireEvent.click(screen.getByRole('tab', { name: 'Profil' }));
     fireEvent.click(screen.getByRole('button', { name: 'Se déconnecter' }));
@@ -168,7 +168,7 @@ describe('MainShell incoming-order alert', () => {
   });
 
   it('stops a ring still going after "Ignorer" when the shell goes', async () => {
-    vi.spyOn(ApiService, 'clearTokens').mockResolvedValue();
+    vi.spyOn(services.api, 'clearTokens').mockResolvedValue();
     h.server.available = [orderJson(5)];
     await openShell();
     fireEvent.click(screen.getByRole('button', { name: 'Ignorer' }));

@@ -19,7 +19,6 @@ import {
 } from 'ionicons/icons';
 import { ChangeNotifier, useListenable } from '@/lib/change_notifier';
 import { formatFcfa } from '@/lib/format';
-import { textOf } from '@/lib/json';
 import { useNavigator, type Navigator } from '@/lib/navigation';
 import { showError } from '@/lib/toast';
 import { useMounted } from '@/lib/use_mounted';
@@ -28,8 +27,7 @@ import { platform } from '@/platform';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
 import type { NotificationProvider } from '@/providers/notification_provider';
 import { useAppState } from '@/providers/app_state';
-import { ApiService } from '@/services/api_service';
-import { LocalNotificationService } from '@/services/local_notification_service';
+import { services } from '@/services';
 import { DashboardScreen } from '@/screens/dashboard_screen';
 import { DeliveryDetailScreen } from '@/screens/delivery_detail_screen';
 import { LoginScreen } from '@/screens/login_screen';
@@ -165,7 +163,7 @@ export class _MainShellState extends ChangeNotifier {
     this._isShowingCall = true;
     this._ringingOrderId = order.id;
     this._startRingtone();
-    void LocalNotificationService.showNewDelivery(
+    void services.localNotifications.showNewDelivery(
       order.id,
       order.shopName ?? 'Commande',
       String(order.total),
@@ -215,14 +213,14 @@ export class _MainShellState extends ChangeNotifier {
   private async _acceptFromCall(order: LivreurDelivery): Promise<void> {
     this._stopRingtone();
     // The dialog stays open while the request runs.
-    const envelope = await this._delivery.acceptDelivery(order.id);
+    const outcome = await this._delivery.acceptDelivery(order.id);
     if (!this._mounted) return;
-    if (envelope['success'] === true) {
+    if (outcome.ok) {
       this._closeDialog();
       this._openDetail(order);
       return;
     }
-    showError(textOf(envelope['message']) ?? this._delivery.error ?? 'Erreur');
+    showError(outcome.message);
     this._closeDialog();
   }
 
@@ -518,7 +516,7 @@ function ProfileScreenPending() {
   const _logout = async () => {
     setBusy(true);
     delivery.stopPolling();
-    await ApiService.clearTokens();
+    await services.api.clearTokens();
     if (!mounted.current) return;
     navigator.replaceAll(LoginScreen);
   };

@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { TuvakaLivreurApp } from '@/app';
 import { Navigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
-import { ApiService, type Envelope } from '@/services/api_service';
+import { type ApiResult } from '@/services/api_service';
 import { LoginScreen } from '@/screens/login_screen';
 import { ResetPasswordScreen } from '@/screens/reset_password_screen';
+import { services } from '@/services';
 
 vi.mock('@/screens/main_shell', () => ({
   MainShell: function MainShell() {
@@ -29,10 +30,10 @@ function showReset(): Navigator {
   return nav;
 }
 
-let post: MockInstance<typeof ApiService.post>;
+let post: MockInstance<typeof services.api.post>;
 
 beforeEach(() => {
-  post = vi.spyOn(ApiService, 'post').mockResolvedValue({ success: true });
+  post = vi.spyOn(services.api, 'post').mockResolvedValue({ success: true });
 });
 
 afterEach(() => {
@@ -83,7 +84,7 @@ describe('ResetPasswordScreen', () => {
     expect(toast).toHaveAttribute('data-kind', 'success');
   });
 
-  it.each<[string, Envelope, 'alert' | 'status', string]>([
+  it.each<[string, ApiResult, 'alert' | 'status', string]>([
     [
       'a success without text',
       { success: true },
@@ -117,8 +118,8 @@ describe('ResetPasswordScreen', () => {
   });
 
   it('disables the button while the request runs; the keyboard moves on, then submits once', async () => {
-    let answer!: (e: Envelope) => void;
-    post.mockImplementation(() => new Promise<Envelope>((r) => (answer = r)));
+    let answer!: (e: ApiResult) => void;
+    post.mockImplementation(() => new Promise<ApiResult>((r) => (answer = r)));
     showReset();
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Nouveau mot de passe'), 'abcdefgh{Enter}');
@@ -139,8 +140,8 @@ describe('ResetPasswordScreen', () => {
   });
 
   it('ignores a success that arrives after the courier went back', async () => {
-    let answer!: (e: Envelope) => void;
-    post.mockImplementation(() => new Promise<Envelope>((r) => (answer = r)));
+    let answer!: (e: ApiResult) => void;
+    post.mockImplementation(() => new Promise<ApiResult>((r) => (answer = r)));
     const nav = showReset();
     const user = await fill('abcdefgh', 'abcdefgh');
     await user.click(screen.getByText('Réinitialiser'));
@@ -170,8 +171,8 @@ describe('ResetPasswordScreen', () => {
 describe('password recovery from the login screen', () => {
   it('comes back to the login screen with its fields as they were', async () => {
     const post = vi
-      .spyOn(ApiService, 'post')
-      .mockImplementation(async (path): Promise<Envelope> =>
+      .spyOn(services.api, 'post')
+      .mockImplementation(async (path): Promise<ApiResult> =>
         path === '/auth/forgot-password'
           ? { success: true, data: { reset_token: 'tok-42' } }
           : { success: true },

@@ -5,7 +5,7 @@ import { ApiConfig } from '@/config/api_config';
 import { useNavigator } from '@/lib/navigation';
 import { showError, showSuccess } from '@/lib/toast';
 import { useMounted } from '@/lib/use_mounted';
-import { ApiService } from '@/services/api_service';
+import { services } from '@/services';
 import { AuthField, AuthSubmitButton, AuthTopBar } from '@/widgets/auth_form';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -40,7 +40,7 @@ export function ResetPasswordScreen({ email, resetToken }: { email: string; rese
       return;
     }
     setIsLoading(true);
-    const answer = await ApiService.post(ApiConfig.resetPassword, {
+    const answer = await services.api.post(ApiConfig.resetPassword, {
       body: { email, token: resetToken, password, password_confirmation: confirmation },
     });
     if (!mounted.current) return;

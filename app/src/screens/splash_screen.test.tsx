@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { NavigationRoot, Navigator } from '@/lib/navigation';
-import { ApiService, type Envelope } from '@/services/api_service';
+import { type ApiResult } from '@/services/api_service';
 import { SplashScreen } from '@/screens/splash_screen';
+import { services } from '@/services';
 
 vi.mock('@/screens/main_shell', () => ({
   MainShell: function MainShell() {
@@ -23,14 +24,14 @@ function showSplash(): Navigator {
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-let get: MockInstance<typeof ApiService.get>;
-let clearTokens: MockInstance<typeof ApiService.clearTokens>;
+let get: MockInstance<typeof services.api.get>;
+let clearTokens: MockInstance<typeof services.api.clearTokens>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(ApiService, 'token').mockResolvedValue('stored-token');
-  get = vi.spyOn(ApiService, 'get').mockResolvedValue({ success: true, data: {} });
-  clearTokens = vi.spyOn(ApiService, 'clearTokens').mockResolvedValue();
+  vi.spyOn(services.api, 'token').mockResolvedValue('stored-token');
+  get = vi.spyOn(services.api, 'get').mockResolvedValue({ success: true, data: {} });
+  clearTokens = vi.spyOn(services.api, 'clearTokens').mockResolvedValue();
 });
 
 afterEach(() => {
@@ -49,7 +50,7 @@ describe('SplashScreen', () => {
   });
 
   it('opens the login after 800 ms on a fresh install, with no request', async () => {
-    vi.mocked(ApiService.token).mockResolvedValue(null);
+    vi.mocked(services.api.token).mockResolvedValue(null);
     const nav = showSplash();
     await advance(799);
     expect(nav.names).toEqual(['SplashScreen']);
@@ -60,7 +61,7 @@ describe('SplashScreen', () => {
   });
 
   it('opens the login when the stored token cannot be read, instead of staying on the brand', async () => {
-    vi.mocked(ApiService.token).mockRejectedValue(new Error('store locked'));
+    vi.mocked(services.api.token).mockRejectedValue(new Error('store locked'));
     const nav = showSplash();
     await advance(800);
     expect(nav.names).toEqual(['LoginScreen']);
@@ -69,7 +70,7 @@ describe('SplashScreen', () => {
 
   // Only an answer that turns the session down logs the courier out; a network or server
   // failure at start keeps the session (and its refresh token).
-  it.each<[string, string, Envelope, boolean]>([
+  it.each<[string, string, ApiResult, boolean]>([
     ['an accepted session', 'MainShell', { success: true, data: { role: 'livreur' } }, false],
     [
       'a 401 "unauthorized" that could not be refreshed',
@@ -78,7 +79,12 @@ describe('SplashScreen', () => {
       true,
     ],
     ['an expired token', 'LoginScreen', { success: false, message: 'Session EXPIRÉE' }, true],
-    ['"success": 1 (not true)', 'LoginScreen', { success: 1, message: 'token invalide' }, true],
+    [
+      '"success": 1 (not true)',
+      'LoginScreen',
+      { success: 1, message: 'token invalide' } as unknown as ApiResult,
+      true,
+    ],
     [
       'a socket failure',
       'MainShell',
@@ -124,7 +130,7 @@ describe('SplashScreen', () => {
   it('goes to the shell after 5.8 s when the server answers after 6 s', async () => {
     get.mockImplementation(
       () =>
-        new Promise<Envelope>((resolve) =>
+        new Promise<ApiResult>((resolve) =>
           setTimeout(() => resolve({ success: false, message: 'Unauthorized' }), 6000),
         ),
     );
@@ -145,7 +151,7 @@ describe('SplashScreen', () => {
   ])('navigates nowhere when closed %s', async (_case, closeAt) => {
     get.mockImplementation(
       () =>
-        new Promise<Envelope>((resolve) =>
+        new Promise<ApiResult>((resolve) =>
           setTimeout(() => resolve({ success: false, message: 'Unauthorized' }), 300),
         ),
     );
@@ -155,7 +161,7 @@ describe('SplashScreen', () => {
     await advance(6000);
     expect(nav.names).toEqual(['Elsewhere']);
     expect(clearTokens).not.toHaveBeenCalled();
-    expect(ApiService.token).toHaveBeenCalledTimes(closeAt < 800 ? 0 : 1);
+    expect(services.api.token).toHaveBeenCalledTimes(closeAt < 800 ? 0 : 1);
     expect(get).toHaveBeenCalledTimes(closeAt < 800 ? 0 : 1);
   });
 });

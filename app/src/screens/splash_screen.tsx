@@ -2,7 +2,8 @@ import { useEffect, type CSSProperties } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { ApiConfig } from '@/config/api_config';
 import { useNavigator } from '@/lib/navigation';
-import { ApiService, isExpiredSessionMessage, type Envelope } from '@/services/api_service';
+import { services } from '@/services';
+import { isExpiredSessionMessage, type ApiResult } from '@/services/api_service';
 import { LoginScreen } from '@/screens/login_screen';
 import { MainShell } from '@/screens/main_shell';
 
@@ -16,9 +17,9 @@ export const SESSION_CHECK_TIMEOUT_MS = 5000;
  * down. Only an answer that says so ends the session: no network, a time-out or a server
  * error must not log the courier out and throw the refresh token away.
  */
-function _refusesSession(answer: Envelope): boolean {
+function _refusesSession(answer: ApiResult): boolean {
   // The same words on which the pipeline tries a token refresh.
-  return answer['success'] !== true && isExpiredSessionMessage(answer['message']);
+  return answer.success !== true && isExpiredSessionMessage(answer.message);
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -37,7 +38,7 @@ export function SplashScreen() {
 
       let token: string | null;
       try {
-        token = await ApiService.token();
+        token = await services.api.token();
       } catch {
         // An unreadable secure store holds no usable session: sign in again.
         token = null;
@@ -49,8 +50,8 @@ export function SplashScreen() {
       }
 
       // The request goes on in the background after the bound; only its answer within it counts.
-      const answer = await Promise.race<Envelope | null>([
-        ApiService.get(ApiConfig.me).catch(() => null),
+      const answer = await Promise.race<ApiResult | null>([
+        services.api.get(ApiConfig.me).catch(() => null),
         wait(SESSION_CHECK_TIMEOUT_MS).then(() => null),
       ]);
       if (!shown) return;
@@ -60,7 +61,7 @@ export function SplashScreen() {
         return;
       }
       try {
-        await ApiService.clearTokens();
+        await services.api.clearTokens();
       } catch {
         // A store that cannot delete must not keep the courier on the brand: the pipeline has
         // already forgotten both tokens for this run.

@@ -5,9 +5,7 @@ import { setDebugSink } from '@/lib/debug_log';
 import { parseJson, type JsonObject } from '@/lib/json';
 import type { ConnectionKind } from '@/platform/connectivity';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { ApiService, decodeBody, type Envelope } from '@/services/api_service';
-import { DataSaverService } from '@/services/data_saver_service';
-import { OfflineQueue } from '@/services/offline_queue';
+import { decodeBody, type ApiResult } from '@/services/api_service';
 import {
   closedPort,
   json,
@@ -16,6 +14,7 @@ import {
   until,
   type TestServer,
 } from '@/services/test_http_server';
+import { services } from '@/services';
 
 let server: TestServer;
 let fakes: FakePlatform;
@@ -28,9 +27,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  ApiService._resetForTests(server.baseUrl);
-  DataSaverService._resetForTests();
-  OfflineQueue._resetForTests();
+  services.api.baseUrl = server.baseUrl;
   server.seen.length = 0;
   server.handle((_req, res) => json(res, 200, { success: true }));
   log = [];
@@ -44,7 +41,7 @@ afterEach(() => {
 const storedQueue = () => parseJson(fakes.preferences.dump().offline_queue ?? '[]') as JsonObject[];
 
 describe('answers', () => {
-  it.each<[string, number, string, Envelope]>([
+  it.each<[string, number, string, ApiResult]>([
     ['a 2xx list', 200, '[1,2]', { success: true, data: [1, 2] }],
     [
       'a 2xx object without "success", every key kept',
@@ -58,7 +55,7 @@ describe('answers', () => {
       '{"success":false,"message":"Refusé","file":"a.php"}',
       { success: false, message: 'Refusé', file: 'a.php' },
     ],
-    ['a 2xx "success": 1, not the boolean', 200, '{"success":1}', { success: 1 }],
+    ['a 2xx "success": 1, not the boolean', 200, '{"success":1}', { success: false }],
     ['a 2xx number', 200, '42', { success: true, data: 42 }],
     ['a 2xx text', 201, '"ok"', { success: true, data: 'ok' }],
     [
@@ -88,12 +85,12 @@ describe('answers', () => {
     ],
   ])('%s', async (_name, status, body, expected) => {
     server.handle((_req, res) => json(res, status, body));
-    expect(await ApiService.get('/x')).toStrictEqual(expected);
+    expect(await services.api.get('/x')).toStrictEqual(expected);
   });
 
   it('gives an empty message for a 204', async () => {
     server.handle((_req, res) => res.writeHead(204).end());
-    expect(await ApiService.delete('/notifications/3')).toStrictEqual({
+    expect(await services.api.delete('/notifications/3')).toStrictEqual({
       success: false,
       message: '',
     });
@@ -110,7 +107,7 @@ describe('answers', () => {
         data: { token: 'tok-secret', refresh_token: 'ref-secret', password: 'pw', n: 1 },
       }),
     );
-    await ApiService.put('/livreur/orders/5/accept');
+    await services.api.put('/livreur/orders/5/accept');
     expect(log).toEqual([
       '🌐 PUT /livreur/orders/5/accept → 200',
       '⚠️  PUT /livreur/orders/5/accept → Erreur interne',
@@ -125,13 +122,13 @@ describe('answers', () => {
   it('writes a body without secrets exactly as it came', async () => {
     const raw = '{\n  "message": "caf\\u00e9",\n  "total": 12.50\n}';
     server.handle((_req, res) => json(res, 500, raw));
-    await ApiService.get('/x');
+    await services.api.get('/x');
     expect(log.at(-1)).toBe(`    📦 Body: ${raw}`);
   });
 
   it('writes a trace that is not a list on one line', async () => {
     server.handle((_req, res) => json(res, 500, { message: 'x', trace: 'tout' }));
-    await ApiService.get('/x');
+    await services.api.get('/x');
     // "trace" is not kept in a non-2xx envelope, so only the message and the body are written.
     expect(log).toEqual([
       '🌐 GET /x → 500',
@@ -140,7 +137,7 @@ describe('answers', () => {
     ]);
     log.length = 0;
     server.handle((_req, res) => json(res, 200, { success: false, message: 'x', trace: 'tout' }));
-    await ApiService.get('/x');
+    await services.api.get('/x');
     expect(log).toContain('    📍 tout');
   });
 });
@@ -179,7 +176,7 @@ describe('charset', () => {
       res.writeHead(200, type ? { 'Content-Type': type } : {});
       res.end(bytes);
     });
-    expect((await ApiService.get('/x')).data).toBe(expected);
+    expect((await services.api.get('/x')).data).toBe(expected);
   });
 
   it('falls back to the type default for an unknown charset', () => {
@@ -194,20 +191,20 @@ describe('parseData and parseList', () => {
     server.handle((_req, res) =>
       json(res, 200, { success: true, data: { data: [{ id: 1 }, { id: 2 }], meta: { total: 2 } } }),
     );
-    const envelope = await ApiService.get('/tips/history?page=1');
-    expect(ApiService.parseList(envelope)).toEqual([{ id: 1 }, { id: 2 }]);
-    expect(ApiService.parseData(envelope)).toEqual({
+    const envelope = await services.api.get('/tips/history?page=1');
+    expect(services.api.parseList(envelope)).toEqual([{ id: 1 }, { id: 2 }]);
+    expect(services.api.parseData(envelope)).toEqual({
       data: [{ id: 1 }, { id: 2 }],
       meta: { total: 2 },
     });
   });
 
-  it.each<[string, Envelope, JsonObject[]]>([
+  it.each<[string, ApiResult, JsonObject[]]>([
     ['a list', { success: true, data: [{ id: 1 }] }, [{ id: 1 }]],
     ['an object without a list', { success: true, data: { data: { id: 1 } } }, []],
     ['no data', { success: true }, []],
     ['a failure holding a list', { success: false, data: [{ id: 1 }] }, []],
-    ['"success" 1', { success: 1, data: [{ id: 1 }] }, []],
+    ['"success" 1', { success: 1, data: [{ id: 1 }] } as unknown as ApiResult, []],
     [
       'a list with other values',
       { success: true, data: [null, { id: 1 }, 7, [], 'x'] },
@@ -219,22 +216,22 @@ describe('parseData and parseList', () => {
       [{ id: 2 }],
     ],
   ])('parseList: %s', (_name, envelope, expected) => {
-    expect(ApiService.parseList(envelope)).toEqual(expected);
+    expect(services.api.parseList(envelope)).toEqual(expected);
   });
 
-  it.each<[Envelope, JsonObject | null]>([
+  it.each<[ApiResult, JsonObject | null]>([
     [{ success: true, data: { id: 1 } }, { id: 1 }],
     [{ success: true, data: [{ id: 1 }] }, null],
     [{ success: true, data: 3 }, null],
     [{ success: false, data: { id: 1 } }, null],
   ])('parseData %j', (envelope, expected) => {
-    expect(ApiService.parseData(envelope)).toEqual(expected);
+    expect(services.api.parseData(envelope)).toEqual(expected);
   });
 });
 
 describe('headers and URL', () => {
   it('sends the fixed headers, and no bearer or data-saver header by default', async () => {
-    await ApiService.post('/livreur/location', { body: { latitude: 5.3 } });
+    await services.api.post('/livreur/location', { body: { latitude: 5.3 } });
     const [{ headers, body }] = server.seen;
     expect(headers['content-type']).toBe('application/json');
     expect(headers.accept).toBe('application/json');
@@ -247,8 +244,8 @@ describe('headers and URL', () => {
 
   it('adds the bearer token, the PUT key and the data-saver flag', async () => {
     fakes.secureStore.seed('auth_token', 'tok-1');
-    await DataSaverService._instance.setEnabled(true);
-    await ApiService.put('/livreur/orders/7/accept', { idempotencyKey: 'accept_7' });
+    await services.dataSaver.setEnabled(true);
+    await services.api.put('/livreur/orders/7/accept', { idempotencyKey: 'accept_7' });
     const [{ method, url, headers, body }] = server.seen;
     expect([method, url, body]).toEqual(['PUT', '/livreur/orders/7/accept', '']);
     expect(headers.authorization).toBe('Bearer tok-1');
@@ -258,9 +255,9 @@ describe('headers and URL', () => {
 
   it('reads the stored data-saver setting only once it is loaded', async () => {
     fakes.preferences.seed('data_saver_enabled', 'true');
-    await ApiService.get('/x');
-    await DataSaverService._instance.init();
-    await ApiService.get('/x');
+    await services.api.get('/x');
+    await services.dataSaver.init();
+    await services.api.get('/x');
     expect(server.seen.map((r) => r.headers['x-data-saver'])).toEqual([undefined, 'true']);
   });
 
@@ -273,7 +270,7 @@ describe('headers and URL', () => {
     ['keeps a written query for an empty map', {}, '/o?x=1'],
     ['keeps a written query without parameters', null, '/o?x=1'],
   ])('%s', async (_name, queryParams, expected) => {
-    await ApiService.get('/o?x=1', { queryParams });
+    await services.api.get('/o?x=1', { queryParams });
     expect(server.seen[0].url).toBe(expected);
   });
 });
@@ -299,9 +296,12 @@ describe('transport failures', () => {
     ['put', 'Impossible de se connecter au serveur.'],
     ['delete', 'Impossible de se connecter au serveur.'],
   ])('%s on a closed port is a socket failure, never queued', async (verb, message) => {
-    ApiService.baseUrl = `http://127.0.0.1:${await closedPort()}/api/v1`;
+    services.api.baseUrl = `http://127.0.0.1:${await closedPort()}/api/v1`;
     fakes.connectivity.set(['none']);
-    expect(await ApiService[verb]('/livreur/location')).toStrictEqual({ success: false, message });
+    expect(await services.api[verb]('/livreur/location')).toStrictEqual({
+      success: false,
+      message,
+    });
     await settle();
     expect(log).toEqual([
       expect.stringMatching(`^❌ ApiService.${verb} SocketException: .*ECONNREFUSED`),
@@ -310,9 +310,9 @@ describe('transport failures', () => {
   });
 
   it('reports a broken HTTP answer as a protocol failure', async () => {
-    ApiService.baseUrl = await rawBaseUrl('garbage\r\n\r\n');
+    services.api.baseUrl = await rawBaseUrl('garbage\r\n\r\n');
     fakes.connectivity.set(['none']);
-    expect(await ApiService.post('/x')).toStrictEqual({
+    expect(await services.api.post('/x')).toStrictEqual({
       success: false,
       message: 'Erreur de connexion au serveur.',
     });
@@ -328,7 +328,7 @@ describe('transport failures', () => {
       setImmediate(() => res.destroy());
     });
     fakes.connectivity.set(['none']);
-    const envelope = await ApiService.post('/livreur/location', { body: { latitude: 1 } });
+    const envelope = await services.api.post('/livreur/location', { body: { latitude: 1 } });
     expect(envelope.message).toMatch(/^Erreur de connexion : terminated/);
     expect(log).toEqual([expect.stringMatching(/^❌ ApiService.post: terminated/)]);
     await settle();
@@ -338,20 +338,20 @@ describe('transport failures', () => {
   });
 
   it('reports a connection dropped before the answer as an other failure', async () => {
-    ApiService.baseUrl = await rawBaseUrl('');
-    const envelope = await ApiService.get('/x');
+    services.api.baseUrl = await rawBaseUrl('');
+    const envelope = await services.api.get('/x');
     expect(envelope.message).toMatch(/^Erreur de connexion : fetch failed \(other side closed\)/);
   });
 
   it('reports an invalid URL as an other failure', async () => {
-    ApiService.baseUrl = 'http://exa mple/api/v1';
-    expect((await ApiService.delete('/x')).message).toBe('Erreur de connexion : Invalid URL');
+    services.api.baseUrl = 'http://exa mple/api/v1';
+    expect((await services.api.delete('/x')).message).toBe('Erreur de connexion : Invalid URL');
     expect(log).toEqual(['❌ ApiService.delete: Invalid URL']);
   });
 
   it('reports a failing secure store as an other failure', async () => {
     fakes.secureStore.failNextRead(new Error('keystore locked'));
-    expect((await ApiService.get('/x')).message).toBe('Erreur de connexion : keystore locked');
+    expect((await services.api.get('/x')).message).toBe('Erreur de connexion : keystore locked');
     expect(server.seen).toHaveLength(0);
   });
 });
@@ -376,10 +376,10 @@ describe('time-outs', () => {
   ])('waits the time-out of %s', async (_name, kinds, saver, ms) => {
     if (kinds === 'fails') fakes.connectivity.failNextCheck();
     else fakes.connectivity.set(kinds);
-    if (saver) await DataSaverService._instance.setEnabled(true);
+    if (saver) await services.dataSaver.setEnabled(true);
     const arrived = hang();
-    let envelope: Envelope | null = null;
-    void ApiService.get('/x').then((e) => (envelope = e));
+    let envelope: ApiResult | null = null;
+    void services.api.get('/x').then((e) => (envelope = e));
     await arrived;
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(envelope).toBeNull();
@@ -397,7 +397,7 @@ describe('time-outs', () => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
       res.write('{');
     });
-    const pending = ApiService.get('/x');
+    const pending = services.api.get('/x');
     await until(() => server.seen.length === 1);
     await vi.advanceTimersByTimeAsync(10000);
     expect((await pending).message).toBe('Le serveur ne répond pas. Réessayez.');
@@ -405,14 +405,14 @@ describe('time-outs', () => {
 
   it('treats a DELETE time-out as an other failure', async () => {
     const arrived = hang();
-    const pending = ApiService.delete('/notifications/1');
+    const pending = services.api.delete('/notifications/1');
     await arrived;
     await vi.advanceTimersByTimeAsync(10000);
     expect((await pending).message).toBe('Erreur de connexion : no answer within 10000 ms');
     expect(log).toEqual(['❌ ApiService.delete: no answer within 10000 ms']);
   });
 
-  async function timeOut(send: () => Promise<Envelope>, offline: boolean): Promise<Envelope> {
+  async function timeOut(send: () => Promise<ApiResult>, offline: boolean): Promise<ApiResult> {
     const arrived = hang();
     const pending = send();
     await arrived;
@@ -427,7 +427,7 @@ describe('time-outs', () => {
 
   it('queues a POST that timed out only when the device reports no network', async () => {
     const queued = "Le serveur ne répond pas. Requête mise en file d'attente.";
-    const post = () => ApiService.post('/livreur/location', { body: { latitude: 5 } });
+    const post = () => services.api.post('/livreur/location', { body: { latitude: 5 } });
     expect((await timeOut(post, false)).message).toBe(queued);
     expect(fakes.preferences.dump().offline_queue).toBeUndefined();
 
@@ -440,7 +440,7 @@ describe('time-outs', () => {
 
   it('queues a PUT with its idempotency key', async () => {
     const put = () =>
-      ApiService.put('/livreur/order/4/status', {
+      services.api.put('/livreur/order/4/status', {
         body: { status: 'on_route' },
         idempotencyKey: 'pickup_4',
       });
@@ -454,7 +454,7 @@ describe('time-outs', () => {
     ['a login: its body holds a password', '/auth/login', { phone: '0700000001', password: 'pw' }],
     ['a QR scan: its body holds the client token', '/livreur/orders/4/scan-qr', { qr_token: 'q' }],
   ])('never queues %s', async (_what, path, body) => {
-    const send = () => ApiService.post(path, { body });
+    const send = () => services.api.post(path, { body });
     expect((await timeOut(send, true)).message).toBe(
       "Le serveur ne répond pas. Requête mise en file d'attente.",
     );
@@ -487,7 +487,7 @@ describe('session', () => {
     let answerRefresh = () => {};
     session((res) => (answerRefresh = () => newPair(res)));
     const paths = ['/a', '/b', '/c', '/d', '/e'];
-    const pending = Promise.all(paths.map((p) => ApiService.get(p)));
+    const pending = Promise.all(paths.map((p) => services.api.get(p)));
     // Hold the refresh until every first failure has been read.
     await vi.waitFor(() => expect(log.filter((l) => l.startsWith('⚠️'))).toHaveLength(5));
     answerRefresh();
@@ -515,14 +515,14 @@ describe('session', () => {
       server.handle((req, res) =>
         req.url === '/auth/refresh' ? newPair(res) : json(res, 403, { message }),
       );
-      await ApiService.get('/x');
+      await services.api.get('/x');
       expect(refreshes()).toHaveLength(1);
     },
   );
 
   it('does not refresh on other failures', async () => {
     server.handle((_req, res) => json(res, 400, { message: 'Commande déjà acceptée' }));
-    expect(await ApiService.put('/livreur/orders/1/accept')).toStrictEqual({
+    expect(await services.api.put('/livreur/orders/1/accept')).toStrictEqual({
       success: false,
       message: 'Commande déjà acceptée',
     });
@@ -534,7 +534,7 @@ describe('session', () => {
     server.handle((req, res) =>
       req.url === '/auth/refresh' ? newPair(res) : json(res, 401, { message: 'still expired' }),
     );
-    expect(await ApiService.post('/x', { body: { a: 1 } })).toStrictEqual({
+    expect(await services.api.post('/x', { body: { a: 1 } })).toStrictEqual({
       success: false,
       message: 'still expired',
     });
@@ -550,10 +550,10 @@ describe('session', () => {
     'takes %s as a refused refresh: both tokens removed, first failure returned',
     async (_n, answer) => {
       session(answer);
-      expect(await ApiService.get('/x')).toStrictEqual(expired);
+      expect(await services.api.get('/x')).toStrictEqual(expired);
       expect(calls('/x')).toHaveLength(1);
       expect(fakes.secureStore.dump()).toEqual({});
-      expect(await ApiService.token()).toBeNull();
+      expect(await services.api.token()).toBeNull();
     },
   );
 
@@ -563,25 +563,25 @@ describe('session', () => {
     ['a dropped connection', (res) => res.destroy()],
   ])('keeps the tokens after %s', async (_n, answer) => {
     session(answer);
-    expect(await ApiService.get('/x')).toStrictEqual(expired);
+    expect(await services.api.get('/x')).toStrictEqual(expired);
     expect(calls('/x')).toHaveLength(1);
     expect(fakes.secureStore.dump()).toEqual({ auth_token: 'tok-1', refresh_token: 'ref-1' });
   });
 
   it('stores a new access token without refresh token, so the next expiry cannot refresh', async () => {
     session((res) => json(res, 200, { success: true, data: { token: 'tok-2' } }));
-    expect((await ApiService.get('/x')).success).toBe(true);
+    expect((await services.api.get('/x')).success).toBe(true);
     expect(fakes.secureStore.dump()).toEqual({ auth_token: 'tok-2' });
-    await ApiService.setToken('tok-3');
-    expect(await ApiService.get('/y')).toStrictEqual(expired);
+    await services.api.setToken('tok-3');
+    expect(await services.api.get('/y')).toStrictEqual(expired);
     expect(refreshes()).toHaveLength(1);
   });
 
   it('releases the waiters when the refresh times out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     session(() => {}); // the refresh never answers
-    const results: Envelope[] = [];
-    for (const p of ['/a', '/b']) void ApiService.get(p).then((e) => results.push(e));
+    const results: ApiResult[] = [];
+    for (const p of ['/a', '/b']) void services.api.get(p).then((e) => results.push(e));
     await until(
       () => refreshes().length === 1 && log.filter((l) => l.startsWith('⚠️')).length === 2,
     );
@@ -598,7 +598,7 @@ describe('session', () => {
   it('does not refresh a failed login without a refresh token', async () => {
     fakes.secureStore.delete('refresh_token');
     server.handle((_req, res) => json(res, 401, { message: 'Invalid token or password' }));
-    const envelope = await ApiService.post('/auth/login', {
+    const envelope = await services.api.post('/auth/login', {
       body: { phone: '0700000001', password: 'faux' },
     });
     expect(envelope).toStrictEqual({ success: false, message: 'Invalid token or password' });
@@ -606,14 +606,14 @@ describe('session', () => {
   });
 
   it('keeps the store and the memory copy equal', async () => {
-    await ApiService.setToken('a');
-    await ApiService.setRefreshToken(null);
+    await services.api.setToken('a');
+    await services.api.setRefreshToken(null);
     expect(fakes.secureStore.dump()).toEqual({ auth_token: 'a' });
     fakes.secureStore.seed('auth_token', 'changed behind our back');
-    expect(await ApiService.token()).toBe('a');
-    await ApiService.clearTokens();
+    expect(await services.api.token()).toBe('a');
+    await services.api.clearTokens();
     expect(fakes.secureStore.dump()).toEqual({});
-    expect([await ApiService.token(), await ApiService.refreshToken()]).toEqual([null, null]);
+    expect([await services.api.token(), await services.api.refreshToken()]).toEqual([null, null]);
   });
 });
 
@@ -643,22 +643,22 @@ describe('secrets', () => {
       if (!online) return res.destroy();
       json(res, 200, { success: true });
     });
-    await OfflineQueue._instance.init();
+    await services.queue.init();
     const login = { phone: '0700000001', password: 'pw-Secret-42' };
 
     fakes.connectivity.set(['none']);
-    await ApiService.post('/auth/login', { body: login });
+    await services.api.post('/auth/login', { body: login });
     await settle();
     fakes.connectivity.set(['wifi']);
-    await ApiService.post('/auth/login', { body: login });
-    const answer = await ApiService.post('/auth/login', { body: login });
-    const data = ApiService.parseData(answer)!;
-    await ApiService.setToken(data.token as string);
-    await ApiService.setRefreshToken(data.refresh_token as string);
+    await services.api.post('/auth/login', { body: login });
+    const answer = await services.api.post('/auth/login', { body: login });
+    const data = services.api.parseData(answer)!;
+    await services.api.setToken(data.token as string);
+    await services.api.setRefreshToken(data.refresh_token as string);
 
     // Expired → refresh → replay, which is lost while offline, queued, and replayed later.
     fakes.connectivity.set(['none']);
-    await ApiService.put('/livreur/order/3/status', {
+    await services.api.put('/livreur/order/3/status', {
       body: { status: 'delivered' },
       idempotencyKey: 'deliver_3',
     });

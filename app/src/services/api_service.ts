@@ -9,11 +9,45 @@ import {
   type JsonValue,
 } from '@/lib/json';
 import { platform } from '@/platform';
-import { DataSaverService } from '@/services/data_saver_service';
-import { OfflineQueue, QueuePriority, QueuedRequest } from '@/services/offline_queue';
+import { services } from '@/services';
+import { QueuePriority, QueuedRequest } from '@/services/offline_queue';
 
-/** The one answer shape every caller receives: "success", "data", "message", … */
-export type Envelope = JsonObject;
+/**
+ * A successful answer: "data" is the payload (absent when the server's object carried none),
+ * and every other key the server sent beside it is passed through unchanged ("meta", …).
+ */
+export interface ApiSuccess {
+  readonly success: true;
+  readonly data?: JsonValue;
+  readonly [key: string]: JsonValue | undefined;
+}
+
+/**
+ * A failed answer or a failed send. "message" is the text for the courier: always a text on
+ * the failures the pipeline builds; on a server's refusal, whatever the server put there (a
+ * text, else possibly absent or another JSON value, for which the caller shows its own text).
+ * A 2xx object that was not a success keeps every key the server sent ("file", "trace"…).
+ */
+export interface ApiFailure {
+  readonly success: false;
+  readonly message?: JsonValue;
+  readonly [key: string]: JsonValue | undefined;
+}
+
+/** The one answer every caller of the verbs receives; test `result.success` to narrow it. */
+export type ApiResult = ApiSuccess | ApiFailure;
+
+/**
+ * What a state holder hands back to a screen after a state change: success, or the message to
+ * show (the server's own text, else the holder's fixed one).
+ */
+export type Outcome = { readonly ok: true } | { readonly ok: false; readonly message: string };
+
+/** The outcome of a pipeline answer; `fallback` is shown when the server gave no message. */
+export function outcomeOf(result: ApiResult, fallback: string): Outcome {
+  return result.success ? { ok: true } : { ok: false, message: textOf(result.message) ?? fallback };
+}
+
 export type Body = { [key: string]: unknown } | null | undefined;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -239,44 +273,44 @@ async function send(
 }
 
 /**
- * The single path to the platform server. The verbs never throw: every answer and every
- * failure comes back as one envelope.
+ * The single path to the platform server (one instance, `services.api`). The verbs never
+ * throw: every answer and every failure comes back as one `ApiResult`.
  */
 export class ApiService {
   /** Base of every request; tests point it at their own server. */
-  static baseUrl: string = ApiConfig.baseUrl;
+  baseUrl: string = ApiConfig.baseUrl;
 
-  private static _token: string | null = null;
-  private static _refreshToken: string | null = null;
-  private static _isRefreshing = false;
-  private static _refreshWaiters: (() => void)[] = [];
+  private _token: string | null = null;
+  private _refreshToken: string | null = null;
+  private _isRefreshing = false;
+  private _refreshWaiters: (() => void)[] = [];
 
-  static get(
+  get(
     path: string,
     opts: { queryParams?: Record<string, string> | null } = {},
-  ): Promise<Envelope> {
+  ): Promise<ApiResult> {
     return this._send({ method: 'GET', path, queryParams: opts.queryParams }, false);
   }
 
-  static post(path: string, opts: { body?: Body } & QueueReplay = {}): Promise<Envelope> {
+  post(path: string, opts: { body?: Body } & QueueReplay = {}): Promise<ApiResult> {
     return this._send({ method: 'POST', path, body: opts.body, fromQueue: opts.fromQueue }, false);
   }
 
-  static put(
+  put(
     path: string,
     opts: { body?: Body; idempotencyKey?: string | null } & QueueReplay = {},
-  ): Promise<Envelope> {
+  ): Promise<ApiResult> {
     const { body, idempotencyKey, fromQueue } = opts;
     return this._send({ method: 'PUT', path, body, idempotencyKey, fromQueue }, false);
   }
 
-  static delete(path: string): Promise<Envelope> {
+  delete(path: string): Promise<ApiResult> {
     return this._send({ method: 'DELETE', path }, false);
   }
 
   /** The "data" object of a success, or null. */
-  static parseData(envelope: Envelope): JsonObject | null {
-    return envelope.success === true && isJsonObject(envelope.data) ? envelope.data : null;
+  parseData(result: ApiResult): JsonObject | null {
+    return result.success === true && isJsonObject(result.data) ? result.data : null;
   }
 
   /**
@@ -284,60 +318,52 @@ export class ApiService {
    * objects: every caller reads the elements as objects, and a stray null or number in a list
    * must not take the screen that draws it down.
    */
-  static parseList(envelope: Envelope): JsonObject[] {
-    if (envelope.success !== true) return [];
-    const data = envelope.data;
+  parseList(result: ApiResult): JsonObject[] {
+    // Strict: an answer built outside the pipeline may carry any "success".
+    if (result.success !== true) return [];
+    const data = result.data;
     const list = isJsonObject(data) ? data.data : data;
     return Array.isArray(list) ? list.filter(isJsonObject) : [];
   }
 
   // ── Session tokens ───────────────────────────────────────────────────────────────────────
 
-  static async token(): Promise<string | null> {
+  async token(): Promise<string | null> {
     if (this._token === null) this._token = await platform().secureStore.read(TOKEN_KEY);
     return this._token;
   }
 
-  static async refreshToken(): Promise<string | null> {
+  async refreshToken(): Promise<string | null> {
     if (this._refreshToken === null) {
       this._refreshToken = await platform().secureStore.read(REFRESH_TOKEN_KEY);
     }
     return this._refreshToken;
   }
 
-  static async setToken(token: string | null): Promise<void> {
+  async setToken(token: string | null): Promise<void> {
     this._token = token;
     await writeSecret(TOKEN_KEY, token);
   }
 
-  static async setRefreshToken(token: string | null): Promise<void> {
+  async setRefreshToken(token: string | null): Promise<void> {
     this._refreshToken = token;
     await writeSecret(REFRESH_TOKEN_KEY, token);
   }
 
-  static async clearTokens(): Promise<void> {
+  async clearTokens(): Promise<void> {
     this._token = null;
     this._refreshToken = null;
     await platform().secureStore.delete(TOKEN_KEY);
     await platform().secureStore.delete(REFRESH_TOKEN_KEY);
   }
 
-  /** Forgets the cached tokens and any refresh in progress (a fresh start, for tests). */
-  static _resetForTests(baseUrl: string = ApiConfig.baseUrl): void {
-    this.baseUrl = baseUrl;
-    this._token = null;
-    this._refreshToken = null;
-    this._isRefreshing = false;
-    this._refreshWaiters = [];
-  }
-
   // ── The worker ───────────────────────────────────────────────────────────────────────────
 
-  private static async _send(
+  private async _send(
     request: PipelineRequest,
     isReplay: boolean,
     attempt = 0,
-  ): Promise<Envelope> {
+  ): Promise<ApiResult> {
     const { method, path } = request;
     try {
       const timeoutMs = await this._adaptiveTimeout();
@@ -351,17 +377,17 @@ export class ApiService {
       );
 
       debugLog(`🌐 ${method} ${path} → ${status}`);
-      const envelope = this._parseResponse(status, text);
-      if (envelope.success === true) return envelope;
-      logFailedAnswer(method, path, envelope, text);
+      const result = this._parseResponse(status, text);
+      if (result.success) return result;
+      logFailedAnswer(method, path, result, text);
 
       if (!isReplay) {
-        const handled = await this._handleAuthError(envelope);
+        const handled = await this._handleAuthError(result);
         if (handled._needsRetry === true && attempt < 1) {
           return this._send(request, true, attempt + 1);
         }
       }
-      return envelope;
+      return result;
     } catch (error) {
       // An invalid URL or a failing secure store ends here too, as an other failure; so does
       // a DELETE that timed out.
@@ -376,7 +402,7 @@ export class ApiService {
     }
   }
 
-  private static _url(request: PipelineRequest): URL {
+  private _url(request: PipelineRequest): URL {
     const url = resolveUrl(this.baseUrl + request.path);
     const query = request.queryParams;
     if (request.method === 'GET' && query && Object.keys(query).length > 0) {
@@ -385,7 +411,7 @@ export class ApiService {
     return url;
   }
 
-  private static async _headers(idempotencyKey?: string | null): Promise<Record<string, string>> {
+  private async _headers(idempotencyKey?: string | null): Promise<Record<string, string>> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
@@ -394,12 +420,12 @@ export class ApiService {
     const token = await this.token();
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (idempotencyKey != null) headers['X-Idempotency-Key'] = idempotencyKey;
-    if (DataSaverService._instance.enabled) headers['X-Data-Saver'] = 'true';
+    if (services.dataSaver.enabled) headers['X-Data-Saver'] = 'true';
     return headers;
   }
 
-  private static async _adaptiveTimeout(): Promise<number> {
-    if (DataSaverService._instance.enabled) return 20000;
+  private async _adaptiveTimeout(): Promise<number> {
+    if (services.dataSaver.enabled) return 20000;
     try {
       const kinds = await platform().connectivity.check();
       if (kinds.has('wifi')) return 10000;
@@ -411,25 +437,28 @@ export class ApiService {
   }
 
   /** Never fails: an undecodable body becomes the message, whatever the status. */
-  private static _parseResponse(status: number, text: string): Envelope {
+  private _parseResponse(status: number, text: string): ApiResult {
     let value: JsonValue;
     try {
       value = parseJson(text);
     } catch {
-      return { success: false, message: text };
+      return this._errorResponse(text);
     }
     if (status >= 200 && status <= 299) {
-      if (isJsonObject(value)) return 'success' in value ? value : { ...value, success: true };
-      return { success: true, data: value };
+      if (!isJsonObject(value)) return { success: true, data: value };
+      if (!('success' in value)) return { ...value, success: true };
+      if (value.success === true) return { ...value, success: true };
+      // Any other "success" (false, 1, "true"…) is a failure; the server's keys stay.
+      return { ...value, success: false };
     }
     const fallback = `Erreur serveur (${status})`;
     if (isJsonObject(value)) {
       return { success: false, message: value.message ?? value.error ?? fallback };
     }
-    return { success: false, message: fallback };
+    return this._errorResponse(fallback);
   }
 
-  private static _errorResponse(message: string): Envelope {
+  private _errorResponse(message: string): ApiFailure {
     return { success: false, message };
   }
 
@@ -437,13 +466,13 @@ export class ApiService {
    * Queues a POST or PUT that could not be delivered when the device reports no network.
    * Returns at once; the check finishes on its own. Requests carrying secrets are never queued.
    */
-  private static _checkOffline(request: PipelineRequest): void {
+  private _checkOffline(request: PipelineRequest): void {
     if (request.fromQueue || _neverQueued(request.path)) return;
     void (async () => {
       try {
         const kinds = await platform().connectivity.check();
         if (!kinds.has('none')) return;
-        await OfflineQueue._instance.enqueue(
+        await services.queue.enqueue(
           new QueuedRequest({
             method: request.method,
             endpoint: request.path,
@@ -462,13 +491,15 @@ export class ApiService {
   // ── Session refresh ──────────────────────────────────────────────────────────────────────
 
   /** A failure that says the session expired: refresh, and tell the worker to replay. */
-  private static async _handleAuthError(envelope: Envelope): Promise<Envelope> {
-    if (!isExpiredSessionMessage(envelope.message)) return envelope;
-    return (await this._tryRefreshToken()) ? { success: false, _needsRetry: true } : envelope;
+  private async _handleAuthError(
+    failure: ApiFailure,
+  ): Promise<ApiFailure | { success: false; _needsRetry: true }> {
+    if (!isExpiredSessionMessage(failure.message)) return failure;
+    return (await this._tryRefreshToken()) ? { success: false, _needsRetry: true } : failure;
   }
 
   /** One refresh for all the requests that fail at the same moment. */
-  private static async _tryRefreshToken(): Promise<boolean> {
+  private async _tryRefreshToken(): Promise<boolean> {
     const refreshToken = await this.refreshToken();
     if (refreshToken === null) return false;
     if (this._isRefreshing) {
@@ -495,9 +526,7 @@ export class ApiService {
    * The new pair, "refused" when the server answered no, or "failed" when no readable answer
    * came (the stored tokens are then kept). Sent directly: no bearer, no replay, no queue.
    */
-  private static async _requestNewPair(
-    refreshToken: string,
-  ): Promise<JsonObject | 'refused' | 'failed'> {
+  private async _requestNewPair(refreshToken: string): Promise<JsonObject | 'refused' | 'failed'> {
     let answer: { status: number; text: string };
     let json: JsonValue;
     try {
@@ -520,7 +549,7 @@ export class ApiService {
     return isJsonObject(json.data) ? json.data : 'failed';
   }
 
-  private static _releaseWaiters(): void {
+  private _releaseWaiters(): void {
     const waiters = this._refreshWaiters;
     this._refreshWaiters = [];
     this._isRefreshing = false;
@@ -534,12 +563,12 @@ async function writeSecret(key: string, value: string | null): Promise<void> {
 }
 
 /** Debug lines of a failed answer: message, server location and trace, then the raw body. */
-function logFailedAnswer(method: Method, path: string, envelope: Envelope, body: string): void {
-  debugLog(`⚠️  ${method} ${path} → ${textOf(envelope.message)}`);
-  if (envelope.file != null) {
-    debugLog(`    📁 ${textOf(envelope.file)}:${textOf(envelope.line)}`);
+function logFailedAnswer(method: Method, path: string, failure: ApiFailure, body: string): void {
+  debugLog(`⚠️  ${method} ${path} → ${textOf(failure.message)}`);
+  if (failure.file != null) {
+    debugLog(`    📁 ${textOf(failure.file)}:${textOf(failure.line)}`);
   }
-  const trace = envelope.trace;
+  const trace = failure.trace;
   if (trace != null) {
     for (const line of Array.isArray(trace) ? trace : [trace]) debugLog(`    📍 ${textOf(line)}`);
   }

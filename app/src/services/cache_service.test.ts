@@ -1,6 +1,7 @@
 import { isJsonObject, parseJson } from '@/lib/json';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { CacheEntry, CacheService } from '@/services/cache_service';
+import { services } from '@/services';
 
 let fakes: FakePlatform;
 const T0 = new Date(2026, 2, 10, 9, 30, 0, 250);
@@ -9,7 +10,6 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(T0);
   fakes = installFakePlatform();
-  CacheService._resetForTests();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -19,9 +19,8 @@ const at = (ms: number) => vi.setSystemTime(T0.getTime() + ms);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** A new cache over the same device store, as after a restart. */
 async function restart(): Promise<CacheService> {
-  CacheService._resetForTests();
-  await CacheService._instance.init();
-  return CacheService._instance;
+  await services.cache.init();
+  return services.cache;
 }
 
 describe('CacheEntry', () => {
@@ -47,7 +46,7 @@ describe('CacheEntry', () => {
 
 describe('CacheService', () => {
   it('serves an entry up to exactly its time to live, then forgets it and its stored copy', async () => {
-    const cache = CacheService._instance;
+    const cache = services.cache;
     await cache.set('earnings_summary', '{"total":1500}', 120_000);
     expect(fakes.preferences.dump()).toHaveProperty('cache_earnings_summary');
     at(120_000);
@@ -59,7 +58,7 @@ describe('CacheService', () => {
   });
 
   it('serves the rest of the time to live after a restart', async () => {
-    await CacheService._instance.set('earnings_summary', 'S', 120_000);
+    await services.cache.set('earnings_summary', 'S', 120_000);
     at(30_000);
     const cache = await restart();
     at(120_000);
@@ -69,8 +68,8 @@ describe('CacheService', () => {
   });
 
   it('keeps 1.5 s as 1 s through a restart', async () => {
-    await CacheService._instance.set('k', 'v', 1500);
-    expect(CacheService._instance.get('k')).toBe('v');
+    await services.cache.set('k', 'v', 1500);
+    expect(services.cache.get('k')).toBe('v');
     const cache = await restart();
     at(1000);
     expect(cache.get('k')).toBe('v');
@@ -119,13 +118,13 @@ describe('CacheService', () => {
 
   it('keeps an entry in memory when the store write fails', async () => {
     fakes.preferences.failNextWrite();
-    await CacheService._instance.set('k', 'v', 60_000);
-    expect(CacheService._instance.get('k')).toBe('v');
+    await services.cache.set('k', 'v', 60_000);
+    expect(services.cache.get('k')).toBe('v');
     expect(fakes.preferences.dump()).toEqual({});
   });
 
   it('reads JSON through the reader, null when the text no longer fits', async () => {
-    const cache = CacheService._instance;
+    const cache = services.cache;
     const reader = (json: unknown) => {
       if (!isJsonObject(json) || typeof json.total !== 'number') throw new Error('format');
       return json.total;

@@ -45,8 +45,6 @@ export class CacheEntry {
  * result fetched a moment ago is served again without a request, also after a restart.
  */
 export class CacheService {
-  static _instance = new CacheService();
-
   private readonly _entries = new Map<string, CacheEntry>();
   private _initialized = false;
 
@@ -119,10 +117,5 @@ export class CacheService {
     } catch {
       // Nothing reads it again before it is replaced.
     }
-  }
-
-  /** A fresh, empty cache, as after a restart (tests). */
-  static _resetForTests(): void {
-    CacheService._instance = new CacheService();
   }
 }

@@ -1,10 +1,9 @@
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { DataSaverService } from '@/services/data_saver_service';
+import { services } from '@/services';
 
 let fakes: FakePlatform;
 beforeEach(() => {
   fakes = installFakePlatform();
-  DataSaverService._resetForTests();
 });
 
 describe('DataSaverService', () => {
@@ -14,14 +13,14 @@ describe('DataSaverService', () => {
     ['false', false],
   ])('reads the stored %s as %s, and is off until then', async (stored, expected) => {
     if (stored !== null) fakes.preferences.seed('data_saver_enabled', stored);
-    const saver = DataSaverService._instance;
+    const saver = services.dataSaver;
     expect(saver.enabled).toBe(false);
     await saver.init();
     expect(saver.enabled).toBe(expected);
   });
 
   it('takes a new value before the store is written, and keeps it if the write fails', async () => {
-    const saver = DataSaverService._instance;
+    const saver = services.dataSaver;
     await saver.setEnabled(true);
     expect(fakes.preferences.dump()).toEqual({ data_saver_enabled: 'true' });
 
@@ -34,6 +33,6 @@ describe('DataSaverService', () => {
 
   it('lets a failed read reach the caller', async () => {
     fakes.preferences.failNextRead();
-    await expect(DataSaverService._instance.init()).rejects.toThrow();
+    await expect(services.dataSaver.init()).rejects.toThrow();
   });
 });

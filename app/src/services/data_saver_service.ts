@@ -7,8 +7,6 @@ const KEY = 'data_saver_enabled';
  * headers and time-outs and by the GPS batching; loaded by the profile screen, not at start-up.
  */
 export class DataSaverService {
-  static _instance = new DataSaverService();
-
   private _enabled = false;
 
   get enabled(): boolean {
@@ -24,10 +22,5 @@ export class DataSaverService {
   async setEnabled(value: boolean): Promise<void> {
     this._enabled = value;
     await platform().preferences.setBool(KEY, value);
-  }
-
-  /** A fresh instance, as after a restart (tests). */
-  static _resetForTests(): void {
-    DataSaverService._instance = new DataSaverService();
   }
 }

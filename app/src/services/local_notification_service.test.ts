@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '@/lib/debug_log';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { LocalNotificationService } from '@/services/local_notification_service';
+import { services } from '@/services';
 
 let fakes: FakePlatform;
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  LocalNotificationService._resetForTests();
 });
 
 afterEach(() => {
@@ -16,8 +15,8 @@ afterEach(() => {
 
 describe('LocalNotificationService', () => {
   it('initialises the facility once', async () => {
-    await LocalNotificationService.init();
-    await LocalNotificationService.init();
+    await services.localNotifications.init();
+    await services.localNotifications.init();
     expect(fakes.notifications.initCount).toBe(1);
   });
 
@@ -25,12 +24,12 @@ describe('LocalNotificationService', () => {
     const lines: string[] = [];
     setDebugSink((l) => lines.push(l));
     fakes.notifications.init = () => Promise.reject(new Error('no notification service'));
-    await expect(LocalNotificationService.init()).resolves.toBeUndefined();
+    await expect(services.localNotifications.init()).resolves.toBeUndefined();
     expect(lines).toEqual(['LocalNotificationService.init: Error: no notification service']);
   });
 
   it('posts a new order on its high-importance channel, full screen', async () => {
-    await LocalNotificationService.showNewDelivery(57, 'Chez Awa', '3500');
+    await services.localNotifications.showNewDelivery(57, 'Chez Awa', '3500');
     expect(fakes.notifications.last).toMatchObject({
       id: 57,
       channelId: 'new_delivery',
@@ -50,7 +49,7 @@ describe('LocalNotificationService', () => {
   });
 
   it('posts the unanswered reminder as ongoing, on its max channel, at id + 9999', async () => {
-    await LocalNotificationService.showUnansweredNotification(1, 'Chez Awa');
+    await services.localNotifications.showUnansweredNotification(1, 'Chez Awa');
     expect(fakes.notifications.last).toMatchObject({
       id: 10000,
       channelId: 'unanswered_delivery',
@@ -67,19 +66,19 @@ describe('LocalNotificationService', () => {
   });
 
   it('replaces a notification posted again with the same id', async () => {
-    await LocalNotificationService.showNewDelivery(10000, 'A', '100');
-    await LocalNotificationService.showUnansweredNotification(1, 'B');
-    await LocalNotificationService.showNewDelivery(57, 'C', '200');
-    await LocalNotificationService.showNewDelivery(57, 'C', '200');
+    await services.localNotifications.showNewDelivery(10000, 'A', '100');
+    await services.localNotifications.showUnansweredNotification(1, 'B');
+    await services.localNotifications.showNewDelivery(57, 'C', '200');
+    await services.localNotifications.showNewDelivery(57, 'C', '200');
     expect([...fakes.notifications.active.keys()]).toEqual([10000, 57]);
     expect(fakes.notifications.active.get(10000)?.body).toBe('B');
   });
 
   it('cancels only the unanswered reminder, harmlessly when there is none', async () => {
-    await LocalNotificationService.showNewDelivery(57, 'C', '200');
-    await LocalNotificationService.showUnansweredNotification(57, 'C');
-    await LocalNotificationService.cancelUnansweredNotification(57);
-    await LocalNotificationService.cancelUnansweredNotification(3);
+    await services.localNotifications.showNewDelivery(57, 'C', '200');
+    await services.localNotifications.showUnansweredNotification(57, 'C');
+    await services.localNotifications.cancelUnansweredNotification(57);
+    await services.localNotifications.cancelUnansweredNotification(3);
     expect(fakes.notifications.cancelled).toEqual([10056, 10002]);
     expect([...fakes.notifications.active.keys()]).toEqual([57]);
   });
@@ -88,7 +87,7 @@ describe('LocalNotificationService', () => {
     const lines: string[] = [];
     setDebugSink((l) => lines.push(l));
     fakes.notifications.show = () => Promise.reject(new Error('denied'));
-    await expect(LocalNotificationService.showNewDelivery(1, 'A', '1')).resolves.toBeUndefined();
+    await expect(services.localNotifications.showNewDelivery(1, 'A', '1')).resolves.toBeUndefined();
     expect(lines).toEqual(['LocalNotificationService.show: Error: denied']);
   });
 });

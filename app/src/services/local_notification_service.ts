@@ -34,14 +34,14 @@ const UNANSWERED_ID_OFFSET = 9999;
  * here instead of being left unhandled.
  */
 export class LocalNotificationService {
-  private static _initialized = false;
+  private _initialized = false;
 
   /** The device facility, looked up when used (tests install their own). */
-  private static get _plugin(): DeviceNotifications {
+  private get _plugin(): DeviceNotifications {
     return platform().notifications;
   }
 
-  static async init(): Promise<void> {
+  async init(): Promise<void> {
     if (this._initialized) return;
     try {
       await this._plugin.init();
@@ -52,7 +52,7 @@ export class LocalNotificationService {
     }
   }
 
-  static async showNewDelivery(id: number, shopName: string, total: string): Promise<void> {
+  async showNewDelivery(id: number, shopName: string, total: string): Promise<void> {
     await this._post(NEW_DELIVERY_CHANNEL, {
       id,
       channelId: NEW_DELIVERY_CHANNEL.id,
@@ -63,7 +63,7 @@ export class LocalNotificationService {
     });
   }
 
-  static async showUnansweredNotification(id: number, shopName: string): Promise<void> {
+  async showUnansweredNotification(id: number, shopName: string): Promise<void> {
     await this._post(UNANSWERED_CHANNEL, {
       id: id + UNANSWERED_ID_OFFSET,
       channelId: UNANSWERED_CHANNEL.id,
@@ -74,7 +74,7 @@ export class LocalNotificationService {
     });
   }
 
-  static async cancelUnansweredNotification(id: number): Promise<void> {
+  async cancelUnansweredNotification(id: number): Promise<void> {
     try {
       await this._plugin.cancel(id + UNANSWERED_ID_OFFSET);
     } catch (e) {
@@ -82,7 +82,7 @@ export class LocalNotificationService {
     }
   }
 
-  private static async _post(channel: NotificationChannel, n: DeviceNotification): Promise<void> {
+  private async _post(channel: NotificationChannel, n: DeviceNotification): Promise<void> {
     try {
       // The facility creates a channel only when it does not exist yet.
       await this._plugin.createChannel(channel);
@@ -90,10 +90,5 @@ export class LocalNotificationService {
     } catch (e) {
       debugLog(`LocalNotificationService.show: ${String(e)}`);
     }
-  }
-
-  /** Forgets the one-time set-up, so that a test can watch `init` on a fresh facility. */
-  static _resetForTests(): void {
-    this._initialized = false;
   }
 }

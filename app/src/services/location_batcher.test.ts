@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiConfig } from '@/config/api_config';
-import { isJsonObject, stringifyJson, type JsonObject } from '@/lib/json';
+import { setDebugSink } from '@/lib/debug_log';
+import { stringifyJson, type JsonObject, type JsonValue } from '@/lib/json';
 import type { ConnectionKind } from '@/platform/connectivity';
 import { installFakePlatform, makePosition, type FakePlatform } from '@/platform/testing';
-import { ApiService, type Body } from '@/services/api_service';
-import { DataSaverService } from '@/services/data_saver_service';
-import { LocationBatcher, networkLabelOf, reportPosition } from '@/services/location_batcher';
-import { OfflineQueue, QueuePriority } from '@/services/offline_queue';
+import { services } from '@/services';
+import { networkLabelOf } from '@/services/location_batcher';
+import { QueuePriority } from '@/services/offline_queue';
+import { installFakeServer, throwFromNextRequest, type FakeServer } from '@/testing/fake_server';
 
 const T0 = 1_700_000_000_000;
 /** The i-th fix of a ride: one second apart, a few metres further each time. */
@@ -14,17 +15,16 @@ const fix = (i: number) => makePosition(5.3 + i * 1e-4, -4.01, { timestamp: T0 +
 const tsOf = (i: number) => (T0 + i * 1000) / 1000;
 
 let fakes: FakePlatform;
-let post: MockInstance<typeof ApiService.post>;
-const batcher = () => LocationBatcher._instance;
+let server: FakeServer;
+const batcher = () => services.batcher;
+const posts = () => server.requests.filter((r) => r.method === 'POST');
 /** Lets pending promise callbacks (connectivity answers, sends) run. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 function batchBodies(): JsonObject[] {
-  return post.mock.calls
-    .filter(([path]) => path === ApiConfig.livreurLocationBatch)
-    .map(([, opts]) => opts?.body as JsonObject);
+  return server.requestsTo('POST', ApiConfig.livreurLocationBatch).map((r) => r.body as JsonObject);
 }
-const tsList = (body: Body) =>
+const tsList = (body: JsonValue | null) =>
   ((body as { points: { ts: number }[] }).points ?? []).map((p) => p.ts);
 
 async function startOn(kinds: ConnectionKind[]): Promise<void> {
@@ -40,15 +40,11 @@ function addFixes(from: number, count: number): void {
 beforeEach(() => {
   vi.useFakeTimers();
   fakes = installFakePlatform();
-  DataSaverService._resetForTests();
-  OfflineQueue._resetForTests();
-  LocationBatcher._resetForTests();
-  post = vi.spyOn(ApiService, 'post').mockResolvedValue({ success: true });
+  server = installFakeServer();
 });
 
 afterEach(() => {
-  LocationBatcher._resetForTests();
-  vi.restoreAllMocks();
+  setDebugSink(null);
   vi.useRealTimers();
 });
 
@@ -60,8 +56,8 @@ describe('LocationBatcher', () => {
     batcher().stop();
     addFixes(12, 12);
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(post).not.toHaveBeenCalled();
-    expect(OfflineQueue._instance.pending).toHaveLength(0);
+    expect(posts()).toHaveLength(0);
+    expect(services.queue.pending).toHaveLength(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -77,11 +73,11 @@ describe('LocationBatcher', () => {
   });
 
   it('with the data saver on Wi-Fi, sends nothing at the 19th point and 20 points at the 20th', async () => {
-    await DataSaverService._instance.setEnabled(true);
+    await services.dataSaver.setEnabled(true);
     await startOn(['wifi']);
     addFixes(0, 19);
     await settle();
-    expect(post).not.toHaveBeenCalled();
+    expect(posts()).toHaveLength(0);
     addFixes(19, 1);
     await settle();
     expect(batchBodies().map(tsList)).toEqual([Array.from({ length: 20 }, (_, i) => tsOf(i))]);
@@ -106,15 +102,15 @@ describe('LocationBatcher', () => {
     // The buffer is handed over before any wait.
     expect(batcher().bufferedCount).toBe(0);
     await settle();
-    const sent = [...batchBodies(), ...OfflineQueue._instance.pending.map((r) => r.body)];
+    const sent = [...batchBodies(), ...services.queue.pending.map((r) => r.body)];
     expect(sent.map(tsList)).toEqual([Array.from({ length: size }, (_, i) => tsOf(i))]);
   });
 
   it('sends nothing on a tick with an empty buffer', async () => {
     await startOn(['wifi']);
     await vi.advanceTimersByTimeAsync(300_000);
-    expect(post).not.toHaveBeenCalled();
-    expect(OfflineQueue._instance.pending).toHaveLength(0);
+    expect(posts()).toHaveLength(0);
+    expect(services.queue.pending).toHaveLength(0);
   });
 
   it('stop sends the 2 buffered points as one batch', async () => {
@@ -131,7 +127,7 @@ describe('LocationBatcher', () => {
     await startOn(['wifi']);
     addFixes(0, 1);
     await vi.advanceTimersByTimeAsync(29_999);
-    expect(post).not.toHaveBeenCalled();
+    expect(posts()).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(batchBodies()).toHaveLength(1);
 
@@ -143,13 +139,13 @@ describe('LocationBatcher', () => {
   });
 
   it('queues an offline flush with "points" and "network", and it is sent when the network is back', async () => {
-    await OfflineQueue._instance.init();
+    await services.queue.init();
     await startOn(['wifi']);
     addFixes(0, 2);
     fakes.connectivity.set(['none']);
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(post).not.toHaveBeenCalled();
-    const [queued] = OfflineQueue._instance.pending;
+    expect(posts()).toHaveLength(0);
+    const [queued] = services.queue.pending;
     expect(queued).toMatchObject({
       method: 'POST',
       endpoint: '/livreur/location/batch',
@@ -162,12 +158,12 @@ describe('LocationBatcher', () => {
     await settle();
     expect(batchBodies()).toHaveLength(1);
     expect(tsList(batchBodies()[0])).toEqual([tsOf(0), tsOf(1)]);
-    expect(OfflineQueue._instance.pending).toHaveLength(0);
+    expect(services.queue.pending).toHaveLength(0);
   });
 
   it('queues a batch whose send throws with "points" only', async () => {
     await startOn(['wifi']);
-    post.mockRejectedValueOnce(new Error('socket closed'));
+    throwFromNextRequest();
     addFixes(0, 2);
     batcher().stop();
     await settle();
@@ -227,15 +223,12 @@ describe('LocationBatcher', () => {
 
 describe('reportPosition', () => {
   it('posts one position to "/livreur/location" and swallows a failure', async () => {
-    await reportPosition(makePosition(5.36, -4, { heading: 45.5, speed: 3 }));
-    expect(post).toHaveBeenCalledTimes(1);
-    const [path, opts] = post.mock.calls[0];
-    expect(path).toBe('/livreur/location');
-    expect(isJsonObject(opts?.body)).toBe(true);
-    expect(stringifyJson(opts?.body)).toBe(
-      '{"latitude":5.36,"longitude":-4.0,"bearing":45.5,"speed":3.0}',
-    );
-    post.mockRejectedValueOnce(new Error('boom'));
-    await expect(reportPosition(makePosition(1, 2))).resolves.toBeUndefined();
+    await batcher().reportPosition(makePosition(5.36, -4, { heading: 45.5, speed: 3 }));
+    expect(posts()).toHaveLength(1);
+    const [sent] = posts();
+    expect(sent.path).toBe('/livreur/location');
+    expect(sent.bodyText).toBe('{"latitude":5.36,"longitude":-4.0,"bearing":45.5,"speed":3.0}');
+    throwFromNextRequest();
+    await expect(batcher().reportPosition(makePosition(1, 2))).resolves.toBeUndefined();
   });
 });

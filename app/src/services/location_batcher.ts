@@ -3,9 +3,8 @@ import { JsonDouble, type JsonObject } from '@/lib/json';
 import { platform } from '@/platform';
 import type { ConnectionKind } from '@/platform/connectivity';
 import type { Position } from '@/platform/position_source';
-import { ApiService } from '@/services/api_service';
-import { DataSaverService } from '@/services/data_saver_service';
-import { OfflineQueue, QueuePriority, QueuedRequest } from '@/services/offline_queue';
+import { services } from '@/services';
+import { QueuePriority, QueuedRequest } from '@/services/offline_queue';
 
 /** Network labels the upload policy knows; the connectivity mapping yields only a few of them. */
 export type NetworkLabel = 'wifi' | '5g' | '4g' | '3g' | '2g' | 'edge' | 'unknown' | 'none';
@@ -48,29 +47,16 @@ export function pointOf(p: Position): LocationPoint {
  * follow the network and the data saver. One instance for the whole run.
  */
 export class LocationBatcher {
-  private static _shared: LocationBatcher | null = null;
-
-  static get _instance(): LocationBatcher {
-    if (!LocationBatcher._shared) LocationBatcher._shared = new LocationBatcher();
-    return LocationBatcher._shared;
-  }
-
   private _isRunning = false;
   private _points: LocationPoint[] = [];
   private _network: NetworkLabel = 'unknown';
   private _flushTimer: ReturnType<typeof setInterval> | null = null;
   private _connectivitySubscription: (() => void) | null = null;
 
-  private constructor() {}
-
-  /** Stops the shared batcher and drops it; the next one starts as after a restart (tests). */
-  static _resetForTests(): void {
-    const old = LocationBatcher._shared;
-    if (old) {
-      old._points = [];
-      old.stop();
-    }
-    LocationBatcher._shared = null;
+  /** Stops without a last upload (the set of services is being replaced). */
+  dispose(): void {
+    this._points = [];
+    this.stop();
   }
 
   get isRunning(): boolean {
@@ -137,7 +123,7 @@ export class LocationBatcher {
       return;
     }
     try {
-      await ApiService.post(ApiConfig.livreurLocationBatch, {
+      await services.api.post(ApiConfig.livreurLocationBatch, {
         body: { points, network: this._network },
       });
     } catch {
@@ -145,9 +131,28 @@ export class LocationBatcher {
     }
   }
 
+  /**
+   * The single position report, sent when the delivery screen gets a first position.
+   * Fire and forget: the answer is not read and a failure is not retried here.
+   */
+  async reportPosition(p: Position): Promise<void> {
+    try {
+      await services.api.post(ApiConfig.livreurLocation, {
+        body: {
+          latitude: new JsonDouble(p.latitude),
+          longitude: new JsonDouble(p.longitude),
+          bearing: new JsonDouble(p.heading),
+          speed: new JsonDouble(p.speed),
+        },
+      });
+    } catch {
+      // Nothing to do: the next report or batch carries a newer position anyway.
+    }
+  }
+
   private async _queue(body: { points: LocationPoint[]; network?: NetworkLabel }): Promise<void> {
     try {
-      await OfflineQueue._instance.enqueue(
+      await services.queue.enqueue(
         new QueuedRequest({
           method: 'POST',
           endpoint: ApiConfig.livreurLocationBatch,
@@ -169,11 +174,11 @@ export class LocationBatcher {
   }
 
   private _calculateBatchSize(): number {
-    return policyFor(this._network, DataSaverService._instance.enabled).batchSize;
+    return policyFor(this._network, services.dataSaver.enabled).batchSize;
   }
 
   private _calculateFlushInterval(): number {
-    return policyFor(this._network, DataSaverService._instance.enabled).flushMs;
+    return policyFor(this._network, services.dataSaver.enabled).flushMs;
   }
 }
 
@@ -195,24 +200,5 @@ export function policyFor(
       return { batchSize: 1, flushMs: 60_000 };
     default:
       return { batchSize: 3, flushMs: 30_000 };
-  }
-}
-
-/**
- * The single position report, sent when the delivery screen gets a first position.
- * Fire and forget: the answer is not read and a failure is not retried here.
- */
-export async function reportPosition(p: Position): Promise<void> {
-  try {
-    await ApiService.post(ApiConfig.livreurLocation, {
-      body: {
-        latitude: new JsonDouble(p.latitude),
-        longitude: new JsonDouble(p.longitude),
-        bearing: new JsonDouble(p.heading),
-        speed: new JsonDouble(p.speed),
-      },
-    });
-  } catch {
-    // Nothing to do: the next report or batch carries a newer position anyway.
   }
 }

@@ -1,64 +1,64 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiService, type Envelope } from '@/services/api_service';
-import { NotificationService } from '@/services/notification_service';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform } from '@/platform/testing';
+import { services } from '@/services';
+import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
-afterEach(() => {
-  vi.restoreAllMocks();
+let server: FakeServer;
+
+beforeEach(() => {
+  installFakePlatform();
+  server = installFakeServer();
 });
 
 describe('NotificationService', () => {
-  it.each<[string, Envelope, number[]]>([
-    [
-      'a bare list, skipping non-objects',
-      { success: true, data: [{ id: 1 }, 'x', { id: 2 }] },
-      [1, 2],
-    ],
-    ['a paginated object', { success: true, data: { data: [{ id: 1 }] } }, []],
-    ['a list in a failure envelope', { success: false, data: [{ id: 3 }] }, [3]],
-    ['no data', { success: false, message: 'Hors ligne' }, []],
-  ])('reads the inbox from %s', async (_name, envelope, ids) => {
-    const get = vi.spyOn(ApiService, 'get').mockResolvedValue(envelope);
-    const list = await NotificationService.getNotifications();
+  it.each<[string, Answer, number[]]>([
+    ['a bare list, skipping non-objects', reply.ok([{ id: 1 }, 'x', { id: 2 }]), [1, 2]],
+    ['a paginated object', reply.ok({ data: [{ id: 1 }] }), []],
+    ['a list in a failure answer', reply.json(200, { success: false, data: [{ id: 3 }] }), [3]],
+    ['no data', reply.fail(503, 'Hors ligne'), []],
+  ])('reads the inbox from %s', async (_name, answer, ids) => {
+    server.on('GET', '/notifications', answer);
+    const list = await services.notifications.getNotifications();
     expect(list.map((n) => n.id)).toEqual(ids);
-    expect(get).toHaveBeenCalledWith('/notifications');
+    expect(server.requests.map((r) => r.path)).toEqual(['/notifications']);
   });
 
   it('fails as a whole on an unreadable record', async () => {
-    vi.spyOn(ApiService, 'get').mockResolvedValue({
-      success: true,
-      data: [{ id: 1 }, { title: 'x' }],
-    });
-    await expect(NotificationService.getNotifications()).rejects.toThrow();
+    server.inbox = [{ id: 1 }, { title: 'x' }];
+    await expect(services.notifications.getNotifications()).rejects.toThrow();
   });
 
-  it.each<[string, Envelope, number]>([
-    ['count', { success: true, data: { count: 3 } }, 3],
-    ['unread_count', { success: true, data: { unread_count: 5 } }, 5],
-    ['count null, unread_count', { success: true, data: { count: null, unread_count: 2 } }, 2],
-    ['neither key', { success: true, data: { total: 9 } }, 0],
-    ['data no object', { success: true, data: 4 }, 0],
-    ['a failure', { success: false, message: 'Erreur serveur (500)' }, 0],
-  ])('reads the unread count from %s', async (_name, envelope, count) => {
-    const get = vi.spyOn(ApiService, 'get').mockResolvedValue(envelope);
-    expect(await NotificationService.getUnreadCount()).toBe(count);
-    expect(get).toHaveBeenCalledWith('/notifications/unread-count');
+  it.each<[string, Answer, number]>([
+    ['count', reply.ok({ count: 3 }), 3],
+    ['unread_count', reply.ok({ unread_count: 5 }), 5],
+    ['count null, unread_count', reply.ok({ count: null, unread_count: 2 }), 2],
+    ['neither key', reply.ok({ total: 9 }), 0],
+    ['data no object', reply.ok(4), 0],
+    ['a failure', reply.fail(500, 'Erreur serveur (500)'), 0],
+  ])('reads the unread count from %s', async (_name, answer, count) => {
+    server.on('GET', '/notifications/unread-count', answer);
+    expect(await services.notifications.getUnreadCount()).toBe(count);
+    expect(server.requests.map((r) => r.path)).toEqual(['/notifications/unread-count']);
   });
 
-  it.each<[string, Envelope]>([
-    ['a text count', { success: true, data: { count: '3' } }],
-    ['a decimal count', { success: true, data: { count: 3.5 } }],
-  ])('refuses %s', async (_name, envelope) => {
-    vi.spyOn(ApiService, 'get').mockResolvedValue(envelope);
-    await expect(NotificationService.getUnreadCount()).rejects.toThrow();
+  it.each<[string, Answer]>([
+    ['a text count', reply.ok({ count: '3' })],
+    ['a decimal count', reply.json(200, '{"success":true,"data":{"count":3.5}}')],
+  ])('refuses %s', async (_name, answer) => {
+    server.on('GET', '/notifications/unread-count', answer);
+    await expect(services.notifications.getUnreadCount()).rejects.toThrow();
   });
 
   it('marks read, marks all read and deletes without keys or bodies', async () => {
-    const put = vi.spyOn(ApiService, 'put').mockResolvedValue({ success: true });
-    const del = vi.spyOn(ApiService, 'delete').mockResolvedValue({ success: true });
-    await NotificationService.markAsRead(7);
-    await NotificationService.markAllAsRead();
-    await NotificationService.delete(8);
-    expect(put.mock.calls).toEqual([['/notifications/7/read'], ['/notifications/read-all']]);
-    expect(del).toHaveBeenCalledWith('/notifications/8');
+    await services.notifications.markAsRead(7);
+    await services.notifications.markAllAsRead();
+    await services.notifications.delete(8);
+    expect(
+      server.requests.map((r) => [r.method, r.path, r.body, r.headers['x-idempotency-key']]),
+    ).toEqual([
+      ['PUT', '/notifications/7/read', null, undefined],
+      ['PUT', '/notifications/read-all', null, undefined],
+      ['DELETE', '/notifications/8', null, undefined],
+    ]);
   });
 });

@@ -2,10 +2,9 @@
 import { parseJson, stringifyJson, type JsonObject } from '@/lib/json';
 import { localIsoString } from '@/lib/local_time';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { ApiService } from '@/services/api_service';
-import { DataSaverService } from '@/services/data_saver_service';
 import { OfflineQueue, QueuedRequest, QueuePriority, priorityText } from '@/services/offline_queue';
 import { json, settle, startTestServer, until, type TestServer } from '@/services/test_http_server';
+import { resetServicesForTests, services } from '@/services';
 
 let server: TestServer;
 let fakes: FakePlatform;
@@ -17,9 +16,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  ApiService._resetForTests(server.baseUrl);
-  DataSaverService._resetForTests();
-  OfflineQueue._resetForTests();
+  services.api.baseUrl = server.baseUrl;
   server.seen.length = 0;
   server.handle((_req, res) => json(res, 200, { success: true }));
 });
@@ -30,9 +27,11 @@ afterEach(() => {
 const stored = () => parseJson(fakes.preferences.dump().offline_queue ?? 'null') as JsonObject[];
 /** A new queue over the same device store, as after a restart. */
 async function restart(): Promise<OfflineQueue> {
-  OfflineQueue._resetForTests();
-  await OfflineQueue._instance.init();
-  return OfflineQueue._instance;
+  const baseUrl = services.api.baseUrl;
+  resetServicesForTests();
+  services.api.baseUrl = baseUrl;
+  await services.queue.init();
+  return services.queue;
 }
 const request = (endpoint: string, priority = QueuePriority.high, extra = {}) =>
   new QueuedRequest({ method: 'POST', endpoint, body: { n: 1 }, priority, ...extra });
@@ -105,7 +104,7 @@ describe('OfflineQueue', () => {
   it('keeps a PUT that timed out offline across a restart and sends it, key included, when the network returns', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.handle(() => {}); // no answer
-    const pending = ApiService.put('/livreur/order/9/status', {
+    const pending = services.api.put('/livreur/order/9/status', {
       body: { status: 'delivered' },
       idempotencyKey: 'deliver_9',
     });

@@ -1,7 +1,8 @@
 import { isJsonInt, isJsonObject, parseJson, stringifyJson, type JsonObject } from '@/lib/json';
 import { localIsoString, parseIsoDateTime } from '@/lib/local_time';
 import { platform } from '@/platform';
-import { ApiService, type Envelope } from '@/services/api_service';
+import { services } from '@/services';
+import type { ApiResult } from '@/services/api_service';
 
 const STORE_KEY = 'offline_queue';
 /** A request is sent at most this many times plus one by the queue, then dropped. */
@@ -122,8 +123,6 @@ export class QueuedRequest {
  * store across restarts and replayed through the pipeline when the network is back.
  */
 export class OfflineQueue {
-  static _instance = new OfflineQueue();
-
   private _queue: QueuedRequest[] = [];
   private _isFlushing = false;
   private _initialized = false;
@@ -170,14 +169,14 @@ export class OfflineQueue {
       this._queue = [];
       this._inFlight = [...batch];
       for (const request of batch) {
-        let envelope: Envelope | null = null;
+        let result: ApiResult | null = null;
         try {
-          envelope = await replay(request);
+          result = await replay(request);
         } catch {
           // Counted as a failed send.
         }
         this._inFlight.shift();
-        if (envelope?.success === true) continue;
+        if (result?.success === true) continue;
         if (request.retryCount < MAX_RETRIES) {
           this._queue.push(request.withRetryCount(request.retryCount + 1));
         }
@@ -221,27 +220,27 @@ export class OfflineQueue {
     }
   }
 
-  /** Drops the shared queue and its subscription; the next one starts as after a restart. */
-  static _resetForTests(): void {
-    OfflineQueue._instance._unsubscribe?.();
-    OfflineQueue._instance = new OfflineQueue();
+  /** Stops following connectivity (the set of services is being replaced). */
+  dispose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
   }
 }
 
-function replay(request: QueuedRequest): Promise<Envelope> {
+function replay(request: QueuedRequest): Promise<ApiResult> {
   const { endpoint, body } = request;
   switch (request.method.toUpperCase()) {
     case 'POST':
-      return ApiService.post(endpoint, { body, fromQueue: true });
+      return services.api.post(endpoint, { body, fromQueue: true });
     case 'PUT':
-      return ApiService.put(endpoint, {
+      return services.api.put(endpoint, {
         body,
         idempotencyKey: request.idempotencyKey,
         fromQueue: true,
       });
     case 'DELETE':
-      return ApiService.delete(endpoint);
+      return services.api.delete(endpoint);
     default:
-      return ApiService.get(endpoint, { queryParams: request.queryParams });
+      return services.api.get(endpoint, { queryParams: request.queryParams });
   }
 }

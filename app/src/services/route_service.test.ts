@@ -3,12 +3,12 @@ import { parseJson } from '@/lib/json';
 import {
   buildRouteUrl,
   fitBoundsTarget,
-  lookupRoute,
   MapController,
   readRouteAnswer,
   readRoutePoints,
   type RouteLookupEvent,
 } from './route_service';
+import { services } from '@/services';
 
 const shop = { latitude: 5.36, longitude: -4.0083 };
 const client = { latitude: 5.3, longitude: -4.02 };
@@ -90,7 +90,7 @@ describe('lookupRoute', () => {
     const fetchMock = answer(okAnswer);
     vi.stubGlobal('fetch', fetchMock);
     const events: RouteLookupEvent[] = [];
-    const r = await lookupRoute(shop, client, {
+    const r = await services.route.lookupRoute(shop, client, {
       baseUrl: 'https://osrm.test',
       onEvent: (e) => events.push(e),
     });
@@ -118,7 +118,9 @@ describe('lookupRoute', () => {
   ])('%s: no route, no throw', async (_, fetchMock, kinds) => {
     vi.stubGlobal('fetch', fetchMock);
     const events: RouteLookupEvent[] = [];
-    await expect(lookupRoute(shop, client, { onEvent: (e) => events.push(e) })).resolves.toBeNull();
+    await expect(
+      services.route.lookupRoute(shop, client, { onEvent: (e) => events.push(e) }),
+    ).resolves.toBeNull();
     expect(events.map((e) => e.kind)).toEqual(kinds);
   });
 
@@ -138,7 +140,7 @@ describe('lookupRoute', () => {
       ),
     );
     const events: RouteLookupEvent[] = [];
-    const pending = lookupRoute(shop, client, { onEvent: (e) => events.push(e) });
+    const pending = services.route.lookupRoute(shop, client, { onEvent: (e) => events.push(e) });
     await vi.advanceTimersByTimeAsync(9_999);
     expect(signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

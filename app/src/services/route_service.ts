@@ -142,26 +142,29 @@ export interface RouteLookupOptions {
   baseUrl?: string;
 }
 
-/**
- * Looks up the driving route of one leg: a plain GET to the routing server, bounded to 10 s.
- * Null for every failure (other status, no route, malformed answer, time-out, no network);
- * never throws, so a failed lookup simply leaves whatever route a screen already shows.
- */
-export function lookupRoute(
-  from: GeoPoint,
-  to: GeoPoint,
-  opts: RouteLookupOptions = {},
-): Promise<RouteResult | null> {
-  return lookup(from, to, opts, readRouteAnswer, (r) => r.points.length);
-}
+/** Driving routes from the routing server (one instance, `services.route`). */
+export class RouteService {
+  /**
+   * Looks up the driving route of one leg: a plain GET to the routing server, bounded to 10 s.
+   * Null for every failure (other status, no route, malformed answer, time-out, no network);
+   * never throws, so a failed lookup simply leaves whatever route a screen already shows.
+   */
+  lookupRoute(
+    from: GeoPoint,
+    to: GeoPoint,
+    opts: RouteLookupOptions = {},
+  ): Promise<RouteResult | null> {
+    return lookup(from, to, opts, readRouteAnswer, (r) => r.points.length);
+  }
 
-/** The same lookup keeping only the route's points (see `readRoutePoints`). */
-export function lookupRoutePoints(
-  from: GeoPoint,
-  to: GeoPoint,
-  opts: RouteLookupOptions = {},
-): Promise<GeoPoint[] | null> {
-  return lookup(from, to, opts, readRoutePoints, (points) => points.length);
+  /** The same lookup keeping only the route's points (see `readRoutePoints`). */
+  lookupRoutePoints(
+    from: GeoPoint,
+    to: GeoPoint,
+    opts: RouteLookupOptions = {},
+  ): Promise<GeoPoint[] | null> {
+    return lookup(from, to, opts, readRoutePoints, (points) => points.length);
+  }
 }
 
 async function lookup<T>(

@@ -9,9 +9,8 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { AppState } from '@/providers/app_state';
 import { DeliveryProvider } from '@/providers/delivery_provider';
 import { NotificationProvider } from '@/providers/notification_provider';
-import type { Envelope } from '@/services/api_service';
-import { DeliveryService } from '@/services/delivery_service';
-import { NotificationService } from '@/services/notification_service';
+import { services } from '@/services';
+import type { ApiResult } from '@/services/api_service';
 
 /** What the (fake) server holds; tests change it between polls. */
 export interface FakeServer {
@@ -19,7 +18,7 @@ export interface FakeServer {
   mine: JsonObject[];
   shops: JsonObject[];
   unread: number;
-  acceptAnswer: (id: number) => Envelope;
+  acceptAnswer: (id: number) => ApiResult;
 }
 
 /** An order as the server writes it. */
@@ -48,7 +47,7 @@ export function deliveryHarness() {
     unread: 0,
     acceptAnswer: () => ({ success: true, data: {} }),
   };
-  const service = new DeliveryService();
+  const service = services.delivery;
   const read = (list: JsonObject[]) => list.map((j) => LivreurDelivery.fromJson(j));
   const calls = {
     available: vi
@@ -60,10 +59,10 @@ export function deliveryHarness() {
       .spyOn(service, 'acceptDelivery')
       .mockImplementation(async (id) => server.acceptAnswer(id)),
     unread: vi
-      .spyOn(NotificationService, 'getUnreadCount')
+      .spyOn(services.notifications, 'getUnreadCount')
       .mockImplementation(async () => server.unread),
   };
-  const delivery = new DeliveryProvider(service);
+  const delivery = new DeliveryProvider();
   const notifications = new NotificationProvider();
   class TestState extends AppState {
     override get delivery(): DeliveryProvider {

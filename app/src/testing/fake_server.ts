@@ -1,0 +1,350 @@
+// The in-memory stand-in of the platform server for unit tests. It answers the endpoint
+// catalogue from records the test holds, through the real pipeline: `fetch` is replaced, so the
+// pipeline's headers, time-outs, answer reading, refresh and offline queue all run for real.
+import { vi } from 'vitest';
+import { setDebugSink } from '@/lib/debug_log';
+import {
+  isJsonObject,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '@/lib/json';
+import { services } from '@/services';
+
+/** One request as the server received it. */
+export interface LoggedRequest {
+  method: string;
+  /** The endpoint path below the API base ("/livreur/orders/5"), without its query. */
+  path: string;
+  query: Record<string, string>;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The decoded JSON body, or null when none was sent. */
+  body: JsonValue | null;
+  /** The body as sent (to check how numbers were written: "5.0"). */
+  bodyText: string | null;
+}
+
+/** How the server answers one request. */
+export type Answer =
+  | { kind: 'text'; status: number; text: string; contentType: string }
+  /** The connection cannot be made (as a browser reports it: a network TypeError). */
+  | { kind: 'network' }
+  /** No answer at all: the pipeline's own time-out ends the request. */
+  | { kind: 'silence' }
+  | { kind: 'delayed'; ms: number; answer: Answer };
+
+/** Builders of answers, for `server.on(...)` and the records' defaults. */
+export const reply = {
+  /** Any JSON body with its status, written as given ("success" included or not). */
+  json(status: number, body: unknown): Answer {
+    const text = typeof body === 'string' ? body : stringifyJson(body);
+    return { kind: 'text', status, text, contentType: 'application/json' };
+  },
+  /** 200 {"success": true, "data": data} plus any other keys. */
+  ok(data: unknown = null, extra: JsonObject = {}): Answer {
+    return reply.json(200, { success: true, data, ...extra });
+  },
+  /** A refusal: `status` with {"success": false, "message": message}. */
+  fail(status: number, message: string): Answer {
+    return reply.json(status, { success: false, message });
+  },
+  /** A page that is not JSON (a proxy's error page). */
+  html(status: number, text: string): Answer {
+    return { kind: 'text', status, text, contentType: 'text/html; charset=utf-8' };
+  },
+  network(): Answer {
+    return { kind: 'network' };
+  },
+  /** Never answers; the pipeline gives up after its time-out (advance the fake clock). */
+  silence(): Answer {
+    return { kind: 'silence' };
+  },
+  /** `answer`, after `ms` (of the fake clock when the test uses one). */
+  after(ms: number, answer: Answer): Answer {
+    return { kind: 'delayed', ms, answer };
+  },
+};
+
+/** A route's answer: fixed, or computed from the request and the path's `:name` parts. */
+export type Responder =
+  Answer | ((request: LoggedRequest, params: Record<string, string>) => Answer | Promise<Answer>);
+
+interface Route {
+  method: string;
+  pattern: RegExp;
+  names: string[];
+  responder: Responder;
+  /** How many more requests it answers; Infinity for a standing route. */
+  remaining: number;
+}
+
+function compile(path: string): { pattern: RegExp; names: string[] } {
+  const names: string[] = [];
+  const source = path
+    .split('/')
+    .map((part) => {
+      if (!part.startsWith(':')) return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      names.push(part.slice(1));
+      return '([^/]+)';
+    })
+    .join('/');
+  return { pattern: new RegExp(`^${source}$`), names };
+}
+
+/** A request kept waiting by `hold`, answered when the test says so. */
+export interface HeldRequest {
+  /** Resolves when the request has arrived. */
+  readonly arrived: Promise<LoggedRequest>;
+  /** Answers it (with the route's usual answer when none is given). */
+  release(answer?: Answer): void;
+}
+
+const API_BASE = 'http://fake-server.test/api/v1';
+
+/**
+ * The server's records (public: a test sets and reads them) and its routes. The defaults
+ * answer every endpoint of the catalogue the app calls from these records, in the shapes the
+ * real server gives; `on` and `once` put a test's own answer in front of them.
+ */
+export class FakeServer {
+  /** Orders offered to the courier ("/livreur/available-orders"). */
+  available: JsonObject[] = [];
+  /** The courier's own deliveries ("/livreur/orders"). */
+  mine: JsonObject[] = [];
+  shops: JsonObject[] = [];
+  /** Events per order id ("/livreur/orders/{id}/events"). */
+  events = new Map<number, JsonObject[]>();
+  /** The inbox ("/notifications") and its unread count. */
+  inbox: JsonObject[] = [];
+  unread: JsonValue = 0;
+  /** The signed-in account ("/auth/me"). */
+  me: JsonObject = { id: 1, name: 'Awa Koné', role: 'livreur' };
+
+  /** Every request, in order of arrival. */
+  readonly requests: LoggedRequest[] = [];
+
+  private readonly _routes: Route[] = [];
+
+  /** The API base the pipeline is pointed at. */
+  readonly baseUrl = API_BASE;
+
+  /** Answers `method path` with `responder` from now on, before any earlier route. */
+  on(method: string, path: string, responder: Responder): this {
+    return this._add(method, path, responder, Infinity);
+  }
+
+  /** Answers the next `method path` request only, then the earlier routes answer again. */
+  once(method: string, path: string, responder: Responder): this {
+    return this._add(method, path, responder, 1);
+  }
+
+  /**
+   * Keeps the next `method path` request waiting until `release()`: for a result that comes
+   * back after the screen has gone, or a second tap while a request runs.
+   */
+  hold(method: string, path: string): HeldRequest {
+    let arrive!: (r: LoggedRequest) => void;
+    let answerWith!: (a: Answer | undefined) => void;
+    const arrived = new Promise<LoggedRequest>((r) => (arrive = r));
+    const released = new Promise<Answer | undefined>((r) => (answerWith = r));
+    const route: Route = {
+      method: method.toUpperCase(),
+      ...compile(path),
+      remaining: 1,
+      responder: async (request) => {
+        arrive(request);
+        const answer = await released;
+        return answer ?? (await this._answer(request, route));
+      },
+    };
+    this._routes.unshift(route);
+    return { arrived, release: (answer) => answerWith(answer) };
+  }
+
+  /** The requests of one method and path (query excluded). */
+  requestsTo(method: string, path: string): LoggedRequest[] {
+    const m = method.toUpperCase();
+    return this.requests.filter((r) => r.method === m && r.path === path);
+  }
+
+  /** Adds an available order with the fields the lists read; `extra` overrides them. */
+  offer(id: number, extra: JsonObject = {}): JsonObject {
+    const order = orderJson(id, extra);
+    this.available.push(order);
+    return order;
+  }
+
+  private _add(method: string, path: string, responder: Responder, remaining: number): this {
+    this._routes.unshift({ method: method.toUpperCase(), ...compile(path), responder, remaining });
+    return this;
+  }
+
+  /** The first route that takes the request, else the catalogue's default. */
+  private async _answer(request: LoggedRequest, skip?: Route): Promise<Answer> {
+    for (const route of this._routes) {
+      if (route === skip || route.remaining <= 0 || route.method !== request.method) continue;
+      const match = route.pattern.exec(request.path);
+      if (!match) continue;
+      route.remaining--;
+      const params: Record<string, string> = {};
+      route.names.forEach((name, i) => (params[name] = decodeURIComponent(match[i + 1])));
+      const responder = route.responder;
+      return typeof responder === 'function' ? responder(request, params) : responder;
+    }
+    return this._catalogue(request);
+  }
+
+  /** The endpoint catalogue, answered from the records. */
+  private _catalogue(request: LoggedRequest): Answer {
+    const { method, path, query } = request;
+    const key = `${method} ${path}`;
+    const id = Number(/\/(\d+)(\/|$)/.exec(path)?.[1]);
+    const find = () => [...this.mine, ...this.available].find((o) => o.id === id);
+    switch (key) {
+      case 'GET /auth/me':
+        return reply.ok(this.me);
+      case 'GET /livreur/available-orders': {
+        const shop = query.shop_id;
+        const list = shop
+          ? this.available.filter((o) => String(o.shop_id) === shop)
+          : this.available;
+        return reply.ok([...list]);
+      }
+      case 'GET /livreur/orders':
+        return reply.ok([...this.mine]);
+      case 'GET /livreur/shops':
+        return reply.ok([...this.shops]);
+      case 'GET /notifications':
+        return reply.ok([...this.inbox]);
+      case 'GET /notifications/unread-count':
+        return reply.ok({ count: this.unread });
+      case 'PUT /notifications/read-all':
+      case 'POST /livreur/location':
+      case 'POST /livreur/location/batch':
+      case 'POST /auth/forgot-password':
+      case 'POST /auth/reset-password':
+        return reply.json(200, { success: true });
+    }
+    if (method === 'GET' && /^\/livreur\/orders\/\d+$/.test(path)) {
+      const order = find();
+      return order ? reply.ok(order) : reply.fail(404, 'Commande introuvable');
+    }
+    if (method === 'GET' && /^\/livreur\/orders\/\d+\/events$/.test(path)) {
+      return reply.ok(this.events.get(id) ?? []);
+    }
+    if (method === 'PUT' && /^\/livreur\/orders\/\d+\/accept$/.test(path)) {
+      const i = this.available.findIndex((o) => o.id === id);
+      if (i < 0) return reply.fail(409, 'Commande déjà prise');
+      const [order] = this.available.splice(i, 1);
+      const accepted = { ...order, status: 'accepted' };
+      this.mine.push(accepted);
+      return reply.ok(accepted);
+    }
+    if (method === 'PUT' && /^\/livreur\/order\/\d+\/status$/.test(path)) {
+      const order = this.mine.find((o) => o.id === id);
+      const status = isJsonObject(request.body) ? request.body.status : null;
+      if (!order || typeof status !== 'string') return reply.fail(404, 'Commande introuvable');
+      order.status = status;
+      return reply.ok(order);
+    }
+    if (/^\/notifications\/\d+(\/read)?$/.test(path) && (method === 'PUT' || method === 'DELETE')) {
+      return reply.json(200, { success: true });
+    }
+    return reply.fail(404, 'Route introuvable');
+  }
+
+  /** The replacement of `fetch`. */
+  async fetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const base = new URL(API_BASE);
+    if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) {
+      throw new TypeError(`Failed to fetch (no fake answer for ${url.href})`);
+    }
+    const headers: Record<string, string> = {};
+    new Headers(init.headers).forEach((value, name) => (headers[name] = value));
+    const bodyText = typeof init.body === 'string' ? init.body : null;
+    const request: LoggedRequest = {
+      method: (init.method ?? 'GET').toUpperCase(),
+      path: url.pathname.slice(base.pathname.length),
+      query: Object.fromEntries(url.searchParams),
+      headers,
+      body: bodyText === null ? null : parseJson(bodyText),
+      bodyText,
+    };
+    this.requests.push(request);
+    return respond(await this._answer(request), init.signal ?? null);
+  }
+}
+
+function abortError(): DOMException {
+  return new DOMException('This operation was aborted', 'AbortError');
+}
+
+/** Plays an answer out, honouring the caller's abort signal like a real connection. */
+function respond(answer: Answer, signal: AbortSignal | null): Promise<Response> {
+  return new Promise<Response>((resolve, reject) => {
+    if (signal?.aborted) return reject(abortError());
+    signal?.addEventListener('abort', () => reject(abortError()), { once: true });
+    const play = (a: Answer): void => {
+      switch (a.kind) {
+        case 'text':
+          resolve(
+            new Response(a.text, { status: a.status, headers: { 'content-type': a.contentType } }),
+          );
+          return;
+        case 'network':
+          reject(new TypeError('Failed to fetch'));
+          return;
+        case 'silence':
+          return;
+        case 'delayed':
+          setTimeout(() => play(a.answer), a.ms);
+          return;
+      }
+    };
+    play(answer);
+  });
+}
+
+/** An order as the server writes it in its lists. */
+export function orderJson(id: number, extra: JsonObject = {}): JsonObject {
+  return {
+    id,
+    shop_id: 1,
+    shop_name: `Boutique ${id}`,
+    total: 1000 + id,
+    status: 'pending',
+    delivery_address: `Rue ${id}, Cocody`,
+    ...extra,
+  };
+}
+
+/**
+ * Makes the pipeline throw on the next request, to reach the `catch` of a caller. The pipeline
+ * turns every failure of the server or the network into a failed answer, so no answer of the
+ * server can do this: here the diagnostics sink fails on the request's status line, then again
+ * in the pipeline's own failure handling. Later lines are dropped (install a sink after it to
+ * read them).
+ */
+export function throwFromNextRequest(error: Error = new Error('boom')): void {
+  let failures = 0;
+  setDebugSink(() => {
+    if (failures++ < 2) throw error;
+  });
+}
+
+/**
+ * A fresh fake server behind the pipeline of the current services (call it after
+ * `installFakePlatform()`, in each test's set-up). The stub of `fetch` is removed after each
+ * test by the test set-up.
+ */
+export function installFakeServer(): FakeServer {
+  const server = new FakeServer();
+  services.api.baseUrl = server.baseUrl;
+  vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
+    server.fetch(input, init),
+  );
+  return server;
+}
