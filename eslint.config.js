@@ -11,6 +11,7 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'e2e/artifacts/**',
+      'app/android/**',
     ],
   },
   js.configs.recommended,
@@ -18,9 +19,13 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
+      // Unused variables are reported whatever their name. Two exceptions keep a "_" name:
+      // a parameter, because a callback keeps its place in the signature to reach the ones
+      // after it (`(_req, res) => …`); and a caught error in the device modules, which still
+      // write `catch (_)` (new code writes `catch {}`, which needs no name).
       '@typescript-eslint/no-unused-vars': [
         'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+        { argsIgnorePattern: '^_', caughtErrors: 'all', caughtErrorsIgnorePattern: '^_' },
       ],
     },
   },

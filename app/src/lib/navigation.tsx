@@ -1,6 +1,7 @@
 import { Component, createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
 import { reportUiError } from './error_hooks';
+import { palette } from '@/theme/palette';
 
 /**
  * A navigation stack without URLs. Every screen on the stack stays mounted (so a screen
@@ -176,6 +177,8 @@ class ScreenErrorBoundary extends Component<{ children: ReactNode }, { failed: b
 
   render(): ReactNode {
     if (!this.state.failed) return this.props.children;
-    return <div className="screen-error" style={{ height: '100%', background: '#e0e0e0' }} />;
+    return (
+      <div className="screen-error" style={{ height: '100%', background: palette.screenError }} />
+    );
   }
 }

@@ -1,13 +1,14 @@
 import { useEffect } from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
+import { palette } from '@/theme/palette';
 
 /** Floating messages at the bottom of the screen. */
 export type ToastKind = 'error' | 'success' | 'warning';
 
 const TOAST_COLORS: Record<ToastKind, string> = {
-  error: '#DC2626',
-  success: '#059669',
-  warning: '#F59E0B',
+  error: palette.red,
+  success: palette.green,
+  warning: palette.orange,
 };
 
 export interface ToastMessage {
@@ -69,7 +70,7 @@ export function ToastHost() {
         bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
         zIndex: 100000,
         background: TOAST_COLORS[msg.kind],
-        color: '#fff',
+        color: palette.white,
         padding: '14px 16px',
         borderRadius: 8,
         boxShadow: '0 4px 12px rgba(0,0,0,0.25)',

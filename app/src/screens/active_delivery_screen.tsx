@@ -43,9 +43,9 @@ import { gainOf } from '@/widgets/delivery_detail_cards';
 import { DeliveryMapLazy } from '@/widgets/delivery_map_lazy';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { SuccessDialog } from '@/widgets/success_dialog';
+import { palette } from '@/theme/palette';
 import './active_delivery_screen.css';
 
-const GREEN = '#059669';
 const STATUS_POLL_MS = 12_000;
 const FIRST_POSITION_TIMEOUT_MS = 8_000;
 const MAP_HEIGHT = 280;
@@ -414,7 +414,7 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
       <div className="ion-page active-delivery">
         <ScreenTopBar title="Livraison" />
         <div className="ad-center">
-          <Spinner color={GREEN} label="Chargement de la livraison" />
+          <Spinner color={palette.green} label="Chargement de la livraison" />
         </div>
         {dialog}
       </div>
@@ -486,7 +486,7 @@ function MapArea({ state, delivery }: { state: ActiveDeliveryState; delivery: Li
   if (state.isLoading && state.routePoints.length === 0) {
     return (
       <div className="ad-map ad-map-loading" style={{ height: MAP_HEIGHT }}>
-        <Spinner color={GREEN} label="Chargement de la carte" />
+        <Spinner color={palette.green} label="Chargement de la carte" />
       </div>
     );
   }
@@ -518,7 +518,7 @@ function MapArea({ state, delivery }: { state: ActiveDeliveryState; delivery: Li
 function WaitingPanel({ title, text }: { title: string; text: string }) {
   return (
     <div className="ad-panel ad-panel-orange">
-      <Spinner color="#F59E0B" label={title} small />
+      <Spinner color={palette.orange} label={title} small />
       <div>
         <div className="ad-panel-title">{title}</div>
         <div className="ad-panel-text">{text}</div>
@@ -581,20 +581,20 @@ function _buildActionButton(state: ActiveDeliveryState, delivery: LivreurDeliver
   }
   if (delivery.status === 'confirmed') {
     return (
-      <ActionButton icon={checkmark} color={GREEN} onClick={() => void state._accept()}>
+      <ActionButton icon={checkmark} color={palette.green} onClick={() => void state._accept()}>
         ACCEPTER LA COMMANDE
       </ActionButton>
     );
   }
   if (state.isOnRoute) {
     return (
-      <ActionButton icon={bicycle} color="#F97316" onClick={() => void state._deliver()}>
+      <ActionButton icon={bicycle} color={palette.deepOrange} onClick={() => void state._deliver()}>
         CONFIRMER LA LIVRAISON
       </ActionButton>
     );
   }
   return (
-    <ActionButton icon={bagHandle} color={GREEN} onClick={() => void state._pickup()}>
+    <ActionButton icon={bagHandle} color={palette.green} onClick={() => void state._pickup()}>
       RÉCUPÉRER LA COMMANDE
     </ActionButton>
   );

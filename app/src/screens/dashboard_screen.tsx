@@ -38,9 +38,8 @@ import { OfflineBanner } from '@/widgets/offline_banner';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { StatusChip } from '@/widgets/status_chip';
 import { TabHeader } from '@/widgets/tab_header';
+import { palette } from '@/theme/palette';
 import './dashboard_screen.css';
-
-const GREEN = '#059669';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -318,7 +317,11 @@ function OrderCard({
       <div className="dash-card-row dash-card-total">
         <IonIcon icon={cashOutline} aria-hidden="true" className="dash-card-icon-green" />
         <span>{formatFcfa(order.total)}</span>
-        <StatusChip label={order.statusLabel} color={GREEN} style={{ marginLeft: 'auto' }} />
+        <StatusChip
+          label={order.statusLabel}
+          color={palette.green}
+          style={{ marginLeft: 'auto' }}
+        />
       </div>
       <button
         type="button"
@@ -342,7 +345,10 @@ function NotificationsScreenPending() {
   return (
     <div className="ion-page">
       <ScreenTopBar title="Notifications" />
-      <div className="dash-center" style={{ flexDirection: 'column', gap: 12, color: '#6B7280' }}>
+      <div
+        className="dash-center"
+        style={{ flexDirection: 'column', gap: 12, color: palette.muted }}
+      >
         <IonIcon icon={hourglassOutline} aria-hidden="true" style={{ fontSize: 44 }} />
         <div>Bientôt disponible</div>
       </div>

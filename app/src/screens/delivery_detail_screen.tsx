@@ -38,12 +38,11 @@ import {
   _buildProduitsCard,
   _buildTimelineCard,
   _callNumber,
-  GREEN,
-  ORANGE,
   tint,
   type DetailCardsState,
 } from '@/widgets/delivery_detail_cards';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
+import { palette } from '@/theme/palette';
 import './delivery_detail_screen.css';
 
 const ARRIVAL_RADIUS_M = 200;
@@ -377,7 +376,7 @@ function _buildActionButtons(state: DeliveryDetailState, delivery: LivreurDelive
         📷 Scanner QR client
       </button>,
     );
-    const confirmColor = state.hasArrived ? ORANGE : GREEN;
+    const confirmColor = state.hasArrived ? palette.orange : palette.green;
     main.push(
       <button
         key="confirm"
@@ -409,7 +408,7 @@ function _buildActionButtons(state: DeliveryDetailState, delivery: LivreurDelive
       <button
         type="button"
         className="dd-action dd-action-outlined"
-        style={{ color: GREEN, borderColor: tint(GREEN, 0.5) }}
+        style={{ color: palette.green, borderColor: tint(palette.green, 0.5) }}
         onClick={() => void _callNumber(delivery.clientPhone, 'client')}
       >
         <IonIcon icon={callOutline} />

@@ -9,6 +9,7 @@ import { useMounted } from '@/lib/use_mounted';
 import { services } from '@/services';
 import { ResetPasswordScreen } from '@/screens/reset_password_screen';
 import { AuthField, AuthSubmitButton, AuthTopBar } from '@/widgets/auth_form';
+import { palette } from '@/theme/palette';
 
 /** Asks the server for a password reset of the account with this e-mail address. */
 export function ForgotPasswordScreen() {
@@ -61,8 +62,8 @@ export function ForgotPasswordScreen() {
                 fontSize: 26,
                 padding: 3,
                 borderRadius: '50%',
-                background: '#ffffff',
-                color: '#059669',
+                background: palette.white,
+                color: palette.green,
               }}
             />
           </div>

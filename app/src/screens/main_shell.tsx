@@ -33,6 +33,7 @@ import { DeliveryDetailScreen } from '@/screens/delivery_detail_screen';
 import { LoginScreen } from '@/screens/login_screen';
 import { OrdersScreen } from '@/screens/orders_screen';
 import { TabHeader } from '@/widgets/tab_header';
+import { palette } from '@/theme/palette';
 import './main_shell.css';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -409,13 +410,13 @@ function CallDialogOverlay({ dialog, onIgnore }: { dialog: CallDialog; onIgnore:
             icon={call}
             iconRotation={135}
             label="Ignorer"
-            color="#E53935"
+            color={palette.callDecline}
             onTap={onIgnore}
           />
           <_CallActionButton
             icon={call}
             label={dialog.acceptLabel}
-            color="#4CAF50"
+            color={palette.statusDelivered}
             onTap={dialog.onAccept}
           />
         </div>
@@ -483,7 +484,7 @@ function PendingTab({ title, children }: { title: string; children?: ReactNode }
             justifyContent: 'center',
             gap: 12,
             padding: 32,
-            color: '#6B7280',
+            color: palette.muted,
             textAlign: 'center',
           }}
         >
@@ -535,9 +536,9 @@ function ProfileScreenPending() {
           gap: 8,
           padding: '12px 22px',
           borderRadius: 10,
-          border: '1.5px solid #DC2626',
-          background: '#FFFFFF',
-          color: '#DC2626',
+          border: `1.5px solid ${palette.red}`,
+          background: palette.white,
+          color: palette.red,
           font: 'inherit',
           fontWeight: 600,
           cursor: 'pointer',

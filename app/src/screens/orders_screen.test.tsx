@@ -7,6 +7,7 @@ import {
   orderJson,
   type DeliveryHarness,
 } from '@/screens/testing/delivery_harness';
+import { palette } from '@/theme/palette';
 
 const opened: { screen: string; props: object }[] = [];
 
@@ -140,11 +141,11 @@ describe('OrdersScreen', () => {
   });
 
   it.each([
-    [['accepted', 'preparing', 'confirmed'], '#FF9800'],
-    [['picked_up', 'on_route', 'in_progress', 'assigned'], '#059669'],
-    [['delivered'], '#4CAF50'],
-    [['cancelled', 'returned', 'failed'], '#F44336'],
-    [['on_hold', null], '#9E9E9E'],
+    [['accepted', 'preparing', 'confirmed'], palette.statusWaiting],
+    [['picked_up', 'on_route', 'in_progress', 'assigned'], palette.green],
+    [['delivered'], palette.statusDelivered],
+    [['cancelled', 'returned', 'failed'], palette.statusCancelled],
+    [['on_hold', null], palette.statusOther],
   ])('statuses %j are drawn in %s', (statuses, color) => {
     for (const s of statuses) expect(_getStatusColor(s)).toBe(color);
   });

@@ -29,6 +29,7 @@ import { DeliveryDetailScreen } from '@/screens/delivery_detail_screen';
 import { EmptyState } from '@/widgets/empty_state';
 import { StatusChip } from '@/widgets/status_chip';
 import { TabHeader } from '@/widgets/tab_header';
+import { palette } from '@/theme/palette';
 import './orders_screen.css';
 
 const _tabs = ['En cours', 'Terminées', 'Annulées'] as const;
@@ -36,31 +37,25 @@ const _tabs = ['En cours', 'Terminées', 'Annulées'] as const;
 /** A horizontal swipe longer than this (px), and mostly horizontal, changes the tab. */
 const SWIPE_MIN_PX = 60;
 
-const ORANGE = '#FF9800';
-const GREEN = '#059669';
-const DELIVERED_GREEN = '#4CAF50';
-const RED = '#F44336';
-const GREY = '#9E9E9E';
-
 export function _getStatusColor(status: string | null): string {
   switch (status) {
     case 'accepted':
     case 'preparing':
     case 'confirmed':
-      return ORANGE;
+      return palette.statusWaiting;
     case 'picked_up':
     case 'on_route':
     case 'in_progress':
     case 'assigned':
-      return GREEN;
+      return palette.green;
     case 'delivered':
-      return DELIVERED_GREEN;
+      return palette.statusDelivered;
     case 'cancelled':
     case 'returned':
     case 'failed':
-      return RED;
+      return palette.statusCancelled;
     default:
-      return GREY;
+      return palette.statusOther;
   }
 }
 

@@ -6,6 +6,7 @@ import { services } from '@/services';
 import { isExpiredSessionMessage, type ApiResult } from '@/services/api_service';
 import { LoginScreen } from '@/screens/login_screen';
 import { MainShell } from '@/screens/main_shell';
+import { palette } from '@/theme/palette';
 
 /** How long the brand stays before the session is looked at. */
 export const SPLASH_DELAY_MS = 800;
@@ -79,7 +80,7 @@ export function SplashScreen() {
     <IonPage>
       <IonContent
         scrollY={false}
-        style={{ '--background': '#059669' } as CSSProperties}
+        style={{ '--background': palette.green } as CSSProperties}
         aria-label="Tuvaka Livreur"
       >
         <div
@@ -88,7 +89,7 @@ export function SplashScreen() {
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            color: '#ffffff',
+            color: palette.white,
             userSelect: 'none',
           }}
         >
@@ -110,7 +111,7 @@ export function SplashScreen() {
               fontSize: 42,
               fontWeight: 800,
               letterSpacing: 0.5,
-              color: '#ffffff',
+              color: palette.white,
             }}
           >
             Tuvaka
@@ -133,7 +134,7 @@ export function SplashScreen() {
             name="crescent"
             role="progressbar"
             aria-label="Chargement"
-            style={{ color: '#ffffff', width: 32, height: 32 }}
+            style={{ color: palette.white, width: 32, height: 32 }}
           />
           <p
             style={{

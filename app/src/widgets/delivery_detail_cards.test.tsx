@@ -17,11 +17,10 @@ import {
   _statusLabel,
   _statusIcon,
   directionsLink,
-  INDIGO,
-  GREY,
   telLink,
   type DetailCardsState,
 } from './delivery_detail_cards';
+import { palette } from '@/theme/palette';
 
 vi.mock('@/widgets/delivery_map_lazy', () => ({ DeliveryMapLazy: () => null }));
 
@@ -107,9 +106,9 @@ describe('time formats', () => {
 describe('status tables', () => {
   it('in_progress reads "Prête" in indigo; unknown statuses in upper case and grey', () => {
     expect(_statusLabel('in_progress')).toBe('Prête');
-    expect(_statusColor('IN_PROGRESS')).toBe(INDIGO);
+    expect(_statusColor('IN_PROGRESS')).toBe(palette.indigo);
     expect(_statusLabel('picked_up')).toBe('PICKED_UP');
-    expect(_statusColor('picked_up')).toBe(GREY);
+    expect(_statusColor('picked_up')).toBe(palette.muted);
     expect(_statusIcon('picked_up')).not.toBe(_statusIcon('on_route'));
   });
 });

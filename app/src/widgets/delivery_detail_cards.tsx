@@ -35,18 +35,11 @@ import {
   type MapController,
 } from '@/services/route_service';
 import { DeliveryMapLazy } from '@/widgets/delivery_map_lazy';
+import { palette } from '@/theme/palette';
 import './delivery_detail_cards.css';
 
 // The cards of the delivery detail screen, drawn from the screen's state, with the screen's
 // own status tables, time formats and its call and navigation actions.
-
-export const GREEN = '#059669';
-export const ORANGE = '#F59E0B';
-export const INDIGO = '#4F46E5';
-const BLUE = '#2563EB';
-export const RED = '#DC2626';
-export const GREY = '#6B7280';
-const COURIER_BLUE = '#3B82F6';
 
 interface StatusStyle {
   label: string;
@@ -55,17 +48,17 @@ interface StatusStyle {
 }
 
 const STATUS_STYLES: Readonly<Record<string, StatusStyle>> = {
-  pending: { label: 'En attente', color: ORANGE, icon: hourglassOutline },
-  available: { label: 'Disponible', color: ORANGE, icon: hourglassOutline },
-  ready: { label: 'Prête', color: ORANGE, icon: hourglassOutline },
-  preparing: { label: 'En préparation', color: ORANGE, icon: bagHandle },
-  confirmed: { label: 'Confirmée', color: ORANGE, icon: bagHandle },
-  in_progress: { label: 'Prête', color: INDIGO, icon: bicycle },
-  on_route: { label: 'En route', color: BLUE, icon: navigate },
-  delivered: { label: 'Livrée', color: GREEN, icon: shieldCheckmark },
-  cancelled: { label: 'Annulée', color: RED, icon: closeCircle },
-  returned: { label: 'Retournée', color: RED, icon: closeCircle },
-  failed: { label: 'Échouée', color: RED, icon: closeCircle },
+  pending: { label: 'En attente', color: palette.orange, icon: hourglassOutline },
+  available: { label: 'Disponible', color: palette.orange, icon: hourglassOutline },
+  ready: { label: 'Prête', color: palette.orange, icon: hourglassOutline },
+  preparing: { label: 'En préparation', color: palette.orange, icon: bagHandle },
+  confirmed: { label: 'Confirmée', color: palette.orange, icon: bagHandle },
+  in_progress: { label: 'Prête', color: palette.indigo, icon: bicycle },
+  on_route: { label: 'En route', color: palette.blue, icon: navigate },
+  delivered: { label: 'Livrée', color: palette.green, icon: shieldCheckmark },
+  cancelled: { label: 'Annulée', color: palette.red, icon: closeCircle },
+  returned: { label: 'Retournée', color: palette.red, icon: closeCircle },
+  failed: { label: 'Échouée', color: palette.red, icon: closeCircle },
 };
 
 function styleOf(status: string | null | undefined): StatusStyle | undefined {
@@ -78,7 +71,7 @@ export function _statusLabel(status: string | null | undefined): string {
 }
 
 export function _statusColor(status: string | null | undefined): string {
-  return styleOf(status)?.color ?? GREY;
+  return styleOf(status)?.color ?? palette.muted;
 }
 
 export function _statusIcon(status: string | null | undefined): string {
@@ -251,7 +244,7 @@ function cardTitle(icon: string, color: string, title: string, trailing?: ReactN
   );
 }
 
-export function _infoRow(icon: string, text: string, color: string = GREY): ReactNode {
+export function _infoRow(icon: string, text: string, color: string = palette.muted): ReactNode {
   return (
     <div className="dd-info-row" style={{ color }}>
       <IonIcon icon={icon} aria-hidden="true" />
@@ -348,16 +341,16 @@ export function _buildMapCard(d: LivreurDelivery, s: DetailCardsState): ReactNod
         />
       </div>
       <div className="dd-legend">
-        {courier && legendDot(COURIER_BLUE, 'Moi')}
-        {shop && legendDot(GREEN, 'Boutique')}
-        {client && legendDot(RED, 'Client')}
+        {courier && legendDot(palette.blueLight, 'Moi')}
+        {shop && legendDot(palette.green, 'Boutique')}
+        {client && legendDot(palette.red, 'Client')}
         <span className="dd-legend-spacer" />
         {onRoute &&
           s.distanceToClientKm !== null &&
           (s.hasArrived ? (
-            <strong style={{ color: GREEN }}>📍 Arrivé</strong>
+            <strong style={{ color: palette.green }}>📍 Arrivé</strong>
           ) : (
-            <strong style={{ color: GREY }}>{formatKm(s.distanceToClientKm)}</strong>
+            <strong style={{ color: palette.muted }}>{formatKm(s.distanceToClientKm)}</strong>
           ))}
       </div>
       {s.hasArrived && onRoute && (
@@ -374,27 +367,27 @@ export function _buildBoutiqueCard(d: LivreurDelivery, s: DetailCardsState): Rea
   const buttons: ReactNode[] = [];
   if (d.shopPhone) {
     buttons.push(
-      _outlinedActionButton(GREEN, callOutline, 'Appeler', () => {
+      _outlinedActionButton(palette.green, callOutline, 'Appeler', () => {
         void _callNumber(d.shopPhone, 'boutique');
       }),
     );
   }
   buttons.push(
-    _outlinedActionButton(BLUE, navigateOutline, 'Navigation', () => {
+    _outlinedActionButton(palette.blue, navigateOutline, 'Navigation', () => {
       void _openNavigation(d.shopLat, d.shopLng);
     }),
   );
   const orderId = d.orderId;
   if (orderId !== null) {
     buttons.push(
-      _outlinedActionButton(GREEN, chatbubbleEllipsesOutline, 'Message', () =>
+      _outlinedActionButton(palette.green, chatbubbleEllipsesOutline, 'Message', () =>
         s.openChat(orderId, d.clientName),
       ),
     );
   }
   return (
     <Card testId="dd-shop-card">
-      {cardTitle(storefront, ORANGE, 'Boutique')}
+      {cardTitle(storefront, palette.orange, 'Boutique')}
       <p className="dd-name">{d.shopName ?? 'Nom non disponible'}</p>
       {d.shopAddress && _infoRow(location, d.shopAddress)}
       <div className="dd-button-row">{buttons}</div>
@@ -406,7 +399,7 @@ export function _buildClientCard(d: LivreurDelivery, s: DetailCardsState): React
   const orderId = d.orderId;
   return (
     <Card testId="dd-client-card">
-      {cardTitle(person, BLUE, 'Client')}
+      {cardTitle(person, palette.blue, 'Client')}
       <p className="dd-name">{d.clientName ?? 'Nom non disponible'}</p>
       {d.clientPhone && (
         <button
@@ -433,7 +426,7 @@ export function _buildClientCard(d: LivreurDelivery, s: DetailCardsState): React
         <button
           type="button"
           className="dd-outlined-button dd-full-width"
-          style={{ color: BLUE, borderColor: tint(BLUE, 0.5) }}
+          style={{ color: palette.blue, borderColor: tint(palette.blue, 0.5) }}
           onClick={() => void _openNavigation(d.deliveryLat, d.deliveryLng)}
         >
           <IonIcon icon={navigateOutline} aria-hidden="true" />
@@ -447,7 +440,7 @@ export function _buildClientCard(d: LivreurDelivery, s: DetailCardsState): React
 export function _buildPaiementCard(d: LivreurDelivery): ReactNode {
   return (
     <Card testId="dd-payment-card">
-      {cardTitle(cardOutline, GREEN, 'Paiement')}
+      {cardTitle(cardOutline, palette.green, 'Paiement')}
       <div className="dd-total">
         <span>Total</span>
         <strong>{formatFcfa(d.total)}</strong>
@@ -463,7 +456,7 @@ export function _buildProduitsCard(d: LivreurDelivery): ReactNode {
   if (d.items.length === 0) return null;
   return (
     <Card testId="dd-products-card">
-      {cardTitle(bagHandleOutline, '#7C3AED', 'Produits')}
+      {cardTitle(bagHandleOutline, palette.violet, 'Produits')}
       <ul className="dd-items">
         {d.items.map((item, i) => (
           <li key={i}>
@@ -506,7 +499,7 @@ export function _buildTimelineCard(d: LivreurDelivery, s: DetailCardsState): Rea
     <Card testId="dd-timeline-card">
       {cardTitle(
         gitCommitOutline,
-        '#0D9488',
+        palette.teal,
         'Chronologie',
         s.isLoadingEvents ? <IonSpinner name="crescent" className="dd-small-spinner" /> : null,
       )}

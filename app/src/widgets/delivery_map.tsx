@@ -5,6 +5,7 @@ import 'leaflet/dist/leaflet.css';
 import './delivery_map.css';
 import { ApiConfig } from '@/config/api_config';
 import { MAP_ZOOM, type GeoPoint, type MapController } from '@/services/route_service';
+import { palette } from '@/theme/palette';
 
 // The Leaflet map of the delivery screens. Loaded lazily through delivery_map_lazy.tsx so
 // Leaflet stays out of the start-up bundle: import the lazy wrapper, not this file.
@@ -42,32 +43,30 @@ export interface DeliveryMapProps {
   children?: ReactNode;
 }
 
-const GREEN = '#059669';
-
 const MARKER_STYLE: Record<MarkerKind, { fill: string; glow: string; icon: string }> = {
   courier: {
-    fill: 'linear-gradient(135deg, #3B82F6, #2563EB)',
+    fill: `linear-gradient(135deg, ${palette.blueLight}, ${palette.blue})`,
     glow: 'rgba(37, 99, 235, 0.45)',
     // cross-hair: a ring, a centre dot and four ticks
     icon:
-      '<svg viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round">' +
-      '<circle cx="12" cy="12" r="6.5"/><circle cx="12" cy="12" r="2" fill="#fff" stroke="none"/>' +
+      '<svg viewBox="0 0 24 24" fill="none" stroke={palette.white} stroke-width="2.2" stroke-linecap="round">' +
+      '<circle cx="12" cy="12" r="6.5"/><circle cx="12" cy="12" r="2" fill={palette.white} stroke="none"/>' +
       '<path d="M12 2v3M12 19v3M2 12h3M19 12h3"/></svg>',
   },
   shop: {
-    fill: 'linear-gradient(135deg, #10B981, #059669)',
+    fill: `linear-gradient(135deg, ${palette.greenLight}, ${palette.green})`,
     glow: 'rgba(5, 150, 105, 0.45)',
     // store front: awning over a shop with a door
     icon:
-      '<svg viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2" stroke-linejoin="round">' +
+      '<svg viewBox="0 0 24 24" fill="none" stroke={palette.white} stroke-width="2" stroke-linejoin="round">' +
       '<path d="M4 9.5 5.5 4h13L20 9.5a2.7 2.7 0 0 1-5.3 0 2.7 2.7 0 0 1-5.4 0A2.7 2.7 0 0 1 4 9.5Z"/>' +
       '<path d="M5.5 12v8h13v-8"/><path d="M10 20v-4.5h4V20" /></svg>',
   },
   client: {
-    fill: 'linear-gradient(135deg, #EF4444, #DC2626)',
+    fill: `linear-gradient(135deg, ${palette.redLight}, ${palette.red})`,
     glow: 'rgba(220, 38, 38, 0.45)',
     // location pin
-    icon: '<svg viewBox="0 0 24 24" fill="#fff"><path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7Zm0 9.6A2.6 2.6 0 1 1 12 6.4a2.6 2.6 0 0 1 0 5.2Z"/></svg>',
+    icon: '<svg viewBox="0 0 24 24" fill={palette.white}><path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7Zm0 9.6A2.6 2.6 0 1 1 12 6.4a2.6 2.6 0 0 1 0 5.2Z"/></svg>',
   },
 };
 
@@ -161,7 +160,7 @@ export function DeliveryMap({
             // The class is read once, when the line is made; the style follows the props.
             className="delivery-route"
             pathOptions={{
-              color: GREEN,
+              color: palette.green,
               weight: 4,
               opacity: 1,
               lineCap: 'round',
@@ -174,7 +173,7 @@ export function DeliveryMap({
             positions={[latLng(shop), latLng(client)]}
             className="delivery-route-straight"
             pathOptions={{
-              color: GREEN,
+              color: palette.green,
               weight: 2,
               opacity: 0.4,
             }}

@@ -1,5 +1,6 @@
 import { lazy, Suspense } from 'react';
 import type { DeliveryMapProps } from './delivery_map';
+import { palette } from '@/theme/palette';
 
 export type { DeliveryMapProps, MarkerSizes, MarkerKind } from './delivery_map';
 
@@ -16,7 +17,7 @@ export function DeliveryMapLazy(props: DeliveryMapProps) {
       fallback={
         <div
           data-testid="delivery-map-loading"
-          style={{ height: props.height, width: '100%', background: '#E5E7EB' }}
+          style={{ height: props.height, width: '100%', background: palette.border }}
         />
       }
     >

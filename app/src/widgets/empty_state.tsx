@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { palette } from '@/theme/palette';
 
 /** A centred icon, title and lighter subtitle for a list with nothing in it. */
 export function EmptyState({
@@ -29,17 +30,17 @@ export function EmptyState({
           width: 96,
           height: 96,
           borderRadius: '50%',
-          background: '#ECFDF5',
+          background: palette.greenSoft,
           display: 'grid',
           placeItems: 'center',
           marginBottom: 20,
         }}
       >
-        <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 48, color: '#059669' }} />
+        <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 48, color: palette.green }} />
       </div>
-      <div style={{ fontSize: 17, fontWeight: 600, color: '#374151' }}>{title}</div>
+      <div style={{ fontSize: 17, fontWeight: 600, color: palette.textStrong }}>{title}</div>
       {subtitle ? (
-        <div style={{ fontSize: 14, color: '#9CA3AF', marginTop: 8, lineHeight: 1.4 }}>
+        <div style={{ fontSize: 14, color: palette.faint, marginTop: 8, lineHeight: 1.4 }}>
           {subtitle}
         </div>
       ) : null}

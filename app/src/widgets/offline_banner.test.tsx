@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { OfflineBanner, OFFLINE_TEXT } from '@/widgets/offline_banner';
+import { palette } from '@/theme/palette';
 
 let fakes: FakePlatform;
 beforeEach(() => {
@@ -20,7 +21,10 @@ describe('OfflineBanner', () => {
     fakes.connectivity.set(['none']);
     showBanner();
     expect(await screen.findByText(OFFLINE_TEXT)).toBeInTheDocument();
-    expect(screen.getByRole('status')).toHaveStyle({ background: '#F57C00', color: '#FFFFFF' });
+    expect(screen.getByRole('status')).toHaveStyle({
+      background: palette.offline,
+      color: palette.white,
+    });
   });
 
   it('follows the connectivity and keeps the same body below', async () => {

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '@/platform';
+import { palette } from '@/theme/palette';
 
 export const OFFLINE_TEXT = 'Mode hors ligne — Les données seront synchronisées automatiquement';
 
@@ -39,8 +40,8 @@ export function OfflineBanner({ children }: { children: ReactNode }) {
             alignItems: 'center',
             gap: 8,
             padding: '8px 16px',
-            background: '#F57C00',
-            color: '#FFFFFF',
+            background: palette.offline,
+            color: palette.white,
             fontSize: 13,
             fontWeight: 500,
             lineHeight: 1.3,
