@@ -1,5 +1,6 @@
 import type { Db } from './db/database.js';
 import type { Clock } from './lib/clock.js';
+import type { LoginLimits } from './lib/login_limits.js';
 import type { SeedAccounts, Settings } from './settings.js';
 
 /** What every route module needs: the database, the clock and the settings. */
@@ -9,8 +10,12 @@ export interface Context {
   settings: Settings;
   devControls: boolean;
   seedAccounts: SeedAccounts;
-  /** Bumped by a reset, so that login counters of an earlier run are forgotten. */
+  /** Bumped by a reset, so that recovery counters of an earlier run are forgotten. */
   rateLimitGeneration: number;
+  /** Failed logins; a reset clears them. */
+  loginLimits: LoginLimits;
+  /** Waits before a login on a phone under attack; tests record the waits instead. */
+  sleep: (ms: number) => Promise<void>;
 }
 
 export interface AuthUser {

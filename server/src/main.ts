@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -13,6 +14,7 @@ const { values } = parseArgs({
     host: { type: 'string' },
     db: { type: 'string' },
     static: { type: 'string' },
+    'trust-proxy': { type: 'string' },
     'dev-controls': { type: 'boolean', default: false },
     demo: { type: 'boolean', default: false },
   },
@@ -24,7 +26,7 @@ const devControls = values['dev-controls'] || demo;
 const port = Number(values.port ?? process.env.PORT ?? 8080);
 // With the development controls on, anyone who reaches the server can reset its data: listen
 // on this machine only unless told otherwise.
-const host = values.host ?? process.env.HOST ?? (devControls ? '127.0.0.1' : '0.0.0.0');
+const host = values.host || process.env.HOST || (devControls ? '127.0.0.1' : '0.0.0.0');
 const dbOption =
   values.db ?? process.env.DB_FILE ?? resolve(serverDir, 'data', demo ? 'demo.db' : 'tuvaka.db');
 // ":memory:" is SQLite's name for a database that lives and dies with the process, not a path.
@@ -35,6 +37,11 @@ const staticDir = values.static
   : existsSync(resolve(defaultStatic, 'index.html'))
     ? defaultStatic
     : undefined;
+
+// Behind a TLS proxy every request comes from the proxy: the client's address (for the login
+// limits) is then read from X-Forwarded-For, written by the proxies named here.
+const trustText = values['trust-proxy'] ?? process.env.TRUST_PROXY ?? '';
+const trustProxy = trustText === '' ? false : trustText === 'true' ? true : trustText;
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Port invalide : ${values.port ?? process.env.PORT}`);
@@ -49,12 +56,31 @@ const app = await buildServer({
   // The demo starts from fresh data at every start, dated from now.
   scenario: demo ? 'demo' : undefined,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+  trustProxy,
 });
 const simulator = demo ? startSimulator(app.ctx) : null;
 
 const address = await app.listen({ port, host });
+const bound = app.server.address();
+const boundPort = bound !== null && typeof bound === 'object' ? bound.port : port;
+const everywhere = host === '0.0.0.0' || host === '::';
 const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
+/** The machine's own network addresses, where a phone on the same network reaches it. */
+const lanAddresses = Object.values(networkInterfaces())
+  .flat()
+  .filter((net) => net !== undefined && net.family === 'IPv4' && !net.internal)
+  .map((net) => `http://${net!.address}:${boundPort}`);
 console.log(`Tuvaka — serveur de remplacement sur ${shown}`);
+if (everywhere) {
+  console.log(`  Écoute sur ${host} port ${boundPort} : toutes les interfaces de cette machine`);
+  if (lanAddresses.length > 0) console.log(`  Depuis le réseau : ${lanAddresses.join(', ')}`);
+} else {
+  const hint = host.startsWith('127.') || host === 'localhost' ? ' (HOST=0.0.0.0 : le réseau)' : '';
+  console.log(`  Écoute sur ${host} port ${boundPort} : cette adresse seulement${hint}`);
+}
+if (!devControls) {
+  console.log('  HTTP sans TLS : placez un proxy HTTPS devant (voir server/README.md).');
+}
 console.log(`  API : ${shown}/api/v1   base : ${dbFile}`);
 console.log(staticDir ? `  Application : ${shown}/ (${staticDir})` : '  Application : non servie');
 if (devControls) {

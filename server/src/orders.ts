@@ -101,12 +101,17 @@ interface DeliveryRow {
   total: number;
   delivery_fee: number;
   qr_token: string;
+  delivery_code: string;
+  code_failures: number;
+  code_locked_until: number | null;
+  taken_from_offer: number;
 }
 
 function deliveryRow(ctx: Context, id: number): DeliveryRow | undefined {
   return ctx.db
     .prepare(
-      `SELECT d.id, d.order_id, d.courier_id, d.status, o.shop_id, o.total, d.delivery_fee, o.qr_token
+      `SELECT d.id, d.order_id, d.courier_id, d.status, o.shop_id, o.total, d.delivery_fee, o.qr_token,
+              d.delivery_code, d.code_failures, d.code_locked_until, d.taken_from_offer
        FROM deliveries d JOIN orders o ON o.id = d.order_id WHERE d.id = ?`,
     )
     .get(id) as DeliveryRow | undefined;
@@ -345,7 +350,9 @@ export function acceptOrder(ctx: Context, id: number, courierId: number): void {
         throw new ApiError(409, "Cette commande n'est plus disponible.");
       }
     } else if (row.courier_id !== courierId) {
-      if (!member) throw new ApiError(404, NOT_FOUND);
+      // Only a courier to whom the order was offered learns that another one took it; for the
+      // others it does not exist, like every order they may not see.
+      if (!member || row.taken_from_offer !== 1) throw new ApiError(404, NOT_FOUND);
       throw new ApiError(409, 'Cette commande a déjà été prise par un autre livreur.');
     } else if (!WAITING_FOR_COURIER.includes(row.status)) {
       if (ACTIVE.includes(row.status) || row.status === 'delivered') {
@@ -356,7 +363,8 @@ export function acceptOrder(ctx: Context, id: number, courierId: number): void {
     // The condition repeats the checks, so that of two couriers only one can take the order.
     const taken = ctx.db
       .prepare(
-        `UPDATE deliveries SET courier_id = @courier
+        `UPDATE deliveries SET courier_id = @courier,
+                taken_from_offer = taken_from_offer OR courier_id IS NULL
          WHERE id = @id AND ((courier_id IS NULL AND status IN (${inList(OFFERED)}))
                           OR (courier_id = @courier AND status IN (${inList(WAITING_FOR_COURIER)})))`,
       )

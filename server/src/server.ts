@@ -10,12 +10,14 @@ import {
   openDatabase,
   applySchema,
   resetDatabase,
+  upgradeSchema,
   type Db,
   type Scenario,
 } from './db/database.js';
 import { Faults } from './faults.js';
 import { makeClock, type ClockInput } from './lib/clock.js';
 import { ApiError, sendEnvelope } from './lib/http.js';
+import { LoginLimits } from './lib/login_limits.js';
 import {
   seedAccountsFromEnv,
   settingsFromEnv,
@@ -47,6 +49,12 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   seedAccounts?: SeedAccounts;
   logger?: FastifyServerOptions['logger'];
+  /** Which proxies to believe about the client's address (X-Forwarded-For); off by default. */
+  trustProxy?: FastifyServerOptions['trustProxy'];
+  /** How the login waits on a phone under attack; tests record the waits instead. */
+  sleep?: (ms: number) => Promise<void>;
+  /** Called with every SQL statement run. */
+  trace?: (sql: string) => void;
 }
 
 export interface TuvakaServer extends FastifyInstance {
@@ -108,23 +116,31 @@ const isInfinite = (value: unknown): boolean =>
   typeof value === 'number' && !Number.isFinite(value);
 
 export async function buildServer(options: ServerOptions): Promise<TuvakaServer> {
-  const db: Db = openDatabase(options.dbFile);
+  const db: Db = openDatabase(options.dbFile, { trace: options.trace });
   const clock = makeClock(options.clock);
+  const settings = { ...settingsFromEnv(), ...options.settings };
   const ctx: Context = {
     db,
     clock,
-    settings: { ...settingsFromEnv(), ...options.settings },
+    settings,
     devControls: options.devControls ?? false,
     seedAccounts: options.seedAccounts ?? seedAccountsFromEnv(),
     rateLimitGeneration: 0,
+    loginLimits: new LoginLimits(() => ctx.settings, clock.now),
+    sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   if (options.scenario) {
     resetDatabase(db, options.scenario, { nowIso: clock.iso(), accounts: ctx.seedAccounts });
   } else if (isFresh(db)) {
     applySchema(db);
+  } else {
+    upgradeSchema(db);
   }
 
-  const app = Fastify({ logger: options.logger ?? false }) as unknown as TuvakaServer;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+  }) as unknown as TuvakaServer;
   // Query and path values are texts and are converted to the declared types; JSON bodies must
   // already carry them (a latitude sent as a text is refused).
   const converting = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true });
@@ -154,9 +170,13 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
   await app.register(rateLimit, { global: false });
 
   if (ctx.devControls) app.addHook('onRequest', faults.hook());
-  // API answers are private and always revalidated (their ETag makes that cheap).
+  // API answers are private and always revalidated (their ETag makes that cheap); the answers
+  // of "/auth/" carry tokens, codes and the account, and are never stored at all.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
+    if (request.url.startsWith('/api/v1/auth/')) {
+      reply.header('cache-control', 'no-store');
+      reply.removeHeader('etag');
+    } else if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'private, no-cache');
     }
     return payload;

@@ -11,12 +11,27 @@ export interface Settings {
   resetTokenTtlSeconds: number;
   /** How long an answer is kept for its idempotency key, in seconds. */
   idempotencyTtlSeconds: number;
-  /** Login attempts allowed per phone number within the window. */
-  loginMaxPerPhone: number;
-  /** Login attempts allowed per client address within the window. */
+  /** How long a refresh token just exchanged still gets the same new pair, in seconds. */
+  refreshGraceSeconds: number;
+  /** Failed logins allowed per phone number and client address pair within the window. */
+  loginMaxPerPair: number;
+  /** Failed logins allowed per client address within the window. */
   loginMaxPerAddress: number;
-  /** Length of the login rate-limit window, in milliseconds. */
+  /** Failed logins allowed per phone number from all addresses together within the window. */
+  loginMaxPerPhone: number;
+  /** Length of the login failure window, in milliseconds. */
   loginWindowMs: number;
+  /**
+   * Once a phone has as many failures as one pair may have, each attempt on it waits this long
+   * first, doubling with every further failure up to loginDelayMaxMs.
+   */
+  loginDelayStartMs: number;
+  loginDelayMaxMs: number;
+  /**
+   * Host names (besides IP addresses and localhost) under which the console and the development
+   * controls accept requests; ".example.org" also allows its subdomains.
+   */
+  allowedHosts: string[];
   /** Public link the client's QR code points to; the order id and the token are appended. */
   qrBaseUrl: string;
 }
@@ -47,9 +62,17 @@ export function settingsFromEnv(): Settings {
     refreshTokenTtlSeconds: intFromEnv('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600),
     resetTokenTtlSeconds: intFromEnv('RESET_TOKEN_TTL_SECONDS', 30 * 60),
     idempotencyTtlSeconds: intFromEnv('IDEMPOTENCY_TTL_SECONDS', 24 * 3600),
-    loginMaxPerPhone: intFromEnv('LOGIN_MAX_PER_PHONE', 10),
+    refreshGraceSeconds: intFromEnv('REFRESH_GRACE_SECONDS', 30),
+    loginMaxPerPair: intFromEnv('LOGIN_MAX_PER_PAIR', 10),
     loginMaxPerAddress: intFromEnv('LOGIN_MAX_PER_ADDRESS', 60),
+    loginMaxPerPhone: intFromEnv('LOGIN_MAX_PER_PHONE', 100),
     loginWindowMs: intFromEnv('LOGIN_WINDOW_SECONDS', 60) * 1000,
+    loginDelayStartMs: 250,
+    loginDelayMaxMs: intFromEnv('LOGIN_DELAY_MAX_MS', 4000),
+    allowedHosts: (process.env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+      .filter((name) => name !== ''),
     qrBaseUrl: process.env.QR_BASE_URL || 'https://tuvaka.app/qr',
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Api, CLIENT, COURIER, freshServer, signedIn } from './helper.js';
+import { Api, CLIENT, COURIER, COURIER2, freshServer, signedIn } from './helper.js';
 
 describe('login and session', () => {
   it('signs a courier in with opaque tokens and tells who he is', async () => {
@@ -77,8 +77,8 @@ describe('login and session', () => {
 });
 
 describe('refresh', () => {
-  it('rotates the pair, ends the old access token and refuses a reused refresh token', async () => {
-    const { app } = await freshServer();
+  it('rotates the pair, ends the old access token and refuses a refresh token reused after the grace', async () => {
+    const { app, clock } = await freshServer();
     const api = await signedIn(app);
     const first = { token: api.token!, refresh: api.refreshToken! };
 
@@ -93,13 +93,40 @@ describe('refresh', () => {
     api.token = pair.token;
     expect((await api.get('/auth/me')).status).toBe(200);
 
-    // The spent refresh token comes back: refused, and the whole session with it.
+    // The spent refresh token comes back after the grace: refused, and the whole session with it.
+    clock.advance(30 * 1000 + 1);
     const reused = await new Api(app).post('/auth/refresh', { refresh_token: first.refresh });
     expect(reused.status).toBe(401);
     expect(reused.body.success).toBe(false);
     expect((await api.get('/auth/me')).status).toBe(401);
     const next = await new Api(app).post('/auth/refresh', { refresh_token: pair.refresh_token });
     expect(next.status).toBe(401);
+  });
+
+  it('gives the same new pair again to the refresh token just spent, for 30 s, until that pair is used', async () => {
+    const { app, clock } = await freshServer();
+    const api = await signedIn(app);
+    const spent = api.refreshToken!;
+    const refresh = (token: string) => new Api(app).post('/auth/refresh', { refresh_token: token });
+
+    const first = await refresh(spent);
+    // The answer was lost: the app asks again with the token it still holds.
+    clock.advance(29 * 1000);
+    const again = await refresh(spent);
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    const pair = first.body.data as { token: string; refresh_token: string };
+    const stored = JSON.stringify(app.ctx.db.prepare('SELECT * FROM auth_tokens').all());
+    expect(stored).not.toContain(pair.token);
+    expect(stored).not.toContain(pair.refresh_token);
+    api.token = pair.token;
+    expect((await api.get('/auth/me')).status).toBe(200);
+
+    // Once the new refresh token has been used, the spent one is a replay again.
+    const next = (await refresh(pair.refresh_token)).body.data as { token: string };
+    expect((await refresh(spent)).status).toBe(401);
+    api.token = next.token;
+    expect((await api.get('/auth/me')).status).toBe(401);
   });
 
   it('refuses an expired or unknown refresh token and leaves other sessions alone', async () => {
@@ -178,6 +205,24 @@ describe('password recovery', () => {
     }
   });
 
+  it('does the same work for a known and an unknown address, and only the known one gets a code', async () => {
+    const statements: string[] = [];
+    const { app } = await freshServer({ devControls: false, trace: (sql) => statements.push(sql) });
+    // The statements with their values taken out.
+    const shape = (sql: string) => sql.replace(/'(?:[^']|'')*'|\b\d+(?:\.\d+)?\b|\bNULL\b/g, '?');
+    const ask = async (email: string) => {
+      statements.length = 0;
+      const answer = await new Api(app).post('/auth/forgot-password', { email });
+      return { answer: answer.body, work: statements.map(shape) };
+    };
+    const known = await ask('livreur1@tuvaka.test');
+    const unknown = await ask('personne@tuvaka.test');
+    expect(unknown).toEqual(known);
+    expect(known.work.filter((sql) => /^(INSERT|UPDATE|DELETE)/.test(sql))).toHaveLength(3);
+    const rows = app.ctx.db.prepare('SELECT user_id FROM password_resets ORDER BY id').all();
+    expect(rows).toEqual([{ user_id: 1 }, { user_id: null }]);
+  });
+
   it.each([
     [
       'a short password',
@@ -227,43 +272,77 @@ describe('password recovery', () => {
   });
 });
 
-describe('login rate limit', () => {
-  it('stops attempts on one phone after the limit, with a French 429, and not for another phone', async () => {
-    const { app } = await freshServer({
-      settings: { loginMaxPerPhone: 3, loginMaxPerAddress: 100 },
-    });
-    const api = new Api(app);
-    for (let i = 0; i < 3; i++) {
-      expect(
-        (await api.post('/auth/login', { phone: COURIER.phone, password: 'faux' })).status,
-      ).toBe(401);
-    }
-    const blocked = await api.post('/auth/login', COURIER);
+describe('login limits', () => {
+  const wrong = { phone: COURIER.phone, password: 'faux' };
+  const attempt = (app: Api['app'], address: string, body: object = wrong) =>
+    new Api(app, address).post('/auth/login', body);
+
+  it('stops a phone and address pair after ten failures, the right password too, for the window only', async () => {
+    const { app, clock } = await freshServer();
+    for (let i = 0; i < 10; i++) expect((await attempt(app, '10.0.0.7')).status).toBe(401);
+    const blocked = await attempt(app, '10.0.0.7', COURIER);
     expect(blocked.status).toBe(429);
-    expect(blocked.body.success).toBe(false);
-    expect(blocked.body.message).toMatch(
-      /^Trop de tentatives de connexion\. Réessayez dans \d+ secondes\.$/,
-    );
+    expect(blocked.body).toEqual({
+      success: false,
+      message: 'Trop de tentatives de connexion. Réessayez dans 60 secondes.',
+      retry_after: 60,
+    });
     // The same number written differently is the same phone.
-    expect(
-      (await api.post('/auth/login', { phone: '07 00 00 00 01', password: COURIER.password }))
-        .status,
-    ).toBe(429);
-    expect(
-      (await api.post('/auth/login', { phone: '0700000002', password: 'livreur2026' })).status,
-    ).toBe(200);
+    const written = { phone: '+225 07 00 00 00 01', password: COURIER.password };
+    expect((await attempt(app, '10.0.0.7', written)).status).toBe(429);
+    expect((await attempt(app, '10.0.0.7', COURIER2)).status).toBe(200);
+    clock.advance(60 * 1000);
+    expect((await attempt(app, '10.0.0.7', COURIER)).status).toBe(200);
   });
 
-  it('stops attempts from one address over many phones, and a reset forgets the counters', async () => {
-    const { app } = await freshServer({
-      settings: { loginMaxPerPhone: 100, loginMaxPerAddress: 2 },
+  it("lets the courier in from his own address while a stranger's failures pile up, only slowed down", async () => {
+    const { app, waits } = await freshServer();
+    for (let i = 0; i < 12; i++) await attempt(app, '203.0.113.9');
+    expect((await attempt(app, '203.0.113.9', COURIER)).status).toBe(429);
+    expect(waits).toEqual([]);
+    expect((await attempt(app, '10.0.0.7', COURIER)).status).toBe(200);
+    // Ten failures on the phone: the courier's attempt waited first.
+    expect(waits).toEqual([250]);
+  });
+
+  it('counts failures of a phone from every address with a growing wait, up to a much higher bound', async () => {
+    const { app, waits } = await freshServer({
+      settings: { loginMaxPerPair: 2, loginMaxPerPhone: 8 },
     });
-    const api = new Api(app);
-    await api.post('/auth/login', { phone: '0711111111', password: 'x' });
-    await api.post('/auth/login', { phone: '0722222222', password: 'x' });
-    expect((await api.post('/auth/login', COURIER)).status).toBe(429);
-    await api.post('/dev/reset', { scenario: 'basic' });
-    expect((await api.post('/auth/login', COURIER)).status).toBe(200);
+    for (const address of ['10.0.1.1', '10.0.1.2', '10.0.1.3', '10.0.1.4']) {
+      for (let i = 0; i < 2; i++) expect((await attempt(app, address)).status).toBe(401);
+    }
+    expect(waits).toEqual([250, 500, 1000, 2000, 4000, 4000]);
+    expect((await attempt(app, '10.0.1.5', COURIER)).status).toBe(429);
+    expect((await attempt(app, '10.0.1.5', COURIER2)).status).toBe(200);
+  });
+
+  it('a success clears the pair, so that a courier who mistypes now and then is never stopped', async () => {
+    const { app } = await freshServer();
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 9; i++) expect((await attempt(app, '10.0.0.7')).status).toBe(401);
+      expect((await attempt(app, '10.0.0.7', COURIER)).status).toBe(200);
+    }
+  });
+
+  it('counts side-by-side attempts of one pair before their passwords are checked', async () => {
+    const { app } = await freshServer();
+    const answers = await Promise.all(Array.from({ length: 15 }, () => attempt(app, '10.0.0.7')));
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(10);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(5);
+  });
+
+  it('stops one address trying many phones after sixty failures, and a reset forgets the counters', async () => {
+    const { app } = await freshServer();
+    for (let i = 0; i < 60; i++) {
+      const phone = `07111${String(i).padStart(5, '0')}`;
+      expect((await attempt(app, '10.0.0.8', { phone, password: 'x' })).status).toBe(401);
+    }
+    expect((await attempt(app, '10.0.0.8', COURIER)).status).toBe(429);
+    expect((await attempt(app, '10.0.0.9', COURIER)).status).toBe(200);
+    await new Api(app).post('/dev/reset', { scenario: 'basic' });
+    expect((await attempt(app, '10.0.0.8', COURIER)).status).toBe(200);
   });
 });
 

@@ -27,21 +27,28 @@ afterEach(async () => {
   }
 });
 
-/** A server on a fresh SQLite file of its own, closed and removed after the test. */
+/**
+ * A server on a fresh SQLite file of its own, closed and removed after the test. The waits the
+ * login makes on a phone under attack are recorded in `waits` instead of slept.
+ */
 export async function freshServer(
   options: Partial<ServerOptions> & { scenario?: Scenario } = {},
-): Promise<{ app: TuvakaServer; clock: TestClock }> {
+): Promise<{ app: TuvakaServer; clock: TestClock; waits: number[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'tuvaka-test-'));
   const clock = new TestClock();
+  const waits: number[] = [];
   const app = await buildServer({
     dbFile: join(dir, 'test.db'),
     devControls: true,
     clock: clock.read,
     scenario: 'basic',
+    sleep: async (ms) => {
+      waits.push(ms);
+    },
     ...options,
   });
   open.push({ app, dir });
-  return { app, clock };
+  return { app, clock, waits };
 }
 
 export interface Answer {
@@ -57,7 +64,11 @@ export class Api {
   token: string | null = null;
   refreshToken: string | null = null;
 
-  constructor(readonly app: TuvakaServer) {}
+  /** `address` is the client address the server sees. */
+  constructor(
+    readonly app: TuvakaServer,
+    readonly address = '127.0.0.1',
+  ) {}
 
   async call(
     method: Method,
@@ -68,6 +79,7 @@ export class Api {
     const response = await this.app.inject({
       method,
       url: `/api/v1${path}`,
+      remoteAddress: this.address,
       headers: {
         ...(this.token ? { authorization: `Bearer ${this.token}` } : {}),
         ...(body !== undefined ? { 'content-type': 'application/json' } : {}),

@@ -13,7 +13,10 @@ afterEach(() => {
 });
 
 /** Starts the command line on a free port and waits for the address it prints. */
-async function start(args: string[]): Promise<{ base: string; output: () => string }> {
+async function start(
+  args: string[],
+  host: string | null = '127.0.0.1',
+): Promise<{ base: string; output: () => string }> {
   const dir = mkdtempSync(join(tmpdir(), 'tuvaka-main-'));
   const child = spawn(
     process.execPath,
@@ -23,13 +26,12 @@ async function start(args: string[]): Promise<{ base: string; output: () => stri
       'src/main.ts',
       '--port',
       '0',
-      '--host',
-      '127.0.0.1',
+      ...(host === null ? [] : ['--host', host]),
       '--db',
       join(dir, 'db.sqlite'),
       ...args,
     ],
-    { cwd: join(import.meta.dirname, '..'), env: { ...process.env, PORT: '' } },
+    { cwd: join(import.meta.dirname, '..'), env: { ...process.env, PORT: '', HOST: '' } },
   );
   running.push({ child, dir });
   let text = '';
@@ -72,6 +74,33 @@ describe('command line', () => {
     const { base } = await start(['--db', ':memory:']);
     expect((await fetch(`${base}/api/v1/auth/me`)).status).toBe(401);
     expect(existsSync(join(import.meta.dirname, '..', ':memory:'))).toBe(false);
+  });
+
+  it.each([
+    [
+      'a production start without HOST',
+      [],
+      null,
+      /Écoute sur 0\.0\.0\.0 port \d+ : toutes les interfaces/,
+    ],
+    [
+      'a demo start',
+      ['--demo'],
+      null,
+      /Écoute sur 127\.0\.0\.1 port \d+ : cette adresse seulement/,
+    ],
+    [
+      'a start with --host',
+      [],
+      '127.0.0.1',
+      /Écoute sur 127\.0\.0\.1 port \d+ : cette adresse seulement/,
+    ],
+  ] as const)('%s prints where it listens', async (_what, args, host, listening) => {
+    const { base, output } = await start([...args], host);
+    expect(output()).toMatch(listening);
+    expect(output()).toContain(`API : ${base}/api/v1`);
+    const port = new URL(base).port;
+    expect((await fetch(`http://127.0.0.1:${port}/api/v1/auth/me`)).status).toBe(401);
   });
 
   it('a production start has no demo account, no controls and no console', async () => {

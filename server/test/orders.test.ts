@@ -145,8 +145,10 @@ describe('order lifecycle', () => {
     expect(order.status).toBe('confirmed');
     const other = await signedIn(app, COURIER2);
     expect((await other.get('/livreur/available-orders')).body.data).toMatchObject({ data: [] });
+    // Never offered to the other courier: for him it does not exist.
     const refused = await other.put(`/livreur/orders/${order.id}/accept`);
-    expect(refused.body.message).toBe('Cette commande a déjà été prise par un autre livreur.');
+    expect(refused.status).toBe(404);
+    expect(refused.body).toEqual({ success: false, message: 'Commande introuvable.' });
     const courier = await signedIn(app);
     const mine = (await courier.get('/livreur/orders')).body.data as { data: Order[] };
     expect(mine.data.map((o) => o.status)).toEqual(['confirmed']);
@@ -325,6 +327,171 @@ describe('idempotency', () => {
   });
 });
 
+describe('idempotency keys bound to their request', () => {
+  const historyOf = (app: Api['app'], id: number) =>
+    (
+      app.ctx.db
+        .prepare('SELECT status FROM status_history WHERE delivery_id = ? ORDER BY id')
+        .all(id) as { status: string }[]
+    ).map((row) => row.status);
+
+  it.each([
+    [
+      'a status change',
+      'PUT',
+      '/livreur/order/{id}/status',
+      { status: 'on_route' },
+      { status: 'picked_up' },
+    ],
+    [
+      'a position',
+      'POST',
+      '/livreur/location',
+      { latitude: 5.35, longitude: -4.0 },
+      { latitude: 5.36, longitude: -4.0 },
+    ],
+    [
+      'a batch of positions',
+      'POST',
+      '/livreur/location/batch',
+      { points: [{ latitude: 5.35, longitude: -4 }] },
+      { points: [{ latitude: 5.35, longitude: -4.01 }] },
+    ],
+    [
+      'a chat message',
+      'POST',
+      '/chat/{order}/send',
+      { message: 'Je suis en route' },
+      { message: 'Je suis devant chez vous' },
+    ],
+  ] as const)(
+    'refuses %s sent again under the same key with another body, and applies it once',
+    async (_what, method, template, body, other) => {
+      const { app } = await freshServer();
+      const courier = await signedIn(app);
+      const order = await devOrder(app, {
+        shop_id: 1,
+        courier_phone: COURIER.phone,
+        status: 'in_progress',
+      });
+      const path = template
+        .replace('{id}', String(order.id))
+        .replace('{order}', String(order.order_id));
+      const key = { 'x-idempotency-key': 'cle-1' };
+      const first = await courier.call(method, path, body, key);
+      expect(first.body.success).toBe(true);
+      // The same body in another key order is the same request.
+      const same = await courier.call(
+        method,
+        path,
+        Object.fromEntries(Object.entries(body).reverse()),
+        key,
+      );
+      expect(same.body).toEqual(first.body);
+      expect(same.headers['idempotent-replayed']).toBe('true');
+      const misuse = await courier.call(method, path, other, key);
+      expect(misuse.status).toBe(422);
+      expect(misuse.body).toEqual({
+        success: false,
+        message: "Cette clé d'idempotence a déjà servi pour une autre requête.",
+      });
+      const counts = app.ctx.db
+        .prepare(
+          `SELECT (SELECT COUNT(*) FROM locations) AS points, (SELECT COUNT(*) FROM chat_messages) AS messages,
+                (SELECT status FROM deliveries WHERE id = ?) AS status`,
+        )
+        .get(order.id) as { points: number; messages: number; status: string };
+      expect(counts.points + counts.messages + (counts.status === 'in_progress' ? 0 : 1)).toBe(1);
+    },
+  );
+
+  it('handles an accept anew once the order has left the state its stored answer left it in', async () => {
+    const { app } = await freshServer();
+    const courier = await signedIn(app);
+    const order = await devOrder(app, { shop_id: 1, courier_phone: COURIER.phone });
+    const key = { 'x-idempotency-key': `accept_${order.id}` };
+    expect(
+      (await courier.put(`/livreur/orders/${order.id}/accept`, undefined, key)).body.success,
+    ).toBe(true);
+    // The shop takes the order back and assigns it again: it waits for the courier's accept.
+    await new Api(app).put(`/dev/orders/${order.id}/status`, { status: 'confirmed' });
+    const again = await courier.put(`/livreur/orders/${order.id}/accept`, undefined, key);
+    expect(again.headers['idempotent-replayed']).toBeUndefined();
+    expect(again.body).toMatchObject({ success: true, data: { status: 'preparing' } });
+    expect(await statusOf(app, order.id)).toBe('preparing');
+    expect(historyOf(app, order.id)).toEqual([
+      'pending',
+      'confirmed',
+      'preparing',
+      'confirmed',
+      'preparing',
+    ]);
+    // While it stays there, the new answer is the one given again.
+    const replay = await courier.put(`/livreur/orders/${order.id}/accept`, undefined, key);
+    expect(replay.headers['idempotent-replayed']).toBe('true');
+    expect(replay.body).toEqual(again.body);
+  });
+
+  it('with 20 requests at once under one key and one body, changes the order once and answers 19 identical replays', async () => {
+    const { app } = await freshServer();
+    const courier = await signedIn(app);
+    const order = await devOrder(app, {
+      shop_id: 1,
+      courier_phone: COURIER.phone,
+      status: 'in_progress',
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        courier.put(
+          `/livreur/order/${order.id}/status`,
+          { status: 'on_route' },
+          { 'x-idempotency-key': `pickup_${order.id}` },
+        ),
+      ),
+    );
+    const replays = answers.filter((answer) => answer.headers['idempotent-replayed'] === 'true');
+    const applied = answers.filter((answer) => answer.headers['idempotent-replayed'] === undefined);
+    expect(applied).toHaveLength(1);
+    expect(applied[0].body).toMatchObject({ success: true, data: { status: 'on_route' } });
+    expect(replays).toHaveLength(19);
+    for (const replay of replays) {
+      expect(replay.status).toBe(applied[0].status);
+      expect(replay.body).toEqual(applied[0].body);
+    }
+    expect(historyOf(app, order.id).filter((status) => status === 'on_route')).toHaveLength(1);
+  });
+
+  it('with two bodies at once under one key, applies one and refuses the other with a 422', async () => {
+    const { app } = await freshServer();
+    const courier = await signedIn(app);
+    const order = await devOrder(app, {
+      shop_id: 1,
+      courier_phone: COURIER.phone,
+      status: 'in_progress',
+    });
+    const bodies = Array.from({ length: 20 }, (_, i) => ({
+      status: i % 2 ? 'picked_up' : 'on_route',
+    }));
+    const answers = await Promise.all(
+      bodies.map((body) =>
+        courier.put(`/livreur/order/${order.id}/status`, body, { 'x-idempotency-key': 'pickup' }),
+      ),
+    );
+    const applied = await statusOf(app, order.id);
+    expect(['on_route', 'picked_up']).toContain(applied);
+    answers.forEach((answer, i) => {
+      if (bodies[i].status === applied)
+        expect(answer.body).toMatchObject({ success: true, data: { status: applied } });
+      else
+        expect([answer.status, answer.body.message]).toEqual([
+          422,
+          "Cette clé d'idempotence a déjà servi pour une autre requête.",
+        ]);
+    });
+    expect(historyOf(app, order.id).slice(-2)).toEqual(['in_progress', applied]);
+  });
+});
+
 describe('couriers racing and authorization', () => {
   it('gives an offered order to one of two couriers racing for it', async () => {
     const { app } = await freshServer();
@@ -349,6 +516,34 @@ describe('couriers racing and authorization', () => {
       .get('preparing') as { n: number };
     expect(owner.n).toBe(1);
   });
+
+  it.each([
+    [
+      'assigned by its shop to another courier',
+      { shop_id: 1, courier_phone: COURIER.phone },
+      false,
+      404,
+      'Commande introuvable.',
+    ],
+    ["of another courier's shop", { shop_id: 2 }, false, 404, 'Commande introuvable.'],
+    [
+      'taken by another courier from the offers of his shop',
+      { shop_id: 1 },
+      true,
+      409,
+      'Cette commande a déjà été prise par un autre livreur.',
+    ],
+  ] as const)(
+    'answers an accept of an order %s with %i',
+    async (_what, body, takenByOther, status, message) => {
+      const { app } = await freshServer();
+      const order = await devOrder(app, body);
+      if (takenByOther) await (await signedIn(app)).put(`/livreur/orders/${order.id}/accept`);
+      const b = await signedIn(app, COURIER2);
+      const answer = await b.put(`/livreur/orders/${order.id}/accept`);
+      expect([answer.status, answer.body]).toEqual([status, { success: false, message }]);
+    },
+  );
 
   it("answers 404 to courier B on courier A's order, its events, chat and scan, and changes nothing", async () => {
     const { app } = await freshServer();

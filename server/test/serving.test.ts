@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.js';
 import { TILE_PNG } from '../src/lib/png.js';
+import { buildServer } from '../src/server.js';
 import { Api, COURIER, devOrder, freshServer, signedIn } from './helper.js';
 
 const dist = mkdtempSync(join(tmpdir(), 'tuvaka-dist-'));
@@ -48,18 +50,49 @@ describe('serving the app', () => {
     const { app } = await freshServer();
     const api = await signedIn(app);
     const first = await app.inject({
-      url: '/api/v1/auth/me',
+      url: '/api/v1/notifications/unread-count',
       headers: { authorization: `Bearer ${api.token}` },
     });
     expect(first.headers.etag).toBeTruthy();
     const second = await app.inject({
-      url: '/api/v1/auth/me',
+      url: '/api/v1/notifications/unread-count',
       headers: {
         authorization: `Bearer ${api.token}`,
         'if-none-match': String(first.headers.etag),
       },
     });
     expect(second.statusCode).toBe(304);
+  });
+
+  it('keeps the answers of "/auth/" out of every cache, and polled answers revalidated by their ETag', async () => {
+    const { app } = await freshServer();
+    const api = await signedIn(app);
+    const order = await devOrder(app, { shop_id: 1, courier_phone: COURIER.phone });
+    const forgot = { email: 'livreur1@tuvaka.test' };
+    const refresh = { refresh_token: (await signedIn(app)).refreshToken };
+    const login = { phone: COURIER.phone, password: COURIER.password };
+    const cases: [string, string, unknown, string][] = [
+      ['POST', '/auth/login', login, 'no-store'],
+      ['POST', '/auth/refresh', refresh, 'no-store'],
+      ['POST', '/auth/forgot-password', forgot, 'no-store'],
+      ['GET', '/auth/me', undefined, 'no-store'],
+      ['GET', '/livreur/available-orders?page=1', undefined, 'private, no-cache'],
+      ['GET', '/livreur/orders?page=1', undefined, 'private, no-cache'],
+      ['GET', `/livreur/orders/${order.id}`, undefined, 'private, no-cache'],
+      ['GET', '/notifications/unread-count', undefined, 'private, no-cache'],
+      ['GET', `/chat/${order.order_id}/poll?after_id=0`, undefined, 'private, no-cache'],
+    ];
+    for (const [method, path, body, cacheControl] of cases) {
+      const answer = await api.call(method as 'GET' | 'POST', path, body);
+      expect(answer.status, path).toBe(200);
+      expect(answer.headers['cache-control'], path).toBe(cacheControl);
+      if (cacheControl === 'no-store') {
+        expect(answer.headers.etag, path).toBeUndefined();
+        continue;
+      }
+      const again = await api.get(path, { 'if-none-match': String(answer.headers.etag) });
+      expect(again.status, path).toBe(304);
+    }
   });
 
   it('answers unknown API paths with a French failure envelope', async () => {
@@ -129,6 +162,139 @@ describe('route and tile stand-ins', () => {
     expect(pixels[257 + 2]).toBe(236);
     for (const url of ['/tiles/2/4/0.png', '/tiles/25/0/0.png', '/tiles/a/0/0.png']) {
       expect((await app.inject({ url })).statusCode).toBe(404);
+    }
+  });
+});
+
+describe('console and development controls', () => {
+  const HOST = '127.0.0.1:8300';
+  type Case = [string, 'GET' | 'POST' | 'PUT' | 'DELETE', string, Record<string, string>, number];
+  // [what, method, url, headers, status]; "{id}" is an order being prepared.
+  const cases: Case[] = [
+    [
+      'a form of the console itself',
+      'POST',
+      '/console/orders/{id}/ready',
+      { origin: `http://${HOST}` },
+      303,
+    ],
+    ['a tool that names no page', 'POST', '/console/orders/{id}/ready', {}, 303],
+    ['a control from a test runner', 'POST', '/api/v1/dev/orders/{id}/ready', {}, 200],
+    [
+      'a control from a page of the server',
+      'POST',
+      '/api/v1/dev/orders/{id}/ready',
+      { origin: `http://${HOST}` },
+      200,
+    ],
+    [
+      'a form posted by another site',
+      'POST',
+      '/console/orders/{id}/ready',
+      { origin: 'https://evil.example' },
+      403,
+    ],
+    [
+      'another port of the same machine',
+      'POST',
+      '/console/orders/{id}/ready',
+      { origin: 'http://127.0.0.1:3000' },
+      403,
+    ],
+    ['a sandboxed page ("null")', 'POST', '/console/orders/{id}/ready', { origin: 'null' }, 403],
+    [
+      'another site named by Referer only',
+      'POST',
+      '/console/orders/{id}/ready',
+      { referer: 'https://evil.example/page' },
+      403,
+    ],
+    [
+      'a browser that says cross-site',
+      'POST',
+      '/console/orders/{id}/ready',
+      { 'sec-fetch-site': 'cross-site' },
+      403,
+    ],
+    [
+      'a control posted by another site',
+      'POST',
+      '/api/v1/dev/orders/{id}/ready',
+      { origin: 'https://evil.example' },
+      403,
+    ],
+    [
+      'a status change by another site',
+      'PUT',
+      '/api/v1/dev/orders/{id}/status',
+      { origin: 'https://evil.example' },
+      403,
+    ],
+    [
+      'clearing the faults from another site',
+      'DELETE',
+      '/api/v1/dev/faults',
+      { origin: 'https://evil.example' },
+      403,
+    ],
+    [
+      'a foreign name pointed at the machine',
+      'POST',
+      '/console/orders/{id}/ready',
+      { host: 'evil.example' },
+      403,
+    ],
+    ['the console under a foreign name', 'GET', '/console', { host: 'evil.example' }, 403],
+    [
+      'the QR codes under a foreign name',
+      'GET',
+      '/api/v1/dev/orders',
+      { host: 'evil.example:8300' },
+      403,
+    ],
+    ['the console under localhost', 'GET', '/console', { host: 'localhost:8300' }, 200],
+    ['the console reached from the network', 'GET', '/console', { host: '192.168.1.20:8080' }, 200],
+    [
+      'a listed name',
+      'POST',
+      '/console/orders/{id}/ready',
+      { host: 'demo.tuvaka.test', origin: 'https://demo.tuvaka.test' },
+      303,
+    ],
+    [
+      'a listed name passed on by a TLS proxy',
+      'POST',
+      '/console/orders/{id}/ready',
+      { host: '127.0.0.1:8080', origin: 'https://demo.tuvaka.test' },
+      303,
+    ],
+  ];
+
+  it.each(cases)('%s: %s %s → %i', async (_what, method, url, headers, status) => {
+    const { app } = await freshServer({ settings: { allowedHosts: ['.tuvaka.test'] } });
+    const order = await devOrder(app, {
+      shop_id: 1,
+      courier_phone: COURIER.phone,
+      status: 'preparing',
+    });
+    const response = await app.inject({
+      method,
+      url: url.replace('{id}', String(order.id)),
+      headers: {
+        host: HOST,
+        ...headers,
+        ...(method === 'PUT' ? { 'content-type': 'application/json' } : {}),
+      },
+      payload: method === 'PUT' ? JSON.stringify({ status: 'cancelled' }) : undefined,
+    });
+    expect(response.statusCode).toBe(status);
+    const now = (await new Api(app).get(`/dev/orders/${order.id}`)).body.data as { status: string };
+    if (status === 403) {
+      expect(JSON.parse(response.body)).toMatchObject({ success: false });
+      expect(JSON.parse(response.body).message).toMatch(
+        /^Requête refusée : (origine|hôte) non autorisée?\.$/,
+      );
+      expect(now.status).toBe('preparing');
     }
   });
 });
@@ -218,5 +384,61 @@ describe('development controls', () => {
       });
     await expect(login()).rejects.toThrow();
     expect((await login()).status).toBe(200);
+  });
+});
+
+describe('database file of an earlier version', () => {
+  it('is brought to the current schema at start, keeping its accounts and orders', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tuvaka-upgrade-'));
+    const file = join(dir, 'old.db');
+    try {
+      const seeded = await buildServer({ dbFile: file, scenario: 'demo' });
+      await seeded.close();
+      // The tables as the earlier version made them.
+      const old = openDatabase(file);
+      old.exec(`
+        ALTER TABLE auth_tokens DROP COLUMN successor_id;
+        ALTER TABLE auth_tokens DROP COLUMN successor_box;
+        ALTER TABLE deliveries DROP COLUMN code_failures;
+        ALTER TABLE deliveries DROP COLUMN code_locked_until;
+        ALTER TABLE deliveries DROP COLUMN taken_from_offer;
+        DROP INDEX status_history_delivery;
+        DROP TABLE password_resets;
+        CREATE TABLE password_resets (id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+          token_hash TEXT NOT NULL UNIQUE, expires_at INTEGER NOT NULL, used_at INTEGER,
+          created_at INTEGER NOT NULL);
+        DROP TABLE idempotency_keys;
+        CREATE TABLE idempotency_keys (user_id INTEGER NOT NULL, idempotency_key TEXT NOT NULL,
+          method TEXT NOT NULL, path TEXT NOT NULL, status_code INTEGER NOT NULL, body TEXT NOT NULL,
+          created_at INTEGER NOT NULL, PRIMARY KEY (user_id, idempotency_key));
+        PRAGMA user_version = 0;
+      `);
+      old.close();
+
+      const app = await buildServer({ dbFile: file, devControls: true });
+      try {
+        expect(app.ctx.db.pragma('user_version', { simple: true })).toBe(1);
+        const courier = await signedIn(app);
+        const key = { 'x-idempotency-key': 'accept_33' };
+        expect((await courier.put('/livreur/orders/33/accept', undefined, key)).body.success).toBe(
+          true,
+        );
+        const refreshed = await new Api(app).post('/auth/refresh', {
+          refresh_token: courier.refreshToken,
+        });
+        expect(refreshed.status).toBe(200);
+        const forgot = await new Api(app).post('/auth/forgot-password', {
+          email: 'livreur1@tuvaka.test',
+        });
+        expect(forgot.body.data).toHaveProperty('reset_token');
+        const orders = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM deliveries').get();
+        expect(orders).toEqual({ n: 33 });
+      } finally {
+        await app.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -19,8 +19,14 @@ const SEEDS: Record<Exclude<Scenario, 'empty'>, string[]> = {
   demo: [sqlFile('../seed/basic.sql'), sqlFile('../seed/demo.sql')],
 };
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
+export interface OpenOptions {
+  /** Called with every statement the connection runs (tests count and compare them). */
+  trace?: (sql: string) => void;
+}
+
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
+  const trace = options.trace;
+  const db = new Database(file, trace ? { verbose: (sql) => trace(String(sql)) } : {});
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -37,6 +43,75 @@ export function isFresh(db: Db): boolean {
 
 export function applySchema(db: Db): void {
   db.exec(SCHEMA);
+}
+
+/**
+ * Steps from one schema version to the next, for a database file made by an earlier version of
+ * the server. Step n brings version n to n + 1; the schema file sets the latest version.
+ */
+const UPGRADES: string[] = [
+  `ALTER TABLE auth_tokens ADD COLUMN successor_id INTEGER;
+   ALTER TABLE auth_tokens ADD COLUMN successor_box TEXT;
+   ALTER TABLE deliveries ADD COLUMN code_failures INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE deliveries ADD COLUMN code_locked_until INTEGER;
+   ALTER TABLE deliveries ADD COLUMN taken_from_offer INTEGER NOT NULL DEFAULT 0;
+   UPDATE deliveries SET delivery_code = printf('%04d', abs(random()) % 10000)
+     WHERE delivery_code IS NULL;
+   CREATE INDEX IF NOT EXISTS status_history_delivery ON status_history (delivery_id, id);
+   -- Pending reset codes and remembered answers are short-lived: they are dropped, not converted.
+   DROP TABLE password_resets;
+   CREATE TABLE password_resets (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+     email_hash TEXT NOT NULL,
+     token_hash TEXT NOT NULL UNIQUE,
+     expires_at INTEGER NOT NULL,
+     used_at INTEGER,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX password_resets_email ON password_resets (email_hash);
+   DROP TABLE idempotency_keys;
+   CREATE TABLE idempotency_keys (
+     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     idempotency_key TEXT NOT NULL,
+     fingerprint TEXT NOT NULL,
+     delivery_id INTEGER,
+     order_state TEXT,
+     status_code INTEGER NOT NULL,
+     body TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     PRIMARY KEY (user_id, idempotency_key)
+   );`,
+];
+
+/** Brings a database made by an earlier version of the server to the current schema. */
+export function upgradeSchema(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version >= UPGRADES.length) return;
+  db.transaction(() => {
+    for (const step of UPGRADES.slice(version)) db.exec(step);
+    db.pragma(`user_version = ${UPGRADES.length}`);
+  })();
+}
+
+const cache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for a SQL text, prepared once per connection. For the paths every poll takes;
+ * SQLite prepares a cached statement again by itself after the schema changed (a reset).
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let statements = cache.get(db);
+  if (!statements) {
+    statements = new Map();
+    cache.set(db, statements);
+  }
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
 }
 
 // Hashing is slow on purpose; the seed passwords are hashed once per process.

@@ -46,19 +46,28 @@ CREATE TABLE auth_tokens (
   expires_at INTEGER NOT NULL,
   used_at INTEGER,
   revoked_at INTEGER,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- a spent refresh token: the refresh token issued in its place, and that new pair encrypted
+  -- with a key only the spent token gives, so that a lost answer can be given again for a while
+  successor_id INTEGER,
+  successor_box TEXT
 );
 CREATE INDEX auth_tokens_user ON auth_tokens (user_id);
 CREATE INDEX auth_tokens_family ON auth_tokens (family);
 
+-- Every request for a reset code is written, for a known address or not (user_id NULL), so that
+-- both do the same work; only a row with an account can ever be used.
 CREATE TABLE password_resets (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  user_id INTEGER REFERENCES users (id) ON DELETE CASCADE,
+  -- SHA-256 of the lower-case address asked for
+  email_hash TEXT NOT NULL,
   token_hash TEXT NOT NULL UNIQUE,
   expires_at INTEGER NOT NULL,
   used_at INTEGER,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX password_resets_email ON password_resets (email_hash);
 
 CREATE TABLE shops (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -119,7 +128,13 @@ CREATE TABLE deliveries (
   status TEXT NOT NULL,
   delivery_fee INTEGER NOT NULL,
   distance_km REAL,
-  delivery_code TEXT,
+  -- the client's 4-digit code, accepted in place of the QR token
+  delivery_code TEXT NOT NULL,
+  -- wrong codes tried, and until when (ms) no code is accepted after too many
+  code_failures INTEGER NOT NULL DEFAULT 0,
+  code_locked_until INTEGER,
+  -- 1 once a courier has taken it from the shop's offers (the others saw it offered)
+  taken_from_offer INTEGER NOT NULL DEFAULT 0,
   has_photo INTEGER NOT NULL DEFAULT 0,
   proof TEXT,
   delivered_lat REAL,
@@ -141,6 +156,7 @@ CREATE TABLE status_history (
   note TEXT,
   created_at TEXT NOT NULL
 );
+CREATE INDEX status_history_delivery ON status_history (delivery_id, id);
 
 CREATE TABLE order_events (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -166,8 +182,11 @@ CREATE TABLE earnings (
 CREATE TABLE idempotency_keys (
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   idempotency_key TEXT NOT NULL,
-  method TEXT NOT NULL,
-  path TEXT NOT NULL,
+  -- SHA-256 of the method, the path and the body of the request that used the key
+  fingerprint TEXT NOT NULL,
+  -- the order the answer is about, and the state (status/courier) it left that order in
+  delivery_id INTEGER,
+  order_state TEXT,
   status_code INTEGER NOT NULL,
   body TEXT NOT NULL,
   created_at INTEGER NOT NULL,
@@ -230,6 +249,9 @@ CREATE TABLE quick_replies (
   text TEXT NOT NULL,
   position INTEGER NOT NULL
 );
+
+-- Version of this schema; older databases are brought to it by upgradeSchema (database.ts).
+PRAGMA user_version = 1;
 
 -- Order numbers start in their own range, apart from the first thousand delivery ids, so that the
 -- two are not easily mistaken for each other.

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { AuthUser, Context } from '../context.js';
 import { ApiError } from './http.js';
@@ -13,6 +13,14 @@ export interface TokenPair {
 
 /** Issues an access token and a refresh token of one family. */
 export function issuePair(ctx: Context, userId: number, family: string = randomUUID()): TokenPair {
+  return issue(ctx, userId, family).pair;
+}
+
+function issue(
+  ctx: Context,
+  userId: number,
+  family: string,
+): { pair: TokenPair; refreshId: number } {
   const now = ctx.clock.now();
   const access = newToken();
   const refresh = newToken();
@@ -28,7 +36,7 @@ export function issuePair(ctx: Context, userId: number, family: string = randomU
     now + ctx.settings.accessTokenTtlSeconds * 1000,
     now,
   );
-  insert.run(
+  const refreshRow = insert.run(
     userId,
     'refresh',
     tokenHash(refresh),
@@ -36,19 +44,77 @@ export function issuePair(ctx: Context, userId: number, family: string = randomU
     now + ctx.settings.refreshTokenTtlSeconds * 1000,
     now,
   );
-  return {
+  const pair: TokenPair = {
     token: access,
     refresh_token: refresh,
     token_type: 'Bearer',
     expires_in: ctx.settings.accessTokenTtlSeconds,
   };
+  return { pair, refreshId: Number(refreshRow.lastInsertRowid) };
+}
+
+/**
+ * The pair issued in exchange for a refresh token, kept encrypted under a key that only that
+ * refresh token gives (the database keeps a different hash of it), so that the pair can be
+ * answered again to whoever presents the same token, and to nobody else.
+ */
+function boxKey(refreshToken: string): Buffer {
+  return createHash('sha256').update(`successor box\u0000${refreshToken}`, 'utf8').digest();
+}
+
+function sealPair(refreshToken: string, pair: TokenPair): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', boxKey(refreshToken), iv);
+  const sealed = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64');
+}
+
+function openPair(refreshToken: string, box: string): TokenPair | null {
+  try {
+    const bytes = Buffer.from(box, 'base64');
+    const decipher = createDecipheriv('aes-256-gcm', boxKey(refreshToken), bytes.subarray(0, 12));
+    decipher.setAuthTag(bytes.subarray(12, 28));
+    const text = Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]);
+    return JSON.parse(text.toString('utf8')) as TokenPair;
+  } catch {
+    return null;
+  }
 }
 
 const REFRESH_REFUSED = 'Session expirée. Veuillez vous reconnecter.';
 
+interface RefreshRow {
+  id: number;
+  user_id: number;
+  family: string;
+  expires_at: number;
+  used_at: number | null;
+  revoked_at: number | null;
+  successor_id: number | null;
+  successor_box: string | null;
+}
+
 /**
- * Exchanges a refresh token for a new pair. The old refresh token is spent; presenting a spent
- * one again means it was stolen or replayed, so the whole family is revoked.
+ * The pair already given for a refresh token spent less than the grace ago, while the refresh
+ * token of that pair is still unused: the answer of the exchange was lost on the way (a tunnel,
+ * the app killed), and the same pair is given again instead of ending the session.
+ */
+function pairGivenAgain(ctx: Context, row: RefreshRow, refreshToken: string, now: number) {
+  if (row.used_at === null || row.successor_id === null || row.successor_box === null) return null;
+  if (now - row.used_at > ctx.settings.refreshGraceSeconds * 1000) return null;
+  const successor = ctx.db
+    .prepare('SELECT used_at, revoked_at, expires_at FROM auth_tokens WHERE id = ?')
+    .get(row.successor_id) as
+    { used_at: number | null; revoked_at: number | null; expires_at: number } | undefined;
+  if (!successor || successor.used_at !== null || successor.revoked_at !== null) return null;
+  if (successor.expires_at <= now) return null;
+  return openPair(refreshToken, row.successor_box);
+}
+
+/**
+ * Exchanges a refresh token for a new pair. The old refresh token is spent; presented again
+ * within the grace, before the new refresh token was used, it gets the same new pair; presented
+ * again otherwise, it was stolen or replayed, so the whole family is revoked.
  */
 export function rotate(ctx: Context, refreshToken: string): TokenPair {
   const now = ctx.clock.now();
@@ -56,34 +122,35 @@ export function rotate(ctx: Context, refreshToken: string): TokenPair {
   const pair = ctx.db.transaction((): TokenPair | null => {
     const row = ctx.db
       .prepare(
-        `SELECT t.id, t.user_id, t.family, t.expires_at, t.used_at, t.revoked_at
+        `SELECT t.id, t.user_id, t.family, t.expires_at, t.used_at, t.revoked_at,
+                t.successor_id, t.successor_box
          FROM auth_tokens t JOIN users u ON u.id = t.user_id
          WHERE t.token_hash = ? AND t.kind = 'refresh'`,
       )
-      .get(tokenHash(refreshToken)) as
-      | {
-          id: number;
-          user_id: number;
-          family: string;
-          expires_at: number;
-          used_at: number | null;
-          revoked_at: number | null;
-        }
-      | undefined;
+      .get(tokenHash(refreshToken)) as RefreshRow | undefined;
     if (!row) return null;
+    if (row.revoked_at === null && row.used_at !== null) {
+      const again = pairGivenAgain(ctx, row, refreshToken, now);
+      if (again) return again;
+    }
     if (row.used_at !== null || row.revoked_at !== null) {
       revokeFamily(ctx, row.family);
       return null;
     }
     if (row.expires_at <= now) return null;
-    ctx.db.prepare('UPDATE auth_tokens SET used_at = ? WHERE id = ?').run(now, row.id);
     // The access tokens issued before this refresh are replaced by the new one.
     ctx.db
       .prepare(
         `UPDATE auth_tokens SET revoked_at = ? WHERE family = ? AND kind = 'access' AND revoked_at IS NULL`,
       )
       .run(now, row.family);
-    return issuePair(ctx, row.user_id, row.family);
+    const next = issue(ctx, row.user_id, row.family);
+    ctx.db
+      .prepare(
+        'UPDATE auth_tokens SET used_at = ?, successor_id = ?, successor_box = ? WHERE id = ?',
+      )
+      .run(now, next.refreshId, sealPair(refreshToken, next.pair), row.id);
+    return next.pair;
   })();
   if (!pair) throw new ApiError(401, REFRESH_REFUSED);
   return pair;

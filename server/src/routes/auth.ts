@@ -75,33 +75,6 @@ const FORGOT_CONFIRMATION =
   'Si un compte correspond à cette adresse, un code de réinitialisation a été envoyé.';
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
-  // Two counters: one per phone number (guessing one account's password from many places) and
-  // one per address (trying many accounts from one place).
-  const perPhone = app.createRateLimit({
-    max: () => ctx.settings.loginMaxPerPhone,
-    timeWindow: () => ctx.settings.loginWindowMs,
-    keyGenerator: (request: FastifyRequest) =>
-      `login-phone:${ctx.rateLimitGeneration}:${normalisePhone((request.body as LoginBody).phone)}`,
-  });
-  const perAddress = app.createRateLimit({
-    max: () => ctx.settings.loginMaxPerAddress,
-    timeWindow: () => ctx.settings.loginWindowMs,
-    keyGenerator: (request: FastifyRequest) =>
-      `login-address:${ctx.rateLimitGeneration}:${clientAddress(request)}`,
-  });
-  const loginLimit = async (request: FastifyRequest): Promise<void> => {
-    for (const limiter of [perAddress, perPhone]) {
-      const result = await limiter(request);
-      if (!result.isAllowed && result.isExceeded) {
-        throw new ApiError(
-          429,
-          `Trop de tentatives de connexion. Réessayez dans ${result.ttlInSeconds} secondes.`,
-          { retry_after: result.ttlInSeconds },
-        );
-      }
-    }
-  };
-
   const perAddressRecovery = app.createRateLimit({
     max: () => ctx.settings.loginMaxPerAddress,
     timeWindow: () => ctx.settings.loginWindowMs,
@@ -118,19 +91,26 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     }
   };
 
-  app.post<{ Body: LoginBody }>(
-    '/auth/login',
-    { schema: loginSchema, preHandler: loginLimit },
-    async (request) => {
-      const phone = normalisePhone(request.body.phone.trim());
-      const user = ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as
-        UserRow | undefined;
-      const valid = await verifyPassword(request.body.password, user?.password_hash ?? null);
-      if (!user || !valid) throw new ApiError(401, 'Téléphone ou mot de passe incorrect');
-      const pair = issuePair(ctx, user.id);
-      return ok({ ...pair, user: publicUser(user) });
-    },
-  );
+  app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request) => {
+    const phone = normalisePhone(request.body.phone.trim());
+    const address = clientAddress(request);
+    const check = ctx.loginLimits.begin(phone, address);
+    if (!check.allowed) {
+      throw new ApiError(
+        429,
+        `Trop de tentatives de connexion. Réessayez dans ${check.retryAfterSeconds} secondes.`,
+        { retry_after: check.retryAfterSeconds },
+      );
+    }
+    if (check.delayMs > 0) await ctx.sleep(check.delayMs);
+    const user = ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as
+      UserRow | undefined;
+    const valid = await verifyPassword(request.body.password, user?.password_hash ?? null);
+    if (!user || !valid) throw new ApiError(401, 'Téléphone ou mot de passe incorrect');
+    ctx.loginLimits.succeeded(phone, address);
+    const pair = issuePair(ctx, user.id);
+    return ok({ ...pair, user: publicUser(user) });
+  });
 
   app.get('/auth/me', { preHandler: requireUser(ctx) }, async (request) => {
     const row = ctx.db
@@ -150,26 +130,39 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: forgotSchema, preHandler: recoveryLimit },
     async (request) => {
       const email = request.body.email.trim().toLowerCase();
+      // A known and an unknown address take the same steps (the same statements, a code made
+      // and stored either way), so that the time of the answer does not tell them apart. The
+      // row of an unknown address has no account and can never be used.
       const user = ctx.db
         .prepare('SELECT id FROM users WHERE lower(email) = ? AND password_hash IS NOT NULL')
         .get(email) as { id: number } | undefined;
-      if (!user) return { success: true, message: FORGOT_CONFIRMATION };
       const token = newToken();
+      const emailHash = tokenHash(email);
       const now = ctx.clock.now();
       ctx.db.transaction(() => {
+        ctx.db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
         // Only the latest code works.
         ctx.db
-          .prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
-          .run(now, user.id);
+          .prepare(
+            'UPDATE password_resets SET used_at = ? WHERE email_hash = ? AND used_at IS NULL',
+          )
+          .run(now, emailHash);
         ctx.db
           .prepare(
-            'INSERT INTO password_resets (user_id, token_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
+            `INSERT INTO password_resets (user_id, email_hash, token_hash, expires_at, created_at)
+             VALUES (?, ?, ?, ?, ?)`,
           )
-          .run(user.id, tokenHash(token), now + ctx.settings.resetTokenTtlSeconds * 1000, now);
+          .run(
+            user?.id ?? null,
+            emailHash,
+            tokenHash(token),
+            now + ctx.settings.resetTokenTtlSeconds * 1000,
+            now,
+          );
       })();
       // There is no mail service here: with the development controls on, the code comes back in
       // the answer so the recovery can be played through; otherwise only the confirmation does.
-      if (ctx.devControls) {
+      if (ctx.devControls && user) {
         return { success: true, message: FORGOT_CONFIRMATION, data: { reset_token: token } };
       }
       return { success: true, message: FORGOT_CONFIRMATION };

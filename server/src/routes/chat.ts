@@ -10,6 +10,7 @@ import {
   pagingOf,
 } from '../lib/http.js';
 import type { PageQuery } from '../lib/http.js';
+import { idempotent } from '../lib/idempotency.js';
 import { courierOf, requireCourier } from '../lib/sessions.js';
 
 export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
@@ -129,22 +130,23 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
         },
       },
     },
-    async (request) => {
-      const me = courierOf(request);
-      ownOrder(request.params.orderId, me.id);
-      const text = request.body.message.trim();
-      const type = request.body.type ?? 'text';
-      if (text === '' && type === 'text') throw new ApiError(422, 'Le message est vide.');
-      const message = addMessage(
-        ctx,
-        request.params.orderId,
-        { id: me.id, role: 'livreur' },
-        text,
-        type,
-        request.body.attachment_url ?? null,
-      );
-      return ok(message, { message: 'Message envoyé' });
-    },
+    async (request, reply) =>
+      idempotent(ctx, request, reply, () => {
+        const me = courierOf(request);
+        ownOrder(request.params.orderId, me.id);
+        const text = request.body.message.trim();
+        const type = request.body.type ?? 'text';
+        if (text === '' && type === 'text') throw new ApiError(422, 'Le message est vide.');
+        const message = addMessage(
+          ctx,
+          request.params.orderId,
+          { id: me.id, role: 'livreur' },
+          text,
+          type,
+          request.body.attachment_url ?? null,
+        );
+        return ok(message, { message: 'Message envoyé' });
+      }),
   );
 
   app.post<{ Params: { orderId: number } }>(

@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import { addMessage, clientOf, messagesWhere } from '../chat.js';
 import type { Context } from '../context.js';
 import { ApiError, idParamsSchema, orderIdParamsSchema } from '../lib/http.js';
+import { sameOriginGuard } from '../lib/same_origin.js';
 import { normalisePhone } from '../lib/sessions.js';
 import {
   BEING_PREPARED,
@@ -49,6 +50,12 @@ const STYLE = `
  */
 export function registerConsoleRoutes(app: FastifyInstance, ctx: Context): void {
   app.register(async (scope) => {
+    // Its forms act without a sign-in: only for requests that name this server and that come
+    // from its own pages (or from no page at all).
+    scope.addHook(
+      'onRequest',
+      sameOriginGuard(() => ctx.settings),
+    );
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string' },

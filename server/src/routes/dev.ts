@@ -4,6 +4,7 @@ import type { Context } from '../context.js';
 import { SCENARIOS, resetDatabase, type Scenario } from '../db/database.js';
 import type { FaultInput, Faults } from '../faults.js';
 import { ApiError, idParamsSchema, ok, orderIdParamsSchema } from '../lib/http.js';
+import { sameOriginGuard } from '../lib/same_origin.js';
 import { normalisePhone } from '../lib/sessions.js';
 import {
   STATUSES,
@@ -66,7 +67,19 @@ interface DevOrderBody {
  * Controls for the end-to-end tests and the demo, under "/dev". Registered only when the server
  * is started with the development controls switched on.
  */
-export function registerDevRoutes(app: FastifyInstance, ctx: Context, faults: Faults): void {
+export function registerDevRoutes(api: FastifyInstance, ctx: Context, faults: Faults): void {
+  // They act without a sign-in: only for requests that name this server and that no page of
+  // another site sent.
+  api.register(async (app) => {
+    app.addHook(
+      'onRequest',
+      sameOriginGuard(() => ctx.settings),
+    );
+    registerControls(app, ctx, faults);
+  });
+}
+
+function registerControls(app: FastifyInstance, ctx: Context, faults: Faults): void {
   app.post<{ Body: { scenario: Scenario } }>(
     '/dev/reset',
     {
@@ -83,6 +96,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: Context, faults: Fa
       resetDatabase(ctx.db, scenario, { nowIso: ctx.clock.iso(), accounts: ctx.seedAccounts });
       faults.clear();
       ctx.rateLimitGeneration += 1;
+      ctx.loginLimits.clear();
       const accounts = ctx.db
         .prepare('SELECT id, name, phone, email, role FROM users ORDER BY id')
         .all();

@@ -124,11 +124,17 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
     '/livreur/orders/:id/accept',
     { preHandler: courier, schema: { params: idParamsSchema } },
     async (request, reply) =>
-      idempotent(ctx, request, reply, () => {
-        const me = courierOf(request).id;
-        acceptOrder(ctx, request.params.id, me);
-        return ok(visibleRecord(ctx, request.params.id, me), { message: 'Commande acceptée' });
-      }),
+      idempotent(
+        ctx,
+        request,
+        reply,
+        () => {
+          const me = courierOf(request).id;
+          acceptOrder(ctx, request.params.id, me);
+          return ok(visibleRecord(ctx, request.params.id, me), { message: 'Commande acceptée' });
+        },
+        request.params.id,
+      ),
   );
 
   app.put<{ Params: { id: number }; Body: { status: string; lat?: number; lng?: number } }>(
@@ -149,13 +155,19 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
       },
     },
     async (request, reply) =>
-      idempotent(ctx, request, reply, () => {
-        const me = courierOf(request).id;
-        const { status, lat, lng } = request.body;
-        courierSetStatus(ctx, request.params.id, me, status, { lat, lng });
-        const message = status === 'delivered' ? 'Livraison confirmée' : 'Statut mis à jour';
-        return ok(visibleRecord(ctx, request.params.id, me), { message });
-      }),
+      idempotent(
+        ctx,
+        request,
+        reply,
+        () => {
+          const me = courierOf(request).id;
+          const { status, lat, lng } = request.body;
+          courierSetStatus(ctx, request.params.id, me, status, { lat, lng });
+          const message = status === 'delivered' ? 'Livraison confirmée' : 'Statut mis à jour';
+          return ok(visibleRecord(ctx, request.params.id, me), { message });
+        },
+        request.params.id,
+      ),
   );
 
   app.post<{ Params: { id: number }; Body: { token: string } }>(
@@ -217,10 +229,11 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
   app.post<{ Body: Point }>(
     '/livreur/location',
     { preHandler: courier, schema: { body: pointSchema } },
-    async (request) => {
-      storePoint(courierOf(request).id, 'single', request.body, null);
-      return ok({ received: 1 }, { message: 'Position enregistrée' });
-    },
+    async (request, reply) =>
+      idempotent(ctx, request, reply, () => {
+        storePoint(courierOf(request).id, 'single', request.body, null);
+        return ok({ received: 1 }, { message: 'Position enregistrée' });
+      }),
   );
 
   app.post<{ Body: { points: Point[]; network?: string } }>(
@@ -238,15 +251,16 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
         },
       },
     },
-    async (request) => {
-      const me = courierOf(request).id;
-      ctx.db.transaction(() => {
-        for (const point of request.body.points) {
-          storePoint(me, 'batch', point, request.body.network ?? null);
-        }
-      })();
-      return ok({ received: request.body.points.length }, { message: 'Positions enregistrées' });
-    },
+    async (request, reply) =>
+      idempotent(ctx, request, reply, () => {
+        const me = courierOf(request).id;
+        ctx.db.transaction(() => {
+          for (const point of request.body.points) {
+            storePoint(me, 'batch', point, request.body.network ?? null);
+          }
+        })();
+        return ok({ received: request.body.points.length }, { message: 'Positions enregistrées' });
+      }),
   );
 
   app.get('/livreur/earnings', { preHandler: courier }, async (request) =>
