@@ -10,7 +10,6 @@ import {
 import {
   cashOutline,
   fileTrayOutline,
-  hourglassOutline,
   location,
   map,
   notificationsOutline,
@@ -33,9 +32,9 @@ import type { DeliveryProvider } from '@/providers/delivery_provider';
 import type { NotificationProvider } from '@/providers/notification_provider';
 import { services } from '@/services';
 import { DeliveryDetailScreen } from '@/screens/delivery_detail_screen';
+import { NotificationsScreen } from '@/screens/notifications_screen';
 import { EmptyState } from '@/widgets/empty_state';
 import { OfflineBanner } from '@/widgets/offline_banner';
-import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { StatusChip } from '@/widgets/status_chip';
 import { TabHeader } from '@/widgets/tab_header';
 import { palette } from '@/theme/palette';
@@ -88,7 +87,7 @@ export function DashboardScreen() {
     showError(outcome.message);
   };
 
-  const _openInbox = () => void navigator.push(NotificationsScreenPending, {});
+  const _openInbox = () => void navigator.push(NotificationsScreen, {});
 
   const _onPull = async (ev: CustomEvent<RefresherEventDetail>) => {
     await delivery.refresh();
@@ -339,20 +338,3 @@ function OrderCard({
     </article>
   );
 }
-
-/** Waiting for `NotificationsScreen` (the inbox): the bell already leads here. */
-function NotificationsScreenPending() {
-  return (
-    <div className="ion-page">
-      <ScreenTopBar title="Notifications" />
-      <div
-        className="dash-center"
-        style={{ flexDirection: 'column', gap: 12, color: palette.muted }}
-      >
-        <IonIcon icon={hourglassOutline} aria-hidden="true" style={{ fontSize: 44 }} />
-        <div>Bientôt disponible</div>
-      </div>
-    </div>
-  );
-}
-NotificationsScreenPending.displayName = 'NotificationsScreenPending';

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TuvakaLivreurApp } from '@/app';
 import { Navigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
-import { type ApiResult } from '@/services/api_service';
+import { installFakePlatform } from '@/platform/testing';
 import { ForgotPasswordScreen } from '@/screens/forgot_password_screen';
-import { services } from '@/services';
+import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
 function Login() {
   return <p>Connexion</p>;
@@ -20,14 +20,18 @@ function showForgot(): Navigator {
   return nav;
 }
 
-let post: MockInstance<typeof services.api.post>;
+const PATH = '/auth/forgot-password';
+let server: FakeServer;
+const sent = () => server.requestsTo('POST', PATH);
+/** Lets a request that was started reach the server. */
+const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 beforeEach(() => {
-  post = vi.spyOn(services.api, 'post').mockResolvedValue({ success: true });
+  installFakePlatform();
+  server = installFakeServer();
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
   act(() => toasts.hide());
 });
 
@@ -43,89 +47,101 @@ describe('ForgotPasswordScreen', () => {
     showForgot();
     await send(email);
     expect(screen.getByRole('alert')).toHaveTextContent('Veuillez entrer votre email');
-    expect(post).not.toHaveBeenCalled();
+    await flush();
+    expect(server.requests).toEqual([]);
   });
 
   it('opens the reset screen on top when a reset token comes back', async () => {
-    post.mockResolvedValue({ success: true, data: { reset_token: 'tok-1' } });
+    server.on('POST', PATH, reply.ok({ reset_token: 'tok-1' }));
     const nav = showForgot();
     await send('  awa@exemple.ci  ');
-    expect(post).toHaveBeenCalledWith('/auth/forgot-password', {
-      body: { email: 'awa@exemple.ci' },
-    });
+    await screen.findByRole('heading', { name: 'Nouveau mot de passe' });
+    expect(sent().map((r) => r.body)).toEqual([{ email: 'awa@exemple.ci' }]);
     expect(nav.names).toEqual(['Login', 'ForgotPasswordScreen', 'ResetPasswordScreen']);
     expect(nav.top?.props).toEqual({ email: 'awa@exemple.ci', resetToken: 'tok-1' });
     expect(screen.getByRole('heading', { name: 'Nouveau mot de passe' })).toBeVisible();
   });
 
-  it.each<[string, ApiResult, 'alert' | 'status', string]>([
+  it.each<[string, Answer, 'alert' | 'status', string]>([
     [
       'a success without data',
-      { success: true, message: 'Code envoyé par email.' },
+      reply.json(200, { success: true, message: 'Code envoyé par email.' }),
       'status',
       'Code envoyé par email.',
     ],
     [
       'a success whose data is a list',
-      { success: true, data: [{ reset_token: 'x' }] },
+      reply.ok([{ reset_token: 'x' }]),
       'status',
       'Un code de réinitialisation a été envoyé.',
     ],
     [
       'a success whose token is not a text',
-      { success: true, data: { reset_token: 42 } },
+      reply.ok({ reset_token: 42 }),
       'status',
       'Un code de réinitialisation a été envoyé.',
     ],
     [
       'a refusal with text',
-      { success: false, message: 'Aucun compte avec cet email' },
+      reply.fail(404, 'Aucun compte avec cet email'),
       'alert',
       'Aucun compte avec cet email',
     ],
-    ['a refusal without text', { success: false }, 'alert', "Erreur lors de l'envoi du code"],
     [
-      'a refusal with a non-text message',
-      { success: false, message: { email: 'invalide' } },
+      'a refusal without text',
+      reply.json(200, { success: false }),
       'alert',
       "Erreur lors de l'envoi du code",
     ],
+    [
+      'a refusal with a non-text message',
+      reply.json(422, { message: { email: 'invalide' } }),
+      'alert',
+      "Erreur lors de l'envoi du code",
+    ],
+    [
+      'a proxy page',
+      reply.html(502, '<html>Bad gateway</html>'),
+      'alert',
+      '<html>Bad gateway</html>',
+    ],
   ])('stays and shows the right message for %s', async (_case, answer, role, text) => {
-    post.mockResolvedValue(answer);
+    server.on('POST', PATH, answer);
     const nav = showForgot();
     await send('awa@exemple.ci');
-    expect(screen.getByRole(role)).toHaveTextContent(text);
+    expect(await screen.findByRole(role)).toHaveTextContent(text);
     expect(nav.names).toEqual(['Login', 'ForgotPasswordScreen']);
     expect(screen.getByLabelText('Email')).toHaveValue('awa@exemple.ci');
   });
 
   it('sends once from the keyboard, with the button disabled until the answer', async () => {
-    let answer!: (e: ApiResult) => void;
-    post.mockImplementation(() => new Promise<ApiResult>((r) => (answer = r)));
+    const held = server.hold('POST', PATH);
     showForgot();
     const user = userEvent.setup();
     const field = screen.getByLabelText('Email');
     expect(field).toHaveAttribute('enterkeyhint', 'done');
     await user.type(field, 'awa@exemple.ci{Enter}{Enter}');
-    expect(post).toHaveBeenCalledTimes(1);
+    await held.arrived;
     const button = screen.getByRole('progressbar').closest('ion-button')!;
     expect(button).toHaveProperty('disabled', true);
     await user.click(button);
-    expect(post).toHaveBeenCalledTimes(1);
-    await act(async () => answer({ success: true }));
-    expect(screen.getByText('Envoyer le code')).toHaveProperty('disabled', false);
+    await flush();
+    expect(sent()).toHaveLength(1);
+    await act(async () => held.release(reply.json(200, { success: true })));
+    expect(await screen.findByText('Envoyer le code')).toHaveProperty('disabled', false);
   });
 
-  it.each<[string, ApiResult]>([
-    ['a reset token', { success: true, data: { reset_token: 'tok-1' } }],
-    ['a refusal', { success: false, message: 'Aucun compte avec cet email' }],
+  it.each<[string, Answer]>([
+    ['a reset token', reply.ok({ reset_token: 'tok-1' })],
+    ['a refusal', reply.fail(404, 'Aucun compte avec cet email')],
   ])('ignores %s that arrives after the courier went back', async (_case, late) => {
-    let answer!: (e: ApiResult) => void;
-    post.mockImplementation(() => new Promise<ApiResult>((r) => (answer = r)));
+    const held = server.hold('POST', PATH);
     const nav = showForgot();
     const user = await send('awa@exemple.ci');
+    await held.arrived;
     await user.click(screen.getByLabelText('Retour'));
-    await act(async () => answer(late));
+    held.release(late);
+    await flush();
     expect(nav.names).toEqual(['Login']);
     expect(toasts.current).toBeNull();
   });

@@ -1,49 +1,72 @@
-import { useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { lockClosed, mailOutline, refreshOutline } from 'ionicons/icons';
 import { ApiConfig } from '@/config/api_config';
 import { isJsonObject } from '@/lib/json';
-import { useNavigator } from '@/lib/navigation';
+import { type Navigator, useNavigator } from '@/lib/navigation';
+import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { showError, showSuccess } from '@/lib/toast';
-import { useMounted } from '@/lib/use_mounted';
 import { services } from '@/services';
 import { ResetPasswordScreen } from '@/screens/reset_password_screen';
 import { AuthField, AuthSubmitButton, AuthTopBar } from '@/widgets/auth_form';
 import { palette } from '@/theme/palette';
 
-/** Asks the server for a password reset of the account with this e-mail address. */
-export function ForgotPasswordScreen() {
-  const navigator = useNavigator();
-  const mounted = useMounted();
-  const [email, setEmail] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
+/** The address typed so far and the one request the screen sends. */
+export class ForgotPasswordState extends ScreenState {
+  private _email = '';
+  private _isLoading = false;
 
-  async function _handleForgotPassword(): Promise<void> {
+  constructor(private readonly navigator: Navigator) {
+    super();
+  }
+
+  get email(): string {
+    return this._email;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  setEmail(value: string): void {
+    this.update(() => (this._email = value));
+  }
+
+  async _handleForgotPassword(): Promise<void> {
     // The keyboard's done key still works while the request runs: one request at a time.
-    if (isLoading) return;
-    const address = email.trim();
+    if (this._isLoading) return;
+    const address = this._email.trim();
     if (address.length === 0) {
       showError('Veuillez entrer votre email');
       return;
     }
-    setIsLoading(true);
-    const answer = await services.api.post(ApiConfig.forgotPassword, { body: { email: address } });
-    if (!mounted.current) return;
-    setIsLoading(false);
+    this.update(() => (this._isLoading = true));
+    const answer = await this.settle(
+      services.api.post(ApiConfig.forgotPassword, { body: { email: address } }),
+    );
+    this.update(() => (this._isLoading = false));
 
     const message = typeof answer.message === 'string' ? answer.message : null;
-    if (answer.success !== true) {
+    if (!answer.success) {
       showError(message ?? "Erreur lors de l'envoi du code");
       return;
     }
     const data = answer.data;
     if (isJsonObject(data) && typeof data.reset_token === 'string') {
       // This screen stays underneath; the reset closes both when it succeeds.
-      void navigator.push(ResetPasswordScreen, { email: address, resetToken: data.reset_token });
+      void this.navigator.push(ResetPasswordScreen, {
+        email: address,
+        resetToken: data.reset_token,
+      });
       return;
     }
     showSuccess(message ?? 'Un code de réinitialisation a été envoyé.');
   }
+}
+
+/** Asks the server for a password reset of the account with this e-mail address. */
+export function ForgotPasswordScreen() {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new ForgotPasswordState(navigator));
 
   return (
     <IonPage>
@@ -84,12 +107,15 @@ export function ForgotPasswordScreen() {
             autoComplete="email"
             placeholder="exemple@email.com"
             enterKeyHint="done"
-            value={email}
-            onChange={setEmail}
-            onEnter={() => void _handleForgotPassword()}
+            value={state.email}
+            onChange={(v) => state.setEmail(v)}
+            onEnter={() => void state._handleForgotPassword()}
           />
           <div style={{ height: 12 }} />
-          <AuthSubmitButton loading={isLoading} onClick={() => void _handleForgotPassword()}>
+          <AuthSubmitButton
+            loading={state.isLoading}
+            onClick={() => void state._handleForgotPassword()}
+          >
             Envoyer le code
           </AuthSubmitButton>
         </div>

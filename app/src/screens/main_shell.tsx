@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   bicycle,
   bicycleOutline,
@@ -9,9 +9,7 @@ import {
   cashOutline,
   grid,
   gridOutline,
-  hourglassOutline,
   location,
-  logOutOutline,
   person,
   personOutline,
   time,
@@ -21,7 +19,6 @@ import { ChangeNotifier, useListenable } from '@/lib/change_notifier';
 import { formatFcfa } from '@/lib/format';
 import { useNavigator, type Navigator } from '@/lib/navigation';
 import { showError } from '@/lib/toast';
-import { useMounted } from '@/lib/use_mounted';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
@@ -30,9 +27,10 @@ import { useAppState } from '@/providers/app_state';
 import { services } from '@/services';
 import { DashboardScreen } from '@/screens/dashboard_screen';
 import { DeliveryDetailScreen } from '@/screens/delivery_detail_screen';
-import { LoginScreen } from '@/screens/login_screen';
+import { EarningsScreen } from '@/screens/earnings_screen';
 import { OrdersScreen } from '@/screens/orders_screen';
-import { TabHeader } from '@/widgets/tab_header';
+import { ProfileScreen } from '@/screens/profile_screen';
+import { ShiftsScreen } from '@/screens/shifts_screen';
 import { palette } from '@/theme/palette';
 import './main_shell.css';
 
@@ -299,9 +297,9 @@ interface TabSpec {
 const TABS: readonly TabSpec[] = [
   { label: 'Nouvelles', icon: gridOutline, selectedIcon: grid, screen: DashboardScreen },
   { label: 'Livraisons', icon: bicycleOutline, selectedIcon: bicycle, screen: OrdersScreen },
-  { label: 'Shifts', icon: timeOutline, selectedIcon: time, screen: ShiftsScreenPending },
-  { label: 'Gains', icon: cashOutline, selectedIcon: cash, screen: EarningsScreenPending },
-  { label: 'Profil', icon: personOutline, selectedIcon: person, screen: ProfileScreenPending },
+  { label: 'Shifts', icon: timeOutline, selectedIcon: time, screen: ShiftsScreen },
+  { label: 'Gains', icon: cashOutline, selectedIcon: cash, screen: EarningsScreen },
+  { label: 'Profil', icon: personOutline, selectedIcon: person, screen: ProfileScreen },
 ];
 
 /**
@@ -463,90 +461,5 @@ export function _CallActionButton({
       </span>
       <span>{label}</span>
     </button>
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
-// Tabs 3 to 5 are waiting for their screens (shifts, earnings, profile). Until they land, each
-// tab shows its header and says so; the profile tab already lets the courier log out.
-
-function PendingTab({ title, children }: { title: string; children?: ReactNode }) {
-  return (
-    <>
-      <TabHeader title={title} logoSize={64} />
-      <IonContent>
-        <div
-          style={{
-            minHeight: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 12,
-            padding: 32,
-            color: palette.muted,
-            textAlign: 'center',
-          }}
-        >
-          <IonIcon icon={hourglassOutline} aria-hidden="true" style={{ fontSize: 44 }} />
-          <div style={{ fontSize: 16 }}>Bientôt disponible</div>
-          {children}
-        </div>
-      </IonContent>
-    </>
-  );
-}
-
-/** Waiting for `ShiftsScreen`. */
-function ShiftsScreenPending() {
-  return <PendingTab title="Shifts" />;
-}
-
-/** Waiting for `EarningsScreen`. */
-function EarningsScreenPending() {
-  return <PendingTab title="Gains" />;
-}
-
-/** Waiting for `ProfileScreen`; logging out already works from here. */
-function ProfileScreenPending() {
-  const { delivery } = useAppState();
-  const navigator = useNavigator();
-  const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
-
-  const _logout = async () => {
-    setBusy(true);
-    delivery.stopPolling();
-    await services.api.clearTokens();
-    if (!mounted.current) return;
-    navigator.replaceAll(LoginScreen);
-  };
-
-  return (
-    <PendingTab title="Profil">
-      <button
-        type="button"
-        className="pending-logout"
-        disabled={busy}
-        onClick={() => void _logout()}
-        style={{
-          marginTop: 24,
-          display: 'inline-flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '12px 22px',
-          borderRadius: 10,
-          border: `1.5px solid ${palette.red}`,
-          background: palette.white,
-          color: palette.red,
-          font: 'inherit',
-          fontWeight: 600,
-          cursor: 'pointer',
-        }}
-      >
-        <IonIcon icon={logOutOutline} aria-hidden="true" style={{ fontSize: 20 }} />
-        Se déconnecter
-      </button>
-    </PendingTab>
   );
 }
