@@ -1,12 +1,23 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+/**
+ * A debug build against the stand-in server on the development machine reaches it from the
+ * emulator at http://10.0.2.2. The page itself is https://localhost, so that plain-HTTP API
+ * counts as mixed content and is allowed only for such a build; the release network security
+ * configuration refuses plain HTTP whatever this says.
+ */
+const toEmulatorHost = /^http:\/\/10\.0\.2\.2(:\d+)?\//.test(process.env.VITE_API_BASE_URL ?? '');
+
 const config: CapacitorConfig = {
   appId: 'com.tuvaka.livreur',
   appName: 'Tuvaka Livreur',
   webDir: 'dist',
   // Tile servers identify the app by this suffix of the user agent.
   appendUserAgent: 'com.tuvaka.livreur',
-  android: { allowMixedContent: false },
+  android: { allowMixedContent: toEmulatorHost },
+  plugins: {
+    LocalNotifications: { smallIcon: 'ic_stat_order', iconColor: '#059669' },
+  },
 };
 
 export default config;
