@@ -1,12 +1,15 @@
 import { ApiService } from '@/services/api_service';
 import { CacheService } from '@/services/cache_service';
+import { ChatService } from '@/services/chat_service';
 import { DataSaverService } from '@/services/data_saver_service';
 import { DeliveryService } from '@/services/delivery_service';
+import { EarningsService } from '@/services/earnings_service';
 import { LocalNotificationService } from '@/services/local_notification_service';
 import { LocationBatcher } from '@/services/location_batcher';
 import { NotificationService } from '@/services/notification_service';
 import { OfflineQueue } from '@/services/offline_queue';
 import { RouteService } from '@/services/route_service';
+import { TipService } from '@/services/tip_service';
 
 /**
  * How each service of the app is made: one line per service. The app owns one instance of
@@ -22,6 +25,9 @@ const makers = {
   localNotifications: () => new LocalNotificationService(),
   batcher: () => new LocationBatcher(),
   route: () => new RouteService(),
+  chat: () => new ChatService(),
+  earnings: () => new EarningsService(),
+  tips: () => new TipService(),
 };
 
 type Makers = typeof makers;
