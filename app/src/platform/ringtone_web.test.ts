@@ -80,7 +80,43 @@ describe('WebRingtone', () => {
     ],
   ])('does not throw with %s', async (_case, factory) => {
     const ringtone = new WebRingtone(factory as Factory);
-    await expect(ringtone.playLooping()).resolves.toBeUndefined();
+    await expect(ringtone.playLooping()).resolves.toBe(true);
     await expect(ringtone.stop()).resolves.toBeUndefined();
+  });
+
+  describe('on a page without a user gesture yet', () => {
+    function blockedRingtone() {
+      const { ctx, log } = fakeContext('suspended');
+      let active = false;
+      const factory = vi.fn(() => ctx);
+      const ringtone = new WebRingtone(factory as unknown as Factory, () => active);
+      return { ringtone, ctx, log, factory, touch: () => (active = true) };
+    }
+
+    it('says it cannot be heard, makes no context, and rings at the unlock', async () => {
+      const { ringtone, ctx, log, factory, touch } = blockedRingtone();
+      expect(ringtone.needsUnlock()).toBe(true);
+      await expect(ringtone.playLooping()).resolves.toBe(false);
+      expect(factory).not.toHaveBeenCalled();
+      expect(log).toEqual([]);
+
+      touch();
+      await ringtone.unlock();
+      expect(ctx.resume).toHaveBeenCalled();
+      expect(log).toEqual(['start 440', 'start 480']);
+      expect(ringtone.needsUnlock()).toBe(false);
+      await expect(ringtone.playLooping()).resolves.toBe(true);
+      expect(log).toHaveLength(2);
+    });
+
+    it('unlocks without ringing when no ring is wanted, or one was stopped meanwhile', async () => {
+      const { ringtone, log, touch } = blockedRingtone();
+      await ringtone.playLooping();
+      await ringtone.stop();
+      touch();
+      await ringtone.unlock();
+      expect(log).toEqual([]);
+      expect(ringtone.needsUnlock()).toBe(false);
+    });
   });
 });

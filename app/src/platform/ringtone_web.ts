@@ -26,37 +26,80 @@ function browserAudioContext(): Ctx | null {
 }
 
 /**
- * A telephone ring synthesised with Web Audio, looping until stop(). Without audio (no
- * AudioContext, or one the browser keeps suspended) it rings silently rather than failing.
- * It also serves inside the Android WebView; the phone's own ringtone needs a native plugin.
+ * Whether the page has had a user gesture (a tap, a key); null where the browser cannot tell.
+ * Until it has, browsers keep audio contexts suspended and refuse vibrations.
+ */
+function pageHasBeenActive(): boolean | null {
+  const activation = (globalThis.navigator as { userActivation?: { hasBeenActive: boolean } })
+    ?.userActivation;
+  return activation ? activation.hasBeenActive : null;
+}
+
+/**
+ * A telephone ring synthesised with Web Audio, looping until stop(). A page that has had no
+ * user gesture yet cannot sound: the ring is then only wanted, playLooping() says it cannot be
+ * heard, and unlock() (from the first touch) starts it. Without audio at all (no AudioContext)
+ * it rings silently rather than failing. It also serves inside the Android WebView, which plays
+ * without a gesture.
  */
 export class WebRingtone implements Ringtone {
   private ctx: Ctx | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
   private sounding: OscillatorNode[] = [];
+  /** A ring was asked for and not stopped (it may be waiting for the unlock). */
+  private wanted = false;
 
-  constructor(private readonly createContext: () => Ctx | null = browserAudioContext) {}
+  constructor(
+    private readonly createContext: () => Ctx | null = browserAudioContext,
+    private readonly hasBeenActive: () => boolean | null = pageHasBeenActive,
+  ) {}
 
-  async playLooping(): Promise<void> {
-    if (this.timer) return;
+  async playLooping(): Promise<boolean> {
+    this.wanted = true;
+    // Made before a gesture, a context only stays suspended (and the browser complains).
+    if (this.needsUnlock()) return false;
+    this.begin();
+    return true;
+  }
+
+  async stop(): Promise<void> {
+    this.wanted = false;
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.silence();
+    if (this.ctx?.state === 'running') void this.ctx.suspend().catch(() => undefined);
+  }
+
+  needsUnlock(): boolean {
+    if (this.ctx?.state === 'running') return false;
+    return this.hasBeenActive() === false;
+  }
+
+  async unlock(): Promise<void> {
+    // Still inside the gesture: making and resuming the context here is what the browser allows.
+    this.context()
+      ?.resume()
+      .catch(() => undefined);
+    if (this.wanted) this.begin();
+  }
+
+  private context(): Ctx | null {
     try {
       this.ctx ??= this.createContext();
     } catch (e) {
       debugLog(`🔔 ringtone: ${String(e)}`);
     }
-    const ctx = this.ctx;
+    return this.ctx;
+  }
+
+  private begin(): void {
+    if (this.timer) return;
+    const ctx = this.context();
     if (!ctx) return;
-    // A context made before any tap starts suspended; not awaited, as the browser may hold it.
+    // Not awaited: a browser may hold the promise until the page is touched.
     if (ctx.state !== 'running') void ctx.resume().catch(() => undefined);
     this.ring(ctx);
     this.timer = setInterval(() => this.ring(ctx), CYCLE_MS);
-  }
-
-  async stop(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    this.silence();
-    if (this.ctx?.state === 'running') void this.ctx.suspend().catch(() => undefined);
   }
 
   get isPlaying(): boolean {
