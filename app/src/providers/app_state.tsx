@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { DeliveryProvider } from '@/providers/delivery_provider';
+import { EarningsProvider } from '@/providers/earnings_provider';
 import { NotificationProvider } from '@/providers/notification_provider';
 
 /**
@@ -11,6 +12,7 @@ export class AppState {
   private _disposers: (() => void)[] = [];
   private _delivery: { value?: DeliveryProvider } = {};
   private _notifications: { value?: NotificationProvider } = {};
+  private _earnings: { value?: EarningsProvider } = {};
 
   get delivery(): DeliveryProvider {
     return this.lazy(this._delivery, () => new DeliveryProvider());
@@ -18,6 +20,10 @@ export class AppState {
 
   get notifications(): NotificationProvider {
     return this.lazy(this._notifications, () => new NotificationProvider());
+  }
+
+  get earnings(): EarningsProvider {
+    return this.lazy(this._earnings, () => new EarningsProvider());
   }
 
   /** Makes `create()` once, remembers its dispose. */

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugSink } from '@/lib/debug_log';
+import { EarningsSummary } from '@/models/earnings_summary';
+import { installFakePlatform } from '@/platform/testing';
+import { EarningsProvider } from '@/providers/earnings_provider';
+import { installFakeServer, reply, type FakeServer } from '@/testing/fake_server';
+
+let server: FakeServer;
+let provider: EarningsProvider;
+let lines: string[];
+/** The provider's flags at each of its notifications. */
+let seen: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 0, 20, 9, 0));
+  installFakePlatform();
+  server = installFakeServer();
+  server.on('GET', '/livreur/earnings', reply.ok({ total_paid: 100 }));
+  server.on('GET', '/livreur/stats', reply.ok({ total_paid: 200, total_deliveries: 3 }));
+  server.on('GET', '/livreur/earnings/detail', (r) =>
+    reply.ok({ by_shop: [{ shop_name: r.query.month }] }),
+  );
+  provider = new EarningsProvider();
+  seen = [];
+  provider.addListener(() =>
+    seen.push(`${provider.isLoading ? 'L' : '-'}${provider.isLoadingDetail ? 'D' : '-'}`),
+  );
+  lines = [];
+  setDebugSink((line) => lines.push(line));
+});
+
+afterEach(() => {
+  provider.dispose();
+  setDebugSink(null);
+  vi.useRealTimers();
+});
+
+describe('EarningsProvider', () => {
+  it('during refresh, isLoading follows the earnings only, not the statistics', async () => {
+    const stats = server.hold('GET', '/livreur/stats');
+    const done = provider.refresh();
+    expect(provider.isLoading).toBe(true);
+    await stats.arrived;
+    await vi.waitFor(() => expect(provider.isLoading).toBe(false));
+    // The summary went to the cache; the statistics are still on their way.
+    expect(provider.stats).toBeNull();
+    stats.release();
+    await done;
+    expect(provider.stats?.totalPaid).toBe(200);
+    // loadStats announces itself while loadEarnings runs, then each ends on its own.
+    expect(seen).toEqual(['L-', 'L-', '--', '--']);
+  });
+
+  it('replaces the statistics with zeros after a failed request', async () => {
+    await provider.loadStats();
+    server.once('GET', '/livreur/stats', reply.fail(500, 'Erreur serveur'));
+    await provider.loadStats();
+    expect(provider.stats).toEqual(EarningsSummary.empty());
+    expect(lines.filter((l) => l.startsWith('EarningsProvider'))).toEqual([]);
+  });
+
+  it('keeps the previous figures and logs when an answer cannot be read', async () => {
+    await provider.loadStats();
+    await provider.loadEarningsDetail('2025-01');
+    const before = [provider.stats, provider.earningsDetail];
+    server.once('GET', '/livreur/stats', reply.ok({ performance: { rating: 'bien' } }));
+    server.once('GET', '/livreur/earnings/detail', reply.ok({ by_shop: [1] }));
+    server.once('GET', '/livreur/earnings', reply.ok({ avg_per_delivery: '12' }));
+    await provider.loadStats();
+    // A month not in the cache yet, so that its answer is read.
+    await provider.loadEarningsDetail('2024-12');
+    await provider.loadEarnings();
+    expect([provider.stats, provider.earningsDetail]).toEqual(before);
+    expect([provider.isLoading, provider.isLoadingDetail]).toEqual([false, false]);
+    expect(lines.filter((l) => l.startsWith('EarningsProvider'))).toEqual([
+      expect.stringMatching(/^EarningsProvider\.loadStats: TypeError: .*rating/),
+      expect.stringMatching(/^EarningsProvider\.loadEarningsDetail: TypeError: .*by_shop/),
+      expect.stringMatching(/^EarningsProvider\.loadEarnings: TypeError: .*avg_per_delivery/),
+    ]);
+  });
+
+  it('holds one month at a time, with its own loading flag', async () => {
+    const pending = provider.loadEarningsDetail('2025-01');
+    expect(provider.isLoadingDetail).toBe(true);
+    expect(provider.isLoading).toBe(false);
+    await pending;
+    expect(provider.earningsDetail?.byShop[0].shopName).toBe('2025-01');
+    await provider.loadEarningsDetail('2024-12');
+    expect(provider.earningsDetail?.byShop[0].shopName).toBe('2024-12');
+    expect(seen).toEqual(['-D', '--', '-D', '--']);
+  });
+
+  it('forgets everything on reset, including the answers still on their way', async () => {
+    await provider.refresh();
+    await provider.loadEarningsDetail('2025-01');
+    const stats = server.hold('GET', '/livreur/stats');
+    const detail = server.hold('GET', '/livreur/earnings/detail');
+    const loads = Promise.all([provider.refresh(), provider.loadEarningsDetail('2024-11')]);
+    await Promise.all([stats.arrived, detail.arrived]);
+    provider.reset();
+    expect([provider.stats, provider.earningsDetail]).toEqual([null, null]);
+    expect([provider.isLoading, provider.isLoadingDetail]).toEqual([false, false]);
+    stats.release();
+    detail.release();
+    await loads;
+    expect([provider.stats, provider.earningsDetail]).toEqual([null, null]);
+    // The next account's loads are applied as usual.
+    await provider.loadStats();
+    expect(provider.stats?.totalDeliveries).toBe(3);
+  });
+});
