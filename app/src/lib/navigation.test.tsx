@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { setDebugSink } from '@/lib/debug_log';
 import { installErrorHooks } from '@/lib/error_hooks';
-import { NavigationRoot, Navigator } from '@/lib/navigation';
+import { NavigationRoot, Navigator, useNavEntry, type NavEntry } from '@/lib/navigation';
 
 function Below() {
   return <p>Écran du dessous</p>;
@@ -41,5 +41,62 @@ describe('NavigationRoot', () => {
     // Going back shows the screen below again.
     act(() => void nav.pop());
     expect(screen.getByText('Écran du dessous')).toBeVisible();
+  });
+});
+
+describe('Navigator: going back to a screen, closing one of its own', () => {
+  function A() {
+    return <p>A</p>;
+  }
+  function B() {
+    return <p>B</p>;
+  }
+  function C() {
+    return <p>C</p>;
+  }
+
+  it('popTo closes what stands above an entry (each pusher gets nothing) and keeps it', async () => {
+    const nav = new Navigator();
+    void nav.push(A);
+    void nav.push(B);
+    const target = nav.top!;
+    const c = nav.push(C);
+    const d = nav.push(A);
+    expect(nav.popTo(target)).toBe(true);
+    expect(nav.names).toEqual(['A', 'B']);
+    await expect(c).resolves.toBeUndefined();
+    await expect(d).resolves.toBeUndefined();
+    // Already on top: nothing changes; gone from the stack: false.
+    expect(nav.popTo(target)).toBe(true);
+    nav.pop();
+    expect(nav.popTo(target)).toBe(false);
+    expect(nav.names).toEqual(['A']);
+  });
+
+  it('remove closes exactly its entry, even under another screen, with its result', async () => {
+    const nav = new Navigator();
+    void nav.push(A);
+    const own = nav.push(B);
+    const entry = nav.top!;
+    void nav.push(C);
+    expect(nav.remove(entry, true)).toBe(true);
+    expect(nav.names).toEqual(['A', 'C']);
+    await expect(own).resolves.toBe(true);
+    expect(nav.remove(entry, true)).toBe(false);
+    // The first screen stays.
+    expect(nav.remove(nav.entries[0])).toBe(false);
+  });
+
+  it('a screen knows its own entry', () => {
+    const seen: (NavEntry | null)[] = [];
+    function Spy() {
+      seen.push(useNavEntry());
+      return null;
+    }
+    const nav = new Navigator();
+    void nav.push(A);
+    void nav.push(Spy);
+    render(<NavigationRoot navigator={nav} />);
+    expect(seen.at(-1)).toBe(nav.top);
   });
 });

@@ -101,6 +101,32 @@ export class Navigator extends ChangeNotifier {
     for (const e of old.reverse()) e.resolve(undefined);
   }
 
+  /** Closes every screen above `entry`, which becomes the top; false when it is not on the stack. */
+  popTo(entry: NavEntry): boolean {
+    const i = this._entries.indexOf(entry);
+    if (i < 0) return false;
+    const closed = this._entries.slice(i + 1);
+    if (closed.length === 0) return true;
+    this._entries = this._entries.slice(0, i + 1);
+    this.notifyListeners();
+    for (const e of closed.reverse()) e.resolve(undefined);
+    return true;
+  }
+
+  /**
+   * Closes the screen of `entry` wherever it stands, handing `result` to whoever pushed it; the
+   * screens above it stay. For a screen that closes itself after an await, when something else
+   * may have been pushed over it meanwhile. False when it is not on the stack or is the first.
+   */
+  remove(entry: NavEntry, result?: unknown): boolean {
+    const i = this._entries.indexOf(entry);
+    if (i <= 0) return false;
+    this._entries = this._entries.filter((e) => e !== entry);
+    this.notifyListeners();
+    entry.resolve(result);
+    return true;
+  }
+
   /** Closes every screen above the first one. */
   popToFirst(): void {
     if (this._entries.length <= 1) return;
@@ -120,6 +146,12 @@ export function useNavigator(): Navigator {
 }
 
 const IsTopContext = createContext(true);
+const EntryContext = createContext<NavEntry | null>(null);
+
+/** The stack entry of the calling screen (null outside a screen of the stack). */
+export function useNavEntry(): NavEntry | null {
+  return useContext(EntryContext);
+}
 
 /** True while the calling screen is the visible top of the stack. */
 export function useIsTopScreen(): boolean {
@@ -142,16 +174,18 @@ export function NavigationRoot({
         const Screen = e.screen as ComponentType<object>;
         return (
           <IsTopContext.Provider key={e.key} value={isTop}>
-            <div
-              className="nav-entry"
-              data-screen={e.name}
-              aria-hidden={!isTop}
-              style={{ display: isTop ? 'block' : 'none' }}
-            >
-              <ScreenErrorBoundary>
-                <Screen {...e.props} />
-              </ScreenErrorBoundary>
-            </div>
+            <EntryContext.Provider value={e}>
+              <div
+                className="nav-entry"
+                data-screen={e.name}
+                aria-hidden={!isTop}
+                style={{ display: isTop ? 'block' : 'none' }}
+              >
+                <ScreenErrorBoundary>
+                  <Screen {...e.props} />
+                </ScreenErrorBoundary>
+              </div>
+            </EntryContext.Provider>
           </IsTopContext.Provider>
         );
       })}

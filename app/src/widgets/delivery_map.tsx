@@ -1,10 +1,15 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import L from 'leaflet';
 import { MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
 import './delivery_map.css';
 import { ApiConfig } from '@/config/api_config';
-import { MAP_ZOOM, type GeoPoint, type MapController } from '@/services/route_service';
+import {
+  MAP_ZOOM,
+  spreadMarkers,
+  type GeoPoint,
+  type MapController,
+} from '@/services/route_service';
 import { palette } from '@/theme/palette';
 
 // The Leaflet map of the delivery screens. Loaded lazily through delivery_map_lazy.tsx so
@@ -35,7 +40,7 @@ export interface DeliveryMapProps {
   straightLineFallback?: boolean;
   /** Each screen has its own marker sizes. */
   markerSizes: MarkerSizes;
-  /** The courier marker rises and falls while shown. */
+  /** The courier marker rises and falls (the screen stops it while the app is in the background). */
   bobCourier?: boolean;
   /** "all": every gesture; "dragZoom": dragging and pinch-zoom only. */
   gestures?: 'all' | 'dragZoom';
@@ -43,14 +48,16 @@ export interface DeliveryMapProps {
   children?: ReactNode;
 }
 
+const WHITE = palette.white;
+
 const MARKER_STYLE: Record<MarkerKind, { fill: string; glow: string; icon: string }> = {
   courier: {
     fill: `linear-gradient(135deg, ${palette.blueLight}, ${palette.blue})`,
     glow: 'rgba(37, 99, 235, 0.45)',
     // cross-hair: a ring, a centre dot and four ticks
     icon:
-      '<svg viewBox="0 0 24 24" fill="none" stroke={palette.white} stroke-width="2.2" stroke-linecap="round">' +
-      '<circle cx="12" cy="12" r="6.5"/><circle cx="12" cy="12" r="2" fill={palette.white} stroke="none"/>' +
+      `<svg viewBox="0 0 24 24" fill="none" stroke="${WHITE}" stroke-width="2.2" stroke-linecap="round">` +
+      `<circle cx="12" cy="12" r="6.5"/><circle cx="12" cy="12" r="2" fill="${WHITE}" stroke="none"/>` +
       '<path d="M12 2v3M12 19v3M2 12h3M19 12h3"/></svg>',
   },
   shop: {
@@ -58,7 +65,7 @@ const MARKER_STYLE: Record<MarkerKind, { fill: string; glow: string; icon: strin
     glow: 'rgba(5, 150, 105, 0.45)',
     // store front: awning over a shop with a door
     icon:
-      '<svg viewBox="0 0 24 24" fill="none" stroke={palette.white} stroke-width="2" stroke-linejoin="round">' +
+      `<svg viewBox="0 0 24 24" fill="none" stroke="${WHITE}" stroke-width="2" stroke-linejoin="round">` +
       '<path d="M4 9.5 5.5 4h13L20 9.5a2.7 2.7 0 0 1-5.3 0 2.7 2.7 0 0 1-5.4 0A2.7 2.7 0 0 1 4 9.5Z"/>' +
       '<path d="M5.5 12v8h13v-8"/><path d="M10 20v-4.5h4V20" /></svg>',
   },
@@ -66,11 +73,17 @@ const MARKER_STYLE: Record<MarkerKind, { fill: string; glow: string; icon: strin
     fill: `linear-gradient(135deg, ${palette.redLight}, ${palette.red})`,
     glow: 'rgba(220, 38, 38, 0.45)',
     // location pin
-    icon: '<svg viewBox="0 0 24 24" fill={palette.white}><path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7Zm0 9.6A2.6 2.6 0 1 1 12 6.4a2.6 2.6 0 0 1 0 5.2Z"/></svg>',
+    icon: `<svg viewBox="0 0 24 24" fill="${WHITE}"><path d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7Zm0 9.6A2.6 2.6 0 1 1 12 6.4a2.6 2.6 0 0 1 0 5.2Z"/></svg>`,
   },
 };
 
-function markerIcon(kind: MarkerKind, size: number, bob: boolean): L.DivIcon {
+/** A marker's icon; `offset` moves it off its point (pixels) when it would hide another. */
+function markerIcon(
+  kind: MarkerKind,
+  size: number,
+  bob: boolean,
+  offset: readonly [number, number],
+): L.DivIcon {
   const s = MARKER_STYLE[kind];
   const badge =
     `<div class="delivery-marker-badge" style="box-shadow:0 2px 10px ${s.glow}">` +
@@ -79,31 +92,132 @@ function markerIcon(kind: MarkerKind, size: number, bob: boolean): L.DivIcon {
     className: `delivery-marker delivery-marker-${kind}`,
     html: bob ? `<div class="delivery-marker-bob">${badge}</div>` : badge,
     iconSize: [size, size],
-    iconAnchor: [size / 2, size / 2],
+    iconAnchor: [size / 2 - offset[0], size / 2 - offset[1]],
   });
 }
 
 const latLng = (p: GeoPoint): [number, number] => [p.latitude, p.longitude];
 
-/** Lends the Leaflet camera to the screen's controller and keeps the map sized to its box. */
-function CameraLink({ controller }: { controller: MapController }) {
+/**
+ * Lends the Leaflet camera to the screen's controller, keeps the map sized to its box, and
+ * tells whether the courier has moved the map by hand since the last framing.
+ */
+function CameraLink({
+  controller,
+  onUserMoved,
+}: {
+  controller: MapController;
+  onUserMoved: (moved: boolean) => void;
+}) {
   const map = useMap();
   useEffect(() => {
+    let framing = false;
+    let userMoved = false;
+    const setUserMoved = (moved: boolean) => {
+      if (moved === userMoved) return;
+      userMoved = moved;
+      onUserMoved(moved);
+    };
     const detach = controller.attach({
-      moveTo: (center, zoom) => map.setView(latLng(center), zoom),
+      viewport: () => {
+        const size = map.getSize();
+        return { width: size.x, height: size.y };
+      },
+      moveTo: (center, zoom) => {
+        framing = true;
+        try {
+          map.setView(latLng(center), zoom, { animate: false });
+        } finally {
+          framing = false;
+        }
+        setUserMoved(false);
+      },
     });
+    // A drag, or a pinch (a zoom the framing did not ask for), is the courier looking around.
+    const onDrag = () => setUserMoved(true);
+    const onZoom = () => {
+      if (!framing) setUserMoved(true);
+    };
+    map.on('dragstart', onDrag);
+    map.on('zoomstart', onZoom);
     // The map may be created while its screen is hidden under another (size 0): re-measure
-    // whenever its box changes, so tiles fill it once it is shown.
+    // whenever its box changes, and frame again unless the courier has moved the map.
     const box = map.getContainer();
     const observer =
-      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            map.invalidateSize();
+            if (!userMoved && box.clientWidth > 0 && box.clientHeight > 0) controller.refit();
+          });
     observer?.observe(box);
     return () => {
       observer?.disconnect();
+      map.off('dragstart', onDrag);
+      map.off('zoomstart', onZoom);
       detach();
     };
-  }, [controller, map]);
+  }, [controller, map, onUserMoved]);
   return null;
+}
+
+interface PlacedMarker {
+  kind: MarkerKind;
+  point: GeoPoint;
+  size: number;
+}
+
+/** The markers, moved apart on screen (at the current zoom) when they would cover each other. */
+function Markers({ markers, bobCourier }: { markers: PlacedMarker[]; bobCourier: boolean }) {
+  const map = useMap();
+  const [zoom, setZoom] = useState(() => map.getZoom());
+  useEffect(() => {
+    const onZoom = () => setZoom(map.getZoom());
+    map.on('zoomend', onZoom);
+    return () => {
+      map.off('zoomend', onZoom);
+    };
+  }, [map]);
+  const key = markers.map((m) => `${m.kind}:${m.point.latitude},${m.point.longitude}`).join(';');
+  const offsets = useMemo(
+    () =>
+      spreadMarkers(
+        markers.map((m) => {
+          const p = map.project(latLng(m.point), zoom);
+          return { x: p.x, y: p.y, size: m.size };
+        }),
+      ),
+    // `key` stands for the markers' kinds and points.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [key, zoom, map],
+  );
+  // Icons are remade only when a size, the bob or an offset changes: a new icon replaces the
+  // marker's element (and restarts its animation).
+  const kinds = markers.map((m) => `${m.kind}@${m.size}`).join(',');
+  const placement = offsets.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(';');
+  const icons = useMemo(
+    () =>
+      markers.map((m, i) =>
+        markerIcon(m.kind, m.size, m.kind === 'courier' && bobCourier, offsets[i] ?? [0, 0]),
+      ),
+    // `kinds` and `placement` stand for the markers and their offsets, compared by value: a
+    // courier who moves without coming near another marker keeps the same icons.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [kinds, placement, bobCourier],
+  );
+  return (
+    <>
+      {markers.map((m, i) => (
+        <Marker
+          key={m.kind}
+          position={latLng(m.point)}
+          icon={icons[i]}
+          keyboard={false}
+          zIndexOffset={m.kind === 'courier' ? 1000 : 0}
+        />
+      ))}
+    </>
+  );
 }
 
 export function DeliveryMap({
@@ -121,15 +235,13 @@ export function DeliveryMap({
   gestures = 'all',
   children,
 }: DeliveryMapProps) {
-  const icons = useMemo(
-    () => ({
-      courier: markerIcon('courier', markerSizes.courier, bobCourier),
-      shop: markerIcon('shop', markerSizes.shop, false),
-      client: markerIcon('client', markerSizes.client, false),
-    }),
-    [markerSizes.courier, markerSizes.shop, markerSizes.client, bobCourier],
-  );
+  const [userMoved, setUserMoved] = useState(false);
   const route = useMemo(() => routePoints.map(latLng), [routePoints]);
+  const markers: PlacedMarker[] = [];
+  if (shop) markers.push({ kind: 'shop', point: shop, size: markerSizes.shop });
+  if (client) markers.push({ kind: 'client', point: client, size: markerSizes.client });
+  if (courier) markers.push({ kind: 'courier', point: courier, size: markerSizes.courier });
+  const recentre = () => controller.fitBounds([courier, client, shop, ...routePoints]);
   const all = gestures === 'all';
   return (
     <div
@@ -179,18 +291,23 @@ export function DeliveryMap({
             }}
           />
         ) : null}
-        {shop && <Marker position={latLng(shop)} icon={icons.shop} keyboard={false} />}
-        {client && <Marker position={latLng(client)} icon={icons.client} keyboard={false} />}
-        {courier && (
-          <Marker
-            position={latLng(courier)}
-            icon={icons.courier}
-            keyboard={false}
-            zIndexOffset={1000}
-          />
-        )}
-        <CameraLink controller={controller} />
+        <Markers markers={markers} bobCourier={bobCourier} />
+        <CameraLink controller={controller} onUserMoved={setUserMoved} />
       </MapContainer>
+      {userMoved && markers.length > 0 && (
+        <button
+          type="button"
+          className="delivery-map-recentre"
+          aria-label="Recentrer la carte"
+          title="Recentrer la carte"
+          onClick={recentre}
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <circle cx="12" cy="12" r="4" />
+            <path d="M12 2v4M12 18v4M2 12h4M18 12h4" />
+          </svg>
+        </button>
+      )}
       {children}
     </div>
   );
