@@ -369,22 +369,37 @@ function packageDir(appDir: string, name: string): string {
 const read = (path: string) => readFileSync(path, 'utf8');
 const readIfPresent = (path: string) => (existsSync(path) ? read(path) : null);
 
+/** The files under `root` (none when it does not exist) whose path passes `keep`. */
+function filesUnder(root: string, keep: (path: string) => boolean): string[] {
+  if (!existsSync(root)) return [];
+  return readdirSync(root, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(root, entry.name);
+    if (entry.isDirectory()) return filesUnder(path, keep);
+    return keep(path) ? [path] : [];
+  });
+}
+
 /** Manifests merged by a build that ran on a machine with the SDK, when there is one. */
 function mergedManifests(appModule: string): string[] {
-  const root = join(appModule, 'build', 'intermediates');
-  if (!existsSync(root)) return [];
-  const found: string[] = [];
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (entry.name === 'AndroidManifest.xml' && /merged_manifests?[\\/]release/.test(path)) {
-        found.push(path);
+  return filesUnder(
+    join(appModule, 'build', 'intermediates'),
+    (path) => path.endsWith('AndroidManifest.xml') && /merged_manifests?[\\/]release/.test(path),
+  );
+}
+
+/** Every XML resource of the app must parse: aapt refuses the build otherwise. */
+function checkResources(appDir: string, appModule: string): string[] {
+  const sources = ['main', 'debug'].map((set) => join(appModule, 'src', set, 'res'));
+  return sources
+    .flatMap((res) => filesUnder(res, (path) => path.endsWith('.xml')))
+    .flatMap((path) => {
+      try {
+        parseXml(read(path), relative(appDir, path));
+        return [];
+      } catch (e) {
+        return [(e as Error).message];
       }
-    }
-  };
-  walk(root);
-  return found;
+    });
 }
 
 /** Every rule over the project in `appDir/android`; the list of what is wrong, empty when all hold. */
@@ -425,6 +440,7 @@ export function checkAndroidProject(appDir: string, facts: AppFacts): string[] {
       facts,
     ),
   ];
+  problems.push(...checkResources(appDir, module));
   // The merged manifest holds what the libraries bring too; it exists only after a build.
   for (const path of mergedManifests(module)) {
     const where = relative(appDir, path);
