@@ -1,6 +1,7 @@
 package com.tuvaka.livreur
 
 import android.Manifest
+import android.annotation.SuppressLint
 import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.app.PendingIntent
@@ -65,6 +66,7 @@ class OrderAlertsPlugin : Plugin() {
         call.resolve()
     }
 
+    @SuppressLint("MissingPermission") // the permission is checked before notify()
     @PluginMethod
     fun showIncoming(call: PluginCall) {
         val id = call.getInt("id")
