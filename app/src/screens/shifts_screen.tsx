@@ -1,6 +1,249 @@
-import { PendingTab } from '@/widgets/pending_tab';
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  bicycle,
+  calendar,
+  cash,
+  checkmarkCircle,
+  fileTrayOutline,
+  navigate,
+} from 'ionicons/icons';
+import { textOf, type JsonObject, type JsonValue } from '@/lib/json';
+import { ScreenState, useScreenState } from '@/lib/screen_state';
+import { services } from '@/services';
+import { OfflineBanner } from '@/widgets/offline_banner';
+import { TabHeader } from '@/widgets/tab_header';
+import '@/screens/earnings_screen/earnings_screen.css';
+import '@/screens/shifts_screen.css';
 
-/** The activity tab; its screen is still to come. */
+/** The periods the courier can look at, in the order shown: the value sent, its label. */
+const PERIODS = [
+  { value: 'day', label: 'Jour' },
+  { value: 'week', label: 'Semaine' },
+  { value: 'month', label: 'Mois' },
+  { value: 'year', label: 'Année' },
+] as const;
+
+type Period = (typeof PERIODS)[number]['value'];
+
+/** A value as the server sent it (11.5 stays 11.5, 4.0 stays 4.0, a text as it is); 0 if absent. */
+function shown(value: JsonValue | undefined, absent = '0'): string {
+  return textOf(value) ?? absent;
+}
+
+/** The activity of the period chosen: its summary and its rows, as the server computes them. */
+export class ShiftsState extends ScreenState {
+  private _shifts: readonly JsonObject[] = [];
+  private _shiftStats: JsonObject | null = null;
+  private _isLoading = true;
+  private _period: Period = 'day';
+
+  get shifts(): readonly JsonObject[] {
+    return this._shifts;
+  }
+
+  get shiftStats(): JsonObject | null {
+    return this._shiftStats;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get period(): Period {
+    return this._period;
+  }
+
+  protected override start(): void {
+    void this._load();
+  }
+
+  /** Both requests together; an error ends the load and keeps what was shown. */
+  private async _load(): Promise<void> {
+    this.update(() => (this._isLoading = true));
+    const period = this._period;
+    try {
+      const [shifts, stats] = await this.settle(
+        Promise.all([services.delivery.getShifts(period), services.delivery.getShiftStats(period)]),
+      );
+      this.update(() => {
+        this._shifts = shifts;
+        this._shiftStats = stats;
+      });
+    } catch {
+      // The previous rows and summary stay.
+    }
+    this.update(() => (this._isLoading = false));
+  }
+
+  async pull(ev: CustomEvent<RefresherEventDetail>): Promise<void> {
+    await this._load();
+    ev.detail.complete();
+  }
+
+  choosePeriod(period: Period): void {
+    if (period === this._period) return;
+    this.update(() => (this._period = period));
+    void this._load();
+  }
+}
+
+/** The third tab, "Mon activité": deliveries, fees, distance and days of a chosen period. */
 export function ShiftsScreen() {
-  return <PendingTab title="Shifts" />;
+  const state = useScreenState(() => new ShiftsState());
+  return (
+    <>
+      <TabHeader title="Mon activité" logoSize={64} />
+      <div className="earn-body">
+        <OfflineBanner>
+          {state.isLoading ? (
+            <div className="earn-center">
+              <IonSpinner name="crescent" color="primary" aria-label="Chargement" />
+            </div>
+          ) : (
+            <IonContent className="earn-content">
+              <IonRefresher slot="fixed" onIonRefresh={(ev) => void state.pull(ev)}>
+                <IonRefresherContent />
+              </IonRefresher>
+              <div className="earn-page">
+                <PeriodSelector state={state} />
+                {state.shiftStats !== null ? (
+                  <StatsCard stats={state.shiftStats} period={state.period} />
+                ) : null}
+                <ShiftsList shifts={state.shifts} />
+              </div>
+            </IonContent>
+          )}
+        </OfflineBanner>
+      </div>
+    </>
+  );
+}
+ShiftsScreen.displayName = 'ShiftsScreen';
+
+function PeriodSelector({ state }: { state: ShiftsState }) {
+  return (
+    <div className="shifts-chips" role="radiogroup" aria-label="Période">
+      {PERIODS.map((p) => {
+        const selected = p.value === state.period;
+        return (
+          <button
+            key={p.value}
+            type="button"
+            role="radio"
+            aria-checked={selected}
+            className={`shifts-chip${selected ? ' shifts-chip-selected' : ''}`}
+            onClick={() => state.choosePeriod(p.value)}
+          >
+            {p.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+type BoxTint = 'green' | 'orange' | 'blue' | 'violet';
+
+function StatsCard({ stats, period }: { stats: JsonObject; period: Period }) {
+  const label = PERIODS.find((p) => p.value === period)?.label ?? '';
+  return (
+    <section className="earn-card shifts-stats" aria-label="Résumé">
+      <h2 className="earn-heading">Résumé ({label})</h2>
+      <div className="earn-grid">
+        <StatBox
+          icon={bicycle}
+          tint="green"
+          value={shown(stats['total_deliveries'])}
+          label="Livraisons"
+        />
+        <StatBox
+          icon={cash}
+          tint="orange"
+          value={`${shown(stats['total_delivery_fees'])} FCFA`}
+          label="Frais de livraison"
+        />
+        <StatBox
+          icon={navigate}
+          tint="blue"
+          value={`${shown(stats['total_distance'])} km`}
+          label="Distance"
+        />
+        <StatBox
+          icon={calendar}
+          tint="violet"
+          value={shown(stats['days_active'])}
+          label="Jours actifs"
+        />
+      </div>
+    </section>
+  );
+}
+
+function StatBox({
+  icon,
+  tint,
+  value,
+  label,
+}: {
+  icon: string;
+  tint: BoxTint;
+  value: string;
+  label: string;
+}) {
+  return (
+    <div className={`shifts-stat earn-tint-${tint}`}>
+      <IonIcon icon={icon} aria-hidden="true" className="shifts-stat-icon" />
+      <span className="shifts-stat-value">{value}</span>
+      <span className="shifts-stat-label">{label}</span>
+    </div>
+  );
+}
+
+function ShiftsList({ shifts }: { shifts: readonly JsonObject[] }) {
+  if (shifts.length === 0) {
+    return (
+      <div className="earn-card shifts-empty">
+        <IonIcon icon={fileTrayOutline} aria-hidden="true" />
+        <span>Aucune activité sur cette période</span>
+      </div>
+    );
+  }
+  return (
+    <section className="earn-section" aria-label="Détail">
+      <h2 className="earn-heading shifts-detail-heading">Détail</h2>
+      {shifts.map((row, i) => (
+        <ShiftRow key={i} row={row} />
+      ))}
+    </section>
+  );
+}
+
+function ShiftRow({ row }: { row: JsonObject }) {
+  return (
+    <div className="earn-card earn-row-card shifts-row">
+      <span className="earn-tile-icon earn-tint-green" aria-hidden="true">
+        <IonIcon icon={checkmarkCircle} />
+      </span>
+      <span className="earn-row-text">
+        <span className="earn-row-title">{shown(row['label'], '')}</span>
+        <span className="shifts-row-chips">
+          <Chip tint="green" text={`${shown(row['deliveries'])} liv.`} />
+          <Chip tint="blue" text={`${shown(row['distance_km'])} km`} />
+          <Chip tint="orange" text={`${shown(row['hours'])}h`} />
+        </span>
+      </span>
+      <span className="earn-row-end shifts-row-fees">{shown(row['delivery_fees'])} FCFA</span>
+    </div>
+  );
+}
+
+function Chip({ tint, text }: { tint: 'green' | 'blue' | 'orange'; text: string }) {
+  return <span className={`shifts-chip-small earn-tint-${tint}`}>{text}</span>;
 }

@@ -1,0 +1,156 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TuvakaLivreurApp } from '@/app';
+import type { JsonObject } from '@/lib/json';
+import { Navigator } from '@/lib/navigation';
+import { installFakePlatform } from '@/platform/testing';
+import { AppState } from '@/providers/app_state';
+import { EarningsDetailScreen, monthLabel, statusColor } from '@/screens/earnings_detail_screen';
+import { installFakeServer, reply, type FakeServer } from '@/testing/fake_server';
+import { palette } from '@/theme/palette';
+
+let server: FakeServer;
+/** The answer per month text; a month not listed has no shop. */
+let months: Record<string, JsonObject>;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 0, 15, 10, 0));
+  installFakePlatform();
+  server = installFakeServer();
+  months = {};
+  server.on('GET', '/livreur/earnings/detail', (r) =>
+    reply.ok(months[r.query.month] ?? { by_shop: [], monthly: { deliveries: 0, revenue: 0 } }),
+  );
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function showDetail(): void {
+  const nav = new Navigator();
+  void nav.push(EarningsDetailScreen, {});
+  render(<TuvakaLivreurApp state={new AppState()} navigator={nav} />);
+}
+
+const requested = () =>
+  server.requestsTo('GET', '/livreur/earnings/detail').map((r) => r.query.month);
+const previous = () => screen.getByRole('button', { name: 'Mois précédent' });
+const next = () => screen.getByRole('button', { name: 'Mois suivant' });
+const tile = (name: RegExp) => screen.getByRole('button', { name });
+
+const JANUARY: JsonObject = {
+  by_shop: [
+    { shop_id: 1, shop_name: 'Chez Awa', total: 7050, count: 10, status: 'PAYÉ' },
+    { shop_id: 2, shop_name: 'Maquis du Plateau', total: 'abc', count: 8, status: 'versé' },
+    { shop_id: 3, total: 1200, count: 2 },
+  ],
+  total_pending: 4350,
+  total_approved: 2780,
+  total_paid: 7050,
+  this_month: 14180,
+};
+
+describe('monthLabel and statusColor', () => {
+  it.each<[Date, string]>([
+    [new Date(2025, 2, 1), 'Mars 2025'],
+    [new Date(2024, 7, 1), 'Août 2024'],
+    [new Date(2024, 11, 1), 'Décembre 2024'],
+  ])('%s is %s', (date, label) => {
+    expect(monthLabel(date)).toBe(label);
+  });
+
+  it.each<[string, string]>([
+    ['pending', palette.orange],
+    ['En_Attente', palette.orange],
+    ['approved', palette.blue],
+    ['APPROUVÉ', palette.blue],
+    ['paid', palette.green],
+    ['Payé', palette.green],
+    ['versé', palette.statusOther],
+  ])('%s is drawn in %s', (status, colour) => {
+    expect(statusColor(status)).toBe(colour);
+  });
+});
+
+describe('EarningsDetailScreen', () => {
+  it('shows the month shop by shop, each tile opening on its rows, then the totals', async () => {
+    months['2025-01'] = JANUARY;
+    showDetail();
+    expect(screen.getByText('Détail des gains')).toBeInTheDocument();
+    expect(await screen.findByText('Chez Awa')).toBeInTheDocument();
+    expect(screen.getByText('Janvier 2025')).toBeInTheDocument();
+    expect(requested()).toEqual(['2025-01']);
+
+    const awa = tile(/Chez Awa/);
+    expect(awa).toHaveTextContent('Chez Awa10 livraisonsPAYÉ7050 FCFA');
+    expect(awa).toHaveAttribute('aria-expanded', 'false');
+    expect(within(awa).getByText('PAYÉ')).toHaveStyle({ color: palette.green });
+    // An unknown status is grey; an unreadable total shows 0; no name reads "Boutique".
+    expect(within(tile(/Maquis/)).getByText('versé')).toHaveStyle({ color: palette.statusOther });
+    expect(tile(/Maquis/)).toHaveTextContent('0 FCFA');
+    const unnamed = tile(/Boutique/);
+    expect(unnamed).toHaveTextContent(/^Boutique2 livraisons1200 FCFA$/);
+
+    const user = userEvent.setup();
+    await user.click(unnamed);
+    expect(unnamed).toHaveAttribute('aria-expanded', 'true');
+    const rows = [...document.querySelectorAll('.earn-detail-row')].map((r) => r.textContent);
+    expect(rows).toEqual(['Total1200 FCFA', 'Livraisons2', 'Statut']);
+
+    expect(screen.getByRole('region', { name: 'Totaux' })).toHaveTextContent(
+      'Totaux4350 FCFAEn attente2780 FCFAApprouvé7050 FCFAPayéTotal du mois14180 FCFA',
+    );
+  });
+
+  it('steps back from January to Décembre 2024, and forward up to the current month only', async () => {
+    months['2025-01'] = JANUARY;
+    showDetail();
+    await screen.findByText('Chez Awa');
+    expect(next()).toBeDisabled();
+
+    const user = userEvent.setup();
+    await user.click(previous());
+    expect(screen.getByText('Décembre 2024')).toBeInTheDocument();
+    expect(await screen.findByText('Aucune donnée pour ce mois')).toBeInTheDocument();
+    expect(screen.getByText('Essayez un autre mois')).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Totaux' })).toBeNull();
+    expect(requested()).toEqual(['2025-01', '2024-12']);
+    expect(next()).toBeEnabled();
+
+    await user.click(next());
+    expect(screen.getByText('Janvier 2025')).toBeInTheDocument();
+    expect(await screen.findByText('Chez Awa')).toBeInTheDocument();
+    expect(next()).toBeDisabled();
+    await user.click(next());
+    expect(screen.getByText('Janvier 2025')).toBeInTheDocument();
+    // Back and forth within a minute: both months came from the cache.
+    await user.click(previous());
+    await user.click(next());
+    expect(requested()).toEqual(['2025-01', '2024-12']);
+  });
+
+  it('keeps the previous month on screen under the new label until its answer arrives', async () => {
+    months['2025-01'] = JANUARY;
+    showDetail();
+    await screen.findByText('Chez Awa');
+    const december = server.hold('GET', '/livreur/earnings/detail');
+    await userEvent.setup().click(previous());
+    await december.arrived;
+    expect(screen.getByText('Décembre 2024')).toBeInTheDocument();
+    expect(screen.getByText('Chez Awa')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    await act(async () => december.release());
+    expect(await screen.findByText('Aucune donnée pour ce mois')).toBeInTheDocument();
+  });
+
+  it('shows the empty month after a failed request, with no message', async () => {
+    server.on('GET', '/livreur/earnings/detail', reply.fail(500, 'Erreur serveur'));
+    showDetail();
+    expect(screen.getByLabelText('Chargement')).toBeInTheDocument();
+    expect(await screen.findByText('Aucune donnée pour ce mois')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});

@@ -1,0 +1,240 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TuvakaLivreurApp } from '@/app';
+import type { JsonObject } from '@/lib/json';
+import { Navigator } from '@/lib/navigation';
+import { installFakePlatform } from '@/platform/testing';
+import { AppState } from '@/providers/app_state';
+import { EarningsScreen, formatDuration } from '@/screens/earnings_screen';
+import { installFakeServer, reply, type FakeServer } from '@/testing/fake_server';
+
+vi.mock('@/screens/tip_screen', () => ({
+  TipScreen: Object.assign(() => <p>Pourboires ouverts</p>, { displayName: 'TipScreen' }),
+}));
+vi.mock('@/screens/earnings_detail_screen', () => ({
+  EarningsDetailScreen: Object.assign(() => <p>Détail ouvert</p>, {
+    displayName: 'EarningsDetailScreen',
+  }),
+}));
+
+const STATS: JsonObject = {
+  total_pending: 4350,
+  total_approved: 2780,
+  total_paid: 12200,
+  this_month: 9390,
+  total_earnings: 19330,
+  total_deliveries: 28,
+  payment_configs: [
+    { rate: 10, payment_type: 'percentage', shop_name: 'Chez Awa' },
+    { rate: 500, payment_type: 'fixed', shop_name: null },
+  ],
+  performance: {
+    total_deliveries: 28,
+    total_cancelled: 2,
+    avg_delivery_time_minutes: 33.1,
+    total_distance_km: 172,
+    rating: 4.26,
+  },
+  weekly: { deliveries: 5, revenue: 4050 },
+  monthly: { deliveries: 14, revenue: 9390 },
+};
+
+let server: FakeServer;
+let nav: Navigator;
+
+beforeEach(() => {
+  installFakePlatform();
+  server = installFakeServer();
+  server.on('GET', '/livreur/earnings', reply.ok(STATS));
+  server.on('GET', '/livreur/stats', reply.ok(STATS));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function showEarnings(): void {
+  nav = new Navigator();
+  void nav.push(EarningsScreen, {});
+  render(<TuvakaLivreurApp state={new AppState()} navigator={nav} />);
+}
+
+/** Opens the tab with `stats` as the statistics, and waits for them. */
+async function showWith(stats: JsonObject): Promise<void> {
+  server.on('GET', '/livreur/stats', reply.ok(stats));
+  showEarnings();
+  await screen.findByText('Livraisons');
+}
+
+const region = (name: string) => screen.queryByRole('region', { name });
+const rowsOf = (name: string) =>
+  [...region(name)!.querySelectorAll('.earn-label-row')].map((r) => r.textContent);
+
+describe('formatDuration', () => {
+  it.each<[number, string]>([
+    [0.25, '15s'],
+    [0.5, '30s'],
+    [12.4, '12 min'],
+    [12.5, '13 min'],
+    [45, '45 min'],
+    [59.6, '60 min'],
+    [60, '1h'],
+    [61, '1h1'],
+    [90, '1h30'],
+    [119.6, '1h60'],
+    [120, '2h'],
+    [125, '2h5'],
+  ])('%s minutes → %s', (minutes, text) => {
+    expect(formatDuration(minutes)).toBe(text);
+  });
+});
+
+describe('EarningsScreen', () => {
+  it('shows the figures, the performance, the rates, the week and month, and the totals', async () => {
+    showEarnings();
+    expect(screen.getByLabelText('Chargement')).toBeInTheDocument();
+    await screen.findByText('Livraisons');
+
+    const figure = (label: string) => screen.getByText(label, { selector: '.earn-figure-label' });
+    expect(figure('Livraisons').parentElement).toHaveTextContent('28');
+    expect(figure('Ce mois').parentElement).toHaveTextContent('9390 FCFA');
+    expect(figure('En attente').parentElement).toHaveTextContent('4350 FCFA');
+    expect(figure('Payé').parentElement).toHaveTextContent('12200 FCFA');
+    expect(rowsOf('Performance')).toEqual([
+      'Livraisons totales28',
+      'Annulées2',
+      'Temps total moyen33 min',
+      'Distance totale172 km',
+      'Note4.3/5',
+    ]);
+    const rates = region('Taux de rémunération')!;
+    // The title is the same whatever the payment type; a shop without a name has no subtitle.
+    expect(within(rates).getByText('10% du total commande')).toBeInTheDocument();
+    expect(within(rates).getByText('500% du total commande')).toBeInTheDocument();
+    expect(within(rates).getByText('Chez Awa')).toBeInTheDocument();
+    expect(within(rates).getAllByText('Actif')).toHaveLength(2);
+    const summary = region('Résumé')!;
+    expect(summary).toHaveTextContent('Cette semaine5 livraisons4050 FCFA');
+    expect(summary).toHaveTextContent('Ce mois14 livraisons9390 FCFA');
+    const totals = region('Totaux')!;
+    expect(totals).toHaveTextContent(
+      '4350 FCFAEn attente2780 FCFAApprouvé12200 FCFAPayé' +
+        'Total des gains19330 FCFALivraisons totales28',
+    );
+    expect(screen.getByRole('button', { name: 'Voir le détail' })).toBeInTheDocument();
+    expect(server.requestsTo('GET', '/livreur/earnings')).toHaveLength(1);
+    expect(server.requestsTo('GET', '/livreur/stats')).toHaveLength(1);
+  });
+
+  it('splits the paid, approved and pending amounts in one bar, in proportion', async () => {
+    await showWith({ ...STATS, total_paid: 6000, total_approved: 0, total_pending: 2000 });
+    const bar = screen.getByRole('img', { name: /Répartition des gains/ });
+    expect(bar).toHaveAccessibleName(
+      'Répartition des gains : payé 6000 FCFA, approuvé 0 FCFA, en attente 2000 FCFA',
+    );
+    const parts = [...bar.children] as HTMLElement[];
+    expect(parts.map((p) => [p.className, p.style.flexGrow])).toEqual([
+      ['earn-split-part earn-paid', '6000'],
+      ['earn-split-part earn-pending', '2000'],
+    ]);
+    // It stands above the totals.
+    const totals = region('Totaux')!;
+    expect(bar.compareDocumentPosition(totals) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it.each<[string, JsonObject, string[], boolean, boolean]>([
+    [
+      'no distance and no rating: three rows',
+      { performance: { total_deliveries: 3, avg_delivery_time_minutes: 0.25 } },
+      ['Livraisons totales3', 'Annulées0', 'Temps total moyen15s'],
+      false,
+      false,
+    ],
+    [
+      'pending only, with no deliveries nor earnings: no totals, but the bar',
+      { total_pending: 500, performance: [] },
+      [],
+      false,
+      true,
+    ],
+    ['earnings without deliveries: the totals', { total_earnings: 800 }, [], true, false],
+  ])('%s', async (_name, stats, performance, hasTotals, hasBar) => {
+    await showWith(stats);
+    expect(region('Performance') === null ? [] : rowsOf('Performance')).toEqual(performance);
+    expect(region('Totaux') !== null).toBe(hasTotals);
+    expect(screen.queryByRole('img', { name: /Répartition/ }) !== null).toBe(hasBar);
+    // Absent records and empty lists leave their blocks out.
+    expect(region('Taux de rémunération')).toBeNull();
+    expect(region('Résumé')).toBeNull();
+  });
+
+  it('shows the month card alone under "Résumé" when only the month is sent', async () => {
+    await showWith({ monthly: { deliveries: 2, revenue: 1500 } });
+    expect(region('Résumé')).toHaveTextContent(/^RésuméCe mois2 livraisons1500 FCFA$/);
+  });
+
+  it('shows zeros and no blocks after a failed statistics request', async () => {
+    server.on('GET', '/livreur/stats', reply.fail(500, 'Erreur serveur'));
+    showEarnings();
+    await screen.findByText('Livraisons');
+    const values = [...document.querySelectorAll('.earn-figure-value')].map((v) => v.textContent);
+    expect(values).toEqual(['0', '0 FCFA', '0 FCFA', '0 FCFA']);
+    for (const name of ['Performance', 'Taux de rémunération', 'Résumé', 'Totaux']) {
+      expect(region(name)).toBeNull();
+    }
+    expect(screen.queryByRole('img', { name: /Répartition/ })).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows "Aucune donnée disponible" while the statistics are still on their way', async () => {
+    const stats = server.hold('GET', '/livreur/stats');
+    showEarnings();
+    await stats.arrived;
+    expect(await screen.findByText('Aucune donnée disponible')).toBeInTheDocument();
+    expect(screen.getByText('Pourboires')).toBeInTheDocument();
+    await act(async () => stats.release());
+    expect(await screen.findByText('Livraisons')).toBeInTheDocument();
+    expect(screen.queryByText('Aucune donnée disponible')).toBeNull();
+  });
+
+  it('keeps the list while a refresh runs, with a spinner in place of the button', async () => {
+    showEarnings();
+    await screen.findByText('Livraisons');
+    const earnings = server.hold('GET', '/livreur/earnings');
+    // The summary is still cached: a request goes out only once it has expired.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 121_000);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Actualiser' }));
+    await earnings.arrived;
+    expect(screen.getByRole('status', { name: 'Actualisation' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Actualiser' })).toBeNull();
+    expect(screen.getByText('Livraisons')).toBeInTheDocument();
+    await act(async () => earnings.release());
+    expect(await screen.findByRole('button', { name: 'Actualiser' })).toBeInTheDocument();
+    expect(server.requestsTo('GET', '/livreur/stats')).toHaveLength(2);
+  });
+
+  it('refreshes on a pull', async () => {
+    showEarnings();
+    await screen.findByText('Livraisons');
+    const complete = vi.fn();
+    await act(async () => {
+      document
+        .querySelector('ion-refresher')!
+        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    });
+    await vi.waitFor(() => expect(complete).toHaveBeenCalled());
+    expect(server.requestsTo('GET', '/livreur/stats')).toHaveLength(2);
+  });
+
+  it.each([
+    ['the tips card', /Pourboires/, 'TipScreen'],
+    ['"Voir le détail"', /Voir le détail/, 'EarningsDetailScreen'],
+  ])('opens its screen from %s', async (_name, button, name) => {
+    showEarnings();
+    await screen.findByText('Livraisons');
+    await userEvent.setup().click(screen.getByRole('button', { name: button }));
+    expect(nav.names).toEqual(['EarningsScreen', name]);
+  });
+});

@@ -1,0 +1,136 @@
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { refresh } from 'ionicons/icons';
+import { useListenable } from '@/lib/change_notifier';
+import { type Navigator, useNavigator } from '@/lib/navigation';
+import { ScreenState, useScreenState } from '@/lib/screen_state';
+import { useAppState } from '@/providers/app_state';
+import type { EarningsProvider } from '@/providers/earnings_provider';
+import { EarningsDetailScreen } from '@/screens/earnings_detail_screen';
+import { TipScreen } from '@/screens/tip_screen';
+import { OfflineBanner } from '@/widgets/offline_banner';
+import { TabHeader } from '@/widgets/tab_header';
+import {
+  DetailButton,
+  FiguresGrid,
+  PaymentSplitBar,
+  PerformanceBlock,
+  RatesBlock,
+  SummaryBlock,
+  TipsCard,
+  TotalsBlock,
+} from './parts';
+import './earnings_screen.css';
+
+export { formatDuration } from './format';
+
+/**
+ * The earnings tab keeps nothing of its own: it shows the shared earnings holder. It refreshes
+ * it once when the shell first appears, then on the refresh button and on a pull.
+ */
+export class EarningsState extends ScreenState {
+  constructor(
+    readonly earnings: EarningsProvider,
+    private readonly navigator: Navigator,
+  ) {
+    super();
+  }
+
+  protected override start(): void {
+    void this.earnings.refresh();
+  }
+
+  refresh(): void {
+    void this.earnings.refresh();
+  }
+
+  async pull(ev: CustomEvent<RefresherEventDetail>): Promise<void> {
+    await this.settle(this.earnings.refresh());
+    ev.detail.complete();
+  }
+
+  openTips(): void {
+    void this.navigator.push(TipScreen, {});
+  }
+
+  openDetail(): void {
+    void this.navigator.push(EarningsDetailScreen, {});
+  }
+}
+
+/** The fourth tab, "Gains": figures, performance, rates, the week and month, the totals. */
+export function EarningsScreen() {
+  const app = useAppState();
+  const navigator = useNavigator();
+  const earnings = useListenable(app.earnings);
+  const state = useScreenState(() => new EarningsState(app.earnings, navigator));
+
+  return (
+    <>
+      <TabHeader
+        title="Gains"
+        logoSize={64}
+        actions={
+          earnings.isLoading ? (
+            <span className="earn-icon-button" role="status" aria-label="Actualisation">
+              <IonSpinner name="crescent" className="earn-small-spinner" />
+            </span>
+          ) : (
+            <button
+              type="button"
+              className="earn-icon-button"
+              aria-label="Actualiser"
+              onClick={() => state.refresh()}
+            >
+              <IonIcon icon={refresh} aria-hidden="true" />
+            </button>
+          )
+        }
+      />
+      <div className="earn-body">
+        <OfflineBanner>
+          {earnings.isLoading && earnings.stats === null ? (
+            <div className="earn-center">
+              <IonSpinner name="crescent" color="primary" aria-label="Chargement" />
+            </div>
+          ) : (
+            <EarningsList state={state} />
+          )}
+        </OfflineBanner>
+      </div>
+    </>
+  );
+}
+EarningsScreen.displayName = 'EarningsScreen';
+
+function EarningsList({ state }: { state: EarningsState }) {
+  const stats = state.earnings.stats;
+  const performance = stats?.performance ?? null;
+  const hasSummary = stats !== null && (stats.weekly !== null || stats.monthly !== null);
+  const hasTotals = stats !== null && (stats.totalDeliveries > 0 || stats.totalEarnings > 0);
+  return (
+    <IonContent className="earn-content">
+      <IonRefresher slot="fixed" onIonRefresh={(ev) => void state.pull(ev)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="earn-page">
+        <FiguresGrid stats={stats} />
+        <TipsCard onOpen={() => state.openTips()} />
+        {performance !== null ? <PerformanceBlock performance={performance} /> : null}
+        {stats !== null && stats.paymentConfigs.length > 0 ? (
+          <RatesBlock configs={stats.paymentConfigs} />
+        ) : null}
+        {hasSummary ? <SummaryBlock weekly={stats.weekly} monthly={stats.monthly} /> : null}
+        {stats !== null ? <PaymentSplitBar stats={stats} /> : null}
+        {hasTotals ? <TotalsBlock stats={stats} /> : null}
+        <DetailButton onOpen={() => state.openDetail()} />
+      </div>
+    </IonContent>
+  );
+}

@@ -1,0 +1,158 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TuvakaLivreurApp } from '@/app';
+import { Navigator } from '@/lib/navigation';
+import { installFakePlatform } from '@/platform/testing';
+import { AppState } from '@/providers/app_state';
+import { ShiftsScreen } from '@/screens/shifts_screen';
+import {
+  installFakeServer,
+  reply,
+  throwFromNextRequest,
+  type FakeServer,
+} from '@/testing/fake_server';
+
+let server: FakeServer;
+const stats: Record<string, string> = {};
+const rows: Record<string, string> = {};
+
+beforeEach(() => {
+  installFakePlatform();
+  server = installFakeServer();
+  // Texts of JSON, so that a decimal is written as the server writes it ("4.0").
+  Object.assign(stats, {
+    day: '{"total_deliveries":1,"total_delivery_fees":1250,"total_distance":11.5,"days_active":1}',
+    month:
+      '{"total_deliveries":14,"total_delivery_fees":17500,"total_distance":83.0,"days_active":9}',
+    week: '{"total_deliveries":0}',
+  });
+  Object.assign(rows, {
+    day: '[{"label":"08h – 09h","deliveries":1,"delivery_fees":1250,"distance_km":11.5,"hours":0.4}]',
+    month:
+      '[{"label":"Lundi 14/12","deliveries":2,"delivery_fees":2500,"distance_km":4,"hours":"1.5"},' +
+      '{"deliveries":1,"delivery_fees":1000,"distance_km":1.4}]',
+    week: '[]',
+  });
+  server.on('GET', '/shifts/stats', (r) =>
+    reply.json(200, `{"success":true,"data":${stats[r.query.period]}}`),
+  );
+  server.on('GET', '/shifts/mine', (r) =>
+    reply.json(200, `{"success":true,"data":${rows[r.query.period]}}`),
+  );
+});
+
+function showShifts(): void {
+  const nav = new Navigator();
+  void nav.push(ShiftsScreen, {});
+  render(<TuvakaLivreurApp state={new AppState()} navigator={nav} />);
+}
+
+const summary = () => screen.queryByRole('region', { name: 'Résumé' });
+const boxes = () => [...document.querySelectorAll('.shifts-stat')].map((b) => b.textContent);
+const activity = () => [...document.querySelectorAll('.shifts-row')].map((r) => r.textContent);
+const chip = (name: string) => screen.getByRole('radio', { name });
+
+describe('ShiftsScreen', () => {
+  it('loads the day first, with its summary and rows', async () => {
+    showShifts();
+    expect(screen.getByRole('heading', { name: 'Mon activité' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Chargement')).toBeInTheDocument();
+    expect(screen.queryByRole('radio')).toBeNull();
+    expect(await screen.findByText('Résumé (Jour)')).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('radiogroup'))
+        .getAllByRole('radio')
+        .map((c) => c.textContent),
+    ).toEqual(['Jour', 'Semaine', 'Mois', 'Année']);
+    expect(chip('Jour')).toBeChecked();
+    expect(boxes()).toEqual([
+      '1Livraisons',
+      '1250 FCFAFrais de livraison',
+      '11.5 kmDistance',
+      '1Jours actifs',
+    ]);
+    expect(screen.getByRole('heading', { name: 'Détail' })).toBeInTheDocument();
+    expect(activity()).toEqual(['08h – 09h1 liv.11.5 km0.4h1250 FCFA']);
+    expect(server.requestsTo('GET', '/shifts/mine').map((r) => r.query)).toEqual([
+      { period: 'day' },
+    ]);
+  });
+
+  it('switches to "Mois": spinner, then the month with its values as sent', async () => {
+    showShifts();
+    await screen.findByText('Résumé (Jour)');
+    const held = server.hold('GET', '/shifts/stats');
+    const user = userEvent.setup();
+    await user.click(chip('Mois'));
+    await held.arrived;
+    expect(screen.getByLabelText('Chargement')).toBeInTheDocument();
+    await act(async () => held.release());
+    expect(await screen.findByText('Résumé (Mois)')).toBeInTheDocument();
+    expect(chip('Mois')).toBeChecked();
+    expect(chip('Jour')).not.toBeChecked();
+    // 83.0 keeps its decimal, a text stays a text, a missing value is 0, a missing label empty.
+    expect(boxes()).toEqual([
+      '14Livraisons',
+      '17500 FCFAFrais de livraison',
+      '83.0 kmDistance',
+      '9Jours actifs',
+    ]);
+    expect(activity()).toEqual(['Lundi 14/122 liv.4 km1.5h2500 FCFA', '1 liv.1.4 km0h1000 FCFA']);
+
+    // The chip already chosen sends nothing.
+    await user.click(chip('Mois'));
+    expect(server.requestsTo('GET', '/shifts/stats').map((r) => r.query.period)).toEqual([
+      'day',
+      'month',
+    ]);
+  });
+
+  it('shows 0 for what the summary lacks and the empty card for a period without rows', async () => {
+    showShifts();
+    await screen.findByText('Résumé (Jour)');
+    await userEvent.setup().click(chip('Semaine'));
+    expect(await screen.findByText('Résumé (Semaine)')).toBeInTheDocument();
+    expect(boxes()).toEqual([
+      '0Livraisons',
+      '0 FCFAFrais de livraison',
+      '0 kmDistance',
+      '0Jours actifs',
+    ]);
+    expect(screen.getByText('Aucune activité sur cette période')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Détail' })).toBeNull();
+  });
+
+  it('shows the rows without a summary card when the summary request fails', async () => {
+    server.on('GET', '/shifts/stats', reply.fail(500, 'Erreur serveur'));
+    showShifts();
+    expect(await screen.findByText('08h – 09h')).toBeInTheDocument();
+    expect(summary()).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps the previous rows and summary when a load raises an error', async () => {
+    showShifts();
+    await screen.findByText('Résumé (Jour)');
+    throwFromNextRequest(new Error('panne'));
+    await userEvent.setup().click(chip('Année'));
+    expect(await screen.findByRole('radio', { name: 'Année' })).toBeChecked();
+    expect(screen.getByText('Résumé (Année)')).toBeInTheDocument();
+    expect(boxes()[0]).toBe('1Livraisons');
+    expect(activity()).toEqual(['08h – 09h1 liv.11.5 km0.4h1250 FCFA']);
+  });
+
+  it('loads again on a pull', async () => {
+    showShifts();
+    await screen.findByText('Résumé (Jour)');
+    stats.day = '{"total_deliveries":2}';
+    const complete = () => {};
+    await act(async () => {
+      document
+        .querySelector('ion-refresher')!
+        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    });
+    await vi.waitFor(() => expect(boxes()[0]).toBe('2Livraisons'));
+    expect(server.requestsTo('GET', '/shifts/stats')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,171 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TuvakaLivreurApp } from '@/app';
+import { JsonDouble, type JsonObject, type JsonValue } from '@/lib/json';
+import { Navigator } from '@/lib/navigation';
+import { installFakePlatform } from '@/platform/testing';
+import { AppState } from '@/providers/app_state';
+import { formatTipAmount, formatTipDate, TipScreen } from '@/screens/tip_screen';
+import {
+  installFakeServer,
+  reply,
+  throwFromNextRequest,
+  type FakeServer,
+} from '@/testing/fake_server';
+
+const NNBSP = '\u202F';
+
+let server: FakeServer;
+let nav: Navigator;
+
+beforeEach(() => {
+  installFakePlatform();
+  server = installFakeServer();
+});
+
+function answerWith(totals: JsonValue, history: JsonValue[] = []): void {
+  server.on('GET', '/tips/earnings', reply.ok(totals));
+  server.on('GET', '/tips/history', reply.ok({ data: history, current_page: 1, total: 40 }));
+}
+
+async function showTips(): Promise<void> {
+  function Earnings() {
+    return <p>Gains</p>;
+  }
+  nav = new Navigator();
+  void nav.push(Earnings, {});
+  void nav.push(TipScreen, {});
+  render(<TuvakaLivreurApp state={new AppState()} navigator={nav} />);
+  await screen.findByText('Historique');
+}
+
+const amounts = () =>
+  [...document.querySelectorAll('.tips-mini')].map(
+    (c) =>
+      `${c.querySelector('.tips-mini-label')!.textContent}: ${c.querySelector('.tips-mini-amount')!.textContent}`,
+  );
+const entries = () => [...document.querySelectorAll('.tips-entry')].map((e) => e.textContent);
+
+describe('formatTipAmount', () => {
+  it.each<[number, string]>([
+    [0, '0 FCFA'],
+    [999, '999 FCFA'],
+    [1000, `1${NNBSP}000 FCFA`],
+    [12500, `12${NNBSP}500 FCFA`],
+    [1234567, `1${NNBSP}234${NNBSP}567 FCFA`],
+    [-2500, `-2${NNBSP}500 FCFA`],
+  ])('%s → %s', (amount, text) => {
+    expect(formatTipAmount(amount)).toBe(text);
+    // The way French number formatting writes it.
+    expect(text).toBe(`${new Intl.NumberFormat('fr-FR').format(amount)} FCFA`);
+  });
+});
+
+describe('formatTipDate', () => {
+  it.each<[string, string]>([
+    ['2025-03-07T10:00:00Z', '07/03/2025'],
+    // A zone designator gives the UTC date; a stamp without one is read as written.
+    ['2025-03-07T01:30:00+02:00', '06/03/2025'],
+    ['2025-03-07T23:30:00', '07/03/2025'],
+    ['2025-03-07', '07/03/2025'],
+    ['hier', 'hier'],
+    ['', ''],
+  ])('%j → %j', (stamp, text) => {
+    expect(formatTipDate(stamp)).toBe(text);
+  });
+});
+
+describe('TipScreen', () => {
+  it('shows the four totals grouped the French way, the count and the history', async () => {
+    answerWith({ today: 1000, week: 3500, month: 5000, total: 12500, count: 7 }, [
+      { amount: 4000, sender_name: 'Awa Traoré', created_at: '2025-03-07T10:00:00Z' },
+      { amount: 1500, created_at: '2025-02-28T18:00:00Z' },
+      { amount: 500, sender_name: 'Koffi Brou', created_at: 'hier' },
+      { amount: new JsonDouble(2500), sender_name: 'Mariam' },
+      'pas un objet',
+    ]);
+    await showTips();
+    expect(screen.getByRole('heading', { name: 'Pourboires' })).toBeInTheDocument();
+    expect(amounts()).toEqual([
+      "Aujourd'hui: 1\u202F000 FCFA",
+      'Cette semaine: 3\u202F500 FCFA',
+      'Ce mois: 5\u202F000 FCFA',
+      'Total: 12\u202F500 FCFA',
+    ]);
+    expect(screen.getByText('7 pourboires reçus')).toBeInTheDocument();
+    expect(entries()).toEqual([
+      `+4${NNBSP}000 FCFADe Awa Traoré • 07/03/2025`,
+      `+1${NNBSP}500 FCFADe Client • 28/02/2025`,
+      '+500 FCFADe Koffi Brou • hier',
+      '+0 FCFADe Mariam • ',
+    ]);
+    // Only the first page is asked for.
+    expect(server.requestsTo('GET', '/tips/history').map((r) => r.query)).toEqual([{ page: '1' }]);
+  });
+
+  it.each<[string, JsonObject, string | null]>([
+    ['one tip', { count: 1 }, '1 pourboire reçu'],
+    ['two tips', { count: 2 }, '2 pourboires reçus'],
+    ['none', { count: 0 }, null],
+    ['a count as text', { count: '3' }, null],
+  ])('count line for %s', async (_name, totals, line) => {
+    answerWith(totals);
+    await showTips();
+    expect(screen.queryByText(/pourboires? reçus?/)?.textContent ?? null).toBe(line);
+  });
+
+  it('counts only integers: "today" as the text "500" shows 0 FCFA', async () => {
+    answerWith({ today: '500', week: new JsonDouble(500), month: 700, total: 700 });
+    await showTips();
+    expect(amounts().slice(0, 3)).toEqual([
+      "Aujourd'hui: 0 FCFA",
+      'Cette semaine: 0 FCFA',
+      'Ce mois: 700 FCFA',
+    ]);
+  });
+
+  it('shows zeros and the empty history when both requests fail, with no message', async () => {
+    server.on('GET', '/tips/earnings', reply.fail(500, 'Erreur serveur'));
+    server.on('GET', '/tips/history', reply.network());
+    await showTips();
+    expect(amounts().map((a) => a.split(': ')[1])).toEqual(Array(4).fill('0 FCFA'));
+    expect(screen.queryByText(/reçu/)).toBeNull();
+    expect(screen.getByText('Aucun pourboire pour le moment')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('asks for the totals, then the history, one after the other', async () => {
+    answerWith({ total: 100 });
+    const totals = server.hold('GET', '/tips/earnings');
+    function Earnings() {
+      return <p>Gains</p>;
+    }
+    nav = new Navigator();
+    void nav.push(Earnings, {});
+    void nav.push(TipScreen, {});
+    render(<TuvakaLivreurApp state={new AppState()} navigator={nav} />);
+    await totals.arrived;
+    expect(screen.getByLabelText('Chargement')).toBeInTheDocument();
+    expect(server.requestsTo('GET', '/tips/history')).toHaveLength(0);
+    await act(async () => totals.release());
+    await screen.findByText('Historique');
+    expect(server.requests.map((r) => r.path)).toEqual(['/tips/earnings', '/tips/history']);
+  });
+
+  it('keeps what it showed when a reload raises an error, and goes back with the arrow', async () => {
+    answerWith({ total: 12500, count: 2 });
+    await showTips();
+    throwFromNextRequest(new Error('panne'));
+    await act(async () => {
+      document
+        .querySelector('ion-refresher')!
+        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    });
+    await vi.waitFor(() => expect(server.requestsTo('GET', '/tips/earnings')).toHaveLength(2));
+    expect(await screen.findByText('2 pourboires reçus')).toBeInTheDocument();
+    expect(amounts()[3]).toBe(`Total: 12${NNBSP}500 FCFA`);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Retour' }));
+    expect(nav.names).toEqual(['Earnings']);
+  });
+});
