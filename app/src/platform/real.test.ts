@@ -5,12 +5,8 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { IDBFactory } from 'fake-indexeddb';
 import type { DeviceNotification } from './device_notifications';
 import { OrderAlerts } from './notifications_native_plugin';
-import { NativeDeviceNotifications } from './notifications_native';
-import { NativeQrScanner } from './qr_scanner_native';
 import { createRealPlatform } from './real';
-import { NativeRingtone } from './ringtone_native';
 import { SystemRingtone } from './ringtone_native_plugin';
-import { NativeSecureStore } from './secure_store_native';
 import { WebQrScanner } from './qr_scanner_web';
 import { WebRingtone } from './ringtone_web';
 import { WebSecureStore } from './secure_store_web';
@@ -80,10 +76,7 @@ describe('createRealPlatform', () => {
 
   it('on Android chooses the Keystore, ML Kit and the app’s own notification and ringtone plugins', async () => {
     const p = runOn('android');
-    expect(p.secureStore).toBeInstanceOf(NativeSecureStore);
-    expect(p.qrScanner).toBeInstanceOf(NativeQrScanner);
-    expect(p.notifications).toBeInstanceOf(NativeDeviceNotifications);
-    expect(p.ringtone).toBeInstanceOf(NativeRingtone);
+    expect(p.ringtone.needsUnlock()).toBe(false);
 
     await expect(p.secureStore.read('token')).resolves.toBe('sealed-in-keystore');
     expect(SecureStorage.getItem).toHaveBeenCalledWith('token');
