@@ -1,0 +1,391 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TuvakaLivreurApp } from '@/app';
+import { isJsonObject, type JsonObject } from '@/lib/json';
+import { Navigator } from '@/lib/navigation';
+import { toasts } from '@/lib/toast';
+import { ChatMessage } from '@/models/chat_message';
+import { installFakePlatform } from '@/platform/testing';
+import { ChatScreen } from '@/screens/chat_screen';
+import { MessageBubble } from '@/screens/chat_screen/message_bubble';
+import { installFakeServer, reply, type FakeServer } from '@/testing/fake_server';
+
+const ORDER = 1001;
+const POLL = `/chat/${ORDER}/poll`;
+const REPLIES = ['Je suis en route', "J'arrive dans 5 minutes"];
+
+/**
+ * The conversation of one order as the platform keeps it: numbered messages, pages of the
+ * newest first, the poll after an id, the send and the read mark.
+ */
+class ChatRoom {
+  readonly messages: JsonObject[] = [];
+  /** When set, the conversation answers with this meta instead of none. */
+  meta: JsonObject | null = null;
+
+  constructor(server: FakeServer) {
+    server.on('GET', `/chat/${ORDER}`, () => reply.ok([...this.messages], this.metaKeys()));
+    server.on('GET', POLL, (r) =>
+      reply.ok(this.messages.filter((m) => (m.id as number) > Number(r.query.after_id))),
+    );
+    server.on('POST', `/chat/${ORDER}/send`, (r) => {
+      const text = isJsonObject(r.body) ? String(r.body.message) : '';
+      return reply.ok(this.add('livreur', text), { message: 'Message envoyé' });
+    });
+    server.on('POST', `/chat/${ORDER}/read`, reply.ok({ updated: 1 }));
+    server.on('GET', '/chat/quick-replies', reply.ok(REPLIES));
+  }
+
+  add(role: string, text: string, id = this.messages.length + 1): JsonObject {
+    const message = {
+      id,
+      order_id: ORDER,
+      sender_id: role === 'livreur' ? 1 : 9,
+      sender_role: role,
+      message: text,
+      type: 'text',
+      is_read: false,
+      created_at: `2025-03-07T09:${String(id % 60).padStart(2, '0')}:00`,
+    };
+    this.messages.push(message);
+    return message;
+  }
+
+  private metaKeys(): JsonObject {
+    return this.meta === null ? {} : { meta: this.meta };
+  }
+}
+
+let server: FakeServer;
+let room: ChatRoom;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  installFakePlatform();
+  server = installFakeServer();
+  room = new ChatRoom(server);
+});
+
+afterEach(() => {
+  act(() => toasts.hide());
+  vi.useRealTimers();
+});
+
+function Detail() {
+  return <p>Détail</p>;
+}
+
+/** Lets the answers already due arrive, and `ms` of the clock pass. */
+const advance = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+async function openChat(clientName: string | null = 'Awa Traoré'): Promise<Navigator> {
+  const nav = new Navigator();
+  void nav.push(Detail, {});
+  void nav.push(ChatScreen, { orderId: ORDER, clientName });
+  render(<TuvakaLivreurApp navigator={nav} />);
+  await advance();
+  return nav;
+}
+
+const polls = () => server.requestsTo('GET', POLL).map((r) => r.query.after_id);
+const reads = () => server.requestsTo('POST', `/chat/${ORDER}/read`);
+const sends = () => server.requestsTo('POST', `/chat/${ORDER}/send`).map((r) => r.body);
+/** The message ids on screen, top to bottom. */
+const shownIds = () =>
+  Array.from(document.querySelectorAll('[data-message-id]'), (e) =>
+    Number(e.getAttribute('data-message-id')),
+  );
+const quickReplies = () => screen.queryByRole('region', { name: 'Réponses rapides' });
+const list = () => screen.getByRole('log', { name: 'Messages' });
+
+/** Gives the list the size a browser would: `height` of content in a 400 px window. */
+function sizeList(height: number): HTMLElement {
+  const el = list();
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, value: height });
+  Object.defineProperty(el, 'clientHeight', { configurable: true, value: 400 });
+  return el;
+}
+
+const field = () => screen.getByPlaceholderText('Votre message...');
+
+async function typeAndSend(text: string, how: 'button' | 'keyboard' = 'button') {
+  fireEvent.change(field(), { target: { value: text } });
+  // The keyboard's send key submits the field's form.
+  if (how === 'keyboard') fireEvent.submit(field().closest('form')!);
+  else fireEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
+  await advance();
+}
+
+describe('ChatScreen', () => {
+  it('shows the green bar, then an empty conversation with the quick replies', async () => {
+    const held = server.hold('GET', `/chat/${ORDER}`);
+    const nav = new Navigator();
+    void nav.push(ChatScreen, { orderId: ORDER, clientName: 'Awa Traoré' });
+    render(<TuvakaLivreurApp navigator={nav} />);
+    expect(screen.getByText('Message')).toBeVisible();
+    expect(screen.getByText('Awa Traoré')).toBeVisible();
+    expect(screen.getByLabelText('Chargement')).toBeInTheDocument();
+    held.release();
+    await advance();
+    expect(screen.getByText('Aucun message')).toBeVisible();
+    expect(screen.getByText('Envoyez un message au client')).toBeVisible();
+    const row = quickReplies()!;
+    expect(within(row).getByText('Réponses rapides')).toBeVisible();
+    expect(
+      within(row)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(REPLIES);
+    expect(screen.getByPlaceholderText('Votre message...')).toHaveAttribute('enterkeyhint', 'send');
+    expect(server.requestsTo('GET', `/chat/${ORDER}`)[0].query).toEqual({ page: '1' });
+    expect(server.requestsTo('GET', '/chat/quick-replies')[0].query).toEqual({ role: 'livreur' });
+  });
+
+  it('shows no client line without a name', async () => {
+    await openChat(null);
+    expect(screen.getByText('Message').parentElement!.children).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty conversation', () => {}],
+    ['a failed first load', () => server.on('GET', `/chat/${ORDER}`, reply.network())],
+  ])('does not poll %s until the first send, then polls from that id', async (_name, setUp) => {
+    setUp();
+    await openChat();
+    await advance(15_000);
+    expect(polls()).toEqual([]);
+
+    fireEvent.click(within(quickReplies()!).getByText('Je suis en route'));
+    await advance();
+    // The chip sent its text directly, without filling the field.
+    expect(sends()).toEqual([{ message: 'Je suis en route', type: 'text' }]);
+    expect(field()).toHaveValue('');
+    expect(shownIds()).toEqual([1]);
+    expect(quickReplies()).toBeNull();
+
+    room.add('client', 'Merci, je vous attends');
+    await advance(5_000);
+    expect(polls()).toEqual(['1']);
+    expect(shownIds()).toEqual([1, 2]);
+    await advance(5_000);
+    expect(polls()).toEqual(['1', '2']);
+  });
+
+  it('appends the two messages of a poll, hides the quick replies, scrolls to the end and marks read', async () => {
+    room.add('client', 'Bonjour, vous êtes où ?');
+    await openChat();
+    expect(shownIds()).toEqual([1]);
+    expect(quickReplies()).not.toBeNull();
+    const el = sizeList(1000);
+    // The first page is shown from its top, and opening does not mark the conversation read.
+    expect(el.scrollTop).toBe(0);
+    expect(reads()).toHaveLength(0);
+
+    room.add('client', 'Je suis au portail bleu');
+    room.add('client', 'Deuxième étage');
+    await advance(5_000);
+    expect(shownIds()).toEqual([1, 2, 3]);
+    expect(screen.getByText('Deuxième étage')).toBeVisible();
+    expect(quickReplies()).toBeNull();
+    expect(reads()).toHaveLength(1);
+    await advance(300);
+    expect(el.scrollTop).toBe(600);
+
+    // A poll with nothing new changes nothing and marks nothing.
+    await advance(5_000);
+    expect(reads()).toHaveLength(1);
+  });
+
+  it('loads page 2 within 80 px of the top and puts it in front; a page without meta ends it', async () => {
+    for (let id = 41; id <= 60; id++) room.add('client', `m${id}`, id);
+    room.meta = { current_page: 1, last_page: 3 };
+    await openChat();
+    const el = list();
+    const pages = () => server.requestsTo('GET', `/chat/${ORDER}`).map((r) => r.query.page);
+
+    el.scrollTop = 81;
+    fireEvent.scroll(el);
+    await advance();
+    expect(pages()).toEqual(['1']);
+
+    const older = Array.from({ length: 20 }, (_, i) => ({
+      id: 21 + i,
+      order_id: ORDER,
+      sender_id: 1,
+      message: `m${21 + i}`,
+    }));
+    server.once('GET', `/chat/${ORDER}`, reply.ok(older));
+    el.scrollTop = 80;
+    fireEvent.scroll(el);
+    fireEvent.scroll(el);
+    await advance();
+    // One fetch at a time, and the older page in front of the first.
+    expect(pages()).toEqual(['1', '2']);
+    expect(shownIds()).toEqual(Array.from({ length: 40 }, (_, i) => 21 + i));
+
+    // No meta with that page: page 2 of 1, nothing older is asked for.
+    el.scrollTop = 0;
+    fireEvent.scroll(el);
+    await advance();
+    expect(pages()).toEqual(['1', '2']);
+  });
+
+  it('fetches nothing older when the first page has no meta', async () => {
+    room.add('client', 'Bonjour');
+    await openChat();
+    const el = list();
+    el.scrollTop = 0;
+    fireEvent.scroll(el);
+    await advance();
+    expect(server.requestsTo('GET', `/chat/${ORDER}`)).toHaveLength(1);
+  });
+
+  it('sends nothing for blanks and sends a text without its surrounding blanks', async () => {
+    await openChat();
+    await typeAndSend('    ');
+    await typeAndSend(' \t ', 'keyboard');
+    expect(sends()).toEqual([]);
+
+    await typeAndSend('  Je suis devant le portail  ', 'keyboard');
+    expect(sends()).toEqual([{ message: 'Je suis devant le portail', type: 'text' }]);
+    expect(field()).toHaveValue('');
+    expect(screen.getByText('Je suis devant le portail')).toBeVisible();
+  });
+
+  it('puts the text back and says why when the server refuses it', async () => {
+    server.once('POST', `/chat/${ORDER}/send`, reply.fail(422, 'Le message est vide.'));
+    await openChat();
+    await typeAndSend('Bonjour');
+    expect(screen.getByRole('alert')).toHaveTextContent('Le message est vide.');
+    expect(field()).toHaveValue('Bonjour');
+    expect(shownIds()).toEqual([]);
+  });
+
+  describe('shows each message once', () => {
+    it('when a slow poll overlaps the next', async () => {
+      room.add('client', 'Bonjour');
+      await openChat();
+      const slow = server.hold('GET', POLL);
+      await advance(5_000);
+      await slow.arrived;
+      room.add('client', 'Vous êtes loin ?');
+      await advance(5_000);
+      expect(shownIds()).toEqual([1, 2]);
+
+      slow.release();
+      await advance();
+      expect(polls()).toEqual(['1', '1']);
+      expect(shownIds()).toEqual([1, 2]);
+      expect(screen.getAllByText('Vous êtes loin ?')).toHaveLength(1);
+    });
+
+    it('when a poll races a send, keeping the order of the others', async () => {
+      room.add('client', 'Bonjour');
+      await openChat();
+      const slow = server.hold('GET', POLL);
+      await advance(5_000);
+      await slow.arrived;
+      room.add('client', 'Vous êtes loin ?');
+      await typeAndSend("J'arrive");
+      expect(shownIds()).toEqual([1, 3]);
+
+      // The late poll brings 2 and 3; only 2 is new.
+      slow.release();
+      await advance();
+      expect(shownIds()).toEqual([1, 3, 2]);
+      // Polling goes on from the newest held, not from the last of that answer.
+      await advance(5_000);
+      expect(polls()).toEqual(['1', '3']);
+    });
+  });
+
+  it('stops the ticks when it closes, and drops a poll that answers after', async () => {
+    room.add('client', 'Bonjour');
+    await openChat();
+    const late = server.hold('GET', POLL);
+    await advance(5_000);
+    await late.arrived;
+    fireEvent.click(screen.getByLabelText('Retour'));
+    room.add('client', 'Allô ?');
+    late.release();
+    await advance(30_000);
+    expect(polls()).toEqual(['1']);
+    expect(reads()).toHaveLength(0);
+    expect(screen.queryByText('Allô ?')).toBeNull();
+    expect(screen.getByText('Détail')).toBeVisible();
+  });
+});
+
+describe('MessageBubble', () => {
+  const bubble = (fields: Partial<ConstructorParameters<typeof ChatMessage>[0]>) =>
+    new ChatMessage({ id: 1, orderId: ORDER, senderId: 1, ...fields });
+
+  it.each([
+    ['2025-03-07T09:05:00', '09:05'],
+    ['2025-03-07 21:40:59.999', '21:40'],
+    ['2025-03-07T09:05:00Z', '09:05'],
+    ['2025-03-07T11:05:00+02:00', '09:05'],
+    ['2025-03-07', '00:00'],
+    ['', ''],
+    ['hier', ''],
+  ])('shows the time of %j as %j, without conversion to local time', (createdAt, time) => {
+    vi.stubEnv('TZ', 'Asia/Tokyo');
+    render(<MessageBubble message={bubble({ createdAt, message: 'x' })} isMine />);
+    expect(document.querySelector('.chat-time')!.textContent).toBe(time);
+    vi.unstubAllEnvs();
+  });
+
+  it.each([
+    [true, 'chat-row-mine', 'chat-bubble-mine'],
+    [false, 'chat-row-theirs', 'chat-bubble-theirs'],
+  ])('places a message of its own (%s) on its side', (isMine, row, kind) => {
+    render(<MessageBubble message={bubble({ message: 'Salut' })} isMine={isMine} />);
+    const text = screen.getByText('Salut');
+    expect(text.closest('.chat-bubble')).toHaveClass(kind);
+    expect(text.closest('.chat-row')).toHaveClass(row);
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof ChatMessage>[0]>, string | null]>([
+    [
+      'an https image',
+      { type: 'image', attachmentUrl: 'https://cdn.test/porte.jpg' },
+      'https://cdn.test/porte.jpg',
+    ],
+    [
+      'an http image',
+      { type: 'image', attachmentUrl: 'http://cdn.test/porte.jpg' },
+      'http://cdn.test/porte.jpg',
+    ],
+    ['an image without address', { type: 'image' }, null],
+    ['a script address', { type: 'image', attachmentUrl: 'javascript:alert(1)' }, null],
+    ['a data address', { type: 'image', attachmentUrl: 'data:image/png;base64,AAAA' }, null],
+    ['a relative address', { type: 'image', attachmentUrl: '/uploads/porte.jpg' }, null],
+    ['a text with an address', { type: 'text', attachmentUrl: 'https://cdn.test/porte.jpg' }, null],
+  ])('draws %s', (_name, fields, src) => {
+    render(
+      <MessageBubble message={bubble({ message: 'Voici la porte', ...fields })} isMine={false} />,
+    );
+    const img = screen.queryByRole('img');
+    if (src === null) {
+      expect(img).toBeNull();
+      expect(screen.getByText('Voici la porte')).toBeVisible();
+    } else {
+      expect(img).toHaveAttribute('src', src);
+      expect(screen.queryByText('Voici la porte')).toBeNull();
+    }
+  });
+
+  it('falls back to a broken-image sign when the image cannot be loaded', () => {
+    const m = bubble({ type: 'image', attachmentUrl: 'https://cdn.test/x.jpg' });
+    render(<MessageBubble message={m} isMine={false} />);
+    fireEvent.error(screen.getByRole('img'));
+    expect(screen.getByRole('img', { name: 'Image indisponible' })).toBeInTheDocument();
+  });
+
+  it('shows a text holding HTML as text', () => {
+    const html = '<b>gras</b><img src=x onerror="alert(1)">';
+    render(<MessageBubble message={bubble({ message: html })} isMine={false} />);
+    expect(screen.getByText(html)).toBeVisible();
+    expect(document.querySelector('b, img')).toBeNull();
+  });
+});
