@@ -43,7 +43,7 @@ const ids = (list: readonly { id: number }[]) => list.map((o) => o.id);
 describe('new-order detection', () => {
   it('reports the first order of the first poll as new and starts the unanswered timer', async () => {
     offer(5, 7);
-    await provider._pollOrders();
+    await provider.pollOnce();
     expect(provider.hasNewOrder).toBe(true);
     expect(provider.newOrder?.id).toBe(5);
     expect(provider.unansweredOrderId).toBe(5);
@@ -57,62 +57,120 @@ describe('new-order detection', () => {
     [[7, 9, 5, 3], 9],
   ])('after {5, 7}, a poll returning %j reports %i', async (second, expected) => {
     offer(5, 7);
-    await provider._pollOrders();
+    await provider.pollOnce();
     provider.clearNewOrderFlag();
     offer(...second);
-    await provider._pollOrders();
+    await provider.pollOnce();
     expect(provider.newOrder?.id).toBe(expected);
   });
 
   it('reports nothing for the same ids in another order', async () => {
     offer(5, 7);
-    await provider._pollOrders();
+    await provider.pollOnce();
     provider.clearNewOrderFlag();
     offer(7, 5);
-    await provider._pollOrders();
+    await provider.pollOnce();
     expect(provider.hasNewOrder).toBe(false);
     expect(provider.newOrder).toBeNull();
     expect(provider.unansweredOrderId).toBeNull();
   });
 
-  it('ignores new orders while the flag is up, and does not queue them', async () => {
+  // Which load brought the order × was the courier alerted to it → new or not.
+  const loads: [string, () => Promise<unknown>][] = [
+    ['a poll', () => provider.pollOnce()],
+    ['a pull-to-refresh', () => provider.refresh()],
+    [
+      'a shop chip',
+      async () => {
+        provider.selectedShopId = null;
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
+    ['the reload after accepting another order', () => provider.acceptDelivery(7)],
+  ];
+  it.each(
+    loads.flatMap(([name, load]) => [
+      [name, load, false, true] as const,
+      [name, load, true, false] as const,
+    ]),
+  )('an order brought by %s, alerted before: %s → new: %s', async (_name, load, alerted, isNew) => {
+    offer(7, 5);
+    await provider.pollOnce();
+    provider.clearNewOrderFlag();
+    // Order 9 arrives between two polls…
+    offer(9, 7, 5);
+    if (alerted) {
+      await provider.pollOnce();
+      provider.clearNewOrderFlag();
+    }
+    await load();
+    expect(provider.hasNewOrder).toBe(isNew);
+    expect(provider.newOrder?.id ?? null).toBe(isNew ? 9 : null);
+    // …and once presented it never comes back as new.
+    provider.clearNewOrderFlag();
+    await provider.pollOnce();
+    expect(provider.hasNewOrder).toBe(false);
+  });
+
+  it('while the flag waits, a newer order takes its place and one that left is dropped', async () => {
     offer(5);
-    await provider._pollOrders();
+    await provider.pollOnce();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(provider.unansweredTicks).toBe(1);
 
-    offer(5, 11);
-    await provider._pollOrders();
+    offer(6, 5);
+    await provider.pollOnce();
+    expect(provider.newOrder?.id).toBe(6);
+    // The courier has been waited for since the first one: the five minutes go on.
+    expect(provider.unansweredOrderId).toBe(6);
+    expect(provider.unansweredTicks).toBe(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.notifications.cancelled).toEqual([5 + 9999]);
+
+    offer(5); // 6 was taken by someone else
+    await provider.pollOnce();
     expect(provider.newOrder?.id).toBe(5);
-    expect(provider.unansweredTicks).toBe(1); // not restarted
-
-    provider.clearNewOrderFlag();
-    await provider._pollOrders();
-    expect(provider.hasNewOrder).toBe(false); // 11 was seen while the flag was up
-
-    offer(5, 11, 12);
-    await provider._pollOrders();
-    expect(provider.newOrder?.id).toBe(12);
+    offer();
+    await provider.pollOnce();
+    expect(provider.hasNewOrder).toBe(false);
+    expect(provider.newOrder).toBeNull();
+    expect(provider.unansweredOrderId).toBeNull();
   });
 
-  it('treats every order as new after a poll whose request failed', async () => {
-    offer(5);
-    await provider._pollOrders();
+  it('announces two orders of one poll once: both count as alerted', async () => {
+    offer(9, 7);
+    await provider.pollOnce();
+    expect(provider.newOrder?.id).toBe(9);
     provider.clearNewOrderFlag();
-    server.once('GET', '/livreur/available-orders', reply.fail(503, 'Hors ligne'));
-    await provider._pollOrders();
-    expect(provider.availableOrders).toEqual([]);
-    expect(provider.error).toBeNull();
-    await provider._pollOrders();
-    expect(provider.newOrder?.id).toBe(5);
+    await provider.pollOnce();
+    expect(provider.hasNewOrder).toBe(false);
   });
+
+  it.each<[string, Answer]>([
+    ['a 503', reply.fail(503, 'Service indisponible')],
+    ['no network', reply.network()],
+    ['a proxy page', reply.html(502, '<h1>Bad gateway</h1>')],
+  ])(
+    'keeps the orders through a failed poll (%s), and rings nothing again',
+    async (_name, answer) => {
+      offer(5);
+      await provider.pollOnce();
+      provider.clearNewOrderFlag();
+      server.once('GET', '/livreur/available-orders', answer);
+      await provider.pollOnce();
+      expect(ids(provider.availableOrders)).toEqual([5]);
+      expect(provider.hasNewOrder).toBe(false);
+      await provider.pollOnce();
+      expect(provider.hasNewOrder).toBe(false);
+    },
+  );
 });
 
 describe('unanswered timer', () => {
   it('rings for 299 s, not at 300 s, and never without a timer', async () => {
     expect(provider.isRinging).toBe(false);
     offer(5);
-    await provider._pollOrders();
+    await provider.pollOnce();
     vi.advanceTimersByTime(299_000);
     expect(provider.isRinging).toBe(true);
     vi.advanceTimersByTime(1_000);
@@ -122,32 +180,32 @@ describe('unanswered timer', () => {
 
   it('stops, and removes its reminder, when a poll no longer lists its order', async () => {
     offer(5);
-    await provider._pollOrders();
-    offer(7);
-    await provider._pollOrders();
+    await provider.pollOnce();
+    offer();
+    await provider.pollOnce();
     expect(provider.unansweredOrderId).toBeNull();
     expect(provider.isRinging).toBe(false);
-    expect(provider.newOrder?.id).toBe(5); // the flag itself waits for the shell
+    expect(provider.newOrder).toBeNull();
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.notifications.cancelled).toEqual([5 + 9999]);
     vi.advanceTimersByTime(60_000);
     expect(provider.unansweredTicks).toBe(0);
   });
 
-  it('stops at a tick once a filtered reload has dropped its order', async () => {
+  it("moves to the chosen shop's order once a filtered reload has dropped its order", async () => {
     offer(5, 8);
-    await provider._pollOrders();
+    await provider.pollOnce();
+    expect(provider.unansweredOrderId).toBe(5);
     provider.selectedShopId = 4; // 5 belongs to shop 6
     await vi.advanceTimersByTimeAsync(0);
-    expect(provider.unansweredOrderId).toBe(5);
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(provider.unansweredOrderId).toBeNull();
+    expect(provider.newOrder?.id).toBe(8);
+    expect(provider.unansweredOrderId).toBe(8);
     expect(fakes.notifications.cancelled).toEqual([5 + 9999]);
   });
 
   it('is stopped by clearing the flag, which cancels the reminder', async () => {
     offer(5);
-    await provider._pollOrders();
+    await provider.pollOnce();
     provider.clearNewOrderFlag();
     await vi.advanceTimersByTimeAsync(0);
     expect(provider.unansweredOrderId).toBeNull();
@@ -158,43 +216,195 @@ describe('unanswered timer', () => {
 
 describe('ready for pickup', () => {
   const mine = (status: string | null) => (status === null ? [] : [{ id: 40, status }]);
-
-  it.each<[string, (string | null)[], boolean]>([
-    ['preparing then in_progress', ['preparing', 'in_progress'], true],
-    ['accepted then in_progress', ['accepted', 'in_progress'], false],
-    ['preparing, absent, then in_progress', ['preparing', null, 'in_progress'], false],
-    ['in_progress at the first poll', ['in_progress'], false],
-    ['preparing twice', ['preparing', 'preparing'], false],
-  ])('%s', async (_name, statuses, ready) => {
-    for (const s of statuses) {
-      server.mine = mine(s);
-      await provider._pollOrders();
+  /** What the shop says of order 40, then one load of it. */
+  type Step = [status: string | null, load: 'poll' | 'failed poll' | 'pull' | 'detail'];
+  const run = async ([status, load]: Step) => {
+    server.mine = mine(status);
+    if (load === 'failed poll')
+      server.once('GET', '/livreur/orders', reply.fail(503, 'Indisponible'));
+    if (load === 'pull') await provider.loadMyDeliveries();
+    else if (load === 'detail') await provider.loadDeliveryDetail(40);
+    else await provider.pollOnce();
+  };
+  /** The ids announced, each taken up as the shell does. */
+  const announced: number[] = [];
+  const takeUp = () => {
+    for (let d = provider.orderReadyForPickup; d !== null; d = provider.orderReadyForPickup) {
+      announced.push(d.id);
+      provider.clearOrderReadyForPickup();
     }
-    expect(provider.orderReadyForPickup?.id ?? null).toBe(ready ? 40 : null);
+  };
+  beforeEach(() => {
+    announced.length = 0;
   });
 
-  it('keeps the last qualifying delivery and notifies at every poll until cleared', async () => {
+  it.each<[string, Step[], number]>([
+    [
+      'preparing then in_progress',
+      [
+        ['preparing', 'poll'],
+        ['in_progress', 'poll'],
+      ],
+      1,
+    ],
+    [
+      'accepted then in_progress',
+      [
+        ['accepted', 'poll'],
+        ['in_progress', 'poll'],
+      ],
+      0,
+    ],
+    [
+      'preparing, absent, then in_progress',
+      [
+        ['preparing', 'poll'],
+        [null, 'poll'],
+        ['in_progress', 'poll'],
+      ],
+      0,
+    ],
+    ['in_progress at the first poll', [['in_progress', 'poll']], 0],
+    [
+      'preparing twice',
+      [
+        ['preparing', 'poll'],
+        ['preparing', 'poll'],
+      ],
+      0,
+    ],
+    [
+      'ready across a failed poll',
+      [
+        ['preparing', 'poll'],
+        ['in_progress', 'failed poll'],
+        ['in_progress', 'poll'],
+      ],
+      1,
+    ],
+    [
+      'seen preparing by a pull, then ready at a poll',
+      [
+        ['preparing', 'pull'],
+        ['in_progress', 'poll'],
+      ],
+      1,
+    ],
+    [
+      'seen preparing by the detail, then ready at a poll',
+      [
+        ['preparing', 'detail'],
+        ['in_progress', 'poll'],
+      ],
+      1,
+    ],
+    [
+      'ready seen by a pull, then by polls',
+      [
+        ['preparing', 'poll'],
+        ['in_progress', 'pull'],
+        ['in_progress', 'poll'],
+        ['in_progress', 'poll'],
+      ],
+      1,
+    ],
+  ])('%s → announced %i time(s)', async (_name, steps, times) => {
+    for (const step of steps) {
+      await run(step);
+      takeUp();
+    }
+    expect(announced).toEqual(Array(times).fill(40));
+  });
+
+  it.each<[string, string, string | null, number]>([
+    ['made ready before the next poll', 'preparing', 'preparing', 1],
+    ['made ready before the accept’s own reload', 'preparing', 'in_progress', 1],
+    ['taken while the server still says "accepted"', 'accepted', 'accepted', 1],
+    ['already ready when accepted', 'in_progress', 'in_progress', 0],
+  ])('an order %s is announced %i time(s)', async (_name, answered, reloaded, times) => {
+    offer(40);
+    await provider.pollOnce();
+    server.on('PUT', '/livreur/orders/:id/accept', () => {
+      server.available = [];
+      server.mine = mine(reloaded);
+      return reply.ok({ id: 40, status: answered });
+    });
+    await provider.acceptDelivery(40);
+    takeUp();
+    await run(['in_progress', 'poll']);
+    takeUp();
+    await run(['in_progress', 'poll']);
+    takeUp();
+    expect(announced).toEqual(Array(times).fill(40));
+  });
+
+  it('announces two orders made ready in one poll one after the other, in list order', async () => {
     server.mine = [
-      { id: 40, status: 'preparing' },
       { id: 41, status: 'preparing' },
+      { id: 40, status: 'preparing' },
     ];
-    await provider._pollOrders();
+    await provider.pollOnce();
     server.mine = [
-      { id: 40, status: 'in_progress' },
       { id: 41, status: 'in_progress' },
+      { id: 40, status: 'in_progress' },
     ];
-    await provider._pollOrders();
+    await provider.pollOnce();
     expect(provider.orderReadyForPickup?.id).toBe(41);
 
+    // Until it is taken up, every poll reminds the shell of the first one.
     const before = notifications;
-    await provider._pollOrders();
-    // available-orders load, own deliveries load, and the reminder of the ready mark
-    expect(notifications - before).toBe(3);
+    await provider.pollOnce();
+    expect(notifications - before).toBe(3); // two loads, and the reminder
+    expect(provider.orderReadyForPickup?.id).toBe(41);
+    provider.clearOrderReadyForPickup();
+    expect(provider.orderReadyForPickup?.id).toBe(40);
     provider.clearOrderReadyForPickup();
     const after = notifications;
-    await provider._pollOrders();
+    await provider.pollOnce();
     expect(notifications - after).toBe(2);
     expect(provider.orderReadyForPickup).toBeNull();
+  });
+
+  it('drops an announcement once the order is picked up or gone before it', async () => {
+    server.mine = [
+      { id: 41, status: 'preparing' },
+      { id: 40, status: 'preparing' },
+    ];
+    await provider.pollOnce();
+    server.mine = [
+      { id: 41, status: 'in_progress' },
+      { id: 40, status: 'in_progress' },
+    ];
+    await provider.pollOnce();
+    server.mine = [{ id: 40, status: 'on_route' }]; // 41 went away, 40 was picked up
+    await provider.pollOnce();
+    expect(provider.orderReadyForPickup).toBeNull();
+  });
+
+  it('tells the listeners which of the courier’s orders changed', async () => {
+    const changed: number[] = [];
+    const stop = provider.onOrderChanged((id) => changed.push(id));
+    server.mine = [
+      { id: 40, status: 'preparing' },
+      { id: 41, status: 'on_route' },
+    ];
+    await provider.pollOnce();
+    expect(changed).toEqual([]);
+    server.mine = [
+      { id: 40, status: 'in_progress' },
+      { id: 41, status: 'delivered' },
+    ];
+    await provider.pollOnce();
+    expect(changed).toEqual([40, 41]);
+    server.mine = [];
+    await provider.pollOnce();
+    expect(changed).toEqual([40, 41, 40]);
+    stop();
+    server.mine = [{ id: 40, status: 'preparing' }];
+    await provider.pollOnce();
+    server.mine = [{ id: 40, status: 'on_route' }];
+    await provider.pollOnce();
+    expect(changed).toHaveLength(3);
   });
 });
 
@@ -224,7 +434,7 @@ describe('lists and filter', () => {
 
   it('applies the shop filter at once, before its reload, and clears the new-order flag', async () => {
     offer(4, 5, 6, 7, 8);
-    await provider._pollOrders();
+    await provider.pollOnce();
     const reload = server.hold('GET', '/livreur/available-orders');
     provider.selectedShopId = 4;
     expect(ids(provider.filteredAvailableOrders)).toEqual([4, 6, 8]);
@@ -274,6 +484,65 @@ describe('lists and filter', () => {
       expect.stringMatching(/^DeliveryProvider\.load(AvailableOrders|MyDeliveries): /),
     ]);
   });
+
+  it('keeps the courier’s deliveries through a failed answer', async () => {
+    server.mine = [{ id: 40, status: 'on_route' }];
+    await provider.loadMyDeliveries();
+    server.once('GET', '/livreur/orders', reply.fail(503, 'Service indisponible'));
+    await provider.loadMyDeliveries();
+    expect(ids(provider.activeDeliveries)).toEqual([40]);
+    expect(provider.error).toBe('Erreur lors du chargement de vos livraisons');
+  });
+
+  describe('pages of the courier’s deliveries', () => {
+    /** 45 deliveries, 20 a page, newest (highest id) first, as the server pages them. */
+    let all: { id: number; status: string }[];
+    beforeEach(() => {
+      all = Array.from({ length: 45 }, (_, i) => ({ id: 45 - i, status: 'delivered' }));
+      server.on('GET', '/livreur/orders', (request) => {
+        const page = Number(request.query.page);
+        const data = all.slice((page - 1) * 20, page * 20);
+        return reply.ok({ data, current_page: page, last_page: 3, per_page: 20, total: 45 });
+      });
+    });
+    const pagesAsked = () => requests('/livreur/orders').map((r) => r.query.page);
+
+    it('loads the next page while the server has more, then asks no more', async () => {
+      await provider.loadMyDeliveries();
+      expect(provider.completedDeliveries).toHaveLength(20);
+      expect(provider.hasMoreDeliveries).toBe(true);
+      await provider.loadMoreDeliveries();
+      await provider.loadMoreDeliveries();
+      expect(ids(provider.completedDeliveries)).toEqual(all.map((d) => d.id));
+      expect(provider.hasMoreDeliveries).toBe(false);
+      await provider.loadMoreDeliveries();
+      expect(pagesAsked()).toEqual(['1', '2', '3']);
+    });
+
+    it('asks for a page once however often the end is reached while it loads', async () => {
+      await provider.loadMyDeliveries();
+      const held = server.hold('GET', '/livreur/orders');
+      const first = provider.loadMoreDeliveries();
+      void provider.loadMoreDeliveries();
+      expect(provider.isLoadingMore).toBe(true);
+      await held.arrived;
+      held.release();
+      await first;
+      expect(pagesAsked()).toEqual(['1', '2']);
+      expect(provider.isLoadingMore).toBe(false);
+    });
+
+    it('keeps the later pages when a poll reloads the first, without listing one twice', async () => {
+      await provider.loadMyDeliveries();
+      await provider.loadMoreDeliveries();
+      all.unshift({ id: 46, status: 'delivered' }); // a new delivery shifts every page by one
+      await provider.pollOnce();
+      const listed = ids(provider.completedDeliveries);
+      expect(listed).toHaveLength(41);
+      expect(new Set(listed).size).toBe(41);
+      expect(listed[0]).toBe(46);
+    });
+  });
 });
 
 describe('accept, pickup, deliver', () => {
@@ -288,7 +557,7 @@ describe('accept, pickup, deliver', () => {
   ])('accept %s', async (_name, answer, error) => {
     server.on('PUT', '/livreur/orders/:id/accept', answer);
     offer(5);
-    await provider._pollOrders();
+    await provider.pollOnce();
     const result = await provider.acceptDelivery(5);
     expect(result).toEqual(error === null ? { ok: true } : { ok: false, message: error });
     expect(provider.error).toBe(error);
@@ -296,6 +565,21 @@ describe('accept, pickup, deliver', () => {
     expect(provider.unansweredOrderId).toBeNull();
     const reloaded = requests('/livreur/shops').length > 0;
     expect(reloaded).toBe(error === null);
+  });
+
+  it('sends one accept for a double tap; both callers get its outcome', async () => {
+    offer(5);
+    await provider.pollOnce();
+    const held = server.hold('PUT', '/livreur/orders/:id/accept');
+    const first = provider.acceptDelivery(5);
+    const second = provider.acceptDelivery(5);
+    expect(provider.isAccepting).toBe(true);
+    await held.arrived;
+    held.release();
+    expect(await first).toEqual({ ok: true });
+    expect(await second).toEqual({ ok: true });
+    expect(server.requestsTo('PUT', '/livreur/orders/5/accept')).toHaveLength(1);
+    expect(provider.isAccepting).toBe(false);
   });
 
   it('reports an accept that throws', async () => {
@@ -433,5 +717,48 @@ describe('polling', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(vi.getTimerCount()).toBe(0);
     expect(provider.hasNewOrder).toBe(false);
+  });
+});
+
+describe('reset (logout)', () => {
+  it('leaves nothing of the session running or listed, and drops late answers', async () => {
+    server.shops = [{ id: 4, name: 'Chez Awa' }];
+    offer(5, 8);
+    server.mine = [{ id: 40, status: 'preparing' }];
+    provider.startPolling();
+    await vi.advanceTimersByTimeAsync(0);
+    server.mine = [{ id: 40, status: 'in_progress' }];
+    await provider.loadAll();
+    await provider.loadDeliveryDetail(40);
+    provider.selectedShopId = 4;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.unansweredOrderId).toBe(8);
+    expect(provider.orderReadyForPickup?.id).toBe(40);
+    const late = server.hold('GET', '/livreur/available-orders');
+    void provider.loadAvailableOrders();
+    await late.arrived;
+
+    provider.reset();
+    late.release(reply.ok([{ id: 99, shop_id: 4 }]));
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(fakes.notifications.cancelled).toContain(8 + 9999);
+    expect(provider.availableOrders).toEqual([]);
+    expect(provider.myDeliveries).toEqual([]);
+    expect(provider.shops).toEqual([]);
+    expect(provider.selectedShopId).toBeNull();
+    expect(provider.hasNewOrder).toBe(false);
+    expect(provider.unansweredTicks).toBe(0);
+    expect(provider.orderReadyForPickup).toBeNull();
+    expect(provider.deliveryDetail(40)).toBeNull();
+    expect(provider.isLoading).toBe(false);
+
+    // The next session starts afresh: its first order is new, and no shop filter is sent.
+    const before = requests('/livreur/available-orders').length;
+    provider.startPolling();
+    await vi.advanceTimersByTimeAsync(0);
+    const sent = requests('/livreur/available-orders').slice(before);
+    expect(sent.map((r) => r.query.shop_id)).toEqual([undefined]);
+    expect(provider.newOrder?.id).toBe(5);
   });
 });

@@ -3,6 +3,7 @@ import { setDebugSink } from '@/lib/debug_log';
 import type { JsonObject } from '@/lib/json';
 import { installFakePlatform } from '@/platform/testing';
 import { services } from '@/services';
+import type { QrScanResult } from '@/services/delivery_service';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
 const service = () => services.delivery;
@@ -30,21 +31,38 @@ describe('list operations', () => {
     expect(sent()).toEqual([['GET', '/livreur/available-orders', query]]);
   });
 
-  it.each<[string, Answer, number[]]>([
+  it.each<[string, Answer, number[] | null]>([
     ['a list', reply.ok([{ id: 5 }, { id: 7 }]), [5, 7]],
     ['a paginated object', reply.ok({ data: [{ id: 9 }], meta: { page: 1 } }), [9]],
     ['an object without a list', reply.ok({ id: 9 }), []],
-    ['a failure', reply.fail(500, 'Erreur serveur (500)'), []],
+    // A failure is not an empty list: the holder keeps what it had.
+    ['a failure', reply.fail(503, 'Service indisponible'), null],
+    ['no network', reply.network(), null],
   ])('reads orders from %s, in server order', async (_name, answer, ids) => {
     server.on('GET', '/livreur/available-orders', answer);
-    expect((await service().getAvailableOrders()).map((o) => o.id)).toEqual(ids);
+    expect((await service().getAvailableOrders())?.map((o) => o.id) ?? null).toEqual(ids);
   });
 
-  it('getMyDeliveries asks for page 1 only', async () => {
+  it('getMyDeliveries asks for page 1 unless told, and reads it', async () => {
     server.mine = [{ id: 3, status: 'on_route' }];
-    const list = await service().getMyDeliveries();
-    expect(sent()).toEqual([['GET', '/livreur/orders', { page: '1' }]]);
-    expect(list[0].status).toBe('on_route');
+    const page = await service().getMyDeliveries();
+    await service().getMyDeliveries(3);
+    expect(sent()).toEqual([
+      ['GET', '/livreur/orders', { page: '1' }],
+      ['GET', '/livreur/orders', { page: '3' }],
+    ]);
+    expect(page?.orders[0].status).toBe('on_route');
+    expect(page?.hasMore).toBe(false);
+  });
+
+  it.each<[string, Answer, boolean | null]>([
+    ['page 1 of 2', reply.ok({ data: [{ id: 1 }], current_page: 1, last_page: 2 }), true],
+    ['the last page', reply.ok({ data: [{ id: 1 }], current_page: 2, last_page: 2 }), false],
+    ['a bare list', reply.ok([{ id: 1 }]), false],
+    ['a failure', reply.fail(500, 'Erreur serveur (500)'), null],
+  ])('getMyDeliveries tells from %s whether more pages exist', async (_name, answer, more) => {
+    server.on('GET', '/livreur/orders', answer);
+    expect((await service().getMyDeliveries())?.hasMore ?? null).toBe(more);
   });
 
   it('throws when an order cannot be read', async () => {
@@ -126,17 +144,23 @@ describe('state changes', () => {
 });
 
 describe('scanDeliveryQr', () => {
-  it.each<[string, Answer, { success: boolean; message: string | null }, string]>([
+  it.each<[string, Answer, QrScanResult, string]>([
     [
       'only success',
       reply.json(200, { success: true }),
-      { success: true, message: null },
+      { success: true, message: null, deliveredId: null },
       'true null',
+    ],
+    [
+      'the delivered order',
+      reply.ok({ id: 40, status: 'delivered' }, { message: 'Livraison confirmée' }),
+      { success: true, message: 'Livraison confirmée', deliveredId: 40 },
+      'true Livraison confirmée',
     ],
     [
       'a refusal',
       reply.fail(422, 'QR invalide'),
-      { success: false, message: 'QR invalide' },
+      { success: false, message: 'QR invalide', deliveredId: null },
       'false QR invalide',
     ],
   ])('reads %s', async (_name, answer, result, logged) => {
@@ -162,6 +186,7 @@ describe('scanDeliveryQr', () => {
     expect(await service().scanDeliveryQr(12, 'secret-token-xyz')).toEqual({
       success: false,
       message: 'Erreur technique: Error: boom',
+      deliveredId: null,
     });
     expect(ownLines()[1]).toBe('❌ scanDeliveryQr error: Error: boom');
     expect(lines.join('\n')).not.toContain('secret-token-xyz');

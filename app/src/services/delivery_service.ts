@@ -1,13 +1,21 @@
 import { ApiConfig } from '@/config/api_config';
 import { debugLog } from '@/lib/debug_log';
-import { JsonDouble, textOf, type JsonObject } from '@/lib/json';
+import { isJsonInt, isJsonObject, JsonDouble, textOf, type JsonObject } from '@/lib/json';
 import { LivreurDelivery } from '@/models/livreur_delivery';
 import { services } from '@/services';
 import type { ApiResult } from '@/services/api_service';
 
+/** One page of the courier's deliveries, and whether the server has later pages. */
+export interface DeliveriesPage {
+  readonly orders: LivreurDelivery[];
+  readonly hasMore: boolean;
+}
+
 export interface QrScanResult {
   success: boolean;
   message: string | null;
+  /** The delivery the server marked delivered (its answer's "data.id"), when it says so. */
+  deliveredId: number | null;
 }
 
 /**
@@ -17,18 +25,26 @@ export interface QrScanResult {
  * throws. One instance, `services.delivery`.
  */
 export class DeliveryService {
-  async getAvailableOrders(shopId: number | null = null): Promise<LivreurDelivery[]> {
+  /** The orders offered now, in server order; null when the server could not give them. */
+  async getAvailableOrders(shopId: number | null = null): Promise<LivreurDelivery[] | null> {
     const queryParams: Record<string, string> = { page: '1', per_page: '20' };
     if (shopId !== null) queryParams['shop_id'] = String(shopId);
-    const envelope = await services.api.get(ApiConfig.livreurAvailableOrders, { queryParams });
-    return services.api.parseList(envelope).map((o) => LivreurDelivery.fromJson(o));
+    const result = await services.api.get(ApiConfig.livreurAvailableOrders, { queryParams });
+    if (!result.success) return null;
+    return services.api.parseList(result).map((o) => LivreurDelivery.fromJson(o));
   }
 
-  async getMyDeliveries(): Promise<LivreurDelivery[]> {
-    const envelope = await services.api.get(ApiConfig.livreurOrders, {
-      queryParams: { page: '1' },
+  /**
+   * One page of the courier's deliveries (the server's page size), newest first; null when the
+   * server could not give it. A paginated answer says whether later pages exist.
+   */
+  async getMyDeliveries(page = 1): Promise<DeliveriesPage | null> {
+    const result = await services.api.get(ApiConfig.livreurOrders, {
+      queryParams: { page: String(page) },
     });
-    return services.api.parseList(envelope).map((o) => LivreurDelivery.fromJson(o));
+    if (!result.success) return null;
+    const orders = services.api.parseList(result).map((o) => LivreurDelivery.fromJson(o));
+    return { orders, hasMore: hasLaterPages(result.data) };
   }
 
   async getShops(): Promise<JsonObject[]> {
@@ -79,10 +95,12 @@ export class DeliveryService {
       });
       const message = textOf(result.message);
       debugLog(`🔍 scanDeliveryQr réponse: ${result.success} ${message ?? 'null'}`);
-      return { success: result.success, message };
+      const delivered = services.api.parseData(result)?.['id'];
+      const deliveredId = result.success && isJsonInt(delivered) ? delivered : null;
+      return { success: result.success, message, deliveredId };
     } catch (e) {
       debugLog(`❌ scanDeliveryQr error: ${String(e)}`);
-      return { success: false, message: `Erreur technique: ${String(e)}` };
+      return { success: false, message: `Erreur technique: ${String(e)}`, deliveredId: null };
     }
   }
 
@@ -95,4 +113,12 @@ export class DeliveryService {
     const envelope = await services.api.get(ApiConfig.shiftsStats, { queryParams: { period } });
     return services.api.parseData(envelope);
   }
+}
+
+/** A paginated payload ("current_page" below "last_page") has more to give. */
+function hasLaterPages(data: unknown): boolean {
+  if (!isJsonObject(data)) return false;
+  const current = data['current_page'];
+  const last = data['last_page'];
+  return isJsonInt(current) && isJsonInt(last) && current < last;
 }

@@ -2,66 +2,60 @@ import { act, render } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { vi } from 'vitest';
 import { TuvakaLivreurApp } from '@/app';
-import type { JsonObject } from '@/lib/json';
 import { Navigator } from '@/lib/navigation';
-import { LivreurDelivery } from '@/models/livreur_delivery';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { AppState } from '@/providers/app_state';
 import { DeliveryProvider } from '@/providers/delivery_provider';
 import { NotificationProvider } from '@/providers/notification_provider';
-import { services } from '@/services';
-import type { ApiResult } from '@/services/api_service';
+import { installFakeServer, type FakeServer } from '@/testing/fake_server';
 
-/** What the (fake) server holds; tests change it between polls. */
-export interface FakeServer {
-  available: JsonObject[];
-  mine: JsonObject[];
-  shops: JsonObject[];
-  unread: number;
-  acceptAnswer: (id: number) => ApiResult;
-}
+export { orderJson, reply } from '@/testing/fake_server';
 
-/** An order as the server writes it. */
-export function orderJson(id: number, extra: JsonObject = {}): JsonObject {
-  return {
-    id,
-    shop_id: 1,
-    shop_name: `Boutique ${id}`,
-    total: 1000 + id,
-    status: 'pending',
-    delivery_address: `Rue ${id}, Cocody`,
-    ...extra,
-  };
+/** A route as the routing server answers it: these points, 3.4 km, 10 minutes. */
+export interface FakeRoute {
+  /** [longitude, latitude] pairs, as the routing server writes them. */
+  coordinates: [number, number][];
+  distance?: number;
+  duration?: number;
 }
 
 /**
- * A delivery state over a DeliveryService whose calls answer from `server`, the device fakes,
- * and the app frame around a navigation stack, for the screens of the delivery tabs.
+ * Answers the routing server's requests (which the fake server, an API stand-in, refuses like
+ * a missing network) with `route()`, or as unreachable while it returns null; every other
+ * request goes to `server`. Returns the URLs asked for, in order.
+ */
+export function answerRoutes(server: FakeServer, route: () => FakeRoute | null): string[] {
+  const asked: string[] = [];
+  vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.includes('/route/v1/driving/')) return server.fetch(input, init);
+    asked.push(url);
+    const r = route();
+    if (!r) throw new TypeError('Failed to fetch');
+    const body = {
+      code: 'Ok',
+      routes: [
+        {
+          geometry: { type: 'LineString', coordinates: r.coordinates },
+          distance: r.distance ?? 3400,
+          duration: r.duration ?? 600,
+        },
+      ],
+    };
+    return new Response(JSON.stringify(body), { status: 200 });
+  });
+  return asked;
+}
+
+/**
+ * The device fakes, the one fake server behind the real pipeline, the shared state holders and
+ * the app frame around a navigation stack, for the screens of the delivery tabs. Tests set the
+ * server's records (`server.available`, `server.mine`, `server.shops`, `server.unread`) and read
+ * what was asked of it (`server.requestsTo(...)`, `server.hold(...)`).
  */
 export function deliveryHarness() {
   const device: FakePlatform = installFakePlatform();
-  const server: FakeServer = {
-    available: [],
-    mine: [],
-    shops: [],
-    unread: 0,
-    acceptAnswer: () => ({ success: true, data: {} }),
-  };
-  const service = services.delivery;
-  const read = (list: JsonObject[]) => list.map((j) => LivreurDelivery.fromJson(j));
-  const calls = {
-    available: vi
-      .spyOn(service, 'getAvailableOrders')
-      .mockImplementation(async () => read(server.available)),
-    mine: vi.spyOn(service, 'getMyDeliveries').mockImplementation(async () => read(server.mine)),
-    shops: vi.spyOn(service, 'getShops').mockImplementation(async () => server.shops),
-    accept: vi
-      .spyOn(service, 'acceptDelivery')
-      .mockImplementation(async (id) => server.acceptAnswer(id)),
-    unread: vi
-      .spyOn(services.notifications, 'getUnreadCount')
-      .mockImplementation(async () => server.unread),
-  };
+  const server: FakeServer = installFakeServer();
   const delivery = new DeliveryProvider();
   const notifications = new NotificationProvider();
   class TestState extends AppState {
@@ -78,14 +72,22 @@ export function deliveryHarness() {
   return {
     device,
     server,
-    calls,
     delivery,
     notifications,
     nav,
+    /** How many `method path` requests the server has received so far. */
+    count: (method: string, path: string) => server.requestsTo(method, path).length,
     /** Opens `screen` as the first screen of the stack, inside the app frame. */
     show<P extends object>(screen: ComponentType<P>, props: P = {} as P) {
       void nav.push(screen, props);
       return render(<TuvakaLivreurApp state={state} navigator={nav} />);
+    },
+    /** Opens `screen` over a plain first screen, and gives the promise of its result. */
+    showOver<P extends object>(screen: ComponentType<P>, props: P) {
+      void nav.push(Below, {});
+      const result = nav.push(screen, props);
+      render(<TuvakaLivreurApp state={state} navigator={nav} />);
+      return result;
     },
     /** Lets `ms` of fake time pass, with every promise that settles on the way. */
     advance: (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms)),
@@ -94,6 +96,11 @@ export function deliveryHarness() {
       notifications.dispose();
     },
   };
+}
+
+/** The screen a pushed screen goes back to. */
+function Below() {
+  return <p>Écran précédent</p>;
 }
 
 export type DeliveryHarness = ReturnType<typeof deliveryHarness>;
