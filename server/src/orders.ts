@@ -156,6 +156,9 @@ const RECORD_SELECT = `
 
 type RecordRow = Record<string, unknown> & { id: number; order_id: number; has_photo: number };
 
+/** What the courier's records carry in place of the client's delivery code. */
+export const MASKED_CODE = '****';
+
 /** The order as the app reads it: one object with the keys of the delivery record. */
 function toRecord(ctx: Context, row: RecordRow): Record<string, unknown> {
   const items = ctx.db
@@ -190,7 +193,9 @@ function toRecord(ctx: Context, row: RecordRow): Record<string, unknown> {
     payment_rate: row.payment_rate ?? 0,
     payment_type: row.payment_type ?? 'percentage',
     payment_method: row.payment_method,
-    delivery_code: row.delivery_code,
+    // The code is the client's proof of delivery: the courier learns that the order has one,
+    // never the code itself (the development controls and the console show it).
+    delivery_code: row.delivery_code === null ? null : MASKED_CODE,
     has_photo: row.has_photo === 1,
     delivered_at: row.delivered_at,
     created_at: row.created_at,
@@ -254,7 +259,7 @@ export interface StatusChange {
   note?: string | null;
   lat?: number | null;
   lng?: number | null;
-  proof?: 'qr' | 'gps' | 'manual' | null;
+  proof?: 'qr' | 'code' | 'gps' | 'manual' | null;
 }
 
 /** Applies a status, with its history entry, its event, its time stamps and the earnings. */
@@ -288,6 +293,7 @@ export function applyStatus(
     .run(id, status, change.note ?? null, now);
   let description = EVENT_TEXT[status];
   if (change.proof === 'qr') description += ' (QR code scanné)';
+  if (change.proof === 'code') description += ' (code de livraison)';
   if (change.proof === 'gps') description += ' (position confirmée)';
   ctx.db
     .prepare(
@@ -416,12 +422,58 @@ export function courierSetStatus(
   })();
 }
 
+/** The client's 4-digit delivery code, accepted in place of the QR token. */
+const DELIVERY_CODE = /^\d{4}$/;
+const CODE_TRIES = 5;
+const CODE_LOCK_MS = 10 * 60 * 1000;
+
+const plural = (n: number, word: string): string => `${n} ${word}${n > 1 ? 's' : ''}`;
+
+function codeLocked(lockedUntil: number, now: number): ApiError {
+  const seconds = Math.ceil((lockedUntil - now) / 1000);
+  return new ApiError(
+    429,
+    `Trop de codes incorrects pour cette commande : réessayez dans ${plural(Math.ceil(seconds / 60), 'minute')} ou scannez le QR code du client.`,
+    { retry_after: seconds },
+  );
+}
+
 /**
- * POST scan-qr: the client's token proves the delivery. The id may be the delivery's own id or
- * the number of the order it carries (the QR link names the order).
+ * A wrong delivery code: counted on the order, and after five the order takes no code for ten
+ * minutes (its QR code still works), so that the 10,000 codes cannot be tried in turn.
  */
-export function scanQr(ctx: Context, id: number, courierId: number, token: string): number {
-  return ctx.db.transaction(() => {
+function wrongCode(ctx: Context, row: DeliveryRow, now: number): ApiError {
+  const lapsed = row.code_locked_until !== null && row.code_locked_until <= now;
+  const failures = (lapsed ? 0 : row.code_failures) + 1;
+  if (failures >= CODE_TRIES) {
+    ctx.db
+      .prepare('UPDATE deliveries SET code_failures = 0, code_locked_until = ? WHERE id = ?')
+      .run(now + CODE_LOCK_MS, row.id);
+    return codeLocked(now + CODE_LOCK_MS, now);
+  }
+  ctx.db
+    .prepare('UPDATE deliveries SET code_failures = ?, code_locked_until = NULL WHERE id = ?')
+    .run(failures, row.id);
+  return new ApiError(
+    422,
+    `Code de livraison incorrect. Encore ${plural(CODE_TRIES - failures, 'essai')}.`,
+  );
+}
+
+/**
+ * POST scan-qr: the client's token proves the delivery, or the 4-digit delivery code the
+ * client reads out. The id may be the delivery's own id or the number of the order it carries
+ * (the QR link names the order). Answers the id of the delivery proved.
+ */
+export function scanQr(
+  ctx: Context,
+  id: number,
+  courierId: number,
+  token: string,
+): { id: number; proof: 'qr' | 'code' } {
+  const now = ctx.clock.now();
+  // A wrong code is refused after the transaction, so that its count is kept.
+  const outcome = ctx.db.transaction((): { id: number; proof: 'qr' | 'code' } | ApiError => {
     const matches = ctx.db
       .prepare(
         `SELECT id FROM deliveries WHERE courier_id = ? AND (id = ? OR order_id = ?)
@@ -429,20 +481,32 @@ export function scanQr(ctx: Context, id: number, courierId: number, token: strin
       )
       .all(courierId, id, id, id) as { id: number }[];
     if (matches.length === 0) throw new ApiError(404, NOT_FOUND);
-    // Past a thousand deliveries a number can be one delivery's id and another's order: the
-    // client's token tells which one is meant.
     const rows = matches.map((match) => deliveryRow(ctx, match.id)!);
-    const row = rows.find((candidate) => sameSecret(token, candidate.qr_token)) ?? rows[0];
+    const byCode = DELIVERY_CODE.test(token);
+    // Past a thousand deliveries a number can be one delivery's id and another's order: the
+    // client's token tells which one is meant. A code, short as it is, is only tried against
+    // the delivery the number names first.
+    const row = byCode
+      ? rows[0]
+      : (rows.find((candidate) => sameSecret(token, candidate.qr_token)) ?? rows[0]);
     if (row.status === 'delivered') throw new ApiError(409, 'Cette commande a déjà été livrée.');
-    if (!sameSecret(token, row.qr_token)) {
+    if (byCode) {
+      if (row.code_locked_until !== null && row.code_locked_until > now) {
+        return codeLocked(row.code_locked_until, now);
+      }
+      if (!sameSecret(token, row.delivery_code)) return wrongCode(ctx, row, now);
+    } else if (!sameSecret(token, row.qr_token)) {
       throw new ApiError(422, 'QR code invalide pour cette commande.');
     }
     if (!ON_THE_WAY.includes(row.status)) {
       throw new ApiError(409, "La commande n'est pas en cours de livraison.");
     }
-    applyStatus(ctx, row.id, 'delivered', { role: 'livreur', id: courierId }, { proof: 'qr' });
-    return row.id;
+    const proof = byCode ? 'code' : 'qr';
+    applyStatus(ctx, row.id, 'delivered', { role: 'livreur', id: courierId }, { proof });
+    return { id: row.id, proof };
   })();
+  if (outcome instanceof ApiError) throw outcome;
+  return outcome;
 }
 
 /** Shop side: the order is ready for pickup. */
@@ -537,7 +601,7 @@ export function createOrder(ctx: Context, input: NewOrder): { id: number; orderI
         input.courierId ?? null,
         input.deliveryFee ?? 1000,
         distance,
-        String(randomInt(1000, 10000)),
+        String(randomInt(0, 10000)).padStart(4, '0'),
         now,
         now,
       );
@@ -555,8 +619,16 @@ export function qrContent(ctx: Context, orderId: number, token: string): string 
   return `${ctx.settings.qrBaseUrl.replace(/\/$/, '')}/${orderId}/${token}`;
 }
 
-export function qrOf(ctx: Context, id: number): { qr_token: string; qr_content: string } | null {
+/** What the client holds to prove the delivery: the QR code's token and link, and the code. */
+export function qrOf(
+  ctx: Context,
+  id: number,
+): { qr_token: string; qr_content: string; delivery_code: string } | null {
   const row = deliveryRow(ctx, id);
   if (!row) return null;
-  return { qr_token: row.qr_token, qr_content: qrContent(ctx, row.order_id, row.qr_token) };
+  return {
+    qr_token: row.qr_token,
+    qr_content: qrContent(ctx, row.order_id, row.qr_token),
+    delivery_code: row.delivery_code,
+  };
 }

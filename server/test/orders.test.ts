@@ -262,6 +262,92 @@ describe('order lifecycle', () => {
   });
 });
 
+describe('delivery code', () => {
+  const onTheWay = { shop_id: 1, courier_phone: COURIER.phone, status: 'on_route' };
+
+  it("delivers by the client's 4-digit code, which the courier's own records never show", async () => {
+    const { app } = await freshServer();
+    const courier = await signedIn(app);
+    const order = await devOrder(app, onTheWay);
+    const code = order.delivery_code as string;
+    expect(code).toMatch(/^\d{4}$/);
+    const record = (await courier.get(`/livreur/orders/${order.id}`)).body.data as Order;
+    expect(record.delivery_code).toBe('****');
+    expect(JSON.stringify((await courier.get('/livreur/orders')).body)).not.toContain(
+      `"delivery_code":"${code}"`,
+    );
+    const answer = await courier.post(`/livreur/orders/${order.id}/scan-qr`, {
+      token: ` ${code} `,
+    });
+    expect(answer.body).toMatchObject({
+      success: true,
+      message: 'Livraison confirmée par code',
+      data: { id: order.id, status: 'delivered' },
+    });
+    const proof = app.ctx.db.prepare('SELECT proof FROM deliveries WHERE id = ?').get(order.id);
+    expect(proof).toEqual({ proof: 'code' });
+  });
+
+  it("refuses codes for ten minutes after five wrong ones on an order, but not the order's QR code nor other orders", async () => {
+    const { app, clock } = await freshServer();
+    const courier = await signedIn(app);
+    const order = await devOrder(app, onTheWay);
+    const other = await devOrder(app, onTheWay);
+    const code = order.delivery_code as string;
+    const wrong = String((Number(code) + 1) % 10000).padStart(4, '0');
+    const scan = (token: string, id = order.id) =>
+      courier.post(`/livreur/orders/${id}/scan-qr`, { token });
+    const locked = (minutes: string) =>
+      `Trop de codes incorrects pour cette commande : réessayez dans ${minutes} ou scannez le QR code du client.`;
+    const steps: [string, number, string][] = [
+      [wrong, 422, 'Code de livraison incorrect. Encore 4 essais.'],
+      [wrong, 422, 'Code de livraison incorrect. Encore 3 essais.'],
+      [wrong, 422, 'Code de livraison incorrect. Encore 2 essais.'],
+      [wrong, 422, 'Code de livraison incorrect. Encore 1 essai.'],
+      [wrong, 429, locked('10 minutes')],
+      [code, 429, locked('10 minutes')],
+    ];
+    for (const [token, status, message] of steps) {
+      const answer = await scan(token);
+      expect([answer.status, answer.body.message]).toEqual([status, message]);
+    }
+    expect(await statusOf(app, order.id)).toBe('on_route');
+    // Another order's code is counted apart.
+    const otherWrong = String((Number(other.delivery_code) + 1) % 10000).padStart(4, '0');
+    expect((await scan(otherWrong, other.id)).body.message).toBe(
+      'Code de livraison incorrect. Encore 4 essais.',
+    );
+    clock.advance(9 * 60 * 1000 + 30 * 1000);
+    expect((await scan(code)).body.message).toBe(locked('1 minute'));
+    clock.advance(30 * 1000);
+    expect((await scan(code)).body).toMatchObject({ success: true, data: { status: 'delivered' } });
+
+    // The QR code, which nobody can guess, still works while the codes are refused.
+    for (let i = 0; i < 5; i++) await scan(wrong, other.id);
+    expect((await scan(other.qr_token, other.id)).body).toMatchObject({
+      success: true,
+      data: { status: 'delivered' },
+    });
+  });
+
+  it('is given to every order: the seeded ones, the created ones, and shown on the console beside the QR code', async () => {
+    const { app } = await freshServer({ scenario: 'demo' });
+    const codes = app.ctx.db.prepare('SELECT delivery_code FROM deliveries').all() as {
+      delivery_code: string;
+    }[];
+    expect(codes).toHaveLength(33);
+    for (const { delivery_code } of codes) expect(delivery_code).toMatch(/^\d{4}$/);
+    const order = await devOrder(app, { shop_id: 1 });
+    expect(order.delivery_code).toMatch(/^\d{4}$/);
+    const page = (await app.inject({ url: '/console' })).body;
+    const start = page.indexOf(`id="commande-${order.id}"`);
+    const card = page.slice(start, page.indexOf('</section>', start));
+    const qr = card.indexOf(`QR code du client pour la commande ${order.order_id}`);
+    expect(qr).toBeGreaterThan(0);
+    expect(card.indexOf(`Code de livraison : <b>${order.delivery_code}</b>`)).toBeGreaterThan(qr);
+  });
+});
+
 describe('idempotency', () => {
   it('applies an accept repeated with the same key once and answers the first answer again', async () => {
     const { app } = await freshServer();

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { TILE_PNG } from '../src/lib/png.js';
+import { greyPng } from '../src/lib/png.js';
+import { MARK_BOX, TILE_MARK, tilePng } from '../src/lib/tiles.js';
 import { buildServer } from '../src/server.js';
 import { Api, COURIER, devOrder, freshServer, signedIn } from './helper.js';
 
@@ -15,7 +16,10 @@ writeFileSync(
   `<!doctype html><html><head><script type="module" src="./assets/index-Ab12Cd34.js"></script></head><body>${'<div></div>'.repeat(300)}</body></html>`,
 );
 writeFileSync(join(dist, 'assets', 'index-Ab12Cd34.js'), 'console.log("app");');
-writeFileSync(join(dist, 'assets', 'images', 'logo.png'), TILE_PNG);
+writeFileSync(
+  join(dist, 'assets', 'images', 'logo.png'),
+  greyPng(8, 8, () => 200),
+);
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 describe('serving the app', () => {
@@ -145,24 +149,73 @@ describe('route and tile stand-ins', () => {
     },
   );
 
-  it('serves a grey 256 × 256 PNG tile and refuses tiles outside the map', async () => {
-    const { app } = await freshServer();
-    const tile = await app.inject({ url: '/tiles/13/4005/3935.png' });
-    expect(tile.statusCode).toBe(200);
-    expect(tile.headers['content-type']).toBe('image/png');
-    const png = tile.rawPayload;
+  /** The pixels of one of our RGB tiles (one filter byte, none, at the start of each row). */
+  function pixelsOf(png: Buffer) {
     expect(png.subarray(0, 8)).toEqual(
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     );
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
-    const idatLength = png.readUInt32BE(33);
-    const pixels = inflateSync(png.subarray(41, 41 + idatLength));
-    expect(pixels.length).toBe(257 * 256);
-    expect(new Set(pixels.subarray(1, 257))).toEqual(new Set([222]));
-    expect(pixels[257 + 2]).toBe(236);
+    expect([png.readUInt32BE(16), png.readUInt32BE(20), png[25]]).toEqual([256, 256, 2]);
+    const rows = inflateSync(png.subarray(41, 41 + png.readUInt32BE(33)));
+    expect(rows.length).toBe((256 * 3 + 1) * 256);
+    return (x: number, y: number): number => {
+      const at = y * (256 * 3 + 1) + 1 + x * 3;
+      return (rows[at] << 16) | (rows[at + 1] << 8) | rows[at + 2];
+    };
+  }
+  const WHITE = 0xffffff;
+  const dark = (colour: number) => ((colour >> 16) & 0xff) < 160 && (colour & 0xff) < 160;
+
+  it('serves 256 × 256 tiles of a made-up town with a "carte de démonstration" mark, and refuses tiles outside the map', async () => {
+    const { app } = await freshServer();
+    const tile = await app.inject({ url: '/tiles/15/16021/15748.png' });
+    expect(tile.statusCode).toBe(200);
+    expect(tile.headers['content-type']).toBe('image/png');
+    expect(tile.headers['cache-control']).toBe('public, max-age=86400');
+    const pixel = pixelsOf(tile.rawPayload);
+    const colours = new Map<number, number>();
+    let markInk = 0;
+    for (let y = 0; y < 256; y++) {
+      for (let x = 0; x < 256; x++) {
+        const colour = pixel(x, y);
+        colours.set(colour, (colours.get(colour) ?? 0) + 1);
+        const inMark =
+          x >= MARK_BOX.left && x < MARK_BOX.right && y >= MARK_BOX.top && y < MARK_BOX.bottom;
+        if (dark(colour)) {
+          expect(inMark, `dark pixel at ${x},${y}`).toBe(true);
+          markInk += 1;
+        }
+      }
+    }
+    // The mark's letters, and a light map of several colours, streets among them.
+    expect(TILE_MARK).toBe('carte de démonstration');
+    expect(markInk).toBeGreaterThan(150);
+    expect(colours.size).toBeGreaterThanOrEqual(5);
+    const streets = (colours.get(WHITE) ?? 0) / (256 * 256);
+    expect(streets).toBeGreaterThan(0.03);
+    expect(streets).toBeLessThan(0.4);
     for (const url of ['/tiles/2/4/0.png', '/tiles/25/0/0.png', '/tiles/a/0/0.png']) {
       expect((await app.inject({ url })).statusCode).toBe(404);
     }
+  });
+
+  it('draws streets that run on into the next tile, differently in each place, and draws a tile once', async () => {
+    const [x, y] = [16021, 15748];
+    const here = pixelsOf(tilePng(15, x, y));
+    const east = pixelsOf(tilePng(15, x + 1, y));
+    const south = pixelsOf(tilePng(15, x, y + 1));
+    const continues = (a: number, b: number) => a !== WHITE || [WHITE, 0xd8d4cb].includes(b);
+    let crossings = 0;
+    for (let r = 0; r < MARK_BOX.top; r++) {
+      expect(continues(here(255, r), east(0, r)), `row ${r}`).toBe(true);
+      if (here(255, r) === WHITE) crossings += 1;
+    }
+    for (let c = 0; c < MARK_BOX.left; c++) {
+      expect(continues(here(c, 255), south(c, 0)), `column ${c}`).toBe(true);
+      if (here(c, 255) === WHITE) crossings += 1;
+    }
+    expect(crossings).toBeGreaterThan(0);
+    expect(tilePng(15, x, y)).not.toEqual(tilePng(15, x + 1, y));
+    expect(tilePng(15, x, y)).toBe(tilePng(15, x, y));
   });
 });
 
@@ -269,6 +322,12 @@ describe('console and development controls', () => {
       303,
     ],
   ];
+
+  it('make the browser send the console page as the origin of its forms (not "null")', async () => {
+    const { app } = await freshServer();
+    const page = await app.inject({ url: '/console', headers: { host: HOST } });
+    expect(page.headers['referrer-policy']).toBe('same-origin');
+  });
 
   it.each(cases)('%s: %s %s → %i', async (_what, method, url, headers, status) => {
     const { app } = await freshServer({ settings: { allowedHosts: ['.tuvaka.test'] } });

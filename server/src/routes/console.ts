@@ -35,6 +35,8 @@ const STYLE = `
   .status { display: inline-block; padding: 2px 10px; border-radius: 999px; background: #d1fae5; color: #065f46; font-weight: 600; }
   .status.finished { background: #e5e7eb; color: #374151; }
   .qr { text-align: center; font-size: 11px; color: #6b7280; word-break: break-all; max-width: 200px; }
+  .qr .code { font-size: 15px; color: #111827; margin: 4px 0; letter-spacing: .05em; }
+  .qr .code b { font-size: 20px; letter-spacing: .2em; }
   .chat { font-size: 14px; margin: 8px 0; }
   .chat .client { color: #1d4ed8; }
   .chat .livreur { color: #059669; }
@@ -85,7 +87,13 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Context): void 
 <button type="submit">Créer</button></form></section>
 ${cards.join('\n') || '<section class="card">Aucune commande.</section>'}
 </main></body></html>`;
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+      // The forms are checked for their Origin: a page whose referrer policy is "no-referrer"
+      // makes the browser send "Origin: null" instead of the console's own.
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('referrer-policy', 'same-origin')
+        .send(html);
     });
 
     async function orderCard(id: number): Promise<string> {
@@ -107,7 +115,8 @@ ${cards.join('\n') || '<section class="card">Aucune commande.</section>'}
       const qrImage = finished
         ? ''
         : `<div class="qr"><img alt="QR code du client pour la commande ${esc(record.order_id)}" width="180" height="180"
-            src="${await QRCode.toDataURL(qr.qr_content, { margin: 1, width: 180 })}"><br>${esc(qr.qr_content)}</div>`;
+            src="${await QRCode.toDataURL(qr.qr_content, { margin: 1, width: 180 })}">
+            <div class="code">Code de livraison : <b>${esc(qr.delivery_code)}</b></div>${esc(qr.qr_content)}</div>`;
       const readyButton = BEING_PREPARED.includes(status)
         ? `<form method="post" action="/console/orders/${id}/ready" class="inline"><button type="submit">Rendre prête</button></form>`
         : '';

@@ -185,8 +185,10 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
     },
     async (request) => {
       const me = courierOf(request).id;
-      const id = scanQr(ctx, request.params.id, me, request.body.token.trim());
-      return ok(visibleRecord(ctx, id, me), { message: 'Livraison confirmée par scan QR' });
+      const { id, proof } = scanQr(ctx, request.params.id, me, request.body.token.trim());
+      const message =
+        proof === 'qr' ? 'Livraison confirmée par scan QR' : 'Livraison confirmée par code';
+      return ok(visibleRecord(ctx, id, me), { message });
     },
   );
 

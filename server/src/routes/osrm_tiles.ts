@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { distanceKm } from '../lib/geo.js';
-import { TILE_PNG } from '../lib/png.js';
+import { tilePng } from '../lib/tiles.js';
 
 const COORDINATES =
   /^(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?);(-?\d{1,3}(?:\.\d+)?),(-?\d{1,2}(?:\.\d+)?)$/;
@@ -93,7 +93,7 @@ export function registerOutsideServiceRoutes(app: FastifyInstance): void {
       return reply
         .type('image/png')
         .header('cache-control', 'public, max-age=86400')
-        .send(TILE_PNG);
+        .send(tilePng(z, x, y));
     },
   );
 }
