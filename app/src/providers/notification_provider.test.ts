@@ -80,4 +80,20 @@ describe('NotificationProvider', () => {
     provider.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('reset stops the polling, clears the count and drops an answer still on its way', async () => {
+    server.unread = 4;
+    provider.startPolling();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.unreadCount).toBe(4);
+    const late = server.hold('GET', '/notifications/unread-count');
+    void provider.loadUnreadCount();
+    await late.arrived;
+    provider.reset();
+    late.release();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(provider.unreadCount).toBe(0);
+    expect(requests()).toBe(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

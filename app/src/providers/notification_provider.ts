@@ -8,6 +8,8 @@ const POLL_PERIOD_MS = 30_000;
 export class NotificationProvider extends ChangeNotifier {
   private _unreadCount = 0;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** Bumped by reset(): a count asked for the previous courier is dropped. */
+  private _generation = 0;
 
   get unreadCount(): number {
     return this._unreadCount;
@@ -15,6 +17,7 @@ export class NotificationProvider extends ChangeNotifier {
 
   /** Notifies only when the count changed. A count the server gave badly keeps the old one. */
   async loadUnreadCount(): Promise<void> {
+    const generation = this._generation;
     let count: number;
     try {
       count = await services.notifications.getUnreadCount();
@@ -22,6 +25,7 @@ export class NotificationProvider extends ChangeNotifier {
       debugLog(`NotificationProvider.loadUnreadCount: ${String(e)}`);
       return;
     }
+    if (generation !== this._generation || this.disposed) return;
     if (count !== this._unreadCount) {
       this._unreadCount = count;
       this.notifyListeners();
@@ -39,6 +43,15 @@ export class NotificationProvider extends ChangeNotifier {
   stopPolling(): void {
     if (this._pollTimer !== null) clearInterval(this._pollTimer);
     this._pollTimer = null;
+  }
+
+  /** Logout: no more polling, no count of the previous courier (late answers dropped). */
+  reset(): void {
+    this._generation++;
+    this.stopPolling();
+    if (this._unreadCount === 0) return;
+    this._unreadCount = 0;
+    this.notifyListeners();
   }
 
   override dispose(): void {
