@@ -35,8 +35,8 @@ const STYLE = `
   .status { display: inline-block; padding: 2px 10px; border-radius: 999px; background: #d1fae5; color: #065f46; font-weight: 600; }
   .status.finished { background: #e5e7eb; color: #374151; }
   .qr { text-align: center; font-size: 11px; color: #6b7280; word-break: break-all; max-width: 200px; }
-  .qr .code { font-size: 15px; color: #111827; margin: 4px 0; letter-spacing: .05em; }
-  .qr .code b { font-size: 20px; letter-spacing: .2em; }
+  .qr .code { font-size: 13px; color: #111827; margin: 4px 0 6px; }
+  .qr .code b { display: block; white-space: nowrap; font-size: 22px; letter-spacing: .15em; }
   .chat { font-size: 14px; margin: 8px 0; }
   .chat .client { color: #1d4ed8; }
   .chat .livreur { color: #059669; }
