@@ -1,17 +1,21 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TuvakaLivreurApp } from '@/app';
 import { setDebugSink } from '@/lib/debug_log';
-import type { JsonObject } from '@/lib/json';
-import { Navigator } from '@/lib/navigation';
+import { isJsonObject, type JsonObject } from '@/lib/json';
 import { toasts } from '@/lib/toast';
 import { LivreurDelivery } from '@/models/livreur_delivery';
 import { EARTH_RADIUS_M } from '@/platform/position_source';
-import { installFakePlatform, makePosition, type FakePlatform } from '@/platform/testing';
-import { type ApiResult } from '@/services/api_service';
-import type { DeliveryMapProps } from '@/widgets/delivery_map_lazy';
-import { DeliveryDetailScreen } from './delivery_detail_screen';
+import { makePosition } from '@/platform/testing';
 import { services } from '@/services';
+import {
+  answerRoutes,
+  deliveryHarness,
+  orderJson,
+  reply,
+  type DeliveryHarness,
+} from '@/screens/testing/delivery_harness';
+import type { DeliveryMapProps } from '@/widgets/delivery_map_lazy';
+import { DeliveryDetailScreen, openDeliveryDetail } from '@/screens/delivery_detail_screen';
 
 // Leaflet does not draw in jsdom: the map is checked end to end; here it shows what it was given.
 vi.mock('@/widgets/delivery_map_lazy', () => ({
@@ -25,6 +29,19 @@ vi.mock('@/widgets/delivery_map_lazy', () => ({
   ),
 }));
 
+// The chat is another screen: here it only shows what it was opened with.
+vi.mock('@/screens/chat_screen', () => ({
+  ChatScreen: function ChatScreen({
+    orderId,
+    clientName,
+  }: {
+    orderId: number;
+    clientName: string;
+  }) {
+    return <p>{`Chat ${orderId} avec ${clientName}`}</p>;
+  },
+}));
+
 const CLIENT = { lat: 5.3, lng: -4.02 };
 const SHOP = { lat: 5.36, lng: -4.0083 };
 
@@ -32,63 +49,42 @@ const SHOP = { lat: 5.36, lng: -4.0083 };
 const northOfClient = (metres: number) =>
   makePosition(CLIENT.lat + ((metres / EARTH_RADIUS_M) * 180) / Math.PI, CLIENT.lng);
 
-const order = (over: JsonObject = {}): JsonObject => ({
-  id: 42,
-  order_id: 900,
-  status: 'on_route',
-  shop_name: 'Chez Awa',
-  shop_phone: '0102030405',
-  shop_lat: SHOP.lat,
-  shop_lng: SHOP.lng,
-  delivery_lat: CLIENT.lat,
-  delivery_lng: CLIENT.lng,
-  user_name: 'Koffi',
-  user_phone: '0700000009',
-  total: 5000,
-  payment_rate: 10,
-  status_history: [{ status: 'pending', created_at: '2025-03-07T10:00:00' }],
-  ...over,
-});
+const order = (over: JsonObject = {}): JsonObject =>
+  orderJson(42, {
+    order_id: 900,
+    status: 'on_route',
+    shop_name: 'Chez Awa',
+    shop_phone: '0102030405',
+    shop_lat: SHOP.lat,
+    shop_lng: SHOP.lng,
+    delivery_lat: CLIENT.lat,
+    delivery_lng: CLIENT.lng,
+    user_name: 'Koffi',
+    user_phone: '0700000009',
+    total: 5000,
+    payment_rate: 10,
+    status_history: [{ status: 'pending', created_at: '2025-03-07T10:00:00' }],
+    ...over,
+  });
 
-let fakes: FakePlatform;
-let detail: JsonObject | null;
-let gets: string[];
-let puts: { path: string; body: unknown }[];
-let putAnswer: ApiResult;
-let fetchMock: ReturnType<typeof vi.fn>;
+let h: DeliveryHarness;
+let routeUrls: string[];
 let shown: string[];
 let logs: string[];
 
 beforeEach(() => {
-  fakes = installFakePlatform();
-  fakes.position.setCurrent(new Error('no fix'));
-  detail = order();
-  gets = [];
-  puts = [];
-  putAnswer = { success: true };
-  vi.spyOn(services.api, 'get').mockImplementation(async (path): Promise<ApiResult> => {
-    gets.push(path);
-    if (path.endsWith('/events')) {
-      return {
-        success: true,
-        data: [{ event: 'client_called', timestamp: '2025-03-07T10:30:00' }],
-      };
-    }
-    if (detail) return { success: true, data: detail };
-    return { success: false, message: 'Commande introuvable' };
-  });
-  vi.spyOn(services.api, 'put').mockImplementation(async (path, opts) => {
-    puts.push({ path, body: opts?.body });
-    return putAnswer;
-  });
-  // No "distance" nor "duration": the detail screen keeps only the points of the route.
-  fetchMock = vi.fn(
-    async () =>
-      new Response(
-        '{"code":"Ok","routes":[{"geometry":{"coordinates":[[-4.0083,5.36],[-4.01,5.33],[-4.02,5.3]]}}]}',
-      ),
-  );
-  vi.stubGlobal('fetch', fetchMock);
+  h = deliveryHarness();
+  h.device.position.setCurrent(new Error('no fix'));
+  h.server.mine = [order()];
+  h.server.events.set(42, [{ event: 'client_called', timestamp: '2025-03-07T10:30:00' }]);
+  // No "distance" nor "duration" needed: the detail screen keeps only the points of the route.
+  routeUrls = answerRoutes(h.server, () => ({
+    coordinates: [
+      [-4.0083, 5.36],
+      [-4.01, 5.33],
+      [-4.02, 5.3],
+    ],
+  }));
   shown = [];
   const show = toasts.show.bind(toasts);
   vi.spyOn(toasts, 'show').mockImplementation((text, kind, ms) => {
@@ -97,46 +93,42 @@ beforeEach(() => {
   });
   logs = [];
   setDebugSink((l) => logs.push(l));
-  vi.spyOn(services.batcher, 'addPoint').mockImplementation(() => {});
 });
 
 afterEach(() => {
   act(() => toasts.hide());
+  h.dispose();
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
   setDebugSink(null);
 });
 
-function Below() {
-  return <p>Écran précédent</p>;
+function open(props: { deliveryId: number; initialDelivery?: LivreurDelivery }) {
+  const result = h.showOver(DeliveryDetailScreen, props);
+  return { nav: h.nav, result };
 }
 
-function open(props: { deliveryId: number; initialDelivery?: LivreurDelivery }): Navigator {
-  const nav = new Navigator();
-  void nav.push(Below, {});
-  void nav.push(DeliveryDetailScreen, props);
-  render(<TuvakaLivreurApp navigator={nav} />);
-  return nav;
-}
+const detailGets = () => h.count('GET', '/livreur/orders/42');
+const apiGets = () => h.server.requests.filter((r) => r.method === 'GET').map((r) => r.path);
 
 /** The fix arrives through the GPS stream the screen subscribed to. */
 async function emit(p: ReturnType<typeof makePosition>) {
-  await act(async () => fakes.position.emit(p));
+  await act(async () => h.device.position.emit(p));
 }
 
 const ARRIVAL = 'success: 📍 Vous êtes arrivé à destination !';
+const header = () => screen.getByTestId('dd-header');
 
 describe('opening', () => {
   it('with the id only: loading view, then the order, its events and one route lookup', async () => {
-    fakes.position.setLastKnown(makePosition(5.33, -4.01));
+    h.device.position.setLastKnown(makePosition(5.33, -4.01));
     open({ deliveryId: 42 });
     expect(screen.getByText('Détails de la livraison')).toBeInTheDocument();
     expect(await screen.findByTestId('dd-header')).toHaveTextContent('Commande #42');
     expect(document.querySelector('ion-title')).toHaveTextContent('Commande #42');
     await waitFor(() => expect(screen.getByTestId('map')).toHaveAttribute('data-route', '3'));
-    expect(gets).toEqual(['/livreur/orders/42', '/livreur/orders/42/events']);
-    expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(String(fetchMock.mock.calls[0][0])).toMatch(
+    expect(apiGets()).toEqual(['/livreur/orders/42', '/livreur/orders/42/events']);
+    expect(routeUrls).toHaveLength(1);
+    expect(routeUrls[0]).toMatch(
       /\/route\/v1\/driving\/-4\.0083,5\.36;-4\.02,5\.3\?overview=full&geometries=geojson$/,
     );
     expect(logs).toContain('🌐 OSRM route points: 3');
@@ -150,16 +142,15 @@ describe('opening', () => {
   it('no position at first: the first GPS fix starts the one route lookup', async () => {
     open({ deliveryId: 42 });
     await screen.findByTestId('dd-header');
-    await waitFor(() => expect(fakes.position.subscriptions).toHaveLength(1));
-    expect(fetchMock).not.toHaveBeenCalled();
+    await waitFor(() => expect(h.device.position.subscriptions).toHaveLength(1));
+    expect(routeUrls).toHaveLength(0);
     await emit(northOfClient(5000));
     await waitFor(() => expect(screen.getByTestId('map')).toHaveAttribute('data-route', '3'));
     await emit(northOfClient(3000));
-    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(routeUrls).toHaveLength(1);
   });
 
   it('an order the server does not know: "Livraison introuvable"', async () => {
-    detail = null;
     open({ deliveryId: 7 });
     expect(await screen.findByText('Livraison introuvable')).toBeInTheDocument();
     expect(screen.getByText('Détails de la livraison')).toBeInTheDocument();
@@ -168,31 +159,35 @@ describe('opening', () => {
 
   it('with a record: shown at once, no request until a pull-to-refresh', async () => {
     open({ deliveryId: 42, initialDelivery: LivreurDelivery.fromJson(order()) });
-    expect(screen.getByTestId('dd-header')).toHaveTextContent('Commande #42');
+    expect(header()).toHaveTextContent('Commande #42');
     await emit(northOfClient(5000));
-    expect(gets).toEqual([]);
+    expect(apiGets()).toEqual([]);
     expect(screen.queryByText('CLIENT_CALLED')).not.toBeInTheDocument();
 
     const refresher = document.querySelector('ion-refresher')!;
     await act(async () => {
       fireEvent(refresher, new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
     });
-    await waitFor(() => expect(gets).toEqual(['/livreur/orders/42', '/livreur/orders/42/events']));
+    await waitFor(() =>
+      expect(apiGets()).toEqual(['/livreur/orders/42', '/livreur/orders/42/events']),
+    );
     expect(await screen.findByText('CLIENT_CALLED')).toBeInTheDocument();
   });
 
   it('without shop coordinates: no route request, and the reason in the log', async () => {
-    detail = order({ shop_lat: null, shop_lng: null });
-    fakes.position.setLastKnown(makePosition(5.33, -4.01));
+    h.server.mine = [order({ shop_lat: null, shop_lng: null })];
+    h.device.position.setLastKnown(makePosition(5.33, -4.01));
     open({ deliveryId: 42 });
     await waitFor(() => expect(logs).toContain('🚫 _loadRoute: missing coordinates'));
-    expect(fetchMock).not.toHaveBeenCalled();
+    expect(routeUrls).toHaveLength(0);
     expect(screen.getByTestId('map')).toHaveAttribute('data-shop', 'no');
   });
 });
 
 describe('arrival at the client', () => {
   it('199 m: the snack bar once and "📍 Confirmer (GPS)"; 250 m then 150 m shows it again', async () => {
+    // An active delivery screen runs the batcher underneath: the detail screen's fixes join it.
+    services.batcher.start();
     open({ deliveryId: 42 });
     await screen.findByText('Confirmer sans QR');
     await emit(northOfClient(199));
@@ -210,15 +205,15 @@ describe('arrival at the client', () => {
     await emit(northOfClient(150));
     expect(shown.filter((s) => s === ARRIVAL)).toHaveLength(2);
     // Every fix of the stream goes to the location batcher.
-    expect(services.batcher.addPoint).toHaveBeenCalledTimes(4);
-    expect(fakes.position.subscriptions[0].options).toEqual({
+    expect(services.batcher.bufferedCount).toBe(4);
+    expect(h.device.position.subscriptions[0].options).toEqual({
       accuracy: 'high',
       distanceFilterM: 15,
     });
   });
 
   it('no client coordinates: never arrives', async () => {
-    detail = order({ delivery_lat: null, delivery_lng: null });
+    h.server.mine = [order({ delivery_lat: null, delivery_lng: null })];
     open({ deliveryId: 42 });
     await screen.findByText('Confirmer sans QR');
     await emit(makePosition(5.3, -4.02));
@@ -228,7 +223,7 @@ describe('arrival at the client', () => {
   });
 
   it('arrival off the road ("in_progress") shows no arrival text, only the snack bar', async () => {
-    detail = order({ status: 'in_progress' });
+    h.server.mine = [order({ status: 'in_progress' })];
     open({ deliveryId: 42 });
     await screen.findByText('Récupérer la commande');
     await emit(northOfClient(100));
@@ -240,78 +235,156 @@ describe('arrival at the client', () => {
 
 describe('action bar', () => {
   it.each(['accepted', 'ready', 'delivered'])('status "%s": no action bar at all', async (s) => {
-    detail = order({ status: s });
+    h.server.mine = [order({ status: s })];
     open({ deliveryId: 42 });
     await screen.findByTestId('dd-header');
     expect(screen.queryByTestId('dd-action-bar')).not.toBeInTheDocument();
     expect(screen.queryByText('Appeler le client')).not.toBeInTheDocument();
   });
 
-  it('accepting: success reloads the order; a refusal shows the server text in red', async () => {
-    detail = order({ status: 'confirmed' });
+  it('accepting: a refusal shows the server text in red; a success reloads the order', async () => {
+    h.server.available = [order({ status: 'confirmed' })];
+    h.server.mine = [];
+    h.server.once('PUT', '/livreur/orders/:id/accept', reply.fail(409, 'Commande déjà prise'));
     open({ deliveryId: 42 });
-    fireEvent.click(await screen.findByText('Accepter la commande'));
-    await waitFor(() => expect(shown).toContain('success: Commande acceptée'));
-    expect(puts[0].path).toBe('/livreur/orders/42/accept');
-    await waitFor(() => expect(gets.filter((g) => g === '/livreur/orders/42').length).toBe(2));
-
-    putAnswer = { success: false, message: 'Commande déjà prise' };
     fireEvent.click(await screen.findByText('Accepter la commande'));
     await waitFor(() => expect(shown).toContain('error: Commande déjà prise'));
     expect(screen.getByText('Accepter la commande').closest('button')).not.toBeDisabled();
+
+    fireEvent.click(screen.getByText('Accepter la commande'));
+    await waitFor(() => expect(shown).toContain('success: Commande acceptée'));
+    expect(h.count('PUT', '/livreur/orders/42/accept')).toBe(2);
+    await waitFor(() => expect(detailGets()).toBe(2));
+    expect(header()).toHaveTextContent('Commande #42');
   });
 
   it('picking up sends "on_route", the button waits disabled; a failure falls back to the state\'s text', async () => {
-    detail = order({ status: 'in_progress' });
-    let answer: (e: ApiResult) => void = () => {};
-    vi.mocked(services.api.put).mockImplementationOnce(async (path, opts) => {
-      puts.push({ path, body: opts?.body });
-      return new Promise<ApiResult>((resolve) => (answer = resolve));
-    });
+    h.server.mine = [order({ status: 'in_progress' })];
+    const held = h.server.hold('PUT', '/livreur/order/:id/status');
     open({ deliveryId: 42 });
     fireEvent.click(await screen.findByText('Récupérer la commande'));
+    const request = await held.arrived;
     await waitFor(() =>
       expect(screen.getByText('Récupération...').closest('button')).toBeDisabled(),
     );
-    await act(async () => answer({ success: false }));
+    expect(request.body).toEqual({ status: 'on_route' });
+    await act(async () => held.release(reply.json(200, { success: false })));
     await waitFor(() => expect(shown).toContain('error: Impossible de récupérer la commande'));
     expect(screen.getByText('Récupérer la commande').closest('button')).not.toBeDisabled();
-    expect(puts[0]).toMatchObject({
-      path: '/livreur/order/42/status',
-      body: { status: 'on_route' },
-    });
   });
 
   it('confirming without QR sends the last known position', async () => {
     open({ deliveryId: 42 });
-    fakes.position.setLastKnown(makePosition(5.301, -4.021));
+    h.device.position.setLastKnown(makePosition(5.301, -4.021));
     fireEvent.click(await screen.findByText('Confirmer sans QR'));
     await waitFor(() => expect(shown).toContain('success: Livraison confirmée'));
-    const body = puts[0].body as Record<string, unknown>;
-    expect(body['status']).toBe('delivered');
-    expect(Number(body['lat'])).toBe(5.301);
-    expect(Number(body['lng'])).toBe(-4.021);
+    const body = h.server.requestsTo('PUT', '/livreur/order/42/status')[0].body;
+    expect(isJsonObject(body) && body.status).toBe('delivered');
+    expect(isJsonObject(body) && Number(body.lat)).toBe(5.301);
+    expect(isJsonObject(body) && Number(body.lng)).toBe(-4.021);
   });
 
-  it('the proof screen: going back changes nothing; true gives a green message and a reload', async () => {
-    const nav = open({ deliveryId: 42 });
-    fireEvent.click(await screen.findByText('📷 Scanner QR client'));
-    await waitFor(() => expect(nav.names.at(-1)).toBe('DeliveryProofScreen'));
-    const loadsBefore = gets.filter((g) => g === '/livreur/orders/42').length;
-    await act(async () => {
-      nav.pop();
-    });
-    expect(shown).not.toContain('success: Livraison confirmée par scan QR !');
-    expect(gets.filter((g) => g === '/livreur/orders/42').length).toBe(loadsBefore);
+  it('the proof screen: back or another order proven change nothing; true gives a green message and a reload', async () => {
+    const { nav } = open({ deliveryId: 42 });
+    for (const result of [undefined, false]) {
+      fireEvent.click(await screen.findByText('📷 Scanner QR client'));
+      await waitFor(() => expect(nav.names.at(-1)).toBe('DeliveryProofScreen'));
+      const loadsBefore = detailGets();
+      await act(async () => {
+        nav.pop(result);
+      });
+      expect(shown).not.toContain('success: Livraison confirmée par scan QR !');
+      expect(detailGets()).toBe(loadsBefore);
+    }
 
     fireEvent.click(screen.getByText('📷 Scanner QR client'));
     await waitFor(() => expect(nav.names.at(-1)).toBe('DeliveryProofScreen'));
+    const loadsBefore = detailGets();
     await act(async () => {
       nav.pop(true);
     });
     await waitFor(() => expect(shown).toContain('success: Livraison confirmée par scan QR !'));
-    await waitFor(() =>
-      expect(gets.filter((g) => g === '/livreur/orders/42').length).toBe(loadsBefore + 1),
-    );
+    await waitFor(() => expect(detailGets()).toBe(loadsBefore + 1));
+  });
+
+  it.each(['Message', 'Envoyer un message'])(
+    '"%s" opens the chat with the client of the order',
+    async (link) => {
+      const { nav } = open({ deliveryId: 42 });
+      fireEvent.click(await screen.findByText(link));
+      expect(nav.names.at(-1)).toBe('ChatScreen');
+      expect(screen.getByText('Chat 900 avec Koffi')).toBeInTheDocument();
+    },
+  );
+});
+
+describe('one detail screen per order', () => {
+  function Other() {
+    return <p>Autre écran</p>;
+  }
+
+  it('opening an order whose detail is on the stack goes back to it and reloads it', async () => {
+    h.server.mine = [order({ status: 'preparing' })];
+    const { nav } = open({ deliveryId: 42 });
+    expect(await screen.findByTestId('dd-header')).toHaveTextContent('En préparation');
+    const first = nav.top!;
+    act(() => void nav.push(Other));
+
+    // The shop made it ready; "Voir" on the ready alert opens the same order.
+    h.server.mine = [order({ status: 'in_progress' })];
+    const loads = detailGets();
+    await act(async () => {
+      await openDeliveryDetail(nav, 42);
+    });
+    expect(nav.names).toEqual(['Below', 'DeliveryDetailScreen']);
+    expect(nav.top).toBe(first);
+    await waitFor(() => expect(header()).toHaveTextContent('Prête'));
+    expect(detailGets()).toBe(loads + 1);
+    expect(screen.getByText('Récupérer la commande')).toBeInTheDocument();
+  });
+
+  it('another order, or none open: a detail screen is pushed', async () => {
+    const { nav } = open({ deliveryId: 42 });
+    await screen.findByTestId('dd-header');
+    h.server.mine.push(orderJson(43, { status: 'on_route' }));
+    act(() => void openDeliveryDetail(nav, 43));
+    expect(nav.names).toEqual(['Below', 'DeliveryDetailScreen', 'DeliveryDetailScreen']);
+    expect(await screen.findByText('Commande #43', { selector: 'strong' })).toBeInTheDocument();
+  });
+});
+
+describe('following the delivery state', () => {
+  it('reloads when a load of the lists sees its order change: ready, then taken away', async () => {
+    h.server.mine = [order({ status: 'preparing' })];
+    await act(() => h.delivery.loadMyDeliveries());
+    open({ deliveryId: 42 });
+    expect(await screen.findByTestId('dd-header')).toHaveTextContent('En préparation');
+    expect(screen.queryByTestId('dd-action-bar')).not.toBeInTheDocument();
+
+    // A poll sees the shop make it ready: the open screen shows it without a pull.
+    h.server.mine = [order({ status: 'in_progress' })];
+    await act(() => h.delivery.loadMyDeliveries());
+    await waitFor(() => expect(header()).toHaveTextContent('Prête'));
+    expect(screen.getByText('Récupérer la commande')).toBeInTheDocument();
+
+    // A load that changes nothing for this order reloads nothing.
+    const loads = detailGets();
+    await act(() => h.delivery.loadMyDeliveries());
+    expect(detailGets()).toBe(loads);
+
+    // The order is taken away from the courier.
+    h.server.mine = [];
+    await act(() => h.delivery.loadMyDeliveries());
+    expect(await screen.findByText('Livraison introuvable')).toBeInTheDocument();
+  });
+
+  it("its own pickup reloads once, not again for the lists' change it caused", async () => {
+    h.server.mine = [order({ status: 'in_progress' })];
+    await act(() => h.delivery.loadMyDeliveries());
+    open({ deliveryId: 42 });
+    fireEvent.click(await screen.findByText('Récupérer la commande'));
+    await waitFor(() => expect(shown).toContain('success: Commande récupérée'));
+    await waitFor(() => expect(header()).toHaveTextContent('En route'));
+    expect(detailGets()).toBe(2);
   });
 });

@@ -2,17 +2,22 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TuvakaLivreurApp } from '@/app';
 import { setDebugSink } from '@/lib/debug_log';
-import type { JsonObject } from '@/lib/json';
+import { isJsonObject, type JsonObject } from '@/lib/json';
 import { Navigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { type ApiResult } from '@/services/api_service';
-import { DeliveryProofScreen, orderIdOf, readQrCode } from './delivery_proof_screen';
-import { services } from '@/services';
+import { installFakeServer, orderJson, reply, type FakeServer } from '@/testing/fake_server';
+import {
+  DeliveryProofScreen,
+  orderIdOf,
+  readQrCode,
+  REFUSED_CODE_COOLDOWN_MS,
+} from '@/screens/delivery_proof_screen';
 
 describe('reading a code', () => {
   it.each([
     ['a plain token', 'tok-123', { orderId: 12, token: 'tok-123' }],
+    ['a 4-digit code', '4821', { orderId: 12, token: '4821' }],
     [
       'a link naming the order',
       'https://tuvaka.ci/livraison/57/tok-123',
@@ -50,111 +55,169 @@ describe('reading a code', () => {
 });
 
 let fakes: FakePlatform;
-let posts: { path: string; token: unknown }[];
-let answers: ApiResult[];
+let server: FakeServer;
 let logs: string[];
+const SCAN = '/livreur/orders/:id/scan-qr';
+
+/** The stand-in's rule: the token "good-{id}" delivers delivery {id}; anything else is refused. */
+function scanAnswers() {
+  server.on('POST', SCAN, (request, params) => {
+    const token = isJsonObject(request.body) ? request.body.token : null;
+    const id = Number(params.id);
+    if (token !== `good-${id}`) return reply.fail(422, 'QR code invalide pour cette commande.');
+    return reply.ok({ ...orderJson(id), status: 'delivered' }, { message: 'Livraison confirmée' });
+  });
+}
+const scans = () =>
+  server.requests
+    .filter((r) => r.method === 'POST' && r.path.endsWith('/scan-qr'))
+    .map((r) => `${r.path.split('/')[3]}:${isJsonObject(r.body) ? String(r.body.token) : ''}`);
 
 beforeEach(() => {
   fakes = installFakePlatform();
-  posts = [];
-  answers = [];
-  vi.spyOn(services.api, 'post').mockImplementation(async (path, opts) => {
-    posts.push({ path, token: (opts?.body as Record<string, unknown> | undefined)?.['token'] });
-    return answers.shift() ?? { success: true };
-  });
+  server = installFakeServer();
+  scanAnswers();
   logs = [];
   setDebugSink((l) => logs.push(l));
 });
 
 afterEach(() => {
   act(() => toasts.hide());
-  vi.restoreAllMocks();
   setDebugSink(null);
+  vi.useRealTimers();
 });
 
 function Below() {
   return <p>Détail</p>;
+}
+function Other() {
+  return <p>Autre écran</p>;
 }
 
 function open(delivery: JsonObject = { id: 12, status: 'on_route' }) {
   const nav = new Navigator();
   void nav.push(Below, {});
   const result = nav.push(DeliveryProofScreen, { delivery });
-  const view = render(<TuvakaLivreurApp navigator={nav} />);
-  return { nav, result, view };
+  render(<TuvakaLivreurApp navigator={nav} />);
+  return { nav, result };
 }
 
 const seen = (text: string) => act(async () => fakes.qrScanner.emitCode(text));
 
 describe('DeliveryProofScreen', () => {
-  it('a scanned link is checked once, the dialog names the screen\'s order, "Terminé" returns true', async () => {
+  it('a scanned link is checked once while in view, "Terminé" returns true and lists reload', async () => {
     const { nav, result } = open();
     await waitFor(() => expect(fakes.qrScanner.running).toBe(true));
     expect(fakes.qrScanner.video).toBeInstanceOf(HTMLVideoElement);
 
     // The server takes its time: the code, still in front of the camera, is seen again meanwhile.
-    let answer: (e: ApiResult) => void = () => {};
-    vi.mocked(services.api.post).mockImplementationOnce(async (path, opts) => {
-      posts.push({ path, token: (opts?.body as Record<string, unknown> | undefined)?.['token'] });
-      return new Promise<ApiResult>((resolve) => (answer = resolve));
-    });
-    await seen('  https://tuvaka.ci/livraison/57/secret-token \n');
-    await seen('https://tuvaka.ci/livraison/57/secret-token');
-    expect(posts).toEqual([{ path: '/livreur/orders/57/scan-qr', token: 'secret-token' }]);
+    const held = server.hold('POST', SCAN);
+    await seen('  https://tuvaka.ci/livraison/12/good-12 \n');
+    await seen('https://tuvaka.ci/livraison/12/good-12');
+    await held.arrived;
+    expect(scans()).toEqual(['12:good-12']);
     expect(screen.getByText('QR code validé')).toBeInTheDocument();
-    await act(async () => answer({ success: true }));
+    await act(async () => held.release());
 
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent('Livraison confirmée !');
     expect(dialog).toHaveTextContent('La commande #12 a été validée par scan QR.');
-    expect(screen.getByText('QR code validé')).toBeInTheDocument();
     expect(screen.queryByPlaceholderText('Ou entrez le code manuellement')).not.toBeInTheDocument();
+    // The delivered order leaves "En cours" now, not at the next poll.
+    await waitFor(() => expect(server.requestsTo('GET', '/livreur/orders')).not.toHaveLength(0));
 
     fireEvent.click(screen.getByText('Terminé'));
     await expect(result).resolves.toBe(true);
     expect(nav.names).toEqual(['Below']);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     // The camera is released with the screen.
-    expect(fakes.qrScanner.stopped).toBe(true);
+    await waitFor(() => expect(fakes.qrScanner.stopped).toBe(true));
     // Neither the token nor the scanned text reach the diagnostics.
-    expect(logs.some((l) => l.includes('secret-token') || l.includes('tuvaka.ci'))).toBe(false);
-    expect(logs).toContain('📷 QR scanné — orderId=57');
+    expect(logs.some((l) => l.includes('good-12') || l.includes('tuvaka.ci'))).toBe(false);
+    expect(logs).toContain('📷 QR scanné — orderId=12');
+  });
+
+  it('the dialog names the order the code delivered; the caller learns it was not its own', async () => {
+    // On #39's screen, the code of #40 (also on its way) delivers #40.
+    const { result } = open({ id: 39, status: 'on_route' });
+    await waitFor(() => expect(fakes.qrScanner.running).toBe(true));
+    await seen('https://tuvaka.ci/livraison/40/good-40');
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('La commande #40 a été validée par scan QR.');
+    fireEvent.click(screen.getByText('Terminé'));
+    await expect(result).resolves.toBe(false);
+  });
+
+  it('"Terminé" closes the proof screen itself, even when another screen was opened over it', async () => {
+    const { nav, result } = open();
+    await waitFor(() => expect(fakes.qrScanner.running).toBe(true));
+    await seen('good-12');
+    await screen.findByRole('dialog');
+    // The shell opens a screen for a new order while the dialog is up.
+    act(() => void nav.push(Other));
+    fireEvent.click(screen.getByText('Terminé'));
+    await expect(result).resolves.toBe(true);
+    expect(nav.names).toEqual(['Below', 'Other']);
   });
 
   it.each([
     [
-      { success: false, message: 'QR code invalide pour cette commande.' },
+      reply.fail(422, 'QR code invalide pour cette commande.'),
       'QR code invalide pour cette commande.',
     ],
-    [{ success: false }, 'QR code invalide ou expiré.'],
-  ])(
-    'refused (%j): red snack bar, scanning resumes and the code is checked again',
-    async (answer, text) => {
-      answers = [answer, answer];
-      open();
-      await waitFor(() => expect(fakes.qrScanner.running).toBe(true));
-      await seen('wrong-token');
-      expect(await screen.findByRole('alert')).toHaveTextContent(text);
-      expect(screen.queryByText('QR code validé')).not.toBeInTheDocument();
-      await seen('wrong-token');
-      expect(posts).toHaveLength(2);
-      expect(posts[0]).toEqual({ path: '/livreur/orders/12/scan-qr', token: 'wrong-token' });
-      expect(logs).toContain(`❌ scanDeliveryQr failed: ${text}`);
-      expect(logs.some((l) => l.includes('wrong-token'))).toBe(false);
-    },
-  );
+    [reply.json(200, { success: false }), 'QR code invalide ou expiré.'],
+  ])('refused: red message, scanning resumes (%#)', async (answer, text) => {
+    server.on('POST', SCAN, answer);
+    open();
+    await waitFor(() => expect(fakes.qrScanner.running).toBe(true));
+    await seen('wrong-token');
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.queryByText('QR code validé')).not.toBeInTheDocument();
+    expect(screen.getByPlaceholderText('Ou entrez le code manuellement')).toBeInTheDocument();
+    expect(scans()).toEqual(['12:wrong-token']);
+    expect(logs).toContain(`❌ scanDeliveryQr failed: ${text}`);
+    expect(logs.some((l) => l.includes('wrong-token'))).toBe(false);
+  });
 
-  it('manual entry: blank does nothing, a typed code is trimmed and sent for order 0 without id', async () => {
+  it('a refused code held in view is not checked again for 3 s; another code is checked at once', async () => {
+    vi.useFakeTimers();
+    open();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(fakes.qrScanner.running).toBe(true);
+    const frames = async (text: string, ms: number) => {
+      // The camera reads about 8 frames a second.
+      for (let t = 0; t < ms; t += 125) {
+        await seen(text);
+        await act(() => vi.advanceTimersByTimeAsync(125));
+      }
+    };
+    await frames('wrong-token', REFUSED_CODE_COOLDOWN_MS - 250);
+    expect(scans()).toEqual(['12:wrong-token']);
+    await frames('wrong-token', 500);
+    expect(scans()).toEqual(['12:wrong-token', '12:wrong-token']);
+    // Held in view for 10 s: at most one check per 3 s.
+    await frames('wrong-token', 10_000);
+    expect(scans().length).toBeLessThanOrEqual(1 + 1 + 4);
+    await seen('good-12');
+    expect(scans().at(-1)).toBe('12:good-12');
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('dialog')).toHaveTextContent('La commande #12 a été validée');
+  });
+
+  it('manual entry: blank does nothing; "Valider" sends the trimmed code, for order 0 without id', async () => {
+    server.on('POST', SCAN, reply.ok({ id: 0, status: 'delivered' }));
     open({});
     const field = screen.getByPlaceholderText('Ou entrez le code manuellement');
+    const valider = screen.getByRole('button', { name: 'Valider' });
     fireEvent.change(field, { target: { value: '   ' } });
+    expect(valider).toBeDisabled();
     fireEvent.submit(field);
-    expect(posts).toEqual([]);
-    fireEvent.change(field, { target: { value: '  typed-token  ' } });
+    expect(scans()).toEqual([]);
+    fireEvent.change(field, { target: { value: '  4821  ' } });
     await act(async () => {
-      fireEvent.submit(field);
+      fireEvent.click(valider);
     });
-    expect(posts).toEqual([{ path: '/livreur/orders/0/scan-qr', token: 'typed-token' }]);
+    await waitFor(() => expect(scans()).toEqual(['0:4821']));
     expect(await screen.findByRole('dialog')).toHaveTextContent('La commande #0 a été validée');
   });
 
@@ -169,7 +232,7 @@ describe('DeliveryProofScreen', () => {
     await act(async () => {
       fireEvent.submit(field);
     });
-    expect(posts).toHaveLength(1);
+    await waitFor(() => expect(scans()).toEqual(['12:abc']));
   });
 
   it('going back gives no result', async () => {

@@ -6,20 +6,20 @@ import { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { MapController } from '@/services/route_service';
 import {
-  _allEvents,
-  _buildBoutiqueCard,
-  _buildPaiementCard,
-  _callNumber,
-  _formatDateTime,
-  _formatTimestamp,
-  _openNavigation,
-  _statusColor,
-  _statusLabel,
-  _statusIcon,
+  allEvents,
+  BoutiqueCard,
+  callNumber,
   directionsLink,
+  formatDateTime,
+  formatTimestamp,
+  openNavigation,
+  PaiementCard,
+  statusColor,
+  statusIcon,
+  statusLabel,
   telLink,
   type DetailCardsState,
-} from './delivery_detail_cards';
+} from '@/widgets/delivery_detail_cards';
 import { palette } from '@/theme/palette';
 
 vi.mock('@/widgets/delivery_map_lazy', () => ({ DeliveryMapLazy: () => null }));
@@ -30,7 +30,7 @@ const event = (event: string, timestamp?: string): JsonObject =>
   timestamp === undefined ? { event } : { event, timestamp };
 const shown = (items: StatusHistoryItem[]) => items.map((e) => `${e.status}@${e.createdAt}`);
 
-describe('_allEvents', () => {
+describe('allEvents', () => {
   it.each([
     {
       name: 'starts at the latest "pending" and adds events from its time on',
@@ -72,7 +72,7 @@ describe('_allEvents', () => {
       expected: ['confirmed@2025-03-07T10:05:00', 'on_route@2025-03-07T11:30:00'],
     },
   ])('$name', ({ history, events, expected }) => {
-    expect(shown(_allEvents({ statusHistory: history }, events))).toEqual(expected);
+    expect(shown(allEvents({ statusHistory: history }, events))).toEqual(expected);
   });
 });
 
@@ -94,22 +94,22 @@ describe('time formats', () => {
     ['24 h ago, with a zone: shown in UTC', '2025-03-01T23:30:00+02:00', '01/03/2025 21:30'],
     ['not a time', 'hier soir', 'hier soir'],
   ])('%s', (_, text, expected) => {
-    expect(_formatTimestamp(text, now)).toBe(expected);
+    expect(formatTimestamp(text, now)).toBe(expected);
   });
 
   it('writes dates as dd/MM/yyyy HH:mm, empty without one', () => {
-    expect(_formatDateTime(new Date(2025, 2, 7, 9, 5))).toBe('07/03/2025 09:05');
-    expect(_formatDateTime(null)).toBe('');
+    expect(formatDateTime(new Date(2025, 2, 7, 9, 5))).toBe('07/03/2025 09:05');
+    expect(formatDateTime(null)).toBe('');
   });
 });
 
 describe('status tables', () => {
   it('in_progress reads "Prête" in indigo; unknown statuses in upper case and grey', () => {
-    expect(_statusLabel('in_progress')).toBe('Prête');
-    expect(_statusColor('IN_PROGRESS')).toBe(palette.indigo);
-    expect(_statusLabel('picked_up')).toBe('PICKED_UP');
-    expect(_statusColor('picked_up')).toBe(palette.muted);
-    expect(_statusIcon('picked_up')).not.toBe(_statusIcon('on_route'));
+    expect(statusLabel('in_progress')).toBe('Prête');
+    expect(statusColor('IN_PROGRESS')).toBe(palette.indigo);
+    expect(statusLabel('picked_up')).toBe('PICKED_UP');
+    expect(statusColor('picked_up')).toBe(palette.muted);
+    expect(statusIcon('picked_up')).not.toBe(statusIcon('on_route'));
   });
 });
 
@@ -131,14 +131,14 @@ describe('cards', () => {
     [0, 4999, 'Gain (0%)', '0 FCFA'],
   ])('rate %i of %i: %s %s (never the delivery fee)', (rate, total, label, gain) => {
     const d = new LivreurDelivery({ id: 1, total, paymentRate: rate, deliveryFee: 1000 });
-    render(<>{_buildPaiementCard(d)}</>);
+    render(<PaiementCard d={d} />);
     expect(screen.getByText(label).nextSibling).toHaveTextContent(gain);
     expect(screen.getByText('Standard')).toBeInTheDocument();
   });
 
   it('a shop without phone offers navigation and the chat only', () => {
     const d = new LivreurDelivery({ id: 1, orderId: 77, shopName: 'Chez Awa', shopPhone: '' });
-    render(<>{_buildBoutiqueCard(d, cardsState())}</>);
+    render(<BoutiqueCard d={d} state={cardsState()} />);
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
       'Navigation',
       'Message',
@@ -169,29 +169,29 @@ describe('links and their actions', () => {
   });
 
   it('calls through the launcher, or says in orange why it cannot', async () => {
-    await _callNumber('0700000001', 'client');
+    await callNumber('0700000001', 'client');
     expect(fakes.urlLauncher.opened).toEqual(['tel:0700000001']);
 
-    await _callNumber(null, 'boutique');
+    await callNumber(null, 'boutique');
     expect(toasts.current).toMatchObject({
       text: 'Numéro boutique non disponible',
       kind: 'warning',
     });
 
     fakes.urlLauncher.failNext();
-    await _callNumber('0700000002', 'client');
+    await callNumber('0700000002', 'client');
     expect(toasts.current?.text).toBe("Impossible de lancer l'appel vers 0700000002");
   });
 
   it('navigation warns for 4 s without coordinates or when the launch fails', async () => {
-    await _openNavigation(5.3, null);
+    await openNavigation(5.3, null);
     expect(toasts.current).toMatchObject({
       text: 'Coordonnées GPS non disponibles',
       kind: 'warning',
       durationMs: 4000,
     });
     fakes.urlLauncher.failNext();
-    await _openNavigation(5.3, -4.02);
+    await openNavigation(5.3, -4.02);
     expect(toasts.current).toMatchObject({
       text: "Impossible d'ouvrir la navigation",
       durationMs: 4000,

@@ -1,0 +1,129 @@
+import type { ReactNode } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { bagHandle, callOutline, checkmark, locate, location, qrCodeOutline } from 'ionicons/icons';
+import type { LivreurDelivery } from '@/models/livreur_delivery';
+import { palette } from '@/theme/palette';
+import { callNumber, tint } from '@/widgets/delivery_detail_cards';
+import type { DeliveryDetailState } from './delivery_detail_state';
+
+/** Statuses with a next step for the courier, hence an action bar. */
+const ACTION_STATUSES = new Set(['confirmed', 'in_progress', 'on_route']);
+
+export function Progress({ label }: { label: string }) {
+  return (
+    <span className="dd-progress" role="progressbar" aria-label={label}>
+      <IonSpinner name="crescent" />
+    </span>
+  );
+}
+
+/** A full-width button of the bar that waits (disabled, with a progress ring) while it runs. */
+function MainButton({
+  className,
+  busy,
+  busyLabel,
+  icon,
+  label,
+  disabled,
+  onClick,
+}: {
+  className: string;
+  busy: boolean;
+  busyLabel: string;
+  icon: string;
+  label: ReactNode;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`dd-action ${className}`}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {busy ? <Progress label={busyLabel} /> : <IonIcon icon={icon} />}
+      {busy ? `${busyLabel}...` : label}
+    </button>
+  );
+}
+
+/** "📍 Confirmer (GPS)" once arrived, else "Confirmer sans QR": the delivery without a code. */
+function ConfirmButton({ state }: { state: DeliveryDetailState }) {
+  const color = state.hasArrived ? palette.orange : palette.green;
+  return (
+    <button
+      type="button"
+      className="dd-action dd-action-outlined"
+      style={{ color, borderColor: tint(color, state.hasArrived ? 0.7 : 0.3) }}
+      disabled={state.isConfirming}
+      onClick={() => void state._confirmDelivery()}
+    >
+      {state.isConfirming ? (
+        <Progress label="Confirmation" />
+      ) : (
+        <IonIcon icon={state.hasArrived ? location : locate} />
+      )}
+      {state.isConfirming
+        ? 'Confirmation...'
+        : state.hasArrived
+          ? '📍 Confirmer (GPS)'
+          : 'Confirmer sans QR'}
+    </button>
+  );
+}
+
+/** The order's next step, pinned at the bottom; only while the order has one. */
+export function ActionBar({ state, d }: { state: DeliveryDetailState; d: LivreurDelivery }) {
+  const status = d.status ?? '';
+  if (!ACTION_STATUSES.has(status)) return null;
+  return (
+    <div className="dd-action-bar" data-testid="dd-action-bar">
+      {status === 'confirmed' && (
+        <MainButton
+          className="dd-action-green"
+          busy={state.isBusy}
+          busyLabel="Acceptation"
+          icon={checkmark}
+          label="Accepter la commande"
+          disabled={state.isBusy}
+          onClick={() => void state._acceptOrder()}
+        />
+      )}
+      {status === 'in_progress' && (
+        <MainButton
+          className="dd-action-green"
+          busy={state.isBusy}
+          busyLabel="Récupération"
+          icon={bagHandle}
+          label="Récupérer la commande"
+          disabled={state.isBusy}
+          onClick={() => void state._pickupOrder()}
+        />
+      )}
+      {status === 'on_route' && (
+        <>
+          <MainButton
+            className="dd-action-indigo"
+            busy={false}
+            busyLabel=""
+            icon={qrCodeOutline}
+            label="📷 Scanner QR client"
+            disabled={state.isConfirming}
+            onClick={() => void state._openQrScanner(d)}
+          />
+          <ConfirmButton state={state} />
+        </>
+      )}
+      <button
+        type="button"
+        className="dd-action dd-action-outlined"
+        style={{ color: palette.green, borderColor: tint(palette.green, 0.5) }}
+        onClick={() => void callNumber(d.clientPhone, 'client')}
+      >
+        <IonIcon icon={callOutline} />
+        Appeler le client
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,341 @@
+import { debugLog } from '@/lib/debug_log';
+import type { JsonObject } from '@/lib/json';
+import type { NavEntry, Navigator } from '@/lib/navigation';
+import { ScreenState } from '@/lib/screen_state';
+import { showError, showSuccess } from '@/lib/toast';
+import type { LivreurDelivery } from '@/models/livreur_delivery';
+import { platform } from '@/platform';
+import type { Position, PositionSubscription } from '@/platform/position_source';
+import type { DeliveryProvider } from '@/providers/delivery_provider';
+import { services } from '@/services';
+import { pointOfFix, positionForDelivery, watchCourier } from '@/services/position_fix';
+import {
+  clientPoint,
+  MapController,
+  shopPoint,
+  type GeoPoint,
+  type RouteLookupEvent,
+} from '@/services/route_service';
+import { ChatScreen } from '@/screens/chat_screen';
+import { DeliveryProofScreen, type DeliveryProofProps } from '@/screens/delivery_proof_screen';
+import type { DetailCardsState } from '@/widgets/delivery_detail_cards';
+
+const ARRIVAL_RADIUS_M = 200;
+const FIRST_POSITION_TIMEOUT_MS = 8_000;
+/** How an order that is no longer among the courier's deliveries is noted. */
+const NOT_LISTED = '(not listed)';
+
+export interface DeliveryDetailProps {
+  deliveryId: number;
+  /** The order as the caller has it: shown at once, and not loaded when the screen opens. */
+  initialDelivery?: LivreurDelivery | null;
+}
+
+function routeLogLine(e: RouteLookupEvent): string {
+  switch (e.kind) {
+    case 'request':
+      return `🌐 OSRM: ${e.url}`;
+    case 'response':
+      return `🌐 OSRM response: ${e.status}`;
+    case 'code':
+      return `🌐 OSRM code: ${e.code ?? 'null'}`;
+    case 'route':
+      return `🌐 OSRM route points: ${e.pointCount}`;
+    case 'noRoute':
+      return '🚫 OSRM no route found';
+    case 'error':
+      return `🚫 OSRM error: ${e.error}`;
+  }
+}
+
+/** The detail screens on the stack, by their entry: how `openDeliveryDetail` reloads one. */
+const shownDetails = new Map<NavEntry, DeliveryDetailState>();
+
+/** The state of the detail screen standing in `entry`, while it is shown. */
+export function detailStateOf(entry: NavEntry): DeliveryDetailState | undefined {
+  return shownDetails.get(entry);
+}
+
+/**
+ * Everything the detail screen knows and does for one order: the order and its events, the
+ * courier's position and arrival, the one route lookup, and the next step of the order.
+ */
+export class DeliveryDetailState extends ScreenState {
+  readonly deliveryId: number;
+  private _delivery: LivreurDelivery | null;
+  private _isLoading: boolean;
+  private _isBusy = false;
+  private _isConfirming = false;
+  private _currentPosition: GeoPoint | null = null;
+  private _events: readonly JsonObject[] = [];
+  private _isLoadingEvents = false;
+  private _routePoints: readonly GeoPoint[] = [];
+  private _routeRequested = false;
+  private _positionSubscription: PositionSubscription | null = null;
+  private _hasArrived = false;
+  private _distanceToClientKm: number | null = null;
+  /** The proof screen is open over this one: its outcome reloads the order, not the lists. */
+  private _isProving = false;
+  /** The order's status in the delivery state's lists when it last notified (undefined: not yet seen). */
+  private _listedStatus: string | undefined;
+  readonly _mapController = new MapController();
+
+  constructor(
+    props: DeliveryDetailProps,
+    private readonly provider: DeliveryProvider,
+    private readonly navigator: Navigator,
+    private readonly entry: NavEntry | null,
+  ) {
+    super();
+    this.deliveryId = props.deliveryId;
+    this._delivery = props.initialDelivery ?? null;
+    this._isLoading = this._delivery === null;
+  }
+
+  get delivery(): LivreurDelivery | null {
+    return this._delivery;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get isBusy(): boolean {
+    return this._isBusy;
+  }
+  get isConfirming(): boolean {
+    return this._isConfirming;
+  }
+  get hasArrived(): boolean {
+    return this._hasArrived;
+  }
+
+  /** What the cards draw from. */
+  get cards(): DetailCardsState {
+    return {
+      events: this._events,
+      isLoadingEvents: this._isLoadingEvents,
+      currentPosition: this._currentPosition,
+      routePoints: this._routePoints,
+      hasArrived: this._hasArrived,
+      distanceToClientKm: this._distanceToClientKm,
+      mapController: this._mapController,
+      openChat: (orderId, clientName) => this.openChat(orderId, clientName),
+    };
+  }
+
+  protected override start(): void {
+    const entry = this.entry;
+    if (entry) {
+      shownDetails.set(entry, this);
+      this.own(() => {
+        if (shownDetails.get(entry) === this) shownDetails.delete(entry);
+      });
+    }
+    this.own(() => {
+      this._positionSubscription?.cancel();
+      this._positionSubscription = null;
+    });
+    const onProviderChange = () => this.followListedStatus();
+    this.provider.addListener(onProviderChange);
+    this.own(() => this.provider.removeListener(onProviderChange));
+    this.followListedStatus();
+    if (this._delivery === null) void this._loadDelivery();
+    else void this._initLocation();
+  }
+
+  /**
+   * The delivery state says this order changed (the shop made it ready, it was delivered, or
+   * it left the courier's deliveries): the screen reloads it instead of showing a stale copy.
+   * Changes that the screen's own action is about to load anyway are left to that action.
+   */
+  private followListedStatus(): void {
+    const listed = this.provider.myDeliveries.find((d) => d.id === this.deliveryId);
+    const now = listed ? (listed.status ?? '') : NOT_LISTED;
+    const before = this._listedStatus;
+    this._listedStatus = now;
+    if (before === undefined || before === now) return;
+    if (this._isLoading || this._isBusy || this._isConfirming || this._isProving) return;
+    if (listed && listed.status === this._delivery?.status) return;
+    void this._loadDelivery();
+  }
+
+  /** Shows the order as the server has it now (pull-to-refresh, and going back to this screen). */
+  reload(): Promise<void> {
+    return this._loadDelivery();
+  }
+
+  async _loadDelivery(): Promise<void> {
+    this.update(() => (this._isLoading = true));
+    await this.settle(this.provider.loadDeliveryDetail(this.deliveryId));
+    this.update(() => {
+      this._delivery = this.provider.deliveryDetail(this.deliveryId);
+      this._isLoading = false;
+    });
+    void this._initLocation();
+    void this._loadEvents();
+  }
+
+  async _loadEvents(): Promise<void> {
+    this.update(() => (this._isLoadingEvents = true));
+    await this.settle(this.provider.loadDeliveryEvents(this.deliveryId));
+    this.update(() => {
+      this._events = this.provider.deliveryEvents(this.deliveryId);
+      this._isLoadingEvents = false;
+    });
+  }
+
+  async _initLocation(): Promise<void> {
+    await this.settle(this._acquirePosition());
+    if (this._currentPosition !== null && !this._routeRequested) this.requestRoute();
+    this._startGpsListening();
+  }
+
+  /** The last known position, else one low-accuracy fix within 8 s; never asks for permission. */
+  async _acquirePosition(): Promise<void> {
+    const source = platform().position;
+    try {
+      const last = await this.settle(source.getLastKnownPosition());
+      if (last) {
+        this.update(() => (this._currentPosition = pointOfFix(last)));
+        return;
+      }
+      const fix = await this.settle(
+        source.getCurrentPosition({ accuracy: 'low', timeoutMs: FIRST_POSITION_TIMEOUT_MS }),
+      );
+      this.update(() => (this._currentPosition = pointOfFix(fix)));
+    } catch {
+      // No permission, no fix in time, location off: the courier simply has no marker.
+    }
+  }
+
+  _startGpsListening(): void {
+    if (!this.shown) return;
+    this._positionSubscription?.cancel();
+    this._positionSubscription = watchCourier((fix) => this.onFix(fix));
+  }
+
+  private onFix(fix: Position): void {
+    if (!this.shown) return;
+    const hadPosition = this._currentPosition !== null;
+    this.update(() => (this._currentPosition = pointOfFix(fix)));
+    if (!hadPosition && !this._routeRequested) this.requestRoute();
+    this._checkProximity();
+    services.batcher.addPoint(fix);
+  }
+
+  /** The one route lookup of the screen, framed just before it starts. */
+  private requestRoute(): void {
+    this._routeRequested = true;
+    this._fitBounds();
+    void this._loadRoute();
+  }
+
+  _checkProximity(): void {
+    const client = clientPoint(this._delivery);
+    const me = this._currentPosition;
+    if (!this._delivery || !me || !client) return;
+    const d = platform().position.distanceBetween(
+      me.latitude,
+      me.longitude,
+      client.latitude,
+      client.longitude,
+    );
+    const arrived = d < ARRIVAL_RADIUS_M;
+    const entered = arrived && !this._hasArrived;
+    this.update(() => {
+      this._hasArrived = arrived;
+      this._distanceToClientKm = d / 1000;
+    });
+    // Once per entry into the circle, not on every fix inside it.
+    if (entered) this._showSuccess('📍 Vous êtes arrivé à destination !');
+  }
+
+  /** Frames the courier, the client, the shop and the route. */
+  _fitBounds(): void {
+    const d = this._delivery;
+    if (!d) return;
+    this._mapController.fitBounds([
+      this._currentPosition,
+      clientPoint(d),
+      shopPoint(d),
+      ...this._routePoints,
+    ]);
+  }
+
+  async _loadRoute(): Promise<void> {
+    const from = shopPoint(this._delivery);
+    const to = clientPoint(this._delivery);
+    if (!from || !to) {
+      debugLog('🚫 _loadRoute: missing coordinates');
+      return;
+    }
+    const points = await this.settle(
+      services.route.lookupRoutePoints(from, to, { onEvent: (e) => debugLog(routeLogLine(e)) }),
+    );
+    if (!points) return;
+    this.update(() => (this._routePoints = points));
+    // The route may bend beyond the markers: frame it too.
+    this._fitBounds();
+  }
+
+  async _acceptOrder(): Promise<void> {
+    this.update(() => (this._isBusy = true));
+    const outcome = await this.settle(this.provider.acceptDelivery(this.deliveryId));
+    this.update(() => (this._isBusy = false));
+    if (outcome.ok) {
+      this._showSuccess('Commande acceptée');
+      void this._loadDelivery();
+    } else {
+      showError(outcome.message);
+    }
+  }
+
+  async _pickupOrder(): Promise<void> {
+    this.update(() => (this._isBusy = true));
+    const outcome = await this.settle(this.provider.pickupOrder(this.deliveryId));
+    this.update(() => (this._isBusy = false));
+    if (outcome.ok) {
+      this._showSuccess('Commande récupérée');
+      void this._loadDelivery();
+    } else {
+      showError(outcome.message);
+    }
+  }
+
+  async _confirmDelivery(): Promise<void> {
+    this.update(() => (this._isConfirming = true));
+    const fix = await this.settle(positionForDelivery());
+    const outcome = await this.settle(
+      this.provider.deliverOrder(this.deliveryId, fix?.latitude ?? null, fix?.longitude ?? null),
+    );
+    this.update(() => (this._isConfirming = false));
+    if (outcome.ok) {
+      this._showSuccess('Livraison confirmée');
+      void this._loadDelivery();
+    } else {
+      showError(outcome.message);
+    }
+  }
+
+  async _openQrScanner(delivery: LivreurDelivery): Promise<void> {
+    this._isProving = true;
+    const delivered = await this.settle(
+      this.navigator.push<boolean, DeliveryProofProps>(DeliveryProofScreen, {
+        delivery: delivery.toJson(),
+      }),
+    );
+    this._isProving = false;
+    // false: the code proved another order (the proof screen said which); this one is as it was.
+    if (delivered !== true) return;
+    this._showSuccess('Livraison confirmée par scan QR !');
+    void this._loadDelivery();
+  }
+
+  /** "Message", "Envoyer un message": the conversation with the client of the order. */
+  openChat(orderId: number, clientName: string | null): void {
+    void this.navigator.push(ChatScreen, { orderId, clientName: clientName ?? 'Client' });
+  }
+
+  _showSuccess(text: string): void {
+    if (this.shown) showSuccess(text, 3000);
+  }
+}

@@ -1,0 +1,189 @@
+import { debugLog } from '@/lib/debug_log';
+import { intOf, parseIntText, type JsonObject } from '@/lib/json';
+import type { NavEntry, Navigator } from '@/lib/navigation';
+import { ScreenState } from '@/lib/screen_state';
+import { showError } from '@/lib/toast';
+import { platform } from '@/platform';
+import type { QrScanSession } from '@/platform/qr_scanner';
+import type { DeliveryProvider } from '@/providers/delivery_provider';
+import { services } from '@/services';
+
+/** A code the server refused is not sent again from the camera for this long. */
+export const REFUSED_CODE_COOLDOWN_MS = 3_000;
+
+export interface DeliveryProofProps {
+  /** The order in its JSON form (`LivreurDelivery.toJson`); may be empty. */
+  delivery: JsonObject;
+}
+
+/** The order id of an order given as its JSON form: "id" as an integer or a decimal text, else 0. */
+export function orderIdOf(delivery: JsonObject): number {
+  return intOf(delivery['id']) ?? 0;
+}
+
+/** Path segments of a link or relative path; null when the text is not one. */
+function pathSegments(text: string): string[] | null {
+  try {
+    const path = /^[a-z][a-z0-9+.-]*:/i.test(text)
+      ? new URL(text).pathname
+      : (text.split(/[?#]/, 1)[0] ?? '');
+    return path
+      .split('/')
+      .filter((s) => s !== '')
+      .map((s) => decodeURIComponent(s));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * What a scanned or typed code stands for. A link ".../{orderId}/{token}" names the order (when
+ * that segment is a number) and the token; a two-segment path names only the token; any other
+ * text is the token itself.
+ */
+export function readQrCode(qrData: string, orderId: number): { orderId: number; token: string } {
+  const segments = pathSegments(qrData);
+  if (segments && segments.length >= 3) {
+    const named = parseIntText(segments[segments.length - 2]);
+    return { orderId: named ?? orderId, token: segments[segments.length - 1] };
+  }
+  if (segments && segments.length === 2) return { orderId, token: segments[1] };
+  return { orderId, token: qrData };
+}
+
+/**
+ * The proof screen's state: the camera, the check of a scanned or typed code, and the success
+ * dialog. It closes with true when its own order was proven, false when the code proved another
+ * of the courier's orders, and nothing when the courier goes back.
+ */
+export class DeliveryProofState extends ScreenState {
+  private _session: QrScanSession | null = null;
+  private _isProcessing = false;
+  private _cameraError = false;
+  private _cameraErrorText: string | null = null;
+  /** The order the accepted code delivered; the success dialog is open while it is set. */
+  private _deliveredOrderId: number | null = null;
+  /** The last code the server refused, and until when the camera does not send it again. */
+  private _refused: { text: string; until: number } | null = null;
+
+  constructor(
+    private readonly props: DeliveryProofProps,
+    private readonly navigator: Navigator,
+    private readonly entry: NavEntry | null,
+    private readonly provider: DeliveryProvider,
+    private readonly video: () => HTMLVideoElement | null,
+  ) {
+    super();
+  }
+
+  get _orderId(): number {
+    return orderIdOf(this.props.delivery);
+  }
+  get isProcessing(): boolean {
+    return this._isProcessing;
+  }
+  get cameraError(): boolean {
+    return this._cameraError;
+  }
+  get cameraErrorText(): string | null {
+    return this._cameraErrorText;
+  }
+  /** The order named by the open success dialog; null while it is closed. */
+  get deliveredOrderId(): number | null {
+    return this._deliveredOrderId;
+  }
+
+  protected override start(): void {
+    this.own(() => {
+      const session = this._session;
+      this._session = null;
+      void session?.stop();
+    });
+    const video = this.video();
+    if (video) void this._initCamera(video);
+  }
+
+  /** Opens the back camera into the preview; a failure shows the camera error panel. */
+  async _initCamera(video: HTMLVideoElement): Promise<void> {
+    const started = platform().qrScanner.start(video, (text) => this._onQrDetected(text));
+    try {
+      const session = await started;
+      // The screen went while the camera was starting: release it at once.
+      if (!this.shown) {
+        void session.stop();
+        return;
+      }
+      this._session = session;
+    } catch (e) {
+      const text = e instanceof Error ? e.message : String(e);
+      debugLog(`❌ Camera init error: ${text}`);
+      this.update(() => {
+        this._cameraError = true;
+        this._cameraErrorText = text;
+      });
+    }
+  }
+
+  /**
+   * Every detection of the camera. Ignored while a code is being checked, and for a few
+   * seconds after the server refused that very code (it is usually still in view); any other
+   * code is checked at once.
+   */
+  _onQrDetected(capture: string | null | undefined): void {
+    try {
+      if (this._isProcessing) return;
+      const text = capture?.trim();
+      if (!text) return;
+      const refused = this._refused;
+      if (refused && refused.text === text && Date.now() < refused.until) return;
+      void this._validateQr(text);
+    } catch (e) {
+      debugLog(`❌ _onQrDetected error: ${String(e)}`);
+    }
+  }
+
+  /** The text field's submission ("Valider" or the keyboard's done key). */
+  submitManual(text: string): void {
+    const code = text.trim();
+    if (code && !this._isProcessing) void this._validateQr(code);
+  }
+
+  async _validateQr(qrData: string): Promise<void> {
+    try {
+      const { orderId, token } = readQrCode(qrData, this._orderId);
+      // Only the order id: the token and the scanned text stay out of the diagnostics.
+      debugLog(`📷 QR scanné — orderId=${orderId}`);
+      // Set before the first wait, so the next detection of the same code is ignored.
+      this.update(() => (this._isProcessing = true));
+      const result = await this.settle(services.delivery.scanDeliveryQr(orderId, token));
+      if (result.success) {
+        // The code may name another of the courier's orders: say the one it delivered.
+        this.update(() => (this._deliveredOrderId = result.deliveredId ?? orderId));
+        // The lists move the order to the delivered ones now, not at the next poll.
+        void this.provider.refresh();
+        return;
+      }
+      const message = result.message ?? 'QR code invalide ou expiré.';
+      debugLog(`❌ scanDeliveryQr failed: ${message}`);
+      this._refused = { text: qrData, until: Date.now() + REFUSED_CODE_COOLDOWN_MS };
+      this.update(() => (this._isProcessing = false));
+      showError(message);
+    } catch (e) {
+      debugLog(`❌ _validateQr error: ${String(e)}`);
+      this.update(() => (this._isProcessing = false));
+    }
+  }
+
+  /**
+   * "Terminé": closes the dialog, then this screen's own entry (whatever has been pushed over
+   * it meanwhile), telling the caller whether its own order was the one delivered.
+   */
+  finish(): void {
+    const delivered = this._deliveredOrderId;
+    if (delivered === null) return;
+    this.update(() => (this._deliveredOrderId = null));
+    const ownOrder = delivered === this._orderId;
+    if (this.entry) this.navigator.remove(this.entry, ownOrder);
+    else this.navigator.pop(ownOrder);
+  }
+}

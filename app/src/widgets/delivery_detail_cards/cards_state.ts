@@ -1,0 +1,15 @@
+import type { JsonObject } from '@/lib/json';
+import type { GeoPoint, MapController } from '@/services/route_service';
+
+/** What the cards read from the detail screen, and the one action they hand back to it. */
+export interface DetailCardsState {
+  events: readonly JsonObject[];
+  isLoadingEvents: boolean;
+  currentPosition: GeoPoint | null;
+  routePoints: readonly GeoPoint[];
+  hasArrived: boolean;
+  distanceToClientKm: number | null;
+  mapController: MapController;
+  /** Opens the chat with the client of the order. */
+  openChat: (orderId: number, clientName: string | null) => void;
+}
