@@ -22,8 +22,6 @@ import type { DetailCardsState } from '@/widgets/delivery_detail_cards';
 
 const ARRIVAL_RADIUS_M = 200;
 const FIRST_POSITION_TIMEOUT_MS = 8_000;
-/** How an order that is no longer among the courier's deliveries is noted. */
-const NOT_LISTED = '(not listed)';
 
 export interface DeliveryDetailProps {
   deliveryId: number;
@@ -76,8 +74,6 @@ export class DeliveryDetailState extends ScreenState {
   private _distanceToClientKm: number | null = null;
   /** The proof screen is open over this one: its outcome reloads the order, not the lists. */
   private _isProving = false;
-  /** The order's status in the delivery state's lists when it last notified (undefined: not yet seen). */
-  private _listedStatus: string | undefined;
   readonly _mapController = new MapController();
 
   constructor(
@@ -134,26 +130,23 @@ export class DeliveryDetailState extends ScreenState {
       this._positionSubscription?.cancel();
       this._positionSubscription = null;
     });
-    const onProviderChange = () => this.followListedStatus();
-    this.provider.addListener(onProviderChange);
-    this.own(() => this.provider.removeListener(onProviderChange));
-    this.followListedStatus();
+    this.own(
+      this.provider.onOrderChanged((id) => {
+        if (id === this.deliveryId) this.onOrderChanged();
+      }),
+    );
     if (this._delivery === null) void this._loadDelivery();
     else void this._initLocation();
   }
 
   /**
-   * The delivery state says this order changed (the shop made it ready, it was delivered, or
-   * it left the courier's deliveries): the screen reloads it instead of showing a stale copy.
+   * The delivery state saw this order change (the shop made it ready, it was delivered, or it
+   * left the courier's deliveries): the screen reloads it instead of showing a stale copy.
    * Changes that the screen's own action is about to load anyway are left to that action.
    */
-  private followListedStatus(): void {
-    const listed = this.provider.myDeliveries.find((d) => d.id === this.deliveryId);
-    const now = listed ? (listed.status ?? '') : NOT_LISTED;
-    const before = this._listedStatus;
-    this._listedStatus = now;
-    if (before === undefined || before === now) return;
+  private onOrderChanged(): void {
     if (this._isLoading || this._isBusy || this._isConfirming || this._isProving) return;
+    const listed = this.provider.myDeliveries.find((d) => d.id === this.deliveryId);
     if (listed && listed.status === this._delivery?.status) return;
     void this._loadDelivery();
   }
