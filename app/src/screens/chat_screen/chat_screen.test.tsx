@@ -5,7 +5,7 @@ import { isJsonObject, type JsonObject } from '@/lib/json';
 import { Navigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
 import { ChatMessage } from '@/models/chat_message';
-import { installFakePlatform } from '@/platform/testing';
+import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { ChatScreen } from '@/screens/chat_screen';
 import { MessageBubble } from '@/screens/chat_screen/message_bubble';
 import { installFakeServer, reply, type FakeServer } from '@/testing/fake_server';
@@ -58,10 +58,11 @@ class ChatRoom {
 
 let server: FakeServer;
 let room: ChatRoom;
+let device: FakePlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  installFakePlatform();
+  device = installFakePlatform();
   server = installFakeServer();
   room = new ChatRoom(server);
 });
@@ -259,6 +260,27 @@ describe('ChatScreen', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('Le message est vide.');
     expect(field()).toHaveValue('Bonjour');
     expect(shownIds()).toEqual([]);
+  });
+
+  it('keeps a message typed offline as waiting, and shows it once the server has it', async () => {
+    await openChat();
+    device.connectivity.set(['none']);
+    server.once('POST', `/chat/${ORDER}/send`, reply.network());
+    await typeAndSend('Je suis bloqué dans les bouchons');
+    const waiting = screen.getByText('Je suis bloqué dans les bouchons').closest('.chat-bubble')!;
+    expect(waiting).toHaveTextContent("En attente d'envoi");
+    expect(field()).toHaveValue('');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(shownIds()).toEqual([]);
+
+    // The queue's replay reached the server: the poll, running for the waiting message although
+    // the conversation held none, brings it as sent.
+    room.add('livreur', 'Je suis bloqué dans les bouchons');
+    await advance(5_000);
+    expect(polls()).toEqual(['0']);
+    expect(shownIds()).toEqual([1]);
+    expect(screen.queryByText("En attente d'envoi")).toBeNull();
+    expect(screen.getAllByText('Je suis bloqué dans les bouchons')).toHaveLength(1);
   });
 
   describe('shows each message once', () => {

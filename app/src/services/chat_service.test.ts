@@ -1,0 +1,174 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import { services } from '@/services';
+import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
+
+let server: FakeServer;
+let device: FakePlatform;
+
+beforeEach(() => {
+  device = installFakePlatform();
+  server = installFakeServer();
+});
+
+const msg = (id: number, extra: object = {}) => ({
+  id,
+  order_id: 1001,
+  sender_id: 1,
+  message: `m${id}`,
+  ...extra,
+});
+const ids = (list: { id: number }[]) => list.map((m) => m.id);
+
+describe('ChatService.getConversation', () => {
+  it('asks for the page and reads messages, meta and participants', async () => {
+    const meta = { current_page: 2, last_page: 3, participants: { client: { name: 'Awa' } } };
+    server.on('GET', '/chat/1001', reply.ok([msg(4), msg(5)], { meta }));
+    const result = await services.chat.getConversation(1001, 2);
+    expect(ids(result.messages)).toEqual([4, 5]);
+    expect(result.meta).toEqual(meta);
+    expect(result.participants).toEqual({ client: { name: 'Awa' } });
+    expect(server.requests.map((r) => [r.method, r.path, r.query])).toEqual([
+      ['GET', '/chat/1001', { page: '2' }],
+    ]);
+  });
+
+  it.each<[string, Answer, number[], object | null]>([
+    ['a failure', reply.fail(500, 'Erreur'), [], null],
+    [
+      'a failure carrying data and meta',
+      reply.json(200, { success: false, data: [msg(1)], meta: { last_page: 2 } }),
+      [],
+      null,
+    ],
+    ['non-object elements', reply.ok([msg(1), 'x', 3, null, [msg(9)], msg(2)]), [1, 2], null],
+    [
+      'data that is no list, meta still read',
+      reply.ok({ id: 1 }, { meta: { last_page: 2 } }),
+      [],
+      { last_page: 2 },
+    ],
+    ['no meta', reply.ok([msg(1)]), [1], null],
+  ])('reads %s', async (_name, answer, expectedIds, meta) => {
+    server.on('GET', '/chat/7', answer);
+    const result = await services.chat.getConversation(7);
+    expect(ids(result.messages)).toEqual(expectedIds);
+    expect(result.meta).toEqual(meta);
+    expect(server.requests[0].query).toEqual({ page: '1' });
+  });
+
+  it('gives no participants when meta has none', async () => {
+    server.on('GET', '/chat/7', reply.ok([], { meta: { current_page: 1 } }));
+    expect((await services.chat.getConversation(7)).participants).toBeNull();
+  });
+
+  it.each<[string, Answer]>([
+    ['an unreadable message', reply.ok([msg(1), { id: 'x', order_id: 1, sender_id: 1 }])],
+    ['a meta that is a list', reply.ok([], { meta: [1] })],
+    ['participants that are a text', reply.ok([], { meta: { participants: 'x' } })],
+  ])('fails as a whole on %s', async (_name, answer) => {
+    server.on('GET', '/chat/7', answer);
+    await expect(services.chat.getConversation(7)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('ChatService.pollMessages', () => {
+  it.each<[string, Answer, number[]]>([
+    ['new messages, skipping non-objects', reply.ok([msg(6), 'x', msg(7)]), [6, 7]],
+    ['a failure', reply.network(), []],
+    ['data that is no list', reply.ok({ data: [msg(6)] }), []],
+  ])('reads %s', async (_name, answer, expectedIds) => {
+    server.on('GET', '/chat/1001/poll', answer);
+    expect(ids(await services.chat.pollMessages(1001, 5))).toEqual(expectedIds);
+    expect(server.requests[0].query).toEqual({ after_id: '5' });
+  });
+});
+
+describe('ChatService.sendMessage', () => {
+  it.each<[string, Answer, object]>([
+    ['a wrapped message', reply.ok({ data: msg(8) }), { kind: 'sent', message: { id: 8 } }],
+    ['a plain message', reply.ok(msg(9)), { kind: 'sent', message: { id: 9 } }],
+    [
+      'a message whose inner data is null',
+      reply.ok({ ...msg(10), data: null }),
+      { kind: 'sent', message: { id: 10 } },
+    ],
+    ['null data', reply.ok(null), { kind: 'sent', message: null }],
+    ['list data', reply.ok([msg(1)]), { kind: 'sent', message: null }],
+    [
+      'a refusal',
+      reply.fail(422, 'Le message est vide.'),
+      { kind: 'failed', reason: 'Le message est vide.' },
+    ],
+    [
+      'a refusal without text',
+      reply.json(500, {}),
+      { kind: 'failed', reason: 'Erreur serveur (500)' },
+    ],
+    [
+      'a refusal with a non-text message',
+      reply.json(200, { success: false, message: null }),
+      { kind: 'failed', reason: "Le message n'a pas pu être envoyé." },
+    ],
+  ])('reads %s', async (_name, answer, expected) => {
+    server.on('POST', '/chat/1001/send', answer);
+    expect(await services.chat.sendMessage(1001, 'Bonjour')).toMatchObject(expected);
+  });
+
+  it('posts the text with a fresh idempotency key for each message', async () => {
+    server.on('POST', '/chat/1001/send', reply.ok(msg(1)));
+    await services.chat.sendMessage(1001, 'Je suis en route');
+    await services.chat.sendMessage(1001, 'Je suis en route');
+    const sent = server.requestsTo('POST', '/chat/1001/send');
+    expect(sent.map((r) => r.body)).toEqual([
+      { message: 'Je suis en route', type: 'text' },
+      { message: 'Je suis en route', type: 'text' },
+    ]);
+    const keys = sent.map((r) => r.headers['x-idempotency-key']);
+    for (const key of keys) expect(key).toMatch(/^chat_1001_[0-9a-f]{24}$/);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  it('says a message sent without network is kept by the offline queue, under its own key', async () => {
+    device.connectivity.set(['none']);
+    server.on('POST', '/chat/1001/send', reply.network());
+    expect(await services.chat.sendMessage(1001, 'Je suis bloqué')).toEqual({ kind: 'queued' });
+    const [first] = server.requestsTo('POST', '/chat/1001/send');
+    expect(services.queue.pending.map((r) => [r.endpoint, r.body, r.idempotencyKey])).toEqual([
+      ['/chat/1001/send', first.body, first.headers['x-idempotency-key']],
+    ]);
+  });
+
+  it('throws on a stored message that cannot be read', async () => {
+    server.on('POST', '/chat/1001/send', reply.ok({ data: { id: null } }));
+    await expect(services.chat.sendMessage(1001, 'x')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('ChatService.markAsRead and getQuickReplies', () => {
+  it.each<[string, Answer, boolean]>([
+    ['a success', reply.ok({ updated: 2 }), true],
+    ['a failure', reply.fail(404, 'Conversation introuvable.'), false],
+  ])('marks read with %s', async (_name, answer, expected) => {
+    server.on('POST', '/chat/1001/read', answer);
+    expect(await services.chat.markAsRead(1001)).toBe(expected);
+    expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', '/chat/1001/read', null],
+    ]);
+  });
+
+  it.each<[string, Answer, string[]]>([
+    [
+      'the server list, in order',
+      reply.ok(['Je suis en route', "J'arrive"]),
+      ['Je suis en route', "J'arrive"],
+    ],
+    ['a failure', reply.fail(500, 'Erreur'), []],
+    ['data that is no list', reply.ok({ replies: ['x'] }), []],
+    ['non-texts among the replies', reply.ok(['A', 3, null, 'B']), ['A', 'B']],
+  ])('reads the quick replies from %s', async (_name, answer, expected) => {
+    server.on('GET', '/chat/quick-replies', answer);
+    expect(await services.chat.getQuickReplies()).toEqual(expected);
+    expect(server.requests[0].query).toEqual({ role: 'livreur' });
+  });
+});
