@@ -10,6 +10,11 @@ export interface Context {
   settings: Settings;
   devControls: boolean;
   seedAccounts: SeedAccounts;
+  /**
+   * Drawn anew at start and at every reset: the answers' ETags include it, so that an answer of
+   * earlier data is never taken for one of the data now.
+   */
+  dataGeneration: string;
   /** Bumped by a reset, so that recovery counters of an earlier run are forgotten. */
   rateLimitGeneration: number;
   /** Failed logins; a reset clears them. */

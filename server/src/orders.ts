@@ -1,5 +1,6 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { Context } from './context.js';
+import { prepared } from './db/database.js';
 import { ApiError } from './lib/http.js';
 import { roadKm } from './lib/geo.js';
 import { newToken, sameSecret } from './lib/tokens.js';
@@ -108,20 +109,20 @@ interface DeliveryRow {
 }
 
 function deliveryRow(ctx: Context, id: number): DeliveryRow | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT d.id, d.order_id, d.courier_id, d.status, o.shop_id, o.total, d.delivery_fee, o.qr_token,
+  return prepared(
+    ctx.db,
+    `SELECT d.id, d.order_id, d.courier_id, d.status, o.shop_id, o.total, d.delivery_fee, o.qr_token,
               d.delivery_code, d.code_failures, d.code_locked_until, d.taken_from_offer
        FROM deliveries d JOIN orders o ON o.id = d.order_id WHERE d.id = ?`,
-    )
-    .get(id) as DeliveryRow | undefined;
+  ).get(id) as DeliveryRow | undefined;
 }
 
 function isMember(ctx: Context, courierId: number, shopId: number): boolean {
   return (
-    ctx.db
-      .prepare('SELECT 1 FROM shop_couriers WHERE user_id = ? AND shop_id = ?')
-      .get(courierId, shopId) !== undefined
+    prepared(ctx.db, 'SELECT 1 FROM shop_couriers WHERE user_id = ? AND shop_id = ?').get(
+      courierId,
+      shopId,
+    ) !== undefined
   );
 }
 
@@ -154,23 +155,32 @@ const RECORD_SELECT = `
   JOIN clients c ON c.id = o.client_id
   LEFT JOIN shop_couriers sc ON sc.shop_id = o.shop_id AND sc.user_id = COALESCE(d.courier_id, @viewer)`;
 
-type RecordRow = Record<string, unknown> & { id: number; order_id: number; has_photo: number };
+type RecordRow = Record<string, unknown> & {
+  id: number;
+  order_id: number;
+  has_photo: number;
+  delivery_code: string | null;
+};
 
 /** What the courier's records carry in place of the client's delivery code. */
 export const MASKED_CODE = '****';
 
+interface ItemRow {
+  id: number;
+  name: string;
+  quantity: number;
+  price: number;
+  image: string | null;
+}
+
+interface StepRow {
+  status: string;
+  note: string | null;
+  created_at: string;
+}
+
 /** The order as the app reads it: one object with the keys of the delivery record. */
-function toRecord(ctx: Context, row: RecordRow): Record<string, unknown> {
-  const items = ctx.db
-    .prepare(
-      'SELECT id, name, quantity, unit_price AS price, image FROM order_items WHERE order_id = ? ORDER BY id',
-    )
-    .all(row.order_id);
-  const history = ctx.db
-    .prepare(
-      'SELECT status, note, created_at FROM status_history WHERE delivery_id = ? ORDER BY id',
-    )
-    .all(row.id);
+function toRecord(row: RecordRow, items: ItemRow[], history: StepRow[]): Record<string, unknown> {
   return {
     id: row.id,
     uuid: row.uuid,
@@ -205,6 +215,18 @@ function toRecord(ctx: Context, row: RecordRow): Record<string, unknown> {
   };
 }
 
+/** The items and the status history of a page of records, in one statement. */
+const LINES_SELECT = `
+  SELECT 'item' AS kind, order_id AS owner, id, name, quantity, unit_price AS price, image,
+         NULL AS status, NULL AS note, NULL AS created_at
+  FROM order_items WHERE order_id IN (SELECT value FROM json_each(@orders))
+  UNION ALL
+  SELECT 'step', delivery_id, id, NULL, NULL, NULL, NULL, status, note, created_at
+  FROM status_history WHERE delivery_id IN (SELECT value FROM json_each(@deliveries))
+  ORDER BY kind, owner, id`;
+
+type LineRow = ItemRow & StepRow & { kind: 'item' | 'step'; owner: number };
+
 /** Records matching a condition on d (deliveries) and o (orders), with named parameters. */
 export function records(
   ctx: Context,
@@ -212,19 +234,53 @@ export function records(
   params: Record<string, unknown>,
   tail = 'ORDER BY d.id DESC',
 ): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare(`${RECORD_SELECT} WHERE ${where} ${tail}`)
-    .all({ viewer: null, ...params }) as RecordRow[];
-  return rows.map((row) => toRecord(ctx, row));
+  const rows = prepared(ctx.db, `${RECORD_SELECT} WHERE ${where} ${tail}`).all({
+    viewer: null,
+    ...params,
+  }) as RecordRow[];
+  if (rows.length === 0) return [];
+  const lines = prepared(ctx.db, LINES_SELECT).all({
+    orders: JSON.stringify(rows.map((row) => row.order_id)),
+    deliveries: JSON.stringify(rows.map((row) => row.id)),
+  }) as LineRow[];
+  const items = new Map<number, ItemRow[]>();
+  const steps = new Map<number, StepRow[]>();
+  for (const line of lines) {
+    if (line.kind === 'item') {
+      const { id, name, quantity, price, image } = line;
+      push(items, line.owner, { id, name, quantity, price, image });
+    } else {
+      const { status, note, created_at } = line;
+      push(steps, line.owner, { status, note, created_at });
+    }
+  }
+  return rows.map((row) => toRecord(row, items.get(row.order_id) ?? [], steps.get(row.id) ?? []));
 }
 
-export function count(ctx: Context, where: string, params: Record<string, unknown>): number {
-  const row = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM deliveries d JOIN orders o ON o.id = d.order_id WHERE ${where}`,
-    )
-    .get(params) as { n: number };
-  return row.n;
+function push<T>(groups: Map<number, T[]>, key: number, value: T): void {
+  const group = groups.get(key);
+  if (group) group.push(value);
+  else groups.set(key, [value]);
+}
+
+/**
+ * A short text that changes whenever the records matching a condition would: how many there
+ * are and the latest status step among them. Every change to what a record shows (a status, a
+ * courier, a new order) adds a status step, and the rest of a record is only written by a reset,
+ * which the data generation tells; so a poll can be answered 304 without reading the records.
+ */
+export function recordsVersion(
+  ctx: Context,
+  where: string,
+  params: Record<string, unknown>,
+): { count: number; version: string } {
+  const row = prepared(
+    ctx.db,
+    `SELECT COUNT(*) AS n,
+            MAX((SELECT MAX(h.id) FROM status_history h WHERE h.delivery_id = d.id)) AS last
+     FROM deliveries d JOIN orders o ON o.id = d.order_id WHERE ${where}`,
+  ).get(params) as { n: number; last: number | null };
+  return { count: row.n, version: `${ctx.dataGeneration}:${row.n}:${row.last ?? 0}` };
 }
 
 export function recordById(

@@ -4,6 +4,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { Ajv, type ValidateFunction } from 'ajv';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import type { Context } from './context.js';
 import {
   isFresh,
@@ -125,6 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
     settings,
     devControls: options.devControls ?? false,
     seedAccounts: options.seedAccounts ?? seedAccountsFromEnv(),
+    dataGeneration: randomBytes(6).toString('base64url'),
     rateLimitGeneration: 0,
     loginLimits: new LoginLimits(() => ctx.settings, clock.now),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
@@ -161,7 +163,11 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
     defaultJson(request, body as string, done);
   });
 
+  // The security headers of a page (CSP, framing, referrer, isolation, HSTS) go on the HTML
+  // answers only (see the onSend hook below): an API answer or an image has no use for them,
+  // and every poll would carry them.
   await app.register(helmet, {
+    global: false,
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     crossOriginEmbedderPolicy: false,
   });
@@ -173,6 +179,15 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
   // API answers are private and always revalidated (their ETag makes that cheap); the answers
   // of "/auth/" carry tokens, codes and the account, and are never stored at all.
   app.addHook('onSend', async (request, reply, payload) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      reply.helmet();
+    } else if (reply.statusCode === 304) {
+      // "Not modified" has no body, so no type either.
+      reply.removeHeader('content-type');
+    } else {
+      // The one security header every answer with a body needs: never read as another type.
+      reply.header('x-content-type-options', 'nosniff');
+    }
     if (request.url.startsWith('/api/v1/auth/')) {
       reply.header('cache-control', 'no-store');
       reply.removeHeader('etag');
@@ -184,6 +199,8 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
 
   app.setErrorHandler(
     (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      // A tag set for the answer that could not be given belongs to nothing.
+      reply.removeHeader('etag');
       if (error instanceof ApiError) {
         return sendEnvelope(reply, error.statusCode, {
           success: false,

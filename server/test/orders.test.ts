@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Api, COURIER, COURIER2, devOrder, freshServer, signedIn } from './helper.js';
 
 type Order = Record<string, unknown> & { id: number; order_id: number; status: string };
@@ -737,5 +737,98 @@ describe('numbers beyond any range in queries and paths', () => {
     const answer = await (await signedIn(app)).get(path);
     expect(answer.status).toBe(422);
     expect(answer.body).toMatchObject({ success: false, message: 'Données invalides.' });
+  });
+});
+
+describe('polls', () => {
+  it('answer an unchanged list or order 304 from a version, without reading its records', async () => {
+    const statements: string[] = [];
+    const { app } = await freshServer({ scenario: 'demo', trace: (sql) => statements.push(sql) });
+    const courier = await signedIn(app);
+    for (const path of [
+      '/livreur/orders?page=1',
+      '/livreur/available-orders?page=1',
+      '/livreur/orders/31',
+    ]) {
+      const first = await courier.get(path);
+      statements.length = 0;
+      const again = await courier.get(path, { 'if-none-match': String(first.headers.etag) });
+      expect(again.status, path).toBe(304);
+      expect(
+        statements.some((sql) => /order_items|status_history h WHERE h\.delivery_id IN/.test(sql)),
+        path,
+      ).toBe(false);
+      expect(statements.length, path).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it.each([
+    ['nothing changed but a position was stored', async () => {}, [304, 304, 304]],
+    [
+      'the shop made the order ready',
+      (dev: Api) => dev.post('/dev/orders/32/ready'),
+      [200, 304, 200],
+    ],
+    [
+      'a new order is offered',
+      (dev: Api) => dev.post('/dev/orders', { shop_id: 1 }),
+      [304, 200, 304],
+    ],
+    [
+      'another courier took the offered order',
+      async (_dev: Api, app: Api['app']) => {
+        await (await signedIn(app, COURIER2)).put('/livreur/orders/33/accept');
+      },
+      [304, 200, 304],
+    ],
+    [
+      'the data were reset',
+      async (dev: Api, _app: Api['app'], courier: Api) => {
+        await dev.post('/dev/reset', { scenario: 'demo' });
+        await courier.login(COURIER);
+      },
+      [200, 200, 200],
+    ],
+  ] as const)(
+    'are answered anew when what they show changed: %s',
+    async (_what, change, expected) => {
+      const { app } = await freshServer({ scenario: 'demo' });
+      const courier = await signedIn(app);
+      const paths = [
+        '/livreur/orders?page=1',
+        '/livreur/available-orders?page=1',
+        '/livreur/orders/32',
+      ];
+      const tags = [];
+      for (const path of paths) tags.push(String((await courier.get(path)).headers.etag));
+      await courier.post('/livreur/location', { latitude: 5.35, longitude: -4.0 });
+      await change(new Api(app), app, courier);
+      const statuses = [];
+      for (const [i, path] of paths.entries()) {
+        const answer = await courier.get(path, { 'if-none-match': tags[i] });
+        statuses.push(answer.status);
+        if (answer.status === 200) expect(answer.headers.etag).not.toBe(tags[i]);
+      }
+      expect(statuses).toEqual(expected);
+    },
+  );
+
+  it('load a page of orders with the same few statements whatever its length, prepared once', async () => {
+    const statements: string[] = [];
+    const { app } = await freshServer({ scenario: 'demo', trace: (sql) => statements.push(sql) });
+    const courier = await signedIn(app);
+    const page = async (perPage: number) => {
+      statements.length = 0;
+      const answer = await courier.get(`/livreur/orders?page=1&per_page=${perPage}`);
+      expect((answer.body.data as { data: unknown[] }).data).toHaveLength(perPage);
+      return statements.length;
+    };
+    await page(2);
+    const prepare = vi.spyOn(app.ctx.db, 'prepare');
+    const small = await page(2);
+    const large = await page(30);
+    expect(large).toBe(small);
+    expect(large).toBeLessThanOrEqual(4);
+    expect(prepare).not.toHaveBeenCalled();
   });
 });

@@ -99,6 +99,47 @@ describe('serving the app', () => {
     }
   });
 
+  it('gives API answers and images only the headers they need, and pages their security headers', async () => {
+    const { app } = await freshServer({ staticDir: dist });
+    const api = await signedIn(app);
+    const headers = { authorization: `Bearer ${api.token}` };
+    const names = (response: { headers: Record<string, unknown> }) =>
+      Object.keys(response.headers).sort();
+    const poll = await app.inject({ url: '/api/v1/notifications/unread-count', headers });
+    expect(names(poll)).toEqual([
+      'cache-control',
+      'connection',
+      'content-length',
+      'content-type',
+      'date',
+      'etag',
+      'x-content-type-options',
+    ]);
+    const unchanged = await app.inject({
+      url: '/api/v1/notifications/unread-count',
+      headers: { ...headers, 'if-none-match': String(poll.headers.etag) },
+    });
+    expect(unchanged.statusCode).toBe(304);
+    expect(names(unchanged)).toEqual([
+      'cache-control',
+      'connection',
+      'content-length',
+      'date',
+      'etag',
+    ]);
+    const failure = await new Api(app).get('/livreur/orders');
+    expect(names(failure)).not.toContain('content-security-policy');
+    const tile = await app.inject({ url: '/tiles/3/1/1.png' });
+    expect(names(tile)).not.toContain('content-security-policy');
+    expect(tile.headers['x-content-type-options']).toBe('nosniff');
+    for (const url of ['/', '/console']) {
+      const page = await app.inject({ url });
+      expect(page.headers['content-security-policy'], url).toContain("script-src 'self'");
+      expect(page.headers['x-frame-options'], url).toBe('SAMEORIGIN');
+      expect(page.headers['strict-transport-security'], url).toBeDefined();
+    }
+  });
+
   it('answers unknown API paths with a French failure envelope', async () => {
     const { app } = await freshServer();
     const answer = await new Api(app).get('/nulle-part');

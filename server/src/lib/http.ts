@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with a French message for the courier; turned into a failure envelope. */
@@ -79,4 +80,24 @@ export function sendEnvelope(
 
 export function clientAddress(request: FastifyRequest): string {
   return request.ip || 'unknown';
+}
+
+/**
+ * Puts on the answer an ETag made from a version of what the answer shows (for the signed-in
+ * account and this URL), without the answer having been built; true when the client already
+ * holds that answer, which is then a 304.
+ */
+export function notModified(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  version: string,
+): boolean {
+  const tag = `"${createHash('sha1')
+    .update(`${request.user?.id ?? ''}\n${request.url}\n${version}`)
+    .digest('base64url')}"`;
+  reply.header('etag', tag);
+  const held = request.headers['if-none-match'];
+  return (
+    held !== undefined && held.split(',').some((text) => text.trim().replace(/^W\//, '') === tag)
+  );
 }

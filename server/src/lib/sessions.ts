@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { AuthUser, Context } from '../context.js';
+import { prepared } from '../db/database.js';
 import { ApiError } from './http.js';
 import { newToken, tokenHash } from './tokens.js';
 
@@ -179,14 +180,13 @@ function bearerOf(request: FastifyRequest): string | null {
 export function authenticate(ctx: Context, request: FastifyRequest): AuthUser {
   const token = bearerOf(request);
   if (!token) throw new ApiError(401, 'Unauthorized');
-  const row = ctx.db
-    .prepare(
-      `SELECT t.id AS token_id, t.family, t.expires_at, t.revoked_at,
-              u.id, u.name, u.phone, u.email, u.role
-       FROM auth_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.kind = 'access'`,
-    )
-    .get(tokenHash(token)) as
+  const row = prepared(
+    ctx.db,
+    `SELECT t.id AS token_id, t.family, t.expires_at, t.revoked_at,
+            u.id, u.name, u.phone, u.email, u.role
+     FROM auth_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND t.kind = 'access'`,
+  ).get(tokenHash(token)) as
     | {
         token_id: number;
         family: string;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { addMessage, clientOf, messagesWhere } from '../chat.js';
 import type { Context } from '../context.js';
 import { SCENARIOS, resetDatabase, type Scenario } from '../db/database.js';
@@ -97,6 +98,7 @@ function registerControls(app: FastifyInstance, ctx: Context, faults: Faults): v
       faults.clear();
       ctx.rateLimitGeneration += 1;
       ctx.loginLimits.clear();
+      ctx.dataGeneration = randomBytes(6).toString('base64url');
       const accounts = ctx.db
         .prepare('SELECT id, name, phone, email, role FROM users ORDER BY id')
         .all();

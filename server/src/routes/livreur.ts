@@ -1,16 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { monthSummary, summary } from '../earnings.js';
-import { idParamsSchema, ok, pageOf, pageQuerySchema, paginated } from '../lib/http.js';
+import {
+  idParamsSchema,
+  notModified,
+  ok,
+  pageOf,
+  pageQuerySchema,
+  paginated,
+} from '../lib/http.js';
 import type { PageQuery } from '../lib/http.js';
 import { idempotent } from '../lib/idempotency.js';
 import { courierOf, requireCourier } from '../lib/sessions.js';
 import {
   OFFERED_TO_COURIER,
+  VISIBLE_TO_COURIER,
   acceptOrder,
-  count,
   courierSetStatus,
   records,
+  recordsVersion,
   scanQr,
   visibleRecord,
 } from '../orders.js';
@@ -55,19 +63,21 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const me = courierOf(request).id;
       const page = pageOf(request.query);
       const shopFilter = request.query.shop_id !== undefined ? ' AND o.shop_id = @shop' : '';
       const where = `${OFFERED_TO_COURIER}${shopFilter}`;
       const params = { courier: me, viewer: me, shop: request.query.shop_id ?? null };
+      const { count, version } = recordsVersion(ctx, where, params);
+      if (notModified(request, reply, version)) return reply.code(304).send();
       const items = records(
         ctx,
         where,
         { ...params, limit: page.perPage, offset: page.offset },
         'ORDER BY d.id DESC LIMIT @limit OFFSET @offset',
       );
-      return ok(paginated(items, page, count(ctx, where, params)));
+      return ok(paginated(items, page, count));
     },
   );
 
@@ -82,26 +92,38 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const me = courierOf(request).id;
       const page = pageOf(request.query);
       const statusFilter = request.query.status !== undefined ? ' AND d.status = @status' : '';
       const where = `d.courier_id = @courier${statusFilter}`;
       const params = { courier: me, viewer: me, status: request.query.status ?? null };
+      const { count, version } = recordsVersion(ctx, where, params);
+      if (notModified(request, reply, version)) return reply.code(304).send();
       const items = records(
         ctx,
         where,
         { ...params, limit: page.perPage, offset: page.offset },
         'ORDER BY o.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset',
       );
-      return ok(paginated(items, page, count(ctx, where, params)));
+      return ok(paginated(items, page, count));
     },
   );
 
   app.get<{ Params: { id: number } }>(
     '/livreur/orders/:id',
     { preHandler: courier, schema: { params: idParamsSchema } },
-    async (request) => ok(visibleRecord(ctx, request.params.id, courierOf(request).id)),
+    async (request, reply) => {
+      const me = courierOf(request).id;
+      const visible = recordsVersion(ctx, `d.id = @id AND ${VISIBLE_TO_COURIER}`, {
+        id: request.params.id,
+        courier: me,
+      });
+      if (visible.count > 0 && notModified(request, reply, visible.version)) {
+        return reply.code(304).send();
+      }
+      return ok(visibleRecord(ctx, request.params.id, me));
+    },
   );
 
   app.get<{ Params: { id: number } }>(
