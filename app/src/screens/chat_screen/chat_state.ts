@@ -142,7 +142,7 @@ export class ChatState extends ScreenState {
     this._onScroll(offsetFromTop);
   }
 
-  async _loadMessages(): Promise<void> {
+  private async _loadMessages(): Promise<void> {
     this.update(() => (this._isLoading = true));
     const result = await this.settle(services.chat.getConversation(this.props.orderId, 1));
     this._processConversationResult(result);
@@ -150,7 +150,7 @@ export class ChatState extends ScreenState {
   }
 
   /** The first page: shown from its top, not scrolled. */
-  _processConversationResult(result: ChatConversation): void {
+  private _processConversationResult(result: ChatConversation): void {
     const currentPage = pageOf(result.meta, 'current_page', 1);
     const lastPage = pageOf(result.meta, 'last_page', 1);
     this.update(() => {
@@ -168,12 +168,12 @@ export class ChatState extends ScreenState {
     });
   }
 
-  async _loadQuickReplies(): Promise<void> {
+  private async _loadQuickReplies(): Promise<void> {
     const replies = await this.settle(services.chat.getQuickReplies());
     this.update(() => (this._quickReplies = replies));
   }
 
-  _startPolling(): void {
+  private _startPolling(): void {
     this.every(POLL_PERIOD_MS, () => void this.pollOnce());
   }
 
@@ -200,11 +200,11 @@ export class ChatState extends ScreenState {
     void services.chat.markAsRead(this.props.orderId);
   }
 
-  _onScroll(offsetFromTop: number): void {
+  private _onScroll(offsetFromTop: number): void {
     if (offsetFromTop <= LOAD_MORE_WITHIN_PX && this._hasMore) void this._loadMoreMessages();
   }
 
-  async _loadMoreMessages(): Promise<void> {
+  private async _loadMoreMessages(): Promise<void> {
     if (this._isLoadingMore || !this._hasMore) return;
     this.update(() => (this._isLoadingMore = true));
     const next = this._currentPage + 1;
@@ -225,7 +225,7 @@ export class ChatState extends ScreenState {
     });
   }
 
-  _scrollToBottom(): void {
+  private _scrollToBottom(): void {
     this.scroller.toEnd(SCROLL_DURATION_MS);
   }
 
@@ -233,7 +233,7 @@ export class ChatState extends ScreenState {
    * Not optimistic: a message is shown once the server has returned it. Offline, the queue keeps
    * it and the screen shows it as waiting; a refusal puts the text back in the field.
    */
-  async _sendMessage(text: string): Promise<void> {
+  private async _sendMessage(text: string): Promise<void> {
     const trimmed = text.trim();
     if (trimmed === '') return;
     this.update(() => {
