@@ -6,7 +6,8 @@ import type { JsonObject } from '@/lib/json';
 import { Navigator } from '@/lib/navigation';
 import { installFakePlatform } from '@/platform/testing';
 import { AppState } from '@/providers/app_state';
-import { EarningsScreen, formatDuration } from '@/screens/earnings_screen';
+import { EarningsScreen } from '@/screens/earnings_screen';
+import { formatDuration } from '@/screens/earnings_screen/format';
 import { installFakeServer, reply, type FakeServer } from '@/testing/fake_server';
 
 vi.mock('@/screens/tip_screen', () => ({

@@ -28,8 +28,6 @@ import {
 } from './parts';
 import './earnings_screen.css';
 
-export { formatDuration } from './format';
-
 /**
  * The earnings tab keeps nothing of its own: it shows the shared earnings holder. It refreshes
  * it once when the shell first appears, then on the refresh button and on a pull.

@@ -20,8 +20,6 @@ import { formatTipAmount, formatTipDate, tipCountText } from './format';
 import '@/screens/earnings_screen/earnings_screen.css';
 import './tip_screen.css';
 
-export { formatTipAmount, formatTipDate, tipCountText } from './format';
-
 /** The tip totals and the first page of the history; nothing is cached. */
 export class TipState extends ScreenState {
   private _tipEarnings: TipTotals = NO_TIPS;

@@ -6,7 +6,8 @@ import { JsonDouble, type JsonObject, type JsonValue } from '@/lib/json';
 import { Navigator } from '@/lib/navigation';
 import { installFakePlatform } from '@/platform/testing';
 import { AppState } from '@/providers/app_state';
-import { formatTipAmount, formatTipDate, TipScreen } from '@/screens/tip_screen';
+import { TipScreen } from '@/screens/tip_screen';
+import { formatTipAmount, formatTipDate } from '@/screens/tip_screen/format';
 import {
   installFakeServer,
   reply,
