@@ -1,13 +1,19 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { TuvakaLivreurApp } from '@/app';
-import type { JsonObject } from '@/lib/json';
-import { Navigator, useNavigator } from '@/lib/navigation';
-import { installFakePlatform, makePosition, type FakePlatform } from '@/platform/testing';
-import { type ApiResult } from '@/services/api_service';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isJsonObject, type JsonObject } from '@/lib/json';
+import { useNavigator } from '@/lib/navigation';
+import { toasts } from '@/lib/toast';
+import { makePosition } from '@/platform/testing';
+import { services } from '@/services';
+import {
+  answerRoutes,
+  deliveryHarness,
+  orderJson,
+  reply,
+  type DeliveryHarness,
+} from '@/screens/testing/delivery_harness';
 import type { DeliveryMapProps } from '@/widgets/delivery_map_lazy';
 import { ActiveDeliveryScreen } from '@/screens/active_delivery_screen';
-import { services } from '@/services';
 
 // Leaflet does not draw in jsdom: the map stands in as a box that shows what it was given.
 const mapProps: { last: DeliveryMapProps | null } = { last: null };
@@ -22,43 +28,46 @@ vi.mock('@/widgets/delivery_map_lazy', () => ({
   },
 }));
 
+// The proof screen is tested on its own: here it closes with what the test taps.
 vi.mock('@/screens/delivery_proof_screen', () => ({
   DeliveryProofScreen: function DeliveryProofScreen() {
     const nav = useNavigator();
     return (
-      <button type="button" onClick={() => nav.pop(true)}>
-        QR validé
-      </button>
+      <>
+        <button type="button" onClick={() => nav.pop(true)}>
+          QR validé
+        </button>
+        <button type="button" onClick={() => nav.pop(false)}>
+          Autre commande validée
+        </button>
+      </>
     );
   },
 }));
 
-vi.mock('@/screens/delivery_detail_screen', () => ({
-  DeliveryDetailScreen: function DeliveryDetailScreen() {
-    return <p>Détail</p>;
+vi.mock('@/screens/chat_screen', () => ({
+  ChatScreen: function ChatScreen({
+    orderId,
+    clientName,
+  }: {
+    orderId: number;
+    clientName: string;
+  }) {
+    return <p>{`Chat ${orderId} avec ${clientName}`}</p>;
   },
 }));
-
-function Home() {
-  return <p>Accueil</p>;
-}
 
 const SHOP = { lat: 5.36, lng: -4.0083 };
 const CLIENT = { lat: 5.3, lng: -4.02 };
 const COURIER = makePosition(5.31, -4.01);
 
-/** The order as the server holds it; tests change it between polls. */
-let order: JsonObject;
+let h: DeliveryHarness;
 let routeDurationSec: number;
-let fakes: FakePlatform;
-let get: MockInstance<typeof services.api.get>;
-let put: MockInstance<typeof services.api.put>;
-let post: MockInstance<typeof services.api.post>;
 let routeUrls: string[];
 
+/** The order as the server holds it (delivery 7 of order 70). */
 function baseOrder(overrides: JsonObject = {}): JsonObject {
-  return {
-    id: 7,
+  return orderJson(7, {
     order_id: 70,
     shop_name: 'Boutique Plateau',
     shop_lat: SHOP.lat,
@@ -74,62 +83,37 @@ function baseOrder(overrides: JsonObject = {}): JsonObject {
     payment_rate: 15,
     items: [{ name: 'Attiéké poisson', quantity: 2, price: 2500 }],
     ...overrides,
-  };
+  });
 }
+const setOrder = (overrides: JsonObject = {}) => (h.server.mine = [baseOrder(overrides)]);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  fakes = installFakePlatform();
-  fakes.position.setCurrent(COURIER);
-  order = baseOrder();
+  h = deliveryHarness();
+  h.device.position.setCurrent(COURIER);
+  setOrder();
   routeDurationSec = 600;
-  routeUrls = [];
-  get = vi.spyOn(services.api, 'get').mockImplementation(async (path): Promise<ApiResult> => {
-    if (path === '/livreur/orders/7') return { success: true, data: { ...order } };
-    if (path === '/livreur/orders') return { success: true, data: [{ ...order }] };
-    return { success: true, data: [] };
-  });
-  put = vi.spyOn(services.api, 'put').mockImplementation(async (path, opts): Promise<ApiResult> => {
-    const status = (opts?.body as { status?: string } | undefined)?.status;
-    if (path === '/livreur/order/7/status' && status) order = { ...order, status };
-    return { success: true };
-  });
-  post = vi.spyOn(services.api, 'post').mockResolvedValue({ success: true });
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      routeUrls.push(url);
-      const coordinates = [
-        [SHOP.lng, SHOP.lat],
-        [CLIENT.lng, CLIENT.lat],
-      ];
-      return new Response(
-        JSON.stringify({
-          code: 'Ok',
-          routes: [{ geometry: { coordinates }, distance: 3456.7, duration: routeDurationSec }],
-        }),
-        { status: 200 },
-      );
-    }),
-  );
+  routeUrls = answerRoutes(h.server, () => ({
+    coordinates: [
+      [SHOP.lng, SHOP.lat],
+      [CLIENT.lng, CLIENT.lat],
+    ],
+    distance: 3456.7,
+    duration: routeDurationSec,
+  }));
 });
 
 afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
+  act(() => toasts.hide());
+  h.dispose();
   vi.useRealTimers();
 });
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-
-/** Opens the screen over a home screen; `result` is what it closes with. */
-async function open(): Promise<{ nav: Navigator; result: Promise<unknown> }> {
-  const nav = new Navigator();
-  void nav.push(Home, {});
-  const result = nav.push(ActiveDeliveryScreen, { deliveryId: 7 });
-  render(<TuvakaLivreurApp navigator={nav} />);
-  await advance(0);
-  return { nav, result };
+/** Opens the screen over a first screen; `result` is what it closes with. */
+async function open() {
+  const result = h.showOver(ActiveDeliveryScreen, { deliveryId: 7 });
+  await h.advance(0);
+  return { nav: h.nav, result };
 }
 
 const tile = (caption: string) => screen.getByRole('group', { name: caption });
@@ -138,15 +122,15 @@ const actionNames = () =>
     .queryAllByRole('button')
     .map((b) => b.textContent ?? '')
     .filter((t) => /ACCEPTER|RÉCUPÉRER|CONFIRMER|Scanner/.test(t));
-const detailGets = () => get.mock.calls.filter(([path]) => path === '/livreur/orders/7').length;
+const detailGets = () => h.count('GET', '/livreur/orders/7');
+const statusPuts = () => h.server.requestsTo('PUT', '/livreur/order/7/status');
 
 describe('ActiveDeliveryScreen', () => {
   it('while the shop prepares: two orange waiting panels, no button, and the route to the shop', async () => {
-    order = baseOrder({ status: 'preparing' });
+    setOrder({ status: 'preparing' });
     await open();
     expect(screen.getByText('Livraison #7')).toBeInTheDocument();
     expect(screen.getByText('En préparation')).toBeInTheDocument();
-    expect(screen.getByText('En attente que le marchand prépare la commande')).toBeInTheDocument();
     expect(screen.getByText('En attente du marchand')).toBeInTheDocument();
     expect(screen.getByText('La commande sera prête dans quelques instants')).toBeInTheDocument();
     expect(actionNames()).toEqual([]);
@@ -160,10 +144,10 @@ describe('ActiveDeliveryScreen', () => {
     { status: 'on_route', buttons: ['Scanner le QR code', 'CONFIRMER LA LIVRAISON'] },
     { status: 'delivered', buttons: [] },
   ])('status "$status" offers $buttons', async ({ status, buttons }) => {
-    order = baseOrder({ status });
+    setOrder({ status });
     await open();
     expect(actionNames()).toEqual(buttons);
-    // Not on the way yet: the leg is shop to client.
+    // Not waiting for the shop: the leg is shop to client.
     expect(routeUrls[0]).toContain('/route/v1/driving/-4.0083,5.36;-4.02,5.3?');
     if (status === 'delivered') {
       expect(screen.getByText('Livrée avec succès')).toBeInTheDocument();
@@ -171,16 +155,31 @@ describe('ActiveDeliveryScreen', () => {
     }
   });
 
+  it('frames the courier, the client, the shop and the route once it is known', async () => {
+    await open();
+    // The map is a stand-in here: the controller kept the last framing, to apply on attach.
+    const moves: { center: unknown; zoom: number }[] = [];
+    mapProps.last!.controller.attach({
+      viewport: () => ({ width: 390, height: 280 }),
+      moveTo: (center, zoom) => moves.push({ center, zoom }),
+    });
+    expect(moves).toHaveLength(1);
+    expect(moves[0].zoom).toBeGreaterThan(10);
+    expect(moves[0].zoom).toBeLessThanOrEqual(17);
+  });
+
   it('offers "ACCEPTER LA COMMANDE" for a "confirmed" order even when on the way', async () => {
     await open();
-    // The pickup answers only after a poll has brought the order back as "confirmed".
-    let answer: (e: ApiResult) => void = () => {};
-    put.mockImplementationOnce(() => new Promise<ApiResult>((resolve) => (answer = resolve)));
+    // The pickup answers only after a poll has brought the order back as "confirmed" (the
+    // tap comes just before the poll, well within the request's time-out).
+    await h.advance(11_900);
+    const held = h.server.hold('PUT', '/livreur/order/:id/status');
     fireEvent.click(screen.getByRole('button', { name: /RÉCUPÉRER LA COMMANDE/ }));
-    order = baseOrder({ status: 'confirmed' });
-    await advance(12_000);
-    await act(async () => answer({ success: true }));
-    await advance(0);
+    setOrder({ status: 'confirmed' });
+    await h.advance(100);
+    expect(detailGets()).toBe(2);
+    await act(async () => held.release(reply.json(200, { success: true })));
+    await h.advance(0);
     expect(actionNames()).toEqual(['Scanner le QR code', 'ACCEPTER LA COMMANDE']);
   });
 
@@ -190,7 +189,7 @@ describe('ActiveDeliveryScreen', () => {
   ])(
     'earns $value on $total FCFA at $rate % (fee $fee)',
     async ({ rate, total, fee, value, caption }) => {
-      order = baseOrder({ payment_rate: rate, total, delivery_fee: fee });
+      setOrder({ payment_rate: rate, total, delivery_fee: fee });
       await open();
       expect(tile('Gain')).toHaveTextContent(value);
       expect(tile('Gain')).toHaveTextContent(caption);
@@ -209,11 +208,10 @@ describe('ActiveDeliveryScreen', () => {
       expect(tile('Arrivée')).toHaveTextContent(before);
       expect(tile('Distance')).toHaveTextContent('3.5 km');
       fireEvent.click(screen.getByRole('button', { name: /RÉCUPÉRER LA COMMANDE/ }));
-      await advance(0);
-      expect(put).toHaveBeenCalledWith('/livreur/order/7/status', {
-        body: { status: 'on_route' },
-        idempotencyKey: 'pickup_7',
-      });
+      await h.advance(0);
+      expect(statusPuts()).toHaveLength(1);
+      expect(statusPuts()[0].body).toEqual({ status: 'on_route' });
+      expect(statusPuts()[0].headers['x-idempotency-key']).toBe('pickup_7');
       expect(tile('Arrivée')).toHaveTextContent(after);
       // The pickup looks the route up again, shop to client.
       expect(routeUrls).toHaveLength(2);
@@ -223,96 +221,122 @@ describe('ActiveDeliveryScreen', () => {
   );
 
   it('re-reads the order every 12 s; a poll that sees "delivered" shows the dialog once and stops', async () => {
-    order = baseOrder({ status: 'on_route' });
+    setOrder({ status: 'on_route' });
     const { nav, result } = await open();
     expect(detailGets()).toBe(1);
-    await advance(11_999);
+    await h.advance(11_999);
     expect(detailGets()).toBe(1);
-    await advance(1);
+    await h.advance(1);
     expect(detailGets()).toBe(2);
     expect(screen.queryByRole('dialog')).toBeNull();
 
-    order = baseOrder({ status: 'delivered' });
-    await advance(12_000);
+    setOrder({ status: 'delivered' });
+    await h.advance(12_000);
     const dialog = screen.getByRole('dialog');
     expect(within(dialog).getByText('Livraison effectuée !')).toBeInTheDocument();
     expect(
       within(dialog).getByText('La commande #7 a été livrée avec succès.'),
     ).toBeInTheDocument();
-    await advance(60_000);
+    await h.advance(60_000);
     expect(detailGets()).toBe(3);
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
 
     fireEvent.click(within(dialog).getByRole('button', { name: 'Retour au tableau de bord' }));
     await expect(result).resolves.toBe(true);
-    expect(nav.names).toEqual(['Home']);
+    expect(nav.names).toEqual(['Below']);
+  });
+
+  it("each 12 s re-read tells the delivery state's listeners once", async () => {
+    setOrder({ status: 'on_route' });
+    await open();
+    let notifications = 0;
+    const count = () => notifications++;
+    h.delivery.addListener(count);
+    await h.advance(12_000);
+    expect(notifications).toBe(1);
+    await h.advance(12_000);
+    expect(notifications).toBe(2);
+    h.delivery.removeListener(count);
   });
 
   it('"CONFIRMER LA LIVRAISON" sends the position and shows the dialog once, with no poll after it', async () => {
-    order = baseOrder({ status: 'on_route' });
+    setOrder({ status: 'on_route' });
     const { result } = await open();
     fireEvent.click(screen.getByRole('button', { name: /CONFIRMER LA LIVRAISON/ }));
-    await advance(0);
-    expect(put).toHaveBeenCalledWith(
-      '/livreur/order/7/status',
-      expect.objectContaining({ idempotencyKey: 'deliver_7' }),
-    );
-    const body = put.mock.calls.at(-1)?.[1]?.body as { lat: unknown; lng: unknown };
+    await h.advance(0);
+    const [put] = statusPuts();
+    expect(put.headers['x-idempotency-key']).toBe('deliver_7');
+    const body = isJsonObject(put.body) ? put.body : {};
     expect([Number(body.lat), Number(body.lng)]).toEqual([COURIER.latitude, COURIER.longitude]);
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     const gets = detailGets();
-    await advance(60_000);
+    await h.advance(60_000);
     expect(detailGets()).toBe(gets);
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Retour au tableau de bord' }));
     await expect(result).resolves.toBe(true);
   });
 
-  it('closes with true, without its own dialog, when the proof screen returns true', async () => {
-    order = baseOrder({ status: 'on_route' });
+  it('closes with true, without its own dialog, when the proof screen proves this order', async () => {
+    setOrder({ status: 'on_route' });
     const { nav, result } = await open();
     fireEvent.click(screen.getByRole('button', { name: /Scanner le QR code/ }));
-    await advance(0);
-    expect(nav.names).toEqual(['Home', 'ActiveDeliveryScreen', 'DeliveryProofScreen']);
+    await h.advance(0);
+    expect(nav.names).toEqual(['Below', 'ActiveDeliveryScreen', 'DeliveryProofScreen']);
     expect((nav.top?.props as { delivery: JsonObject }).delivery).toMatchObject({
       id: 7,
       order_id: 70,
       status: 'on_route',
     });
     fireEvent.click(screen.getByRole('button', { name: 'QR validé' }));
-    await advance(0);
+    await h.advance(0);
     await expect(result).resolves.toBe(true);
-    expect(nav.names).toEqual(['Home']);
+    expect(nav.names).toEqual(['Below']);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('stays open when the code proved another order', async () => {
+    setOrder({ status: 'on_route' });
+    const { nav } = await open();
+    fireEvent.click(screen.getByRole('button', { name: /Scanner le QR code/ }));
+    await h.advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Autre commande validée' }));
+    await h.advance(0);
+    expect(nav.names).toEqual(['Below', 'ActiveDeliveryScreen']);
+    expect(actionNames()).toEqual(['Scanner le QR code', 'CONFIRMER LA LIVRAISON']);
   });
 
   it('reports the first position, feeds every fix to the batcher, and stops it when closed', async () => {
     const { nav } = await open();
-    expect(post).toHaveBeenCalledWith('/livreur/location', expect.anything());
+    expect(h.count('POST', '/livreur/location')).toBe(1);
     expect(services.batcher.isRunning).toBe(true);
-    const [stream] = fakes.position.subscriptions;
+    const [stream] = h.device.position.subscriptions;
     expect(stream.options).toEqual({ accuracy: 'high', distanceFilterM: 15 });
-    act(() => fakes.position.emit(makePosition(5.32, -4.01)));
-    act(() => fakes.position.emit(makePosition(5.33, -4.01)));
+    act(() => h.device.position.emit(makePosition(5.32, -4.01)));
+    act(() => h.device.position.emit(makePosition(5.33, -4.01)));
     expect(services.batcher.bufferedCount).toBe(2);
     expect(mapProps.last?.courier).toEqual({ latitude: 5.33, longitude: -4.01 });
 
-    // In the background fixes are not handled; back in front a new stream replaces the old one.
-    act(() => fakes.lifecycle.pause());
-    act(() => fakes.position.emit(makePosition(5.34, -4.01)));
+    // In the background fixes are not handled and the marker stops bobbing; back in front a new
+    // stream replaces the old one and the bob resumes.
+    expect(mapProps.last?.bobCourier).toBe(true);
+    act(() => h.device.lifecycle.pause());
+    expect(mapProps.last?.bobCourier).toBe(false);
+    act(() => h.device.position.emit(makePosition(5.34, -4.01)));
     expect(services.batcher.bufferedCount).toBe(2);
-    act(() => fakes.lifecycle.resume());
+    act(() => h.device.lifecycle.resume());
+    expect(mapProps.last?.bobCourier).toBe(true);
     expect(stream.cancelled).toBe(true);
-    expect(fakes.position.subscriptions).toHaveLength(1);
+    expect(h.device.position.subscriptions).toHaveLength(1);
 
-    act(() => nav.pop());
-    await advance(0);
+    act(() => void nav.pop());
+    await h.advance(0);
     expect(services.batcher.isRunning).toBe(false);
-    expect(fakes.position.subscriptions).toHaveLength(0);
-    expect(fakes.lifecycle.listenerCount).toBe(0);
-    expect(post).toHaveBeenCalledWith('/livreur/location/batch', expect.anything());
+    expect(h.device.position.subscriptions).toHaveLength(0);
+    expect(h.device.lifecycle.listenerCount).toBe(0);
+    expect(h.count('POST', '/livreur/location/batch')).toBe(1);
     const gets = detailGets();
-    await advance(24_000);
+    await h.advance(24_000);
     expect(detailGets()).toBe(gets);
   });
 
@@ -322,12 +346,12 @@ describe('ActiveDeliveryScreen', () => {
   ])(
     'with the permission refused for good $at: no position, no stream, no route, the map keeps loading',
     async ({ permission, requests }) => {
-      fakes.position.setPermission(permission);
-      fakes.position.setRequestResult('deniedForever');
+      h.device.position.setPermission(permission);
+      h.device.position.setRequestResult('deniedForever');
       await open();
-      expect(fakes.position.permissionRequests).toBe(requests);
-      expect(fakes.position.currentRequests).toEqual([]);
-      expect(fakes.position.subscriptions).toEqual([]);
+      expect(h.device.position.permissionRequests).toBe(requests);
+      expect(h.device.position.currentRequests).toEqual([]);
+      expect(h.device.position.subscriptions).toEqual([]);
       expect(routeUrls).toEqual([]);
       expect(
         screen.getByRole('progressbar', { name: 'Chargement de la carte' }),
@@ -337,30 +361,30 @@ describe('ActiveDeliveryScreen', () => {
   );
 
   it('asks for a refused permission and, once granted, reports the position and follows the stream', async () => {
-    fakes.position.setPermission('denied');
-    fakes.position.setRequestResult('granted');
+    h.device.position.setPermission('denied');
+    h.device.position.setRequestResult('granted');
     await open();
-    expect(fakes.position.permissionRequests).toBe(1);
-    expect(post).toHaveBeenCalledWith('/livreur/location', expect.anything());
-    expect(fakes.position.subscriptions).toHaveLength(1);
+    expect(h.device.position.permissionRequests).toBe(1);
+    expect(h.count('POST', '/livreur/location')).toBe(1);
+    expect(h.device.position.subscriptions).toHaveLength(1);
     expect(routeUrls).toHaveLength(1);
   });
 
   it('without a position within 8 s, still follows the stream and finds the route at its first fix', async () => {
-    fakes.position.setCurrent('pending');
+    h.device.position.setCurrent('pending');
     await open();
-    expect(fakes.position.currentRequests).toEqual([{ accuracy: 'high', timeoutMs: 8000 }]);
-    await advance(8000);
+    expect(h.device.position.currentRequests).toEqual([{ accuracy: 'high', timeoutMs: 8000 }]);
+    await h.advance(8000);
     expect(screen.getByTestId('map')).toBeInTheDocument();
     expect(routeUrls).toEqual([]);
-    act(() => fakes.position.emit(COURIER));
-    await advance(0);
+    act(() => h.device.position.emit(COURIER));
+    await h.advance(0);
     expect(routeUrls).toHaveLength(1);
     expect(screen.getByTestId('distance-chip')).toHaveTextContent('3.5 km');
   });
 
-  it('shows the order details, hides an empty phone, says the chat is not there yet, and opens the detail', async () => {
-    order = baseOrder({ user_phone: '' });
+  it('shows the order details without an empty phone; the chat and the detail open from it', async () => {
+    setOrder({ user_phone: '' });
     const { nav } = await open();
     const card = screen.getByRole('region', { name: 'Détails commande' });
     expect(card).toHaveTextContent('Boutique Plateau');
@@ -370,20 +394,29 @@ describe('ActiveDeliveryScreen', () => {
     expect(card).toHaveTextContent('Awa Koné');
     expect(within(card).queryByText('Téléphone')).toBeNull();
     fireEvent.click(within(card).getByRole('button', { name: /Contacter le client/ }));
-    expect(screen.getByRole('status')).toHaveTextContent('Chat bientôt disponible');
+    expect(screen.getByText('Chat 70 avec Awa Koné')).toBeInTheDocument();
+    act(() => void nav.pop());
 
     fireEvent.click(screen.getByRole('button', { name: 'Détails de la commande' }));
-    expect(nav.names).toEqual(['Home', 'ActiveDeliveryScreen', 'DeliveryDetailScreen']);
+    expect(nav.names).toEqual(['Below', 'ActiveDeliveryScreen', 'DeliveryDetailScreen']);
     const props = nav.top?.props as { deliveryId: number; initialDelivery: { id: number } };
     expect([props.deliveryId, props.initialDelivery.id]).toEqual([7, 7]);
   });
 
+  it('an order without its order id opens the chat with its own id', async () => {
+    setOrder({ order_id: null });
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: /Contacter le client/ }));
+    expect(screen.getByText('Chat 7 avec Awa Koné')).toBeInTheDocument();
+  });
+
   it("shows the server's refusal of an accept in red and stays as it was", async () => {
-    order = baseOrder({ status: 'confirmed' });
-    put.mockResolvedValueOnce({ success: false, message: 'Commande déjà prise' });
+    h.server.mine = [];
+    h.server.available = [baseOrder({ status: 'confirmed' })];
+    h.server.on('PUT', '/livreur/orders/:id/accept', reply.fail(409, 'Commande déjà prise'));
     await open();
     fireEvent.click(screen.getByRole('button', { name: /ACCEPTER LA COMMANDE/ }));
-    await advance(0);
+    await h.advance(0);
     expect(screen.getByRole('alert')).toHaveTextContent('Commande déjà prise');
     expect(actionNames()).toEqual(['ACCEPTER LA COMMANDE']);
   });

@@ -1,0 +1,356 @@
+import type { NavEntry, Navigator } from '@/lib/navigation';
+import { ScreenState } from '@/lib/screen_state';
+import { showError, showSuccess } from '@/lib/toast';
+import type { LivreurDelivery } from '@/models/livreur_delivery';
+import { platform } from '@/platform';
+import type { Position, PositionSubscription } from '@/platform/position_source';
+import type { DeliveryProvider } from '@/providers/delivery_provider';
+import { services } from '@/services';
+import { pointOfFix, positionForDelivery, watchCourier } from '@/services/position_fix';
+import { clientPoint, MapController, shopPoint, type GeoPoint } from '@/services/route_service';
+import { ChatScreen } from '@/screens/chat_screen';
+import { openDeliveryDetail } from '@/screens/delivery_detail_screen';
+import { DeliveryProofScreen, type DeliveryProofProps } from '@/screens/delivery_proof_screen';
+import { gainOf } from '@/widgets/delivery_detail_cards';
+
+const STATUS_POLL_MS = 12_000;
+const FIRST_POSITION_TIMEOUT_MS = 8_000;
+
+/**
+ * Everything the active delivery screen knows and does for one order on the road: the order
+ * re-read every 12 s, the GPS followed and fed to the location batcher, the route, and the
+ * order's next step.
+ */
+export class ActiveDeliveryState extends ScreenState {
+  private _delivery: LivreurDelivery | null = null;
+  private _isOnRoute = false;
+  private _currentPosition: GeoPoint | null = null;
+  private _routePoints: GeoPoint[] = [];
+  private _routeDistanceKm = 0;
+  private _routeDurationSec = 0;
+  private _isLoading = true;
+  private _firstFixHandled = false;
+  private _positionSubscription: PositionSubscription | null = null;
+  /** Stops the 12-second re-read of the order. */
+  private _statusPollTimer: (() => void) | null = null;
+  private _successDialogOpen = false;
+  /** The app is in the background (or the page hidden): no fixes, no marker animation. */
+  private _isPaused = false;
+  readonly _mapController = new MapController();
+
+  constructor(
+    readonly deliveryId: number,
+    private readonly provider: DeliveryProvider,
+    private readonly navigator: Navigator,
+    private readonly entry: NavEntry | null,
+  ) {
+    super();
+  }
+
+  get delivery(): LivreurDelivery | null {
+    return this._delivery;
+  }
+  get isOnRoute(): boolean {
+    return this._isOnRoute;
+  }
+  get currentPosition(): GeoPoint | null {
+    return this._currentPosition;
+  }
+  get routePoints(): readonly GeoPoint[] {
+    return this._routePoints;
+  }
+  get routeDistanceKm(): number {
+    return this._routeDistanceKm;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get isPaused(): boolean {
+    return this._isPaused;
+  }
+  get successDialogOpen(): boolean {
+    return this._successDialogOpen;
+  }
+
+  get _isWaitingForShop(): boolean {
+    return this._delivery?.status === 'preparing';
+  }
+
+  /** The courier's gain on the order: their share of the total, or the delivery fee without one. */
+  get _estimatedEarnings(): number {
+    const d = this._delivery;
+    if (!d) return 0;
+    if (d.paymentRate > 0) return gainOf(d.total, d.paymentRate);
+    return d.deliveryFee;
+  }
+
+  /** Arrival before pickup: whole minutes, rounded up ("5min"), or "<1 min". */
+  get _remainingMinutes(): string {
+    const m = Math.ceil(this._routeDurationSec / 60);
+    return m >= 1 ? `${m}min` : '<1 min';
+  }
+
+  /** Arrival on the road: "45s", "2 min", "1h3min". */
+  get _durationText(): string {
+    const s = this._routeDurationSec;
+    if (s < 60) return `${s}s`;
+    const m = Math.ceil(s / 60);
+    if (m < 60) return `${m} min`;
+    return `${Math.floor(m / 60)}h${m % 60}min`;
+  }
+
+  protected override start(): void {
+    // Ended in reverse order when the screen goes: lifecycle, GPS, poll, then the batcher,
+    // which sends what it has buffered.
+    this.own(() => services.batcher.stop());
+    this.own(() => this._statusPollTimer?.());
+    this.own(() => {
+      this._positionSubscription?.cancel();
+      this._positionSubscription = null;
+    });
+    const lifecycle = platform().lifecycle;
+    this.own(lifecycle.onPause(() => this.didChangeAppLifecycleState('paused')));
+    this.own(lifecycle.onResume(() => this.didChangeAppLifecycleState('resumed')));
+    void this._loadDelivery();
+  }
+
+  /** Also the pull-to-refresh: re-reads the order, asks for a position, restarts GPS and poll. */
+  async _loadDelivery(): Promise<void> {
+    await this.settle(this.provider.loadDeliveryDetail(this.deliveryId));
+    this.update(() => {
+      this._delivery = this.provider.deliveryDetail(this.deliveryId);
+      this._isOnRoute = this._delivery?.status === 'on_route';
+    });
+    services.batcher.start();
+    void this._initLocation();
+    this._startStatusPoll();
+  }
+
+  _startStatusPoll(): void {
+    this._statusPollTimer?.();
+    this._statusPollTimer = this.every(STATUS_POLL_MS, () => void this.pollTick());
+  }
+
+  private stopStatusPoll(): void {
+    this._statusPollTimer?.();
+    this._statusPollTimer = null;
+  }
+
+  /** One re-read: a single redraw per tick, whatever it brings. */
+  private async pollTick(): Promise<void> {
+    await this.settle(this.provider.loadDeliveryDetail(this.deliveryId));
+    const d = this.provider.deliveryDetail(this.deliveryId);
+    if (!d) return;
+    if (d.status === 'delivered' && this._delivery?.status !== 'delivered') {
+      this.stopStatusPoll();
+      this.update(() => {
+        this._delivery = d;
+        this._successDialogOpen = true;
+      });
+      return;
+    }
+    this.update(() => {
+      this._delivery = d;
+      this._isOnRoute = d.status === 'on_route';
+    });
+  }
+
+  /** One dialog: a confirmation and a poll tick that both see the delivery open the same one. */
+  _showDeliverySuccessDialog(): void {
+    this.update(() => (this._successDialogOpen = true));
+  }
+
+  /** "Retour au tableau de bord": close the dialog, then this screen, with true. */
+  closeSuccessDialog(): void {
+    this.update(() => (this._successDialogOpen = false));
+    this.close(true);
+  }
+
+  /** Closes this screen's own entry, whatever may have been opened over it meanwhile. */
+  private close(result: boolean): void {
+    if (!this.shown) return;
+    if (this.entry) this.navigator.remove(this.entry, result);
+    else this.navigator.pop(result);
+  }
+
+  async _initLocation(): Promise<void> {
+    const source = platform().position;
+    let fix: Position;
+    try {
+      let permission = await this.settle(source.checkPermission());
+      if (permission === 'deniedForever') return;
+      if (permission === 'denied') {
+        permission = await this.settle(source.requestPermission());
+        if (permission === 'deniedForever') return;
+      }
+      fix = await this.settle(
+        source.getCurrentPosition({ accuracy: 'high', timeoutMs: FIRST_POSITION_TIMEOUT_MS }),
+      );
+    } catch {
+      // No position (time-out, service off…): follow the stream; its first fix finds the route.
+      this.update(() => (this._isLoading = false));
+      this._startGpsListening();
+      void this._loadRoute();
+      return;
+    }
+    this.update(() => {
+      this._currentPosition = pointOfFix(fix);
+      this._isLoading = false;
+    });
+    this._fitBounds();
+    this._syncLocation(fix);
+    this._startGpsListening();
+    void this._loadRoute();
+  }
+
+  /** The single position report; its answer is not awaited or read. */
+  _syncLocation(position: Position): void {
+    void services.batcher.reportPosition(position);
+  }
+
+  _startGpsListening(): void {
+    if (!this.shown) return;
+    this._positionSubscription?.cancel();
+    this._positionSubscription = watchCourier((fix) => this.onFix(fix));
+  }
+
+  private onFix(fix: Position): void {
+    if (!this.shown) return;
+    const first = !this._firstFixHandled;
+    this.update(() => {
+      this._currentPosition = pointOfFix(fix);
+      if (first) {
+        this._isLoading = false;
+        this._firstFixHandled = true;
+      }
+    });
+    if (first) {
+      this._fitBounds();
+      void this._loadRoute();
+    }
+    services.batcher.addPoint(fix);
+  }
+
+  didChangeAppLifecycleState(state: 'paused' | 'resumed'): void {
+    if (!this.shown) return;
+    // Fixes taken while in the background are not handled: the stream starts afresh.
+    if (state === 'paused') this._positionSubscription?.pause();
+    else this._startGpsListening();
+    // The marker's bob is the one animation of the ride: it stops while nobody sees it.
+    this.update(() => (this._isPaused = state === 'paused'));
+  }
+
+  async _loadRoute(): Promise<void> {
+    const courier = this._currentPosition;
+    if (!courier) {
+      this.update(() => (this._isLoading = false));
+      return;
+    }
+    const [from, to] = this._isWaitingForShop
+      ? [courier, shopPoint(this._delivery)]
+      : [shopPoint(this._delivery), clientPoint(this._delivery)];
+    if (!from || !to) {
+      this.update(() => (this._isLoading = false));
+      return;
+    }
+    const route = await this.settle(services.route.lookupRoute(from, to));
+    this.update(() => {
+      // A failed lookup leaves the previous route, distance and duration.
+      if (route) {
+        this._routePoints = route.points;
+        this._routeDistanceKm = route.distanceKm;
+        this._routeDurationSec = route.durationSec;
+      }
+      this._isLoading = false;
+    });
+    this._fitBounds();
+  }
+
+  /** Frames the courier, the client, the shop and the route. */
+  _fitBounds(): void {
+    this._mapController.fitBounds([
+      this._currentPosition,
+      clientPoint(this._delivery),
+      shopPoint(this._delivery),
+      ...this._routePoints,
+    ]);
+  }
+
+  async _accept(): Promise<void> {
+    const outcome = await this.settle(this.provider.acceptDelivery(this.deliveryId));
+    if (!outcome.ok) {
+      this._showError(outcome.message);
+      return;
+    }
+    this.update(() => (this._delivery = this.provider.deliveryDetail(this.deliveryId)));
+    this._showSuccess();
+  }
+
+  async _pickup(): Promise<void> {
+    const outcome = await this.settle(this.provider.pickupOrder(this.deliveryId));
+    if (!outcome.ok) {
+      this._showError(outcome.message);
+      return;
+    }
+    this.update(() => {
+      this._isOnRoute = true;
+      this._delivery = this.provider.deliveryDetail(this.deliveryId);
+    });
+    // Now on the way to the client: the leg becomes shop to client.
+    void this._loadRoute();
+  }
+
+  async _deliver(): Promise<void> {
+    const position = await this.settle(positionForDelivery());
+    const outcome = await this.settle(
+      this.provider.deliverOrder(
+        this.deliveryId,
+        position?.latitude ?? null,
+        position?.longitude ?? null,
+      ),
+    );
+    if (!outcome.ok) {
+      this._showError(outcome.message);
+      return;
+    }
+    this.stopStatusPoll();
+    this.update(() => {
+      this._delivery = this.provider.deliveryDetail(this.deliveryId);
+      this._successDialogOpen = true;
+    });
+  }
+
+  async _openProofScreen(): Promise<void> {
+    const delivered = await this.settle(
+      this.navigator.push<boolean, DeliveryProofProps>(DeliveryProofScreen, {
+        delivery: this._delivery?.toJson() ?? {},
+      }),
+    );
+    // false: the code proved another order; this one is still on its way.
+    if (delivered === true) this.close(true);
+  }
+
+  /** "Contacter le client": the conversation with the client of the order. */
+  openChat(): void {
+    const d = this._delivery;
+    if (!d) return;
+    void this.navigator.push(ChatScreen, {
+      orderId: d.orderId ?? d.id,
+      clientName: d.clientName ?? 'Client',
+    });
+  }
+
+  /** The information icon: the order's detail screen, one per order. */
+  openDetail(): void {
+    const d = this._delivery;
+    if (d) void openDeliveryDetail(this.navigator, d.id, d);
+  }
+
+  _showSuccess(): void {
+    if (this.shown) showSuccess('Commande acceptée');
+  }
+
+  _showError(text: string): void {
+    if (this.shown) showError(text);
+  }
+}

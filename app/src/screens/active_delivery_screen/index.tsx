@@ -1,0 +1,86 @@
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { informationCircleOutline, qrCodeOutline } from 'ionicons/icons';
+import { useNavEntry, useNavigator } from '@/lib/navigation';
+import { useScreenState } from '@/lib/screen_state';
+import { useAppState } from '@/providers/app_state';
+import { palette } from '@/theme/palette';
+import { ScreenTopBar } from '@/widgets/screen_top_bar';
+import { SuccessDialog } from '@/widgets/success_dialog';
+import { ActiveDeliveryState } from './active_delivery_state';
+import { ActionArea, InfoBar, MapArea, OrderDetails, Spinner } from './parts';
+import './active_delivery_screen.css';
+
+export { ActiveDeliveryState } from './active_delivery_state';
+
+/** The screen a courier keeps open on the road, for one order. */
+export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
+  const provider = useAppState().delivery;
+  const navigator = useNavigator();
+  const entry = useNavEntry();
+  const state = useScreenState(
+    () => new ActiveDeliveryState(deliveryId, provider, navigator, entry),
+  );
+
+  const d = state.delivery;
+  const dialog = state.successDialogOpen && (
+    <SuccessDialog
+      title="Livraison effectuée !"
+      text={`La commande #${d?.id ?? deliveryId} a été livrée avec succès.`}
+      button="Retour au tableau de bord"
+      onClose={() => state.closeSuccessDialog()}
+    />
+  );
+  if (!d) {
+    return (
+      <div className="ion-page active-delivery">
+        <ScreenTopBar title="Livraison" />
+        <div className="ad-center">
+          <Spinner color={palette.green} label="Chargement de la livraison" />
+        </div>
+        {dialog}
+      </div>
+    );
+  }
+
+  return (
+    <div className="ion-page active-delivery">
+      <ScreenTopBar
+        title={`Livraison #${d.id}`}
+        logo
+        action={{
+          icon: informationCircleOutline,
+          label: 'Détails de la commande',
+          onClick: () => state.openDetail(),
+        }}
+      />
+      <IonContent className="ad-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => void state._loadDelivery().finally(() => e.detail.complete())}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <MapArea state={state} d={d} />
+        <div className="ad-body">
+          <InfoBar state={state} d={d} />
+          {state.isOnRoute && (
+            <button
+              type="button"
+              className="ad-button ad-button-scan"
+              onClick={() => void state._openProofScreen()}
+            >
+              <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+              Scanner le QR code
+            </button>
+          )}
+          <ActionArea state={state} d={d} />
+          <OrderDetails state={state} d={d} />
+        </div>
+      </IonContent>
+      {dialog}
+    </div>
+  );
+}
+
+// Kept through minification: the navigation stack names its screens by it.
+ActiveDeliveryScreen.displayName = 'ActiveDeliveryScreen';

@@ -1,0 +1,255 @@
+import type { ReactNode } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  bagHandle,
+  bicycle,
+  callOutline,
+  cashOutline,
+  chatbubbleEllipsesOutline,
+  checkmark,
+  checkmarkCircle,
+  cubeOutline,
+  locationOutline,
+  navigateOutline,
+  personOutline,
+  receiptOutline,
+  storefrontOutline,
+  timeOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { formatFcfa, formatKm } from '@/lib/format';
+import type { LivreurDelivery } from '@/models/livreur_delivery';
+import { clientPoint, DEFAULT_MAP_CENTER, shopPoint } from '@/services/route_service';
+import { palette } from '@/theme/palette';
+import { DeliveryMapLazy } from '@/widgets/delivery_map_lazy';
+import type { ActiveDeliveryState } from './active_delivery_state';
+
+const MAP_HEIGHT = 280;
+const MARKER_SIZES = { courier: 44, shop: 40, client: 40 };
+
+/** The app's progress ring (as on the other screens), in `color`, announced by `label`. */
+export function Spinner({
+  color,
+  label,
+  small = false,
+}: {
+  color: string;
+  label: string;
+  small?: boolean;
+}) {
+  return (
+    <IonSpinner
+      name="crescent"
+      role="progressbar"
+      aria-label={label}
+      className={small ? 'ad-spinner ad-spinner-small' : 'ad-spinner'}
+      style={{ color }}
+    />
+  );
+}
+
+/** The map with the route, or its progress ring until a position or a route is known. */
+export function MapArea({ state, d }: { state: ActiveDeliveryState; d: LivreurDelivery }) {
+  if (state.isLoading && state.routePoints.length === 0) {
+    return (
+      <div className="ad-map ad-map-loading" style={{ height: MAP_HEIGHT }}>
+        <Spinner color={palette.green} label="Chargement de la carte" />
+      </div>
+    );
+  }
+  return (
+    <div className="ad-map" style={{ height: MAP_HEIGHT }}>
+      <DeliveryMapLazy
+        controller={state._mapController}
+        height={MAP_HEIGHT}
+        initialCenter={state.currentPosition ?? DEFAULT_MAP_CENTER}
+        courier={state.currentPosition}
+        shop={shopPoint(d)}
+        client={clientPoint(d)}
+        routePoints={state.routePoints}
+        markerSizes={MARKER_SIZES}
+        bobCourier={!state.isPaused}
+        gestures="dragZoom"
+      >
+        {state.routeDistanceKm > 0 && (
+          <div className="ad-distance-chip" data-testid="distance-chip">
+            <IonIcon icon={navigateOutline} aria-hidden="true" />
+            {formatKm(state.routeDistanceKm)}
+          </div>
+        )}
+      </DeliveryMapLazy>
+    </div>
+  );
+}
+
+function WaitingPanel({ title, text }: { title: string; text: string }) {
+  return (
+    <div className="ad-panel ad-panel-orange">
+      <Spinner color={palette.orange} label={title} small />
+      <div>
+        <div className="ad-panel-title">{title}</div>
+        <div className="ad-panel-text">{text}</div>
+      </div>
+    </div>
+  );
+}
+
+function InfoTile({
+  icon,
+  value,
+  caption,
+  label = caption,
+}: {
+  icon: string;
+  value: string;
+  caption: string;
+  label?: string;
+}) {
+  return (
+    <div className="ad-info-tile" role="group" aria-label={label}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <div className="ad-info-value">{value}</div>
+      <div className="ad-info-caption">{caption}</div>
+    </div>
+  );
+}
+
+function InfoDivider() {
+  return <div className="ad-info-divider" aria-hidden="true" />;
+}
+
+/** Distance, arrival and the courier's gain; the shop's progress while it prepares. */
+export function InfoBar({ state, d }: { state: ActiveDeliveryState; d: LivreurDelivery }) {
+  if (state._isWaitingForShop) {
+    return (
+      <WaitingPanel title="En préparation" text="En attente que le marchand prépare la commande" />
+    );
+  }
+  const arrival = state.isOnRoute ? state._durationText : state._remainingMinutes;
+  return (
+    <div className="ad-info-bar">
+      <InfoTile icon={navigateOutline} value={formatKm(state.routeDistanceKm)} caption="Distance" />
+      <InfoDivider />
+      <InfoTile icon={timeOutline} value={arrival} caption="Arrivée" />
+      <InfoDivider />
+      <InfoTile
+        icon={cashOutline}
+        value={`${state._estimatedEarnings} F`}
+        caption={`${d.paymentRate}%`}
+        label="Gain"
+      />
+    </div>
+  );
+}
+
+function ActionButton({
+  icon,
+  color,
+  onClick,
+  children,
+}: {
+  icon: string;
+  color: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="ad-button"
+      style={{ background: color, boxShadow: `0 4px 14px ${color}55` }}
+      onClick={onClick}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      {children}
+    </button>
+  );
+}
+
+/** The one large button that moves the order on, or where the order stands. */
+export function ActionArea({ state, d }: { state: ActiveDeliveryState; d: LivreurDelivery }) {
+  if (state._isWaitingForShop) {
+    return (
+      <WaitingPanel
+        title="En attente du marchand"
+        text="La commande sera prête dans quelques instants"
+      />
+    );
+  }
+  if (d.isCompleted) {
+    return (
+      <div className="ad-panel ad-panel-green">
+        <IonIcon icon={checkmarkCircle} className="ad-done-icon" aria-hidden="true" />
+        <div>
+          <div className="ad-panel-title">Livrée avec succès</div>
+          <div className="ad-panel-text">{formatFcfa(state._estimatedEarnings)} gagnés</div>
+        </div>
+      </div>
+    );
+  }
+  if (d.status === 'confirmed') {
+    return (
+      <ActionButton icon={checkmark} color={palette.green} onClick={() => void state._accept()}>
+        ACCEPTER LA COMMANDE
+      </ActionButton>
+    );
+  }
+  if (state.isOnRoute) {
+    return (
+      <ActionButton icon={bicycle} color={palette.deepOrange} onClick={() => void state._deliver()}>
+        CONFIRMER LA LIVRAISON
+      </ActionButton>
+    );
+  }
+  return (
+    <ActionButton icon={bagHandle} color={palette.green} onClick={() => void state._pickup()}>
+      RÉCUPÉRER LA COMMANDE
+    </ActionButton>
+  );
+}
+
+function DetailRow({
+  icon,
+  caption,
+  value,
+  green = false,
+}: {
+  icon: string;
+  caption: string;
+  value: string;
+  green?: boolean;
+}) {
+  return (
+    <div className="ad-detail-row">
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span className="ad-detail-caption">{caption}</span>
+      <span className={green ? 'ad-detail-value ad-green' : 'ad-detail-value'}>{value}</span>
+    </div>
+  );
+}
+
+/** "Détails commande": the order's rows and the link to the chat with the client. */
+export function OrderDetails({ state, d }: { state: ActiveDeliveryState; d: LivreurDelivery }) {
+  return (
+    <section className="ad-card" aria-label="Détails commande">
+      <header className="ad-card-header">
+        <IonIcon icon={receiptOutline} aria-hidden="true" />
+        <span className="ad-card-title">Détails commande</span>
+        <span className="ad-card-id">#{d.id}</span>
+      </header>
+      <DetailRow icon={storefrontOutline} caption="Boutique" value={d.shopName ?? '—'} />
+      <DetailRow icon={locationOutline} caption="Adresse" value={d.deliveryAddressDisplay} />
+      <DetailRow icon={cubeOutline} caption="Articles" value={`${d.items.length} article(s)`} />
+      <DetailRow icon={walletOutline} caption="Total" value={formatFcfa(d.total)} green />
+      <DetailRow icon={personOutline} caption="Client" value={d.clientName ?? '—'} />
+      {d.clientPhone ? (
+        <DetailRow icon={callOutline} caption="Téléphone" value={d.clientPhone} />
+      ) : null}
+      <button type="button" className="ad-detail-row ad-chat-link" onClick={() => state.openChat()}>
+        <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+        <span className="ad-detail-caption">Message</span>
+        <span className="ad-detail-value ad-green">Contacter le client</span>
+      </button>
+    </section>
+  );
+}
