@@ -1,19 +1,25 @@
-import type { ApiResult } from '@/services/api_service';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/lib/json';
+import type { Navigator } from '@/lib/navigation';
 import { DashboardScreen } from '@/screens/dashboard_screen';
 import {
   deliveryHarness,
   orderJson,
+  reply,
   type DeliveryHarness,
 } from '@/screens/testing/delivery_harness';
 
-vi.mock('@/screens/delivery_detail_screen', () => ({
-  DeliveryDetailScreen: function DeliveryDetailScreen({ deliveryId }: { deliveryId: number }) {
+vi.mock('@/screens/delivery_detail_screen', () => {
+  function DeliveryDetailScreen({ deliveryId }: { deliveryId: number }) {
     return <p>Détail {deliveryId}</p>;
-  },
-}));
+  }
+  return {
+    DeliveryDetailScreen,
+    openDeliveryDetail: (nav: Navigator, deliveryId: number) =>
+      nav.push(DeliveryDetailScreen, { deliveryId }),
+  };
+});
 
 let h: DeliveryHarness;
 
@@ -33,6 +39,8 @@ async function openDashboard() {
   await h.advance();
 }
 
+const AVAILABLE = '/livreur/available-orders';
+const availableLoads = () => h.count('GET', AVAILABLE);
 const card = (id: number) => screen.getByRole('article', { name: `Commande #${id}` });
 const chips = () =>
   within(screen.getByRole('group', { name: 'Boutiques' }))
@@ -78,21 +86,26 @@ describe('DashboardScreen unanswered reminders', () => {
     expect(unanswered()).toHaveLength(2);
   });
 
-  it('names the first available order in the reminder, whichever the timer runs for', async () => {
+  it('posts the reminder of the order the timer runs for, and that one goes when it stops', async () => {
     await openDashboard();
     const first = orderJson(3, { shop_name: 'Maquis' });
     h.server.available = [first];
     h.delivery.startPolling();
     await h.advance();
     h.delivery.clearNewOrderFlag(); // as the shell does once it has presented order 3
-    h.server.available = [first, orderJson(4, { shop_name: 'Chez Awa' })];
+    h.server.available = [orderJson(4, { shop_name: 'Chez Awa' }), first];
     await h.advance(30_000);
     expect(h.delivery.unansweredOrderId).toBe(4);
     await h.advance(300_000); // tick 10
     const reminders = h.device.notifications.shown.filter(
       (n) => n.channelId === 'unanswered_delivery',
     );
-    expect(reminders.map((n) => [n.id, n.body])).toEqual([[3 + 9999, 'Maquis']]);
+    expect(reminders.map((n) => [n.id, n.body])).toEqual([[4 + 9999, 'Chez Awa']]);
+    // Taken by someone else: its reminder leaves the tray, none stays behind.
+    h.server.available = [first];
+    await h.advance(30_000);
+    expect(h.device.notifications.cancelled).toContain(4 + 9999);
+    expect(h.device.notifications.active.size).toBe(0);
   });
 
   it('paces each vibration: ten jolts, 200 ms apart', async () => {
@@ -118,6 +131,7 @@ describe('DashboardScreen unanswered reminders', () => {
     h.server.available = [];
     await h.advance(30_000);
     expect(h.delivery.unansweredOrderId).toBeNull();
+    await h.advance(2_000); // a vibration begun just before ends
     const quiet = h.device.haptics.heavyImpacts;
     await h.advance(60_000);
     expect(h.device.haptics.heavyImpacts).toBe(quiet);
@@ -131,13 +145,12 @@ describe('DashboardScreen unanswered reminders', () => {
 
 describe('DashboardScreen list', () => {
   it('shows a spinner while the first load runs, then the empty state', async () => {
-    let answer: (v: never[]) => void = () => {};
-    h.calls.available.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const load = h.server.hold('GET', AVAILABLE);
     h.show(DashboardScreen);
     await h.advance();
     expect(screen.queryByText('Aucune livraison disponible')).toBeNull();
     expect(screen.getAllByLabelText('Chargement').length).toBeGreaterThan(0);
-    await act(async () => answer([]));
+    load.release();
     await h.advance();
     expect(screen.getByText('Aucune livraison disponible')).toBeInTheDocument();
     expect(screen.getByText('Les nouvelles commandes apparaîtront ici')).toBeInTheDocument();
@@ -155,7 +168,7 @@ describe('DashboardScreen list', () => {
     await h.advance();
     expect(complete).toHaveBeenCalledOnce();
     expect(card(5)).toBeInTheDocument();
-    expect(h.calls.shops).toHaveBeenCalledTimes(2);
+    expect(h.count('GET', '/livreur/shops')).toBe(2);
   });
 
   it('has no chip row without shops', async () => {
@@ -185,9 +198,10 @@ describe('DashboardScreen list', () => {
     expect(screen.queryByRole('article', { name: 'Commande #10' })).toBeNull();
     expect(card(11)).toBeInTheDocument();
     await h.advance();
-    expect(h.calls.available).toHaveBeenLastCalledWith(2);
+    expect(h.server.requestsTo('GET', AVAILABLE).at(-1)?.query.shop_id).toBe('2');
 
     fireEvent.click(screen.getByRole('button', { name: 'Sans id' }));
+    await h.advance();
     expect(chips()).toEqual(['Toutes', 'Chez Awa', 'Maquis', 'Sans id *']);
     expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual([
       'Commande #12',
@@ -195,10 +209,10 @@ describe('DashboardScreen list', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Toutes' }));
     await h.advance();
-    const loads = h.calls.available.mock.calls.length;
+    const loads = availableLoads();
     fireEvent.click(screen.getByRole('button', { name: 'Toutes' }));
     await h.advance();
-    expect(h.calls.available.mock.calls.length).toBe(loads + 1);
+    expect(availableLoads()).toBe(loads + 1);
     expect(screen.getAllByRole('article')).toHaveLength(3);
   });
 
@@ -263,9 +277,8 @@ describe('DashboardScreen list', () => {
 describe('DashboardScreen accept', () => {
   it('opens the detail of an accepted order; while accepting every button waits', async () => {
     h.server.available = [orderJson(1), orderJson(2)];
-    let answer: (v: ApiResult) => void = () => {};
-    h.calls.accept.mockImplementationOnce(() => new Promise((r) => (answer = r)));
     await openDashboard();
+    const accept = h.server.hold('PUT', '/livreur/orders/:id/accept');
     fireEvent.click(within(card(2)).getByRole('button', { name: 'Accepter la livraison' }));
     await h.advance();
     for (const id of [1, 2]) {
@@ -274,28 +287,43 @@ describe('DashboardScreen accept', () => {
       expect(button).not.toHaveTextContent('Accepter la livraison');
     }
     // Refresh still works meanwhile.
-    const loads = h.calls.available.mock.calls.length;
+    const loads = availableLoads();
     fireEvent.click(screen.getByRole('button', { name: 'Actualiser' }));
     await h.advance();
-    expect(h.calls.available.mock.calls.length).toBe(loads + 1);
+    expect(availableLoads()).toBe(loads + 1);
 
-    await act(async () => answer({ success: true, data: {} }));
+    expect((await accept.arrived).path).toBe('/livreur/orders/2/accept');
+    accept.release();
     await h.advance();
-    expect(h.calls.accept).toHaveBeenCalledWith(2);
     expect(h.nav.names).toEqual(['DashboardScreen', 'DeliveryDetailScreen']);
     expect(screen.getByText('Détail 2')).toBeInTheDocument();
+  });
+
+  it('sends one accept and opens one detail for a double tap', async () => {
+    h.server.available = [orderJson(1)];
+    await openDashboard();
+    const button = within(card(1)).getByRole('button', { name: 'Accepter la livraison' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await h.advance();
+    expect(h.count('PUT', '/livreur/orders/1/accept')).toBe(1);
+    expect(h.nav.names).toEqual(['DashboardScreen', 'DeliveryDetailScreen']);
   });
 
   it.each([
     [
       "the server's message",
-      { success: false, message: 'Déjà acceptée par un autre livreur' },
+      reply.fail(409, 'Déjà acceptée par un autre livreur'),
       'Déjà acceptée par un autre livreur',
     ],
-    ['the state error', { success: false }, "Impossible d'accepter cette livraison"],
+    [
+      'the state error',
+      reply.json(200, { success: false }),
+      "Impossible d'accepter cette livraison",
+    ],
   ])('a refusal shows %s in red and stays', async (_case, answer, text) => {
     h.server.available = [orderJson(1)];
-    h.server.acceptAnswer = () => answer;
+    h.server.on('PUT', '/livreur/orders/:id/accept', answer);
     await openDashboard();
     fireEvent.click(screen.getByRole('button', { name: 'Accepter la livraison' }));
     await h.advance();
@@ -306,19 +334,30 @@ describe('DashboardScreen accept', () => {
 });
 
 describe('DashboardScreen bell', () => {
-  it('shows the unread count and reloads it on every redraw', async () => {
+  const unreadLoads = () => h.count('GET', '/notifications/unread-count');
+
+  it('shows the unread count; redraws ask nothing, the poll and the closed inbox do', async () => {
     h.server.unread = 3;
+    h.notifications.startPolling();
     await openDashboard();
     expect(screen.getByTestId('unread-badge')).toHaveTextContent('3');
-    const loads = h.calls.unread.mock.calls.length;
-    act(() => h.delivery.notifyListeners());
+    const loads = unreadLoads();
+    for (let i = 0; i < 10; i++) act(() => h.delivery.notifyListeners());
     await h.advance();
-    expect(h.calls.unread.mock.calls.length).toBe(loads + 1);
+    expect(unreadLoads()).toBe(loads);
 
     h.server.unread = 0;
-    act(() => h.delivery.notifyListeners());
-    await h.advance();
+    await h.advance(30_000);
+    expect(unreadLoads()).toBe(loads + 1);
     expect(screen.queryByTestId('unread-badge')).toBeNull();
+
+    // The courier reads in the inbox; back on the dashboard the badge follows at once.
+    fireEvent.click(screen.getByRole('button', { name: 'Notifications' }));
+    h.server.unread = 2;
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await h.advance();
+    expect(unreadLoads()).toBe(loads + 2);
+    expect(screen.getByTestId('unread-badge')).toHaveTextContent('2');
   });
 
   it('opens the inbox', async () => {

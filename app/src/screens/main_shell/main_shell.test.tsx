@@ -1,28 +1,33 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Navigator } from '@/lib/navigation';
 import { MainShell } from '@/screens/main_shell';
 import {
   deliveryHarness,
   orderJson,
+  reply,
   type DeliveryHarness,
 } from '@/screens/testing/delivery_harness';
-import { services } from '@/services';
 
-vi.mock('@/screens/delivery_detail_screen', () => ({
-  DeliveryDetailScreen: function DeliveryDetailScreen({ deliveryId }: { deliveryId: number }) {
+vi.mock('@/screens/delivery_detail_screen', () => {
+  function DeliveryDetailScreen({ deliveryId }: { deliveryId: number }) {
     return <p>Détail {deliveryId}</p>;
-  },
-}));
+  }
+  return {
+    DeliveryDetailScreen,
+    openDeliveryDetail: (nav: Navigator, deliveryId: number) =>
+      nav.push(DeliveryDetailScreen, { deliveryId }),
+  };
+});
 vi.mock('@/screens/active_delivery_screen', () => ({
   ActiveDeliveryScreen: function ActiveDeliveryScreen() {
     return <p>Livraison active</p>;
   },
 }));
-vi.mock('@/screens/login_screen', () => ({
-  LoginScreen: function LoginScreen() {
-    return <p>Connexion</p>;
-  },
-}));
+// The other owners' tabs: the shell only has to keep them mounted.
+vi.mock('@/screens/shifts_screen', () => ({ ShiftsScreen: () => <p>Onglet activité</p> }));
+vi.mock('@/screens/earnings_screen', () => ({ EarningsScreen: () => <p>Onglet gains</p> }));
+vi.mock('@/screens/profile_screen', () => ({ ProfileScreen: () => <p>Onglet profil</p> }));
 
 let h: DeliveryHarness;
 
@@ -43,8 +48,13 @@ async function openShell() {
   await h.advance();
 }
 
+const ACCEPT = '/livreur/orders/:id/accept';
 const dialog = () => screen.queryByRole('dialog');
+const dialogText = () => dialog()?.querySelector('.call-title')?.textContent ?? null;
+const callShop = () => dialog()?.querySelector('.call-shop')?.textContent ?? null;
 const shownIds = () => h.device.notifications.shown.map((n) => n.id);
+const orderPolls = () => h.count('GET', '/livreur/available-orders');
+const unreadLoads = () => h.count('GET', '/notifications/unread-count');
 // The shell may be hidden under a pushed screen: look at its bar whatever is on top.
 const shellTabs = () =>
   within(screen.getByRole('tablist', { name: 'Navigation principale', hidden: true })).getAllByRole(
@@ -55,6 +65,10 @@ const selectedTab = () =>
   shellTabs().find((t) => t.getAttribute('aria-selected') === 'true')?.textContent;
 const tabPages = () => [0, 1, 2, 3, 4].map((i) => document.getElementById(`shell-tab-${i}`)!);
 
+function Login() {
+  return <p>Connexion</p>;
+}
+
 describe('MainShell tabs', () => {
   it('shows the five tabs in order, all mounted, only the selected one visible', async () => {
     await openShell();
@@ -62,8 +76,7 @@ describe('MainShell tabs', () => {
     expect(tabs).toEqual(['Nouvelles', 'Livraisons', 'Shifts', 'Gains', 'Profil']);
     const panels = tabPages();
     expect(panels.map((p) => p.hidden)).toEqual([false, true, true, true, true]);
-    // The tabs that wait for their screens say so.
-    expect(within(panels[2]).getByText('Bientôt disponible')).toBeInTheDocument();
+    expect(within(panels[4]).getByText('Onglet profil')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('tab', { name: 'Livraisons' }));
     expect(panels.map((p) => p.hidden)).toEqual([true, false, true, true, true]);
@@ -73,36 +86,34 @@ describe('MainShell tabs', () => {
 
   it('starts both pollings when it appears and polls again on return to the foreground', async () => {
     await openShell();
-    const orderPolls = () => h.calls.available.mock.calls.length;
     const afterStart = orderPolls();
     expect(afterStart).toBeGreaterThanOrEqual(1);
-    expect(h.calls.unread).toHaveBeenCalled();
+    expect(unreadLoads()).toBe(1);
 
     await h.advance(1000);
     h.device.lifecycle.resume();
     await h.advance();
     expect(orderPolls()).toBe(afterStart + 1);
 
-    const unreadBefore = h.calls.unread.mock.calls.length;
     await h.advance(30_000);
     expect(orderPolls()).toBe(afterStart + 2);
-    expect(h.calls.unread.mock.calls.length).toBeGreaterThan(unreadBefore);
+    expect(unreadLoads()).toBe(2);
   });
 
-  it('logs out from the profile tab: polling stops, tokens go, the login replaces the stack', async () => {
-    const clearTokens = vi.spyOn(services.api, 'clearTokens').mockResolvedValue();
+  it('when it goes, stops its ring and the unread count; the order polling is logout’s to stop', async () => {
+    h.server.available = [orderJson(5)];
     await openShell();
-    fireEvent.click(screen.getByRole('tab', { name: 'Profil' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Se déconnecter' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Ignorer' }));
+    expect(h.device.ringtone.isPlaying).toBe(true);
+    act(() => h.nav.replaceAll(Login));
     await h.advance();
-    expect(clearTokens).toHaveBeenCalledOnce();
-    expect(h.nav.names).toEqual(['LoginScreen']);
-    const polls = h.calls.available.mock.calls.length;
-    const unreadLoads = h.calls.unread.mock.calls.length;
+    // The ring timers went with the shell: nothing else would ever end the ring.
+    expect(h.device.ringtone.isPlaying).toBe(false);
+    const unread = unreadLoads();
+    const polls = orderPolls();
     await h.advance(90_000);
-    expect(h.calls.available.mock.calls.length).toBe(polls);
-    // The shell is gone, and with it the unread-count polling.
-    expect(h.calls.unread.mock.calls.length).toBe(unreadLoads);
+    expect(unreadLoads()).toBe(unread);
+    expect(orderPolls()).toBe(polls + 3);
   });
 });
 
@@ -139,7 +150,8 @@ describe('MainShell incoming-order alert', () => {
     await openShell();
     h.delivery.selectedShopId = 2;
     await h.advance();
-    h.server.available = [orderJson(8, { shop_id: 1 })];
+    // A server that lets another shop's order through the filter.
+    h.server.on('GET', '/livreur/available-orders', reply.ok([orderJson(8, { shop_id: 1 })]));
     await h.advance(30_000);
     expect(dialog()).toBeNull();
     expect(h.device.ringtone.playCount).toBe(0);
@@ -149,10 +161,10 @@ describe('MainShell incoming-order alert', () => {
     expect(h.delivery.unansweredOrderId).toBeNull();
   });
 
-  it('rings only for the first of two new orders; "Ignorer" closes but keeps ringing', async () => {
+  it('rings once for two new orders of one poll; "Ignorer" closes but keeps ringing', async () => {
     h.server.available = [orderJson(9), orderJson(3)];
     await openShell();
-    expect(within(dialog()!).getByText('Boutique 9')).toBeInTheDocument();
+    expect(callShop()).toBe('Boutique 9');
     expect(shownIds()).toEqual([9]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Ignorer' }));
@@ -160,25 +172,11 @@ describe('MainShell incoming-order alert', () => {
     expect(h.device.ringtone.isPlaying).toBe(true);
 
     await h.advance(30_000);
-    // The second order is never presented; the ring ends at its 30-second limit.
+    // The second order came with the first: it is on the dashboard, it does not ring again.
     expect(dialog()).toBeNull();
     expect(shownIds()).toEqual([9]);
     expect(h.device.ringtone.isPlaying).toBe(false);
     expect(h.device.ringtone.playCount).toBe(1);
-  });
-
-  it('stops a ring still going after "Ignorer" when the shell goes', async () => {
-    vi.spyOn(services.api, 'clearTokens').mockResolvedValue();
-    h.server.available = [orderJson(5)];
-    await openShell();
-    fireEvent.click(screen.getByRole('button', { name: 'Ignorer' }));
-    expect(h.device.ringtone.isPlaying).toBe(true);
-    fireEvent.click(screen.getByRole('tab', { name: 'Profil' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Se déconnecter' }));
-    await h.advance();
-    expect(h.nav.names).toEqual(['LoginScreen']);
-    // The ring timers went with the shell: nothing else would ever end the ring.
-    expect(h.device.ringtone.isPlaying).toBe(false);
   });
 
   it('closes the call and stops ringing after 30 seconds', async () => {
@@ -207,40 +205,69 @@ describe('MainShell incoming-order alert', () => {
     expect(dialog()).not.toBeNull();
   });
 
-  it('rings for an order already waiting when the shell appears, without touching the flags', async () => {
+  it('rings for an order already waiting when the shell appears', async () => {
     h.server.available = [orderJson(12), orderJson(13)];
     await h.delivery.loadAvailableOrders();
     h.show(MainShell);
     await h.advance();
-    expect(within(dialog()!).getByText('Boutique 12')).toBeInTheDocument();
-    expect(shownIds()).toContain(12);
+    expect(callShop()).toBe('Boutique 12');
+    expect(shownIds()).toEqual([12]);
   });
 
   it('accepts from the call: closes it, selects "Livraisons" and opens the detail', async () => {
     h.server.available = [orderJson(21)];
     await openShell();
-    h.server.available = [];
-    h.server.mine = [orderJson(21, { status: 'confirmed' })];
     fireEvent.click(screen.getByRole('button', { name: 'Accepter' }));
     expect(h.device.ringtone.isPlaying).toBe(false);
     await h.advance();
-    expect(h.calls.accept).toHaveBeenCalledWith(21);
+    expect(h.count('PUT', '/livreur/orders/21/accept')).toBe(1);
     expect(dialog()).toBeNull();
     expect(selectedTab()).toBe('Livraisons');
     expect(h.nav.names).toEqual(['MainShell', 'DeliveryDetailScreen']);
     expect(screen.getByText('Détail 21')).toBeInTheDocument();
   });
 
+  it('sends one accept and opens one detail for a double tap on "Accepter"', async () => {
+    h.server.available = [orderJson(21)];
+    await openShell();
+    const accept = h.server.hold('PUT', ACCEPT);
+    const button = screen.getByRole('button', { name: 'Accepter' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await accept.arrived;
+    fireEvent.click(button);
+    accept.release();
+    await h.advance();
+    expect(h.count('PUT', '/livreur/orders/21/accept')).toBe(1);
+    expect(h.nav.names).toEqual(['MainShell', 'DeliveryDetailScreen']);
+  });
+
+  it('rings for an order that arrived while the courier accepted another', async () => {
+    h.server.available = [orderJson(21)];
+    await openShell();
+    const accept = h.server.hold('PUT', ACCEPT);
+    fireEvent.click(screen.getByRole('button', { name: 'Accepter' }));
+    await accept.arrived;
+    h.server.available.unshift(orderJson(22, { shop_name: 'Maquis Bon Goût' }));
+    accept.release();
+    await h.advance();
+    // The accept's own reload brought it: it rings as soon as the accepted call has closed.
+    expect(dialogText()).toBe('NOUVELLE LIVRAISON');
+    expect(callShop()).toBe('Maquis Bon Goût');
+    expect(h.nav.names).toEqual(['MainShell', 'DeliveryDetailScreen']);
+    expect(shownIds()).toEqual([21, 22]);
+  });
+
   it.each([
+    ['the server refusal', reply.fail(409, 'Commande déjà prise'), 'Commande déjà prise'],
     [
-      'the server refusal',
-      { success: false, message: 'Commande déjà prise' },
-      'Commande déjà prise',
+      'the state error without one',
+      reply.json(200, { success: false }),
+      "Impossible d'accepter cette livraison",
     ],
-    ['the state error without one', { success: false }, "Impossible d'accepter cette livraison"],
   ])('a refused accept shows %s in red and closes the call', async (_case, answer, text) => {
     h.server.available = [orderJson(21)];
-    h.server.acceptAnswer = () => answer;
+    h.server.on('PUT', ACCEPT, answer);
     await openShell();
     fireEvent.click(screen.getByRole('button', { name: 'Accepter' }));
     await h.advance();
@@ -262,7 +289,7 @@ describe('MainShell ready-for-pickup alert', () => {
 
   it('rings "COMMANDE PRÊTE !" and "Voir" opens the detail on the "Livraisons" tab', async () => {
     await makeReady();
-    expect(within(dialog()!).getByText('COMMANDE PRÊTE !')).toBeInTheDocument();
+    expect(dialogText()).toBe('COMMANDE PRÊTE !');
     expect(h.device.notifications.last).toMatchObject({ id: 5, title: 'Nouvelle livraison !' });
     expect(h.delivery.orderReadyForPickup).toBeNull();
     // Our own order is never in the available list: the first check silences it.
@@ -273,20 +300,88 @@ describe('MainShell ready-for-pickup alert', () => {
     expect(h.nav.names).toEqual(['MainShell', 'DeliveryDetailScreen']);
   });
 
-  it('keeps a new order that arrives meanwhile, and rings it after the dialog closes', async () => {
+  it('rings the newest order still there once the dialog closes; one taken meanwhile does not', async () => {
     await makeReady();
     h.server.available = [orderJson(7, { shop_name: 'Maquis Bon Goût' })];
     await h.advance(30_000);
-    expect(within(dialog()!).getByText('COMMANDE PRÊTE !')).toBeInTheDocument();
-    expect(h.delivery.hasNewOrder).toBe(true);
+    h.server.available = [orderJson(8, { shop_name: 'Chez Awa' }), ...h.server.available];
+    await h.advance(30_000);
+    h.server.available = [orderJson(7, { shop_name: 'Maquis Bon Goût' })]; // 8 was taken
+    await h.advance(30_000);
+    expect(dialogText()).toBe('COMMANDE PRÊTE !');
+    expect(h.delivery.newOrder?.id).toBe(7);
 
     fireEvent.click(screen.getByRole('button', { name: 'Ignorer' }));
-    expect(dialog()).toBeNull();
-    // The next notification of the delivery state presents it.
-    await h.advance(30_000);
-    const call = dialog()!;
-    expect(within(call).getByText('NOUVELLE LIVRAISON')).toBeInTheDocument();
-    expect(within(call).getByText('Maquis Bon Goût')).toBeInTheDocument();
+    // At once, not at the next poll.
+    expect(dialogText()).toBe('NOUVELLE LIVRAISON');
+    expect(callShop()).toBe('Maquis Bon Goût');
+    await h.advance();
+    expect(shownIds()).toEqual([5, 7]);
     expect(h.delivery.hasNewOrder).toBe(false);
+  });
+
+  it('announces two orders made ready in one poll one after the other', async () => {
+    h.server.mine = [
+      orderJson(5, { status: 'preparing', shop_name: 'Chez Awa' }),
+      orderJson(6, { status: 'preparing', shop_name: 'Maquis' }),
+    ];
+    await openShell();
+    h.server.mine = h.server.mine.map((o) => ({ ...o, status: 'in_progress' }));
+    await h.advance(30_000);
+    expect(callShop()).toBe('Chez Awa');
+    fireEvent.click(screen.getByRole('button', { name: 'Voir' }));
+    expect(dialogText()).toBe('COMMANDE PRÊTE !');
+    expect(callShop()).toBe('Maquis');
+    fireEvent.click(screen.getByRole('button', { name: 'Ignorer' }));
+    expect(dialog()).toBeNull();
+    await h.advance();
+    expect(shownIds()).toEqual([5, 6]);
+  });
+
+  it('announces an order the shop made ready before the accept’s own reload', async () => {
+    h.server.available = [orderJson(21)];
+    await openShell();
+    h.server.on('PUT', ACCEPT, () => {
+      h.server.available = [];
+      // The accept answers "preparing"; by the reload the shop has made it ready.
+      h.server.mine = [orderJson(21, { status: 'in_progress' })];
+      return reply.ok(orderJson(21, { status: 'preparing' }));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Accepter' }));
+    await h.advance();
+    expect(dialogText()).toBe('COMMANDE PRÊTE !');
+    fireEvent.click(screen.getByRole('button', { name: 'Voir' }));
+    expect(h.nav.names).toEqual(['MainShell', 'DeliveryDetailScreen', 'DeliveryDetailScreen']);
+  });
+});
+
+describe('MainShell ring unlock', () => {
+  const strip = () => screen.queryByText("Touchez l'écran pour activer la sonnerie");
+
+  it('asks for a touch while the ringtone cannot sound, and the touch lets the ring be heard', async () => {
+    h.device.ringtone.blocked = true;
+    await openShell();
+    expect(strip()).toBeInTheDocument();
+
+    h.server.available = [orderJson(5)];
+    await h.advance(30_000);
+    expect(dialog()).not.toBeNull();
+    expect(h.device.ringtone.isPlaying).toBe(true);
+    expect(h.device.ringtone.heard).toBe(false);
+    expect(strip()).toBeInTheDocument();
+
+    fireEvent.pointerUp(document.body);
+    fireEvent.click(document.body);
+    await h.advance();
+    expect(h.device.ringtone.unlockCount).toBe(1);
+    expect(h.device.ringtone.heard).toBe(true);
+    expect(strip()).toBeNull();
+  });
+
+  it('shows no strip where the ringtone can sound', async () => {
+    h.server.available = [orderJson(5)];
+    await openShell();
+    expect(h.device.ringtone.heard).toBe(true);
+    expect(strip()).toBeNull();
   });
 });

@@ -1,25 +1,32 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
-import { OrdersScreen, _getStatusColor } from '@/screens/orders_screen';
+import type { Navigator } from '@/lib/navigation';
+import { OrdersScreen, getStatusColor } from '@/screens/orders_screen';
 import {
   deliveryHarness,
   orderJson,
+  reply,
   type DeliveryHarness,
 } from '@/screens/testing/delivery_harness';
 import { palette } from '@/theme/palette';
 
 const opened: { screen: string; props: object }[] = [];
 
-vi.mock('@/screens/delivery_detail_screen', () => ({
-  DeliveryDetailScreen: function DeliveryDetailScreen(props: {
+vi.mock('@/screens/delivery_detail_screen', () => {
+  function DeliveryDetailScreen(props: {
     deliveryId: number;
     initialDelivery?: LivreurDelivery | null;
   }) {
     opened.push({ screen: 'detail', props });
     return <p>Détail {props.deliveryId}</p>;
-  },
-}));
+  }
+  return {
+    DeliveryDetailScreen,
+    openDeliveryDetail: (nav: Navigator, deliveryId: number, initialDelivery?: LivreurDelivery) =>
+      nav.push(DeliveryDetailScreen, { deliveryId, initialDelivery }),
+  };
+});
 vi.mock('@/screens/active_delivery_screen', () => ({
   ActiveDeliveryScreen: function ActiveDeliveryScreen(props: { deliveryId: number }) {
     opened.push({ screen: 'active', props });
@@ -147,14 +154,13 @@ describe('OrdersScreen', () => {
     [['cancelled', 'returned', 'failed'], palette.statusCancelled],
     [['on_hold', null], palette.statusOther],
   ])('statuses %j are drawn in %s', (statuses, color) => {
-    for (const s of statuses) expect(_getStatusColor(s)).toBe(color);
+    for (const s of statuses) expect(getStatusColor(s)).toBe(color);
   });
 
   it('keeps the lists while reloading, and a pull reloads the deliveries', async () => {
     h.server.mine = [orderJson(1, { status: 'on_route' })];
     await openOrders();
-    let answer: (v: LivreurDelivery[]) => void = () => {};
-    h.calls.mine.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const reload = h.server.hold('GET', '/livreur/orders');
     const refresher = document.querySelector('ion-refresher')!;
     expect(refresher).toHaveProperty('disabled', false);
     const complete = vi.fn();
@@ -164,7 +170,7 @@ describe('OrdersScreen', () => {
     await h.advance();
     expect(cardIds()).toEqual(['Commande #1']);
     expect(complete).not.toHaveBeenCalled();
-    await act(async () => answer([]));
+    reload.release(reply.ok([]));
     await h.advance();
     expect(complete).toHaveBeenCalledOnce();
     expect(screen.getByText('Aucune commande en cours')).toBeInTheDocument();
@@ -188,5 +194,64 @@ describe('OrdersScreen', () => {
     expect(selected()).toBe('Annulées');
     swipe(120, 0);
     expect(selected()).toBe('Terminées');
+  });
+
+  describe('pages', () => {
+    /** 25 delivered orders and one cancelled on page 2, 20 a page, as the server pages them. */
+    beforeEach(() => {
+      const all = [
+        ...Array.from({ length: 25 }, (_, i) => orderJson(100 - i, { status: 'delivered' })),
+        orderJson(50, { status: 'cancelled' }),
+      ];
+      h.server.on('GET', '/livreur/orders', (request) => {
+        const page = Number(request.query.page);
+        const data = all.slice((page - 1) * 20, page * 20);
+        return reply.ok({ data, current_page: page, last_page: 2, per_page: 20, total: 26 });
+      });
+    });
+    const pages = () => h.server.requestsTo('GET', '/livreur/orders').map((r) => r.query.page);
+
+    it('loads the next page from the end of a list, then shows everything', async () => {
+      await openOrders();
+      tab('Terminées');
+      expect(cardIds()).toHaveLength(20);
+      fireEvent.click(screen.getByRole('button', { name: 'Afficher plus' }));
+      await h.advance();
+      expect(pages()).toEqual(['1', '2']);
+      expect(cardIds()).toHaveLength(25);
+      expect(screen.queryByRole('button', { name: 'Afficher plus' })).toBeNull();
+      tab('Annulées');
+      expect(cardIds()).toEqual(['Commande #50']);
+    });
+
+    it('an empty tab fetches the next pages as they come into view before saying it is empty', async () => {
+      const observed: IntersectionObserverCallback[] = [];
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(private readonly cb: IntersectionObserverCallback) {}
+          observe() {
+            observed.push(this.cb);
+            // The end of a short list is in view at once.
+            this.cb([{ isIntersecting: true } as IntersectionObserverEntry], this as never);
+          }
+          disconnect() {}
+        },
+      );
+      await openOrders();
+      tab('Annulées');
+      await h.advance();
+      expect(pages()).toEqual(['1', '2']);
+      expect(cardIds()).toEqual(['Commande #50']);
+      expect(screen.queryByText('Aucune commande annulée')).toBeNull();
+    });
+  });
+
+  it('shows the offline strip above the lists, which stay', async () => {
+    h.server.mine = [orderJson(1, { status: 'on_route' })];
+    await openOrders();
+    act(() => h.device.connectivity.set(['none']));
+    expect(screen.getByRole('status')).toHaveTextContent(/^Mode hors ligne/);
+    expect(cardIds()).toEqual(['Commande #1']);
   });
 });

@@ -1,0 +1,102 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { notificationsOutline, refresh } from 'ionicons/icons';
+import { useListenable } from '@/lib/change_notifier';
+import { intOf, textOf, type JsonObject } from '@/lib/json';
+import type { NotificationProvider } from '@/providers/notification_provider';
+
+/**
+ * The inbox entry with its unread badge. The count follows the unread-count poll (and the
+ * inbox's changes): drawing the bell asks the server nothing.
+ */
+export function Bell({
+  notifications,
+  onTap,
+}: {
+  notifications: NotificationProvider;
+  onTap: () => void;
+}) {
+  useListenable(notifications);
+  const count = notifications.unreadCount;
+  return (
+    <button
+      type="button"
+      className="dash-icon-button"
+      aria-label={count > 0 ? `Notifications (${count} non lues)` : 'Notifications'}
+      onClick={onTap}
+    >
+      <IonIcon icon={notificationsOutline} aria-hidden="true" />
+      {count > 0 ? (
+        <span className="dash-badge" data-testid="unread-badge">
+          {count}
+        </span>
+      ) : null}
+    </button>
+  );
+}
+
+/** Reloads everything; a small spinner while a load runs (it still works then). */
+export function RefreshButton({ isLoading, onTap }: { isLoading: boolean; onTap: () => void }) {
+  return (
+    <button type="button" className="dash-icon-button" aria-label="Actualiser" onClick={onTap}>
+      {isLoading ? (
+        <IonSpinner name="crescent" className="dash-small-spinner" />
+      ) : (
+        <IonIcon icon={refresh} aria-hidden="true" />
+      )}
+    </button>
+  );
+}
+
+/** Value a shop chip stands for: its "id" as an integer, else its text parsed, else 0. */
+function shopIdOf(shop: JsonObject): number {
+  return intOf(shop['id']) ?? 0;
+}
+
+/** "Toutes", then one chip per shop in server order; the chosen one is filled green. */
+export function ShopChips({
+  shops,
+  selected,
+  onSelect,
+}: {
+  shops: readonly JsonObject[];
+  selected: number | null;
+  onSelect: (shopId: number | null) => void;
+}) {
+  return (
+    <div className="dash-chips" role="group" aria-label="Boutiques">
+      <ShopChip label="Toutes" selected={selected === null} onTap={() => onSelect(null)} />
+      {shops.map((shop, i) => {
+        const id = shopIdOf(shop);
+        return (
+          <ShopChip
+            key={`${id}-${i}`}
+            label={textOf(shop['name']) ?? ''}
+            selected={selected === id}
+            onTap={() => onSelect(id)}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+function ShopChip({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`dash-chip${selected ? ' dash-chip-selected' : ''}`}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}

@@ -1,0 +1,89 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  cashOutline,
+  location,
+  map,
+  person,
+  receiptOutline,
+  storefront,
+  storefrontOutline,
+} from 'ionicons/icons';
+import { formatFcfa, formatKm } from '@/lib/format';
+import type { LivreurDelivery } from '@/models/livreur_delivery';
+import { palette } from '@/theme/palette';
+import { StatusChip } from '@/widgets/status_chip';
+
+/** An order the courier can take: shop, order, client, addresses, total, "Accepter la livraison". */
+export function OrderCard({
+  order,
+  isAccepting,
+  onAccept,
+}: {
+  order: LivreurDelivery;
+  isAccepting: boolean;
+  onAccept: () => void;
+}) {
+  const client =
+    order.clientName !== null && order.clientPhone !== null
+      ? `${order.clientName} — ${order.clientPhone}`
+      : (order.clientName ?? order.clientPhone);
+  const showsCoordinates =
+    order.deliveryLat !== null &&
+    order.deliveryLng !== null &&
+    (order.deliveryAddress === null || order.deliveryAddress === '');
+  return (
+    <article className="dash-card" aria-label={`Commande #${order.id}`}>
+      <div className="dash-card-row">
+        <IonIcon icon={storefront} aria-hidden="true" className="dash-card-icon-green" />
+        <span className="dash-card-shop">{order.shopName ?? 'Boutique'}</span>
+        {order.distanceKm !== null ? (
+          <span className="dash-distance">{formatKm(order.distanceKm)}</span>
+        ) : null}
+      </div>
+      <div className="dash-card-row dash-card-muted">
+        <IonIcon icon={receiptOutline} aria-hidden="true" />
+        <span>Commande #{order.id}</span>
+      </div>
+      {client !== null ? (
+        <div className="dash-box dash-box-blue">
+          <IonIcon icon={person} aria-hidden="true" />
+          <span>{client}</span>
+        </div>
+      ) : null}
+      <div className="dash-box dash-box-red">
+        <IonIcon
+          icon={showsCoordinates ? map : location}
+          aria-hidden="true"
+          data-icon={showsCoordinates ? 'map' : 'location'}
+        />
+        <span>{order.deliveryAddressDisplay}</span>
+      </div>
+      <div className="dash-card-row dash-card-small">
+        <IonIcon icon={storefrontOutline} aria-hidden="true" />
+        <span className="dash-ellipsis">{order.shopAddress ?? ''}</span>
+      </div>
+      <div className="dash-card-row dash-card-total">
+        <IonIcon icon={cashOutline} aria-hidden="true" className="dash-card-icon-green" />
+        <span>{formatFcfa(order.total)}</span>
+        <StatusChip
+          label={order.statusLabel}
+          color={palette.green}
+          style={{ marginLeft: 'auto' }}
+        />
+      </div>
+      <button
+        type="button"
+        className="dash-accept"
+        disabled={isAccepting}
+        aria-busy={isAccepting}
+        onClick={onAccept}
+      >
+        {isAccepting ? (
+          <IonSpinner name="crescent" className="dash-accept-spinner" aria-label="Acceptation" />
+        ) : (
+          'Accepter la livraison'
+        )}
+      </button>
+    </article>
+  );
+}

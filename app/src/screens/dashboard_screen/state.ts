@@ -1,0 +1,100 @@
+import type { Navigator } from '@/lib/navigation';
+import { ScreenState } from '@/lib/screen_state';
+import { showError } from '@/lib/toast';
+import { platform } from '@/platform';
+import type { DeliveryProvider } from '@/providers/delivery_provider';
+import type { NotificationProvider } from '@/providers/notification_provider';
+import { services } from '@/services';
+import { openDeliveryDetail } from '@/screens/delivery_detail_screen';
+import { NotificationsScreen } from '@/screens/notifications_screen';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The dashboard's state: its first load, the accept of a card, the inbox entry, and the
+ * reminders for an order nobody has answered — vibrations for five minutes, then the
+ * "unanswered" device notification on every tick. The screen lives as long as the shell, so
+ * the reminders work whichever tab is shown.
+ */
+export class DashboardState extends ScreenState {
+  /** The last unanswered tick this screen acted on. */
+  private _lastHandledTick = -1;
+
+  constructor(
+    readonly delivery: DeliveryProvider,
+    readonly notifications: NotificationProvider,
+    private readonly _navigator: Navigator,
+  ) {
+    super();
+  }
+
+  protected override start(): void {
+    void this.delivery.loadAll();
+    // Registered after the shell's listeners: the shell takes a new order up first.
+    this.delivery.addListener(this._onDeliveryStateChanged);
+    this.own(() => this.delivery.removeListener(this._onDeliveryStateChanged));
+  }
+
+  private readonly _onDeliveryStateChanged = (): void => {
+    const d = this.delivery;
+    if (d.unansweredOrderId === null) {
+      this._lastHandledTick = -1;
+      return;
+    }
+    // Each tick once, the tick at 0 (the timer's start) included.
+    if (this._lastHandledTick < d.unansweredTicks) {
+      this._lastHandledTick = d.unansweredTicks;
+      this._handleUnansweredTick();
+    }
+  };
+
+  /**
+   * Vibrates while the order rings (first five minutes), then posts the reminder for the order
+   * the timer runs for — the one whose reminder the delivery state removes when it stops.
+   */
+  private _handleUnansweredTick(): void {
+    if (this.delivery.isRinging) {
+      void this._vibrateFor2Seconds();
+      return;
+    }
+    const order = this.delivery.unansweredOrder;
+    if (order) {
+      void services.localNotifications.showUnansweredNotification(
+        order.id,
+        order.shopName ?? 'Commande',
+      );
+    }
+  }
+
+  /** Ten heavy jolts, 200 ms apart. Runs on its own: later ticks do not wait for it. */
+  private async _vibrateFor2Seconds(): Promise<void> {
+    for (let i = 0; i < 10; i++) {
+      await platform()
+        .haptics.heavyImpact()
+        .catch(() => {});
+      await this.settle(sleep(200));
+    }
+  }
+
+  /** A card's button: one accept at a time; the accepted order's detail opens once. */
+  async _acceptDelivery(id: number): Promise<void> {
+    if (this.delivery.isAccepting) return;
+    const outcome = await this.settle(this.delivery.acceptDelivery(id));
+    if (outcome.ok) void openDeliveryDetail(this._navigator, id);
+    else showError(outcome.message);
+  }
+
+  /** The bell: the inbox, then the count once the courier has read or deleted there. */
+  async openInbox(): Promise<void> {
+    await this.settle(this._navigator.push(NotificationsScreen, {}));
+    void this.notifications.loadUnreadCount();
+  }
+
+  selectShop(shopId: number | null): void {
+    this.delivery.selectedShopId = shopId;
+  }
+
+  refresh(): Promise<void> {
+    return this.delivery.refresh();
+  }
+}

@@ -1,0 +1,108 @@
+import { useEffect, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { IonIcon } from '@ionic/react';
+import { bicycle, call, location } from 'ionicons/icons';
+import { formatFcfa } from '@/lib/format';
+import { palette } from '@/theme/palette';
+import type { CallDialog } from './state';
+
+/**
+ * The full-screen call page. Rendered at the top of the document so that it covers whatever
+ * screen is on top of the shell; it closes only through its two buttons (or the ring limit).
+ */
+export function CallDialogOverlay({
+  dialog,
+  onIgnore,
+}: {
+  dialog: CallDialog;
+  onIgnore: () => void;
+}) {
+  const { order } = dialog;
+  // The hardware back button must not close the call.
+  useEffect(() => {
+    const swallow = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register?: (p: number, h: () => void) => void }>).detail;
+      detail?.register?.(10_000, () => {});
+    };
+    document.addEventListener('ionBackButton', swallow);
+    return () => document.removeEventListener('ionBackButton', swallow);
+  }, []);
+
+  return createPortal(
+    <div className="call-barrier">
+      <div className="call-page" role="dialog" aria-modal="true" aria-label={dialog.title}>
+        <AnimatedPulse>
+          <div className="call-avatar">
+            <IonIcon icon={bicycle} aria-hidden="true" />
+          </div>
+        </AnimatedPulse>
+        <div className="call-title">{dialog.title}</div>
+        <div className="call-shop">{order.shopName ?? 'Commande disponible'}</div>
+        <div className="call-total">{formatFcfa(order.total)}</div>
+        {/* An empty address would leave a lone pin. */}
+        {order.deliveryAddress ? (
+          <div className="call-address">
+            <IonIcon icon={location} aria-hidden="true" />
+            <span>{order.deliveryAddress}</span>
+          </div>
+        ) : null}
+        <div className="call-actions">
+          <CallActionButton
+            icon={call}
+            iconRotation={135}
+            label="Ignorer"
+            color={palette.callDecline}
+            onTap={onIgnore}
+          />
+          <CallActionButton
+            icon={call}
+            label={dialog.acceptLabel}
+            color={palette.statusDelivered}
+            onTap={dialog.onAccept}
+          />
+        </div>
+        <div className="call-hint">{dialog.hint}</div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+/** Scales its child from 1.0 to 1.15 and back, 1200 ms each way, for as long as it is shown. */
+export function AnimatedPulse({ children }: { children: ReactNode }) {
+  return <div className="animated-pulse">{children}</div>;
+}
+
+/** A round call button: a 64-px disc in `color` with a glow of it, the label below. */
+export function CallActionButton({
+  icon,
+  label,
+  color,
+  onTap,
+  iconRotation = 0,
+}: {
+  icon: string;
+  label: string;
+  color: string;
+  onTap: () => void;
+  iconRotation?: number;
+}) {
+  return (
+    <button type="button" className="call-action" onClick={onTap}>
+      <span
+        className="call-action-circle"
+        style={{
+          background: color,
+          boxShadow: `0 0 12px 1px color-mix(in srgb, ${color} 40%, transparent)`,
+        }}
+      >
+        <IonIcon
+          icon={icon}
+          aria-hidden="true"
+          style={iconRotation ? { transform: `rotate(${iconRotation}deg)` } : undefined}
+        />
+      </span>
+      <span>{label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,30 @@
+import { useEffect } from 'react';
+import { createPortal } from 'react-dom';
+import { IonIcon } from '@ionic/react';
+import { volumeMuteOutline } from 'ionicons/icons';
+
+/** The first of these, anywhere on the page, is the gesture the browser waits for. */
+const GESTURES = ['pointerup', 'touchend', 'click', 'keydown'] as const;
+
+/**
+ * The strip that asks for a touch when the ringtone cannot sound yet (a web page reloaded
+ * without a tap). Any touch, on the strip or elsewhere, unlocks the sound; it sits above the
+ * call page too, whose ring it would otherwise leave silent.
+ */
+export function RingUnlockStrip({ onTouch }: { onTouch: () => void }) {
+  useEffect(() => {
+    // Capture, so that a touch that a screen stops on its way still counts.
+    for (const g of GESTURES) document.addEventListener(g, onTouch, { capture: true });
+    return () => {
+      for (const g of GESTURES) document.removeEventListener(g, onTouch, { capture: true });
+    };
+  }, [onTouch]);
+
+  return createPortal(
+    <div className="ring-unlock" role="status">
+      <IonIcon icon={volumeMuteOutline} aria-hidden="true" />
+      <span>Touchez l&apos;écran pour activer la sonnerie</span>
+    </div>,
+    document.body,
+  );
+}

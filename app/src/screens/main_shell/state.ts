@@ -1,0 +1,290 @@
+import type { Navigator } from '@/lib/navigation';
+import { ScreenState } from '@/lib/screen_state';
+import { showError } from '@/lib/toast';
+import type { LivreurDelivery } from '@/models/livreur_delivery';
+import { platform } from '@/platform';
+import type { DeliveryProvider } from '@/providers/delivery_provider';
+import type { NotificationProvider } from '@/providers/notification_provider';
+import { services } from '@/services';
+import { openDeliveryDetail } from '@/screens/delivery_detail_screen';
+
+/** How often an open call checks that its order is still available. */
+const RING_CHECK_MS = 5_000;
+/** A call rings for at most this long. */
+const RING_LIMIT_MS = 30_000;
+/** Index of the "Livraisons" tab, selected when the courier takes or opens an order. */
+export const ORDERS_TAB = 1;
+
+/** What the open call dialog shows, and what its accept button does. */
+export interface CallDialog {
+  readonly order: LivreurDelivery;
+  readonly title: string;
+  readonly acceptLabel: string;
+  readonly hint: string;
+  readonly onAccept: () => void;
+}
+
+/**
+ * The shell's state: the selected tab and the incoming-order alert (ringtone, ring timers, the
+ * call dialog). It listens to the delivery state; its listeners are registered before the
+ * dashboard's, so the shell takes up a new order before anyone else reacts to it.
+ */
+export class MainShellState extends ScreenState {
+  private _currentIndex = 0;
+  private _cancelRingCheck: (() => void) | null = null;
+  private _cancelRingStop: (() => void) | null = null;
+  private _isShowingCall = false;
+  private _ringingOrderId: number | null = null;
+  private _dialog: CallDialog | null = null;
+  /** The order whose accept is running from the call: a second tap sends nothing. */
+  private _acceptingOrderId: number | null = null;
+  /** The ringtone cannot sound until the courier touches the screen (web, after a reload). */
+  private _needsRingUnlock = false;
+  private _unlocking = false;
+
+  constructor(
+    private readonly _delivery: DeliveryProvider,
+    private readonly _notifications: NotificationProvider,
+    private readonly _navigator: Navigator,
+  ) {
+    super();
+  }
+
+  get currentIndex(): number {
+    return this._currentIndex;
+  }
+  get dialog(): CallDialog | null {
+    return this._dialog;
+  }
+  get needsRingUnlock(): boolean {
+    return this._needsRingUnlock;
+  }
+
+  selectTab(index: number): void {
+    if (index === this._currentIndex) return;
+    this.update(() => (this._currentIndex = index));
+  }
+
+  /**
+   * Registers the two delivery-state listeners; returns their removal. Called before the tab
+   * screens register theirs, so that the shell reacts first to every notification.
+   */
+  listen(): () => void {
+    this._delivery.addListener(this._onNewOrder);
+    this._delivery.addListener(this._onReadyForPickup);
+    return () => {
+      this._delivery.removeListener(this._onNewOrder);
+      this._delivery.removeListener(this._onReadyForPickup);
+    };
+  }
+
+  /**
+   * After the first frame: lifecycle, the two pollings, then what already waits rings. When
+   * the shell goes, the delivery polling is left alone (it outlives the shell; logout stops
+   * it), and a ring still going (after "Ignorer") is stopped: nothing else would end it.
+   */
+  protected override start(): void {
+    this.own(platform().lifecycle.onResume(() => this._onResume()));
+    this._delivery.startPolling();
+    this._notifications.startPolling();
+    this.own(() => {
+      this._stopRingtone();
+      this._notifications.stopPolling();
+    });
+    if (platform().ringtone.needsUnlock()) this.update(() => (this._needsRingUnlock = true));
+    this._checkExistingOrders();
+  }
+
+  /** Back in the foreground: poll at once, even if a poll ran seconds ago. */
+  private _onResume(): void {
+    if (this.shown) void this._delivery.pollOnce();
+  }
+
+  /**
+   * What waits when the shell appears (for example after a new login during the same run), or
+   * when a call has closed: the new order, then the orders made ready, one call at a time.
+   */
+  private _checkExistingOrders(): void {
+    this._onNewOrder();
+    this._onReadyForPickup();
+  }
+
+  private readonly _onNewOrder = (): void => {
+    const d = this._delivery;
+    // While a call is open the flag waits; the call's closing presents it.
+    if (!this.shown || !d.hasNewOrder || this._isShowingCall) return;
+    const order = d.newOrder;
+    if (order === null) return;
+    if (d.selectedShopId === null || order.shopId === d.selectedShopId) {
+      this._ringFor(order);
+      this._showIncomingCall(order);
+    }
+    // Rung or filtered out, the order has been dealt with.
+    d.clearNewOrderFlag();
+  };
+
+  private readonly _onReadyForPickup = (): void => {
+    const d = this._delivery;
+    const order = d.orderReadyForPickup;
+    if (!this.shown || order === null || this._isShowingCall) return;
+    this._ringFor(order);
+    this._showReadyForPickupCall(order);
+    d.clearOrderReadyForPickup(order.id);
+  };
+
+  private _ringFor(order: LivreurDelivery): void {
+    this._isShowingCall = true;
+    this._ringingOrderId = order.id;
+    this._startRingtone();
+    void services.localNotifications.showNewDelivery(
+      order.id,
+      order.shopName ?? 'Commande',
+      String(order.total),
+    );
+  }
+
+  private _showIncomingCall(order: LivreurDelivery): void {
+    this._showCallDialog({
+      order,
+      title: 'NOUVELLE LIVRAISON',
+      acceptLabel: 'Accepter',
+      hint: 'Appuyez sur Accepter pour prendre la livraison',
+      onAccept: () => void this._acceptFromCall(order),
+    });
+  }
+
+  private _showReadyForPickupCall(order: LivreurDelivery): void {
+    this._showCallDialog({
+      order,
+      title: 'COMMANDE PRÊTE !',
+      acceptLabel: 'Voir',
+      hint: 'La commande est prête — appuyez pour voir les détails',
+      onAccept: () => this._viewFromCall(order),
+    });
+  }
+
+  private _showCallDialog(dialog: CallDialog): void {
+    this.update(() => (this._dialog = dialog));
+  }
+
+  /** Every way the dialog closes ends here; then the next alert that waited may ring. */
+  private _closeDialog(): void {
+    if (this._dialog === null) return;
+    this._dialog = null;
+    this._isShowingCall = false;
+    this._checkRingingOrder();
+    this.update();
+    this._checkExistingOrders();
+  }
+
+  /** "Ignorer": the dialog goes, the ringtone does not (the order is still there to take). */
+  ignore(): void {
+    this._isShowingCall = false;
+    this._closeDialog();
+  }
+
+  private async _acceptFromCall(order: LivreurDelivery): Promise<void> {
+    if (this._acceptingOrderId === order.id) return;
+    this._acceptingOrderId = order.id;
+    this._stopRingtone();
+    // The dialog stays open while the request runs.
+    const outcome = await this.settle(this._delivery.acceptDelivery(order.id));
+    this._acceptingOrderId = null;
+    if (outcome.ok) {
+      this._closeDialog();
+      this._openDetail(order);
+      return;
+    }
+    showError(outcome.message);
+    this._closeDialog();
+  }
+
+  private _viewFromCall(order: LivreurDelivery): void {
+    this._stopRingtone();
+    this._closeDialog();
+    this._openDetail(order);
+  }
+
+  private _openDetail(order: LivreurDelivery): void {
+    this.selectTab(ORDERS_TAB);
+    openDeliveryDetail(this._navigator, order.id);
+  }
+
+  private _startRingtone(): void {
+    platform()
+      .haptics.heavyImpact()
+      .catch(() => {});
+    this._playRingOnce();
+    this._cancelRingTimers();
+    this._cancelRingCheck = this.every(RING_CHECK_MS, () => this._checkRingingOrder());
+    this._cancelRingStop = this.after(RING_LIMIT_MS, () => {
+      this._stopRingtone();
+      if (this._isShowingCall) this._closeDialog();
+    });
+  }
+
+  /**
+   * The phone's ringtone, looping until stopped. A ringtone that fails is no reason to stop;
+   * one the page may not play yet asks for a touch.
+   */
+  private _playRingOnce(): void {
+    try {
+      platform()
+        .ringtone.playLooping()
+        .then(
+          (heard) => {
+            if (!heard) this.update(() => (this._needsRingUnlock = true));
+          },
+          () => {},
+        );
+    } catch {
+      // no ringtone on this device
+    }
+  }
+
+  /**
+   * The courier touched the screen: from inside that touch the ringtone may start (and a ring
+   * that is wanted now sounds).
+   */
+  unlockRing(): void {
+    // One touch brings several events (pointer, touch, click): the first one does it.
+    if (!this._needsRingUnlock || this._unlocking) return;
+    this._unlocking = true;
+    const ringtone = platform().ringtone;
+    ringtone
+      .unlock()
+      .catch(() => {})
+      .finally(() => {
+        this._unlocking = false;
+        this.update(() => (this._needsRingUnlock = ringtone.needsUnlock()));
+      });
+  }
+
+  private _stopRingtone(): void {
+    this._cancelRingTimers();
+    try {
+      platform()
+        .ringtone.stop()
+        .catch(() => {});
+    } catch {
+      // nothing to stop
+    }
+  }
+
+  private _cancelRingTimers(): void {
+    this._cancelRingCheck?.();
+    this._cancelRingStop?.();
+    this._cancelRingCheck = null;
+    this._cancelRingStop = null;
+  }
+
+  /** The ringing order was taken or withdrawn (or is one of ours): stop ringing. */
+  private _checkRingingOrder(): void {
+    const id = this._ringingOrderId;
+    if (!this.shown || id === null) return;
+    if (!this._delivery.availableOrders.some((o) => o.id === id)) {
+      this._stopRingtone();
+      this._ringingOrderId = null;
+    }
+  }
+}

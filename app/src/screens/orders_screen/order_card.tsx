@@ -1,0 +1,72 @@
+import { IonIcon } from '@ionic/react';
+import { location, mapOutline } from 'ionicons/icons';
+import { formatFcfa } from '@/lib/format';
+import type { LivreurDelivery } from '@/models/livreur_delivery';
+import { StatusChip } from '@/widgets/status_chip';
+import { getStatusColor, getStatusIcon } from './status_style';
+
+/** One of the courier's deliveries: status, shop, order, address, total ("Voir" in progress). */
+export function OrderCard({
+  d,
+  isActive,
+  onOpen,
+}: {
+  d: LivreurDelivery;
+  isActive: boolean;
+  onOpen: () => void;
+}) {
+  const color = getStatusColor(d.status);
+  return (
+    <article
+      className="orders-card"
+      aria-label={`Commande #${d.id}`}
+      role="button"
+      tabIndex={0}
+      onClick={onOpen}
+      onKeyDown={(ev) => {
+        if (ev.key === 'Enter' || ev.key === ' ') onOpen();
+      }}
+    >
+      <div className="orders-card-top">
+        <div
+          className="orders-status-icon"
+          style={{ background: `color-mix(in srgb, ${color} 12%, white)` }}
+        >
+          <IonIcon
+            icon={getStatusIcon(d.status)}
+            aria-hidden="true"
+            style={{ color }}
+            data-status-color={color}
+          />
+        </div>
+        <div className="orders-card-title">
+          <div className="orders-card-shop">{d.shopName ?? 'Boutique'}</div>
+          <div className="orders-card-id">Commande #{d.id}</div>
+        </div>
+        <StatusChip label={d.statusLabel} color={color} />
+      </div>
+      {d.deliveryAddress !== null && d.deliveryAddress !== '' ? (
+        <div className="orders-card-address">
+          <IonIcon icon={location} aria-hidden="true" />
+          <span>{d.deliveryAddress}</span>
+        </div>
+      ) : null}
+      <div className="orders-card-bottom">
+        <span className="orders-card-total">{formatFcfa(d.total)}</span>
+        {isActive ? (
+          <button
+            type="button"
+            className="orders-view"
+            onClick={(ev) => {
+              ev.stopPropagation();
+              onOpen();
+            }}
+          >
+            <IonIcon icon={mapOutline} aria-hidden="true" />
+            Voir
+          </button>
+        ) : null}
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,75 @@
+import type { Navigator } from '@/lib/navigation';
+import { ScreenState } from '@/lib/screen_state';
+import type { LivreurDelivery } from '@/models/livreur_delivery';
+import type { DeliveryProvider } from '@/providers/delivery_provider';
+import { ActiveDeliveryScreen } from '@/screens/active_delivery_screen';
+import { openDeliveryDetail } from '@/screens/delivery_detail_screen';
+
+export const TABS = ['En cours', 'Terminées', 'Annulées'] as const;
+
+/** A horizontal swipe longer than this (px), and mostly horizontal, changes the tab. */
+const SWIPE_MIN_PX = 60;
+
+/** The orders tab's state: the selected tab, the swipe between tabs, and opening a card. */
+export class OrdersState extends ScreenState {
+  /** The selected tab: 0 in progress, 1 delivered, 2 cancelled. */
+  private _tabCtrl = 0;
+  private _touchStart: { x: number; y: number } | null = null;
+
+  constructor(
+    readonly delivery: DeliveryProvider,
+    private readonly _navigator: Navigator,
+  ) {
+    super();
+  }
+
+  get tabIndex(): number {
+    return this._tabCtrl;
+  }
+
+  /** The list of the selected tab, from the delivery state's split. */
+  get list(): readonly LivreurDelivery[] {
+    const d = this.delivery;
+    return [d.activeDeliveries, d.completedDeliveries, d.cancelledDeliveries][this._tabCtrl];
+  }
+
+  protected override start(): void {
+    void this.delivery.loadMyDeliveries();
+  }
+
+  selectTab(index: number): void {
+    const clamped = Math.min(TABS.length - 1, Math.max(0, index));
+    if (clamped !== this._tabCtrl) this.update(() => (this._tabCtrl = clamped));
+  }
+
+  touchStart(x: number, y: number): void {
+    this._touchStart = { x, y };
+  }
+
+  touchEnd(x: number, y: number): void {
+    const start = this._touchStart;
+    this._touchStart = null;
+    if (!start) return;
+    const dx = x - start.x;
+    const dy = y - start.y;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    this.selectTab(this._tabCtrl + (dx < 0 ? 1 : -1));
+  }
+
+  /** An in-progress card opens the active delivery, the others the order's detail. */
+  _open(d: LivreurDelivery, isActive: boolean): void {
+    if (isActive) void this._navigator.push(ActiveDeliveryScreen, { deliveryId: d.id });
+    else void openDeliveryDetail(this._navigator, d.id, d);
+  }
+
+  /** Pull-to-refresh: the indicator stays until the deliveries have reloaded. */
+  async _onPull(done: () => void): Promise<void> {
+    await this.settle(this.delivery.loadMyDeliveries());
+    done();
+  }
+
+  /** The end of a list came into view: the next page, while the server has more. */
+  loadMore(): void {
+    void this.delivery.loadMoreDeliveries();
+  }
+}
