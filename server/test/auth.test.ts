@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildServer } from '../src/server.js';
 import { Api, CLIENT, COURIER, COURIER2, freshServer, signedIn } from './helper.js';
 
 describe('login and session', () => {
@@ -127,6 +131,26 @@ describe('refresh', () => {
     expect((await refresh(spent)).status).toBe(401);
     api.token = next.token;
     expect((await api.get('/auth/me')).status).toBe(401);
+  });
+
+  it('gives the same pair again across a restart of the server within the grace', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tuvaka-grace-'));
+    const dbFile = join(dir, 'grace.db');
+    try {
+      const before = await buildServer({ dbFile, scenario: 'basic' });
+      const spent = (await signedIn(before)).refreshToken!;
+      const first = await new Api(before).post('/auth/refresh', { refresh_token: spent });
+      await before.close();
+      const after = await buildServer({ dbFile });
+      try {
+        const again = await new Api(after).post('/auth/refresh', { refresh_token: spent });
+        expect(again.body).toEqual(first.body);
+      } finally {
+        await after.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses an expired or unknown refresh token and leaves other sessions alone', async () => {
