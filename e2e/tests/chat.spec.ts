@@ -179,3 +179,31 @@ test('a message typed without network waits to be sent, then shows once the serv
   await page.clock.fastForward(2 * POLL_MS);
   await expect(bubbles(page)).toHaveCount(2);
 });
+
+test('scrolling up to the top brings the older page in front, keeping the view in place', async ({
+  page,
+  dev,
+}) => {
+  const order = await newOrder(dev);
+  for (let i = 1; i <= 30; i++) await dev.clientMessage(order.order_id, `Message ${i}`);
+  await openChatFromDetail(page, order);
+  const list = chatScreen(page).getByRole('log', { name: 'Messages' });
+  // The newest page, 11 to 30, shown from its top.
+  await expect(bubbles(page)).toHaveCount(20);
+  await expect(bubbles(page).first()).toContainText('Message 11');
+
+  await list.hover();
+  await page.mouse.wheel(0, 3000);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+  await page.mouse.wheel(0, -3000);
+  await expect(bubbles(page)).toHaveCount(30);
+  await expect(bubbles(page).first()).toContainText('Message 1');
+  // The message that was at the top is still in view where the courier left it.
+  const box = await bubbles(page)
+    .filter({ hasText: /^Message 11\d/ })
+    .boundingBox();
+  const frame = await list.boundingBox();
+  expect(box!.y).toBeGreaterThanOrEqual(frame!.y);
+  expect(box!.y).toBeLessThan(frame!.y + 200);
+  await page.screenshot({ path: artifact('chat_older') });
+});
