@@ -109,9 +109,6 @@ export class ChatState extends ScreenState {
   get isLoading(): boolean {
     return this._isLoading;
   }
-  get hasMore(): boolean {
-    return this._hasMore;
-  }
   /** The quick-reply row: hidden for good once the courier has sent or received a message. */
   get quickReplies(): readonly string[] {
     return this._showQuickReplies ? this._quickReplies : [];
