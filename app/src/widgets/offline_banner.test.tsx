@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import type { ConnectionKind } from '@/platform/connectivity';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { OfflineBanner, OFFLINE_TEXT } from '@/widgets/offline_banner';
 import { palette } from '@/theme/palette';
@@ -50,10 +51,24 @@ describe('OfflineBanner', () => {
     expect(screen.getByText('Contenu')).toBeInTheDocument();
   });
 
-  it('lets go of the connectivity when it goes away', () => {
+  it('drops a first answer that a change event has overtaken', async () => {
+    let answer!: (kinds: Set<ConnectionKind>) => void;
+    fakes.connectivity.check = () => new Promise((resolve) => (answer = resolve));
+    showBanner();
+    await act(async () => {});
+    act(() => fakes.connectivity.set(['none']));
+    expect(strip()).toBeInTheDocument();
+    // The check was asked while the device was still on Wi-Fi.
+    await act(async () => answer(new Set(['wifi'])));
+    expect(strip()).toBeInTheDocument();
+  });
+
+  it('lets go of the connectivity when it goes away', async () => {
     const { unmount } = showBanner();
     expect(fakes.connectivity.listenerCount).toBe(1);
     unmount();
+    // The subscription ends a moment after the banner went (a StrictMode remount keeps it).
+    await act(async () => {});
     expect(fakes.connectivity.listenerCount).toBe(0);
   });
 });

@@ -1,41 +1,62 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { ScreenState, useScreenState } from '@/lib/screen_state';
+import type { ConnectionKind } from '@/platform/connectivity';
 import { platform } from '@/platform';
 import { palette } from '@/theme/palette';
 
 export const OFFLINE_TEXT = 'Mode hors ligne — Les données seront synchronisées automatiquement';
 
 /**
+ * Whether the device reports no network: asked once when the banner appears, then followed
+ * through the monitor's change events until the banner goes.
+ */
+export class OfflineBannerState extends ScreenState {
+  private _isOffline = false;
+  /** A change event came before the first answer: that answer is older, it is dropped. */
+  private _changed = false;
+
+  get isOffline(): boolean {
+    return this._isOffline;
+  }
+
+  protected override start(): void {
+    this.own(platform().connectivity.onChange((kinds) => this.follow(kinds)));
+    void this._checkConnectivity();
+  }
+
+  async _checkConnectivity(): Promise<void> {
+    let kinds: Set<ConnectionKind>;
+    try {
+      kinds = await this.settle(platform().connectivity.check());
+    } catch {
+      // The monitor cannot answer: the banner stays as it is.
+      return;
+    }
+    if (!this._changed) this.follow(kinds);
+  }
+
+  private follow(kinds: Set<ConnectionKind>): void {
+    this._changed = true;
+    const offline = kinds.has('none');
+    if (offline !== this._isOffline) this.update(() => (this._isOffline = offline));
+  }
+}
+
+/**
  * Wraps a screen body and shows an orange strip across its top while the device reports no
  * network. A Wi-Fi network without internet access counts as online.
  */
 export function OfflineBanner({ children }: { children: ReactNode }) {
-  const [isOffline, setIsOffline] = useState(false);
-
-  useEffect(() => {
-    let shown = true;
-    const connectivity = platform().connectivity;
-    connectivity.check().then(
-      (kinds) => {
-        if (shown) setIsOffline(kinds.has('none'));
-      },
-      () => {
-        // The monitor cannot answer: the banner stays as it is.
-      },
-    );
-    const unsubscribe = connectivity.onChange((kinds) => setIsOffline(kinds.has('none')));
-    return () => {
-      shown = false;
-      unsubscribe();
-    };
-  }, []);
+  const state = useScreenState(() => new OfflineBannerState());
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      {isOffline && (
+      {state.isOffline && (
         <div
           role="status"
           className="offline-banner"
           style={{
+            flex: 'none',
             display: 'flex',
             alignItems: 'center',
             gap: 8,
