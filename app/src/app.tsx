@@ -1,12 +1,39 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { NavigationRoot, Navigator } from '@/lib/navigation';
-import { ToastHost } from '@/lib/toast';
-import { AppState, AppStateScope } from '@/providers/app_state';
+import { NavigationRoot, Navigator, useNavigator } from '@/lib/navigation';
+import { showError, ToastHost } from '@/lib/toast';
+import { AppState, AppStateScope, useAppState } from '@/providers/app_state';
+import { services } from '@/services';
+import { LoginScreen } from '@/screens/login_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import '@/theme/theme.css';
 
 setupIonicReact({ mode: 'md', animated: true });
+
+export const SESSION_ENDED_MESSAGE = 'Session expirée. Veuillez vous reconnecter.';
+
+/**
+ * When the server refuses the session while the app runs, the courier is taken to the login
+ * instead of a shell whose every request would fail: the polls stop, the shared state is
+ * emptied, and the login replaces the whole stack with the reason on screen.
+ */
+function SessionEndedWatch() {
+  const navigator = useNavigator();
+  const state = useAppState();
+  useEffect(
+    () =>
+      services.session.onEnded(() => {
+        state.delivery.stopPolling();
+        state.delivery.reset();
+        state.notifications.reset();
+        state.earnings.reset();
+        navigator.replaceAll(LoginScreen, {});
+        showError(SESSION_ENDED_MESSAGE, 4000);
+      }),
+    [navigator, state],
+  );
+  return null;
+}
 
 /** The application frame: theme, shared state holders, the navigation stack. */
 export function TuvakaLivreurApp({
@@ -26,6 +53,7 @@ export function TuvakaLivreurApp({
     <IonApp>
       <AppStateScope state={state}>
         <NavigationRoot navigator={nav}>
+          <SessionEndedWatch />
           <ToastHost />
         </NavigationRoot>
       </AppStateScope>

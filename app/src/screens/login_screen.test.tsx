@@ -1,12 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TuvakaLivreurApp } from '@/app';
 import { Navigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
-import { type ApiResult } from '@/services/api_service';
+import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { LoginScreen, ROLE_REFUSED_MESSAGE } from '@/screens/login_screen';
 import { services } from '@/services';
+import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
 vi.mock('@/screens/main_shell', () => ({
   MainShell: function MainShell() {
@@ -18,8 +19,12 @@ function Elsewhere() {
   return <p>Ailleurs</p>;
 }
 
-const GOOD_LOGIN: ApiResult = { success: true, data: { token: 'tok-a', refresh_token: 'tok-r' } };
-const COURIER: ApiResult = { success: true, data: { role: 'livreur', name: 'Awa' } };
+const LOGIN = '/auth/login';
+const GOOD_LOGIN = reply.ok({
+  token: 'tok-a',
+  refresh_token: 'tok-r',
+  user: { id: 7, role: 'livreur' },
+});
 
 function showLogin(): Navigator {
   const nav = new Navigator();
@@ -28,22 +33,21 @@ function showLogin(): Navigator {
   return nav;
 }
 
-let post: MockInstance<typeof services.api.post>;
-let get: MockInstance<typeof services.api.get>;
-let setToken: MockInstance<typeof services.api.setToken>;
-let setRefreshToken: MockInstance<typeof services.api.setRefreshToken>;
-let clearTokens: MockInstance<typeof services.api.clearTokens>;
+let fakes: FakePlatform;
+let server: FakeServer;
+const logins = () => server.requestsTo('POST', LOGIN);
+const meChecks = () => server.requestsTo('GET', '/auth/me');
+/** Lets a request that was started reach the server. */
+const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 beforeEach(() => {
-  post = vi.spyOn(services.api, 'post').mockResolvedValue(GOOD_LOGIN);
-  get = vi.spyOn(services.api, 'get').mockResolvedValue(COURIER);
-  setToken = vi.spyOn(services.api, 'setToken').mockResolvedValue();
-  setRefreshToken = vi.spyOn(services.api, 'setRefreshToken').mockResolvedValue();
-  clearTokens = vi.spyOn(services.api, 'clearTokens').mockResolvedValue();
+  fakes = installFakePlatform();
+  server = installFakeServer();
+  server.on('POST', LOGIN, GOOD_LOGIN);
+  server.me = { id: 7, role: 'livreur', name: 'Awa' };
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
   act(() => toasts.hide());
 });
 
@@ -52,6 +56,7 @@ async function signIn(phone: string, password: string) {
   if (phone) await user.type(screen.getByLabelText('Téléphone'), phone);
   if (password) await user.type(screen.getByLabelText('Mot de passe'), password);
   await user.click(screen.getByText('Se connecter'));
+  await flush();
   return user;
 }
 
@@ -75,7 +80,7 @@ describe('LoginScreen', () => {
     showLogin();
     await signIn(phone, password);
     expect(screen.getByRole('alert')).toHaveTextContent('Veuillez remplir tous les champs');
-    expect(post).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
   });
 
   it.each([
@@ -84,148 +89,178 @@ describe('LoginScreen', () => {
   ])('sends phone %j trimmed and password %j as typed', async (typedPhone, password, sentPhone) => {
     showLogin();
     await signIn(typedPhone, password);
-    expect(post).toHaveBeenCalledWith('/auth/login', { body: { phone: sentPhone, password } });
+    expect(logins().map((r) => r.body)).toEqual([{ phone: sentPhone, password }]);
   });
 
-  it('stores the session, checks the role and replaces itself with the main shell', async () => {
+  it('stores a new session with its account, checks the role and replaces itself with the shell', async () => {
+    const generation = services.session.generation;
     const nav = showLogin();
     await signIn('0700000001', 'livreur2026');
-    expect(setToken).toHaveBeenCalledWith('tok-a');
-    expect(setRefreshToken).toHaveBeenCalledWith('tok-r');
-    expect(get).toHaveBeenCalledWith('/auth/me');
-    expect(setToken.mock.invocationCallOrder[0]).toBeLessThan(get.mock.invocationCallOrder[0]);
+    expect(await screen.findByText('Coquille principale')).toBeVisible();
     expect(nav.names).toEqual(['MainShell']);
-    expect(clearTokens).not.toHaveBeenCalled();
+    expect(fakes.secureStore.dump()).toEqual({
+      auth_token: 'tok-a',
+      refresh_token: 'tok-r',
+      session_account: '7',
+    });
+    // The session is stored before the account check, which carries it.
+    expect(meChecks().map((r) => r.headers.authorization)).toEqual(['Bearer tok-a']);
+    // A new session: a refresh still running for an earlier one drops its result.
+    expect(services.session.generation).toBe(generation + 1);
   });
 
-  it.each<[string, ApiResult]>([
-    ['a failure', { success: false, message: 'Erreur serveur (500)' }],
-    ['a success without data', { success: true }],
+  it('takes the account from "/auth/me" when the login answer names none', async () => {
+    server.on('POST', LOGIN, reply.ok({ token: 'tok-a', refresh_token: 'tok-r' }));
+    showLogin();
+    await signIn('0700000001', 'livreur2026');
+    await screen.findByText('Coquille principale');
+    expect(fakes.secureStore.dump().session_account).toBe('7');
+  });
+
+  it.each<[string, Answer]>([
+    ['a failure', reply.fail(500, 'Erreur serveur')],
+    ['a success without data', reply.json(200, { success: true })],
   ])('still opens the main shell when "/auth/me" answers %s', async (_case, me) => {
-    get.mockResolvedValue(me);
+    server.on('GET', '/auth/me', me);
     const nav = showLogin();
     await signIn('0700000001', 'livreur2026');
+    await screen.findByText('Coquille principale');
     expect(nav.names).toEqual(['MainShell']);
-    expect(clearTokens).not.toHaveBeenCalled();
+    expect(fakes.secureStore.dump().auth_token).toBe('tok-a');
   });
 
   it('opens the shell without a session when the answer holds no token', async () => {
-    post.mockResolvedValue({ success: true, data: { user: { id: 1 } } });
-    get.mockResolvedValue({ success: false, message: 'Unauthorized' });
+    server.on('POST', LOGIN, reply.ok({ user: { id: 1 } }));
+    server.on('GET', '/auth/me', reply.fail(401, 'Unauthorized'));
     const nav = showLogin();
     await signIn('0700000001', 'livreur2026');
-    expect(setToken).not.toHaveBeenCalled();
-    expect(setRefreshToken).not.toHaveBeenCalled();
+    await screen.findByText('Coquille principale');
+    expect(fakes.secureStore.dump()).toEqual({ session_account: '1' });
+    expect(meChecks()[0].headers.authorization).toBeUndefined();
     expect(nav.names).toEqual(['MainShell']);
   });
 
-  it.each<[string, ApiResult]>([
-    ['a client', { success: true, data: { role: 'client' } }],
-    ['a capitalised role', { success: true, data: { role: 'Livreur' } }],
-    ['no role', { success: true, data: { name: 'Awa' } }],
-  ])('refuses %s: tokens cleared, message for 4 s, stays', async (_case, me) => {
-    get.mockResolvedValue(me);
+  it.each<[string, Answer]>([
+    ['a client', reply.ok({ id: 9, role: 'client' })],
+    ['a capitalised role', reply.ok({ id: 9, role: 'Livreur' })],
+    ['no role', reply.ok({ id: 9, name: 'Awa' })],
+  ])('refuses %s: session removed, message for 4 s, stays', async (_case, me) => {
+    server.on('GET', '/auth/me', me);
     const nav = showLogin();
     await signIn('0700000009', 'client2026');
-    expect(clearTokens).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('alert')).toHaveTextContent(ROLE_REFUSED_MESSAGE);
+    expect(await screen.findByRole('alert')).toHaveTextContent(ROLE_REFUSED_MESSAGE);
     expect(toasts.current?.durationMs).toBe(4000);
     expect(nav.names).toEqual(['LoginScreen']);
+    expect(fakes.secureStore.dump()).toEqual({});
   });
 
-  it.each<[string, ApiResult, string]>([
+  it.each<[string, Answer, string]>([
     [
       'the server message first',
-      { success: false, message: 'Identifiants invalides', error: 'bad' },
+      reply.json(401, { success: false, message: 'Identifiants invalides', error: 'bad' }),
       'Identifiants invalides',
     ],
-    ['then its error', { success: false, error: 'Compte bloqué' }, 'Compte bloqué'],
+    [
+      'then its error',
+      reply.json(200, { success: false, error: 'Compte bloqué' }),
+      'Compte bloqué',
+    ],
     [
       'its error when the message is not a text',
-      { success: false, message: { phone: ['requis'] }, error: 'Données invalides' },
+      reply.json(200, {
+        success: false,
+        message: { phone: ['requis'] },
+        error: 'Données invalides',
+      }),
       'Données invalides',
     ],
-    ['then our own text', { success: false }, 'Téléphone ou mot de passe incorrect'],
+    [
+      'then our own text',
+      reply.json(200, { success: false }),
+      'Téléphone ou mot de passe incorrect',
+    ],
     [
       'our own text for a success without data',
-      { success: true },
+      reply.json(200, { success: true }),
       'Téléphone ou mot de passe incorrect',
     ],
     [
       'the pipeline text without network',
-      { success: false, message: 'Impossible de se connecter au serveur.' },
+      reply.network(),
       'Impossible de se connecter au serveur.',
     ],
-  ])('on a refusal shows %s and leaves the tokens alone', async (_case, answer, text) => {
-    post.mockResolvedValue(answer);
+  ])('on a refusal shows %s and stores nothing', async (_case, answer, text) => {
+    server.on('POST', LOGIN, answer);
     const nav = showLogin();
     await signIn('0700000001', 'mauvais');
-    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(nav.names).toEqual(['LoginScreen']);
-    expect(get).not.toHaveBeenCalled();
-    expect(setToken).not.toHaveBeenCalled();
-    expect(clearTokens).not.toHaveBeenCalled();
+    expect(meChecks()).toHaveLength(0);
+    expect(fakes.secureStore.dump()).toEqual({});
     expect(screen.getByText('Se connecter')).toHaveProperty('disabled', false);
   });
 
   it('moves to the password with "next", signs in with "done", and locks the button meanwhile', async () => {
-    let answer!: (e: ApiResult) => void;
-    post.mockImplementation(() => new Promise<ApiResult>((r) => (answer = r)));
+    const held = server.hold('POST', LOGIN);
     showLogin();
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Téléphone'), '0700000001{Enter}');
     expect(screen.getByLabelText('Mot de passe')).toHaveFocus();
-    expect(post).not.toHaveBeenCalled();
+    expect(logins()).toHaveLength(0);
     await user.keyboard('livreur2026{Enter}');
-    expect(post).toHaveBeenCalledTimes(1);
+    await held.arrived;
     expect(screen.queryByText('Se connecter')).not.toBeInTheDocument();
     const button = screen.getByRole('progressbar').closest('ion-button')!;
     expect(button).toHaveProperty('disabled', true);
     await user.click(button);
-    expect(post).toHaveBeenCalledTimes(1);
-    await act(async () => answer({ success: false, message: 'Refusé' }));
-    expect(screen.getByText('Se connecter')).toHaveProperty('disabled', false);
+    await flush();
+    expect(logins()).toHaveLength(1);
+    await act(async () => held.release(reply.fail(401, 'Refusé')));
+    expect(await screen.findByText('Se connecter')).toHaveProperty('disabled', false);
   });
 
   it('sends one login however often "done" or the button is pressed before it ends', async () => {
-    let answerLogin!: (e: ApiResult) => void;
-    let answerMe!: (e: ApiResult) => void;
-    post.mockImplementation(() => new Promise<ApiResult>((r) => (answerLogin = r)));
-    get.mockImplementation(() => new Promise<ApiResult>((r) => (answerMe = r)));
+    const login = server.hold('POST', LOGIN);
+    const me = server.hold('GET', '/auth/me');
     const nav = showLogin();
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Téléphone'), '0700000001');
     await user.type(screen.getByLabelText('Mot de passe'), 'livreur2026{Enter}{Enter}');
-    expect(post).toHaveBeenCalledTimes(1);
+    await login.arrived;
     // Between the login answer and the account check the button is back, yet the login runs.
-    await act(async () => answerLogin(GOOD_LOGIN));
+    await act(async () => login.release());
+    await me.arrived;
     await user.keyboard('{Enter}');
     await user.click(screen.getByText('Se connecter'));
-    expect(post).toHaveBeenCalledTimes(1);
-    expect(get).toHaveBeenCalledTimes(1);
-    await act(async () => answerMe(COURIER));
+    await flush();
+    expect(logins()).toHaveLength(1);
+    expect(meChecks()).toHaveLength(1);
+    await act(async () => me.release());
+    await screen.findByText('Coquille principale');
     expect(nav.names).toEqual(['MainShell']);
   });
 
   it('can sign in again after a refusal', async () => {
-    post.mockResolvedValueOnce({ success: false, message: 'Refusé' });
+    server.once('POST', LOGIN, reply.fail(401, 'Refusé'));
     const nav = showLogin();
     const user = await signIn('0700000001', 'mauvais');
-    expect(screen.getByRole('alert')).toHaveTextContent('Refusé');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Refusé');
     await user.type(screen.getByLabelText('Mot de passe'), '{Enter}');
-    expect(post).toHaveBeenCalledTimes(2);
+    await screen.findByText('Coquille principale');
+    expect(logins()).toHaveLength(2);
     expect(nav.names).toEqual(['MainShell']);
   });
 
   it('stores nothing and navigates nowhere when closed before the answer', async () => {
-    let answer!: (e: ApiResult) => void;
-    post.mockImplementation(() => new Promise<ApiResult>((r) => (answer = r)));
+    const held = server.hold('POST', LOGIN);
     const nav = showLogin();
     await signIn('0700000001', 'livreur2026');
+    await held.arrived;
     act(() => nav.replaceAll(Elsewhere, {}));
-    await act(async () => answer(GOOD_LOGIN));
-    expect(setToken).not.toHaveBeenCalled();
-    expect(get).not.toHaveBeenCalled();
+    await act(async () => held.release());
+    await flush();
+    expect(fakes.secureStore.dump()).toEqual({});
+    expect(meChecks()).toHaveLength(0);
     expect(nav.names).toEqual(['Elsewhere']);
   });
 

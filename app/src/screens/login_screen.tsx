@@ -1,11 +1,11 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { callOutline, lockClosedOutline } from 'ionicons/icons';
 import { ApiConfig } from '@/config/api_config';
-import { isJsonObject, textOf } from '@/lib/json';
-import { useNavigator } from '@/lib/navigation';
+import { isJsonObject, textOf, type JsonValue } from '@/lib/json';
+import { type Navigator, useNavigator } from '@/lib/navigation';
+import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { showError } from '@/lib/toast';
-import { useMounted } from '@/lib/use_mounted';
 import { services } from '@/services';
 import type { ApiResult } from '@/services/api_service';
 import { ForgotPasswordScreen } from '@/screens/forgot_password_screen';
@@ -23,67 +23,122 @@ function _refusalText(answer: ApiResult): string {
   return 'Téléphone ou mot de passe incorrect';
 }
 
-/** Signs a courier in with phone number and password; only "livreur" accounts get through. */
-export function LoginScreen() {
-  const navigator = useNavigator();
-  const mounted = useMounted();
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [isLoading, setIsLoading] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const passwordInput = useRef<HTMLInputElement>(null);
-  // From the request to the shell, the account check included: a second "done" or tap
-  // meanwhile would sign in twice.
-  const loginRunning = useRef(false);
+const textOrNull = (value: JsonValue | undefined): string | null =>
+  typeof value === 'string' ? value : null;
 
-  async function _login(): Promise<void> {
-    if (loginRunning.current) return;
+/** The account id of a user record ("/auth/me", or the login's "user"), as text. */
+function accountOf(user: JsonValue | undefined): string | null {
+  return isJsonObject(user) ? (textOf(user.id) ?? null) : null;
+}
+
+/** The fields typed so far and the one sign-in the screen runs at a time. */
+export class LoginState extends ScreenState {
+  private _phone = '';
+  private _password = '';
+  private _isLoading = false;
+  private _obscurePassword = true;
+  /**
+   * From the request to the shell, the account check included: a second "done" or tap
+   * meanwhile would sign in twice.
+   */
+  private _signingIn = false;
+
+  constructor(private readonly navigator: Navigator) {
+    super();
+  }
+
+  get phone(): string {
+    return this._phone;
+  }
+
+  get password(): string {
+    return this._password;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get obscurePassword(): boolean {
+    return this._obscurePassword;
+  }
+
+  setPhone(value: string): void {
+    this.update(() => (this._phone = value));
+  }
+
+  setPassword(value: string): void {
+    this.update(() => (this._password = value));
+  }
+
+  toggleObscurePassword(): void {
+    this.update(() => (this._obscurePassword = !this._obscurePassword));
+  }
+
+  async _login(): Promise<void> {
+    if (this._signingIn) return;
     // Only truly empty fields are refused; the phone is trimmed when sent.
-    if (phone.length === 0 || password.length === 0) {
+    if (this._phone.length === 0 || this._password.length === 0) {
       showError('Veuillez remplir tous les champs');
       return;
     }
-    loginRunning.current = true;
+    this._signingIn = true;
     try {
-      await _signIn();
+      await this._signIn();
     } finally {
-      loginRunning.current = false;
+      this._signingIn = false;
     }
   }
 
-  async function _signIn(): Promise<void> {
-    setIsLoading(true);
-    const answer = await services.api.post(ApiConfig.login, {
-      body: { phone: phone.trim(), password },
-    });
-    if (!mounted.current) return;
-    setIsLoading(false);
-
+  private async _signIn(): Promise<void> {
+    this.update(() => (this._isLoading = true));
+    const answer = await this.settle(
+      services.api.post(ApiConfig.login, {
+        body: { phone: this._phone.trim(), password: this._password },
+      }),
+    );
+    this.update(() => (this._isLoading = false));
     if (!answer.success || answer.data === null || answer.data === undefined) {
       showError(_refusalText(answer));
       return;
     }
 
+    // A new session: whatever was still running for an earlier one drops its result.
     const data = isJsonObject(answer.data) ? answer.data : {};
-    if (typeof data.token === 'string') await services.api.setToken(data.token);
-    if (typeof data.refresh_token === 'string')
-      await services.api.setRefreshToken(data.refresh_token);
+    await this.settle(
+      services.api.signIn({
+        token: textOrNull(data.token),
+        refreshToken: textOrNull(data.refresh_token),
+        account: accountOf(data.user),
+      }),
+    );
 
     // The role is checked only when the server says who the account is; a failing
     // "/auth/me" lets the courier in, later requests tell whether the session works.
-    const me = await services.api.get(ApiConfig.me);
+    const me = await this.settle(services.api.get(ApiConfig.me));
     if (me.success && me.data !== null && me.data !== undefined) {
       const role = isJsonObject(me.data) ? (textOf(me.data.role) ?? '') : '';
       if (role !== 'livreur') {
-        await services.api.clearTokens();
-        if (mounted.current) showError(ROLE_REFUSED_MESSAGE, 4000);
+        await this.settle(services.api.signOut());
+        showError(ROLE_REFUSED_MESSAGE, 4000);
         return;
+      }
+      const account = accountOf(me.data);
+      if (account !== null && services.session.knownAccount === null) {
+        await this.settle(services.session.setAccount(account).catch(() => undefined));
       }
     }
     // Replaces the whole stack: the shell is the only screen, even if the recovery
     // screens were opened while the login was running.
-    if (mounted.current) navigator.replaceAll(MainShell, {});
+    this.navigator.replaceAll(MainShell, {});
   }
+}
+
+/** Signs a courier in with phone number and password; only "livreur" accounts get through. */
+export function LoginScreen() {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new LoginState(navigator));
+  const passwordInput = useRef<HTMLInputElement>(null);
 
   return (
     <IonPage>
@@ -116,8 +171,8 @@ export function LoginScreen() {
             autoComplete="tel"
             placeholder="+225 01 02 03 04 05"
             enterKeyHint="next"
-            value={phone}
-            onChange={setPhone}
+            value={state.phone}
+            onChange={(v) => state.setPhone(v)}
             onEnter={() => passwordInput.current?.focus()}
           />
           <AuthField
@@ -128,11 +183,11 @@ export function LoginScreen() {
             autoComplete="current-password"
             enterKeyHint="done"
             inputRef={passwordInput}
-            value={password}
-            onChange={setPassword}
-            obscure={obscurePassword}
-            onToggleObscure={() => setObscurePassword((o) => !o)}
-            onEnter={() => void _login()}
+            value={state.password}
+            onChange={(v) => state.setPassword(v)}
+            obscure={state.obscurePassword}
+            onToggleObscure={() => state.toggleObscurePassword()}
+            onEnter={() => void state._login()}
           />
           <button
             type="button"
@@ -141,7 +196,7 @@ export function LoginScreen() {
           >
             Mot de passe oublié ?
           </button>
-          <AuthSubmitButton loading={isLoading} onClick={() => void _login()}>
+          <AuthSubmitButton loading={state.isLoading} onClick={() => void state._login()}>
             Se connecter
           </AuthSubmitButton>
         </div>

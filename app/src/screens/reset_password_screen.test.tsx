@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TuvakaLivreurApp } from '@/app';
 import { Navigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
-import { type ApiResult } from '@/services/api_service';
+import { installFakePlatform } from '@/platform/testing';
 import { LoginScreen } from '@/screens/login_screen';
 import { ResetPasswordScreen } from '@/screens/reset_password_screen';
-import { services } from '@/services';
+import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
 vi.mock('@/screens/main_shell', () => ({
   MainShell: function MainShell() {
@@ -30,14 +30,18 @@ function showReset(): Navigator {
   return nav;
 }
 
-let post: MockInstance<typeof services.api.post>;
+const PATH = '/auth/reset-password';
+let server: FakeServer;
+const sent = () => server.requestsTo('POST', PATH);
+/** Lets a request that was started reach the server. */
+const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 beforeEach(() => {
-  post = vi.spyOn(services.api, 'post').mockResolvedValue({ success: true });
+  installFakePlatform();
+  server = installFakeServer();
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
   act(() => toasts.hide());
 });
 
@@ -61,55 +65,64 @@ describe('ResetPasswordScreen', () => {
     const user = await fill(password, confirmation);
     await user.click(screen.getByText('Réinitialiser'));
     expect(screen.getByRole('alert')).toHaveTextContent(message);
-    expect(post).not.toHaveBeenCalled();
+    await flush();
+    expect(server.requests).toEqual([]);
     expect(nav.names).toHaveLength(3);
   });
 
   it('sends the four values as typed (8 characters pass) and closes everything above the first screen', async () => {
-    post.mockResolvedValue({ success: true, message: 'Mot de passe modifié.' });
+    server.on('POST', PATH, reply.json(200, { success: true, message: 'Mot de passe modifié.' }));
     const nav = showReset();
     const user = await fill('secret 8', 'secret 8');
     await user.click(screen.getByText('Réinitialiser'));
-    expect(post).toHaveBeenCalledWith('/auth/reset-password', {
-      body: {
+    const toast = await screen.findByRole('status');
+    expect(sent().map((r) => r.body)).toEqual([
+      {
         email: 'awa@exemple.ci',
         token: 'reset-123',
         password: 'secret 8',
         password_confirmation: 'secret 8',
       },
-    });
+    ]);
+    // A password reset is never kept in the offline queue: it carries no replay key.
+    expect(sent()[0].headers['x-idempotency-key']).toBeUndefined();
     expect(nav.names).toEqual(['Underneath']);
-    const toast = screen.getByRole('status');
     expect(toast).toHaveTextContent('Mot de passe modifié.');
     expect(toast).toHaveAttribute('data-kind', 'success');
   });
 
-  it.each<[string, ApiResult, 'alert' | 'status', string]>([
+  it.each<[string, Answer, 'alert' | 'status', string]>([
     [
       'a success without text',
-      { success: true },
+      reply.json(200, { success: true }),
       'status',
       'Mot de passe réinitialisé avec succès.',
     ],
+    ['a refusal with text', reply.fail(422, 'Le lien a expiré.'), 'alert', 'Le lien a expiré.'],
     [
-      'a refusal with text',
-      { success: false, message: 'Le lien a expiré.' },
-      'alert',
-      'Le lien a expiré.',
-    ],
-    ['a refusal without text', { success: false }, 'alert', 'Erreur lors de la réinitialisation'],
-    [
-      'a refusal whose message is not a text',
-      { success: false, message: ['a', 'b'] },
+      'a refusal without text',
+      reply.json(200, { success: false }),
       'alert',
       'Erreur lors de la réinitialisation',
     ],
+    [
+      'a refusal whose message is not a text',
+      reply.json(422, { success: false, message: ['a', 'b'] }),
+      'alert',
+      'Erreur lors de la réinitialisation',
+    ],
+    [
+      'a lost connection, with the pipeline text',
+      reply.network(),
+      'alert',
+      'Impossible de se connecter au serveur.',
+    ],
   ])('shows the right message for %s', async (_case, answer, role, text) => {
-    post.mockResolvedValue(answer);
+    server.on('POST', PATH, answer);
     const nav = showReset();
     const user = await fill('abcdefgh', 'abcdefgh');
     await user.click(screen.getByText('Réinitialiser'));
-    expect(screen.getByRole(role)).toHaveTextContent(text);
+    expect(await screen.findByRole(role)).toHaveTextContent(text);
     // A refusal keeps the courier here with the fields as they were.
     if (role === 'alert') {
       expect(nav.names).toHaveLength(3);
@@ -118,35 +131,36 @@ describe('ResetPasswordScreen', () => {
   });
 
   it('disables the button while the request runs; the keyboard moves on, then submits once', async () => {
-    let answer!: (e: ApiResult) => void;
-    post.mockImplementation(() => new Promise<ApiResult>((r) => (answer = r)));
+    const held = server.hold('POST', PATH);
     showReset();
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Nouveau mot de passe'), 'abcdefgh{Enter}');
     expect(screen.getByLabelText('Confirmer le mot de passe')).toHaveFocus();
-    expect(post).not.toHaveBeenCalled();
+    expect(sent()).toHaveLength(0);
     await user.keyboard('abcdefgh{Enter}{Enter}');
-    expect(post).toHaveBeenCalledTimes(1);
+    await held.arrived;
     expect(screen.queryByText('Réinitialiser')).not.toBeInTheDocument();
     const button = screen.getByRole('progressbar').closest('ion-button')!;
     expect(button).toHaveProperty('disabled', true);
     await user.click(button);
-    expect(post).toHaveBeenCalledTimes(1);
-    await act(async () => answer({ success: false }));
-    expect(screen.getByText('Réinitialiser').closest('ion-button')).toHaveProperty(
+    await flush();
+    expect(sent()).toHaveLength(1);
+    await act(async () => held.release(reply.json(200, { success: false })));
+    expect((await screen.findByText('Réinitialiser')).closest('ion-button')).toHaveProperty(
       'disabled',
       false,
     );
   });
 
   it('ignores a success that arrives after the courier went back', async () => {
-    let answer!: (e: ApiResult) => void;
-    post.mockImplementation(() => new Promise<ApiResult>((r) => (answer = r)));
+    const held = server.hold('POST', PATH);
     const nav = showReset();
     const user = await fill('abcdefgh', 'abcdefgh');
     await user.click(screen.getByText('Réinitialiser'));
+    await held.arrived;
     await user.click(screen.getByLabelText('Retour'));
-    await act(async () => answer({ success: true }));
+    held.release(reply.json(200, { success: true }));
+    await flush();
     expect(nav.names).toEqual(['Underneath', 'Underneath']);
     expect(toasts.current).toBeNull();
   });
@@ -170,13 +184,7 @@ describe('ResetPasswordScreen', () => {
 
 describe('password recovery from the login screen', () => {
   it('comes back to the login screen with its fields as they were', async () => {
-    const post = vi
-      .spyOn(services.api, 'post')
-      .mockImplementation(async (path): Promise<ApiResult> =>
-        path === '/auth/forgot-password'
-          ? { success: true, data: { reset_token: 'tok-42' } }
-          : { success: true },
-      );
+    server.on('POST', '/auth/forgot-password', reply.ok({ reset_token: 'tok-42' }));
     const nav = new Navigator();
     void nav.push(LoginScreen, {});
     render(<TuvakaLivreurApp navigator={nav} />);
@@ -185,17 +193,21 @@ describe('password recovery from the login screen', () => {
     await user.click(screen.getByText('Mot de passe oublié ?'));
     expect(nav.names).toEqual(['LoginScreen', 'ForgotPasswordScreen']);
     await user.type(screen.getByLabelText('Email'), '  awa@exemple.ci {Enter}');
+    await screen.findByRole('heading', { name: 'Nouveau mot de passe' });
     expect(nav.names).toEqual(['LoginScreen', 'ForgotPasswordScreen', 'ResetPasswordScreen']);
     await user.type(screen.getByLabelText('Nouveau mot de passe'), 'nouveau-2026');
     await user.type(screen.getByLabelText('Confirmer le mot de passe'), 'nouveau-2026{Enter}');
-    expect(post).toHaveBeenLastCalledWith('/auth/reset-password', {
-      body: {
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'Mot de passe réinitialisé avec succès.',
+    );
+    expect(sent().map((r) => r.body)).toEqual([
+      {
         email: 'awa@exemple.ci',
         token: 'tok-42',
         password: 'nouveau-2026',
         password_confirmation: 'nouveau-2026',
       },
-    });
+    ]);
     expect(nav.names).toEqual(['LoginScreen']);
     expect(screen.getByLabelText('Téléphone')).toHaveValue('0700000001');
     expect(screen.getByRole('status')).toHaveTextContent('Mot de passe réinitialisé avec succès.');

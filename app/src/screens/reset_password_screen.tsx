@@ -1,10 +1,10 @@
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { lockClosedOutline, lockOpen } from 'ionicons/icons';
 import { ApiConfig } from '@/config/api_config';
-import { useNavigator } from '@/lib/navigation';
+import { type Navigator, useNavigator } from '@/lib/navigation';
+import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { showError, showSuccess } from '@/lib/toast';
-import { useMounted } from '@/lib/use_mounted';
 import { services } from '@/services';
 import { AuthField, AuthSubmitButton, AuthTopBar } from '@/widgets/auth_form';
 
@@ -20,41 +20,99 @@ function _checkPasswords(password: string, confirmation: string): string | null 
   return null;
 }
 
-/** Sets a new password with the reset token the server handed out; then back to the login. */
-export function ResetPasswordScreen({ email, resetToken }: { email: string; resetToken: string }) {
-  const navigator = useNavigator();
-  const mounted = useMounted();
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [obscureConfirm, setObscureConfirm] = useState(true);
-  const [isLoading, setIsLoading] = useState(false);
-  const confirmInput = useRef<HTMLInputElement>(null);
+export interface ResetPasswordProps {
+  email: string;
+  resetToken: string;
+}
 
-  async function _handleReset(): Promise<void> {
+/** The two passwords typed so far and the one request the screen sends. */
+export class ResetPasswordState extends ScreenState {
+  private _password = '';
+  private _confirmation = '';
+  private _obscurePassword = true;
+  private _obscureConfirm = true;
+  private _isLoading = false;
+
+  constructor(
+    private readonly props: ResetPasswordProps,
+    private readonly navigator: Navigator,
+  ) {
+    super();
+  }
+
+  get password(): string {
+    return this._password;
+  }
+
+  get confirmation(): string {
+    return this._confirmation;
+  }
+
+  get obscurePassword(): boolean {
+    return this._obscurePassword;
+  }
+
+  get obscureConfirm(): boolean {
+    return this._obscureConfirm;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  setPassword(value: string): void {
+    this.update(() => (this._password = value));
+  }
+
+  setConfirmation(value: string): void {
+    this.update(() => (this._confirmation = value));
+  }
+
+  toggleObscurePassword(): void {
+    this.update(() => (this._obscurePassword = !this._obscurePassword));
+  }
+
+  toggleObscureConfirm(): void {
+    this.update(() => (this._obscureConfirm = !this._obscureConfirm));
+  }
+
+  async _handleReset(): Promise<void> {
     // The keyboard's done key still works while the request runs: one request at a time.
-    if (isLoading) return;
-    const problem = _checkPasswords(password, confirmation);
+    if (this._isLoading) return;
+    const problem = _checkPasswords(this._password, this._confirmation);
     if (problem !== null) {
       showError(problem);
       return;
     }
-    setIsLoading(true);
-    const answer = await services.api.post(ApiConfig.resetPassword, {
-      body: { email, token: resetToken, password, password_confirmation: confirmation },
-    });
-    if (!mounted.current) return;
-    setIsLoading(false);
+    this.update(() => (this._isLoading = true));
+    const answer = await this.settle(
+      services.api.post(ApiConfig.resetPassword, {
+        body: {
+          email: this.props.email,
+          token: this.props.resetToken,
+          password: this._password,
+          password_confirmation: this._confirmation,
+        },
+      }),
+    );
+    this.update(() => (this._isLoading = false));
 
     const message = typeof answer.message === 'string' ? answer.message : null;
-    if (answer.success !== true) {
+    if (!answer.success) {
       showError(message ?? 'Erreur lors de la réinitialisation');
       return;
     }
     showSuccess(message ?? 'Mot de passe réinitialisé avec succès.');
     // The login screen is the first one: it comes back as the courier left it.
-    navigator.popToFirst();
+    this.navigator.popToFirst();
   }
+}
+
+/** Sets a new password with the reset token the server handed out; then back to the login. */
+export function ResetPasswordScreen(props: ResetPasswordProps) {
+  const navigator = useNavigator();
+  const state = useScreenState(() => new ResetPasswordState(props, navigator));
+  const confirmInput = useRef<HTMLInputElement>(null);
 
   return (
     <IonPage>
@@ -79,10 +137,10 @@ export function ResetPasswordScreen({ email, resetToken }: { email: string; rese
             autoComplete="new-password"
             placeholder="Minimum 8 caractères"
             enterKeyHint="next"
-            value={password}
-            onChange={setPassword}
-            obscure={obscurePassword}
-            onToggleObscure={() => setObscurePassword((o) => !o)}
+            value={state.password}
+            onChange={(v) => state.setPassword(v)}
+            obscure={state.obscurePassword}
+            onToggleObscure={() => state.toggleObscurePassword()}
             onEnter={() => confirmInput.current?.focus()}
           />
           <AuthField
@@ -93,16 +151,16 @@ export function ResetPasswordScreen({ email, resetToken }: { email: string; rese
             autoComplete="new-password"
             enterKeyHint="done"
             inputRef={confirmInput}
-            value={confirmation}
-            onChange={setConfirmation}
-            obscure={obscureConfirm}
-            onToggleObscure={() => setObscureConfirm((o) => !o)}
+            value={state.confirmation}
+            onChange={(v) => state.setConfirmation(v)}
+            obscure={state.obscureConfirm}
+            onToggleObscure={() => state.toggleObscureConfirm()}
             showLabel="Afficher la confirmation"
             hideLabel="Masquer la confirmation"
-            onEnter={() => void _handleReset()}
+            onEnter={() => void state._handleReset()}
           />
           <div style={{ height: 12 }} />
-          <AuthSubmitButton loading={isLoading} onClick={() => void _handleReset()}>
+          <AuthSubmitButton loading={state.isLoading} onClick={() => void state._handleReset()}>
             Réinitialiser
           </AuthSubmitButton>
         </div>

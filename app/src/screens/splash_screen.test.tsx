@@ -1,9 +1,17 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { NavigationRoot, Navigator } from '@/lib/navigation';
-import { type ApiResult } from '@/services/api_service';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SESSION_ENDED_MESSAGE, TuvakaLivreurApp } from '@/app';
+import { Navigator } from '@/lib/navigation';
+import { toasts } from '@/lib/toast';
+import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { SplashScreen } from '@/screens/splash_screen';
-import { services } from '@/services';
+import {
+  installFakeServer,
+  reply,
+  throwFromNextRequest,
+  type Answer,
+  type FakeServer,
+} from '@/testing/fake_server';
 
 vi.mock('@/screens/main_shell', () => ({
   MainShell: function MainShell() {
@@ -18,25 +26,34 @@ function Elsewhere() {
 function showSplash(): Navigator {
   const nav = new Navigator();
   void nav.push(SplashScreen, {});
-  render(<NavigationRoot navigator={nav} />);
+  render(<TuvakaLivreurApp navigator={nav} />);
   return nav;
 }
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-let get: MockInstance<typeof services.api.get>;
-let clearTokens: MockInstance<typeof services.api.clearTokens>;
+let fakes: FakePlatform;
+let server: FakeServer;
+const meRequests = () => server.requestsTo('GET', '/auth/me');
+const refreshes = () => server.requestsTo('POST', '/auth/refresh');
+const storedTokens = () => {
+  const { auth_token, refresh_token } = fakes.secureStore.dump();
+  return { auth_token, refresh_token };
+};
+const KEPT = { auth_token: 'tok-1', refresh_token: 'ref-1' };
+const REMOVED = { auth_token: undefined, refresh_token: undefined };
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(services.api, 'token').mockResolvedValue('stored-token');
-  get = vi.spyOn(services.api, 'get').mockResolvedValue({ success: true, data: {} });
-  clearTokens = vi.spyOn(services.api, 'clearTokens').mockResolvedValue();
+  fakes = installFakePlatform();
+  server = installFakeServer();
+  fakes.secureStore.seed('auth_token', 'tok-1');
+  fakes.secureStore.seed('refresh_token', 'ref-1');
 });
 
 afterEach(() => {
+  act(() => toasts.hide());
   vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 describe('SplashScreen', () => {
@@ -50,118 +67,171 @@ describe('SplashScreen', () => {
   });
 
   it('opens the login after 800 ms on a fresh install, with no request', async () => {
-    vi.mocked(services.api.token).mockResolvedValue(null);
+    fakes.secureStore.delete('auth_token');
+    fakes.secureStore.delete('refresh_token');
     const nav = showSplash();
     await advance(799);
     expect(nav.names).toEqual(['SplashScreen']);
     await advance(1);
     expect(nav.names).toEqual(['LoginScreen']);
-    expect(get).not.toHaveBeenCalled();
-    expect(clearTokens).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
+    expect(toasts.current).toBeNull();
   });
 
   it('opens the login when the stored token cannot be read, instead of staying on the brand', async () => {
-    vi.mocked(services.api.token).mockRejectedValue(new Error('store locked'));
+    fakes.secureStore.failNextRead(new Error('store locked'));
     const nav = showSplash();
     await advance(800);
     expect(nav.names).toEqual(['LoginScreen']);
-    expect(get).not.toHaveBeenCalled();
+    expect(server.requests).toEqual([]);
   });
 
-  // Only an answer that turns the session down logs the courier out; a network or server
-  // failure at start keeps the session (and its refresh token).
-  it.each<[string, string, ApiResult, boolean]>([
-    ['an accepted session', 'MainShell', { success: true, data: { role: 'livreur' } }, false],
+  // The session ends only when the server turned it down: the refresh refused (a JSON 400, 401
+  // or 403) or no refresh token to try. A network or server failure, of "/auth/me" or of the
+  // refresh, keeps both tokens and opens the shell; the next request refreshes.
+  const expired = reply.fail(401, 'Token expired');
+  it.each<[string, Answer, Answer | 'no refresh token' | null, string, object]>([
+    ['an accepted session', reply.ok({ id: 1, role: 'livreur' }), null, 'MainShell', KEPT],
+    ['a socket failure', reply.network(), null, 'MainShell', KEPT],
+    ['a 500 answer', reply.fail(500, 'Erreur serveur'), null, 'MainShell', KEPT],
+    ['a proxy page', reply.html(502, '<html>Bad gateway</html>'), null, 'MainShell', KEPT],
     [
-      'a 401 "unauthorized" that could not be refreshed',
-      'LoginScreen',
-      { success: false, message: 'Unauthorized' },
-      true,
-    ],
-    ['an expired token', 'LoginScreen', { success: false, message: 'Session EXPIRÉE' }, true],
-    [
-      '"success": 1 (not true)',
-      'LoginScreen',
-      { success: 1, message: 'token invalide' } as unknown as ApiResult,
-      true,
-    ],
-    [
-      'a socket failure',
+      'an expired token whose refresh cannot be reached',
+      expired,
+      reply.network(),
       'MainShell',
-      {
-        success: false,
-        message: 'Impossible de se connecter au serveur. Vérifiez votre connexion internet.',
-      },
-      false,
+      KEPT,
     ],
-    ['a 500 answer', 'MainShell', { success: false, message: 'Erreur serveur (500)' }, false],
     [
-      'a time-out',
+      'an expired token whose refresh gets a 503',
+      expired,
+      reply.fail(503, 'Maintenance'),
       'MainShell',
-      { success: false, message: 'Le serveur ne répond pas. Réessayez.' },
-      false,
+      KEPT,
     ],
-    ['a failure without message', 'MainShell', { success: false }, false],
-  ])('with a stored token and %s, goes to %s', async (_case, next, answer, cleared) => {
-    get.mockResolvedValue(answer);
+    [
+      'an expired token whose refresh gets a 429',
+      expired,
+      reply.fail(429, 'Trop'),
+      'MainShell',
+      KEPT,
+    ],
+    [
+      'an expired token refused at refresh',
+      expired,
+      reply.fail(401, 'Session révoquée'),
+      'LoginScreen',
+      REMOVED,
+    ],
+    [
+      '"unauthorized" without a refresh token',
+      reply.fail(401, 'Unauthorized'),
+      'no refresh token',
+      'LoginScreen',
+      REMOVED,
+    ],
+    [
+      '"success": 1, no refresh token',
+      reply.json(200, { success: 1, message: 'token invalide' }),
+      'no refresh token',
+      'LoginScreen',
+      REMOVED,
+    ],
+  ])(
+    'with a stored token and %s, goes to the right screen',
+    async (_case, me, refresh, next, tokens) => {
+      server.on('GET', '/auth/me', me);
+      if (refresh === 'no refresh token') fakes.secureStore.delete('refresh_token');
+      else if (refresh !== null) server.on('POST', '/auth/refresh', refresh);
+      const nav = showSplash();
+      await advance(800);
+      expect(meRequests()).toHaveLength(1);
+      expect(meRequests()[0].headers.authorization).toBe('Bearer tok-1');
+      expect(nav.names).toEqual([next]);
+      expect(storedTokens()).toEqual(tokens);
+      expect(toasts.current?.text ?? null).toBe(
+        next === 'LoginScreen' ? SESSION_ENDED_MESSAGE : null,
+      );
+    },
+  );
+
+  it('refreshes an expired token on the way to the shell', async () => {
+    server.once('GET', '/auth/me', reply.fail(401, 'Token expired'));
+    server.on('POST', '/auth/refresh', reply.ok({ token: 'tok-2', refresh_token: 'ref-2' }));
     const nav = showSplash();
     await advance(800);
-    expect(get).toHaveBeenCalledWith('/auth/me');
-    expect(nav.names).toEqual([next]);
-    expect(clearTokens).toHaveBeenCalledTimes(cleared ? 1 : 0);
+    expect(nav.names).toEqual(['MainShell']);
+    expect(refreshes()[0].body).toEqual({ refresh_token: 'ref-1' });
+    expect(meRequests().map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-2',
+    ]);
+    expect(storedTokens()).toEqual({ auth_token: 'tok-2', refresh_token: 'ref-2' });
+  });
+
+  it('learns the account of a session stored without it', async () => {
+    server.me = { id: 42, role: 'livreur' };
+    showSplash();
+    await advance(800);
+    expect(fakes.secureStore.dump().session_account).toBe('42');
   });
 
   it('opens the login after a refused session even when the tokens cannot be deleted', async () => {
-    get.mockResolvedValue({ success: false, message: 'Unauthorized' });
-    clearTokens.mockRejectedValue(new Error('store locked'));
+    fakes.secureStore.delete('refresh_token');
+    server.on('GET', '/auth/me', reply.fail(401, 'Unauthorized'));
+    fakes.secureStore.failNextDelete(new Error('store locked'));
     const nav = showSplash();
     await advance(800);
     expect(nav.names).toEqual(['LoginScreen']);
   });
 
   it('counts the session as valid when the request throws', async () => {
-    get.mockRejectedValue(new Error('boom'));
+    throwFromNextRequest();
     const nav = showSplash();
     await advance(800);
     expect(nav.names).toEqual(['MainShell']);
-    expect(clearTokens).not.toHaveBeenCalled();
+    expect(storedTokens()).toEqual(KEPT);
   });
 
   it('goes to the shell after 5.8 s when the server answers after 6 s', async () => {
-    get.mockImplementation(
-      () =>
-        new Promise<ApiResult>((resolve) =>
-          setTimeout(() => resolve({ success: false, message: 'Unauthorized' }), 6000),
-        ),
-    );
+    server.on('GET', '/auth/me', reply.after(6000, reply.fail(500, 'Erreur serveur')));
     const nav = showSplash();
     await advance(5799);
     expect(nav.names).toEqual(['SplashScreen']);
     await advance(1);
     expect(nav.names).toEqual(['MainShell']);
-    // The late refusal changes nothing on screen.
     await advance(1000);
     expect(nav.names).toEqual(['MainShell']);
-    expect(clearTokens).not.toHaveBeenCalled();
+    expect(storedTokens()).toEqual(KEPT);
+  });
+
+  // After a real refusal while the app runs, the courier lands on the login with the reason,
+  // instead of a shell whose every request fails.
+  it('takes the courier from the shell to the login when a late refresh is refused', async () => {
+    server.on('GET', '/auth/me', reply.after(6000, reply.fail(401, 'Token expired')));
+    server.on('POST', '/auth/refresh', reply.fail(401, 'Session révoquée'));
+    const nav = showSplash();
+    await advance(5800);
+    expect(nav.names).toEqual(['MainShell']);
+    // The answer comes at 6.8 s, its refresh is refused.
+    await advance(1000);
+    expect(nav.names).toEqual(['LoginScreen']);
+    expect(screen.getByRole('alert')).toHaveTextContent(SESSION_ENDED_MESSAGE);
+    expect(storedTokens()).toEqual(REMOVED);
   });
 
   it.each([
     ['during the first wait', 400],
     ['while waiting for the answer', 900],
   ])('navigates nowhere when closed %s', async (_case, closeAt) => {
-    get.mockImplementation(
-      () =>
-        new Promise<ApiResult>((resolve) =>
-          setTimeout(() => resolve({ success: false, message: 'Unauthorized' }), 300),
-        ),
-    );
+    fakes.secureStore.delete('refresh_token');
+    server.on('GET', '/auth/me', reply.after(300, reply.fail(401, 'Unauthorized')));
     const nav = showSplash();
     await advance(closeAt);
     act(() => nav.replaceAll(Elsewhere, {}));
     await advance(6000);
     expect(nav.names).toEqual(['Elsewhere']);
-    expect(clearTokens).not.toHaveBeenCalled();
-    expect(services.api.token).toHaveBeenCalledTimes(closeAt < 800 ? 0 : 1);
-    expect(get).toHaveBeenCalledTimes(closeAt < 800 ? 0 : 1);
+    expect(fakes.secureStore.dump().auth_token).toBe('tok-1');
+    expect(meRequests()).toHaveLength(closeAt < 800 ? 0 : 1);
   });
 });

@@ -1,7 +1,9 @@
-import { useEffect, type CSSProperties } from 'react';
+import { type CSSProperties } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { ApiConfig } from '@/config/api_config';
-import { useNavigator } from '@/lib/navigation';
+import { isJsonObject, textOf } from '@/lib/json';
+import { type Navigator, useNavigator } from '@/lib/navigation';
+import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { services } from '@/services';
 import { isExpiredSessionMessage, type ApiResult } from '@/services/api_service';
 import { LoginScreen } from '@/screens/login_screen';
@@ -13,68 +15,78 @@ export const SPLASH_DELAY_MS = 800;
 /** Longest wait for "/auth/me"; a slower server is taken as accepting the session. */
 export const SESSION_CHECK_TIMEOUT_MS = 5000;
 
-/**
- * Whether the final answer of "/auth/me" (after the pipeline's refresh) turns the session
- * down. Only an answer that says so ends the session: no network, a time-out or a server
- * error must not log the courier out and throw the refresh token away.
- */
-function _refusesSession(answer: ApiResult): boolean {
-  // The same words on which the pipeline tries a token refresh.
-  return answer.success !== true && isExpiredSessionMessage(answer.message);
-}
-
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The session check of every start. Only a session the server turned down ends here: no
+ * network, a time-out, a server error or a refresh that could not be reached open the shell
+ * with the stored tokens, and the next request refreshes.
+ */
+export class SplashState extends ScreenState {
+  constructor(private readonly navigator: Navigator) {
+    super();
+  }
+
+  protected override start(): void {
+    void this._checkAuth();
+  }
+
+  async _checkAuth(): Promise<void> {
+    await this.settle(wait(SPLASH_DELAY_MS));
+    let token: string | null;
+    try {
+      token = await this.settle(services.api.token());
+    } catch {
+      // An unreadable secure store holds no usable session: sign in again.
+      token = null;
+    }
+    if (token === null) {
+      void this.navigator.replace(LoginScreen, {});
+      return;
+    }
+
+    // The request goes on in the background after the bound; only its answer within it counts.
+    const answer = await this.settle(
+      Promise.race<ApiResult | null>([
+        services.api.get(ApiConfig.me).catch(() => null),
+        wait(SESSION_CHECK_TIMEOUT_MS).then(() => null),
+      ]),
+    );
+    if (answer?.success) this.learnAccount(answer);
+    if (answer === null || answer.success || !isExpiredSessionMessage(answer.message)) {
+      void this.navigator.replace(MainShell, {});
+      return;
+    }
+
+    // An expired session the pipeline could not refresh. A refused refresh has already ended
+    // the session (the frame has opened the login); with a refresh token still held, the
+    // refresh could not be reached: the shell opens and the next request tries again.
+    let refreshToken: string | null;
+    try {
+      refreshToken = await this.settle(services.api.refreshToken());
+    } catch {
+      refreshToken = null;
+    }
+    if (refreshToken !== null) {
+      void this.navigator.replace(MainShell, {});
+      return;
+    }
+    // No refresh token: nothing can bring this session back.
+    await this.settle(services.api.endSession());
+    void this.navigator.replace(LoginScreen, {});
+  }
+
+  /** A session stored before it knew its account learns it here. */
+  private learnAccount(answer: ApiResult): void {
+    const id = isJsonObject(answer.data) ? textOf(answer.data.id) : null;
+    if (id) services.session.setAccount(id).catch(() => undefined);
+  }
+}
 
 /** The first screen of every start: the brand, then the login or the main shell. */
 export function SplashScreen() {
   const navigator = useNavigator();
-
-  useEffect(() => {
-    // Cleared when the screen goes: the check then stops at its next look and navigates nowhere.
-    let shown = true;
-
-    async function _checkAuth(): Promise<void> {
-      await wait(SPLASH_DELAY_MS);
-      if (!shown) return;
-
-      let token: string | null;
-      try {
-        token = await services.api.token();
-      } catch {
-        // An unreadable secure store holds no usable session: sign in again.
-        token = null;
-      }
-      if (!shown) return;
-      if (token === null) {
-        void navigator.replace(LoginScreen, {});
-        return;
-      }
-
-      // The request goes on in the background after the bound; only its answer within it counts.
-      const answer = await Promise.race<ApiResult | null>([
-        services.api.get(ApiConfig.me).catch(() => null),
-        wait(SESSION_CHECK_TIMEOUT_MS).then(() => null),
-      ]);
-      if (!shown) return;
-
-      if (answer === null || !_refusesSession(answer)) {
-        void navigator.replace(MainShell, {});
-        return;
-      }
-      try {
-        await services.api.clearTokens();
-      } catch {
-        // A store that cannot delete must not keep the courier on the brand: the pipeline has
-        // already forgotten both tokens for this run.
-      }
-      if (shown) void navigator.replace(LoginScreen, {});
-    }
-
-    void _checkAuth();
-    return () => {
-      shown = false;
-    };
-  }, [navigator]);
+  useScreenState(() => new SplashState(navigator));
 
   return (
     <IonPage>

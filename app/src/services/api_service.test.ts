@@ -5,7 +5,7 @@ import { setDebugSink } from '@/lib/debug_log';
 import { parseJson, type JsonObject } from '@/lib/json';
 import type { ConnectionKind } from '@/platform/connectivity';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { decodeBody, type ApiResult } from '@/services/api_service';
+import { QUEUED_MESSAGE, decodeBody, type ApiResult } from '@/services/api_service';
 import {
   closedPort,
   json,
@@ -37,6 +37,11 @@ afterEach(() => {
   vi.useRealTimers();
   setDebugSink(null);
 });
+
+function html(res: import('node:http').ServerResponse, status: number, page: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/html' });
+  res.end(page);
+}
 
 const storedQueue = () => parseJson(fakes.preferences.dump().offline_queue ?? '[]') as JsonObject[];
 
@@ -237,9 +242,32 @@ describe('headers and URL', () => {
     expect(headers.accept).toBe('application/json');
     expect(headers['x-client-version']).toBe('1.0.0');
     expect(headers.authorization).toBeUndefined();
-    expect(headers['x-idempotency-key']).toBeUndefined();
     expect(headers['x-data-saver']).toBeUndefined();
     expect(body).toBe('{"latitude":5.3}');
+  });
+
+  // A state change that may end up in the offline queue carries its key from the first
+  // attempt: its replay is then recognised by the server if the first attempt did arrive.
+  it("gives every POST that may be queued a fresh key, and keeps a caller's own", async () => {
+    await services.api.post('/livreur/location', { body: { latitude: 5.3 } });
+    await services.api.post('/livreur/location', { body: { latitude: 5.3 } });
+    await services.api.post('/chat/1001/send', { idempotencyKey: 'chat_1001_a' });
+    await services.api.put('/notifications/read-all');
+    await services.api.post('/auth/login', { body: { phone: '1', password: 'p' } });
+    await services.api.post('/livreur/orders/3/scan-qr', { body: { qr_token: 'q' } });
+    await services.api.get('/livreur/orders');
+    await services.api.delete('/notifications/3');
+    const keys = server.seen.map((r) => r.headers['x-idempotency-key']);
+    for (const key of keys.slice(0, 2)) expect(key).toMatch(/^\d+_[0-9a-f]{16}$/);
+    expect(keys[0]).not.toBe(keys[1]);
+    expect(keys.slice(2)).toEqual([
+      'chat_1001_a',
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('adds the bearer token, the PUT key and the data-saver flag', async () => {
@@ -295,47 +323,71 @@ describe('transport failures', () => {
     ['post', 'Impossible de se connecter au serveur.'],
     ['put', 'Impossible de se connecter au serveur.'],
     ['delete', 'Impossible de se connecter au serveur.'],
-  ])('%s on a closed port is a socket failure, never queued', async (verb, message) => {
+  ])('%s on a closed port is a socket failure, not queued while online', async (verb, message) => {
     services.api.baseUrl = `http://127.0.0.1:${await closedPort()}/api/v1`;
-    fakes.connectivity.set(['none']);
     expect(await services.api[verb]('/livreur/location')).toStrictEqual({
       success: false,
       message,
     });
-    await settle();
     expect(log).toEqual([
       expect.stringMatching(`^❌ ApiService.${verb} SocketException: .*ECONNREFUSED`),
     ]);
     expect(fakes.preferences.dump().offline_queue).toBeUndefined();
   });
 
+  // With no network at all a request fails at once on the socket: a state change made in a
+  // dead zone is kept and sent later, and only then is the courier told it is queued.
+  it.each<['get' | 'post' | 'put' | 'delete', boolean]>([
+    ['post', true],
+    ['put', true],
+    ['get', false],
+    ['delete', false],
+  ])('offline, %s on a socket failure is queued: %s', async (verb, queued) => {
+    services.api.baseUrl = `http://127.0.0.1:${await closedPort()}/api/v1`;
+    fakes.connectivity.set(['none']);
+    const result = await services.api[verb]('/livreur/order/4/status');
+    if (queued) {
+      expect(result).toStrictEqual({ success: false, message: QUEUED_MESSAGE, queued: true });
+      expect(storedQueue()).toMatchObject([
+        { method: verb.toUpperCase(), endpoint: '/livreur/order/4/status', priority: 0 },
+      ]);
+    } else {
+      expect(result.message).toMatch(/^Impossible de se connecter au serveur\./);
+      expect(fakes.preferences.dump().offline_queue).toBeUndefined();
+    }
+  });
+
   it('reports a broken HTTP answer as a protocol failure', async () => {
     services.api.baseUrl = await rawBaseUrl('garbage\r\n\r\n');
-    fakes.connectivity.set(['none']);
     expect(await services.api.post('/x')).toStrictEqual({
       success: false,
       message: 'Erreur de connexion au serveur.',
     });
-    await settle();
     expect(log).toEqual([expect.stringMatching(/^❌ ApiService.post HttpException: /)]);
     expect(fakes.preferences.dump().offline_queue).toBeUndefined();
   });
 
-  it('reports a connection closed mid-answer as an other failure and queues it offline', async () => {
-    server.handle((_req, res) => {
-      res.writeHead(200, { 'Content-Length': '100' });
-      res.write('{"succ');
-      setImmediate(() => res.destroy());
-    });
-    fakes.connectivity.set(['none']);
-    const envelope = await services.api.post('/livreur/location', { body: { latitude: 1 } });
-    expect(envelope.message).toMatch(/^Erreur de connexion : terminated/);
-    expect(log).toEqual([expect.stringMatching(/^❌ ApiService.post: terminated/)]);
-    await settle();
-    expect(storedQueue()).toMatchObject([
-      { method: 'POST', endpoint: '/livreur/location', body: { latitude: 1 }, priority: 0 },
-    ]);
-  });
+  it.each([
+    ['online: not queued', false, /^Erreur de connexion : terminated/],
+    ['offline: queued, and told so', true, /^Le serveur ne répond pas\. Requête mise en file/],
+  ])(
+    'reports a connection closed mid-answer as an other failure, %s',
+    async (_n, offline, text) => {
+      server.handle((_req, res) => {
+        res.writeHead(200, { 'Content-Length': '100' });
+        res.write('{"succ');
+        setImmediate(() => res.destroy());
+      });
+      if (offline) fakes.connectivity.set(['none']);
+      const result = await services.api.post('/livreur/location', { body: { latitude: 1 } });
+      expect(result.message).toMatch(text);
+      expect(log).toEqual([expect.stringMatching(/^❌ ApiService.post: terminated/)]);
+      // Already stored when the answer comes back: a kill now loses nothing.
+      expect(offline ? storedQueue() : []).toMatchObject(
+        offline ? [{ method: 'POST', endpoint: '/livreur/location', body: { latitude: 1 } }] : [],
+      );
+    },
+  );
 
   it('reports a connection dropped before the answer as an other failure', async () => {
     services.api.baseUrl = await rawBaseUrl('');
@@ -425,17 +477,24 @@ describe('time-outs', () => {
     return envelope;
   }
 
-  it('queues a POST that timed out only when the device reports no network', async () => {
-    const queued = "Le serveur ne répond pas. Requête mise en file d'attente.";
+  it('queues a POST that timed out only when the device reports no network, and says so only then', async () => {
     const post = () => services.api.post('/livreur/location', { body: { latitude: 5 } });
-    expect((await timeOut(post, false)).message).toBe(queued);
+    expect((await timeOut(post, false)).message).toBe('Le serveur ne répond pas. Réessayez.');
     expect(fakes.preferences.dump().offline_queue).toBeUndefined();
 
-    expect((await timeOut(post, true)).message).toBe(queued);
+    expect((await timeOut(post, true)).message).toBe(QUEUED_MESSAGE);
     expect(log).toContain('❌ ApiService.post Timeout: no answer within 10000 ms');
-    expect(storedQueue()).toMatchObject([
-      { method: 'POST', endpoint: '/livreur/location', body: { latitude: 5 }, priority: 0 },
-    ]);
+    const [entry] = storedQueue();
+    expect(entry).toMatchObject({ method: 'POST', endpoint: '/livreur/location', priority: 0 });
+    // The key of the attempt that timed out: if it did arrive, the replay is recognised.
+    expect(entry.idempotencyKey).toBe(server.seen.at(-1)?.headers['x-idempotency-key']);
+  });
+
+  it('does not claim a request is queued when the store cannot keep it', async () => {
+    fakes.preferences.failNextWrite();
+    const post = () => services.api.post('/livreur/location', { body: { latitude: 5 } });
+    expect((await timeOut(post, true)).message).toBe('Le serveur ne répond pas. Réessayez.');
+    expect(services.queue.pending).toEqual([]);
   });
 
   it('queues a PUT with its idempotency key', async () => {
@@ -455,9 +514,7 @@ describe('time-outs', () => {
     ['a QR scan: its body holds the client token', '/livreur/orders/4/scan-qr', { qr_token: 'q' }],
   ])('never queues %s', async (_what, path, body) => {
     const send = () => services.api.post(path, { body });
-    expect((await timeOut(send, true)).message).toBe(
-      "Le serveur ne répond pas. Requête mise en file d'attente.",
-    );
+    expect((await timeOut(send, true)).message).toBe('Le serveur ne répond pas. Réessayez.');
     expect(fakes.preferences.dump()).toEqual({});
   });
 });
@@ -542,30 +599,96 @@ describe('session', () => {
     expect(refreshes()).toHaveLength(1);
   });
 
-  it.each<[string, (res: import('node:http').ServerResponse) => void]>([
-    ['a 201', (res) => json(res, 201, { success: true, data: { token: 'x', refresh_token: 'y' } })],
-    ['"success" false', (res) => json(res, 200, { success: false, message: 'Révoqué' })],
-    ['no data', (res) => json(res, 200, { success: true, data: null })],
-  ])(
-    'takes %s as a refused refresh: both tokens removed, first failure returned',
-    async (_n, answer) => {
-      session(answer);
-      expect(await services.api.get('/x')).toStrictEqual(expired);
-      expect(calls('/x')).toHaveLength(1);
+  // Only a readable JSON answer with 400, 401 or 403 refuses the session. A deploy (503), a
+  // rate limit (429), a proxy's or captive portal's page, a dropped connection or an answer
+  // without a pair are failed refreshes: both tokens stay for the next attempt.
+  it.each<[string, 'kept' | 'removed', (res: import('node:http').ServerResponse) => void]>([
+    ['a 503 during a deploy', 'kept', (res) => json(res, 503, { message: 'Maintenance' })],
+    ['a 429', 'kept', (res) => json(res, 429, { message: 'Trop de requêtes' })],
+    ['a 502 HTML page', 'kept', (res) => html(res, 502, '<html>Bad gateway</html>')],
+    ['a 401 captive portal page', 'kept', (res) => html(res, 401, '<html>Wi-Fi</html>')],
+    ['a network drop', 'kept', (res) => res.destroy()],
+    ['a 201', 'kept', (res) => json(res, 201, { success: true, data: { token: 'x' } })],
+    ['a 200 "success" false', 'kept', (res) => json(res, 200, { success: false })],
+    ['a 200 without data', 'kept', (res) => json(res, 200, { success: true, data: null })],
+    ['a 200 body that is not JSON', 'kept', (res) => json(res, 200, '<html>')],
+    [
+      'a "data" that is not an object',
+      'kept',
+      (res) => json(res, 200, { success: true, data: 't' }),
+    ],
+    ['a 400 JSON refusal', 'removed', (res) => json(res, 400, { message: 'Requête invalide' })],
+    ['a 401 JSON refusal', 'removed', (res) => json(res, 401, { message: 'Session révoquée' })],
+    ['a 403 JSON refusal', 'removed', (res) => json(res, 403, { success: false })],
+  ])('after %s the tokens are %s', async (_n, outcome, answer) => {
+    session(answer);
+    fakes.preferences.seed('cache_earnings', '{}');
+    fakes.preferences.seed('offline_queue', '[]');
+    let ended = 0;
+    services.session.onEnded(() => ended++);
+    expect(await services.api.get('/x')).toStrictEqual(expired);
+    expect(refreshes()).toHaveLength(1);
+    expect(calls('/x')).toHaveLength(1);
+    if (outcome === 'kept') {
+      expect(fakes.secureStore.dump()).toEqual({ auth_token: 'tok-1', refresh_token: 'ref-1' });
+      expect(ended).toBe(0);
+    } else {
       expect(fakes.secureStore.dump()).toEqual({});
       expect(await services.api.token()).toBeNull();
-    },
-  );
+      // The frame hears of it; the cached answers go, the queue stays with its account.
+      expect(ended).toBe(1);
+      expect(Object.keys(fakes.preferences.dump())).toEqual(['offline_queue']);
+    }
+  });
 
-  it.each<[string, (res: import('node:http').ServerResponse) => void]>([
-    ['a body that is not JSON', (res) => json(res, 200, '<html>')],
-    ['a "data" that is not an object', (res) => json(res, 200, { success: true, data: 'tok' })],
-    ['a dropped connection', (res) => res.destroy()],
-  ])('keeps the tokens after %s', async (_n, answer) => {
-    session(answer);
-    expect(await services.api.get('/x')).toStrictEqual(expired);
+  it('writes the refreshed pair refresh token first', async () => {
+    session(newPair);
+    const writes: string[] = [];
+    const write = fakes.secureStore.write.bind(fakes.secureStore);
+    fakes.secureStore.write = (key, value) => {
+      writes.push(key);
+      return write(key, value);
+    };
+    await services.api.get('/x');
+    expect(writes).toEqual(['refresh_token', 'auth_token']);
+  });
+
+  // A session generation, bumped by every sign-in and sign-out, makes a refresh or a token
+  // read that started before the change drop its result.
+  it.each([
+    ['a new pair', newPair],
+    ['a refusal', (res: import('node:http').ServerResponse) => json(res, 401, { message: 'non' })],
+  ])('drops %s answered after a logout', async (_n, late) => {
+    let answerRefresh = () => {};
+    session((res) => (answerRefresh = () => late(res)));
+    const pending = services.api.get('/x');
+    await until(() => refreshes().length === 1);
+    await services.api.signOut();
+    let ended = 0;
+    services.session.onEnded(() => ended++);
+    answerRefresh();
+    expect(await pending).toStrictEqual(expired);
     expect(calls('/x')).toHaveLength(1);
-    expect(fakes.secureStore.dump()).toEqual({ auth_token: 'tok-1', refresh_token: 'ref-1' });
+    expect(fakes.secureStore.dump()).toEqual({});
+    expect(await services.api.token()).toBeNull();
+    expect(ended).toBe(0);
+  });
+
+  it('drops a token read that was overtaken by a sign-in', async () => {
+    fakes.secureStore.seed('auth_token', 'stale');
+    let release = () => {};
+    const read = fakes.secureStore.read.bind(fakes.secureStore);
+    fakes.secureStore.read = async (key) => {
+      const value = await read(key);
+      await new Promise<void>((r) => (release = r));
+      return value;
+    };
+    const reading = services.api.token();
+    await settle();
+    await services.api.signIn({ token: 'tok-B', refreshToken: 'ref-B', account: '2' });
+    release();
+    expect(await reading).toBe('tok-B');
+    expect(await services.api.token()).toBe('tok-B');
   });
 
   it('stores a new access token without refresh token, so the next expiry cannot refresh', async () => {
@@ -653,8 +776,11 @@ describe('secrets', () => {
     await services.api.post('/auth/login', { body: login });
     const answer = await services.api.post('/auth/login', { body: login });
     const data = services.api.parseData(answer)!;
-    await services.api.setToken(data.token as string);
-    await services.api.setRefreshToken(data.refresh_token as string);
+    await services.api.signIn({
+      token: data.token as string,
+      refreshToken: data.refresh_token as string,
+      account: '1',
+    });
 
     // Expired → refresh → replay, which is lost while offline, queued, and replayed later.
     fakes.connectivity.set(['none']);
@@ -675,6 +801,10 @@ describe('secrets', () => {
       '    📦 Body: {"success":false,"message":"Mot de passe incorrect","token":"***"}',
     );
     for (const secret of secrets) expect(everything).not.toContain(secret);
-    expect(fakes.secureStore.dump()).toEqual({ auth_token: 'tok-B', refresh_token: 'ref-B' });
+    expect(fakes.secureStore.dump()).toEqual({
+      auth_token: 'tok-B',
+      refresh_token: 'ref-B',
+      session_account: '1',
+    });
   });
 });

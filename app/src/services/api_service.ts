@@ -52,28 +52,51 @@ export type Body = { [key: string]: unknown } | null | undefined;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/**
- * Set by the offline queue on its replays. A failed replay is not queued again by the
- * pipeline: the queue puts back its own copy, so a request cannot multiply while offline.
- */
-export interface QueueReplay {
-  fromQueue?: boolean;
-}
-
-interface PipelineRequest {
+/** One request through the pipeline, as the offline queue and the location batcher send it. */
+export interface SendRequest {
   method: Method;
   path: string;
   queryParams?: Record<string, string> | null;
   body?: Body;
   idempotencyKey?: string | null;
-  fromQueue?: boolean;
+  /**
+   * Whether a POST or PUT that cannot be delivered while the device is offline goes into the
+   * offline queue (default true). The queue's own replays and the batcher, which queues its
+   * batches itself, say false.
+   */
+  queueWhenOffline?: boolean;
+  /**
+   * The session generation the request belongs to: when the session has changed by the time
+   * the headers are built, nothing is sent (a queued action never goes out under another
+   * courier's token).
+   */
+  generation?: number;
 }
 
-type FailureKind = 'socket' | 'protocol' | 'timeout' | 'other';
+type PipelineRequest = SendRequest;
 
-const TOKEN_KEY = 'auth_token';
-const REFRESH_TOKEN_KEY = 'refresh_token';
+export type FailureKind = 'socket' | 'protocol' | 'timeout' | 'other';
+
+/**
+ * How a request ended, for the callers that must tell a server's answer (whatever its status)
+ * from a request that got no answer.
+ */
+export type SendOutcome =
+  | { readonly answered: true; readonly status: number; readonly result: ApiResult }
+  | {
+      readonly answered: false;
+      /** "session": not sent, the session changed (see `SendRequest.generation`). */
+      readonly reason: FailureKind | 'session';
+      readonly result: ApiFailure;
+    };
+
+/** The text of a request that is now stored in the offline queue, and only of such a one. */
+export const QUEUED_MESSAGE = "Le serveur ne répond pas. Requête mise en file d'attente.";
+const SESSION_CHANGED = 'Session fermée.';
+
 const REFRESH_TIMEOUT_MS = 10000;
+/** Statuses of a refresh the server really refused (with a readable JSON answer). */
+const REFRESH_REFUSED_STATUSES = new Set([400, 401, 403]);
 
 /** Words of a failure message that mean the session has expired. */
 const EXPIRED_WORDS = ['expired', 'expir', 'unauthorized', 'token', 'non autorisé'];
@@ -88,8 +111,25 @@ export function isExpiredSessionMessage(message: unknown): boolean {
  * Requests never kept in the offline queue, whose storage is not encrypted: their bodies hold
  * secrets (a password or reset token; the client's QR token), and a late replay makes no sense.
  */
-function _neverQueued(path: string): boolean {
+function neverQueued(path: string): boolean {
   return path.startsWith('/auth/') || /\/scan-qr(\?|$)/.test(path);
+}
+
+/** Whether a request may end up in the offline queue when it cannot be delivered. */
+function mayBeQueued(request: PipelineRequest): boolean {
+  return (
+    (request.method === 'POST' || request.method === 'PUT') &&
+    request.queueWhenOffline !== false &&
+    !neverQueued(request.path)
+  );
+}
+
+/** A key no other request of this device will carry: milliseconds and 64 random bits. */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(8);
+  crypto.getRandomValues(bytes);
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${Date.now()}_${hex}`;
 }
 
 /**
@@ -114,8 +154,12 @@ const BROWSER_NETWORK_ERROR = /failed to fetch|networkerror|load failed/i;
 /** Keys whose values never reach the debug console, even inside an answer body. */
 const SECRET_KEY = /token|password/i;
 
-/** Failures of the request pipeline: the French text for the courier, per verb and kind. */
-function failureMessage(method: Method, kind: FailureKind, error: string): string {
+/**
+ * Failures of the request pipeline: the French text for the courier, per verb and kind. Only a
+ * request that is now stored in the offline queue says so.
+ */
+function failureMessage(method: Method, kind: FailureKind, error: string, queued: boolean): string {
+  if (queued) return QUEUED_MESSAGE;
   switch (kind) {
     case 'socket':
       return method === 'GET'
@@ -124,9 +168,7 @@ function failureMessage(method: Method, kind: FailureKind, error: string): strin
     case 'protocol':
       return 'Erreur de connexion au serveur.';
     case 'timeout':
-      return method === 'GET'
-        ? 'Le serveur ne répond pas. Réessayez.'
-        : "Le serveur ne répond pas. Requête mise en file d'attente.";
+      return 'Le serveur ne répond pas. Réessayez.';
   }
   return `Erreur de connexion : ${error}`;
 }
@@ -275,13 +317,14 @@ async function send(
 /**
  * The single path to the platform server (one instance, `services.api`). The verbs never
  * throw: every answer and every failure comes back as one `ApiResult`.
+ *
+ * The session (tokens, account, generation) is kept by `services.session`; this class refreshes
+ * it when the server says it has expired, and ends it when the server refuses the refresh.
  */
 export class ApiService {
   /** Base of every request; tests point it at their own server. */
   baseUrl: string = ApiConfig.baseUrl;
 
-  private _token: string | null = null;
-  private _refreshToken: string | null = null;
   private _isRefreshing = false;
   private _refreshWaiters: (() => void)[] = [];
 
@@ -289,23 +332,42 @@ export class ApiService {
     path: string,
     opts: { queryParams?: Record<string, string> | null } = {},
   ): Promise<ApiResult> {
-    return this._send({ method: 'GET', path, queryParams: opts.queryParams }, false);
+    return this.resultOf({ method: 'GET', path, queryParams: opts.queryParams });
   }
 
-  post(path: string, opts: { body?: Body } & QueueReplay = {}): Promise<ApiResult> {
-    return this._send({ method: 'POST', path, body: opts.body, fromQueue: opts.fromQueue }, false);
+  /** `idempotencyKey`: the caller's own key (a chat message); otherwise the pipeline makes one. */
+  post(
+    path: string,
+    opts: { body?: Body; idempotencyKey?: string | null } = {},
+  ): Promise<ApiResult> {
+    const { body, idempotencyKey } = opts;
+    return this.resultOf({ method: 'POST', path, body, idempotencyKey });
   }
 
   put(
     path: string,
-    opts: { body?: Body; idempotencyKey?: string | null } & QueueReplay = {},
+    opts: { body?: Body; idempotencyKey?: string | null } = {},
   ): Promise<ApiResult> {
-    const { body, idempotencyKey, fromQueue } = opts;
-    return this._send({ method: 'PUT', path, body, idempotencyKey, fromQueue }, false);
+    const { body, idempotencyKey } = opts;
+    return this.resultOf({ method: 'PUT', path, body, idempotencyKey });
   }
 
   delete(path: string): Promise<ApiResult> {
-    return this._send({ method: 'DELETE', path }, false);
+    return this.resultOf({ method: 'DELETE', path });
+  }
+
+  /**
+   * One request, telling a server's answer from a request that got none. A POST that may be
+   * queued carries an idempotency key from its first attempt (the caller's, else a new one), so
+   * that its replay from the queue is applied once even when the first attempt did reach the
+   * server. (The state-changing PUTs carry their own keys; the others are idempotent as such.)
+   */
+  send(request: SendRequest): Promise<SendOutcome> {
+    const keyed =
+      request.idempotencyKey == null && request.method === 'POST' && mayBeQueued(request)
+        ? { ...request, idempotencyKey: newIdempotencyKey() }
+        : request;
+    return this._send(keyed, false);
   }
 
   /** The "data" object of a success, or null. */
@@ -328,47 +390,86 @@ export class ApiService {
 
   // ── Session tokens ───────────────────────────────────────────────────────────────────────
 
-  async token(): Promise<string | null> {
-    if (this._token === null) this._token = await platform().secureStore.read(TOKEN_KEY);
-    return this._token;
+  token(): Promise<string | null> {
+    return services.session.token();
   }
 
-  async refreshToken(): Promise<string | null> {
-    if (this._refreshToken === null) {
-      this._refreshToken = await platform().secureStore.read(REFRESH_TOKEN_KEY);
+  refreshToken(): Promise<string | null> {
+    return services.session.refreshToken();
+  }
+
+  setToken(token: string | null): Promise<void> {
+    return services.session.setToken(token);
+  }
+
+  setRefreshToken(token: string | null): Promise<void> {
+    return services.session.setRefreshToken(token);
+  }
+
+  clearTokens(): Promise<void> {
+    return services.session.clearTokens();
+  }
+
+  /**
+   * A courier signed in: a new session generation (a refresh or token read still running for
+   * an earlier session drops its result), the pair (refresh token first) and its account.
+   */
+  signIn(session: {
+    token: string | null;
+    refreshToken: string | null;
+    account: string | null;
+  }): Promise<void> {
+    return services.session.signIn(session);
+  }
+
+  /**
+   * The one sign-out of the app (logout, refused session): a new session generation, both
+   * tokens and the account removed, and every "cache_" entry with them. The offline queue
+   * keeps its entries: each belongs to its account and waits for it to sign in again.
+   * Never rejects: a store that cannot delete does not keep the courier signed in for this run.
+   */
+  async signOut(): Promise<void> {
+    services.session.close();
+    try {
+      await this.clearTokens();
+      await services.session.forgetAccount();
+    } catch (error) {
+      debugLog(`❌ ApiService.signOut: ${describe(error)}`);
     }
-    return this._refreshToken;
+    await services.cache.clear();
   }
 
-  async setToken(token: string | null): Promise<void> {
-    this._token = token;
-    await writeSecret(TOKEN_KEY, token);
-  }
-
-  async setRefreshToken(token: string | null): Promise<void> {
-    this._refreshToken = token;
-    await writeSecret(REFRESH_TOKEN_KEY, token);
-  }
-
-  async clearTokens(): Promise<void> {
-    this._token = null;
-    this._refreshToken = null;
-    await platform().secureStore.delete(TOKEN_KEY);
-    await platform().secureStore.delete(REFRESH_TOKEN_KEY);
+  /**
+   * The server refused the session while the app runs: sign out, and tell the frame, which
+   * takes the courier to the login.
+   */
+  async endSession(): Promise<void> {
+    const signedOut = this.signOut();
+    services.session.announceEnded();
+    await signedOut;
   }
 
   // ── The worker ───────────────────────────────────────────────────────────────────────────
+
+  private async resultOf(request: PipelineRequest): Promise<ApiResult> {
+    return (await this.send(request)).result;
+  }
 
   private async _send(
     request: PipelineRequest,
     isReplay: boolean,
     attempt = 0,
-  ): Promise<ApiResult> {
+  ): Promise<SendOutcome> {
     const { method, path } = request;
+    const generation = services.session.generation;
     try {
       const timeoutMs = await this._adaptiveTimeout();
       const url = this._url(request);
-      const headers = await this._headers(method === 'PUT' ? request.idempotencyKey : null);
+      const headers = await this._headers(request.idempotencyKey);
+      if (request.generation !== undefined && request.generation !== services.session.generation) {
+        debugLog(`⏭️  ${method} ${path}: not sent, the session changed`);
+        return { answered: false, reason: 'session', result: this._errorResponse(SESSION_CHANGED) };
+      }
       const withBody = (method === 'POST' || method === 'PUT') && request.body != null;
       const { status, text } = await send(
         url,
@@ -378,7 +479,7 @@ export class ApiService {
 
       debugLog(`🌐 ${method} ${path} → ${status}`);
       const result = this._parseResponse(status, text);
-      if (result.success) return result;
+      if (result.success) return { answered: true, status, result };
       logFailedAnswer(method, path, result, text);
 
       if (!isReplay) {
@@ -387,7 +488,7 @@ export class ApiService {
           return this._send(request, true, attempt + 1);
         }
       }
-      return result;
+      return { answered: true, status, result };
     } catch (error) {
       // An invalid URL or a failing secure store ends here too, as an other failure; so does
       // a DELETE that timed out.
@@ -395,10 +496,12 @@ export class ApiService {
       if (kind === 'timeout' && method === 'DELETE') kind = 'other';
       const description = error instanceof TransportError ? error.description : describe(error);
       debugLog(`${debugLabel(method, kind)}: ${description}`);
-      if ((kind === 'timeout' || kind === 'other') && (method === 'POST' || method === 'PUT')) {
-        this._checkOffline(request);
-      }
-      return this._errorResponse(failureMessage(method, kind, description));
+      const queued = await this._checkOffline(request, generation);
+      const message = failureMessage(method, kind, description, queued);
+      const result: ApiFailure = queued
+        ? { success: false, message, queued: true }
+        : { success: false, message };
+      return { answered: false, reason: kind, result };
     }
   }
 
@@ -463,29 +566,30 @@ export class ApiService {
   }
 
   /**
-   * Queues a POST or PUT that could not be delivered when the device reports no network.
-   * Returns at once; the check finishes on its own. Requests carrying secrets are never queued.
+   * Stores a POST or PUT that could not be delivered while the device reports no network in
+   * the offline queue, with its idempotency key; answers whether it is now stored. Waited for,
+   * so that the courier is told "queued" only once it is. Requests carrying secrets are never
+   * queued, nor one whose session has ended meanwhile (`generation`).
    */
-  private _checkOffline(request: PipelineRequest): void {
-    if (request.fromQueue || _neverQueued(request.path)) return;
-    void (async () => {
-      try {
-        const kinds = await platform().connectivity.check();
-        if (!kinds.has('none')) return;
-        await services.queue.enqueue(
-          new QueuedRequest({
-            method: request.method,
-            endpoint: request.path,
-            body: (request.body ?? null) as JsonObject | null,
-            priority: QueuePriority.high,
-            // Kept so that a replayed state change is not applied twice.
-            idempotencyKey: request.idempotencyKey ?? null,
-          }),
-        );
-      } catch {
-        // No connectivity answer: nothing is queued.
-      }
-    })();
+  private async _checkOffline(request: PipelineRequest, generation: number): Promise<boolean> {
+    if (!mayBeQueued(request)) return false;
+    try {
+      const kinds = await platform().connectivity.check();
+      if (!kinds.has('none') || generation !== services.session.generation) return false;
+      const entry = new QueuedRequest({
+        method: request.method,
+        endpoint: request.path,
+        body: (request.body ?? null) as JsonObject | null,
+        priority: QueuePriority.high,
+        idempotencyKey: request.idempotencyKey ?? null,
+      });
+      const stored = await services.queue.enqueue(entry);
+      if (!stored) services.queue.withdraw(entry);
+      return stored;
+    } catch {
+      // No connectivity answer: nothing is queued.
+      return false;
+    }
   }
 
   // ── Session refresh ──────────────────────────────────────────────────────────────────────
@@ -498,33 +602,43 @@ export class ApiService {
     return (await this._tryRefreshToken()) ? { success: false, _needsRetry: true } : failure;
   }
 
-  /** One refresh for all the requests that fail at the same moment. */
+  /**
+   * One refresh for all the requests that fail at the same moment. Its result is dropped when
+   * the courier signed out (or another one signed in) while it ran.
+   */
   private async _tryRefreshToken(): Promise<boolean> {
+    const session = services.session;
+    const generation = session.generation;
     const refreshToken = await this.refreshToken();
-    if (refreshToken === null) return false;
+    if (refreshToken === null || generation !== session.generation) return false;
     if (this._isRefreshing) {
       await new Promise<void>((release) => this._refreshWaiters.push(release));
-      return this._token !== null;
+      return generation === session.generation && (await session.token()) !== null;
     }
     this._isRefreshing = true;
     try {
       const pair = await this._requestNewPair(refreshToken);
+      if (generation !== session.generation || pair === 'failed') return false;
       if (pair === 'refused') {
-        await this.clearTokens();
+        await this.endSession();
         return false;
       }
-      if (pair === 'failed') return false;
-      await this.setToken(textOf(pair.token));
-      await this.setRefreshToken(textOf(pair.refresh_token));
-      return true;
+      return await session.storeRefreshedPair(
+        generation,
+        textOf(pair.token),
+        textOf(pair.refresh_token),
+      );
     } finally {
       this._releaseWaiters();
     }
   }
 
   /**
-   * The new pair, "refused" when the server answered no, or "failed" when no readable answer
-   * came (the stored tokens are then kept). Sent directly: no bearer, no replay, no queue.
+   * The new pair; "refused" only when the server said no (a readable JSON answer with status
+   * 400, 401 or 403); "failed" for anything else (no answer, a time-out, a 5xx or 429, a proxy's
+   * or captive portal's page, an answer that holds no pair), which keeps the stored tokens: a
+   * deploy or a flaky network must not end the session. Sent directly: no bearer, no replay,
+   * no queue.
    */
   private async _requestNewPair(refreshToken: string): Promise<JsonObject | 'refused' | 'failed'> {
     let answer: { status: number; text: string };
@@ -539,14 +653,16 @@ export class ApiService {
         },
         REFRESH_TIMEOUT_MS,
       );
-      if (answer.status !== 200) return 'refused';
       json = parseJson(answer.text);
     } catch {
       return 'failed';
     }
-    if (!isJsonObject(json)) return 'failed';
-    if (json.success !== true || json.data == null) return 'refused';
-    return isJsonObject(json.data) ? json.data : 'failed';
+    debugLog(`🌐 POST ${ApiConfig.refresh} → ${answer.status}`);
+    if (REFRESH_REFUSED_STATUSES.has(answer.status))
+      return isJsonObject(json) ? 'refused' : 'failed';
+    if (answer.status !== 200 || !isJsonObject(json)) return 'failed';
+    if (json.success !== true || !isJsonObject(json.data)) return 'failed';
+    return json.data;
   }
 
   private _releaseWaiters(): void {
@@ -555,11 +671,6 @@ export class ApiService {
     this._isRefreshing = false;
     for (const release of waiters) release();
   }
-}
-
-async function writeSecret(key: string, value: string | null): Promise<void> {
-  if (value === null) await platform().secureStore.delete(key);
-  else await platform().secureStore.write(key, value);
 }
 
 /** Debug lines of a failed answer: message, server location and trace, then the raw body. */

@@ -61,6 +61,23 @@ export class CacheService {
     await this._persist(key, entry);
   }
 
+  /**
+   * Forgets every entry, in memory and every "cache_" key of the store (a sign-out: cached
+   * answers belong to the courier who fetched them). Store failures are swallowed.
+   */
+  async clear(): Promise<void> {
+    this._entries.clear();
+    let keys: string[];
+    try {
+      keys = await platform().preferences.keys();
+    } catch {
+      return;
+    }
+    for (const key of keys) {
+      if (key.startsWith(PREFIX)) await this._removeFromDisk(key.slice(PREFIX.length));
+    }
+  }
+
   /** The cached text, or null when absent or expired (an expired entry is forgotten). */
   get(key: string): string | null {
     const entry = this._entries.get(key);

@@ -9,6 +9,7 @@ import { LocationBatcher } from '@/services/location_batcher';
 import { NotificationService } from '@/services/notification_service';
 import { OfflineQueue } from '@/services/offline_queue';
 import { RouteService } from '@/services/route_service';
+import { SessionTokens } from '@/services/session_tokens';
 import { TipService } from '@/services/tip_service';
 
 /**
@@ -17,6 +18,7 @@ import { TipService } from '@/services/tip_service';
  */
 const makers = {
   api: () => new ApiService(),
+  session: () => new SessionTokens(),
   queue: () => new OfflineQueue(),
   cache: () => new CacheService(),
   dataSaver: () => new DataSaverService(),

@@ -7,7 +7,13 @@ import { installFakePlatform, makePosition, type FakePlatform } from '@/platform
 import { services } from '@/services';
 import { networkLabelOf } from '@/services/location_batcher';
 import { QueuePriority } from '@/services/offline_queue';
-import { installFakeServer, throwFromNextRequest, type FakeServer } from '@/testing/fake_server';
+import {
+  installFakeServer,
+  reply,
+  throwFromNextRequest,
+  type Answer,
+  type FakeServer,
+} from '@/testing/fake_server';
 
 const T0 = 1_700_000_000_000;
 /** The i-th fix of a ride: one second apart, a few metres further each time. */
@@ -37,10 +43,11 @@ function addFixes(from: number, count: number): void {
   for (let i = from; i < from + count; i++) batcher().addPoint(fix(i));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   fakes = installFakePlatform();
   server = installFakeServer();
+  await services.api.signIn({ token: 'tok', refreshToken: 'ref', account: '1' });
 });
 
 afterEach(() => {
@@ -172,6 +179,58 @@ describe('LocationBatcher', () => {
     expect(Object.keys(sent)).toEqual(['points', 'network']);
     expect(Object.keys(replayed)).toEqual(['points']);
     expect(tsList(replayed)).toEqual([tsOf(0), tsOf(1)]);
+  });
+
+  // The phone says it is online, but the request fails: the batch is not lost. It goes into
+  // the offline queue with the key of the attempt, so that it is recorded once even if that
+  // attempt did reach the server.
+  it.each<[string, Answer, boolean]>([
+    ['a socket failure', reply.network(), true],
+    ['a time-out', reply.silence(), true],
+    ['a 503', reply.fail(503, 'Maintenance'), true],
+    ['a proxy page', reply.html(502, '<html>Bad gateway</html>'), true],
+    ['a refusal', reply.fail(422, 'Points invalides'), false],
+    ['a success', reply.ok(), false],
+  ])('on mobile data, after %s the batch is queued: %s', async (_n, answer, queued) => {
+    await startOn(['mobile']);
+    server.once('POST', ApiConfig.livreurLocationBatch, answer);
+    addFixes(0, 10);
+    await vi.advanceTimersByTimeAsync(16_000);
+    // The queue sends a queued batch again at once, under the key of the first attempt.
+    const sent = server.requestsTo('POST', ApiConfig.livreurLocationBatch);
+    expect(sent).toHaveLength(queued ? 2 : 1);
+    for (const request of sent) {
+      expect(Object.keys(request.body as JsonObject)).toEqual(['points', 'network']);
+      expect(tsList(request.body)).toEqual(Array.from({ length: 10 }, (_, i) => tsOf(i)));
+      expect(request.headers['x-idempotency-key']).toBe(sent[0].headers['x-idempotency-key']);
+    }
+    expect(services.queue.pending).toHaveLength(0);
+  });
+
+  it('sends a batch behind the batches already waiting, so the server gets the points in order', async () => {
+    await services.queue.init();
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    await startOn(['mobile']);
+    server.on('POST', ApiConfig.livreurLocationBatch, reply.network());
+    addFixes(0, 10);
+    await settle();
+    addFixes(10, 10);
+    await settle();
+    // The second batch went straight behind the first, which had been tried: no merge.
+    expect(services.queue.pending.map((r) => r.points.length)).toEqual([10, 10]);
+    const tried = server.requestsTo('POST', ApiConfig.livreurLocationBatch).length;
+
+    server.on('POST', ApiConfig.livreurLocationBatch, reply.ok());
+    await vi.advanceTimersByTimeAsync(20_000);
+    await settle();
+    expect(services.queue.pending).toHaveLength(0);
+    const sent = server.requestsTo('POST', ApiConfig.livreurLocationBatch).slice(tried);
+    expect(sent.map((r) => tsList(r.body))).toEqual([
+      Array.from({ length: 10 }, (_, i) => tsOf(i)),
+      Array.from({ length: 10 }, (_, i) => tsOf(10 + i)),
+    ]);
+    const all = server.requestsTo('POST', ApiConfig.livreurLocationBatch);
+    expect(all.filter((r) => tsList(r.body)[0] === tsOf(10))).toHaveLength(1);
   });
 
   it('writes each point with its keys in order, doubles as doubles, "ts" in whole seconds of the fix', async () => {

@@ -4,6 +4,11 @@ import { platform } from '@/platform';
 import type { ConnectionKind } from '@/platform/connectivity';
 import type { Position } from '@/platform/position_source';
 import { services } from '@/services';
+import {
+  isExpiredSessionMessage,
+  newIdempotencyKey,
+  type SendOutcome,
+} from '@/services/api_service';
 import { QueuePriority, QueuedRequest } from '@/services/offline_queue';
 
 /** Network labels the upload policy knows; the connectivity mapping yields only a few of them. */
@@ -25,6 +30,16 @@ export function networkLabelOf(kinds: ReadonlySet<ConnectionKind>): NetworkLabel
   if (kinds.has('wifi')) return 'wifi';
   if (kinds.has('mobile')) return '4g';
   return 'none';
+}
+
+/**
+ * Whether the server took the batch (or refused it for good): no answer, a server failure and
+ * a session that could not be refreshed just now leave it to be sent again.
+ */
+function delivered(outcome: SendOutcome): boolean {
+  if (!outcome.answered || outcome.status >= 500) return false;
+  const { result } = outcome;
+  return result.success || !isExpiredSessionMessage(result.message);
 }
 
 function isOffline(kinds: ReadonlySet<ConnectionKind>): boolean {
@@ -52,6 +67,7 @@ export class LocationBatcher {
   private _network: NetworkLabel = 'unknown';
   private _flushTimer: ReturnType<typeof setInterval> | null = null;
   private _connectivitySubscription: (() => void) | null = null;
+  private _uploads: Promise<void> = Promise.resolve();
 
   /** Stops without a last upload (the set of services is being replaced). */
   dispose(): void {
@@ -110,25 +126,47 @@ export class LocationBatcher {
     // Take the points before the first wait, so that no point goes out twice.
     const points = this._points;
     this._points = [];
+    // One upload at a time, in the order the points were taken: the server receives a ride's
+    // points in order even when a slow network keeps one batch waiting.
+    const upload = this._uploads.then(() => this._upload(points));
+    this._uploads = upload;
+    await upload;
+  }
 
+  /**
+   * Sends one batch, or puts it into the offline queue: when offline, behind batches already
+   * waiting there, and after a send that got no answer or a server failure (5xx). The batch
+   * carries its idempotency key from the first attempt, so a batch whose answer was lost is
+   * recorded once when the queue sends it again.
+   */
+  private async _upload(points: LocationPoint[]): Promise<void> {
+    const account = services.session.knownAccount;
+    const key = newIdempotencyKey();
     let offline = false;
     try {
       offline = isOffline(await platform().connectivity.check());
     } catch {
-      // The monitor could not answer: try to send, and let the pipeline handle a failure.
+      // The monitor could not answer: try to send.
     }
-
-    if (offline) {
-      await this._queue({ points, network: this._network });
+    const body = { points, network: this._network };
+    if (offline || services.queue.holdsPositionBatches) {
+      await this._queue(body, key, account);
       return;
     }
+    let outcome: SendOutcome;
     try {
-      await services.api.post(ApiConfig.livreurLocationBatch, {
-        body: { points, network: this._network },
+      outcome = await services.api.send({
+        method: 'POST',
+        path: ApiConfig.livreurLocationBatch,
+        body,
+        idempotencyKey: key,
+        queueWhenOffline: false,
       });
     } catch {
-      await this._queue({ points });
+      await this._queue({ points }, key, account);
+      return;
     }
+    if (!delivered(outcome)) await this._queue(body, key, account);
   }
 
   /**
@@ -150,7 +188,11 @@ export class LocationBatcher {
     }
   }
 
-  private async _queue(body: { points: LocationPoint[]; network?: NetworkLabel }): Promise<void> {
+  private async _queue(
+    body: { points: LocationPoint[]; network?: NetworkLabel },
+    idempotencyKey: string,
+    account: string | null,
+  ): Promise<void> {
     try {
       await services.queue.enqueue(
         new QueuedRequest({
@@ -158,6 +200,8 @@ export class LocationBatcher {
           endpoint: ApiConfig.livreurLocationBatch,
           body,
           priority: QueuePriority.high,
+          idempotencyKey,
+          account,
         }),
       );
     } catch {

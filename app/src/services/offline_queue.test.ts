@@ -37,7 +37,7 @@ const request = (endpoint: string, priority = QueuePriority.high, extra = {}) =>
   new QueuedRequest({ method: 'POST', endpoint, body: { n: 1 }, priority, ...extra });
 
 describe('QueuedRequest', () => {
-  it('writes the eight keys in order, and the idempotency key only when present', () => {
+  it('writes the eight keys in order, then its key, its account and whether it was sent', () => {
     const at = new Date(2026, 0, 2, 10, 11, 12, 345);
     const plain = new QueuedRequest({
       method: 'POST',
@@ -55,17 +55,33 @@ describe('QueuedRequest', () => {
       'queuedAt',
       'retryCount',
       'id',
+      'idempotencyKey',
+      'account',
     ]);
     expect(plain.toJson()).toMatchObject({
       queryParams: null,
       priority: 0,
       queuedAt: '2026-01-02T10:11:12.345',
       retryCount: 0,
+      account: null,
     });
-    expect(plain.id).toMatch(/^\d+_\d+$/);
+    // Without a key of its own, its id is its key: two made in the same millisecond differ.
+    expect(plain.id).toMatch(/^\d+_\d+_[0-9a-f]{6}$/);
+    expect(plain.idempotencyKey).toBe(plain.id);
+    expect(new QueuedRequest({ ...plain, id: undefined }).id).not.toBe(plain.id);
 
-    const keyed = new QueuedRequest({ ...plain, method: 'PUT', idempotencyKey: 'accept_4' });
-    expect(keyed.toJson().idempotencyKey).toBe('accept_4');
+    const keyed = new QueuedRequest({
+      ...plain,
+      method: 'PUT',
+      idempotencyKey: 'accept_4',
+      account: '7',
+      attempted: true,
+    });
+    expect(keyed.toJson()).toMatchObject({
+      idempotencyKey: 'accept_4',
+      account: '7',
+      attempted: true,
+    });
     const back = QueuedRequest.fromJson(parseJson(stringifyJson(keyed.toJson())));
     expect(back).toEqual(keyed);
   });
@@ -84,8 +100,10 @@ describe('QueuedRequest', () => {
       retryCount: 0,
       body: null,
       queryParams: { page: '2' },
-      idempotencyKey: null,
+      account: null,
+      attempted: false,
     });
+    expect(entry.idempotencyKey).toBe(entry.id);
     expect(localIsoString(entry.queuedAt)).toBe('2026-05-01T08:00:00.000');
     expect(priorityText(entry.priority)).toBe('QueuePriority.normal');
   });
@@ -101,6 +119,29 @@ describe('QueuedRequest', () => {
 });
 
 describe('OfflineQueue', () => {
+  const signIn = (account: string) =>
+    services.api.signIn({ token: `tok-${account}`, refreshToken: `ref-${account}`, account });
+  const answerOk = (res: import('node:http').ServerResponse) => json(res, 200, { success: true });
+  const ok = (_req: unknown, res: import('node:http').ServerResponse) => answerOk(res);
+  /** Request lines as "METHOD url bearer". */
+  const seen = () => server.seen.map((r) => `${r.method} ${r.url} ${r.headers.authorization}`);
+  const batch = (from: number, count: number) =>
+    new QueuedRequest({
+      method: 'POST',
+      endpoint: '/livreur/location/batch',
+      body: {
+        points: Array.from({ length: count }, (_, i) => ({ ts: from + i })),
+        network: 'none',
+      },
+      priority: QueuePriority.high,
+    });
+  const tsOf = (entry: JsonObject) =>
+    (((entry.body as JsonObject).points ?? []) as JsonObject[]).map((p) => p.ts);
+
+  beforeEach(async () => {
+    await signIn('A');
+  });
+
   it('keeps a PUT that timed out offline across a restart and sends it, key included, when the network returns', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.handle(() => {}); // no answer
@@ -114,10 +155,10 @@ describe('OfflineQueue', () => {
     expect((await pending).message).toBe(
       "Le serveur ne répond pas. Requête mise en file d'attente.",
     );
-    await until(() => fakes.preferences.dump().offline_queue !== undefined);
+    expect(stored()).toMatchObject([{ account: 'A', idempotencyKey: 'deliver_9' }]);
     vi.useRealTimers();
 
-    server.handle((_req, res) => json(res, 200, { success: true }));
+    server.handle(ok);
     const queue = await restart();
     expect(queue.pending).toHaveLength(1);
     await settle();
@@ -132,30 +173,91 @@ describe('OfflineQueue', () => {
       '{"status":"delivered"}',
     ]);
     expect(replay.headers['x-idempotency-key']).toBe('deliver_9');
+    expect(replay.headers.authorization).toBe('Bearer tok-A');
   });
 
-  it('keeps one copy of a replay that times out after the network went away again', async () => {
+  // Only a server answer counts as a send. A tunnel's socket failures and time-outs end the
+  // run and leave the entry as it was; a retry timer (5 s doubling, ±25 %) tries again.
+  it('counts no send on a transport failure, ends the run, and retries with a growing delay', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    server.handle(() => {}); // no answer
-    fakes.preferences.seed('offline_queue', stringifyJson([request('/livreur/location').toJson()]));
-    await restart();
-    await until(() => server.seen.length === 1);
-    fakes.connectivity.set(['none']);
-    await vi.advanceTimersByTimeAsync(10000);
-    await until(() => stored()[0]?.retryCount === 1);
-    await settle();
-    expect(stored()).toMatchObject([{ endpoint: '/livreur/location', retryCount: 1 }]);
-  });
-
-  it('replays a stored PUT without key without the header', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    let failing = true;
+    server.handle((_req, res) => (failing ? res.destroy() : answerOk(res)));
     fakes.preferences.seed(
       'offline_queue',
-      '[{"method":"put","endpoint":"/notifications/3/read","body":null}]',
+      stringifyJson([request('/a').toJson(), request('/b').toJson()]),
+    );
+    const queue = await restart();
+    await until(() => server.seen.length === 1 && queue.retryScheduled);
+    expect(stored()).toMatchObject([
+      { endpoint: '/a', retryCount: 0 },
+      { endpoint: '/b', retryCount: 0 },
+    ]);
+    // 5 s, then 10 s, then 20 s: each failed run waits twice as long.
+    for (const [delay, runs] of [
+      [5000, 2],
+      [10000, 3],
+      [20000, 4],
+    ]) {
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(server.seen).toHaveLength(runs - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      await until(() => server.seen.length === runs && queue.retryScheduled);
+    }
+    expect(server.seen.map((r) => r.url)).toEqual(['/a', '/a', '/a', '/a']);
+    failing = false;
+    await vi.advanceTimersByTimeAsync(40000);
+    await until(() => stored().length === 0);
+    expect(server.seen.map((r) => r.url)).toEqual(['/a', '/a', '/a', '/a', '/a', '/b']);
+    expect(queue.retryScheduled).toBe(false);
+  });
+
+  it('sets no retry timer while offline or signed out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.handle((_req, res) => res.destroy());
+    fakes.connectivity.set(['none']);
+    const queue = await restart();
+    await queue.enqueue(request('/a'));
+    await settle();
+    expect(queue.retryScheduled).toBe(false);
+    await services.api.signOut();
+    fakes.connectivity.set(['wifi']);
+    await settle();
+    expect(queue.retryScheduled).toBe(false);
+    expect(server.seen).toHaveLength(0);
+  });
+
+  // The stored queue is rewritten after every answered entry: a kill in the middle of a run
+  // sends again only what was not answered.
+  it('stores the queue after each answered entry, so a kill mid-run resends nothing answered', async () => {
+    server.handle((req, res) => (req.url === '/c' ? undefined : answerOk(res)));
+    fakes.preferences.seed(
+      'offline_queue',
+      stringifyJson(['/a', '/b', '/c'].map((e) => request(e).toJson())),
+    );
+    await restart();
+    await until(() => server.seen.length === 3);
+    await until(() => stored().length === 1);
+    expect(stored()).toMatchObject([{ endpoint: '/c' }]);
+    server.handle(ok);
+    await restart(); // killed while "/c" waited for its answer
+    await until(() => stored().length === 0);
+    expect(server.seen.map((r) => r.url)).toEqual(['/a', '/b', '/c', '/c']);
+  });
+
+  it("sends each entry's idempotency key on every replay, its id when it was stored without one", async () => {
+    fakes.preferences.seed(
+      'offline_queue',
+      stringifyJson([
+        { method: 'put', endpoint: '/notifications/3/read', body: null, id: '17_3' },
+        request('/chat/1001/send', QueuePriority.high, { idempotencyKey: 'chat_1001_x' }).toJson(),
+      ]),
     );
     await restart();
     await until(() => stored().length === 0);
     expect(server.seen.map((r) => [r.method, r.url, r.headers['x-idempotency-key']])).toEqual([
-      ['PUT', '/notifications/3/read', undefined],
+      ['PUT', '/notifications/3/read', '17_3'],
+      ['POST', '/chat/1001/send', 'chat_1001_x'],
     ]);
   });
 
@@ -176,52 +278,69 @@ describe('OfflineQueue', () => {
     expect(server.seen.map((r) => r.url)).toEqual(['/high-1', '/high-2', '/normal', '/low']);
   });
 
-  it('drops a request after its fourth failed send', async () => {
+  it('drops a request after its fourth refusal', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
     server.handle((_req, res) => json(res, 500, { message: 'refusé' }));
     const queue = await restart();
     await queue.enqueue(request('/x'));
-    for (const retryCount of [1, 2, 3]) {
-      await until(() => stored()[0]?.retryCount === retryCount);
-      fakes.connectivity.set(['wifi']);
+    for (const [retryCount, delay] of [
+      [1, 5000],
+      [2, 10000],
+      [3, 20000],
+    ]) {
+      await until(() => stored()[0]?.retryCount === retryCount && queue.retryScheduled);
+      await vi.advanceTimersByTimeAsync(delay);
     }
     await until(() => stored().length === 0);
     expect(server.seen).toHaveLength(4);
     expect(queue.pending).toHaveLength(0);
   });
 
-  it('starts one replay for two connectivity events in quick succession', async () => {
+  it('starts one replay run for two connectivity events in quick succession', async () => {
     fakes.connectivity.set(['none']);
     const queue = await restart();
     await queue.enqueue(request('/x'));
     await settle();
-    const checks = fakes.connectivity.checkCount;
     fakes.connectivity.set(['wifi']);
     fakes.connectivity.set(['wifi', 'mobile']);
     await until(() => stored().length === 0);
-    // One question for the replay run, one for the replayed request's time-out.
-    expect(fakes.connectivity.checkCount - checks).toBe(2);
+    await settle();
     expect(server.seen).toHaveLength(1);
   });
 
-  it('puts a failed replay behind what was enqueued during the replay run', async () => {
-    let answer = () => {};
-    server.handle((_req, res) => (answer = () => json(res, 503, {})));
+  // "none" then "wifi" back to back: the run started by "none" finds no network; the "wifi"
+  // event, which came while that run was going, makes it go again.
+  it('runs again after a run during which a connectivity event came', async () => {
+    fakes.connectivity.set(['none']);
+    const queue = await restart();
+    await queue.enqueue(request('/x'));
+    await settle();
+    fakes.connectivity.set(['none']);
+    fakes.connectivity.set(['wifi']);
+    await until(() => stored().length === 0);
+    expect(server.seen.map((r) => r.url)).toEqual(['/x']);
+  });
+
+  // A refused entry keeps its place (with one send counted), so that the entries behind it,
+  // the points of a ride in particular, still reach the server in their order.
+  it('keeps a refused replay in its place and goes on with the next entries', async () => {
+    server.handle((req, res) =>
+      req.url === '/first' ? json(res, 422, { message: 'Invalide' }) : answerOk(res),
+    );
     fakes.connectivity.set(['none']);
     const queue = await restart();
     await queue.enqueue(request('/first'));
+    await queue.enqueue(request('/second'));
     fakes.connectivity.set(['wifi']);
-    await until(() => server.seen.length === 1);
-
-    await queue.enqueue(request('/during'));
-    answer();
-    await until(() => stored().length === 2 && stored()[1].retryCount === 1);
-    expect(stored().map((e) => e.endpoint)).toEqual(['/during', '/first']);
-    expect(server.seen).toHaveLength(1); // the enqueue's own replay returned at once
+    await until(() => stored().length === 1 && stored()[0].retryCount === 1);
+    expect(stored()).toMatchObject([{ endpoint: '/first', retryCount: 1 }]);
+    expect(server.seen.map((r) => r.url)).toEqual(['/first', '/second']);
   });
 
   it('keeps the requests of a running replay stored when a request is enqueued meanwhile', async () => {
     let answer = () => {};
-    server.handle((_req, res) => (answer = () => json(res, 200, { success: true })));
+    server.handle((_req, res) => (answer = () => answerOk(res)));
     fakes.connectivity.set(['none']);
     const queue = await restart();
     await queue.enqueue(request('/first'));
@@ -235,6 +354,102 @@ describe('OfflineQueue', () => {
     expect((await restart()).pending.map((r) => r.endpoint)).toEqual(['/first', '/during']);
     answer();
     await until(() => stored().length === 1);
+  });
+
+  // Two couriers on one phone: each entry is replayed only under the account it was made
+  // under, and waits for that account to sign in again.
+  it("replays an entry only under its own account, and keeps it for that account's return", async () => {
+    fakes.connectivity.set(['none']);
+    const queue = await restart();
+    await queue.enqueue(request('/livreur/order/5/status'));
+    await services.api.signOut();
+    await signIn('B');
+    fakes.connectivity.set(['wifi']);
+    await settle();
+    await queue.enqueue(request('/livreur/location'));
+    await until(() => stored().length === 1);
+    expect(stored()).toMatchObject([{ endpoint: '/livreur/order/5/status', account: 'A' }]);
+
+    await services.api.signOut();
+    await signIn('A');
+    await until(() => stored().length === 0);
+    expect(seen()).toEqual([
+      'POST /livreur/location Bearer tok-B',
+      'POST /livreur/order/5/status Bearer tok-A',
+    ]);
+  });
+
+  it('sends nothing more of a run once the courier has signed out', async () => {
+    let answer = () => {};
+    server.handle((req, res) =>
+      req.url === '/a' ? (answer = () => answerOk(res)) : answerOk(res),
+    );
+    fakes.connectivity.set(['none']);
+    const queue = await restart();
+    await queue.enqueue(request('/a'));
+    await queue.enqueue(request('/b'));
+    fakes.connectivity.set(['wifi']);
+    await until(() => server.seen.length === 1);
+    await services.api.signOut();
+    await signIn('B');
+    answer();
+    await until(() => stored().length === 1);
+    await settle();
+    expect(seen()).toEqual(['POST /a Bearer tok-A']);
+    expect(stored()).toMatchObject([{ endpoint: '/b', account: 'A' }]);
+  });
+
+  it('drops an entry after seven days', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const old = (endpoint: string, days: number) =>
+      request(endpoint, QueuePriority.high, {
+        queuedAt: new Date(Date.now() - days * day),
+        account: 'Z',
+      }).toJson();
+    fakes.preferences.seed('offline_queue', stringifyJson([old('/stale', 7.1), old('/kept', 6.9)]));
+    await restart();
+    await until(() => stored().length === 1);
+    expect(stored()).toMatchObject([{ endpoint: '/kept', account: 'Z' }]);
+  });
+
+  it('merges consecutive position batches into entries of at most 100 points', async () => {
+    fakes.connectivity.set(['none']);
+    const queue = await restart();
+    for (let i = 0; i < 25; i++) await queue.enqueue(batch(i * 10, 10));
+    await queue.enqueue(request('/livreur/order/5/status'));
+    await queue.enqueue(batch(250, 10));
+    const entries = stored();
+    expect(entries.map((e) => [e.endpoint, tsOf(e).length])).toEqual([
+      ['/livreur/location/batch', 100],
+      ['/livreur/location/batch', 100],
+      ['/livreur/location/batch', 50],
+      ['/livreur/order/5/status', 0],
+      ['/livreur/location/batch', 10],
+    ]);
+    expect(entries.flatMap((e) => (e.endpoint.endsWith('batch') ? tsOf(e) : []))).toEqual(
+      Array.from({ length: 260 }, (_, i) => i),
+    );
+    expect((entries[0].body as JsonObject).network).toBe('none');
+
+    fakes.connectivity.set(['wifi']);
+    await until(() => stored().length === 0);
+    expect(server.seen.map((r) => r.headers['x-idempotency-key'])).toEqual(
+      entries.map((e) => e.idempotencyKey),
+    );
+  });
+
+  it('keeps at most 5,000 points, thinning the oldest and never the latest', async () => {
+    fakes.connectivity.set(['none']);
+    const queue = await restart();
+    for (let i = 0; i < 60; i++) await queue.enqueue(batch(i * 100, 100));
+    const entries = stored();
+    const all = entries.flatMap(tsOf) as number[];
+    expect(all.length).toBeLessThanOrEqual(5000);
+    expect(all.length).toBeGreaterThan(4800);
+    expect(all).toEqual([...all].sort((a, b) => a - b));
+    // The latest batches are whole; the oldest keep every other point and their last one.
+    expect(tsOf(entries.at(-1)!)).toEqual(Array.from({ length: 100 }, (_, i) => 5900 + i));
+    expect(tsOf(entries[0])).toEqual([...Array.from({ length: 50 }, (_, i) => i * 2), 99]);
   });
 
   it.each([
@@ -257,7 +472,7 @@ describe('OfflineQueue', () => {
     fakes.connectivity.set(['none']);
     const queue = await restart();
     fakes.preferences.failNextWrite();
-    await queue.enqueue(request('/x'));
+    expect(await queue.enqueue(request('/x'))).toBe(false);
     expect(fakes.preferences.dump().offline_queue).toBeUndefined();
     fakes.connectivity.set(['wifi']);
     await until(() => server.seen.length === 1);

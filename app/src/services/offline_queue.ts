@@ -1,12 +1,31 @@
-import { isJsonInt, isJsonObject, parseJson, stringifyJson, type JsonObject } from '@/lib/json';
+import { ApiConfig } from '@/config/api_config';
+import { debugLog } from '@/lib/debug_log';
+import {
+  isJsonInt,
+  isJsonObject,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '@/lib/json';
 import { localIsoString, parseIsoDateTime } from '@/lib/local_time';
 import { platform } from '@/platform';
+import type { ConnectionKind } from '@/platform/connectivity';
 import { services } from '@/services';
-import type { ApiResult } from '@/services/api_service';
+import { isExpiredSessionMessage } from '@/services/api_service';
 
 const STORE_KEY = 'offline_queue';
-/** A request is sent at most this many times plus one by the queue, then dropped. */
+/** A request answered with a failure is sent at most this many times plus one, then dropped. */
 const MAX_RETRIES = 3;
+/** An entry its account never came back for is dropped after this long. */
+export const MAX_ENTRY_AGE_MS = 7 * 24 * 60 * 60 * 1000;
+/** Consecutive queued position batches merge into entries of at most this many points… */
+export const MAX_POINTS_PER_ENTRY = 100;
+/** …and the queue keeps at most this many points, thinning the oldest ones beyond it. */
+export const MAX_STORED_POINTS = 5000;
+/** The retry timer of a queue that still holds work while online: 5 s, doubling up to 5 min. */
+export const RETRY_BASE_MS = 5_000;
+export const RETRY_MAX_MS = 300_000;
 
 /** Replay order; the index is what the stored entry holds. */
 export enum QueuePriority {
@@ -20,14 +39,25 @@ export function priorityText(priority: QueuePriority): string {
   return `QueuePriority.${QueuePriority[priority]}`;
 }
 
-/** Any integer hash of the text; ids only need to be unlikely to repeat. */
+/** Any integer hash of the text. */
 function hashCode(text: string): number {
   let h = 0;
   for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) >>> 0;
   return h;
 }
 
-/** One pending request. Never changed in place: a failed replay is put back as a copy. */
+/**
+ * Milliseconds, the endpoint's hash, and a random part: the id doubles as the idempotency key
+ * of an entry queued without one, so two entries made in the same millisecond must differ.
+ */
+function newId(at: Date, endpoint: string): string {
+  const bytes = new Uint8Array(3);
+  crypto.getRandomValues(bytes);
+  const random = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${at.getTime()}_${hashCode(endpoint)}_${random}`;
+}
+
+/** One pending request. Never changed in place: every change is a copy. */
 export class QueuedRequest {
   readonly method: string;
   readonly endpoint: string;
@@ -35,10 +65,18 @@ export class QueuedRequest {
   readonly queryParams: Record<string, string> | null;
   readonly priority: QueuePriority;
   readonly queuedAt: Date;
+  /** Sends answered with a failure so far. */
   readonly retryCount: number;
   readonly id: string;
-  /** The PUT's key, so that a state change that did reach the server is not applied twice. */
-  readonly idempotencyKey: string | null;
+  /** Sent as "X-Idempotency-Key" on every replay: the caller's key, else the id. */
+  readonly idempotencyKey: string;
+  /** The account it was made under; replayed only while that account is signed in. */
+  readonly account: string | null;
+  /**
+   * Handed to the network at least once. The server may have applied it under its key, so
+   * nothing merges into it any more (new points would be dropped as a repeat).
+   */
+  readonly attempted: boolean;
 
   constructor(fields: {
     method: string;
@@ -50,6 +88,8 @@ export class QueuedRequest {
     retryCount?: number;
     id?: string;
     idempotencyKey?: string | null;
+    account?: string | null;
+    attempted?: boolean;
   }) {
     const now = new Date();
     this.method = fields.method;
@@ -59,14 +99,33 @@ export class QueuedRequest {
     this.priority = fields.priority;
     this.queuedAt = fields.queuedAt ?? now;
     this.retryCount = fields.retryCount ?? 0;
-    this.id = fields.id ?? `${now.getTime()}_${hashCode(fields.endpoint)}`;
-    this.idempotencyKey = fields.idempotencyKey ?? null;
+    this.id = fields.id ?? newId(now, fields.endpoint);
+    this.idempotencyKey = fields.idempotencyKey ?? this.id;
+    this.account = fields.account ?? null;
+    this.attempted = fields.attempted ?? false;
   }
 
-  withRetryCount(retryCount: number): QueuedRequest {
-    return new QueuedRequest({ ...this, retryCount });
+  copyWith(
+    change: Partial<Pick<QueuedRequest, 'body' | 'retryCount' | 'account' | 'attempted'>>,
+  ): QueuedRequest {
+    return new QueuedRequest({ ...this, ...change });
   }
 
+  /** A batch of GPS points, which merges with the batch queued just before it. */
+  get isPositionBatch(): boolean {
+    return (
+      this.method.toUpperCase() === 'POST' &&
+      this.endpoint === ApiConfig.livreurLocationBatch &&
+      Array.isArray(this.body?.points)
+    );
+  }
+
+  get points(): JsonValue[] {
+    const points = this.body?.points;
+    return Array.isArray(points) ? points : [];
+  }
+
+  /** The eight keys in order, then the key, the account and whether it was sent. */
   toJson(): JsonObject {
     const json: JsonObject = {
       method: this.method,
@@ -77,8 +136,10 @@ export class QueuedRequest {
       queuedAt: localIsoString(this.queuedAt),
       retryCount: this.retryCount,
       id: this.id,
+      idempotencyKey: this.idempotencyKey,
+      account: this.account,
     };
-    if (this.idempotencyKey !== null) json.idempotencyKey = this.idempotencyKey;
+    if (this.attempted) json.attempted = true;
     return json;
   }
 
@@ -103,7 +164,7 @@ export class QueuedRequest {
       throw new Error('unknown queue priority');
     }
     if (retryCount != null && !isJsonInt(retryCount)) throw new Error('retryCount not an integer');
-    const key = json.idempotencyKey;
+    const { idempotencyKey, account, attempted } = json;
     return new QueuedRequest({
       method,
       endpoint,
@@ -113,134 +174,396 @@ export class QueuedRequest {
       queuedAt: (typeof queuedAt === 'string' && parseIsoDateTime(queuedAt)) || new Date(),
       retryCount: retryCount ?? 0,
       id: typeof id === 'string' ? id : undefined,
-      idempotencyKey: typeof key === 'string' ? key : null,
+      idempotencyKey: typeof idempotencyKey === 'string' ? idempotencyKey : null,
+      account: typeof account === 'string' ? account : null,
+      attempted: attempted === true,
     });
   }
 }
 
+/** What one replay came to. */
+export type ReplayAnswer =
+  | { readonly answered: true; readonly ok: boolean; readonly status: number }
+  /** No answer (transport failure, session not refreshable now), or not sent at all. */
+  | { readonly answered: false };
+
+/** Everything the queue works with, so that a test can run it against its own world. */
+export interface QueueDeps {
+  /** The stored queue text, and its replacement. */
+  read(): Promise<string | null>;
+  write(text: string): Promise<void>;
+  checkConnectivity(): Promise<Set<ConnectionKind>>;
+  onConnectivityChange(listener: () => void): () => void;
+  session: {
+    readonly generation: number;
+    /** The account known in memory right now (null when signed out or not read yet). */
+    readonly knownAccount: string | null;
+    account(): Promise<string | null>;
+    onChange(listener: () => void): () => void;
+  };
+  /** Sends one entry under the session `generation` (nothing goes out once it has changed). */
+  send(request: QueuedRequest, generation: number): Promise<ReplayAnswer>;
+  /** A one-shot timer; returns its cancel. */
+  setTimer(ms: number, fn: () => void): () => void;
+  now(): number;
+  random(): number;
+}
+
+function methodOf(method: string): 'GET' | 'POST' | 'PUT' | 'DELETE' {
+  const upper = method.toUpperCase();
+  return upper === 'POST' || upper === 'PUT' || upper === 'DELETE' ? upper : 'GET';
+}
+
+/** The app's world: the preferences store, the connectivity monitor, the session, the pipeline. */
+function appDeps(): QueueDeps {
+  return {
+    read: () => platform().preferences.getString(STORE_KEY),
+    write: (text) => platform().preferences.setString(STORE_KEY, text),
+    checkConnectivity: () => platform().connectivity.check(),
+    onConnectivityChange: (listener) => platform().connectivity.onChange(listener),
+    session: services.session,
+    send: async (request, generation) => {
+      const outcome = await services.api.send({
+        method: methodOf(request.method),
+        path: request.endpoint,
+        body: request.body,
+        queryParams: request.queryParams,
+        idempotencyKey: request.idempotencyKey,
+        queueWhenOffline: false,
+        generation,
+      });
+      if (!outcome.answered) return { answered: false };
+      // A session that could not be refreshed just now (its refresh got no answer) is no
+      // refusal of the request: it waits, unchanged, like after a transport failure.
+      const { result, status } = outcome;
+      if (!result.success && isExpiredSessionMessage(result.message)) return { answered: false };
+      return { answered: true, ok: result.success, status };
+    },
+    setTimer: (ms, fn) => {
+      const timer = setTimeout(fn, ms);
+      return () => clearTimeout(timer);
+    },
+    now: () => Date.now(),
+    random: () => Math.random(),
+  };
+}
+
+type RunEnd =
+  /** Offline, signed out, or nothing of the signed-in account: nothing to retry by timer. */
+  | { kind: 'idle' }
+  /** Every entry of the account was answered (some may wait for another try). */
+  | { kind: 'done'; account: string; sent: boolean }
+  /** No answer, or the server is in trouble (5xx): try again later. */
+  | { kind: 'stopped'; account: string; sent: boolean };
+
 /**
- * State-changing requests that could not be delivered while offline, kept in the preferences
- * store across restarts and replayed through the pipeline when the network is back.
+ * State changes that could not be delivered, kept in the preferences store across restarts and
+ * replayed through the pipeline when the network is back, each under its own account and with
+ * its idempotency key. The stored queue is rewritten after every change (each enqueue, each
+ * answered replay), so a kill at any moment loses nothing that was announced as queued, and a
+ * replay whose answer was lost is applied once by its key.
  */
 export class OfflineQueue {
   private _queue: QueuedRequest[] = [];
+  /** Session generation each in-memory entry was made or loaded under (unowned entries only). */
+  private readonly _generationOf = new Map<string, number>();
   private _isFlushing = false;
+  /** Something happened during a replay run (connectivity, enqueue, sign-in): run again. */
+  private _again = false;
   private _initialized = false;
-  /** The requests of the running replay run not yet answered. */
-  private _inFlight: QueuedRequest[] = [];
-  private _unsubscribe: (() => void) | null = null;
+  private _disposed = false;
+  private _failedRuns = 0;
+  private _cancelRetry: (() => void) | null = null;
+  private _writes: Promise<unknown> = Promise.resolve();
+  private readonly _unsubscribes: (() => void)[] = [];
+
+  constructor(private readonly deps: QueueDeps = appDeps()) {}
 
   /** The pending requests, in replay order. */
   get pending(): readonly QueuedRequest[] {
     return this._queue;
   }
 
+  /** Whether position batches of the signed-in account wait here (new ones go behind them). */
+  get holdsPositionBatches(): boolean {
+    const account = this.deps.session.knownAccount;
+    return this._queue.some((r) => r.isPositionBatch && (r.account ?? account) === account);
+  }
+
+  /** Whether the retry timer is set (tests). */
+  get retryScheduled(): boolean {
+    return this._cancelRetry !== null;
+  }
+
   async init(): Promise<void> {
-    if (this._initialized) return;
-    await this._loadPersistedQueue();
+    if (this._initialized || this._disposed) return;
+    let account: string | null = null;
+    try {
+      // Read once here, so that every enqueue finds the account in memory.
+      account = await this.deps.session.account();
+    } catch {
+      // An unreadable session: unowned entries wait for an account to be known.
+    }
+    await this._loadPersistedQueue(account);
     this._initialized = true;
     void this._flush();
     // Every change, to "none" as well, starts a replay; the replay checks the network itself.
-    this._unsubscribe = platform().connectivity.onChange(() => void this._flush());
-  }
-
-  async enqueue(request: QueuedRequest): Promise<void> {
-    this._queue.push(request);
-    // Array.prototype.sort is stable: equal priorities keep their order.
-    this._queue.sort((a, b) => a.priority - b.priority);
-    await this._persistQueue();
-    void this._flush();
-  }
-
-  private async _flush(): Promise<void> {
-    if (this._isFlushing || this._queue.length === 0) return;
-    // Taken before the connectivity question so that a second event arriving meanwhile
-    // returns at once instead of starting a second replay run.
-    this._isFlushing = true;
-    try {
-      let kinds;
-      try {
-        kinds = await platform().connectivity.check();
-      } catch {
-        return;
-      }
-      if (kinds.has('none')) return;
-      const batch = this._queue;
-      this._queue = [];
-      this._inFlight = [...batch];
-      for (const request of batch) {
-        let result: ApiResult | null = null;
-        try {
-          result = await replay(request);
-        } catch {
-          // Counted as a failed send.
-        }
-        this._inFlight.shift();
-        if (result?.success === true) continue;
-        if (request.retryCount < MAX_RETRIES) {
-          this._queue.push(request.withRetryCount(request.retryCount + 1));
-        }
-      }
-      await this._persistQueue();
-    } finally {
-      this._inFlight = [];
-      this._isFlushing = false;
-    }
+    this._unsubscribes.push(this.deps.onConnectivityChange(() => void this._flush()));
+    // A sign-in brings its account's entries back; a newly learned account adopts its own.
+    this._unsubscribes.push(this.deps.session.onChange(() => void this._flush()));
   }
 
   /**
-   * Writes the queue. An enqueue during a replay run also writes the requests that run has
-   * not had answered yet, so that a process killed then still finds them at the next start.
+   * Stores a request for later, under the signed-in account; answers whether it is now in the
+   * stored queue (only then may the courier be told it is queued). A position batch merges
+   * into the batch queued just before it when that one has not been sent yet.
    */
-  private async _persistQueue(): Promise<void> {
-    try {
-      const text = stringifyJson([...this._inFlight, ...this._queue].map((r) => r.toJson()));
-      await platform().preferences.setString(STORE_KEY, text);
-    } catch {
-      // The queue keeps working in memory.
+  async enqueue(request: QueuedRequest): Promise<boolean> {
+    const entry =
+      request.account === null
+        ? request.copyWith({ account: this.deps.session.knownAccount })
+        : request;
+    if (entry.account === null) this._generationOf.set(entry.id, this.deps.session.generation);
+    this._mergeOrInsert(entry);
+    this._thin();
+    const stored = await this._persistQueue();
+    void this._flush();
+    return stored;
+  }
+
+  /**
+   * Takes back an entry whose enqueue could not store it, so that it does not go out later
+   * behind the back of a courier who was told to try again. One already sent stays.
+   */
+  withdraw(request: QueuedRequest): void {
+    this._queue = this._queue.filter((r) => r.id !== request.id || r.attempted);
+  }
+
+  /** Stops the timer and the subscriptions (the set of services is being replaced). */
+  dispose(): void {
+    this._disposed = true;
+    this._cancelRetry?.();
+    this._cancelRetry = null;
+    for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
+  }
+
+  private async _flush(): Promise<void> {
+    if (this._disposed) return;
+    if (this._isFlushing) {
+      this._again = true;
+      return;
     }
+    this._isFlushing = true;
+    this._cancelRetry?.();
+    this._cancelRetry = null;
+    let end: RunEnd = { kind: 'idle' };
+    try {
+      do {
+        this._again = false;
+        end = await this._run();
+      } while (this._again && !this._disposed);
+    } finally {
+      this._isFlushing = false;
+    }
+    this._scheduleRetry(end);
+  }
+
+  /** One replay run: the signed-in account's entries in order, one at a time. */
+  private async _run(): Promise<RunEnd> {
+    this._dropExpired();
+    if (this._queue.length === 0) return { kind: 'idle' };
+    let kinds: Set<ConnectionKind>;
+    try {
+      kinds = await this.deps.checkConnectivity();
+    } catch {
+      return { kind: 'idle' };
+    }
+    if (kinds.has('none')) return { kind: 'idle' };
+    const session = this.deps.session;
+    const generation = session.generation;
+    const account = await session.account();
+    if (generation !== session.generation || account === null) return { kind: 'idle' };
+    this._adopt(account, generation);
+
+    // Each entry is sent at most once per run; entries enqueued meanwhile join the run.
+    const tried = new Set<QueuedRequest>();
+    let sent = false;
+    for (;;) {
+      if (this._disposed || generation !== session.generation) return { kind: 'idle' };
+      let entry = this._queue.find((r) => r.account === account && !tried.has(r));
+      if (!entry) return { kind: 'done', account, sent };
+      tried.add(entry);
+      if (!entry.attempted) {
+        const sealed = entry.copyWith({ attempted: true });
+        this._replace(entry, sealed);
+        tried.add(sealed);
+        entry = sealed;
+        // Sealed in the store before it leaves: after a kill nothing merges into a batch the
+        // server may already hold under this key.
+        if (entry.isPositionBatch) {
+          await this._persistQueue();
+          if (this._disposed || generation !== session.generation) return { kind: 'idle' };
+        }
+      }
+
+      const answer = await this.deps.send(entry, generation);
+      if (!answer.answered) return { kind: 'stopped', account, sent };
+      if (answer.ok) {
+        sent = true;
+        this._remove(entry);
+      } else if (entry.retryCount >= MAX_RETRIES) {
+        debugLog(`🗑️  OfflineQueue: ${entry.method} ${entry.endpoint} dropped after 4 refusals`);
+        this._remove(entry);
+      } else {
+        const counted = entry.copyWith({ retryCount: entry.retryCount + 1 });
+        this._replace(entry, counted);
+        tried.add(counted);
+      }
+      await this._persistQueue();
+      // A server in trouble is left alone for a while; the next entries would fail the same.
+      if (!answer.ok && answer.status >= 500) return { kind: 'stopped', account, sent };
+    }
+  }
+
+  /** While work is left for the signed-in account and the device is online: try again later. */
+  private _scheduleRetry(end: RunEnd): void {
+    if (this._disposed || end.kind === 'idle') return;
+    if (end.sent) this._failedRuns = 0;
+    const left = this._queue.some((r) => r.account === end.account);
+    if (!left) {
+      this._failedRuns = 0;
+      return;
+    }
+    this._failedRuns++;
+    const base = Math.min(RETRY_BASE_MS * 2 ** (this._failedRuns - 1), RETRY_MAX_MS);
+    // ±25 % so that many phones coming back at once do not retry together.
+    const delay = Math.round(base * (0.75 + 0.5 * this.deps.random()));
+    this._cancelRetry = this.deps.setTimer(delay, () => {
+      this._cancelRetry = null;
+      void this._flush();
+    });
+  }
+
+  /**
+   * Appends (behind its priority) or merges a position batch into the entry it would follow
+   * when that one is a batch of the same account, not sent yet, with room for its points.
+   */
+  private _mergeOrInsert(entry: QueuedRequest): void {
+    if (entry.isPositionBatch) {
+      const i = this._queue.findLastIndex((r) => r.priority <= entry.priority);
+      const before = i >= 0 ? this._queue[i] : null;
+      if (
+        before !== null &&
+        before.isPositionBatch &&
+        !before.attempted &&
+        before.account === entry.account &&
+        before.points.length + entry.points.length <= MAX_POINTS_PER_ENTRY
+      ) {
+        const network = entry.body?.network ?? before.body?.network;
+        const body: JsonObject = { points: [...before.points, ...entry.points] };
+        if (network !== undefined) body.network = network;
+        this._replace(before, before.copyWith({ body }));
+        return;
+      }
+    }
+    this._queue.push(entry);
+    // Array.prototype.sort is stable: equal priorities keep their order.
+    this._queue.sort((a, b) => a.priority - b.priority);
+  }
+
+  /**
+   * Keeps the stored points under the cap: every other point of the oldest batches not sent
+   * yet goes (their last point stays), never a point of the latest batch.
+   */
+  private _thin(): void {
+    const batches = () => this._queue.filter((r) => r.isPositionBatch);
+    let total = batches().reduce((n, r) => n + r.points.length, 0);
+    while (total > MAX_STORED_POINTS) {
+      const candidates = batches()
+        .slice(0, -1)
+        .filter((r) => !r.attempted && r.points.length > 2);
+      if (candidates.length === 0) return;
+      // The oldest of the densest: the older part of the ride thins evenly, halving at a time.
+      const densest = Math.max(...candidates.map((r) => r.points.length));
+      const batch = candidates.find((r) => r.points.length === densest)!;
+      const points = batch.points;
+      const kept = points.filter((_, i) => i % 2 === 0 || i === points.length - 1);
+      this._replace(batch, batch.copyWith({ body: { ...batch.body, points: kept } }));
+      total -= points.length - kept.length;
+    }
+  }
+
+  /** Unowned entries (made before the session knew its account) join that account. */
+  private _adopt(account: string, generation: number): void {
+    for (const entry of this._queue) {
+      if (entry.account !== null || this._generationOf.get(entry.id) !== generation) continue;
+      this._replace(entry, entry.copyWith({ account }));
+    }
+  }
+
+  private _dropExpired(): void {
+    const now = this.deps.now();
+    const kept = this._queue.filter((r) => now - r.queuedAt.getTime() <= MAX_ENTRY_AGE_MS);
+    if (kept.length === this._queue.length) return;
+    this._queue = kept;
+    void this._persistQueue();
+  }
+
+  private _replace(old: QueuedRequest, next: QueuedRequest): void {
+    const i = this._queue.indexOf(old);
+    if (i >= 0) this._queue[i] = next;
+    const generation = this._generationOf.get(old.id);
+    if (next.account !== null) this._generationOf.delete(next.id);
+    else if (generation !== undefined) this._generationOf.set(next.id, generation);
+  }
+
+  private _remove(entry: QueuedRequest): void {
+    this._queue = this._queue.filter((r) => r !== entry);
+    this._generationOf.delete(entry.id);
+  }
+
+  /**
+   * Writes the queue as it is when the write runs, after any earlier write; answers whether it
+   * was stored. A failed write leaves the queue working in memory.
+   */
+  private _persistQueue(): Promise<boolean> {
+    const write = async (): Promise<boolean> => {
+      try {
+        await this.deps.write(stringifyJson(this._queue.map((r) => r.toJson())));
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const op = this._writes.then(write, write);
+    this._writes = op;
+    return op;
   }
 
   /** Keeps every readable entry of the stored queue; anything unreadable is skipped. */
-  private async _loadPersistedQueue(): Promise<void> {
+  private async _loadPersistedQueue(account: string | null): Promise<void> {
+    let list: JsonValue;
     try {
-      const text = await platform().preferences.getString(STORE_KEY);
+      const text = await this.deps.read();
       if (text === null) return;
-      const list = parseJson(text);
-      if (!Array.isArray(list)) return;
-      for (const entry of list) {
-        try {
-          this._queue.push(QueuedRequest.fromJson(entry));
-        } catch {
-          // A damaged entry: skipped.
-        }
-      }
+      list = parseJson(text);
     } catch {
       // No store or a text that is not JSON: start empty.
+      return;
     }
-  }
-
-  /** Stops following connectivity (the set of services is being replaced). */
-  dispose(): void {
-    this._unsubscribe?.();
-    this._unsubscribe = null;
-  }
-}
-
-function replay(request: QueuedRequest): Promise<ApiResult> {
-  const { endpoint, body } = request;
-  switch (request.method.toUpperCase()) {
-    case 'POST':
-      return services.api.post(endpoint, { body, fromQueue: true });
-    case 'PUT':
-      return services.api.put(endpoint, {
-        body,
-        idempotencyKey: request.idempotencyKey,
-        fromQueue: true,
-      });
-    case 'DELETE':
-      return services.api.delete(endpoint);
-    default:
-      return services.api.get(endpoint, { queryParams: request.queryParams });
+    if (!Array.isArray(list)) return;
+    const generation = this.deps.session.generation;
+    for (const item of list) {
+      let entry: QueuedRequest;
+      try {
+        entry = QueuedRequest.fromJson(item);
+      } catch {
+        continue; // A damaged entry: skipped.
+      }
+      // Entries stored before they carried an account belong to the session of this start.
+      if (entry.account === null && account !== null) entry = entry.copyWith({ account });
+      if (entry.account === null) this._generationOf.set(entry.id, generation);
+      this._queue.push(entry);
+    }
   }
 }
