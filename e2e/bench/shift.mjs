@@ -1,0 +1,119 @@
+// A 10-hour shift compressed: the page's clock is driven forward poll period by poll period
+// (1,200 delivery polls of 30 s) while the stand-in server answers for real, on the dashboard and
+// then on the active delivery screen. Prints the heap after garbage collection, DOM nodes, event
+// listeners and pending timers at the start and at the end, so growth shows.
+//
+//   npm run bench:shift           BENCH_HOURS=2 npm run bench:shift
+import { PHONE_CONTEXT, dismissCalls, launchChromium, signIn, startDemoServer } from './common.mjs';
+
+const hours = Number(process.env.BENCH_HOURS ?? 10);
+const STEP_MS = 30_000;
+const steps = Math.round((hours * 3_600_000) / STEP_MS);
+
+// Counts the timers the page has pending. Installed after the fake clock, so it wraps the clock's
+// own setTimeout and setInterval.
+function countTimers() {
+  const pending = new Set();
+  const w = window;
+  const { setTimeout: st, clearTimeout: ct, setInterval: si, clearInterval: ci } = w;
+  w.setTimeout = function (fn, ms, ...args) {
+    const id = st.call(
+      w,
+      (...a) => {
+        pending.delete(id);
+        if (typeof fn === 'function') fn(...a);
+      },
+      ms,
+      ...args,
+    );
+    pending.add(id);
+    return id;
+  };
+  w.clearTimeout = function (id) {
+    pending.delete(id);
+    return ct.call(w, id);
+  };
+  w.setInterval = function (fn, ms, ...args) {
+    const id = si.call(w, fn, ms, ...args);
+    pending.add(id);
+    return id;
+  };
+  w.clearInterval = function (id) {
+    pending.delete(id);
+    return ci.call(w, id);
+  };
+  w.__pendingTimers = () => pending.size;
+}
+
+async function measure(page, cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
+  const timers = await page.evaluate(() => window.__pendingTimers());
+  return {
+    heapKb: Math.round(usedSize / 1024),
+    nodes: m.Nodes,
+    listeners: m.JSEventListeners,
+    timers,
+  };
+}
+
+const show = (label, r) =>
+  console.log(
+    `  ${label.padEnd(6)} heap ${String(r.heapKb).padStart(6)} KB   DOM nodes ${String(r.nodes).padStart(5)}   ` +
+      `listeners ${String(r.listeners).padStart(5)}   pending timers ${r.timers}`,
+  );
+
+async function shift(browser, baseURL, name, open) {
+  const context = await browser.newContext({
+    ...PHONE_CONTEXT,
+    permissions: ['notifications', 'geolocation'],
+    geolocation: { latitude: 5.3364, longitude: -4.0267, accuracy: 8 },
+  });
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.addInitScript(countTimers);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await signIn(page, baseURL);
+  // The first screens' timers (splash, sign-in) run off before the start figures.
+  await page.clock.runFor(2_000);
+  await dismissCalls(page);
+  await open(page);
+  await page.clock.runFor(STEP_MS);
+  await page.waitForTimeout(500);
+  const start = await measure(page, cdp);
+  for (let i = 0; i < steps; i++) {
+    await page.clock.runFor(STEP_MS);
+    // Let the real requests of this period answer before the next one.
+    await page.waitForTimeout(40);
+    if (i % 10 === 0) await dismissCalls(page);
+  }
+  await page.waitForTimeout(500);
+  const end = await measure(page, cdp);
+  console.log(`\n${name}: ${hours} h in ${steps} poll periods`);
+  show('start', start);
+  show('end', end);
+  await context.close();
+}
+
+const server = await startDemoServer();
+const browser = await launchChromium();
+try {
+  await shift(browser, server.baseURL, 'Dashboard', async () => {});
+  await shift(browser, server.baseURL, 'Active delivery screen', async (page) => {
+    await page.getByRole('tab', { name: 'Livraisons' }).click();
+    await page
+      .getByRole('button', { name: /^Commande #/ })
+      .first()
+      .click();
+    await page
+      .getByText(/^Livraison #/)
+      .first()
+      .waitFor({ timeout: 30_000 });
+  });
+} finally {
+  await browser.close();
+  await server.stop();
+}
