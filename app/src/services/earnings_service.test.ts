@@ -116,6 +116,18 @@ describe('EarningsService.getEarningsDetail', () => {
     await services.earnings.getEarningsDetail('2025-03');
     expect(detailMonths()).toEqual(['2025-03', '2025-02', '2025-03']);
   });
+
+  it('does not keep an answer that arrives after a sign-out', async () => {
+    const held = server.hold('GET', '/livreur/earnings/detail');
+    const late = services.earnings.getEarningsDetail('2025-03');
+    await held.arrived;
+    await services.api.signOut();
+    held.release();
+    expect((await late).thisMonth).toBe(300);
+    await settle();
+    expect(services.cache.get('earnings_detail_2025-03')).toBeNull();
+    expect(await device.preferences.getString('cache_earnings_detail_2025-03')).toBeNull();
+  });
 });
 
 describe('EarningsService.getStats', () => {

@@ -55,9 +55,14 @@ export class EarningsService {
   ): Promise<EarningsSummary> {
     const hit = services.cache.getJson(key, readSummary);
     if (hit !== null) return hit;
+    // A sign-out empties the cache: an answer still on its way belongs to the account that
+    // left, and is not kept for the next one.
+    const session = services.session.generation;
     const { summary, fromServer } = summaryOf(await fetch());
     // Written in the background: the caller has its answer already.
-    if (fromServer) void services.cache.set(key, stringifyJson(summary.toJson()), ttlMs);
+    if (fromServer && session === services.session.generation) {
+      void services.cache.set(key, stringifyJson(summary.toJson()), ttlMs);
+    }
     return summary;
   }
 }
