@@ -19,12 +19,14 @@ export interface ChatConversation {
  *   carry a readable one);
  * - `queued`: the device is offline and the offline queue keeps it; it is replayed with the
  *   same idempotency key, so it reaches the conversation once;
- * - `failed`: neither; `reason` is the text to show the courier.
+ * - `failed`: neither, as far as the app knows; `reason` is the text to show the courier, and
+ *   `key` the idempotency key to send the same text again with (a send that timed out may
+ *   still have reached the server).
  */
 export type ChatSendResult =
   | { readonly kind: 'sent'; readonly message: ChatMessage | null }
   | { readonly kind: 'queued' }
-  | { readonly kind: 'failed'; readonly reason: string };
+  | { readonly kind: 'failed'; readonly reason: string; readonly key: string };
 
 const SEND_FAILED = "Le message n'a pas pu être envoyé.";
 
@@ -76,18 +78,21 @@ export class ChatService {
 
   /**
    * Sends a text message. It carries an idempotency key from its first attempt, so that a send
-   * that timed out after reaching the server and its replay from the offline queue make one
-   * message.
+   * that timed out after reaching the server and its replay from the offline queue, or the
+   * courier's second try with the `key` of the failure, make one message.
    */
-  async sendMessage(orderId: number, message: string): Promise<ChatSendResult> {
-    const options = {
+  async sendMessage(
+    orderId: number,
+    message: string,
+    key: string = newIdempotencyKey(orderId),
+  ): Promise<ChatSendResult> {
+    const result = await services.api.post(ApiConfig.chatSend(orderId), {
       body: { message, type: 'text' },
-      idempotencyKey: newIdempotencyKey(orderId),
-    };
-    const result = await services.api.post(ApiConfig.chatSend(orderId), options);
+      idempotencyKey: key,
+    });
     if (!result.success) {
       if (result.queued === true) return { kind: 'queued' };
-      return { kind: 'failed', reason: textOf(result.message) || SEND_FAILED };
+      return { kind: 'failed', reason: textOf(result.message) || SEND_FAILED, key };
     }
     const data = result.data;
     if (!isJsonObject(data)) return { kind: 'sent', message: null };

@@ -262,6 +262,26 @@ describe('ChatScreen', () => {
     expect(shownIds()).toEqual([]);
   });
 
+  it('sends a text again under the key of its timed-out try, and a new text under a new key', async () => {
+    server.once('POST', `/chat/${ORDER}/send`, reply.silence());
+    await openChat();
+    await typeAndSend('Je suis là');
+    await advance(10_000);
+    expect(screen.getByRole('alert')).toHaveTextContent('Le serveur ne répond pas. Réessayez.');
+    expect(field()).toHaveValue('Je suis là');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
+    await advance();
+    await typeAndSend('Au portail');
+    const keys = server
+      .requestsTo('POST', `/chat/${ORDER}/send`)
+      .map((r) => r.headers['x-idempotency-key']);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(shownIds()).toEqual([1, 2]);
+  });
+
   it('keeps a message typed offline as waiting, and shows it once the server has it', async () => {
     await openChat();
     device.connectivity.set(['none']);

@@ -91,6 +91,8 @@ export class ChatState extends ScreenState {
   private _lastMessageId = 0;
   private _waiting: WaitingMessage[] = [];
   private nextWaitingKey = 1;
+  /** The text of the last refused send and its key: sending that text again reuses the key. */
+  private lastFailure: { text: string; key: string } | null = null;
 
   constructor(readonly props: ChatProps) {
     super();
@@ -237,7 +239,12 @@ export class ChatState extends ScreenState {
       this._messageText = '';
       this._showQuickReplies = false;
     });
-    const result = await this.settle(services.chat.sendMessage(this.props.orderId, trimmed));
+    // A send that timed out may have reached the server: its second try must not post it twice.
+    const retryKey = this.lastFailure?.text === trimmed ? this.lastFailure.key : undefined;
+    const result = await this.settle(
+      services.chat.sendMessage(this.props.orderId, trimmed, retryKey),
+    );
+    this.lastFailure = result.kind === 'failed' ? { text: trimmed, key: result.key } : null;
     switch (result.kind) {
       case 'sent': {
         const stored = result.message;
