@@ -271,6 +271,8 @@ export class OfflineQueue {
   /** Something happened during a replay run (connectivity, enqueue, sign-in): run again. */
   private _again = false;
   private _initialized = false;
+  /** The stored queue has been read (at once when `init` has not been called). */
+  private _loaded: Promise<void> = Promise.resolve();
   private _disposed = false;
   private _failedRuns = 0;
   private _cancelRetry: (() => void) | null = null;
@@ -297,15 +299,19 @@ export class OfflineQueue {
 
   async init(): Promise<void> {
     if (this._initialized || this._disposed) return;
-    let account: string | null = null;
-    try {
-      // Read once here, so that every enqueue finds the account in memory.
-      account = await this.deps.session.account();
-    } catch {
-      // An unreadable session: unowned entries wait for an account to be known.
-    }
-    await this._loadPersistedQueue(account);
     this._initialized = true;
+    this._loaded = (async () => {
+      let account: string | null = null;
+      try {
+        // Read once here, so that every enqueue finds the account in memory.
+        account = await this.deps.session.account();
+      } catch {
+        // An unreadable session: unowned entries wait for an account to be known.
+      }
+      await this._loadPersistedQueue(account);
+    })();
+    await this._loaded;
+    if (this._disposed) return;
     void this._flush();
     // Every change, to "none" as well, starts a replay; the replay checks the network itself.
     this._unsubscribes.push(this.deps.onConnectivityChange(() => void this._flush()));
@@ -324,6 +330,8 @@ export class OfflineQueue {
         ? request.copyWith({ account: this.deps.session.knownAccount })
         : request;
     if (entry.account === null) this._generationOf.set(entry.id, this.deps.session.generation);
+    // Behind the stored entries, and never a write of the queue without them.
+    await this._loaded;
     this._mergeOrInsert(entry);
     this._thin();
     const stored = await this._persistQueue();
@@ -399,10 +407,11 @@ export class OfflineQueue {
         tried.add(sealed);
         entry = sealed;
         // Sealed in the store before it leaves: after a kill nothing merges into a batch the
-        // server may already hold under this key.
+        // server may already hold under this key. Unsealed in the store, it does not leave.
         if (entry.isPositionBatch) {
-          await this._persistQueue();
+          const sealedInStore = await this._persistQueue();
           if (this._disposed || generation !== session.generation) return { kind: 'idle' };
+          if (!sealedInStore) return { kind: 'stopped', account, sent };
         }
       }
 
