@@ -1,0 +1,106 @@
+import { useRef, type UIEvent } from 'react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { arrowBack, notificationsOffOutline, notificationsOutline } from 'ionicons/icons';
+import { useNavigator } from '@/lib/navigation';
+import { useScreenState } from '@/lib/screen_state';
+import { useAppState } from '@/providers/app_state';
+import { NotificationCard } from './notification_card';
+import { NotificationsState } from './state';
+import './notifications_screen.css';
+
+export { NotificationsState } from './state';
+
+/** How much of the bar folds away as the list scrolls (its expanded part). */
+const FOLD_PX = 72;
+
+/**
+ * The courier's inbox, opened from the dashboard's bell and the profile: the notifications in
+ * the server's order, read by a tap, all read with "Tout lu", deleted by a swipe to the left.
+ */
+export function NotificationsScreen() {
+  const { notifications } = useAppState();
+  const navigator = useNavigator();
+  const state = useScreenState(() => new NotificationsState(notifications, navigator));
+  const bar = useRef<HTMLElement>(null);
+
+  // The big title fades into the pinned bar as the page scrolls.
+  const onScroll = (ev: UIEvent<HTMLDivElement>) => {
+    const folded = Math.min(1, Math.max(0, ev.currentTarget.scrollTop / FOLD_PX));
+    bar.current?.style.setProperty('--inbox-folded', String(folded));
+  };
+
+  return (
+    <div className="inbox-screen" onScroll={onScroll}>
+      <header className="inbox-bar" ref={bar}>
+        <div className="inbox-bar-row">
+          <button
+            type="button"
+            className="inbox-bar-button inbox-back"
+            aria-label="Retour"
+            onClick={() => state.close()}
+          >
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+          <span className="inbox-bar-small-title" aria-hidden="true">
+            Notifications
+          </span>
+          {state.hasUnread ? (
+            <button
+              type="button"
+              className="inbox-bar-button inbox-read-all"
+              onClick={() => void state._markAllRead()}
+            >
+              Tout lu
+            </button>
+          ) : null}
+        </div>
+        <h1 className="inbox-bar-title">Notifications</h1>
+      </header>
+      <InboxBody state={state} />
+    </div>
+  );
+}
+NotificationsScreen.displayName = 'NotificationsScreen';
+
+function InboxBody({ state }: { state: NotificationsState }) {
+  if (state.isLoading) {
+    return (
+      <div className="inbox-center">
+        <IonSpinner name="crescent" color="primary" aria-label="Chargement" />
+      </div>
+    );
+  }
+  if (state.loadFailed) {
+    return (
+      <div className="inbox-center inbox-message" role="alert">
+        <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
+        <p>Impossible de charger les notifications</p>
+        <button type="button" className="inbox-retry" onClick={() => void state._load()}>
+          Réessayer
+        </button>
+      </div>
+    );
+  }
+  if (state.notifications.length === 0) {
+    return (
+      <div className="inbox-center inbox-message">
+        <IonIcon icon={notificationsOutline} aria-hidden="true" />
+        <p>Aucune notification</p>
+      </div>
+    );
+  }
+  const now = Date.now();
+  return (
+    <div className="inbox-list">
+      {state.notifications.map((n) => (
+        <NotificationCard
+          key={n.id}
+          notification={n}
+          timeAgo={state._timeAgo(n.createdAt, now)}
+          onMarkRead={() => void state._markRead(n.id)}
+          onDelete={() => void state._delete(n.id)}
+        />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+import { debugLog } from '@/lib/debug_log';
+import { parseIsoDateTime } from '@/lib/local_time';
+import type { Navigator } from '@/lib/navigation';
+import { ScreenState } from '@/lib/screen_state';
+import type { AppNotification } from '@/models/notification';
+import type { NotificationProvider } from '@/providers/notification_provider';
+import { services } from '@/services';
+
+const MINUTE_MS = 60_000;
+
+/**
+ * The courier's inbox. Every change (read, all read, delete) is followed by a full reload, so
+ * the list always shows the server's state; the unread count follows at once.
+ */
+export class NotificationsState extends ScreenState {
+  private _notifications: AppNotification[] = [];
+  private _isLoading = true;
+  private _loadFailed = false;
+  /** Only the last load started may set the list: an earlier one that ends late is older. */
+  private _loads = 0;
+
+  constructor(
+    private readonly unread: NotificationProvider,
+    private readonly navigator: Navigator,
+  ) {
+    super();
+  }
+
+  get notifications(): readonly AppNotification[] {
+    return this._notifications;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  /** The last load could not read the inbox: a retry is offered instead of the spinner. */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
+  /** "Tout lu" shows only when a notification of the list on screen is unread. */
+  get hasUnread(): boolean {
+    return !this._loadFailed && this._notifications.some((n) => !n.isRead);
+  }
+
+  protected override start(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    const load = ++this._loads;
+    this.update(() => {
+      this._isLoading = true;
+      this._loadFailed = false;
+    });
+    let list: AppNotification[];
+    try {
+      list = await this.settle(services.notifications.getNotifications());
+    } catch (error) {
+      // A record the app cannot read: the whole inbox is refused.
+      debugLog(`NotificationsScreen._load: ${String(error)}`);
+      if (load === this._loads) {
+        this.update(() => {
+          this._isLoading = false;
+          this._loadFailed = true;
+        });
+      }
+      return;
+    }
+    if (load !== this._loads) return;
+    this.update(() => {
+      this._notifications = list;
+      this._isLoading = false;
+    });
+  }
+
+  async _markRead(id: number): Promise<void> {
+    await this.settle(services.notifications.markAsRead(id));
+    this.changed();
+  }
+
+  async _markAllRead(): Promise<void> {
+    await this.settle(services.notifications.markAllAsRead());
+    this.changed();
+  }
+
+  /** A card swiped away: it leaves the list at once, then the server is told. */
+  async _delete(id: number): Promise<void> {
+    this.update(() => (this._notifications = this._notifications.filter((n) => n.id !== id)));
+    await this.settle(services.notifications.delete(id));
+    this.changed();
+  }
+
+  /** "Il y a 5min", "Il y a 3h", "2j"; "" for a time that is not an ISO-8601 date-time. */
+  _timeAgo(createdAt: string, now: number = Date.now()): string {
+    const at = parseIsoDateTime(createdAt);
+    if (at === null) return '';
+    const minutes = Math.floor((now - at.getTime()) / MINUTE_MS);
+    if (minutes < 1) return "À l'instant";
+    if (minutes < 60) return `Il y a ${minutes}min`;
+    const hours = Math.floor(minutes / 60);
+    if (hours < 24) return `Il y a ${hours}h`;
+    return `${Math.floor(hours / 24)}j`;
+  }
+
+  close(): void {
+    this.navigator.pop();
+  }
+
+  /** The server's state changed: the list and the unread count are read again. */
+  private changed(): void {
+    void this._load();
+    void this.unread.loadUnreadCount();
+  }
+}

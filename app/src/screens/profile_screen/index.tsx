@@ -1,0 +1,81 @@
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useNavigator } from '@/lib/navigation';
+import { useScreenState } from '@/lib/screen_state';
+import { useAppState } from '@/providers/app_state';
+import { OfflineBanner } from '@/widgets/offline_banner';
+import { TabHeader } from '@/widgets/tab_header';
+import { LogoutDialog } from './logout_dialog';
+import {
+  LogoutButton,
+  NotificationsCard,
+  RatesSection,
+  SettingsSection,
+  ShopsSection,
+  StatsCard,
+  UserCard,
+} from './parts';
+import { ProfileState } from './state';
+import './profile_screen.css';
+
+export { ProfileState } from './state';
+
+/** The fifth tab, "Profil": the courier, the shops and rates, the inbox, the settings. */
+export function ProfileScreen() {
+  const app = useAppState();
+  const navigator = useNavigator();
+  const state = useScreenState(() => new ProfileState(app, navigator));
+
+  return (
+    <>
+      <TabHeader title="Profil" logoSize={64} />
+      <div className="profile-body">
+        <OfflineBanner>
+          {state.isLoading ? (
+            <div className="profile-center">
+              <IonSpinner name="crescent" color="primary" aria-label="Chargement" />
+            </div>
+          ) : (
+            <ProfileList state={state} />
+          )}
+        </OfflineBanner>
+      </div>
+      {state.isConfirmingLogout ? (
+        <LogoutDialog onAnswer={(confirmed) => state.answerLogout(confirmed)} />
+      ) : null}
+    </>
+  );
+}
+ProfileScreen.displayName = 'ProfileScreen';
+
+function ProfileList({ state }: { state: ProfileState }) {
+  const { notifications } = useAppState();
+  const onPull = async (ev: CustomEvent<RefresherEventDetail>) => {
+    await state._load();
+    ev.detail.complete();
+  };
+  return (
+    <IonContent className="profile-content">
+      <IonRefresher slot="fixed" onIonRefresh={(ev) => void onPull(ev)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="profile-page">
+        <UserCard state={state} />
+        <StatsCard />
+        <RatesSection configs={state.paymentConfigs} />
+        <ShopsSection shops={state.shops} />
+        <NotificationsCard notifications={notifications} onOpen={() => state.openInbox()} />
+        <SettingsSection
+          dataSaver={state.dataSaver}
+          onChange={(value) => void state.setDataSaver(value)}
+        />
+        <LogoutButton disabled={state.isLoggingOut} onTap={() => state.askLogout()} />
+      </div>
+    </IonContent>
+  );
+}

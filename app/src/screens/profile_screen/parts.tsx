@@ -1,0 +1,219 @@
+import { useId, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import {
+  bicycle,
+  callOutline,
+  cash,
+  chevronForward,
+  logOutOutline,
+  mailOutline,
+  notificationsOutline,
+  person,
+  saveOutline,
+  star,
+  storefrontOutline,
+} from 'ionicons/icons';
+import { useListenable } from '@/lib/change_notifier';
+import { textOf, type JsonObject } from '@/lib/json';
+import type { PaymentConfig } from '@/models/earnings_summary';
+import type { NotificationProvider } from '@/providers/notification_provider';
+import type { ProfileState } from './state';
+
+function Heading({ children }: { children: ReactNode }) {
+  return <h2 className="profile-heading">{children}</h2>;
+}
+
+export function UserCard({ state }: { state: ProfileState }) {
+  const initial = state.initial;
+  return (
+    <section className="profile-card profile-user" aria-label="Compte">
+      <span
+        className={initial === null ? 'profile-avatar profile-avatar-neutral' : 'profile-avatar'}
+        aria-hidden="true"
+      >
+        {initial ?? <IonIcon icon={person} />}
+      </span>
+      <div className="profile-user-text">
+        <div className="profile-user-name">{state.userName}</div>
+        {state.email !== null ? (
+          <div className="profile-user-line">
+            <IonIcon icon={mailOutline} aria-label="Email" />
+            <span>{state.email}</span>
+          </div>
+        ) : null}
+        {state.phone !== null ? (
+          <div className="profile-user-line">
+            <IonIcon icon={callOutline} aria-label="Téléphone" />
+            <span>{state.phone}</span>
+          </div>
+        ) : null}
+      </div>
+    </section>
+  );
+}
+
+const STATS = [
+  { icon: bicycle, tint: 'blue', value: '0', label: 'Livraisons' },
+  { icon: cash, tint: 'green', value: '0 FCFA', label: 'Gains' },
+  { icon: star, tint: 'amber', value: '—', label: 'Note' },
+] as const;
+
+/** Three fixed figures; the real ones live on the earnings tab. */
+export function StatsCard() {
+  return (
+    <section className="profile-card profile-stats" aria-label="Statistiques">
+      {STATS.map((s) => (
+        <div key={s.label} className="profile-stat">
+          <IonIcon icon={s.icon} className={`profile-tint-${s.tint}`} aria-hidden="true" />
+          <span className={`profile-stat-value profile-tint-${s.tint}`}>{s.value}</span>
+          <span className="profile-stat-label">{s.label}</span>
+        </div>
+      ))}
+    </section>
+  );
+}
+
+export function RatesSection({ configs }: { configs: readonly PaymentConfig[] }) {
+  if (configs.length === 0) return null;
+  return (
+    <>
+      <Heading>Taux de rémunération</Heading>
+      {configs.map((config, i) => (
+        <div key={i} className="profile-card profile-row">
+          <span className="profile-row-icon profile-percent" aria-hidden="true">
+            %
+          </span>
+          <span className="profile-row-text">
+            <span className="profile-row-title">{config.rate}% du total commande</span>
+            {config.shopName !== null ? (
+              <span className="profile-row-subtitle">{config.shopName}</span>
+            ) : null}
+          </span>
+          <span className="profile-pill-active">Actif</span>
+        </div>
+      ))}
+    </>
+  );
+}
+
+export function ShopsSection({ shops }: { shops: readonly JsonObject[] }) {
+  return (
+    <>
+      <Heading>Mes boutiques</Heading>
+      {shops.length === 0 ? (
+        <div className="profile-card profile-row profile-row-empty">Aucune boutique associée</div>
+      ) : (
+        shops.map((shop, i) => {
+          const address = textOf(shop['address']);
+          return (
+            <div key={i} className="profile-card profile-row">
+              <span className="profile-row-icon" aria-hidden="true">
+                <IonIcon icon={storefrontOutline} />
+              </span>
+              <span className="profile-row-text">
+                <span className="profile-row-title">{textOf(shop['name']) ?? ''}</span>
+                {address !== null ? <span className="profile-row-subtitle">{address}</span> : null}
+              </span>
+            </div>
+          );
+        })
+      )}
+    </>
+  );
+}
+
+/** The count as its pill shows it: "99+" from 100 on. */
+function pillText(count: number): string {
+  return count >= 100 ? '99+' : String(count);
+}
+
+/** The inbox entry; redraws on each notification of the unread count. */
+export function NotificationsCard({
+  notifications,
+  onOpen,
+}: {
+  notifications: NotificationProvider;
+  onOpen: () => void;
+}) {
+  useListenable(notifications);
+  const count = notifications.unreadCount;
+  return (
+    <>
+      <Heading>Notifications</Heading>
+      <button
+        type="button"
+        className="profile-card profile-row profile-row-button"
+        aria-label={count > 0 ? `Mes notifications (${count} non lues)` : 'Mes notifications'}
+        onClick={onOpen}
+      >
+        <span className="profile-row-icon" aria-hidden="true">
+          <IonIcon icon={notificationsOutline} />
+        </span>
+        <span className="profile-row-text">
+          <span className="profile-row-title">Mes notifications</span>
+        </span>
+        {count < 1 ? (
+          <IonIcon
+            icon={chevronForward}
+            className="profile-chevron"
+            data-testid="inbox-chevron"
+            aria-hidden="true"
+          />
+        ) : (
+          <span className="profile-pill-count" data-testid="inbox-count" aria-hidden="true">
+            {pillText(count)}
+          </span>
+        )}
+      </button>
+    </>
+  );
+}
+
+export function SettingsSection({
+  dataSaver,
+  onChange,
+}: {
+  dataSaver: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  const labelId = useId();
+  const subtitleId = useId();
+  return (
+    <>
+      <Heading>Paramètres</Heading>
+      <div className="profile-card profile-row">
+        <span className="profile-row-icon" aria-hidden="true">
+          <IonIcon icon={saveOutline} />
+        </span>
+        <span className="profile-row-text">
+          <span className="profile-row-title" id={labelId}>
+            Mode données limitées
+          </span>
+          <span className="profile-row-subtitle" id={subtitleId}>
+            Réduit la consommation data
+          </span>
+        </span>
+        <button
+          type="button"
+          role="switch"
+          className="profile-switch"
+          aria-checked={dataSaver}
+          aria-labelledby={labelId}
+          aria-describedby={subtitleId}
+          onClick={() => onChange(!dataSaver)}
+        >
+          <span className="profile-switch-thumb" />
+        </button>
+      </div>
+    </>
+  );
+}
+
+export function LogoutButton({ disabled, onTap }: { disabled: boolean; onTap: () => void }) {
+  return (
+    <button type="button" className="profile-logout" disabled={disabled} onClick={onTap}>
+      <IonIcon icon={logOutOutline} aria-hidden="true" />
+      Déconnexion
+    </button>
+  );
+}

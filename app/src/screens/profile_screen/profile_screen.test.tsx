@@ -1,0 +1,308 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TuvakaLivreurApp } from '@/app';
+import type { JsonObject } from '@/lib/json';
+import { Navigator } from '@/lib/navigation';
+import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import { AppState } from '@/providers/app_state';
+import { ProfileScreen } from '@/screens/profile_screen';
+import { installServices, services } from '@/services';
+import { installFakeServer, orderJson, reply, type FakeServer } from '@/testing/fake_server';
+import { OFFLINE_TEXT } from '@/widgets/offline_banner';
+
+const EARNINGS = '/livreur/earnings';
+const RATES: JsonObject = {
+  payment_configs: [
+    { rate: 15, payment_type: 'percentage', shop_name: 'Maquis du Plateau' },
+    { rate: 10, payment_type: 'percentage', shop_name: null },
+  ],
+};
+
+let fakes: FakePlatform;
+let server: FakeServer;
+
+/** Lets the requests that were started reach the server and their answers come back. */
+const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+/** Stands for the main shell, whose fifth tab is the profile. */
+function Shell() {
+  return <ProfileScreen />;
+}
+
+async function showProfile(app = new AppState()) {
+  const nav = new Navigator();
+  void nav.push(Shell, {});
+  const view = render(<TuvakaLivreurApp navigator={nav} state={app} />);
+  await flush();
+  await flush();
+  return { nav, app, view };
+}
+
+const spinner = () => screen.queryByLabelText('Chargement');
+const dataSaverSwitch = () => screen.getByRole('switch', { name: 'Mode données limitées' });
+const inboxEntry = () => screen.getByRole('button', { name: /^Mes notifications/ });
+
+function pull(): { complete: ReturnType<typeof vi.fn> } {
+  const complete = vi.fn();
+  act(() => {
+    document
+      .querySelector('ion-refresher')!
+      .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+  });
+  return { complete };
+}
+
+beforeEach(() => {
+  fakes = installFakePlatform();
+  server = installFakeServer();
+  server.me = { id: 1, name: 'awa Koné', email: 'awa@tuvaka.test', phone: '0700000001' };
+  server.shops = [
+    { id: 1, name: 'Maquis du Plateau', address: 'Rue du Commerce, Plateau' },
+    { id: 2, name: 'Boulangerie Cocody' },
+  ];
+  server.on('GET', EARNINGS, reply.ok(RATES));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ProfileScreen', () => {
+  it('asks for the three answers at once, then shows the account, rates and shops', async () => {
+    const shops = server.hold('GET', '/livreur/shops');
+    const nav = new Navigator();
+    void nav.push(Shell, {});
+    render(<TuvakaLivreurApp navigator={nav} />);
+    await shops.arrived;
+    await flush();
+    // The other two went out while the shops were still unanswered.
+    expect(server.requestsTo('GET', '/auth/me')).toHaveLength(1);
+    expect(server.requestsTo('GET', EARNINGS)).toHaveLength(1);
+    expect(spinner()).toBeInTheDocument();
+    shops.release();
+    await flush();
+    await flush();
+
+    expect(spinner()).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Profil' })).toBeInTheDocument();
+    const account = screen.getByRole('region', { name: 'Compte' });
+    // A name written in lower case still shows its letter in upper case.
+    expect(account).toHaveTextContent(/^Aawa Konéawa@tuvaka\.test0700000001$/);
+    const stats = screen.getByRole('region', { name: 'Statistiques' });
+    expect(stats).toHaveTextContent('0Livraisons0 FCFAGains—Note');
+
+    expect(screen.getByRole('heading', { name: 'Taux de rémunération' })).toBeInTheDocument();
+    expect(screen.getByText('15% du total commande').parentElement).toHaveTextContent(
+      '15% du total commandeMaquis du Plateau',
+    );
+    expect(screen.getByText('10% du total commande').parentElement).toHaveTextContent(
+      /^10% du total commande$/,
+    );
+    expect(screen.getAllByText('Actif')).toHaveLength(2);
+    expect(screen.getByText('Rue du Commerce, Plateau')).toBeInTheDocument();
+    expect(screen.getByText('Boulangerie Cocody')).toBeInTheDocument();
+    expect(screen.queryByText('Aucune boutique associée')).toBeNull();
+  });
+
+  it.each<[string, JsonObject | null, string]>([
+    ['without a name', { id: 1, email: 'x@tuvaka.test' }, 'Livreurx@tuvaka.test'],
+    ['with an empty name', { id: 1, name: '', phone: '0700000001' }, 'Livreur0700000001'],
+    ['when "/auth/me" fails', null, 'Livreur'],
+  ])('shows "Livreur" and a neutral avatar %s', async (_case, me, text) => {
+    if (me) server.me = me;
+    else server.on('GET', '/auth/me', reply.fail(500, 'Erreur serveur'));
+    await showProfile();
+    const account = screen.getByRole('region', { name: 'Compte' });
+    expect(account).toHaveTextContent(new RegExp(`^${text}$`));
+    expect(account.querySelector('.profile-avatar-neutral')).not.toBeNull();
+  });
+
+  it('shows "Aucune boutique associée" and no rates when those answers fail', async () => {
+    server.on('GET', '/livreur/shops', reply.fail(500, 'Erreur serveur'));
+    server.on('GET', EARNINGS, reply.fail(500, 'Erreur serveur'));
+    await showProfile();
+    expect(screen.getByText('Aucune boutique associée')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Taux de rémunération' })).toBeNull();
+    expect(screen.getByRole('region', { name: 'Compte' })).toHaveTextContent('awa Koné');
+  });
+
+  it('a pull while offline clears the spinner and keeps the rates shown before', async () => {
+    await showProfile();
+    act(() => fakes.connectivity.set(['none']));
+    for (const path of ['/livreur/shops', '/auth/me', EARNINGS]) {
+      server.on('GET', path, reply.network());
+    }
+    const { complete } = pull();
+    expect(spinner()).toBeInTheDocument();
+    await flush();
+    await flush();
+
+    expect(spinner()).toBeNull();
+    expect(complete).toHaveBeenCalledOnce();
+    expect(screen.getByText(OFFLINE_TEXT)).toBeInTheDocument();
+    expect(screen.getByText('15% du total commande')).toBeInTheDocument();
+    expect(screen.getByText('Aucune boutique associée')).toBeInTheDocument();
+    // The screen stays usable: the switch still answers.
+    fireEvent.click(dataSaverSwitch());
+    expect(dataSaverSwitch()).toHaveAttribute('aria-checked', 'true');
+  });
+
+  it('keeps what it showed when the stored setting cannot be read', async () => {
+    await showProfile();
+    fakes.preferences.failNextRead();
+    pull();
+    await flush();
+    await flush();
+    expect(spinner()).toBeNull();
+    expect(screen.getByText('Maquis du Plateau', { selector: '.profile-row-title' })).toBeVisible();
+  });
+
+  it.each<[number, string | null]>([
+    [0, null],
+    [7, '7'],
+    [99, '99'],
+    [100, '99+'],
+  ])('an unread count of %i shows %s', async (count, pill) => {
+    const { app } = await showProfile();
+    server.unread = count;
+    await act(() => app.notifications.loadUnreadCount());
+    const entry = inboxEntry();
+    if (pill === null) {
+      expect(within(entry).getByTestId('inbox-chevron')).toBeInTheDocument();
+      expect(within(entry).queryByTestId('inbox-count')).toBeNull();
+    } else {
+      expect(within(entry).getByTestId('inbox-count').textContent).toBe(pill);
+      expect(within(entry).queryByTestId('inbox-chevron')).toBeNull();
+    }
+  });
+
+  it('follows the unread count and opens the inbox', async () => {
+    const { app, nav } = await showProfile();
+    server.unread = 3;
+    await act(() => app.notifications.loadUnreadCount());
+    expect(within(inboxEntry()).getByTestId('inbox-count')).toHaveTextContent('3');
+    server.unread = 0;
+    await act(() => app.notifications.loadUnreadCount());
+    expect(within(inboxEntry()).getByTestId('inbox-chevron')).toBeInTheDocument();
+
+    fireEvent.click(inboxEntry());
+    expect(nav.names).toEqual(['Shell', 'NotificationsScreen']);
+  });
+});
+
+describe('ProfileScreen data saver', () => {
+  const lastHeaders = () => server.requests[server.requests.length - 1].headers;
+
+  it('makes the next request carry the header, and is on again after a restart', async () => {
+    const first = await showProfile();
+    expect(dataSaverSwitch()).toHaveAttribute('aria-checked', 'false');
+    fireEvent.click(dataSaverSwitch());
+    expect(dataSaverSwitch()).toHaveAttribute('aria-checked', 'true');
+    await services.delivery.getShops();
+    expect(lastHeaders()['x-data-saver']).toBe('true');
+    await flush();
+    expect(fakes.preferences.dump()['data_saver_enabled']).toBe('true');
+
+    // A restart: new services over the same device stores.
+    first.view.unmount();
+    installServices();
+    services.api.baseUrl = server.baseUrl;
+    // Before the profile has loaded once, the setting counts as off.
+    await services.delivery.getShops();
+    expect(lastHeaders()['x-data-saver']).toBeUndefined();
+    await showProfile();
+    for (const r of server.requestsTo('GET', '/auth/me')) {
+      expect(r.headers['x-data-saver']).toBeUndefined();
+    }
+    expect(dataSaverSwitch()).toHaveAttribute('aria-checked', 'true');
+    await services.delivery.getShops();
+    expect(lastHeaders()['x-data-saver']).toBe('true');
+
+    fireEvent.click(dataSaverSwitch());
+    // Off at once, before the store has written it.
+    await services.delivery.getShops();
+    expect(lastHeaders()['x-data-saver']).toBeUndefined();
+    expect(dataSaverSwitch()).toHaveAttribute('aria-checked', 'false');
+  });
+
+  it('stays on for this run when the store cannot write it', async () => {
+    await showProfile();
+    fakes.preferences.failNextWrite();
+    fireEvent.click(dataSaverSwitch());
+    await flush();
+    expect(dataSaverSwitch()).toHaveAttribute('aria-checked', 'true');
+    expect(services.dataSaver.enabled).toBe(true);
+    expect(fakes.preferences.dump()['data_saver_enabled']).toBeUndefined();
+  });
+});
+
+describe('ProfileScreen logout', () => {
+  const logoutButton = () => screen.getByRole('button', { name: 'Déconnexion' });
+  const dialog = () => screen.queryByRole('alertdialog', { name: 'Déconnexion' });
+
+  async function signedInProfile() {
+    await services.api.signIn({ token: 'tok-1', refreshToken: 'ref-1', account: '0700000001' });
+    await services.cache.set('earnings_summary', '{}', 60_000);
+    server.available = [orderJson(4)];
+    server.unread = 5;
+    const app = new AppState();
+    app.delivery.startPolling();
+    app.notifications.startPolling();
+    const shown = await showProfile(app);
+    await flush();
+    expect(app.delivery.availableOrders).toHaveLength(1);
+    expect(app.notifications.unreadCount).toBe(5);
+    return shown;
+  }
+
+  it.each<[string, () => void]>([
+    ['"Annuler"', () => fireEvent.click(screen.getByRole('button', { name: 'Annuler' }))],
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+    [
+      'a tap beside the dialog',
+      () => fireEvent.click(document.querySelector('.logout-dialog-scrim')!),
+    ],
+  ])('asks first; %s keeps the courier signed in', async (_how, close) => {
+    const { nav } = await signedInProfile();
+    fireEvent.click(logoutButton());
+    expect(dialog()).toHaveTextContent('Voulez-vous vraiment vous déconnecter ?');
+    act(close);
+    await flush();
+    expect(dialog()).toBeNull();
+    expect(nav.names).toEqual(['Shell']);
+    expect(await services.api.token()).toBe('tok-1');
+  });
+
+  it('stops the polls, forgets the courier and leaves only the login', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { nav, app } = await signedInProfile();
+    // An action stored while offline stays for its account.
+    act(() => fakes.connectivity.set(['none']));
+    server.on('PUT', '/livreur/order/:id/status', reply.network());
+    await services.api.put('/livreur/order/4/status', { body: { status: 'on_route' } });
+    const queued = fakes.preferences.dump()['offline_queue'];
+    expect(queued).toContain('/livreur/order/4/status');
+
+    fireEvent.click(logoutButton());
+    const sent = server.requests.length;
+    fireEvent.click(within(dialog()!).getByRole('button', { name: 'Déconnecter' }));
+    await flush();
+    await flush();
+
+    expect(nav.names).toEqual(['LoginScreen']);
+    expect(nav.pop()).toBe(false);
+    expect(fakes.secureStore.dump()).not.toHaveProperty('auth_token');
+    expect(fakes.secureStore.dump()).not.toHaveProperty('refresh_token');
+    expect(await services.api.token()).toBeNull();
+    const keys = Object.keys(fakes.preferences.dump());
+    expect(keys.filter((k) => k.startsWith('cache_'))).toEqual([]);
+    expect(fakes.preferences.dump()['offline_queue']).toBe(queued);
+    expect(app.delivery.availableOrders).toEqual([]);
+    expect(app.notifications.unreadCount).toBe(0);
+    expect(app.earnings.stats).toBeNull();
+
+    // Nothing was asked at logout, and no poll runs any more.
+    await act(() => vi.advanceTimersByTimeAsync(90_000));
+    expect(server.requests.slice(sent).map((r) => r.path)).toEqual([]);
+  });
+});

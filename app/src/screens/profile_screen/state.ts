@@ -1,0 +1,158 @@
+import { ApiConfig } from '@/config/api_config';
+import { debugLog } from '@/lib/debug_log';
+import { isJsonObject, textOf, type JsonObject } from '@/lib/json';
+import type { Navigator } from '@/lib/navigation';
+import { ScreenState } from '@/lib/screen_state';
+import { PaymentConfig } from '@/models/earnings_summary';
+import type { AppState } from '@/providers/app_state';
+import { LoginScreen } from '@/screens/login_screen';
+import { NotificationsScreen } from '@/screens/notifications_screen';
+import { services } from '@/services';
+
+/** The payment rates of an earnings answer; null when it holds none (the rates shown stay). */
+function paymentConfigsOf(data: JsonObject | null): PaymentConfig[] | null {
+  const configs = data?.['payment_configs'];
+  if (!Array.isArray(configs)) return null;
+  return configs.map((c) => {
+    if (!isJsonObject(c)) throw new TypeError('a payment rate is not an object');
+    return PaymentConfig.fromJson(c);
+  });
+}
+
+/** A text that shows something: not absent, not blank. */
+function shownText(value: unknown): string | null {
+  const text = textOf(value);
+  return text !== null && text.trim() !== '' ? text : null;
+}
+
+/**
+ * The profile tab: who the courier is, the shops and their rates, the inbox entry, the data
+ * saver and the logout. Three answers are asked for at once on each load.
+ */
+export class ProfileState extends ScreenState {
+  private _shops: JsonObject[] = [];
+  private _user: JsonObject | null = null;
+  private _paymentConfigs: PaymentConfig[] = [];
+  private _isLoading = true;
+  private _dataSaver = false;
+  private _isConfirmingLogout = false;
+  private _isLoggingOut = false;
+
+  constructor(
+    private readonly app: AppState,
+    private readonly navigator: Navigator,
+  ) {
+    super();
+  }
+
+  get shops(): readonly JsonObject[] {
+    return this._shops;
+  }
+  get paymentConfigs(): readonly PaymentConfig[] {
+    return this._paymentConfigs;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get dataSaver(): boolean {
+    return this._dataSaver;
+  }
+  get isConfirmingLogout(): boolean {
+    return this._isConfirmingLogout;
+  }
+  get isLoggingOut(): boolean {
+    return this._isLoggingOut;
+  }
+
+  /** The name to show: the account's, else "Livreur". */
+  get userName(): string {
+    return shownText(this._user?.['name']) ?? 'Livreur';
+  }
+  /** The avatar's letter, in upper case; null when the account has no name to take it from. */
+  get initial(): string | null {
+    const name = shownText(this._user?.['name'])?.trim();
+    return name ? [...name][0].toUpperCase() : null;
+  }
+  get email(): string | null {
+    return shownText(this._user?.['email']);
+  }
+  get phone(): string | null {
+    return shownText(this._user?.['phone']);
+  }
+
+  protected override start(): void {
+    void this._load();
+  }
+
+  /** First show and every pull: the three answers, then the stored data-saver setting. */
+  async _load(): Promise<void> {
+    this.update(() => (this._isLoading = true));
+    try {
+      const [shops, me, earnings] = await this.settle(
+        Promise.all([
+          services.delivery.getShops(),
+          services.api.get(ApiConfig.me),
+          // Straight from the server: the earnings tab's cache is not read here.
+          services.api.get(ApiConfig.livreurEarnings),
+        ]),
+      );
+      await this.settle(services.dataSaver.init());
+      const configs = paymentConfigsOf(services.api.parseData(earnings));
+      this.update(() => {
+        this._shops = shops;
+        this._user = services.api.parseData(me);
+        if (configs !== null) this._paymentConfigs = configs;
+        this._dataSaver = services.dataSaver.enabled;
+        this._isLoading = false;
+      });
+    } catch (error) {
+      // Keeps what was shown before; only the offline banner tells about the network.
+      debugLog(`ProfileScreen._load: ${String(error)}`);
+      this.update(() => (this._isLoading = false));
+    }
+  }
+
+  /** The switch: the setting changes at once (the next request sees it), then is stored. */
+  async setDataSaver(value: boolean): Promise<void> {
+    const stored = services.dataSaver.setEnabled(value);
+    this.update(() => (this._dataSaver = services.dataSaver.enabled));
+    try {
+      await stored;
+    } catch (error) {
+      debugLog(`DataSaverService.setEnabled: ${String(error)}`);
+    }
+  }
+
+  openInbox(): void {
+    void this.navigator.push(NotificationsScreen, {});
+  }
+
+  /** The logout button: asks first. */
+  askLogout(): void {
+    if (this._isLoggingOut) return;
+    this.update(() => (this._isConfirmingLogout = true));
+  }
+
+  /** The dialog's answer; any way of closing it other than "Déconnecter" is a no. */
+  answerLogout(confirmed: boolean): void {
+    this.update(() => (this._isConfirmingLogout = false));
+    if (confirmed) void this._logout();
+  }
+
+  /**
+   * Nothing of this courier stays behind for the next one: the polls stop, the shared holders
+   * forget, the session ends (tokens and cached answers removed; queued actions keep their
+   * account), and the login replaces every screen so that back cannot return to the shell.
+   */
+  async _logout(): Promise<void> {
+    if (this._isLoggingOut || !this.shown) return;
+    this.update(() => (this._isLoggingOut = true));
+    const { delivery, notifications, earnings } = this.app;
+    delivery.stopPolling();
+    delivery.reset();
+    notifications.reset();
+    earnings.reset();
+    await this.settle(services.api.signOut());
+    this.navigator.replaceAll(LoginScreen);
+  }
+}
