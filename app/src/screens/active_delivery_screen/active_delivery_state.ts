@@ -334,10 +334,7 @@ export class ActiveDeliveryState extends ScreenState {
   openChat(): void {
     const d = this._delivery;
     if (!d) return;
-    void this.navigator.push(ChatScreen, {
-      orderId: d.orderId ?? d.id,
-      clientName: d.clientName ?? 'Client',
-    });
+    void this.navigator.push(ChatScreen, { orderId: d.orderId ?? d.id, clientName: d.clientName });
   }
 
   /** The information icon: the order's detail screen, one per order. */

@@ -325,7 +325,7 @@ export class DeliveryDetailState extends ScreenState {
 
   /** "Message", "Envoyer un message": the conversation with the client of the order. */
   openChat(orderId: number, clientName: string | null): void {
-    void this.navigator.push(ChatScreen, { orderId, clientName: clientName ?? 'Client' });
+    void this.navigator.push(ChatScreen, { orderId, clientName });
   }
 
   _showSuccess(text: string): void {
