@@ -3,6 +3,7 @@ import {
   test,
   expect,
   artifact,
+  markersInsideMap,
   signIn,
   DEMO_COURIER,
   type DevControls,
@@ -185,4 +186,68 @@ test('on the road: route, pickup, positions in order, offline batches kept acros
   await phone.getByRole('tab', { name: 'Terminées' }).click();
   await expect(phone.getByRole('button', { name: `Commande #${order.id}` })).toBeVisible();
   expect((await dev.getOrder(order.id)).status).toBe('delivered');
+});
+
+test('6 km from the shop the three markers are on the map; after a drag, "Recentrer" brings them back', async ({
+  page,
+  context,
+  dev,
+}) => {
+  const order = await dev.createOrder({
+    shop_id: 1,
+    courier_phone: DEMO_COURIER.phone,
+    status: 'in_progress',
+    client_name: 'Mariam Bamba',
+    delivery_address: 'Riviera 3, Cocody, Abidjan',
+    client_latitude: 5.356,
+    client_longitude: -4.012,
+    total_amount: 5200,
+  });
+  // 6 km north of the shop ("Chez Awa", 5.3712, -3.9996).
+  await context.setGeolocation({ latitude: 5.4252, longitude: -3.9996 });
+  await signIn(page);
+  await openFromOrders(page, order.id);
+  const map = activeScreen(page).getByTestId('delivery-map');
+  await expect
+    .poll(async () => Number(await map.getAttribute('data-route-points')))
+    .toBeGreaterThan(1);
+  await expect.poll(() => markersInsideMap(map)).toEqual(['courier', 'shop', 'client']);
+  await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  await page.screenshot({ path: artifact('active_delivery_map') });
+
+  // The courier drags the map away to look around: a recentre button appears.
+  const recentre = map.getByRole('button', { name: 'Recentrer la carte' });
+  await expect(recentre).toHaveCount(0);
+  const box = (await map.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(box.x + box.width / 2 + i * 25, box.y + box.height / 2 + i * 10);
+  }
+  await page.mouse.up();
+  await expect(recentre).toBeVisible();
+  await expect.poll(() => markersInsideMap(map)).not.toEqual(['courier', 'shop', 'client']);
+  await recentre.click();
+  await expect.poll(() => markersInsideMap(map)).toEqual(['courier', 'shop', 'client']);
+  await expect(recentre).toHaveCount(0);
+
+  // The courier marker bobs with a transform animation, which stops with reduced motion and
+  // while the page is hidden.
+  const bob = map.locator('.delivery-marker-courier .delivery-marker-bob');
+  await expect(bob).toHaveCSS('animation-name', 'delivery-marker-bob');
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await expect(bob).toHaveCSS('animation-name', 'none');
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (h ? 'hidden' : 'visible'),
+      });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  await expect(bob).toHaveCount(0);
+  await setHidden(false);
+  await expect(bob).toHaveCSS('animation-name', 'delivery-marker-bob');
 });

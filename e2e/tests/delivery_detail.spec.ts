@@ -3,14 +3,17 @@ import {
   type BrowserType,
   type LaunchOptions,
   type Page,
+  type Request,
   type TestInfo,
 } from '@playwright/test';
 import {
   test,
   expect,
   artifact,
+  markersInsideMap,
   signIn,
   DEMO_COURIER,
+  SECOND_COURIER,
   type DevControls,
   type DevOrder,
 } from '../fixtures/index.js';
@@ -27,9 +30,12 @@ const COURIER = { latitude: 5.364, longitude: -3.995 };
 const CLIENT = { latitude: 5.356, longitude: -4.012 };
 /** About 55 m north of the client: inside the 200 m arrival circle. */
 const NEAR_CLIENT = { latitude: 5.3565, longitude: -4.012 };
+/** 6 km north of shop 1 of the basic scenario ("Chez Awa", 5.3712, -3.9996). */
+const FAR_COURIER = { latitude: 5.4252, longitude: -3.9996 };
 
-function newOrder(dev: DevControls): Promise<DevOrder> {
+function newOrder(dev: DevControls, extra: Record<string, unknown> = {}): Promise<DevOrder> {
   return dev.createOrder({
+    ...extra,
     shop_id: 1,
     client_name: 'Awa Traoré',
     client_phone: '+225 07 58 12 34 56',
@@ -61,6 +67,7 @@ async function onCourierPhone(
   testInfo: TestInfo,
   videoFile: string,
   drive: (phone: Page) => Promise<void>,
+  geolocation = COURIER,
 ): Promise<void> {
   const browser = await playwright.chromium.launch({
     ...launchOptions,
@@ -74,7 +81,7 @@ async function onCourierPhone(
       deviceScaleFactor: 1,
       locale: 'fr-FR',
       timezoneId: 'Africa/Abidjan',
-      geolocation: COURIER,
+      geolocation,
       permissions: ['geolocation', 'camera', 'notifications'],
     });
     const phone = await context.newPage();
@@ -142,8 +149,13 @@ async function acceptAndPickUp(
   await expect(detail.getByTestId('dd-action-bar')).toHaveCount(0);
   if (shot) await page.screenshot({ path: artifact(shot) });
 
+  // The shop makes it ready: the ready call rings, and "Voir" brings back this very screen.
   await makeReady();
   await pullToRefresh(page);
+  const ready = page.getByRole('dialog', { name: 'COMMANDE PRÊTE !' });
+  await expect(ready).toBeVisible();
+  await ready.getByRole('button', { name: 'Voir' }).click();
+  await expect(page.locator('[data-screen="DeliveryDetailScreen"]')).toHaveCount(1);
   await expect(detail.getByTestId('dd-header')).toContainText('Prête');
   await detail.getByRole('button', { name: 'Récupérer la commande' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Commande récupérée' })).toBeVisible();
@@ -236,5 +248,113 @@ test('the code typed by hand: a wrong one is refused in red, the right one confi
     await dialog.getByRole('button', { name: 'Terminé' }).click();
     await expect(detailScreen(phone).getByTestId('dd-header')).toContainText('Livrée');
     expect((await dev.getOrder(order.id)).status).toBe('delivered');
+  });
+});
+
+test('6 km from the shop the map shows all three; "Voir" on the ready call brings back the open detail', async ({
+  page,
+  context,
+  dev,
+}) => {
+  const order = await newOrder(dev);
+  await context.setGeolocation(FAR_COURIER);
+  await page.clock.install();
+  await signIn(page, DEMO_COURIER);
+  await page
+    .getByRole('dialog', { name: 'NOUVELLE LIVRAISON' })
+    .getByRole('button', { name: 'Accepter', exact: true })
+    .click();
+
+  const detail = detailScreen(page);
+  await expect(detail.getByTestId('dd-header')).toContainText('En préparation');
+  const map = detail.getByTestId('delivery-map');
+  await expect(map.locator('path.delivery-route')).toBeVisible();
+  // At the old fixed zoom 13 the courier was off the map; now every marker is inside it.
+  await expect.poll(() => markersInsideMap(map)).toEqual(['courier', 'shop', 'client']);
+  await expect(map.locator('img.leaflet-tile-loaded').first()).toBeVisible();
+  await page.screenshot({ path: artifact('delivery_detail_map') });
+
+  // The shop makes it ready; the next poll rings, and the detail underneath is already fresh.
+  await dev.makeReady(order.id);
+  await page.clock.fastForward(30_000);
+  const call = page.getByRole('dialog', { name: 'COMMANDE PRÊTE !' });
+  await expect(call).toBeVisible();
+  await expect(detail.getByTestId('dd-header')).toContainText('Prête');
+  await call.getByRole('button', { name: 'Voir' }).click();
+  await expect(call).toHaveCount(0);
+  await expect(page.locator('[data-screen="DeliveryDetailScreen"]')).toHaveCount(1);
+  await expect(detail.getByRole('button', { name: 'Récupérer la commande' })).toBeVisible();
+  // Back from it: the shell, not an older copy of the order.
+  await detail.getByRole('button', { name: 'Retour' }).click();
+  await expect(page.locator('[data-screen="DeliveryDetailScreen"]')).toHaveCount(0);
+});
+
+test('a refused code held before the camera is checked at most 4 times in 10 s; the 4-digit code typed delivers', async ({
+  page,
+  dev,
+  playwright,
+  launchOptions,
+  baseURL,
+}, testInfo) => {
+  // Another courier's order: its QR code is refused to this one.
+  const other = await dev.createOrder({
+    shop_id: 1,
+    courier_phone: SECOND_COURIER.phone,
+    status: 'on_route',
+    client_name: 'Ibrahim Touré',
+    total_amount: 3000,
+  });
+  const order = await newOrder(dev);
+  await page.setViewportSize({ width: 1100, height: 900 });
+  await page.goto('/console');
+  const qr = page.getByAltText(`QR code du client pour la commande ${other.order_id}`);
+  await expect(qr).toHaveJSProperty('complete', true);
+  const video = writeQrVideo(testInfo.outputPath('other_qr.y4m'), await qr.screenshot());
+
+  await onCourierPhone({ playwright, launchOptions, baseURL }, testInfo, video, async (phone) => {
+    const scans: string[] = [];
+    let inFlight = 0;
+    const isScan = (url: string) => url.includes('/scan-qr');
+    phone.on('request', (r) => {
+      if (!isScan(r.url())) return;
+      scans.push(r.url());
+      inFlight++;
+    });
+    const settled = (r: Request) => {
+      if (isScan(r.url())) inFlight--;
+    };
+    phone.on('requestfinished', settled);
+    phone.on('requestfailed', settled);
+    await phone.clock.install();
+    await acceptAndPickUp(phone, order, () => dev.makeReady(order.id));
+    await detailScreen(phone).getByRole('button', { name: '📷 Scanner QR client' }).click();
+    const proof = proofScreen(phone);
+    const field = proof.getByPlaceholder('Ou entrez le code manuellement');
+
+    // The camera sees the other order's code at once: refused in red, above the field.
+    const refusal = phone.getByRole('alert');
+    await expect(refusal).toBeVisible();
+    await expect(field).toBeVisible();
+    const [toast, input] = [(await refusal.boundingBox())!, (await field.boundingBox())!];
+    expect(toast.y >= input.y + input.height || toast.y + toast.height <= input.y).toBe(true);
+
+    // Ten seconds of the code held in view, on the page's clock.
+    await phone.clock.pauseAt((await phone.evaluate(() => Date.now())) + 50);
+    for (let t = 0; t < 10_000; t += 250) {
+      await phone.clock.runFor(250);
+      await expect.poll(() => inFlight).toBe(0);
+    }
+    // The code is still read (checked again after each pause), but not 7 times a second.
+    expect(scans.length).toBeGreaterThanOrEqual(2);
+    expect(scans.length).toBeLessThanOrEqual(4);
+
+    // The client reads out the order's 4-digit code.
+    await expect(field).toBeVisible();
+    await field.fill(order.delivery_code);
+    await proof.getByRole('button', { name: 'Valider' }).click();
+    const dialog = phone.getByRole('dialog', { name: 'Livraison confirmée !' });
+    await expect(dialog).toContainText(`La commande #${order.id} a été validée par scan QR.`);
+    expect((await dev.getOrder(order.id)).status).toBe('delivered');
+    await phone.screenshot({ path: artifact('proof_code') });
   });
 });
