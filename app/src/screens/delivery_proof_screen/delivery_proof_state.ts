@@ -105,9 +105,8 @@ export class DeliveryProofState extends ScreenState {
 
   /** Opens the back camera into the preview; a failure shows the camera error panel. */
   async _initCamera(video: HTMLVideoElement): Promise<void> {
-    const started = platform().qrScanner.start(video, (text) => this._onQrDetected(text));
     try {
-      const session = await started;
+      const session = await platform().qrScanner.start(video, (text) => this._onQrDetected(text));
       // The screen went while the camera was starting: release it at once.
       if (!this.shown) {
         void session.stop();
