@@ -187,10 +187,10 @@ test('the dashboard lists the available orders by shop', async ({ page, dev, con
 
   // Without a network the dashboard says so above its list, which stays.
   await context.setOffline(true);
-  await expect(page.getByText(/^Mode hors ligne/)).toBeVisible();
+  await expect(page.getByText(/^Mode hors ligne/).filter({ visible: true })).toBeVisible();
   await expect(page.getByRole('article')).toHaveCount(1);
   await context.setOffline(false);
-  await expect(page.getByText(/^Mode hors ligne/)).toHaveCount(0);
+  await expect(page.getByText(/^Mode hors ligne/).filter({ visible: true })).toHaveCount(0);
 });
 
 test('the orders tabs list the deliveries where they belong', async ({ page, dev }) => {
@@ -239,4 +239,44 @@ test('the orders tabs list the deliveries where they belong', async ({ page, dev
   await cards.first().click();
   await expect(detailTitle(page, delivered.id)).toBeVisible();
   await expect(shellBar(page)).toBeHidden();
+});
+
+test('the orders tabs load the next page at the end of a list, and say when offline', async ({
+  page,
+  dev,
+  context,
+}) => {
+  const mine = { courier_phone: DEMO_COURIER.phone };
+  // The oldest is cancelled: with 20 deliveries a page it is only on page 2.
+  const cancelled = await createOrder(dev, { ...mine, status: 'cancelled', total_amount: 1500 });
+  for (let i = 0; i < 24; i++) {
+    await createOrder(dev, { ...mine, status: 'delivered', total_amount: 1000 + i });
+  }
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/api/v1/livreur/orders') pages.push(url.searchParams.get('page') ?? '');
+  });
+  await signInOnDashboard(page);
+  await page.getByRole('tab', { name: 'Livraisons' }).click();
+  await page.getByRole('tab', { name: 'Terminées' }).click();
+  const cards = page.locator('.orders-card');
+  await expect(cards).toHaveCount(20);
+  expect(pages).not.toContain('2');
+
+  await cards.last().scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 2000);
+  await expect(cards).toHaveCount(24);
+  expect(pages.filter((p) => p === '2')).toHaveLength(1);
+  await page.getByRole('tab', { name: 'Annulées' }).click();
+  await expect(cards).toHaveCount(1);
+  await expect(cards.first()).toHaveAccessibleName(`Commande #${cancelled.id}`);
+
+  // Without a network the tab says so above its list, which stays.
+  await context.setOffline(true);
+  await expect(page.getByText(/^Mode hors ligne/).filter({ visible: true })).toBeVisible();
+  await expect(cards).toHaveCount(1);
+  await page.screenshot({ path: artifact('orders_offline') });
+  await context.setOffline(false);
+  await expect(page.getByText(/^Mode hors ligne/).filter({ visible: true })).toHaveCount(0);
 });

@@ -635,6 +635,20 @@ describe('accept, pickup, deliver', () => {
     expect(outcome.ok ? null : outcome.message).toBe(error);
     expect(provider.error).toBe(error);
   });
+  it('sends the first position again when a delivery is retried under its key', async () => {
+    server.once('PUT', '/livreur/order/:id/status', reply.network());
+    await provider.deliverOrder(40, 5.3, -4.0);
+    await provider.deliverOrder(40, 5.31, -4.02);
+    await provider.deliverOrder(41, 5.5, -4.1);
+    const bodies = server.requestsTo('PUT', '/livreur/order/40/status').map((r) => r.bodyText);
+    expect(bodies).toEqual([
+      '{"status":"delivered","lat":5.3,"lng":-4.0}',
+      '{"status":"delivered","lat":5.3,"lng":-4.0}',
+    ]);
+    expect(server.requestsTo('PUT', '/livreur/order/41/status')[0].bodyText).toBe(
+      '{"status":"delivered","lat":5.5,"lng":-4.1}',
+    );
+  });
 });
 
 describe('detail and events caches', () => {

@@ -87,6 +87,11 @@ export class DeliveryProvider extends ChangeNotifier {
   private readonly _lastStatuses = new Map<number, string | null>();
   /** Orders accepted in this session: being prepared until a load says they are ready. */
   private readonly _acceptedHere = new Set<number>();
+  /** The position sent by the first try of each delivery, until the server has taken it. */
+  private readonly _deliverPositions = new Map<
+    number,
+    { lat: number | null; lng: number | null }
+  >();
   /** The accept running for each order: a second tap joins it instead of sending another. */
   private readonly _accepts = new Map<number, Promise<Outcome>>();
 
@@ -542,10 +547,16 @@ export class DeliveryProvider extends ChangeNotifier {
   ): Promise<Outcome> {
     this._error = null;
     this.notifyListeners();
+    // A retry under the same key ("deliver_{id}") sends the body of the first try: the server
+    // refuses a key that comes back with another body, and the first may have gone through.
+    const first = this._deliverPositions.get(id);
+    if (first) ({ lat, lng } = first);
+    else this._deliverPositions.set(id, { lat, lng });
     let outcome: Outcome;
     try {
       const result = await this._service.deliverOrderFull(id, lat, lng);
       outcome = outcomeOf(result, 'Impossible de valider la livraison');
+      if (outcome.ok) this._deliverPositions.delete(id);
       if (outcome.ok) await this.loadAll();
       else this._error = outcome.message;
     } catch (e) {
@@ -637,6 +648,7 @@ export class DeliveryProvider extends ChangeNotifier {
     this._readyForPickup = [];
     this._lastStatuses.clear();
     this._acceptedHere.clear();
+    this._deliverPositions.clear();
     this.notifyListeners();
   }
 

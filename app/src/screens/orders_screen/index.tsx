@@ -56,6 +56,15 @@ export function OrdersScreen() {
 }
 OrdersScreen.displayName = 'OrdersScreen';
 
+/** How close to the end of a list (px) scrolling asks for the next page. */
+const NEXT_PAGE_MARGIN_PX = 400;
+
+/** The list has been scrolled to (nearly) its end. */
+async function nearTheEnd(content: HTMLIonContentElement): Promise<boolean> {
+  const el = await content.getScrollElement();
+  return el.scrollTop + el.clientHeight >= el.scrollHeight - NEXT_PAGE_MARGIN_PX;
+}
+
 function OrdersBody({ state }: { state: OrdersState }) {
   const { delivery } = state;
   if (delivery.isLoading && delivery.myDeliveries.length === 0) {
@@ -68,7 +77,11 @@ function OrdersBody({ state }: { state: OrdersState }) {
   const onPull = (ev: CustomEvent<RefresherEventDetail>) =>
     void state._onPull(() => ev.detail.complete());
   return (
-    <IonContent className="orders-content">
+    <IonContent
+      className="orders-content"
+      scrollEvents={delivery.hasMoreDeliveries}
+      onIonScroll={(ev) => void nearTheEnd(ev.target).then((near) => near && state.loadMore())}
+    >
       {/* An empty tab does not scroll, so it cannot be pulled. */}
       <IonRefresher slot="fixed" disabled={state.list.length === 0} onIonRefresh={onPull}>
         <IonRefresherContent />

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { bicycleOutline, checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 import { EmptyState } from '@/widgets/empty_state';
@@ -25,24 +24,25 @@ const EMPTY_STATES = [
 
 /**
  * The selected tab's cards in list order, and at their end, while the server has more of the
- * courier's deliveries, the next page. A tab is only said to be empty once every page is in.
+ * courier's deliveries, a way to the next page: scrolling to the end loads it (see the screen);
+ * a list too short to scroll, or an empty one, offers a button, so that opening a tab never
+ * pages through the whole history by itself.
  */
 export function OrdersList({ state }: { state: OrdersState }) {
   const { delivery } = state;
   const list = state.list;
   const isActive = state.tabIndex === 0;
   const more = delivery.hasMoreDeliveries ? (
-    // A new sentinel after each page, so that one still in view asks for the next at once.
-    <NextPage
-      key={delivery.myDeliveries.length}
-      loading={delivery.isLoadingMore}
-      onReached={() => state.loadMore()}
-    />
+    <NextPage loading={delivery.isLoadingMore} onTap={() => state.loadMore()} />
   ) : null;
   if (list.length === 0) {
-    if (more) return more;
     const empty = EMPTY_STATES[state.tabIndex];
-    return <EmptyState icon={empty.icon} title={empty.title} subtitle={empty.subtitle} />;
+    return (
+      <>
+        <EmptyState icon={empty.icon} title={empty.title} subtitle={empty.subtitle} />
+        {more}
+      </>
+    );
   }
   return (
     <>
@@ -56,26 +56,13 @@ export function OrdersList({ state }: { state: OrdersState }) {
   );
 }
 
-/** Asks for the next page when it comes into view; a button does it where that cannot be seen. */
-function NextPage({ loading, onReached }: { loading: boolean; onReached: () => void }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const reached = useRef(onReached);
-  reached.current = onReached;
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) reached.current();
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+function NextPage({ loading, onTap }: { loading: boolean; onTap: () => void }) {
   return (
-    <div className="orders-more" ref={ref}>
+    <div className="orders-more">
       {loading ? (
         <IonSpinner name="crescent" color="primary" aria-label="Chargement de la suite" />
       ) : (
-        <button type="button" className="orders-more-button" onClick={() => onReached()}>
+        <button type="button" className="orders-more-button" onClick={onTap}>
           Afficher plus
         </button>
       )}

@@ -224,26 +224,30 @@ describe('OrdersScreen', () => {
       expect(cardIds()).toEqual(['Commande #50']);
     });
 
-    it('an empty tab fetches the next pages as they come into view before saying it is empty', async () => {
-      const observed: IntersectionObserverCallback[] = [];
-      vi.stubGlobal(
-        'IntersectionObserver',
-        class {
-          constructor(private readonly cb: IntersectionObserverCallback) {}
-          observe() {
-            observed.push(this.cb);
-            // The end of a short list is in view at once.
-            this.cb([{ isIntersecting: true } as IntersectionObserverEntry], this as never);
-          }
-          disconnect() {}
-        },
-      );
+    it('pages when a list is scrolled to its end; an empty tab offers the button only', async () => {
       await openOrders();
-      tab('Annulées');
+      // "En cours" is empty: opening it does not page through the history by itself.
+      expect(screen.getByText('Aucune commande en cours')).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Afficher plus' })).toBeInTheDocument();
       await h.advance();
+      expect(pages()).toEqual(['1']);
+
+      tab('Terminées');
+      const content = document.querySelector('ion-content')!;
+      const scroller = { scrollTop: 0, clientHeight: 700, scrollHeight: 2400 };
+      Object.assign(content, { getScrollElement: async () => scroller });
+      const scrollTo = async (top: number) => {
+        scroller.scrollTop = top;
+        act(() => {
+          content.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop: top } }));
+        });
+        await h.advance();
+      };
+      await scrollTo(600);
+      expect(pages()).toEqual(['1']);
+      await scrollTo(1500);
       expect(pages()).toEqual(['1', '2']);
-      expect(cardIds()).toEqual(['Commande #50']);
-      expect(screen.queryByText('Aucune commande annulée')).toBeNull();
+      expect(cardIds()).toHaveLength(25);
     });
   });
 

@@ -68,7 +68,7 @@ export class OrdersState extends ScreenState {
     done();
   }
 
-  /** The end of a list came into view: the next page, while the server has more. */
+  /** The end of a list was reached: the next page, while the server has more. */
   loadMore(): void {
     void this.delivery.loadMoreDeliveries();
   }
