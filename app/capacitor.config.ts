@@ -1,4 +1,16 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+/**
+ * The part of the command line's configuration this app sets. The command line itself runs
+ * under Node 22 through npx (scripts/cap.mjs) and is not a dependency, so its type is not at hand.
+ */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  appendUserAgent?: string;
+  server?: { url?: string; cleartext?: boolean; androidScheme?: string };
+  android?: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean };
+  plugins?: Record<string, Record<string, unknown>>;
+}
 
 /**
  * A debug build against the stand-in server on the development machine reaches it from the

@@ -11,17 +11,17 @@ import { fileURLToPath } from 'node:url';
 
 const appDir = dirname(dirname(fileURLToPath(import.meta.url)));
 
-/** The @capacitor/cli the app's dependencies installed (workspaces hoist it to the root). */
+/**
+ * The command line's version, pinned in package.json ("config.capacitorCli") beside the runtime
+ * plugins it must match. It is not installed with the project: it needs Node 22, and npm would
+ * warn about it on every install under the project's Node 20.
+ */
 function cliVersion() {
-  for (let dir = appDir; ; dir = dirname(dir)) {
-    try {
-      const pkg = join(dir, 'node_modules', '@capacitor', 'cli', 'package.json');
-      return JSON.parse(readFileSync(pkg, 'utf8')).version;
-    } catch (e) {
-      if (e.code !== 'ENOENT') throw e;
-      if (dirname(dir) === dir) throw new Error('@capacitor/cli is not installed: run npm ci');
-    }
-  }
+  const pkg = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
+  const version = pkg.config?.capacitorCli;
+  if (!/^\d+\.\d+\.\d+$/.test(version ?? ''))
+    throw new Error('package.json: config.capacitorCli is missing');
+  return version;
 }
 
 /**
