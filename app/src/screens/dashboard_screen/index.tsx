@@ -19,8 +19,6 @@ import { OrderCard } from './order_card';
 import { DashboardState } from './state';
 import './dashboard_screen.css';
 
-export { DashboardState } from './state';
-
 /**
  * The first tab, "Nouvelles": the orders the courier can accept now, filtered by shop. It also
  * carries out the reminders for an order nobody has answered (see its state).

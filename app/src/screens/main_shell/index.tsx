@@ -25,8 +25,6 @@ import { RingUnlockStrip } from './ring_unlock_strip';
 import { MainShellState } from './state';
 import './main_shell.css';
 
-export { MainShellState } from './state';
-
 interface TabSpec {
   label: string;
   icon: string;

@@ -15,7 +15,7 @@ import { OrdersList } from './orders_list';
 import { OrdersState, TABS } from './state';
 import './orders_screen.css';
 
-export { getStatusColor, getStatusIcon } from './status_style';
+export { getStatusColor } from './status_style';
 
 /**
  * The second tab, "Livraisons": the courier's own deliveries in three tabs — in progress,
