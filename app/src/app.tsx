@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { NavigationRoot, Navigator, useNavigator } from '@/lib/navigation';
-import { showError, ToastHost } from '@/lib/toast';
+import { ToastHost } from '@/lib/toast';
 import { AppState, AppStateScope, useAppState } from '@/providers/app_state';
 import { services } from '@/services';
 import { LoginScreen } from '@/screens/login_screen';
@@ -15,7 +15,7 @@ export const SESSION_ENDED_MESSAGE = 'Session expirée. Veuillez vous reconnecte
 /**
  * When the server refuses the session while the app runs, the courier is taken to the login
  * instead of a shell whose every request would fail: the polls stop, the shared state is
- * emptied, and the login replaces the whole stack with the reason on screen.
+ * emptied, and the login replaces the whole stack and shows the reason.
  */
 function SessionEndedWatch() {
   const navigator = useNavigator();
@@ -27,8 +27,7 @@ function SessionEndedWatch() {
         state.delivery.reset();
         state.notifications.reset();
         state.earnings.reset();
-        navigator.replaceAll(LoginScreen, {});
-        showError(SESSION_ENDED_MESSAGE, 4000);
+        navigator.replaceAll(LoginScreen, { notice: SESSION_ENDED_MESSAGE });
       }),
     [navigator, state],
   );

@@ -13,7 +13,8 @@ import {
 
 const DEMO_EMAIL = 'livreur1@tuvaka.test';
 
-const phoneField = (page: Page) => page.getByLabel('Téléphone');
+// The login's field (the profile tab, mounted in the shell, also labels a phone icon).
+const phoneField = (page: Page) => page.getByRole('textbox', { name: 'Téléphone' });
 const passwordField = (page: Page) => page.getByLabel('Mot de passe', { exact: true });
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Se connecter' });
 

@@ -134,8 +134,16 @@ export class LoginState extends ScreenState {
   }
 }
 
+export interface LoginProps {
+  /**
+   * Why the courier has to sign in again ("Session expirée. …"): shown on the screen, above
+   * the fields, rather than as a floating message that would go before it is read.
+   */
+  notice?: string;
+}
+
 /** Signs a courier in with phone number and password; only "livreur" accounts get through. */
-export function LoginScreen() {
+export function LoginScreen({ notice }: LoginProps = {}) {
   const navigator = useNavigator();
   const state = useScreenState(() => new LoginState(navigator));
   const passwordInput = useRef<HTMLInputElement>(null);
@@ -160,6 +168,11 @@ export function LoginScreen() {
             Tuvaka Livreur
           </h1>
           <p className="auth-subtitle">Connectez-vous pour recevoir les livraisons</p>
+          {notice && (
+            <p className="auth-notice" role="note">
+              {notice}
+            </p>
+          )}
           <div style={{ height: 20 }} />
           <AuthField
             id="login-phone"

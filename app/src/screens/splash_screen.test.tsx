@@ -75,7 +75,7 @@ describe('SplashScreen', () => {
     await advance(1);
     expect(nav.names).toEqual(['LoginScreen']);
     expect(server.requests).toEqual([]);
-    expect(toasts.current).toBeNull();
+    expect(screen.queryByRole('note')).toBeNull();
   });
 
   it('opens the login when the stored token cannot be read, instead of staying on the brand', async () => {
@@ -149,7 +149,7 @@ describe('SplashScreen', () => {
       expect(meRequests()[0].headers.authorization).toBe('Bearer tok-1');
       expect(nav.names).toEqual([next]);
       expect(storedTokens()).toEqual(tokens);
-      expect(toasts.current?.text ?? null).toBe(
+      expect(screen.queryByRole('note')?.textContent ?? null).toBe(
         next === 'LoginScreen' ? SESSION_ENDED_MESSAGE : null,
       );
     },
@@ -216,7 +216,7 @@ describe('SplashScreen', () => {
     // The answer comes at 6.8 s, its refresh is refused.
     await advance(1000);
     expect(nav.names).toEqual(['LoginScreen']);
-    expect(screen.getByRole('alert')).toHaveTextContent(SESSION_ENDED_MESSAGE);
+    expect(screen.getByRole('note')).toHaveTextContent(SESSION_ENDED_MESSAGE);
     expect(storedTokens()).toEqual(REMOVED);
   });
 
