@@ -123,6 +123,21 @@ describe('CacheService', () => {
     expect(fakes.preferences.dump()).toEqual({});
   });
 
+  // A sign-out: the cached answers belong to the courier who fetched them.
+  it('forgets every entry on clear, in memory and in the store, and nothing else', async () => {
+    const cache = services.cache;
+    await cache.set('earnings', '{"total":1500}', 60_000);
+    fakes.preferences.seed('cache_from_before', '{"data":"x","cachedAt":"2026-03-10T09:29:00"}');
+    fakes.preferences.seed('offline_queue', '[]');
+    fakes.preferences.seed('data_saver_enabled', 'true');
+    await cache.clear();
+    expect(cache.get('earnings')).toBeNull();
+    expect(Object.keys(fakes.preferences.dump()).sort()).toEqual([
+      'data_saver_enabled',
+      'offline_queue',
+    ]);
+  });
+
   it('reads JSON through the reader, null when the text no longer fits', async () => {
     const cache = services.cache;
     const reader = (json: unknown) => {
