@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { setDebugSink } from '@/lib/debug_log';
 import { installErrorHooks } from '@/lib/error_hooks';
 import { NavigationRoot, Navigator, useNavEntry, type NavEntry } from '@/lib/navigation';
+import { installFakePlatform } from '@/platform/testing';
 
 function Below() {
   return <p>Écran du dessous</p>;
@@ -98,5 +99,37 @@ describe('Navigator: going back to a screen, closing one of its own', () => {
     void nav.push(Spy);
     render(<NavigationRoot navigator={nav} />);
     expect(seen.at(-1)).toBe(nav.top);
+  });
+});
+
+describe("NavigationRoot: the phone's back button", () => {
+  function Home() {
+    return <p>Accueil</p>;
+  }
+  function Detail() {
+    return <p>Détail</p>;
+  }
+
+  it('closes the top screen, and on the first screen puts the app in the background', async () => {
+    const { lifecycle } = installFakePlatform();
+    const nav = new Navigator();
+    void nav.push(Home);
+    const opened = nav.push(Detail);
+    const { unmount } = render(<NavigationRoot navigator={nav} />);
+
+    act(() => lifecycle.pressBack());
+    expect(nav.names).toEqual(['Home']);
+    await expect(opened).resolves.toBeUndefined();
+    expect(screen.getByText('Accueil')).toBeVisible();
+    expect(lifecycle.backgroundCount).toBe(0);
+
+    act(() => lifecycle.pressBack());
+    expect(nav.names).toEqual(['Home']);
+    expect(lifecycle.backgroundCount).toBe(1);
+
+    // Once the frame is gone, back is the system's again.
+    unmount();
+    lifecycle.pressBack();
+    expect(lifecycle.backgroundCount).toBe(1);
   });
 });

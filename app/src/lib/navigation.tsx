@@ -1,6 +1,14 @@
-import { Component, createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  useContext,
+  useEffect,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
 import { reportUiError } from './error_hooks';
+import { hasPlatform, platform } from '@/platform';
 import { palette } from '@/theme/palette';
 
 /**
@@ -166,6 +174,16 @@ export function NavigationRoot({
   children?: ReactNode;
 }) {
   useListenable(navigator);
+  // The phone's back button closes the top screen; on the first screen it puts the app in the
+  // background instead of closing it, so an alert can still ring and the session stays open.
+  useEffect(() => {
+    if (!hasPlatform()) return;
+    const lifecycle = platform().lifecycle;
+    return lifecycle.onBackButton(() => {
+      if (navigator.canPop) navigator.pop();
+      else lifecycle.moveToBackground();
+    });
+  }, [navigator]);
   const entries = navigator.entries;
   return (
     <NavigatorContext.Provider value={navigator}>

@@ -33,6 +33,11 @@ export function platform(): Platform {
   return current;
 }
 
+/** Whether the facilities are installed (some unit tests draw screens without them). */
+export function hasPlatform(): boolean {
+  return current !== null;
+}
+
 export function installPlatform(p: Platform): void {
   current = p;
 }

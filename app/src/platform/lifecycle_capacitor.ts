@@ -10,13 +10,19 @@ type Listener = () => void;
 export class CapacitorAppLifecycle implements AppLifecycle {
   private readonly pauseListeners = new Set<Listener>();
   private readonly resumeListeners = new Set<Listener>();
+  private readonly backListeners = new Set<Listener>();
 
-  constructor(isNative: boolean, doc: Document = document) {
+  constructor(
+    private readonly isNative: boolean,
+    doc: Document = document,
+  ) {
     const emit = (active: boolean) => {
       for (const l of [...(active ? this.resumeListeners : this.pauseListeners)]) l();
     };
     if (isNative) {
       void App.addListener('appStateChange', ({ isActive }) => emit(isActive));
+      // Only the latest listener acts: the screen or overlay on top of everything.
+      void App.addListener('backButton', () => [...this.backListeners].at(-1)?.());
     } else {
       doc.addEventListener('visibilitychange', () => emit(doc.visibilityState !== 'hidden'));
     }
@@ -32,5 +38,15 @@ export class CapacitorAppLifecycle implements AppLifecycle {
     const entry = () => cb();
     this.resumeListeners.add(entry);
     return () => this.resumeListeners.delete(entry);
+  }
+
+  onBackButton(cb: Listener): () => void {
+    const entry = () => cb();
+    this.backListeners.add(entry);
+    return () => this.backListeners.delete(entry);
+  }
+
+  moveToBackground(): void {
+    if (this.isNative) void App.minimizeApp();
   }
 }

@@ -3,6 +3,20 @@ import { CapacitorAppLifecycle } from './lifecycle_capacitor';
 import { CapacitorHaptics } from './haptics_capacitor';
 import { CapacitorUrlLauncher } from './url_launcher_capacitor';
 
+const appPlugin = vi.hoisted(() => ({
+  listeners: new Map<string, (e: unknown) => void>(),
+  minimizeApp: vi.fn(() => Promise.resolve()),
+}));
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: (name: string, cb: (e: unknown) => void) => {
+      appPlugin.listeners.set(name, cb);
+      return Promise.resolve({ remove: () => Promise.resolve() });
+    },
+    minimizeApp: appPlugin.minimizeApp,
+  },
+}));
+
 vi.mock('@capacitor/app-launcher', () => ({
   AppLauncher: { canOpenUrl: vi.fn(), openUrl: vi.fn() },
 }));
@@ -26,6 +40,29 @@ describe('CapacitorAppLifecycle on the web', () => {
     flip('hidden');
     flip('visible');
     expect(seen).toEqual(['pause', 'resume', 'resume']);
+  });
+});
+
+describe('CapacitorAppLifecycle on the phone', () => {
+  it('gives the back button to the latest listener only, and minimises instead of closing', () => {
+    const lifecycle = new CapacitorAppLifecycle(true);
+    const seen: string[] = [];
+    lifecycle.onBackButton(() => seen.push('frame'));
+    const offDialog = lifecycle.onBackButton(() => seen.push('dialog'));
+    const back = () => appPlugin.listeners.get('backButton')?.({ canGoBack: false });
+    back();
+    offDialog();
+    back();
+    expect(seen).toEqual(['dialog', 'frame']);
+
+    lifecycle.moveToBackground();
+    expect(appPlugin.minimizeApp).toHaveBeenCalledTimes(1);
+    // In the browser there is nothing to minimise.
+    new CapacitorAppLifecycle(
+      false,
+      document.implementation.createHTMLDocument(),
+    ).moveToBackground();
+    expect(appPlugin.minimizeApp).toHaveBeenCalledTimes(1);
   });
 });
 

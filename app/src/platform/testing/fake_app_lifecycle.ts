@@ -3,6 +3,9 @@ import type { AppLifecycle } from '@/platform/app_lifecycle';
 export class FakeAppLifecycle implements AppLifecycle {
   private pauseListeners: (() => void)[] = [];
   private resumeListeners: (() => void)[] = [];
+  private backListeners: (() => void)[] = [];
+  /** How many times the app was sent to the background. */
+  backgroundCount = 0;
 
   onPause(cb: () => void): () => void {
     this.pauseListeners.push(cb);
@@ -16,6 +19,22 @@ export class FakeAppLifecycle implements AppLifecycle {
     return () => {
       this.resumeListeners = this.resumeListeners.filter((l) => l !== cb);
     };
+  }
+
+  onBackButton(cb: () => void): () => void {
+    this.backListeners.push(cb);
+    return () => {
+      this.backListeners = this.backListeners.filter((l) => l !== cb);
+    };
+  }
+
+  moveToBackground(): void {
+    this.backgroundCount++;
+  }
+
+  /** The phone's back button is pressed: the latest listener acts, as on the phone. */
+  pressBack(): void {
+    this.backListeners.at(-1)?.();
   }
 
   /** The app goes to the background. */
