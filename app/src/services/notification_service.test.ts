@@ -11,15 +11,15 @@ beforeEach(() => {
 });
 
 describe('NotificationService', () => {
-  it.each<[string, Answer, number[]]>([
+  it.each<[string, Answer, number[] | null]>([
     ['a bare list, skipping non-objects', reply.ok([{ id: 1 }, 'x', { id: 2 }]), [1, 2]],
     ['a paginated object', reply.ok({ data: [{ id: 1 }] }), []],
     ['a list in a failure answer', reply.json(200, { success: false, data: [{ id: 3 }] }), [3]],
-    ['no data', reply.fail(503, 'Hors ligne'), []],
+    ['a failure without a list (not an empty inbox)', reply.fail(503, 'Hors ligne'), null],
   ])('reads the inbox from %s', async (_name, answer, ids) => {
     server.on('GET', '/notifications', answer);
     const list = await services.notifications.getNotifications();
-    expect(list.map((n) => n.id)).toEqual(ids);
+    expect(list && list.map((n) => n.id)).toEqual(ids);
     expect(server.requests.map((r) => r.path)).toEqual(['/notifications']);
   });
 

@@ -5,10 +5,15 @@ import { services } from '@/services';
 
 /** The courier's server-side inbox (one instance, `services.notifications`). */
 export class NotificationService {
-  /** The inbox in server order; only a bare list under "data" is read. Throws on a bad record. */
-  async getNotifications(): Promise<AppNotification[]> {
-    const data = (await services.api.get(ApiConfig.notifications))['data'];
-    if (!Array.isArray(data)) return [];
+  /**
+   * The inbox in server order; only a bare list under "data" is read. Throws on a bad record.
+   * Null when the inbox could not be had at all (no network, a server failure without a list),
+   * so that the screen offers a retry instead of saying the inbox is empty.
+   */
+  async getNotifications(): Promise<AppNotification[] | null> {
+    const result = await services.api.get(ApiConfig.notifications);
+    const data = result['data'];
+    if (!Array.isArray(data)) return result.success ? [] : null;
     return data.filter(isJsonObject).map((n) => AppNotification.fromJson(n));
   }
 

@@ -211,8 +211,11 @@ describe('NotificationsScreen', () => {
     expect(readAll()).toBeNull();
   });
 
-  it('offers a retry instead of a spinner when the inbox cannot be read', async () => {
-    server.inbox = [note(1), { id: 'douze', title: 'Illisible' }];
+  it.each<[string, (s: FakeServer) => void]>([
+    ['read', (s) => (s.inbox = [note(1), { id: 'douze', title: 'Illisible' }])],
+    ['reached', (s) => s.once('GET', '/notifications', reply.fail(503, 'Service indisponible'))],
+  ])('offers a retry instead of a spinner when the inbox cannot be %s', async (_why, failIt) => {
+    failIt(server);
     await showInbox();
     expect(spinner()).toBeNull();
     expect(screen.getByRole('alert')).toHaveTextContent('Impossible de charger les notifications');

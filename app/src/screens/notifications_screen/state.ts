@@ -51,7 +51,7 @@ export class NotificationsState extends ScreenState {
       this._isLoading = true;
       this._loadFailed = false;
     });
-    let list: AppNotification[];
+    let list: AppNotification[] | null;
     try {
       list = await this.settle(services.notifications.getNotifications());
     } catch (error) {
@@ -67,8 +67,10 @@ export class NotificationsState extends ScreenState {
     }
     if (load !== this._loads) return;
     this.update(() => {
-      this._notifications = list;
       this._isLoading = false;
+      // An unreachable inbox is not an empty one: the retry message says so.
+      if (list === null) this._loadFailed = true;
+      else this._notifications = list;
     });
   }
 
