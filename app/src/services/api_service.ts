@@ -582,6 +582,8 @@ export class ApiService {
         body: (request.body ?? null) as JsonObject | null,
         priority: QueuePriority.high,
         idempotencyKey: request.idempotencyKey ?? null,
+        // It may have reached the server under its key: its body stays as it was sent.
+        attempted: true,
       });
       const stored = await services.queue.enqueue(entry);
       if (!stored) services.queue.withdraw(entry);

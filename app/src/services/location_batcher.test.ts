@@ -207,6 +207,23 @@ describe('LocationBatcher', () => {
     expect(services.queue.pending).toHaveLength(0);
   });
 
+  // A batch whose attempt may have reached the server is kept as it was sent: merging later
+  // points into it would change the body under its key (refused as a different request).
+  it('never merges later points into a batch that was already tried', async () => {
+    await startOn(['mobile']);
+    server.on('POST', ApiConfig.livreurLocationBatch, reply.silence());
+    addFixes(0, 10);
+    await vi.advanceTimersByTimeAsync(15_000);
+    // Offline the batches are of 3 points; they merge with each other, not with the first.
+    fakes.connectivity.set(['none']);
+    addFixes(10, 9);
+    await settle();
+    expect(services.queue.pending.map((r) => [r.points.length, r.attempted])).toEqual([
+      [10, true],
+      [9, false],
+    ]);
+  });
+
   it('sends a batch behind the batches already waiting, so the server gets the points in order', async () => {
     await services.queue.init();
     vi.spyOn(Math, 'random').mockReturnValue(0.5);

@@ -150,7 +150,7 @@ export class LocationBatcher {
     }
     const body = { points, network: this._network };
     if (offline || services.queue.holdsPositionBatches) {
-      await this._queue(body, key, account);
+      await this._queue(body, key, account, false);
       return;
     }
     let outcome: SendOutcome;
@@ -163,10 +163,11 @@ export class LocationBatcher {
         queueWhenOffline: false,
       });
     } catch {
-      await this._queue({ points }, key, account);
+      await this._queue({ points }, key, account, true);
       return;
     }
-    if (!delivered(outcome)) await this._queue(body, key, account);
+    // Tried once already: the server may hold it under its key, so nothing merges into it.
+    if (!delivered(outcome)) await this._queue(body, key, account, true);
   }
 
   /**
@@ -192,6 +193,7 @@ export class LocationBatcher {
     body: { points: LocationPoint[]; network?: NetworkLabel },
     idempotencyKey: string,
     account: string | null,
+    attempted: boolean,
   ): Promise<void> {
     try {
       await services.queue.enqueue(
@@ -202,6 +204,7 @@ export class LocationBatcher {
           priority: QueuePriority.high,
           idempotencyKey,
           account,
+          attempted,
         }),
       );
     } catch {

@@ -275,6 +275,8 @@ export class OfflineQueue {
   private _loaded: Promise<void> = Promise.resolve();
   private _disposed = false;
   private _failedRuns = 0;
+  /** The id of the entry whose replay is on its way. */
+  private _sending: string | null = null;
   private _cancelRetry: (() => void) | null = null;
   private _writes: Promise<unknown> = Promise.resolve();
   private readonly _unsubscribes: (() => void)[] = [];
@@ -341,10 +343,10 @@ export class OfflineQueue {
 
   /**
    * Takes back an entry whose enqueue could not store it, so that it does not go out later
-   * behind the back of a courier who was told to try again. One already sent stays.
+   * behind the back of a courier who was told to try again. One being sent right now stays.
    */
   withdraw(request: QueuedRequest): void {
-    this._queue = this._queue.filter((r) => r.id !== request.id || r.attempted);
+    this._queue = this._queue.filter((r) => r.id !== request.id || r.id === this._sending);
   }
 
   /** Stops the timer and the subscriptions (the set of services is being replaced). */
@@ -415,7 +417,8 @@ export class OfflineQueue {
         }
       }
 
-      const answer = await this.deps.send(entry, generation);
+      this._sending = entry.id;
+      const answer = await this.deps.send(entry, generation).finally(() => (this._sending = null));
       if (!answer.answered) return { kind: 'stopped', account, sent };
       if (answer.ok) {
         sent = true;
@@ -454,11 +457,13 @@ export class OfflineQueue {
   }
 
   /**
-   * Appends (behind its priority) or merges a position batch into the entry it would follow
-   * when that one is a batch of the same account, not sent yet, with room for its points.
+   * Appends (behind its priority) or merges a position batch not sent yet into the entry it
+   * would follow when that one is a batch of the same account, not sent yet either, with room
+   * for its points.
    */
   private _mergeOrInsert(entry: QueuedRequest): void {
-    if (entry.isPositionBatch) {
+    // Neither may have gone out already: the server may hold either under its own key.
+    if (entry.isPositionBatch && !entry.attempted) {
       const i = this._queue.findLastIndex((r) => r.priority <= entry.priority);
       const before = i >= 0 ? this._queue[i] : null;
       if (

@@ -53,9 +53,12 @@ type Op =
       resolve: (answer: ReplayAnswer) => void;
     };
 
-/** The server: state changes applied once per account and idempotency key, by action. */
+/**
+ * The server: state changes applied once per account and idempotency key, by action. A key
+ * used again with another body is a different request (the real server refuses it).
+ */
 class Server {
-  private readonly keys = new Map<string, ReplayAnswer>();
+  private readonly keys = new Map<string, string>();
   /** How often each action (a state change id, or a GPS point's "ts") was applied. */
   readonly applied = new Map<string, number>();
   readonly violations: string[] = [];
@@ -67,8 +70,14 @@ class Server {
       this.violations.push(`${request.endpoint} of ${request.account} sent under ${bearer}`);
     }
     const key = `${bearer}|${request.idempotencyKey}`;
-    if (this.keys.has(key)) return;
-    this.keys.set(key, { answered: true, ok: true, status: 200 });
+    const body = JSON.stringify(request.body);
+    const earlier = this.keys.get(key);
+    if (earlier !== undefined) {
+      if (earlier !== body)
+        this.violations.push(`key ${request.idempotencyKey} sent with another body`);
+      return;
+    }
+    this.keys.set(key, body);
     for (const action of actionsOf(request)) {
       this.applied.set(action, (this.applied.get(action) ?? 0) + 1);
     }
@@ -229,12 +238,18 @@ class World {
       const count = 1 + Math.floor(this.random() * 4);
       const points: JsonObject[] = [];
       for (let i = 0; i < count; i++) points.push({ ts: this.nextTs++ });
+      // As the batcher queues it: sometimes after a live attempt that may have reached the
+      // server under its key.
+      const tried = this.random() < 0.3;
       request = new QueuedRequest({
         method: 'POST',
         endpoint: '/livreur/location/batch',
         body: { points, network: 'none' },
         priority: QueuePriority.high,
+        account: this.account,
+        attempted: tried,
       });
+      if (tried && this.random() < 0.5) this.server.apply(request, this.account);
       actions = points.map((p) => `${this.account}:pt${p.ts}`);
     } else {
       const action = `act${this.nextAction++}`;
