@@ -426,7 +426,7 @@ describe('OfflineQueue', () => {
       ['/livreur/order/5/status', 0],
       ['/livreur/location/batch', 10],
     ]);
-    expect(entries.flatMap((e) => (e.endpoint.endsWith('batch') ? tsOf(e) : []))).toEqual(
+    expect(entries.flatMap((e) => (String(e.endpoint).endsWith('batch') ? tsOf(e) : []))).toEqual(
       Array.from({ length: 260 }, (_, i) => i),
     );
     expect((entries[0].body as JsonObject).network).toBe('none');
