@@ -1,18 +1,115 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
+/**
+ * Each icon of `ionicons/icons` as a module of its own. The package is one module of 1,300
+ * icons: every icon used anywhere would otherwise land in the bundle of the first screen, so the
+ * login would carry the icons of every screen after it. Build only (tests and the dev server
+ * read the package as it is).
+ */
+function iconsOnePerModule(): Plugin {
+  const PREFIX = 'virtual:ionicon/';
+  let icons: Map<string, string> | null = null;
+  const iconSource = (name: string): string => {
+    if (!icons) {
+      const file = createRequire(import.meta.url).resolve('ionicons/icons');
+      const text = readFileSync(file.replace(/index\.js$/, 'index.mjs'), 'utf8');
+      icons = new Map(
+        [...text.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1], m[2]]),
+      );
+    }
+    const source = icons.get(name);
+    if (source === undefined) throw new Error(`ionicons/icons has no icon "${name}"`);
+    return source;
+  };
+  return {
+    name: 'tuvaka-icons-one-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !code.includes('ionicons/icons')) return null;
+      return code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g,
+        (_all, names: string) =>
+          names
+            .split(',')
+            .map((spec) => spec.trim())
+            .filter(Boolean)
+            .map((spec) => {
+              const [name, alias] = spec.split(/\s+as\s+/);
+              return `import ${alias ?? name} from '${PREFIX}${name}';`;
+            })
+            .join('\n'),
+      );
+    },
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${PREFIX}`)) return null;
+      return `export default ${iconSource(id.slice(PREFIX.length + 1))};`;
+    },
+  };
+}
+
+/**
+ * The modules that start-up waits for and that the entry would otherwise fetch one after the
+ * other once it runs: the browser versions of the device plugins read before the first screen
+ * (preferences for the cache and the queue, network for the queue's first look at
+ * connectivity). The page asks for them at once, beside the entry.
+ */
+const START_UP_MODULES = [
+  /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+  /@capacitor[\\/]network[\\/]dist[\\/]esm[\\/]web\.js$/,
+];
+
+/**
+ * index.html as the start needs it: its own splash paints before any style sheet arrives (the
+ * app's style sheets move below the splash, where they no longer hold up its first paint), and
+ * the start-up modules are preloaded with the entry.
+ */
+function startUpPage(): Plugin {
+  return {
+    name: 'tuvaka-start-up-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const sheets = html.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
+        for (const sheet of sheets) html = html.replace(sheet, '');
+        const preloads = Object.values(bundle ?? {})
+          .filter(
+            (c) =>
+              c.type === 'chunk' && START_UP_MODULES.some((re) => re.test(c.facadeModuleId ?? '')),
+          )
+          .map((c) => `    <link rel="modulepreload" crossorigin href="./${c.fileName}">\n`);
+        return html.replace(
+          /([ \t]*)<div id="root"><\/div>/,
+          (root, indent: string) =>
+            sheets.map((s) => `${indent}${s.trim()}\n`).join('') + preloads.join('') + root,
+        );
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), iconsOnePerModule(), startUpPage()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   build: {
     target: 'es2020',
-    // React and Ionic alone make an entry chunk of about 650 kB (190 kB gzip); the map and the
-    // QR decoder are loaded apart. The limit warns only once it grows well beyond that.
+    // Every browser the app runs in (Android's WebView, Chromium) preloads modules itself.
+    modulePreload: { polyfill: false },
+    // React and Ionic alone make an entry chunk of about 470 kB (135 kB gzip); the screens after
+    // the login, the map and the QR decoder are loaded apart. The limit warns only once a chunk
+    // grows well beyond that.
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
       // Ionic's component modules only define their element when asked to; without this, every

@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { TuvakaLivreurApp } from '@/app';
+import { handOverBootSplash } from '@/lib/boot_splash';
 import { installErrorHooks } from '@/lib/error_hooks';
 import { installPlatform, type Platform } from '@/platform';
 import { installServices, services } from '@/services';
@@ -20,4 +21,5 @@ export async function startApp(devices: () => Platform, container: HTMLElement):
   // Loads the stored queue, starts one replay and follows connectivity; only the load is awaited.
   await services.queue.init();
   createRoot(container).render(<TuvakaLivreurApp />);
+  void handOverBootSplash(container);
 }

@@ -156,6 +156,11 @@ export async function wireMeter(page) {
   let down = 0;
   let count = 0;
   const byPath = new Map();
+  // Request header bytes by header name (name, value, ': ' and CRLF), to see what each costs.
+  const byHeader = new Map();
+  // Response header bytes by header name, from the raw header text the browser received.
+  const byResponseHeader = new Map();
+  const add = (map, key, bytes) => map.set(key, (map.get(key) ?? 0) + bytes);
   cdp.on('Network.requestWillBeSent', (e) => {
     const url = new URL(e.request.url);
     if (!url.protocol.startsWith('http')) return;
@@ -166,8 +171,23 @@ export async function wireMeter(page) {
     up += e.request.postData ? Buffer.byteLength(e.request.postData) : 0;
   });
   cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
-    for (const [k, v] of Object.entries(e.headers)) up += k.length + String(v).length + 4;
+    for (const [k, v] of Object.entries(e.headers)) {
+      const bytes = k.length + String(v).length + 4;
+      up += bytes;
+      add(byHeader, k.toLowerCase(), bytes);
+    }
     up += 2;
+  });
+  // Answers by path and status as received (a revalidated poll is a 304 on the wire, even though
+  // the page reads the cached 200), to see which polls revalidate.
+  const statuses = new Map();
+  cdp.on('Network.responseReceivedExtraInfo', (e) => {
+    const key = (requests.get(e.requestId) ?? '?').replace(/\d+/g, '{n}');
+    const byStatus = statuses.get(key) ?? new Map();
+    byStatus.set(e.statusCode, (byStatus.get(e.statusCode) ?? 0) + 1);
+    statuses.set(key, byStatus);
+    for (const [k, v] of Object.entries(e.headers))
+      add(byResponseHeader, k.toLowerCase(), k.length + String(v).length + 4);
   });
   cdp.on('Network.loadingFinished', (e) => {
     down += e.encodedDataLength;
@@ -181,9 +201,20 @@ export async function wireMeter(page) {
       down = 0;
       count = 0;
       byPath.clear();
+      byHeader.clear();
+      byResponseHeader.clear();
+      statuses.clear();
     },
     read() {
-      return { up, down, count, byPath: new Map(byPath) };
+      return {
+        up,
+        down,
+        count,
+        byPath: new Map(byPath),
+        byHeader: new Map(byHeader),
+        byResponseHeader: new Map(byResponseHeader),
+        statuses: new Map(statuses),
+      };
     },
     cdp,
   };

@@ -20,7 +20,7 @@ const windowMs = minutes * 60_000;
 const perHour = (bytes) => (bytes * 60) / minutes;
 
 function report(name, meter, budgetKb) {
-  const { up, down, count, byPath } = meter.read();
+  const { up, down, count, byPath, byHeader, byResponseHeader, statuses } = meter.read();
   const total = perHour(up + down);
   console.log(`\n${name}: ${minutes} min measured, extrapolated to one hour`);
   console.log(
@@ -29,8 +29,20 @@ function report(name, meter, budgetKb) {
       (total / 1000 <= budgetKb ? 'within' : 'OVER'),
   );
   const top = [...byPath.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
-  for (const [path, bytes] of top)
-    console.log(`    ${kb(perHour(bytes)).padStart(8)} KB/h down  ${path}`);
+  for (const [path, bytes] of top) {
+    const answers = [...(statuses.get(path) ?? new Map()).entries()]
+      .map(([status, n]) => `${n}× ${status}`)
+      .join(', ');
+    console.log(`    ${kb(perHour(bytes)).padStart(8)} KB/h down  ${path}  (${answers})`);
+  }
+  // What each header costs per request on average, going up and coming down.
+  const perRequest = (map) =>
+    [...map.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .map(([name, bytes]) => `${name} ${Math.round(bytes / Math.max(1, count))}`)
+      .join(', ');
+  console.log(`  request headers, B per request: ${perRequest(byHeader)}`);
+  console.log(`  response headers, B per request: ${perRequest(byResponseHeader)}`);
 }
 
 /** Main-thread time per second of wall clock over `ms`, from the renderer's own counters. */

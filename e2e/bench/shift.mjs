@@ -45,6 +45,21 @@ function countTimers() {
   w.__pendingTimers = () => pending.size;
 }
 
+// Elements by tag and first class names, shadow trees included: what grew, when something grew.
+function census() {
+  const counts = {};
+  const walk = (root, prefix) => {
+    for (const el of root.querySelectorAll('*')) {
+      const classes = typeof el.className === 'string' ? el.className.trim().split(/\s+/) : [];
+      const key = prefix + el.localName + (classes[0] ? `.${classes.slice(0, 2).join('.')}` : '');
+      counts[key] = (counts[key] ?? 0) + 1;
+      if (el.shadowRoot) walk(el.shadowRoot, `${prefix}${el.localName} >> `);
+    }
+  };
+  walk(document, '');
+  return counts;
+}
+
 async function measure(page, cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
@@ -52,6 +67,7 @@ async function measure(page, cdp) {
   const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
   const timers = await page.evaluate(() => window.__pendingTimers());
   return {
+    elements: await page.evaluate(census),
     heapKb: Math.round(usedSize / 1024),
     nodes: m.Nodes,
     listeners: m.JSEventListeners,
@@ -95,6 +111,10 @@ async function shift(browser, baseURL, name, open) {
   console.log(`\n${name}: ${hours} h in ${steps} poll periods`);
   show('start', start);
   show('end', end);
+  const grew = Object.keys({ ...start.elements, ...end.elements })
+    .map((k) => [k, start.elements[k] ?? 0, end.elements[k] ?? 0])
+    .filter(([, a, b]) => a !== b);
+  for (const [k, a, b] of grew) console.log(`    ${k}: ${a} → ${b}`);
   await context.close();
 }
 
