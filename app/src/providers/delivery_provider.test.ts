@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '@/lib/debug_log';
+import { toasts } from '@/lib/toast';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { DeliveryProvider } from '@/providers/delivery_provider';
 import {
@@ -9,6 +10,7 @@ import {
   type Answer,
   type FakeServer,
 } from '@/testing/fake_server';
+import { showFailure } from '@/widgets/outcome_toast';
 
 /** The available orders are exactly `ids`; even ids belong to shop 4, odd ones to shop 6. */
 function offer(...ids: number[]): void {
@@ -635,6 +637,25 @@ describe('accept, pickup, deliver', () => {
     expect(outcome.ok ? null : outcome.message).toBe(error);
     expect(provider.error).toBe(error);
   });
+  it('tells a delivery stored for later apart from a refused one (orange, not red)', async () => {
+    fakes.connectivity.set(['none']);
+    server.once('PUT', '/livreur/order/:id/status', reply.network());
+    const outcome = await provider.deliverOrder(40, 5.3, -4.0);
+    expect(outcome).toMatchObject({ ok: false, queued: true });
+    expect(outcome.ok ? null : outcome.message).toMatch(/file d'attente/);
+    if (!outcome.ok) showFailure(outcome);
+    expect(toasts.current).toMatchObject({
+      kind: 'warning',
+      text: outcome.ok ? '' : outcome.message,
+    });
+
+    server.once('PUT', '/livreur/order/:id/status', reply.fail(422, 'QR requis'));
+    const refused = await provider.deliverOrder(41, 5.3, -4.0);
+    expect(refused).toEqual({ ok: false, message: 'QR requis' });
+    if (!refused.ok) showFailure(refused);
+    expect(toasts.current).toMatchObject({ kind: 'error', text: 'QR requis' });
+  });
+
   it('sends the first position again when a delivery is retried under its key', async () => {
     server.once('PUT', '/livreur/order/:id/status', reply.network());
     await provider.deliverOrder(40, 5.3, -4.0);

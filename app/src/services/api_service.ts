@@ -41,11 +41,15 @@ export type ApiResult = ApiSuccess | ApiFailure;
  * What a state holder hands back to a screen after a state change: success, or the message to
  * show (the server's own text, else the holder's fixed one).
  */
-export type Outcome = { readonly ok: true } | { readonly ok: false; readonly message: string };
+export type Outcome =
+  | { readonly ok: true }
+  | { readonly ok: false; readonly message: string; readonly queued?: boolean };
 
 /** The outcome of a pipeline answer; `fallback` is shown when the server gave no message. */
 export function outcomeOf(result: ApiResult, fallback: string): Outcome {
-  return result.success ? { ok: true } : { ok: false, message: textOf(result.message) ?? fallback };
+  if (result.success) return { ok: true };
+  const message = textOf(result.message) ?? fallback;
+  return result.queued === true ? { ok: false, message, queued: true } : { ok: false, message };
 }
 
 export type Body = { [key: string]: unknown } | null | undefined;

@@ -1,6 +1,8 @@
 import type { NavEntry, Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
-import { showError, showSuccess } from '@/lib/toast';
+import { showSuccess } from '@/lib/toast';
+import { showFailure } from '@/widgets/outcome_toast';
+import type { Outcome } from '@/services/api_service';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
 import type { Position, PositionSubscription } from '@/platform/position_source';
@@ -8,9 +10,9 @@ import type { DeliveryProvider } from '@/providers/delivery_provider';
 import { services } from '@/services';
 import { pointOfFix, positionForDelivery, watchCourier } from '@/services/position_fix';
 import { clientPoint, MapController, shopPoint, type GeoPoint } from '@/services/route_service';
-import { ChatScreen } from '@/screens/chat_screen';
 import { openDeliveryDetail } from '@/screens/delivery_detail_screen';
-import { DeliveryProofScreen, type DeliveryProofProps } from '@/screens/delivery_proof_screen';
+import type { DeliveryProofProps } from '@/screens/delivery_proof_screen';
+import { ChatScreen, DeliveryProofScreen } from '@/screens/lazy_screens';
 import { gainOf } from '@/widgets/delivery_detail_cards';
 
 const STATUS_POLL_MS = 12_000;
@@ -279,7 +281,7 @@ export class ActiveDeliveryState extends ScreenState {
   async _accept(): Promise<void> {
     const outcome = await this.settle(this.provider.acceptDelivery(this.deliveryId));
     if (!outcome.ok) {
-      this._showError(outcome.message);
+      this._showFailure(outcome);
       return;
     }
     this.update(() => (this._delivery = this.provider.deliveryDetail(this.deliveryId)));
@@ -289,7 +291,7 @@ export class ActiveDeliveryState extends ScreenState {
   async _pickup(): Promise<void> {
     const outcome = await this.settle(this.provider.pickupOrder(this.deliveryId));
     if (!outcome.ok) {
-      this._showError(outcome.message);
+      this._showFailure(outcome);
       return;
     }
     this.update(() => {
@@ -310,7 +312,7 @@ export class ActiveDeliveryState extends ScreenState {
       ),
     );
     if (!outcome.ok) {
-      this._showError(outcome.message);
+      this._showFailure(outcome);
       return;
     }
     this.stopStatusPoll();
@@ -347,7 +349,7 @@ export class ActiveDeliveryState extends ScreenState {
     if (this.shown) showSuccess('Commande acceptée');
   }
 
-  _showError(text: string): void {
-    if (this.shown) showError(text);
+  _showFailure(outcome: Extract<Outcome, { ok: false }>): void {
+    if (this.shown) showFailure(outcome);
   }
 }

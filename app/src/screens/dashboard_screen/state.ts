@@ -1,12 +1,12 @@
 import type { Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
-import { showError } from '@/lib/toast';
+import { showFailure } from '@/widgets/outcome_toast';
 import { platform } from '@/platform';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
 import type { NotificationProvider } from '@/providers/notification_provider';
 import { services } from '@/services';
 import { openDeliveryDetail } from '@/screens/delivery_detail_screen';
-import { NotificationsScreen } from '@/screens/notifications_screen';
+import { NotificationsScreen } from '@/screens/lazy_screens';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -81,7 +81,7 @@ export class DashboardState extends ScreenState {
     if (this.delivery.isAccepting) return;
     const outcome = await this.settle(this.delivery.acceptDelivery(id));
     if (outcome.ok) void openDeliveryDetail(this._navigator, id);
-    else showError(outcome.message);
+    else showFailure(outcome);
   }
 
   /** The bell: the inbox, then the count once the courier has read or deleted there. */

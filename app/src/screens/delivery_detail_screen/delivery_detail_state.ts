@@ -2,7 +2,8 @@ import { debugLog } from '@/lib/debug_log';
 import type { JsonObject } from '@/lib/json';
 import type { NavEntry, Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
-import { showError, showSuccess } from '@/lib/toast';
+import { showSuccess } from '@/lib/toast';
+import { showFailure } from '@/widgets/outcome_toast';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
 import type { Position, PositionSubscription } from '@/platform/position_source';
@@ -16,8 +17,8 @@ import {
   type GeoPoint,
   type RouteLookupEvent,
 } from '@/services/route_service';
-import { ChatScreen } from '@/screens/chat_screen';
-import { DeliveryProofScreen, type DeliveryProofProps } from '@/screens/delivery_proof_screen';
+import type { DeliveryProofProps } from '@/screens/delivery_proof_screen';
+import { ChatScreen, DeliveryProofScreen } from '@/screens/lazy_screens';
 import type { DetailCardsState } from '@/widgets/delivery_detail_cards';
 
 const ARRIVAL_RADIUS_M = 200;
@@ -278,7 +279,7 @@ export class DeliveryDetailState extends ScreenState {
       this._showSuccess('Commande acceptée');
       void this._loadDelivery();
     } else {
-      showError(outcome.message);
+      showFailure(outcome);
     }
   }
 
@@ -290,7 +291,7 @@ export class DeliveryDetailState extends ScreenState {
       this._showSuccess('Commande récupérée');
       void this._loadDelivery();
     } else {
-      showError(outcome.message);
+      showFailure(outcome);
     }
   }
 
@@ -305,7 +306,7 @@ export class DeliveryDetailState extends ScreenState {
       this._showSuccess('Livraison confirmée');
       void this._loadDelivery();
     } else {
-      showError(outcome.message);
+      showFailure(outcome);
     }
   }
 

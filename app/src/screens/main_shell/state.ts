@@ -1,6 +1,6 @@
 import type { Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
-import { showError } from '@/lib/toast';
+import { showFailure } from '@/widgets/outcome_toast';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
@@ -195,7 +195,7 @@ export class MainShellState extends ScreenState {
       this._openDetail(order);
       return;
     }
-    showError(outcome.message);
+    showFailure(outcome);
     this._closeDialog();
   }
 
