@@ -74,6 +74,15 @@ export class LocalNotificationService {
     });
   }
 
+  /** The call-like notification of an order the courier has answered in the app. */
+  async cancelNewDelivery(id: number): Promise<void> {
+    try {
+      await this._plugin.cancel(id);
+    } catch (e) {
+      debugLog(`LocalNotificationService.cancelNewDelivery: ${String(e)}`);
+    }
+  }
+
   async cancelUnansweredNotification(id: number): Promise<void> {
     try {
       await this._plugin.cancel(id + UNANSWERED_ID_OFFSET);

@@ -225,6 +225,8 @@ describe('MainShell incoming-order alert', () => {
     expect(selectedTab()).toBe('Livraisons');
     expect(h.nav.names).toEqual(['MainShell', 'DeliveryDetailScreen']);
     expect(screen.getByText('Détail 21')).toBeInTheDocument();
+    // The call-like notification goes with the call.
+    expect(h.device.notifications.cancelled).toContain(21);
   });
 
   it('sends one accept and opens one detail for a double tap on "Accepter"', async () => {
@@ -295,9 +297,11 @@ describe('MainShell ready-for-pickup alert', () => {
     // Our own order is never in the available list: the first check silences it.
     await h.advance(5_000);
     expect(h.device.ringtone.isPlaying).toBe(false);
+    expect(h.device.notifications.cancelled).not.toContain(5);
     fireEvent.click(screen.getByRole('button', { name: 'Voir' }));
     expect(selectedTab()).toBe('Livraisons');
     expect(h.nav.names).toEqual(['MainShell', 'DeliveryDetailScreen']);
+    expect(h.device.notifications.cancelled).toContain(5);
   });
 
   it('rings the newest order still there once the dialog closes; one taken meanwhile does not', async () => {

@@ -191,6 +191,9 @@ export class MainShellState extends ScreenState {
     const outcome = await this.settle(this._delivery.acceptDelivery(order.id));
     this._acceptingOrderId = null;
     if (outcome.ok) {
+      // Answered here: the call-like notification must not stay in the tray (or on the lock
+      // screen) as if the order were still waiting.
+      void services.localNotifications.cancelNewDelivery(order.id);
       this._closeDialog();
       this._openDetail(order);
       return;
@@ -201,6 +204,7 @@ export class MainShellState extends ScreenState {
 
   private _viewFromCall(order: LivreurDelivery): void {
     this._stopRingtone();
+    void services.localNotifications.cancelNewDelivery(order.id);
     this._closeDialog();
     this._openDetail(order);
   }
