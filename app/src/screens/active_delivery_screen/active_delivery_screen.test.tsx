@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isJsonObject, type JsonObject } from '@/lib/json';
 import { useNavigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
@@ -14,6 +14,10 @@ import {
 } from '@/screens/testing/delivery_harness';
 import type { DeliveryMapProps } from '@/widgets/delivery_map_lazy';
 import { ActiveDeliveryScreen } from '@/screens/active_delivery_screen';
+import { ChatScreen, DeliveryProofScreen } from '@/screens/lazy_screens';
+
+// The screens it opens have their code loaded apart: here it is there from the start.
+beforeAll(() => Promise.all([ChatScreen.load(), DeliveryProofScreen.load()]));
 
 // Leaflet does not draw in jsdom: the map stands in as a box that shows what it was given.
 const mapProps: { last: DeliveryMapProps | null } = { last: null };

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/lib/json';
 import type { Navigator } from '@/lib/navigation';
 import { DashboardScreen } from '@/screens/dashboard_screen';
@@ -9,6 +9,10 @@ import {
   reply,
   type DeliveryHarness,
 } from '@/screens/testing/delivery_harness';
+import { NotificationsScreen } from '@/screens/lazy_screens';
+
+// The screens it opens have their code loaded apart: here it is there from the start.
+beforeAll(() => Promise.all([NotificationsScreen.load()]));
 
 vi.mock('@/screens/delivery_detail_screen', () => {
   function DeliveryDetailScreen({ deliveryId }: { deliveryId: number }) {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '@/lib/debug_log';
 import { isJsonObject, type JsonObject } from '@/lib/json';
 import { toasts } from '@/lib/toast';
@@ -16,6 +16,10 @@ import {
 } from '@/screens/testing/delivery_harness';
 import type { DeliveryMapProps } from '@/widgets/delivery_map_lazy';
 import { DeliveryDetailScreen, openDeliveryDetail } from '@/screens/delivery_detail_screen';
+import { ChatScreen, DeliveryProofScreen } from '@/screens/lazy_screens';
+
+// The screens it opens have their code loaded apart: here it is there from the start.
+beforeAll(() => Promise.all([ChatScreen.load(), DeliveryProofScreen.load()]));
 
 // Leaflet does not draw in jsdom: the map is checked end to end; here it shows what it was given.
 vi.mock('@/widgets/delivery_map_lazy', () => ({

@@ -12,8 +12,7 @@ import { type Navigator, useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
 import type { EarningsProvider } from '@/providers/earnings_provider';
-import { EarningsDetailScreen } from '@/screens/earnings_detail_screen';
-import { TipScreen } from '@/screens/tip_screen';
+import { EarningsDetailScreen, TipScreen } from '@/screens/lazy_screens';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { TabHeader } from '@/widgets/tab_header';
 import {

@@ -1,3 +1,4 @@
+import { prefetchWhenIdle } from '@/lib/lazy_screen';
 import type { Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import { showFailure } from '@/widgets/outcome_toast';
@@ -7,6 +8,7 @@ import type { DeliveryProvider } from '@/providers/delivery_provider';
 import type { NotificationProvider } from '@/providers/notification_provider';
 import { services } from '@/services';
 import { openDeliveryDetail } from '@/screens/delivery_detail_screen';
+import { SCREENS_AFTER_THE_SHELL } from '@/screens/lazy_screens';
 
 /** How often an open call checks that its order is still available. */
 const RING_CHECK_MS = 5_000;
@@ -93,6 +95,8 @@ export class MainShellState extends ScreenState {
     });
     if (platform().ringtone.needsUnlock()) this.update(() => (this._needsRingUnlock = true));
     this._checkExistingOrders();
+    // The screens the shell leads to arrive while the page is idle, so that they open at once.
+    this.own(prefetchWhenIdle(SCREENS_AFTER_THE_SHELL));
   }
 
   /** Back in the foreground: poll at once, even if a poll ran seconds ago. */

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import type { Navigator } from '@/lib/navigation';
 import { OrdersScreen, getStatusColor } from '@/screens/orders_screen';
@@ -10,6 +10,10 @@ import {
   type DeliveryHarness,
 } from '@/screens/testing/delivery_harness';
 import { palette } from '@/theme/palette';
+import { ActiveDeliveryScreen } from '@/screens/lazy_screens';
+
+// The screens it opens have their code loaded apart: here it is there from the start.
+beforeAll(() => Promise.all([ActiveDeliveryScreen.load()]));
 
 const opened: { screen: string; props: object }[] = [];
 

@@ -2,7 +2,7 @@ import type { Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
-import { ActiveDeliveryScreen } from '@/screens/active_delivery_screen';
+import { ActiveDeliveryScreen } from '@/screens/lazy_screens';
 import { openDeliveryDetail } from '@/screens/delivery_detail_screen';
 
 export const TABS = ['En cours', 'Terminées', 'Annulées'] as const;

@@ -6,7 +6,7 @@ import { ScreenState } from '@/lib/screen_state';
 import { PaymentConfig } from '@/models/earnings_summary';
 import type { AppState } from '@/providers/app_state';
 import { LoginScreen } from '@/screens/login_screen';
-import { NotificationsScreen } from '@/screens/notifications_screen';
+import { NotificationsScreen } from '@/screens/lazy_screens';
 import { services } from '@/services';
 
 /** The payment rates of an earnings answer; null when it holds none (the rates shown stay). */
