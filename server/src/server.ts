@@ -172,15 +172,21 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
     crossOriginEmbedderPolicy: false,
   });
   await app.register(compress, { global: true, threshold: 1024 });
-  await app.register(etag);
+  // fnv1a: short tags (they go down with each answer and up with each poll), enough to tell the
+  // versions of one address apart; the polled lists carry their own (lib/http.ts).
+  await app.register(etag, { algorithm: 'fnv1a' });
   await app.register(rateLimit, { global: false });
 
   if (ctx.devControls) app.addHook('onRequest', faults.hook());
-  // API answers are private and always revalidated (their ETag makes that cheap); the answers
-  // of "/auth/" carry tokens, codes and the account, and are never stored at all.
+  // API answers are always revalidated (their ETag makes that cheap); no shared cache keeps
+  // them, as every API request carries its Authorization. The answers of "/auth/" carry tokens,
+  // codes and the account, and are never stored at all.
   app.addHook('onSend', async (request, reply, payload) => {
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.helmet();
+      // The page never reads the user-agent client hints; without this, Chromium sends three of
+      // them (about 100 bytes) with every request of the page, each poll included.
+      reply.header('permissions-policy', 'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()');
     } else if (reply.statusCode === 304) {
       // "Not modified" has no body, so no type either.
       reply.removeHeader('content-type');
@@ -192,9 +198,11 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
       reply.header('cache-control', 'no-store');
       reply.removeHeader('etag');
     } else if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
-      reply.header('cache-control', 'private, no-cache');
+      reply.header('cache-control', 'no-cache');
     }
-    return payload;
+    // No body at all rather than an empty one, so that no "content-length: 0" goes with it
+    // (a 304's length would be the one of the answer it stands for, RFC 9110 §8.6).
+    return reply.statusCode === 304 ? null : payload;
   });
 
   app.setErrorHandler(

@@ -15,7 +15,7 @@ describe('login and session', () => {
     });
     expect(login.status).toBe(200);
     const data = login.body.data as Record<string, string>;
-    expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(data.token).toMatch(/^[A-Za-z0-9_-]{24}$/);
     expect(data.refresh_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(data.token).not.toBe(data.refresh_token);
     // Tokens are kept only as hashes.

@@ -80,11 +80,11 @@ describe('serving the app', () => {
       ['POST', '/auth/refresh', refresh, 'no-store'],
       ['POST', '/auth/forgot-password', forgot, 'no-store'],
       ['GET', '/auth/me', undefined, 'no-store'],
-      ['GET', '/livreur/available-orders?page=1', undefined, 'private, no-cache'],
-      ['GET', '/livreur/orders?page=1', undefined, 'private, no-cache'],
-      ['GET', `/livreur/orders/${order.id}`, undefined, 'private, no-cache'],
-      ['GET', '/notifications/unread-count', undefined, 'private, no-cache'],
-      ['GET', `/chat/${order.order_id}/poll?after_id=0`, undefined, 'private, no-cache'],
+      ['GET', '/livreur/available-orders?page=1', undefined, 'no-cache'],
+      ['GET', '/livreur/orders?page=1', undefined, 'no-cache'],
+      ['GET', `/livreur/orders/${order.id}`, undefined, 'no-cache'],
+      ['GET', '/notifications/unread-count', undefined, 'no-cache'],
+      ['GET', `/chat/${order.order_id}/poll?after_id=0`, undefined, 'no-cache'],
     ];
     for (const [method, path, body, cacheControl] of cases) {
       const answer = await api.call(method as 'GET' | 'POST', path, body);
@@ -120,13 +120,8 @@ describe('serving the app', () => {
       headers: { ...headers, 'if-none-match': String(poll.headers.etag) },
     });
     expect(unchanged.statusCode).toBe(304);
-    expect(names(unchanged)).toEqual([
-      'cache-control',
-      'connection',
-      'content-length',
-      'date',
-      'etag',
-    ]);
+    // No body, so neither its type nor a length of 0.
+    expect(names(unchanged)).toEqual(['cache-control', 'connection', 'date', 'etag']);
     const failure = await new Api(app).get('/livreur/orders');
     expect(names(failure)).not.toContain('content-security-policy');
     const tile = await app.inject({ url: '/tiles/3/1/1.png' });
@@ -135,6 +130,10 @@ describe('serving the app', () => {
     for (const url of ['/', '/console']) {
       const page = await app.inject({ url });
       expect(page.headers['content-security-policy'], url).toContain("script-src 'self'");
+      // Chromium's client hints stay off every request the page makes.
+      expect(page.headers['permissions-policy'], url).toBe(
+        'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()',
+      );
       expect(page.headers['x-frame-options'], url).toBe('SAMEORIGIN');
       expect(page.headers['strict-transport-security'], url).toBeDefined();
     }

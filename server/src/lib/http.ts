@@ -92,9 +92,11 @@ export function notModified(
   reply: FastifyReply,
   version: string,
 ): boolean {
+  // 96 bits tell versions apart; the tag goes down with every answer and up with every poll.
   const tag = `"${createHash('sha1')
     .update(`${request.user?.id ?? ''}\n${request.url}\n${version}`)
-    .digest('base64url')}"`;
+    .digest('base64url')
+    .slice(0, 16)}"`;
   reply.header('etag', tag);
   const held = request.headers['if-none-match'];
   return (

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AuthUser, Context } from '../context.js';
 import { prepared } from '../db/database.js';
 import { ApiError } from './http.js';
-import { newToken, tokenHash } from './tokens.js';
+import { ACCESS_TOKEN_BYTES, newToken, tokenHash } from './tokens.js';
 
 export interface TokenPair {
   token: string;
@@ -23,7 +23,7 @@ function issue(
   family: string,
 ): { pair: TokenPair; refreshId: number } {
   const now = ctx.clock.now();
-  const access = newToken();
+  const access = newToken(ACCESS_TOKEN_BYTES);
   const refresh = newToken();
   const insert = ctx.db.prepare(
     `INSERT INTO auth_tokens (user_id, kind, token_hash, family, expires_at, created_at)

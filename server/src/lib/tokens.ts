@@ -1,9 +1,15 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-/** An opaque random token of 256 bits, URL-safe. */
-export function newToken(): string {
-  return randomBytes(32).toString('base64url');
+/** An opaque random token, URL-safe: 256 bits unless told otherwise. */
+export function newToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url');
 }
+
+/**
+ * The access token's size: it rides on every request (each poll), and lives an hour at most;
+ * 144 random bits are far beyond guessing. The refresh token, rarely sent, keeps 256.
+ */
+export const ACCESS_TOKEN_BYTES = 18;
 
 /** What the database keeps of a token. */
 export function tokenHash(token: string): string {
