@@ -1,5 +1,6 @@
 import { act } from '@testing-library/react';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import { startUpPrepared } from '@/lib/start_up_gate';
 import { startApp } from '@/start_up';
 import { services } from '@/services';
 
@@ -22,7 +23,7 @@ const shownScreens = () =>
   [...container.querySelectorAll('[data-screen]')].map((e) => e.getAttribute('data-screen'));
 
 describe('start-up', () => {
-  it('shows the splash screen only once notifications, cache and queue are ready', async () => {
+  it('shows the splash screen at once, while notifications, cache and queue get ready in order', async () => {
     let notificationsReady = () => {};
     fakes.notifications.init = () => new Promise((resolve) => (notificationsReady = resolve));
     const keys = vi.spyOn(fakes.preferences, 'keys');
@@ -31,14 +32,18 @@ describe('start-up', () => {
     void startApp(() => fakes, container).then(() => (started = true));
     await act(async () => {});
     expect(document.title).toBe('Tuvaka Livreur');
+    expect(shownScreens()).toEqual(['SplashScreen']);
     expect(keys).not.toHaveBeenCalled(); // the cache waits for the notifications
-    expect(shownScreens()).toEqual([]);
+    let prepared = false;
+    void startUpPrepared().then(() => (prepared = true));
+    await act(async () => {});
+    expect(prepared).toBe(false);
 
     await act(async () => notificationsReady());
     await vi.waitFor(() => expect(started).toBe(true));
+    expect(prepared).toBe(true);
     expect(keys).toHaveBeenCalled();
     expect(fakes.connectivity.listenerCount).toBe(1); // the queue follows the network
-    await act(async () => {});
     expect(shownScreens()).toEqual(['SplashScreen']);
   });
 

@@ -2,24 +2,33 @@ import { createRoot } from 'react-dom/client';
 import { TuvakaLivreurApp } from '@/app';
 import { handOverBootSplash } from '@/lib/boot_splash';
 import { installErrorHooks } from '@/lib/error_hooks';
+import { startUpPreparing } from '@/lib/start_up_gate';
 import { installPlatform, type Platform } from '@/platform';
 import { installServices, services } from '@/services';
 
 /**
- * Start-up, in this order, each step waiting for the previous one: the error hooks, the device
- * facilities, device notifications, the response cache, the offline queue, then the frame.
+ * Start-up: the error hooks, the device facilities, then the frame with its splash screen at
+ * once, while device notifications, the response cache and the offline queue get ready in this
+ * order, each step waiting for the previous one. The splash leaves only once they are (so no
+ * other screen runs before them), and meanwhile checks the session.
  */
 export async function startApp(devices: () => Platform, container: HTMLElement): Promise<void> {
   installErrorHooks();
   installPlatform(devices());
   installServices();
   document.title = 'Tuvaka Livreur';
-  // Device notifications are ready before the first screen can post one.
+  const preparing = prepareServices();
+  startUpPreparing(preparing);
+  createRoot(container).render(<TuvakaLivreurApp />);
+  void handOverBootSplash(container);
+  await preparing;
+}
+
+async function prepareServices(): Promise<void> {
+  // Device notifications are ready before the first screen after the splash can post one.
   await services.localNotifications.init();
   // The cache and the queue catch their own storage failures: a damaged store starts empty.
   await services.cache.init();
   // Loads the stored queue, starts one replay and follows connectivity; only the load is awaited.
   await services.queue.init();
-  createRoot(container).render(<TuvakaLivreurApp />);
-  void handOverBootSplash(container);
 }

@@ -6,6 +6,11 @@ import type { DeliveryProofProps } from '@/screens/delivery_proof_screen';
 // from here (never from their own modules, which would put their code back into the bundle of
 // whoever imports them; types alone may come from there).
 
+/** Opened by the splash and the login; its tabs come with it. */
+export const MainShell = lazyScreen('MainShell', () =>
+  import('@/screens/main_shell').then((m) => m.MainShell),
+);
+
 export const ActiveDeliveryScreen = lazyScreen<{ deliveryId: number }>('ActiveDeliveryScreen', () =>
   import('@/screens/active_delivery_screen').then((m) => m.ActiveDeliveryScreen),
 );

@@ -3,13 +3,14 @@ import { IonContent, IonPage } from '@ionic/react';
 import { callOutline, lockClosedOutline } from 'ionicons/icons';
 import { ApiConfig } from '@/config/api_config';
 import { isJsonObject, textOf, type JsonValue } from '@/lib/json';
+import { prefetchWhenIdle } from '@/lib/lazy_screen';
 import { type Navigator, useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { showError } from '@/lib/toast';
 import { services } from '@/services';
 import type { ApiResult } from '@/services/api_service';
 import { ForgotPasswordScreen } from '@/screens/forgot_password_screen';
-import { MainShell } from '@/screens/main_shell';
+import { MainShell } from '@/screens/lazy_screens';
 import { AuthField, AuthSubmitButton } from '@/widgets/auth_form';
 
 export const ROLE_REFUSED_MESSAGE =
@@ -45,6 +46,11 @@ export class LoginState extends ScreenState {
 
   constructor(private readonly navigator: Navigator) {
     super();
+  }
+
+  protected override start(): void {
+    // The shell's code arrives while the courier types.
+    this.own(prefetchWhenIdle([MainShell]));
   }
 
   get phone(): string {

@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_ENDED_MESSAGE, TuvakaLivreurApp } from '@/app';
+import { BOOT_SPLASH_ID } from '@/lib/boot_splash';
 import { Navigator } from '@/lib/navigation';
+import { startUpPreparing } from '@/lib/start_up_gate';
 import { toasts } from '@/lib/toast';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { SplashScreen } from '@/screens/splash_screen';
@@ -76,6 +78,57 @@ describe('SplashScreen', () => {
     expect(nav.names).toEqual(['LoginScreen']);
     expect(server.requests).toEqual([]);
     expect(screen.queryByRole('note')).toBeNull();
+  });
+
+  // The session is checked while the brand shows: the shell opens at the later of the 800 ms
+  // and the answer, not at their sum.
+  it.each([
+    ['quick', 300, 800],
+    ['slow', 1200, 1200],
+  ])('opens the shell at the later of 800 ms and a %s answer', async (_case, answerMs, shellMs) => {
+    server.on('GET', '/auth/me', reply.after(answerMs, reply.ok({ id: 1, role: 'livreur' })));
+    const nav = showSplash();
+    await advance(shellMs - 1);
+    expect(nav.names).toEqual(['SplashScreen']);
+    await advance(1);
+    expect(nav.names).toEqual(['MainShell']);
+    expect(meRequests()).toHaveLength(1);
+  });
+
+  it('counts its 800 ms from the moment the page itself first drew the brand', async () => {
+    fakes.secureStore.delete('auth_token');
+    const pageSplash = Object.assign(document.createElement('div'), { id: BOOT_SPLASH_ID });
+    document.body.append(pageSplash);
+    try {
+      // Drawn at 100 ms, the app's splash starting at 600 ms: 300 ms of brand are left.
+      vi.spyOn(performance, 'getEntriesByName').mockReturnValue([
+        { startTime: 100 } as PerformanceEntry,
+      ]);
+      vi.spyOn(performance, 'now').mockReturnValue(600);
+      const nav = showSplash();
+      await advance(299);
+      expect(nav.names).toEqual(['SplashScreen']);
+      await advance(1);
+      expect(nav.names).toEqual(['LoginScreen']);
+    } finally {
+      pageSplash.remove();
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('leaves only once start-up has prepared the services', async () => {
+    fakes.secureStore.delete('auth_token');
+    let prepared = () => {};
+    startUpPreparing(new Promise<void>((resolve) => (prepared = resolve)));
+    try {
+      const nav = showSplash();
+      await advance(5000);
+      expect(nav.names).toEqual(['SplashScreen']);
+      await act(async () => prepared());
+      expect(nav.names).toEqual(['LoginScreen']);
+    } finally {
+      startUpPreparing(Promise.resolve());
+    }
   });
 
   it('opens the login when the stored token cannot be read, instead of staying on the brand', async () => {
@@ -213,7 +266,7 @@ describe('SplashScreen', () => {
     const nav = showSplash();
     await advance(5800);
     expect(nav.names).toEqual(['MainShell']);
-    // The answer comes at 6.8 s, its refresh is refused.
+    // The answer comes at 6 s (asked at once), its refresh is refused.
     await advance(1000);
     expect(nav.names).toEqual(['LoginScreen']);
     expect(screen.getByRole('note')).toHaveTextContent(SESSION_ENDED_MESSAGE);
@@ -225,13 +278,14 @@ describe('SplashScreen', () => {
     ['while waiting for the answer', 900],
   ])('navigates nowhere when closed %s', async (_case, closeAt) => {
     fakes.secureStore.delete('refresh_token');
-    server.on('GET', '/auth/me', reply.after(300, reply.fail(401, 'Unauthorized')));
+    // The check runs during the first wait: the refusal comes after both closing times.
+    server.on('GET', '/auth/me', reply.after(1100, reply.fail(401, 'Unauthorized')));
     const nav = showSplash();
     await advance(closeAt);
     act(() => nav.replaceAll(Elsewhere, {}));
     await advance(6000);
     expect(nav.names).toEqual(['Elsewhere']);
     expect(fakes.secureStore.dump().auth_token).toBe('tok-1');
-    expect(meRequests()).toHaveLength(closeAt < 800 ? 0 : 1);
+    expect(meRequests()).toHaveLength(1);
   });
 });

@@ -1,26 +1,35 @@
 import { type CSSProperties } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { ApiConfig } from '@/config/api_config';
+import { bootSplashShownMs } from '@/lib/boot_splash';
 import { isJsonObject, textOf } from '@/lib/json';
 import { type Navigator, useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
+import { startUpPrepared } from '@/lib/start_up_gate';
 import { services } from '@/services';
 import { isExpiredSessionMessage, type ApiResult } from '@/services/api_service';
 import { LoginScreen } from '@/screens/login_screen';
-import { MainShell } from '@/screens/main_shell';
+import { MainShell } from '@/screens/lazy_screens';
 import { palette } from '@/theme/palette';
 
-/** How long the brand stays before the session is looked at. */
+/** How long the brand stays at least, from the moment it first appears. */
 export const SPLASH_DELAY_MS = 800;
-/** Longest wait for "/auth/me"; a slower server is taken as accepting the session. */
+/** Longest wait for "/auth/me" after those 800 ms; a slower server is taken as accepting the session. */
 export const SESSION_CHECK_TIMEOUT_MS = 5000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Where the splash goes once its time is up. */
+type Next = 'login' | 'shell' | 'end-session';
 
 /**
  * The session check of every start. Only a session the server turned down ends here: no
  * network, a time-out, a server error or a refresh that could not be reached open the shell
  * with the stored tokens, and the next request refreshes.
+ *
+ * The check runs while the brand is shown, and the splash replaces itself at the later of its
+ * 800 ms, counted from the moment the page itself first drew the brand, and the answer; start-up
+ * has then also finished preparing the services.
  */
 export class SplashState extends ScreenState {
   constructor(private readonly navigator: Navigator) {
@@ -32,7 +41,21 @@ export class SplashState extends ScreenState {
   }
 
   async _checkAuth(): Promise<void> {
-    await this.settle(wait(SPLASH_DELAY_MS));
+    const brand = wait(Math.max(0, SPLASH_DELAY_MS - bootSplashShownMs()));
+    const prepared = startUpPrepared().catch(() => undefined);
+    const next = await this.settle(this.decide(brand));
+    const shell = next === 'shell' ? MainShell.load().catch(() => undefined) : undefined;
+    await this.settle(Promise.all([brand, prepared, shell]));
+    if (next === 'end-session') {
+      // No refresh token: nothing can bring this session back.
+      await this.settle(services.api.endSession());
+      void this.navigator.replace(LoginScreen, {});
+    } else {
+      void this.navigator.replace(next === 'shell' ? MainShell : LoginScreen, {});
+    }
+  }
+
+  private async decide(brand: Promise<void>): Promise<Next> {
     let token: string | null;
     try {
       token = await this.settle(services.api.token());
@@ -40,22 +63,20 @@ export class SplashState extends ScreenState {
       // An unreadable secure store holds no usable session: sign in again.
       token = null;
     }
-    if (token === null) {
-      void this.navigator.replace(LoginScreen, {});
-      return;
-    }
+    if (token === null) return 'login';
+    // The shell's code comes while the server answers.
+    void MainShell.load().catch(() => undefined);
 
     // The request goes on in the background after the bound; only its answer within it counts.
     const answer = await this.settle(
       Promise.race<ApiResult | null>([
         services.api.get(ApiConfig.me).catch(() => null),
-        wait(SESSION_CHECK_TIMEOUT_MS).then(() => null),
+        brand.then(() => wait(SESSION_CHECK_TIMEOUT_MS)).then(() => null),
       ]),
     );
     if (answer?.success) this.learnAccount(answer);
     if (answer === null || answer.success || !isExpiredSessionMessage(answer.message)) {
-      void this.navigator.replace(MainShell, {});
-      return;
+      return 'shell';
     }
 
     // An expired session the pipeline could not refresh. A refused refresh has already ended
@@ -67,13 +88,7 @@ export class SplashState extends ScreenState {
     } catch {
       refreshToken = null;
     }
-    if (refreshToken !== null) {
-      void this.navigator.replace(MainShell, {});
-      return;
-    }
-    // No refresh token: nothing can bring this session back.
-    await this.settle(services.api.endSession());
-    void this.navigator.replace(LoginScreen, {});
+    return refreshToken !== null ? 'shell' : 'end-session';
   }
 
   /** A session stored before it knew its account learns it here. */
