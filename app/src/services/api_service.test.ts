@@ -239,11 +239,26 @@ describe('headers and URL', () => {
     await services.api.post('/livreur/location', { body: { latitude: 5.3 } });
     const [{ headers, body }] = server.seen;
     expect(headers['content-type']).toBe('application/json');
-    expect(headers.accept).toBe('application/json');
     expect(headers['x-client-version']).toBe('1.0.0');
     expect(headers.authorization).toBeUndefined();
     expect(headers['x-data-saver']).toBeUndefined();
     expect(body).toBe('{"latitude":5.3}');
+  });
+
+  // Every poll carries its headers: a request without a body says nothing of a body's type,
+  // and none asks for a type of answer (the server's are all JSON).
+  it('names a JSON body only when there is one, and sends no Accept of its own', async () => {
+    await services.api.get('/livreur/orders');
+    await services.api.put('/notifications/read-all');
+    await services.api.delete('/notifications/3');
+    await services.api.put('/livreur/orders/3/status', { body: { status: 'picked_up' } });
+    expect(server.seen.map((r) => [r.method, r.headers['content-type']])).toEqual([
+      ['GET', undefined],
+      ['PUT', undefined],
+      ['DELETE', undefined],
+      ['PUT', 'application/json'],
+    ]);
+    expect(server.seen.map((r) => r.headers.accept ?? null)).not.toContain('application/json');
   });
 
   // A state change that may end up in the offline queue carries its key from the first

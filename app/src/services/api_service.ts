@@ -469,12 +469,12 @@ export class ApiService {
     try {
       const timeoutMs = await this._adaptiveTimeout();
       const url = this._url(request);
-      const headers = await this._headers(request.idempotencyKey);
+      const withBody = (method === 'POST' || method === 'PUT') && request.body != null;
+      const headers = await this._headers(request.idempotencyKey, withBody);
       if (request.generation !== undefined && request.generation !== services.session.generation) {
         debugLog(`⏭️  ${method} ${path}: not sent, the session changed`);
         return { answered: false, reason: 'session', result: this._errorResponse(SESSION_CHANGED) };
       }
-      const withBody = (method === 'POST' || method === 'PUT') && request.body != null;
       const { status, text } = await send(
         url,
         { method, headers, body: withBody ? stringifyJson(request.body) : undefined },
@@ -518,12 +518,16 @@ export class ApiService {
     return url;
   }
 
-  private async _headers(idempotencyKey?: string | null): Promise<Record<string, string>> {
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json',
-      Accept: 'application/json',
-      'X-Client-Version': ApiConfig.clientVersion,
-    };
+  /**
+   * As few bytes as every poll can do with: the body's type only when there is a body, and no
+   * Accept of our own (every answer of the server is JSON; the browser sends its own anyway).
+   */
+  private async _headers(
+    idempotencyKey: string | null | undefined,
+    withBody: boolean,
+  ): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { 'X-Client-Version': ApiConfig.clientVersion };
+    if (withBody) headers['Content-Type'] = 'application/json';
     const token = await this.token();
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (idempotencyKey != null) headers['X-Idempotency-Key'] = idempotencyKey;
