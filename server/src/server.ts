@@ -4,7 +4,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { Ajv, type ValidateFunction } from 'ajv';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Context } from './context.js';
 import {
   isFresh,
@@ -172,9 +172,11 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
     crossOriginEmbedderPolicy: false,
   });
   await app.register(compress, { global: true, threshold: 1024 });
-  // fnv1a: short tags (they go down with each answer and up with each poll), enough to tell the
-  // versions of one address apart; the polled lists carry their own (lib/http.ts).
-  await app.register(etag, { algorithm: 'fnv1a' });
+  // Short tags (they go down with each answer and up with each poll): 96 bits of a SHA-1, as
+  // the polled lists' own (lib/http.ts), tell versions apart as well as the whole hash.
+  await app.register(etag, {
+    hashFn: (payload) => createHash('sha1').update(payload).digest('base64url').slice(0, 16),
+  });
   await app.register(rateLimit, { global: false });
 
   if (ctx.devControls) app.addHook('onRequest', faults.hook());
