@@ -672,6 +672,61 @@ describe('accept, pickup, deliver', () => {
   });
 });
 
+describe('the held detail after a change the server took', () => {
+  type Change = 'accept' | 'pickup' | 'deliver';
+  const change = (what: Change) =>
+    what === 'accept'
+      ? provider.acceptDelivery(40)
+      : what === 'pickup'
+        ? provider.pickupOrder(40)
+        : provider.deliverOrder(40);
+
+  it.each<[Change, string, string]>([
+    ['accept', 'confirmed', 'accepted'],
+    ['pickup', 'in_progress', 'on_route'],
+    ['deliver', 'on_route', 'delivered'],
+  ])(
+    '%s: from "%s", every notification after the lists show "%s" has the detail agree',
+    async (what, before, after) => {
+      const order = { id: 40, status: before, total: 1000 };
+      if (what === 'accept') server.available = [order];
+      else server.mine = [order];
+      await provider.loadDeliveryDetail(40);
+      expect(provider.deliveryDetail(40)?.status).toBe(before);
+      const seen: [string | null, string | null][] = [];
+      provider.addListener(() =>
+        seen.push([
+          provider.myDeliveries.find((d) => d.id === 40)?.status ?? null,
+          provider.deliveryDetail(40)?.status ?? null,
+        ]),
+      );
+      expect(await change(what)).toEqual({ ok: true });
+      expect(provider.deliveryDetail(40)?.status).toBe(after);
+      const fresh = seen.filter(([listed]) => listed === after);
+      expect(fresh.length).toBeGreaterThan(0);
+      expect(fresh.every(([, detail]) => detail === after)).toBe(true);
+      // The lists brought the record: the detail is not asked for again.
+      expect(requests('/livreur/orders/40')).toHaveLength(1);
+    },
+  );
+
+  it('reads the detail again when the lists did not bring the order', async () => {
+    server.mine = [{ id: 40, status: 'in_progress' }];
+    await provider.loadDeliveryDetail(40);
+    server.once('GET', '/livreur/orders', reply.network());
+    expect(await provider.pickupOrder(40)).toEqual({ ok: true });
+    expect(provider.deliveryDetail(40)?.status).toBe('on_route');
+    expect(requests('/livreur/orders/40')).toHaveLength(2);
+  });
+
+  it('leaves the detail of an order nobody has opened unread', async () => {
+    server.mine = [{ id: 40, status: 'in_progress' }];
+    await provider.pickupOrder(40);
+    expect(provider.deliveryDetail(40)).toBeNull();
+    expect(requests('/livreur/orders/40')).toHaveLength(0);
+  });
+});
+
 describe('detail and events caches', () => {
   it('holds null while a detail loads, then the order', async () => {
     server.mine = [{ id: 40, status: 'preparing' }];

@@ -249,6 +249,7 @@ export class DeliveryProvider extends ChangeNotifier {
         const later = this._myDeliveries.filter((d) => !fresh.has(d.id));
         if (this._loadedPages === 1) this._hasMoreDeliveries = page.hasMore;
         this._setMyDeliveries(this._loadedPages === 1 ? page.orders : [...page.orders, ...later]);
+        this._refreshHeldDetails(page.orders);
         this._noteStatuses(page.orders, true);
       }
     } catch (e) {
@@ -280,6 +281,7 @@ export class DeliveryProvider extends ChangeNotifier {
         ]);
         this._loadedPages = next;
         this._hasMoreDeliveries = page.hasMore;
+        this._refreshHeldDetails(page.orders);
         this._noteStatuses(page.orders, false);
       }
     } catch (e) {
@@ -296,6 +298,29 @@ export class DeliveryProvider extends ChangeNotifier {
     this._activeDeliveries = byStatus(all, ACTIVE_STATUSES);
     this._completedDeliveries = byStatus(all, COMPLETED_STATUSES);
     this._cancelledDeliveries = byStatus(all, CANCELLED_STATUSES);
+  }
+
+  /**
+   * The details held of orders a fresh page lists become the page's records (the same record
+   * the detail answers), so that a screen reading the detail never shows an older state than
+   * the lists it is notified with.
+   */
+  private _refreshHeldDetails(fresh: readonly LivreurDelivery[]): void {
+    for (const d of fresh) {
+      if (this._deliveryDetails.get(d.id)) this._deliveryDetails.set(d.id, d);
+    }
+  }
+
+  /**
+   * After a change the server took: `reload` reloads the lists, which bring the order's held
+   * detail with them; an order they did not bring (a failed load, a later page) is read again.
+   */
+  private async _reloadAfterChange(id: number, reload: () => Promise<void>): Promise<void> {
+    const generation = this._generation;
+    const held = this._deliveryDetails.get(id);
+    await reload();
+    if (generation !== this._generation) return;
+    if (held && this._deliveryDetails.get(id) === held) await this.loadDeliveryDetail(id);
   }
 
   startPolling(): void {
@@ -508,7 +533,7 @@ export class DeliveryProvider extends ChangeNotifier {
         const status = textOf(services.api.parseData(result)?.['status']);
         this._lastStatuses.set(id, status === READY ? READY : PREPARING);
         if (status !== READY) this._acceptedHere.add(id);
-        await this.loadAll();
+        await this._reloadAfterChange(id, () => this.loadAll());
       } else {
         this._error = outcome.message;
       }
@@ -528,7 +553,7 @@ export class DeliveryProvider extends ChangeNotifier {
     try {
       const ok = await this._service.pickupOrder(id);
       outcome = ok ? { ok: true } : { ok: false, message: 'Impossible de récupérer la commande' };
-      if (outcome.ok) await this.loadMyDeliveries();
+      if (outcome.ok) await this._reloadAfterChange(id, () => this.loadMyDeliveries());
       else this._error = outcome.message;
     } catch (e) {
       outcome = { ok: false, message: 'Erreur lors de la récupération' };
@@ -557,7 +582,7 @@ export class DeliveryProvider extends ChangeNotifier {
       const result = await this._service.deliverOrderFull(id, lat, lng);
       outcome = outcomeOf(result, 'Impossible de valider la livraison');
       if (outcome.ok) this._deliverPositions.delete(id);
-      if (outcome.ok) await this.loadAll();
+      if (outcome.ok) await this._reloadAfterChange(id, () => this.loadAll());
       else this._error = outcome.message;
     } catch (e) {
       outcome = { ok: false, message: 'Erreur lors de la livraison' };
@@ -591,7 +616,10 @@ export class DeliveryProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Last loaded detail; null before the first load, while one runs and after a failed one. */
+  /**
+   * Last loaded detail (or the order's record in a later load of the lists); null before the
+   * first load, while one runs and after a failed one.
+   */
   deliveryDetail(id: number): LivreurDelivery | null {
     return this._deliveryDetails.get(id) ?? null;
   }

@@ -414,6 +414,38 @@ describe('ActiveDeliveryScreen', () => {
     expect(screen.getByText('Chat 7 avec Awa Koné')).toBeInTheDocument();
   });
 
+  it.each([
+    {
+      step: 'accept',
+      from: 'confirmed',
+      tap: /ACCEPTER LA COMMANDE/,
+      buttons: ['RÉCUPÉRER LA COMMANDE'],
+      status: 'accepted',
+    },
+    {
+      step: 'pickup',
+      from: 'in_progress',
+      tap: /RÉCUPÉRER LA COMMANDE/,
+      buttons: ['Scanner le QR code', 'CONFIRMER LA LIVRAISON'],
+      status: 'on_route',
+    },
+  ])(
+    'after the $step, the buttons and the detail it opens show $status at once',
+    async ({ from, tap, buttons, status }) => {
+      if (from === 'confirmed') {
+        h.server.mine = [];
+        h.server.available = [baseOrder({ status: from })];
+      } else setOrder({ status: from });
+      const { nav } = await open();
+      fireEvent.click(screen.getByRole('button', { name: tap }));
+      await h.advance(0);
+      expect(actionNames()).toEqual(buttons);
+      fireEvent.click(screen.getByRole('button', { name: 'Détails de la commande' }));
+      const props = nav.top?.props as { initialDelivery: { status: string } };
+      expect(props.initialDelivery.status).toBe(status);
+    },
+  );
+
   it("shows the server's refusal of an accept in red and stays as it was", async () => {
     h.server.mine = [];
     h.server.available = [baseOrder({ status: 'confirmed' })];
