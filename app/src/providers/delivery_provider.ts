@@ -624,6 +624,19 @@ export class DeliveryProvider extends ChangeNotifier {
     return this._deliveryDetails.get(id) ?? null;
   }
 
+  /**
+   * The freshest record held of an order, without asking the server: its detail, else its entry
+   * in the courier's deliveries or in the available orders; null when none holds it.
+   */
+  heldDelivery(id: number): LivreurDelivery | null {
+    return (
+      this._deliveryDetails.get(id) ??
+      this._myDeliveries.find((d) => d.id === id) ??
+      this._availableOrders.find((d) => d.id === id) ??
+      null
+    );
+  }
+
   /** Loads an order's events; one notification, at the end. */
   async loadDeliveryEvents(id: number): Promise<void> {
     const generation = this._generation;

@@ -446,6 +446,36 @@ describe('ActiveDeliveryScreen', () => {
     },
   );
 
+  it.each([
+    { list: 'mine' as const, status: 'in_progress', buttons: ['RÉCUPÉRER LA COMMANDE'] },
+    { list: 'available' as const, status: 'confirmed', buttons: ['ACCEPTER LA COMMANDE'] },
+  ])(
+    'offline, shows the order the delivery state lists in $list at once',
+    async ({ list, status, buttons }) => {
+      h.server.mine = [];
+      h.server[list] = [baseOrder({ status })];
+      await h.delivery.loadAll();
+      h.server.on('GET', '/livreur/orders/:id', reply.network());
+      await open();
+      expect(screen.getByText('Livraison #7')).toBeInTheDocument();
+      const card = screen.getByRole('region', { name: 'Détails commande' });
+      expect(card).toHaveTextContent('Boutique Plateau');
+      expect(actionNames()).toEqual(buttons);
+      expect(screen.queryByText('Impossible de charger la livraison')).toBeNull();
+    },
+  );
+
+  it('says so when the order cannot be loaded and nothing holds it, and "Réessayer" loads it', async () => {
+    h.server.once('GET', '/livreur/orders/:id', reply.network());
+    await open();
+    expect(screen.getByRole('alert')).toHaveTextContent('Impossible de charger la livraison');
+    expect(screen.queryByRole('progressbar', { name: 'Chargement de la livraison' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await h.advance(0);
+    expect(screen.getByText('Livraison #7')).toBeInTheDocument();
+    expect(actionNames()).toEqual(['RÉCUPÉRER LA COMMANDE']);
+  });
+
   it("shows the server's refusal of an accept in red and stays as it was", async () => {
     h.server.mine = [];
     h.server.available = [baseOrder({ status: 'confirmed' })];

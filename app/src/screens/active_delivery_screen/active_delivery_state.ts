@@ -31,6 +31,8 @@ export class ActiveDeliveryState extends ScreenState {
   private _routeDistanceKm = 0;
   private _routeDurationSec = 0;
   private _isLoading = true;
+  /** The order could not be loaded and nothing held it: the screen says so and offers a retry. */
+  private _loadFailed = false;
   private _firstFixHandled = false;
   private _positionSubscription: PositionSubscription | null = null;
   /** Stops the 12-second re-read of the order. */
@@ -47,6 +49,9 @@ export class ActiveDeliveryState extends ScreenState {
     private readonly entry: NavEntry | null,
   ) {
     super();
+    // What the delivery state already holds of the order shows at once, even offline.
+    this._delivery = provider.heldDelivery(deliveryId);
+    this._isOnRoute = this._delivery?.status === 'on_route';
   }
 
   get delivery(): LivreurDelivery | null {
@@ -66,6 +71,9 @@ export class ActiveDeliveryState extends ScreenState {
   }
   get isLoading(): boolean {
     return this._isLoading;
+  }
+  get loadFailed(): boolean {
+    return this._loadFailed;
   }
   get isPaused(): boolean {
     return this._isPaused;
@@ -118,10 +126,14 @@ export class ActiveDeliveryState extends ScreenState {
 
   /** Also the pull-to-refresh: re-reads the order, asks for a position, restarts GPS and poll. */
   async _loadDelivery(): Promise<void> {
+    this.update(() => (this._loadFailed = false));
     await this.settle(this.provider.loadDeliveryDetail(this.deliveryId));
+    // A failed load keeps the record shown; with none, the screen offers a retry.
+    const fresh = this.provider.deliveryDetail(this.deliveryId);
     this.update(() => {
-      this._delivery = this.provider.deliveryDetail(this.deliveryId);
+      if (fresh) this._delivery = fresh;
       this._isOnRoute = this._delivery?.status === 'on_route';
+      this._loadFailed = this._delivery === null;
     });
     services.batcher.start();
     void this._initLocation();
@@ -154,6 +166,7 @@ export class ActiveDeliveryState extends ScreenState {
     this.update(() => {
       this._delivery = d;
       this._isOnRoute = d.status === 'on_route';
+      this._loadFailed = false;
     });
   }
 
@@ -284,7 +297,7 @@ export class ActiveDeliveryState extends ScreenState {
       this._showFailure(outcome);
       return;
     }
-    this.update(() => (this._delivery = this.provider.deliveryDetail(this.deliveryId)));
+    this.update(() => (this._delivery = this.held()));
     this._showSuccess();
   }
 
@@ -296,7 +309,7 @@ export class ActiveDeliveryState extends ScreenState {
     }
     this.update(() => {
       this._isOnRoute = true;
-      this._delivery = this.provider.deliveryDetail(this.deliveryId);
+      this._delivery = this.held();
     });
     // Now on the way to the client: the leg becomes shop to client.
     void this._loadRoute();
@@ -317,9 +330,14 @@ export class ActiveDeliveryState extends ScreenState {
     }
     this.stopStatusPoll();
     this.update(() => {
-      this._delivery = this.provider.deliveryDetail(this.deliveryId);
+      this._delivery = this.held();
       this._successDialogOpen = true;
     });
+  }
+
+  /** The order as the delivery state holds it after a change, else as shown. */
+  private held(): LivreurDelivery | null {
+    return this.provider.heldDelivery(this.deliveryId) ?? this._delivery;
   }
 
   async _openProofScreen(): Promise<void> {

@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { informationCircleOutline, qrCodeOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, informationCircleOutline, qrCodeOutline } from 'ionicons/icons';
 import { useNavEntry, useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
@@ -35,7 +35,17 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
       <div className="ion-page active-delivery">
         <ScreenTopBar title="Livraison" />
         <div className="ad-center">
-          <Spinner color={palette.green} label="Chargement de la livraison" />
+          {state.loadFailed ? (
+            <div className="ad-load-failed" role="alert">
+              <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+              <p>Impossible de charger la livraison</p>
+              <button type="button" className="ad-retry" onClick={() => void state._loadDelivery()}>
+                Réessayer
+              </button>
+            </div>
+          ) : (
+            <Spinner color={palette.green} label="Chargement de la livraison" />
+          )}
         </div>
         {dialog}
       </div>
