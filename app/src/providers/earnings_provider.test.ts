@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '@/lib/debug_log';
-import { EarningsSummary } from '@/models/earnings_summary';
 import { installFakePlatform } from '@/platform/testing';
 import { EarningsProvider } from '@/providers/earnings_provider';
-import { installFakeServer, reply, type FakeServer } from '@/testing/fake_server';
+import { services } from '@/services';
+import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
 let server: FakeServer;
 let provider: EarningsProvider;
@@ -52,11 +52,60 @@ describe('EarningsProvider', () => {
     expect(seen).toEqual(['L-', 'L-', '--', '--']);
   });
 
-  it('replaces the statistics with zeros after a failed request', async () => {
-    await provider.loadStats();
-    server.once('GET', '/livreur/stats', reply.fail(500, 'Erreur serveur'));
-    await provider.loadStats();
-    expect(provider.stats).toEqual(EarningsSummary.empty());
+  const FAILURES: [string, Answer][] = [
+    ['no network', reply.network()],
+    ['a 503', reply.fail(503, 'Service indisponible')],
+    ['an HTML page', reply.html(200, '<html><body>Portail captif</body></html>')],
+  ];
+  const CASES = [true, false].flatMap((shown) =>
+    FAILURES.map(([kind, answer]) => [shown, kind, answer] as const),
+  );
+
+  it.each(CASES)(
+    'statistics shown before: %s, %s: the figures stay, or the failure is told',
+    async (shownBefore, _kind, answer) => {
+      if (shownBefore) await provider.loadStats();
+      const before = provider.stats;
+      server.once('GET', '/livreur/stats', answer);
+      await provider.loadStats();
+      expect(provider.stats).toBe(before);
+      expect(provider.stats?.totalDeliveries).toBe(shownBefore ? 3 : undefined);
+      expect(provider.statsFailed).toBe(true);
+      // The next load that gets an answer clears the failure.
+      await provider.loadStats();
+      expect([provider.stats?.totalDeliveries, provider.statsFailed]).toEqual([3, false]);
+    },
+  );
+
+  it.each(CASES)(
+    'month shown before: %s, %s: the month stays, or the failure is told for that month',
+    async (shownBefore, _kind, answer) => {
+      if (shownBefore) await provider.loadEarningsDetail('2025-01');
+      const before = provider.earningsDetail;
+      server.once('GET', '/livreur/earnings/detail', answer);
+      // Another month, so that the request is not answered from the cache.
+      await provider.loadEarningsDetail('2024-12');
+      expect(provider.earningsDetail).toBe(before);
+      expect(provider.earningsDetailMonth).toBe(shownBefore ? '2025-01' : null);
+      expect(provider.failedDetailMonth).toBe('2024-12');
+      expect(provider.isLoadingDetail).toBe(false);
+      // Nothing was cached: the month is asked for again, and its answer clears the failure.
+      await provider.loadEarningsDetail('2024-12');
+      expect(provider.earningsDetail?.byShop[0].shopName).toBe('2024-12');
+      expect([provider.earningsDetailMonth, provider.failedDetailMonth]).toEqual(['2024-12', null]);
+    },
+  );
+
+  it('a failed refresh keeps the figures and caches nothing', async () => {
+    await provider.refresh();
+    const before = provider.stats;
+    vi.setSystemTime(new Date(2025, 0, 20, 9, 3)); // the cached summary has expired
+    server.once('GET', '/livreur/earnings', reply.network());
+    server.once('GET', '/livreur/stats', reply.network());
+    await provider.refresh();
+    expect(provider.stats).toBe(before);
+    expect([provider.isLoading, provider.statsFailed]).toEqual([false, true]);
+    expect(services.cache.get('earnings_summary')).toBeNull();
     expect(lines.filter((l) => l.startsWith('EarningsProvider'))).toEqual([]);
   });
 
@@ -101,6 +150,7 @@ describe('EarningsProvider', () => {
     provider.reset();
     expect([provider.stats, provider.earningsDetail]).toEqual([null, null]);
     expect([provider.isLoading, provider.isLoadingDetail]).toEqual([false, false]);
+    expect([provider.statsFailed, provider.failedDetailMonth]).toEqual([false, null]);
     stats.release();
     detail.release();
     await loads;

@@ -4,13 +4,18 @@ import type { EarningsSummary } from '@/models/earnings_summary';
 import { services } from '@/services';
 
 /**
- * The courier's earnings as the earnings tab and the monthly detail show them. Failures are only
- * written to the debug console: a failed request gives the empty summary (zeros), a summary that
- * cannot be read leaves the previous one.
+ * The courier's earnings as the earnings tab and the monthly detail show them. A load that gets
+ * no answer (no network, a server failure) or an answer that cannot be read leaves the figures
+ * already held: a failure is never shown as zeros. The screens learn from `statsFailed` and
+ * `failedDetailMonth` that there was nothing to show, to say so and offer a retry.
  */
 export class EarningsProvider extends ChangeNotifier {
   private _stats: EarningsSummary | null = null;
   private _earningsDetail: EarningsSummary | null = null;
+  /** The month text `_earningsDetail` is for. */
+  private _earningsDetailMonth: string | null = null;
+  private _statsFailed = false;
+  private _failedDetailMonth: string | null = null;
   private _isLoading = false;
   private _isLoadingDetail = false;
   /** Bumped by `reset`: an answer asked for before it belongs to the previous account. */
@@ -24,6 +29,21 @@ export class EarningsProvider extends ChangeNotifier {
   /** The last month loaded, whichever month it was. */
   get earningsDetail(): EarningsSummary | null {
     return this._earningsDetail;
+  }
+
+  /** The month text of `earningsDetail` (2025-03); null when none has been loaded. */
+  get earningsDetailMonth(): string | null {
+    return this._earningsDetailMonth;
+  }
+
+  /** The last statistics load got no summary; cleared when the next one starts. */
+  get statsFailed(): boolean {
+    return this._statsFailed;
+  }
+
+  /** The month whose last load got no detail, until a load of it succeeds. */
+  get failedDetailMonth(): string | null {
+    return this._failedDetailMonth;
   }
 
   /** True while `loadEarnings` runs (and only it: `refresh` also loads the statistics). */
@@ -52,15 +72,17 @@ export class EarningsProvider extends ChangeNotifier {
 
   async loadStats(): Promise<void> {
     const generation = this._generation;
+    this._statsFailed = false;
     this.notifyListeners();
+    let stats: EarningsSummary | null = null;
     try {
-      const stats = await services.earnings.getStats();
-      if (generation !== this._generation) return;
-      this._stats = stats;
+      stats = await services.earnings.getStats();
     } catch (e) {
       debugLog(`EarningsProvider.loadStats: ${String(e)}`);
     }
     if (generation !== this._generation) return;
+    if (stats !== null) this._stats = stats;
+    this._statsFailed = stats === null;
     this.notifyListeners();
   }
 
@@ -69,14 +91,20 @@ export class EarningsProvider extends ChangeNotifier {
     const generation = this._generation;
     this._isLoadingDetail = true;
     this.notifyListeners();
+    let detail: EarningsSummary | null = null;
     try {
-      const detail = await services.earnings.getEarningsDetail(month);
-      if (generation !== this._generation) return;
-      this._earningsDetail = detail;
+      detail = await services.earnings.getEarningsDetail(month);
     } catch (e) {
       debugLog(`EarningsProvider.loadEarningsDetail: ${String(e)}`);
     }
     if (generation !== this._generation) return;
+    if (detail !== null) {
+      this._earningsDetail = detail;
+      this._earningsDetailMonth = month;
+      if (this._failedDetailMonth === month) this._failedDetailMonth = null;
+    } else {
+      this._failedDetailMonth = month;
+    }
     this._isLoadingDetail = false;
     this.notifyListeners();
   }
@@ -93,6 +121,9 @@ export class EarningsProvider extends ChangeNotifier {
     this._generation++;
     this._stats = null;
     this._earningsDetail = null;
+    this._earningsDetailMonth = null;
+    this._statsFailed = false;
+    this._failedDetailMonth = null;
     this._isLoading = false;
     this._isLoadingDetail = false;
     this.notifyListeners();

@@ -7,12 +7,13 @@ import { Navigator } from '@/lib/navigation';
 import { installFakePlatform } from '@/platform/testing';
 import { AppState } from '@/providers/app_state';
 import { EarningsDetailScreen, monthLabel, statusColor } from '@/screens/earnings_detail_screen';
-import { installFakeServer, reply, type FakeServer } from '@/testing/fake_server';
+import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 import { palette } from '@/theme/palette';
 
 let server: FakeServer;
 /** The answer per month text; a month not listed has no shop. */
 let months: Record<string, JsonObject>;
+let app: AppState;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -32,7 +33,8 @@ afterEach(() => {
 function showDetail(): void {
   const nav = new Navigator();
   void nav.push(EarningsDetailScreen, {});
-  render(<TuvakaLivreurApp state={new AppState()} navigator={nav} />);
+  app = new AppState();
+  render(<TuvakaLivreurApp state={app} navigator={nav} />);
 }
 
 const requested = () =>
@@ -146,11 +148,69 @@ describe('EarningsDetailScreen', () => {
     expect(await screen.findByText('Aucune donnée pour ce mois')).toBeInTheDocument();
   });
 
-  it('shows the empty month after a failed request, with no message', async () => {
-    server.on('GET', '/livreur/earnings/detail', reply.fail(500, 'Erreur serveur'));
+  const FAILURES: [string, Answer][] = [
+    ['no network', reply.network()],
+    ['a 503', reply.fail(503, 'Service indisponible')],
+    ['an HTML page', reply.html(200, '<html><body>Portail captif</body></html>')],
+  ];
+
+  it.each(FAILURES)(
+    'month shown, then a pull meets %s: the month stays, with no message',
+    async (_kind, answer) => {
+      months['2025-01'] = JANUARY;
+      showDetail();
+      await screen.findByText('Chez Awa');
+      // Past the month's minute in the cache, so that the pull asks the server.
+      vi.setSystemTime(new Date(2025, 0, 15, 10, 2));
+      server.on('GET', '/livreur/earnings/detail', answer);
+      await act(async () => {
+        document
+          .querySelector('ion-refresher')!
+          .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+      });
+      // The failed answer has been taken in.
+      await vi.waitFor(() => expect(app.earnings.failedDetailMonth).toBe('2025-01'));
+      expect(requested()).toEqual(['2025-01', '2025-01']);
+      expect(tile(/Chez Awa/)).toHaveTextContent('7050 FCFA');
+      expect(screen.getByRole('region', { name: 'Totaux' })).toHaveTextContent('14180 FCFA');
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByText('Aucune donnée pour ce mois')).toBeNull();
+    },
+  );
+
+  it.each(FAILURES)(
+    'nothing shown yet and %s: says so with a retry, not an empty month',
+    async (_kind, answer) => {
+      server.on('GET', '/livreur/earnings/detail', answer);
+      showDetail();
+      expect(screen.getByLabelText('Chargement')).toBeInTheDocument();
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent('Impossible de charger vos gains de ce mois');
+      expect(screen.getByText('Janvier 2025')).toBeInTheDocument();
+      expect(screen.queryByText('Aucune donnée pour ce mois')).toBeNull();
+      months['2025-01'] = JANUARY;
+      server.on('GET', '/livreur/earnings/detail', (r) => reply.ok(months[r.query.month]));
+      await userEvent.setup().click(within(alert).getByRole('button', { name: 'Réessayer' }));
+      expect(await screen.findByText('Chez Awa')).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it('never shows the month before under a month that failed to load', async () => {
+    months['2025-01'] = JANUARY;
     showDetail();
-    expect(screen.getByLabelText('Chargement')).toBeInTheDocument();
-    expect(await screen.findByText('Aucune donnée pour ce mois')).toBeInTheDocument();
+    await screen.findByText('Chez Awa');
+    server.on('GET', '/livreur/earnings/detail', reply.network());
+    const user = userEvent.setup();
+    await user.click(previous());
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Impossible de charger vos gains de ce mois',
+    );
+    expect(screen.getByText('Décembre 2024')).toBeInTheDocument();
+    expect(screen.queryByText('Chez Awa')).toBeNull();
+    // January is still there, from the cache.
+    await user.click(next());
+    expect(await screen.findByText('Chez Awa')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });

@@ -16,6 +16,7 @@ import type { EarningsByShop, EarningsSummary } from '@/models/earnings_summary'
 import { useAppState } from '@/providers/app_state';
 import type { EarningsProvider } from '@/providers/earnings_provider';
 import { AmountColumns } from '@/screens/earnings_screen/amounts';
+import { LoadFailed } from '@/screens/earnings_screen/load_failed';
 import { monthText } from '@/services/earnings_service';
 import { palette } from '@/theme/palette';
 import { OfflineBanner } from '@/widgets/offline_banner';
@@ -99,6 +100,23 @@ export class EarningsDetailState extends ScreenState {
     ev.detail.complete();
   }
 
+  retry(): void {
+    void this._load();
+  }
+
+  /**
+   * The month shown could not be loaded and the holder has nothing for it: what it holds, if
+   * anything, is another month's, and is not shown as this one's.
+   */
+  get loadFailed(): boolean {
+    const month = monthText(this._month);
+    return (
+      !this.earnings.isLoadingDetail &&
+      this.earnings.failedDetailMonth === month &&
+      this.earnings.earningsDetailMonth !== month
+    );
+  }
+
   /** Steps back one month; there is no lower bound. */
   previousMonth(): void {
     this.update(() => {
@@ -142,7 +160,12 @@ export function EarningsDetailScreen() {
               </IonRefresher>
               <div className="earn-page">
                 <MonthSelector state={state} />
-                {detail === null || detail.byShop.length === 0 ? (
+                {state.loadFailed ? (
+                  <LoadFailed
+                    message="Impossible de charger vos gains de ce mois"
+                    onRetry={() => state.retry()}
+                  />
+                ) : detail === null || detail.byShop.length === 0 ? (
                   <EmptyMonth />
                 ) : (
                   <>

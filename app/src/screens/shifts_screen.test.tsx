@@ -10,6 +10,7 @@ import {
   installFakeServer,
   reply,
   throwFromNextRequest,
+  type Answer,
   type FakeServer,
 } from '@/testing/fake_server';
 
@@ -52,6 +53,12 @@ const summary = () => screen.queryByRole('region', { name: 'Résumé' });
 const boxes = () => [...document.querySelectorAll('.shifts-stat')].map((b) => b.textContent);
 const activity = () => [...document.querySelectorAll('.shifts-row')].map((r) => r.textContent);
 const chip = (name: string) => screen.getByRole('radio', { name });
+const pull = () =>
+  act(async () => {
+    document
+      .querySelector('ion-refresher')!
+      .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+  });
 
 describe('ShiftsScreen', () => {
   it('loads the day first, with its summary and rows', async () => {
@@ -131,27 +138,83 @@ describe('ShiftsScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('keeps the previous rows and summary when a load raises an error', async () => {
+  const FAILURES: [string, Answer][] = [
+    ['no network', reply.network()],
+    ['a 503', reply.fail(503, 'Service indisponible')],
+    ['an HTML page', reply.html(200, '<html><body>Portail captif</body></html>')],
+  ];
+  const failAll = (answer: Answer) => {
+    server.on('GET', '/shifts/stats', answer);
+    server.on('GET', '/shifts/mine', answer);
+  };
+
+  it.each(FAILURES)(
+    'period shown, then a pull meets %s: its rows and summary stay',
+    async (_kind, answer) => {
+      showShifts();
+      await screen.findByText('Résumé (Jour)');
+      failAll(answer);
+      await pull();
+      await vi.waitFor(() => expect(server.requestsTo('GET', '/shifts/mine')).toHaveLength(2));
+      expect(await screen.findByText('Résumé (Jour)')).toBeInTheDocument();
+      expect(boxes()[0]).toBe('1Livraisons');
+      expect(activity()).toEqual(['08h – 09h1 liv.11.5 km0.4h1250 FCFA']);
+      expect(screen.queryByText('Aucune activité sur cette période')).toBeNull();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it.each(FAILURES)(
+    'a period never shown and %s: says so with a retry, not an empty period',
+    async (_kind, answer) => {
+      showShifts();
+      await screen.findByText('Résumé (Jour)');
+      failAll(answer);
+      await userEvent.setup().click(chip('Semaine'));
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent('Impossible de charger votre activité');
+      expect(chip('Semaine')).toBeChecked();
+      // Neither the day's figures under the week's name, nor an empty week.
+      expect(summary()).toBeNull();
+      expect(activity()).toEqual([]);
+      expect(screen.queryByText('Aucune activité sur cette période')).toBeNull();
+      server.on('GET', '/shifts/stats', (r) =>
+        reply.json(200, `{"success":true,"data":${stats[r.query.period]}}`),
+      );
+      server.on('GET', '/shifts/mine', (r) =>
+        reply.json(200, `{"success":true,"data":${rows[r.query.period]}}`),
+      );
+      await userEvent.setup().click(within(alert).getByRole('button', { name: 'Réessayer' }));
+      expect(await screen.findByText('Résumé (Semaine)')).toBeInTheDocument();
+      expect(screen.getByText('Aucune activité sur cette période')).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it('an error raised while loading counts as a failure; each period keeps its own', async () => {
     showShifts();
     await screen.findByText('Résumé (Jour)');
     throwFromNextRequest(new Error('panne'));
-    await userEvent.setup().click(chip('Année'));
-    expect(await screen.findByRole('radio', { name: 'Année' })).toBeChecked();
-    expect(screen.getByText('Résumé (Année)')).toBeInTheDocument();
+    const user = userEvent.setup();
+    await user.click(chip('Année'));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Impossible de charger votre activité',
+    );
+    expect(summary()).toBeNull();
+    // Back to the day while the server is down: the day as it was shown.
+    failAll(reply.network());
+    await user.click(chip('Jour'));
+    expect(await screen.findByText('Résumé (Jour)')).toBeInTheDocument();
     expect(boxes()[0]).toBe('1Livraisons');
     expect(activity()).toEqual(['08h – 09h1 liv.11.5 km0.4h1250 FCFA']);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('loads again on a pull', async () => {
     showShifts();
     await screen.findByText('Résumé (Jour)');
     stats.day = '{"total_deliveries":2}';
-    const complete = () => {};
-    await act(async () => {
-      document
-        .querySelector('ion-refresher')!
-        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
-    });
+    await pull();
     await vi.waitFor(() => expect(boxes()[0]).toBe('2Livraisons'));
     expect(server.requestsTo('GET', '/shifts/stats')).toHaveLength(2);
   });

@@ -19,6 +19,7 @@ import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { services } from '@/services';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { TabHeader } from '@/widgets/tab_header';
+import { LoadFailed } from '@/screens/earnings_screen/load_failed';
 import '@/screens/earnings_screen/earnings_screen.css';
 import '@/screens/shifts_screen.css';
 
@@ -37,14 +38,27 @@ function shown(value: JsonValue | undefined, absent = '0'): string {
   return textOf(value) ?? absent;
 }
 
-/** The activity of the period chosen: its summary and its rows, as the server computes them. */
+/** What a period last showed; `rows` null when they have never been loaded. */
+interface Activity {
+  readonly rows: readonly JsonObject[] | null;
+  readonly stats: JsonObject | null;
+}
+
+/**
+ * The activity of the period chosen: its summary and its rows, as the server computes them. A
+ * load that fails keeps what the period showed before (each period keeps its own, so that going
+ * back to one seen earlier while offline shows it again); a period never loaded says it could
+ * not be loaded, with a retry, rather than showing an empty period.
+ */
 export class ShiftsState extends ScreenState {
-  private _shifts: readonly JsonObject[] = [];
+  private _shifts: readonly JsonObject[] | null = null;
   private _shiftStats: JsonObject | null = null;
   private _isLoading = true;
   private _period: Period = 'day';
+  private readonly _byPeriod = new Map<Period, Activity>();
 
-  get shifts(): readonly JsonObject[] {
+  /** The rows of the period shown; null when they could not be loaded and none were before. */
+  get shifts(): readonly JsonObject[] | null {
     return this._shifts;
   }
 
@@ -64,27 +78,39 @@ export class ShiftsState extends ScreenState {
     void this._load();
   }
 
-  /** Both requests together; an error ends the load and keeps what was shown. */
+  /** Both requests together; what fails keeps what the period showed before. */
   private async _load(): Promise<void> {
     this.update(() => (this._isLoading = true));
     const period = this._period;
+    let rows: JsonObject[] | null = null;
+    let stats: JsonObject | null = null;
     try {
-      const [shifts, stats] = await this.settle(
-        Promise.all([services.delivery.getShifts(period), services.delivery.getShiftStats(period)]),
+      [rows, stats] = await this.settle(
+        Promise.all([services.shifts.getShifts(period), services.shifts.getShiftStats(period)]),
       );
-      this.update(() => {
-        this._shifts = shifts;
-        this._shiftStats = stats;
-      });
     } catch {
-      // The previous rows and summary stay.
+      // Nothing new: the period keeps what it showed.
     }
-    this.update(() => (this._isLoading = false));
+    const before = this._byPeriod.get(period);
+    const now: Activity = {
+      rows: rows ?? before?.rows ?? null,
+      stats: stats ?? before?.stats ?? null,
+    };
+    this._byPeriod.set(period, now);
+    this.update(() => {
+      this._shifts = now.rows;
+      this._shiftStats = now.stats;
+      this._isLoading = false;
+    });
   }
 
   async pull(ev: CustomEvent<RefresherEventDetail>): Promise<void> {
     await this._load();
     ev.detail.complete();
+  }
+
+  retry(): void {
+    void this._load();
   }
 
   choosePeriod(period: Period): void {
@@ -116,7 +142,14 @@ export function ShiftsScreen() {
                 {state.shiftStats !== null ? (
                   <StatsCard stats={state.shiftStats} period={state.period} />
                 ) : null}
-                <ShiftsList shifts={state.shifts} />
+                {state.shifts !== null ? (
+                  <ShiftsList shifts={state.shifts} />
+                ) : (
+                  <LoadFailed
+                    message="Impossible de charger votre activité"
+                    onRetry={() => state.retry()}
+                  />
+                )}
               </div>
             </IonContent>
           )}

@@ -78,12 +78,14 @@ describe('EarningsService.getEarnings', () => {
 
   it.each<[string, Answer]>([
     ['a refusal', reply.fail(500, 'Erreur serveur')],
+    ['a 503', reply.fail(503, 'Indisponible')],
+    ['an HTML page', reply.html(200, '<html><body>Portail captif</body></html>')],
     ['a success false', reply.json(200, { success: false, data: SUMMARY })],
     ['a success without an object', reply.ok([SUMMARY])],
     ['no network', reply.network()],
-  ])('gives zeros for %s, caches nothing and asks again next time', async (_name, answer) => {
+  ])('gives no summary for %s, caches nothing and asks again next time', async (_name, answer) => {
     server.once('GET', '/livreur/earnings', answer);
-    expect(await services.earnings.getEarnings()).toEqual(EarningsSummary.empty());
+    expect(await services.earnings.getEarnings()).toBeNull();
     await settle();
     expect(await device.preferences.getString('cache_earnings_summary')).toBeNull();
     expect(await services.earnings.getEarnings()).toEqual(EarningsSummary.fromJson(SUMMARY));
@@ -106,11 +108,11 @@ describe('EarningsService.getEarningsDetail', () => {
   it('caches each month on its own key for 60 s', async () => {
     const march = await services.earnings.getEarningsDetail('2025-03');
     const february = await services.earnings.getEarningsDetail('2025-02');
-    expect([march.thisMonth, february.thisMonth]).toEqual([300, 200]);
+    expect([march?.thisMonth, february?.thisMonth]).toEqual([300, 200]);
     expect(services.cache.get('earnings_detail_2025-03')).not.toBeNull();
     expect(services.cache.get('earnings_detail_2025-02')).not.toBeNull();
     at(60_000);
-    expect((await services.earnings.getEarningsDetail('2025-03')).thisMonth).toBe(300);
+    expect((await services.earnings.getEarningsDetail('2025-03'))?.thisMonth).toBe(300);
     expect(detailMonths()).toEqual(['2025-03', '2025-02']);
     at(60_001);
     await services.earnings.getEarningsDetail('2025-03');
@@ -123,7 +125,7 @@ describe('EarningsService.getEarningsDetail', () => {
     await held.arrived;
     await services.api.signOut();
     held.release();
-    expect((await late).thisMonth).toBe(300);
+    expect((await late)?.thisMonth).toBe(300);
     await settle();
     expect(services.cache.get('earnings_detail_2025-03')).toBeNull();
     expect(await device.preferences.getString('cache_earnings_detail_2025-03')).toBeNull();
@@ -131,10 +133,10 @@ describe('EarningsService.getEarningsDetail', () => {
 });
 
 describe('EarningsService.getStats', () => {
-  it('asks the server every time and gives zeros on a failure', async () => {
-    expect((await services.earnings.getStats()).totalPaid).toBe(12200);
+  it('asks the server every time and gives no summary on a failure', async () => {
+    expect((await services.earnings.getStats())?.totalPaid).toBe(12200);
     server.once('GET', '/livreur/stats', reply.fail(503, 'Indisponible'));
-    expect(await services.earnings.getStats()).toEqual(EarningsSummary.empty());
+    expect(await services.earnings.getStats()).toBeNull();
     expect(server.requestsTo('GET', '/livreur/stats')).toHaveLength(2);
     expect(services.cache.get('earnings_summary')).toBeNull();
   });

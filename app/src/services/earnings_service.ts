@@ -16,35 +16,37 @@ function readSummary(json: JsonValue): EarningsSummary {
   return EarningsSummary.fromJson(json);
 }
 
-/** The summary in a success's data object; the empty summary when there is none. */
-function summaryOf(result: ApiResult): { summary: EarningsSummary; fromServer: boolean } {
+/**
+ * The summary in a success's data object; null when the server or the network gave none, which
+ * is not the courier having earned nothing.
+ */
+function summaryOf(result: ApiResult): EarningsSummary | null {
   const data = services.api.parseData(result);
-  if (data === null) return { summary: EarningsSummary.empty(), fromServer: false };
-  return { summary: EarningsSummary.fromJson(data), fromServer: true };
+  return data === null ? null : EarningsSummary.fromJson(data);
 }
 
 /**
  * The courier's earnings summaries. The summary and each month's detail are kept in the response
  * cache for a minute or two, so that switching tabs or months does not ask the server again;
- * the statistics are always fetched. Every operation gives a summary, the empty one when the
- * server gave none; only a summary that cannot be read throws.
+ * the statistics are always fetched. Every operation gives a summary, or null when the server
+ * gave none (never cached); only a summary that cannot be read throws.
  */
 export class EarningsService {
-  getEarnings(): Promise<EarningsSummary> {
+  getEarnings(): Promise<EarningsSummary | null> {
     return this.cached(EARNINGS_SUMMARY_KEY, EARNINGS_SUMMARY_TTL_MS, () =>
       services.api.get(ApiConfig.livreurEarnings),
     );
   }
 
   /** `month` is a month text: 2025-03. */
-  getEarningsDetail(month: string): Promise<EarningsSummary> {
+  getEarningsDetail(month: string): Promise<EarningsSummary | null> {
     return this.cached(EARNINGS_DETAIL_KEY_PREFIX + month, EARNINGS_DETAIL_TTL_MS, () =>
       services.api.get(ApiConfig.livreurEarningsDetail, { queryParams: { month } }),
     );
   }
 
-  async getStats(): Promise<EarningsSummary> {
-    return summaryOf(await services.api.get(ApiConfig.livreurStats)).summary;
+  async getStats(): Promise<EarningsSummary | null> {
+    return summaryOf(await services.api.get(ApiConfig.livreurStats));
   }
 
   /** The cached summary under `key`, else the server's, kept for `ttlMs` (a failure is not). */
@@ -52,15 +54,15 @@ export class EarningsService {
     key: string,
     ttlMs: number,
     fetch: () => Promise<ApiResult>,
-  ): Promise<EarningsSummary> {
+  ): Promise<EarningsSummary | null> {
     const hit = services.cache.getJson(key, readSummary);
     if (hit !== null) return hit;
     // A sign-out empties the cache: an answer still on its way belongs to the account that
     // left, and is not kept for the next one.
     const session = services.session.generation;
-    const { summary, fromServer } = summaryOf(await fetch());
+    const summary = summaryOf(await fetch());
     // Written in the background: the caller has its answer already.
-    if (fromServer && session === services.session.generation) {
+    if (summary !== null && session === services.session.generation) {
       void services.cache.set(key, stringifyJson(summary.toJson()), ttlMs);
     }
     return summary;

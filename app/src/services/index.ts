@@ -10,6 +10,7 @@ import { NotificationService } from '@/services/notification_service';
 import { OfflineQueue } from '@/services/offline_queue';
 import { RouteService } from '@/services/route_service';
 import { SessionTokens } from '@/services/session_tokens';
+import { ShiftService } from '@/services/shift_service';
 import { TipService } from '@/services/tip_service';
 
 /**
@@ -30,6 +31,7 @@ const makers = {
   chat: () => new ChatService(),
   earnings: () => new EarningsService(),
   tips: () => new TipService(),
+  shifts: () => new ShiftService(),
 };
 
 type Makers = typeof makers;

@@ -28,12 +28,15 @@ export interface TipEntry {
   readonly createdAt: string;
 }
 
-/** Tips that clients left the courier: the totals and the first page of the history. */
+/**
+ * Tips that clients left the courier: the totals and the first page of the history. Each read
+ * gives null when the server or the network gave nothing: a failure is not "no tips".
+ */
 export class TipService {
-  /** The totals; all zero when the server gave none. */
-  async getEarnings(): Promise<TipTotals> {
+  /** The totals. */
+  async getEarnings(): Promise<TipTotals | null> {
     const data = services.api.parseData(await services.api.get(ApiConfig.tipsEarnings));
-    if (data === null) return NO_TIPS;
+    if (data === null) return null;
     return {
       today: amountOf(data['today']),
       week: amountOf(data['week']),
@@ -43,10 +46,11 @@ export class TipService {
     };
   }
 
-  /** The first page of the history, in the server's order; empty when there is none. */
-  async getHistory(): Promise<TipEntry[]> {
+  /** The first page of the history, in the server's order; empty when the page lists none. */
+  async getHistory(): Promise<TipEntry[] | null> {
     const page = services.api.parseData(await services.api.get(ApiConfig.tipsHistory));
-    const list = page?.['data'];
+    if (page === null) return null;
+    const list = page['data'];
     if (!Array.isArray(list)) return [];
     // The server sends objects; anything else in the list has nothing to show.
     return list.filter(isJsonObject).map((e) => ({

@@ -8,7 +8,7 @@ import { installFakePlatform } from '@/platform/testing';
 import { AppState } from '@/providers/app_state';
 import { EarningsScreen } from '@/screens/earnings_screen';
 import { formatDuration } from '@/screens/earnings_screen/format';
-import { installFakeServer, reply, type FakeServer } from '@/testing/fake_server';
+import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
 vi.mock('@/screens/tip_screen', () => ({
   TipScreen: Object.assign(() => <p>Pourboires ouverts</p>, { displayName: 'TipScreen' }),
@@ -43,6 +43,7 @@ const STATS: JsonObject = {
 
 let server: FakeServer;
 let nav: Navigator;
+let app: AppState;
 
 beforeEach(() => {
   installFakePlatform();
@@ -58,7 +59,8 @@ afterEach(() => {
 function showEarnings(): void {
   nav = new Navigator();
   void nav.push(EarningsScreen, {});
-  render(<TuvakaLivreurApp state={new AppState()} navigator={nav} />);
+  app = new AppState();
+  render(<TuvakaLivreurApp state={app} navigator={nav} />);
 }
 
 /** Opens the tab with `stats` as the statistics, and waits for them. */
@@ -68,6 +70,8 @@ async function showWith(stats: JsonObject): Promise<void> {
   await screen.findByText('Livraisons');
 }
 
+const figureValues = () =>
+  [...document.querySelectorAll('.earn-figure-value')].map((v) => v.textContent);
 const region = (name: string) => screen.queryByRole('region', { name });
 const rowsOf = (name: string) =>
   [...region(name)!.querySelectorAll('.earn-label-row')].map((r) => r.textContent);
@@ -175,18 +179,58 @@ describe('EarningsScreen', () => {
     expect(region('Résumé')).toHaveTextContent(/^RésuméCe mois2 livraisons1500 FCFA$/);
   });
 
-  it('shows zeros and no blocks after a failed statistics request', async () => {
-    server.on('GET', '/livreur/stats', reply.fail(500, 'Erreur serveur'));
-    showEarnings();
-    await screen.findByText('Livraisons');
-    const values = [...document.querySelectorAll('.earn-figure-value')].map((v) => v.textContent);
-    expect(values).toEqual(['0', '0 FCFA', '0 FCFA', '0 FCFA']);
-    for (const name of ['Performance', 'Taux de rémunération', 'Résumé', 'Totaux']) {
-      expect(region(name)).toBeNull();
-    }
-    expect(screen.queryByRole('img', { name: /Répartition/ })).toBeNull();
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
+  const FAILURES: [string, Answer][] = [
+    ['no network', reply.network()],
+    ['a 503', reply.fail(503, 'Service indisponible')],
+    ['an HTML page', reply.html(200, '<html><body>Portail captif</body></html>')],
+  ];
+
+  it.each(FAILURES)(
+    'figures shown, then a refresh meets %s: the figures stay, with no message',
+    async (_kind, answer) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      showEarnings();
+      await screen.findByText('Livraisons');
+      // Past the summary's two minutes in the cache, so that both requests go out and fail.
+      vi.setSystemTime(Date.now() + 121_000);
+      server.on('GET', '/livreur/earnings', answer);
+      server.on('GET', '/livreur/stats', answer);
+      await userEvent.setup().click(screen.getByRole('button', { name: 'Actualiser' }));
+      // Both answers have been taken in.
+      await vi.waitFor(() => expect(app.earnings.statsFailed).toBe(true));
+      await screen.findByRole('button', { name: 'Actualiser' });
+      expect(server.requestsTo('GET', '/livreur/earnings')).toHaveLength(2);
+      expect(figureValues()).toEqual(['28', '9390 FCFA', '4350 FCFA', '12200 FCFA']);
+      expect(region('Totaux')).toHaveTextContent('Total des gains19330 FCFA');
+      expect(region('Performance')).not.toBeNull();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it.each(FAILURES)(
+    'nothing shown yet and %s: says so with a retry, never zeros',
+    async (_kind, answer) => {
+      server.on('GET', '/livreur/earnings', answer);
+      server.on('GET', '/livreur/stats', answer);
+      showEarnings();
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent('Impossible de charger vos gains');
+      expect(figureValues()).toEqual([]);
+      expect(screen.queryByText(/0 FCFA/)).toBeNull();
+      expect(screen.queryByText('Aucune donnée disponible')).toBeNull();
+      for (const name of ['Performance', 'Taux de rémunération', 'Résumé', 'Totaux']) {
+        expect(region(name)).toBeNull();
+      }
+      // Back on line, "Réessayer" brings the figures.
+      server.on('GET', '/livreur/earnings', reply.ok(STATS));
+      server.on('GET', '/livreur/stats', reply.ok(STATS));
+      await userEvent.setup().click(within(alert).getByRole('button', { name: 'Réessayer' }));
+      await vi.waitFor(() =>
+        expect(figureValues()).toEqual(['28', '9390 FCFA', '4350 FCFA', '12200 FCFA']),
+      );
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 
   it('shows "Aucune donnée disponible" while the statistics are still on their way', async () => {
     const stats = server.hold('GET', '/livreur/stats');

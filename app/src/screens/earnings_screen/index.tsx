@@ -25,11 +25,13 @@ import {
   TipsCard,
   TotalsBlock,
 } from './parts';
+import { LoadFailed } from './load_failed';
 import './earnings_screen.css';
 
 /**
  * The earnings tab keeps nothing of its own: it shows the shared earnings holder. It refreshes
- * it once when the shell first appears, then on the refresh button and on a pull.
+ * it once when the shell first appears, then on the refresh button, on a pull and on "Réessayer".
+ * A refresh that fails leaves the figures shown as they were.
  */
 export class EarningsState extends ScreenState {
   constructor(
@@ -117,7 +119,11 @@ function EarningsList({ state }: { state: EarningsState }) {
         <IonRefresherContent />
       </IonRefresher>
       <div className="earn-page">
-        <FiguresGrid stats={stats} />
+        {stats === null && state.earnings.statsFailed ? (
+          <LoadFailed message="Impossible de charger vos gains" onRetry={() => state.refresh()} />
+        ) : (
+          <FiguresGrid stats={stats} />
+        )}
         <TipsCard onOpen={() => state.openTips()} />
         {performance !== null ? <PerformanceBlock performance={performance} /> : null}
         {stats !== null && stats.paymentConfigs.length > 0 ? (

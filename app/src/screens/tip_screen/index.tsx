@@ -14,17 +14,22 @@ import { useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { services } from '@/services';
 import { NO_TIPS, type TipEntry, type TipTotals } from '@/services/tip_service';
+import { LoadFailed } from '@/screens/earnings_screen/load_failed';
 import { AppLogo } from '@/widgets/app_logo';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { formatTipAmount, formatTipDate, tipCountText } from './format';
 import '@/screens/earnings_screen/earnings_screen.css';
 import './tip_screen.css';
 
-/** The tip totals and the first page of the history; nothing is cached. */
+/**
+ * The tip totals and the first page of the history; nothing is cached. A load that fails keeps
+ * what was shown; before anything was, the screen says it could not load, with a retry.
+ */
 export class TipState extends ScreenState {
   private _tipEarnings: TipTotals = NO_TIPS;
   private _history: readonly TipEntry[] = [];
   private _isLoading = true;
+  private _hasLoaded = false;
 
   get tipEarnings(): TipTotals {
     return this._tipEarnings;
@@ -38,20 +43,29 @@ export class TipState extends ScreenState {
     return this._isLoading;
   }
 
+  /** No load has succeeded yet: there is nothing to show. */
+  get loadFailed(): boolean {
+    return !this._isLoading && !this._hasLoaded;
+  }
+
   protected override start(): void {
     void this._load();
   }
 
-  /** The totals, then the history; an error ends the load and keeps what was shown. */
+  /** The totals, then the history; both arrive or nothing changes. */
   private async _load(): Promise<void> {
     this.update(() => (this._isLoading = true));
     try {
       const totals = await this.settle(services.tips.getEarnings());
-      const history = await this.settle(services.tips.getHistory());
-      this.update(() => {
-        this._tipEarnings = totals;
-        this._history = history;
-      });
+      // Without the totals, the history alone would not be shown: no need to ask for it.
+      const history = totals === null ? null : await this.settle(services.tips.getHistory());
+      if (totals !== null && history !== null) {
+        this.update(() => {
+          this._tipEarnings = totals;
+          this._history = history;
+          this._hasLoaded = true;
+        });
+      }
     } catch {
       // The previous content stays.
     }
@@ -61,6 +75,10 @@ export class TipState extends ScreenState {
   async pull(ev: CustomEvent<RefresherEventDetail>): Promise<void> {
     await this._load();
     ev.detail.complete();
+  }
+
+  retry(): void {
+    void this._load();
   }
 }
 
@@ -82,8 +100,17 @@ export function TipScreen() {
                 <IonRefresherContent />
               </IonRefresher>
               <div className="earn-page">
-                <SummaryGrid totals={state.tipEarnings} />
-                <HistorySection history={state.history} />
+                {state.loadFailed ? (
+                  <LoadFailed
+                    message="Impossible de charger vos pourboires"
+                    onRetry={() => state.retry()}
+                  />
+                ) : (
+                  <>
+                    <SummaryGrid totals={state.tipEarnings} />
+                    <HistorySection history={state.history} />
+                  </>
+                )}
               </div>
             </IonContent>
           )}

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TuvakaLivreurApp } from '@/app';
@@ -12,6 +12,7 @@ import {
   installFakeServer,
   reply,
   throwFromNextRequest,
+  type Answer,
   type FakeServer,
 } from '@/testing/fake_server';
 
@@ -30,7 +31,7 @@ function answerWith(totals: JsonValue, history: JsonValue[] = []): void {
   server.on('GET', '/tips/history', reply.ok({ data: history, current_page: 1, total: 40 }));
 }
 
-async function showTips(): Promise<void> {
+function openTips(): void {
   function Earnings() {
     return <p>Gains</p>;
   }
@@ -38,8 +39,19 @@ async function showTips(): Promise<void> {
   void nav.push(Earnings, {});
   void nav.push(TipScreen, {});
   render(<TuvakaLivreurApp state={new AppState()} navigator={nav} />);
+}
+
+async function showTips(): Promise<void> {
+  openTips();
   await screen.findByText('Historique');
 }
+
+const pull = () =>
+  act(async () => {
+    document
+      .querySelector('ion-refresher')!
+      .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+  });
 
 const amounts = () =>
   [...document.querySelectorAll('.tips-mini')].map(
@@ -126,26 +138,54 @@ describe('TipScreen', () => {
     ]);
   });
 
-  it('shows zeros and the empty history when both requests fail, with no message', async () => {
-    server.on('GET', '/tips/earnings', reply.fail(500, 'Erreur serveur'));
-    server.on('GET', '/tips/history', reply.network());
-    await showTips();
-    expect(amounts().map((a) => a.split(': ')[1])).toEqual(Array(4).fill('0 FCFA'));
-    expect(screen.queryByText(/reçu/)).toBeNull();
-    expect(screen.getByText('Aucun pourboire pour le moment')).toBeInTheDocument();
-    expect(screen.queryByRole('alert')).toBeNull();
+  const FAILURES: [string, Answer][] = [
+    ['no network', reply.network()],
+    ['a 503', reply.fail(503, 'Service indisponible')],
+    ['an HTML page', reply.html(200, '<html><body>Portail captif</body></html>')],
+  ];
+  const TIPS = { total: 12500, count: 2 };
+  const HISTORY = [{ amount: 4000, sender_name: 'Awa Traoré', created_at: '2025-03-07T10:00:00Z' }];
+
+  // Each failure on either request, with tips already shown or not.
+  it.each(
+    [true, false].flatMap((shown) =>
+      ['/tips/earnings', '/tips/history'].flatMap((path) =>
+        FAILURES.map(([kind, answer]) => [shown, path, kind, answer] as const),
+      ),
+    ),
+  )('tips shown before: %s, %s meets %s', async (shownBefore, path, _kind, answer) => {
+    if (shownBefore) {
+      answerWith(TIPS, HISTORY);
+      await showTips();
+      server.on('GET', path, answer);
+      await pull();
+      await vi.waitFor(() => expect(server.requestsTo('GET', path)).toHaveLength(2));
+      await screen.findByText('Historique');
+      // What was shown stays, with no message.
+      expect(amounts()[3]).toBe(`Total: 12${NNBSP}500 FCFA`);
+      expect(screen.getByText('2 pourboires reçus')).toBeInTheDocument();
+      expect(entries()).toEqual([`+4${NNBSP}000 FCFADe Awa Traoré • 07/03/2025`]);
+      expect(screen.queryByRole('alert')).toBeNull();
+    } else {
+      answerWith(TIPS, HISTORY);
+      server.on('GET', path, answer);
+      openTips();
+      const alert = await screen.findByRole('alert');
+      // Never zeros nor "no tips" for a failure.
+      expect(alert).toHaveTextContent('Impossible de charger vos pourboires');
+      expect(amounts()).toEqual([]);
+      expect(screen.queryByText('Aucun pourboire pour le moment')).toBeNull();
+      answerWith(TIPS, HISTORY);
+      await userEvent.setup().click(within(alert).getByRole('button', { name: 'Réessayer' }));
+      expect(await screen.findByText('2 pourboires reçus')).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+    }
   });
 
   it('asks for the totals, then the history, one after the other', async () => {
     answerWith({ total: 100 });
     const totals = server.hold('GET', '/tips/earnings');
-    function Earnings() {
-      return <p>Gains</p>;
-    }
-    nav = new Navigator();
-    void nav.push(Earnings, {});
-    void nav.push(TipScreen, {});
-    render(<TuvakaLivreurApp state={new AppState()} navigator={nav} />);
+    openTips();
     await totals.arrived;
     expect(screen.getByLabelText('Chargement')).toBeInTheDocument();
     expect(server.requestsTo('GET', '/tips/history')).toHaveLength(0);
@@ -158,11 +198,7 @@ describe('TipScreen', () => {
     answerWith({ total: 12500, count: 2 });
     await showTips();
     throwFromNextRequest(new Error('panne'));
-    await act(async () => {
-      document
-        .querySelector('ion-refresher')!
-        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
-    });
+    await pull();
     await vi.waitFor(() => expect(server.requestsTo('GET', '/tips/earnings')).toHaveLength(2));
     expect(await screen.findByText('2 pourboires reçus')).toBeInTheDocument();
     expect(amounts()[3]).toBe(`Total: 12${NNBSP}500 FCFA`);

@@ -1,0 +1,18 @@
+import { IonIcon } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
+
+/**
+ * In place of figures that could not be loaded and were never shown: says so, and offers to ask
+ * again. Figures already shown stay instead (the offline banner above says why they are old).
+ */
+export function LoadFailed({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="earn-card earn-load-failed" role="alert">
+      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <p>{message}</p>
+      <button type="button" className="earn-retry" onClick={onRetry}>
+        Réessayer
+      </button>
+    </div>
+  );
+}
