@@ -71,6 +71,16 @@ async function scrollToBottom(area: Locator): Promise<void> {
     );
 }
 
+/** Pull-to-refresh: a finger dragging the top of the list in `area` down. */
+async function pullToRefresh(page: Page, area: Locator): Promise<void> {
+  const box = (await area.locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, box.y + 40 + i * 15);
+  await page.mouse.up();
+}
+
 /** The demo's order on offer: it would ring over the tabs as soon as the shell appears. */
 const DEMO_OFFERED_ORDER = 33;
 
@@ -308,4 +318,53 @@ test('the tips screen groups amounts the French way', async ({
   await expect(screen.getByText('De Client •')).toBeVisible();
   await page.screenshot({ path: artifact('tips'), animations: 'disabled' });
   expect(consoleErrors).toEqual([]);
+});
+
+test('offline, a refresh keeps the figures shown on Gains and Shifts', async ({
+  page,
+  dev,
+  request,
+  context,
+}) => {
+  await signedInOnDemo(page, dev);
+  const api = await courierApi(request);
+  const stats = await api('/livreur/stats');
+  const day = await api('/shifts/stats?period=day');
+  const gains = await openTab(page, 'Gains');
+  const card = (label: string) => gains.locator('.earn-figure', { hasText: label });
+  await expect(card('Livraisons')).toContainText(String(stats['total_deliveries']));
+  const failed: string[] = [];
+  page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
+
+  await context.setOffline(true);
+  await expect(gains.getByText(/Mode hors ligne/)).toBeVisible();
+  await gains.getByRole('button', { name: 'Actualiser' }).click();
+  await expect.poll(() => failed.filter((p) => p.endsWith('/livreur/stats'))).toHaveLength(1);
+  await expect(gains.getByRole('button', { name: 'Actualiser' })).toBeVisible();
+  await expect(card('Livraisons')).toContainText(String(stats['total_deliveries']));
+  await expect(card('Ce mois')).toContainText(`${stats['this_month']} FCFA`);
+  await expect(card('Payé')).toContainText(`${stats['total_paid']} FCFA`);
+  await expect(gains.getByRole('region', { name: 'Totaux' })).toContainText(
+    `Total des gains${stats['total_earnings']} FCFA`,
+  );
+  await expect(gains.getByRole('alert')).toHaveCount(0);
+  await page.screenshot({ path: artifact('earnings_offline_refresh'), animations: 'disabled' });
+
+  // The Shifts tab loaded the day when the shell appeared; a pull offline keeps it.
+  const shifts = await openTab(page, 'Shifts');
+  const deliveries = shifts.locator('.shifts-stat', { hasText: 'Livraisons' });
+  await expect(deliveries).toContainText(String(day['total_deliveries']));
+  await pullToRefresh(page, shifts);
+  await expect.poll(() => failed.filter((p) => p.endsWith('/shifts/stats'))).toHaveLength(1);
+  await expect(shifts.getByText('Résumé (Jour)')).toBeVisible();
+  await expect(deliveries).toContainText(String(day['total_deliveries']));
+  await expect(shifts.getByText('Aucune activité sur cette période')).toHaveCount(0);
+  // A period never loaded says so, with a retry, instead of showing an empty period.
+  await shifts.getByRole('radio', { name: 'Semaine' }).click();
+  await expect(shifts.getByRole('alert')).toContainText('Impossible de charger votre activité');
+  await page.screenshot({ path: artifact('shifts_offline_week'), animations: 'disabled' });
+  await context.setOffline(false);
+  await shifts.getByRole('button', { name: 'Réessayer' }).click();
+  await expect(shifts.getByText('Résumé (Semaine)')).toBeVisible();
+  await expect(shifts.getByRole('alert')).toHaveCount(0);
 });
