@@ -68,6 +68,8 @@ const COURIER = makePosition(5.31, -4.01);
 let h: DeliveryHarness;
 let routeDurationSec: number;
 let routeUrls: string[];
+/** The routing server is unreachable while true. */
+let routeDown: boolean;
 
 /** The order as the server holds it (delivery 7 of order 70). */
 function baseOrder(overrides: JsonObject = {}): JsonObject {
@@ -97,14 +99,19 @@ beforeEach(() => {
   h.device.position.setCurrent(COURIER);
   setOrder();
   routeDurationSec = 600;
-  routeUrls = answerRoutes(h.server, () => ({
-    coordinates: [
-      [SHOP.lng, SHOP.lat],
-      [CLIENT.lng, CLIENT.lat],
-    ],
-    distance: 3456.7,
-    duration: routeDurationSec,
-  }));
+  routeDown = false;
+  routeUrls = answerRoutes(h.server, () =>
+    routeDown
+      ? null
+      : {
+          coordinates: [
+            [SHOP.lng, SHOP.lat],
+            [CLIENT.lng, CLIENT.lat],
+          ],
+          distance: 3456.7,
+          duration: routeDurationSec,
+        },
+  );
 });
 
 afterEach(() => {
@@ -474,6 +481,65 @@ describe('ActiveDeliveryScreen', () => {
     await h.advance(0);
     expect(screen.getByText('Livraison #7')).toBeInTheDocument();
     expect(actionNames()).toEqual(['RÉCUPÉRER LA COMMANDE']);
+  });
+
+  it('an order that loads after an outage gets its framing, then its route', async () => {
+    routeDown = true;
+    h.server.once('GET', '/livreur/orders/:id', reply.network());
+    await open();
+    expect(routeUrls).toEqual([]);
+    await h.advance(12_000);
+    expect(screen.getByText('Livraison #7')).toBeInTheDocument();
+    expect(mapProps.last?.shop).toEqual({ latitude: SHOP.lat, longitude: SHOP.lng });
+    expect(mapProps.last?.client).toEqual({ latitude: CLIENT.lat, longitude: CLIENT.lng });
+    // Framed on the courier alone (5.31) the map would centre there; the shop is at 5.36.
+    const moves: { center: { latitude: number } }[] = [];
+    mapProps.last!.controller.attach({
+      viewport: () => ({ width: 390, height: 280 }),
+      moveTo: (center) => moves.push({ center }),
+    });
+    expect(moves.at(-1)!.center.latitude).toBeGreaterThan(5.32);
+    expect(routeUrls).toHaveLength(1);
+    routeDown = false;
+    await h.advance(12_000);
+    expect(routeUrls).toHaveLength(2);
+    expect(screen.getByTestId('distance-chip')).toHaveTextContent('3.5 km');
+    expect(tile('Arrivée')).toHaveTextContent('10min');
+  });
+
+  it('without a position, an order that loads late is framed on its shop and client', async () => {
+    h.device.position.setCurrent('pending');
+    h.server.once('GET', '/livreur/orders/:id', reply.network());
+    await open();
+    await h.advance(12_000);
+    const moves: { center: { latitude: number; longitude: number } }[] = [];
+    mapProps.last!.controller.attach({
+      viewport: () => ({ width: 390, height: 280 }),
+      moveTo: (center) => moves.push({ center }),
+    });
+    expect(moves).toHaveLength(1);
+    expect(moves[0].center.latitude).toBeCloseTo((SHOP.lat + CLIENT.lat) / 2, 2);
+  });
+
+  it('a route lookup that failed is tried again once per reload of the order, until found', async () => {
+    routeDown = true;
+    await open();
+    expect(routeUrls).toHaveLength(1);
+    expect(tile('Distance')).toHaveTextContent('0.0 km');
+    await h.advance(12_000);
+    expect(routeUrls).toHaveLength(2);
+    routeDown = false;
+    await h.advance(12_000);
+    expect(routeUrls).toHaveLength(3);
+    expect(tile('Distance')).toHaveTextContent('3.5 km');
+    await h.advance(24_000);
+    expect(routeUrls).toHaveLength(3);
+    // A reload that fails tries nothing, even with another leg waiting on the server.
+    routeDown = true;
+    h.server.once('GET', '/livreur/orders/:id', reply.network());
+    setOrder({ status: 'preparing' });
+    await h.advance(12_000);
+    expect(routeUrls).toHaveLength(3);
   });
 
   it("shows the server's refusal of an accept in red and stays as it was", async () => {

@@ -18,6 +18,11 @@ import { gainOf } from '@/widgets/delivery_detail_cards';
 const STATUS_POLL_MS = 12_000;
 const FIRST_POSITION_TIMEOUT_MS = 8_000;
 
+/** The order's shop and client points, to tell whether a reload has moved them. */
+function placesOf(d: LivreurDelivery | null): string {
+  return JSON.stringify([shopPoint(d), clientPoint(d)]);
+}
+
 /**
  * Everything the active delivery screen knows and does for one order on the road: the order
  * re-read every 12 s, the GPS followed and fed to the location batcher, the route, and the
@@ -30,6 +35,9 @@ export class ActiveDeliveryState extends ScreenState {
   private _routePoints: GeoPoint[] = [];
   private _routeDistanceKm = 0;
   private _routeDurationSec = 0;
+  /** The leg (its two ends) the route shown was found for; null before one was found. */
+  private _routedLeg: string | null = null;
+  private _routeInFlight = false;
   private _isLoading = true;
   /** The order could not be loaded and nothing held it: the screen says so and offers a retry. */
   private _loadFailed = false;
@@ -155,6 +163,7 @@ export class ActiveDeliveryState extends ScreenState {
     await this.settle(this.provider.loadDeliveryDetail(this.deliveryId));
     const d = this.provider.deliveryDetail(this.deliveryId);
     if (!d) return;
+    const before = this._delivery;
     if (d.status === 'delivered' && this._delivery?.status !== 'delivered') {
       this.stopStatusPoll();
       this.update(() => {
@@ -168,6 +177,32 @@ export class ActiveDeliveryState extends ScreenState {
       this._isOnRoute = d.status === 'on_route';
       this._loadFailed = false;
     });
+    this.followOrder(before);
+  }
+
+  /**
+   * After a reload that brought the order: the map frames its places again when they moved (or
+   * arrived: the order may load after an outage), and the route is looked up again, once per
+   * reload, while the one shown is not the order's leg (a lookup that failed, a new leg).
+   */
+  private followOrder(before: LivreurDelivery | null): void {
+    if (placesOf(before) !== placesOf(this._delivery)) this._fitBounds();
+    if (!this._currentPosition || this._routeInFlight) return;
+    if (this.routeLeg() !== this._routedLeg) void this._loadRoute();
+  }
+
+  /** The ends of the route the order needs now: to the shop while it is prepared, else to the client. */
+  private legEnds(): [GeoPoint | null, GeoPoint | null] {
+    return this._isWaitingForShop
+      ? [this._currentPosition, shopPoint(this._delivery)]
+      : [shopPoint(this._delivery), clientPoint(this._delivery)];
+  }
+
+  /** The leg as the order sets it (the courier's moves along it do not make it another). */
+  private routeLeg(): string | null {
+    const [from, to] = this.legEnds();
+    if (!from || !to) return null;
+    return JSON.stringify([this._isWaitingForShop ? 'courier' : from, to]);
   }
 
   /** One dialog: a confirmation and a poll tick that both see the delivery open the same one. */
@@ -261,17 +296,19 @@ export class ActiveDeliveryState extends ScreenState {
       this.update(() => (this._isLoading = false));
       return;
     }
-    const [from, to] = this._isWaitingForShop
-      ? [courier, shopPoint(this._delivery)]
-      : [shopPoint(this._delivery), clientPoint(this._delivery)];
+    const [from, to] = this.legEnds();
+    const leg = this.routeLeg();
     if (!from || !to) {
       this.update(() => (this._isLoading = false));
       return;
     }
+    this._routeInFlight = true;
     const route = await this.settle(services.route.lookupRoute(from, to));
+    this._routeInFlight = false;
     this.update(() => {
       // A failed lookup leaves the previous route, distance and duration.
       if (route) {
+        this._routedLeg = leg;
         this._routePoints = route.points;
         this._routeDistanceKm = route.distanceKm;
         this._routeDurationSec = route.durationSec;
