@@ -226,6 +226,9 @@ describe('DeliveryProofScreen', () => {
     open();
     const panel = await screen.findByText('Erreur caméra');
     expect(panel.parentElement).toHaveTextContent('Permission refusée');
+    // Said once, in the panel: the black preview below does not repeat it.
+    expect(screen.getAllByText(/Permission refusée/)).toHaveLength(1);
+    expect(screen.getByTestId('dp-preview-error')).toHaveTextContent('');
     expect(logs).toContain('❌ Camera init error: Permission refusée');
     const field = screen.getByPlaceholderText('Ou entrez le code manuellement');
     fireEvent.change(field, { target: { value: 'abc' } });

@@ -1,7 +1,7 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { IonContent, IonIcon } from '@ionic/react';
-import { alertCircle, checkmarkCircle } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, videocamOffOutline } from 'ionicons/icons';
 import { useNavEntry, useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
@@ -82,9 +82,9 @@ export function DeliveryProofScreen(props: DeliveryProofProps) {
             {/* Stays mounted while a code is checked, so a refused code still in view is seen again. */}
             <video ref={videoRef} className="dp-video" muted playsInline autoPlay />
             {state.cameraError ? (
-              <div className="dp-preview-error">
-                <IonIcon icon={alertCircle} aria-hidden="true" />
-                <span>{state.cameraErrorText ?? ''}</span>
+              // The red panel above says why: the preview only shows there is no picture.
+              <div className="dp-preview-error" data-testid="dp-preview-error">
+                <IonIcon icon={videocamOffOutline} aria-hidden="true" />
               </div>
             ) : (
               <div className="dp-frame" aria-hidden="true">
