@@ -199,8 +199,18 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
     if (request.url.startsWith('/api/v1/auth/')) {
       reply.header('cache-control', 'no-store');
       reply.removeHeader('etag');
-    } else if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) {
-      reply.header('cache-control', 'no-cache');
+    } else if (request.url.startsWith('/api/')) {
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        // A state change's answer is never stored nor revalidated: neither header has a use.
+        reply.removeHeader('etag');
+      } else if (!reply.hasHeader('cache-control')) {
+        reply.header('cache-control', 'no-cache');
+      }
+      // Said by us, the connection header keeps Node from adding "Keep-Alive: timeout=…" to it,
+      // a hint HTTP/1.1 clients do without (24 bytes on every answer).
+      if (request.raw.httpVersion === '1.1' && !/close/i.test(request.headers.connection ?? '')) {
+        reply.header('connection', 'keep-alive');
+      }
     }
     // No body at all rather than an empty one, so that no "content-length: 0" goes with it
     // (a 304's length would be the one of the answer it stands for, RFC 9110 §8.6).

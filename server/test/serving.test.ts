@@ -1,5 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -97,6 +99,50 @@ describe('serving the app', () => {
       const again = await api.get(path, { 'if-none-match': String(answer.headers.etag) });
       expect(again.status, path).toBe(304);
     }
+  });
+
+  // What goes over a real connection, as Chromium reads it: each byte of a poll's answer counts.
+  it('answers polls and state changes over the wire with the headers they need and no more', async () => {
+    const { app } = await freshServer();
+    const api = await signedIn(app);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const raw = (request: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => socket.write(request));
+        socket.once('data', (data) => {
+          resolve(String(data).split('\r\n\r\n')[0]);
+          socket.destroy();
+        });
+        socket.once('error', reject);
+      });
+    const ask = (method: string, path: string, extra = '') =>
+      raw(
+        `${method} /api/v1${path} HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n` +
+          `Authorization: Bearer ${api.token}\r\n${extra}\r\n`,
+      );
+    const poll = await ask('GET', '/notifications/unread-count');
+    const tag = /\netag: ("[^"]+")/i.exec(poll)![1];
+    expect(tag.length).toBeLessThanOrEqual(18);
+    const unchanged = await ask('GET', '/notifications/unread-count', `If-None-Match: ${tag}\r\n`);
+    const marked = await ask('PUT', '/notifications/read-all', 'Content-Length: 0\r\n');
+    const names = (head: string) =>
+      head
+        .split('\r\n')
+        .slice(1)
+        .map((line) => line.split(':')[0].toLowerCase())
+        .sort();
+    expect(unchanged.split('\r\n')[0]).toBe('HTTP/1.1 304 Not Modified');
+    expect(names(unchanged)).toEqual(['cache-control', 'connection', 'date', 'etag']);
+    expect(unchanged).toMatch(/\ncache-control: no-cache\r?$/im);
+    expect(unchanged).toMatch(/\nconnection: keep-alive\r?$/im);
+    expect(names(marked)).toEqual([
+      'connection',
+      'content-length',
+      'content-type',
+      'date',
+      'x-content-type-options',
+    ]);
   });
 
   it('gives API answers and images only the headers they need, and pages their security headers', async () => {
