@@ -31,13 +31,13 @@ afterEach(() => {
 
 describe('bootSplashShownMs', () => {
   it.each([
-    ['no splash in the page', false, [], 0],
-    ['a splash not painted yet', true, [], 0],
-    ['a splash painted at 300 ms, now 1,000 ms', true, [{ startTime: 300 }], 700],
-  ])('%s', (_case, withSplash, paints, expected) => {
-    if (withSplash) pageSplash();
+    ['nothing painted yet', [], 1000, 0],
+    ['painted at 300 ms, now 1,000 ms', [{ startTime: 300 }], 1000, 700],
+    // A clock that runs apart from the paint times (a test's fake clock) never counts backwards.
+    ['painted at 300 ms, a clock at 5 ms', [{ startTime: 300 }], 5, 0],
+  ])('%s', (_case, paints, now, expected) => {
     vi.spyOn(performance, 'getEntriesByName').mockReturnValue(paints as PerformanceEntry[]);
-    vi.spyOn(performance, 'now').mockReturnValue(1000);
+    vi.spyOn(performance, 'now').mockReturnValue(now);
     expect(bootSplashShownMs()).toBe(expected);
   });
 });

@@ -7,11 +7,11 @@ export const BOOT_SPLASH_ID = 'boot-splash';
 export const HAND_OVER_LIMIT_MS = 10_000;
 
 /**
- * How long the page's own splash has been on screen, in milliseconds: from its first paint
- * until now. 0 when the page has none or has not painted it yet.
+ * How long the page's own splash has been on screen, in milliseconds: from the page's first
+ * contentful paint (the splash is the first thing it draws) until now; it may have been handed
+ * over already. 0 before that paint, and where there is none (tests).
  */
-export function bootSplashShownMs(doc: Document = document): number {
-  if (!doc.getElementById(BOOT_SPLASH_ID)) return 0;
+export function bootSplashShownMs(): number {
   const paint =
     performance.getEntriesByName('first-contentful-paint')[0] ??
     performance.getEntriesByName('first-paint')[0];

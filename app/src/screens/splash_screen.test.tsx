@@ -1,7 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_ENDED_MESSAGE, TuvakaLivreurApp } from '@/app';
-import { BOOT_SPLASH_ID } from '@/lib/boot_splash';
 import { Navigator } from '@/lib/navigation';
 import { startUpPreparing } from '@/lib/start_up_gate';
 import { toasts } from '@/lib/toast';
@@ -97,8 +96,6 @@ describe('SplashScreen', () => {
 
   it('counts its 800 ms from the moment the page itself first drew the brand', async () => {
     fakes.secureStore.delete('auth_token');
-    const pageSplash = Object.assign(document.createElement('div'), { id: BOOT_SPLASH_ID });
-    document.body.append(pageSplash);
     try {
       // Drawn at 100 ms, the app's splash starting at 600 ms: 300 ms of brand are left.
       vi.spyOn(performance, 'getEntriesByName').mockReturnValue([
@@ -111,7 +108,6 @@ describe('SplashScreen', () => {
       await advance(1);
       expect(nav.names).toEqual(['LoginScreen']);
     } finally {
-      pageSplash.remove();
       vi.restoreAllMocks();
     }
   });
