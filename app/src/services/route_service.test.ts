@@ -8,6 +8,7 @@ import {
   MapController,
   SINGLE_POINT_ZOOM,
   spreadMarkers,
+  tileAttribution,
   type CameraTarget,
   type GeoPoint,
   readRouteAnswer,
@@ -179,6 +180,24 @@ const insidePadding = (
     const pad = FRAME_PADDING_PX - 0.5;
     return x >= pad && x <= view.width - pad && y >= pad && y <= view.height - pad;
   });
+
+describe('tile attribution', () => {
+  it.each([
+    ['/tiles/{z}/{x}/{y}.png', 'http://localhost:5173', 'Carte de démonstration'],
+    [
+      'http://localhost:5173/tiles/{z}/{x}/{y}.png',
+      'http://localhost:5173',
+      'Carte de démonstration',
+    ],
+    ['http://localhost:4000/tiles/{z}/{x}/{y}.png', 'http://localhost:5173', '© OpenStreetMap'],
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'http://localhost:5173', '© OpenStreetMap'],
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'capacitor://localhost', '© OpenStreetMap'],
+    ['/tiles/{z}/{x}/{y}.png', 'capacitor://localhost', 'Carte de démonstration'],
+    ['other://tiles/{z}/{x}/{y}.png', 'capacitor://localhost', '© OpenStreetMap'],
+  ])('tiles at %s seen from %s are credited %s', (url, origin, credit) => {
+    expect(tileAttribution(url, origin)).toBe(credit);
+  });
+});
 
 describe('framing', () => {
   const view = { width: 390, height: 280 };

@@ -27,6 +27,26 @@ const ROUTE_TIMEOUT_MS = 10_000;
 /** Where the active screen's map opens when the courier's position is not known yet. */
 export const DEFAULT_MAP_CENTER: GeoPoint = { latitude: 5.36, longitude: -4.0083 };
 
+/**
+ * The credit drawn over the map tiles: tiles served by the app's own origin are the stand-in
+ * server's demonstration tiles, not OpenStreetMap's.
+ */
+export function tileAttribution(
+  tileUrl: string = ApiConfig.tileUrl,
+  origin: string = globalThis.location.origin,
+): string {
+  let own: boolean;
+  try {
+    // Scheme and host, not `origin`: an app scheme (capacitor://) has no origin to compare.
+    const page = new URL(origin);
+    const tiles = new URL(tileUrl, page);
+    own = tiles.protocol === page.protocol && tiles.host === page.host;
+  } catch {
+    own = false;
+  }
+  return own ? 'Carte de démonstration' : '© OpenStreetMap';
+}
+
 /** Coordinates as a record carries them (any `LivreurDelivery` fits). */
 export interface DeliveryCoordinates {
   readonly shopLat?: number | null;

@@ -7,6 +7,7 @@ import { ApiConfig } from '@/config/api_config';
 import {
   MAP_ZOOM,
   spreadMarkers,
+  tileAttribution,
   type GeoPoint,
   type MapController,
 } from '@/services/route_service';
@@ -264,7 +265,7 @@ export function DeliveryMap({
         keyboard={all}
         inertia={all}
       >
-        <TileLayer url={ApiConfig.tileUrl} attribution="© OpenStreetMap" />
+        <TileLayer url={ApiConfig.tileUrl} attribution={tileAttribution()} />
         {route.length > 0 ? (
           <Polyline
             key="route"
