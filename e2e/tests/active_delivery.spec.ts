@@ -251,3 +251,99 @@ test('6 km from the shop the three markers are on the map; after a drag, "Recent
   await setHidden(false);
   await expect(bob).toHaveCSS('animation-name', 'delivery-marker-bob');
 });
+
+test('opened offline before any map was drawn, the screen stays usable; the map comes with the connection', async ({
+  page,
+  context,
+  dev,
+}) => {
+  const order = await dev.createOrder({
+    shop_id: 1,
+    courier_phone: DEMO_COURIER.phone,
+    status: 'in_progress',
+    client_name: 'Fatou Diallo',
+    delivery_address: 'Rue du Canal, Marcory Zone 4, Abidjan',
+    client_latitude: CLIENT.latitude,
+    client_longitude: CLIENT.longitude,
+    total_amount: 6000,
+  });
+  await context.setGeolocation(START);
+  await page.clock.install();
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Livraisons' }).click();
+  await expect(page.getByRole('button', { name: `Commande #${order.id}` })).toBeVisible();
+
+  // No connection: the order the lists hold shows at once; the map's code cannot come yet.
+  await context.setOffline(true);
+  await page.getByRole('button', { name: `Commande #${order.id}` }).click();
+  const screen = activeScreen(page);
+  await expect(screen.getByText(`Livraison #${order.id}`)).toBeVisible();
+  await expect(screen.getByRole('region', { name: 'Détails commande' })).toContainText(
+    'Fatou Diallo',
+  );
+  await page.clock.fastForward(8_000);
+  await expect(screen.getByTestId('delivery-map-loading')).toBeVisible();
+  await expect(screen.getByRole('button', { name: 'RÉCUPÉRER LA COMMANDE' })).toBeVisible();
+  await page.screenshot({ path: artifact('active_delivery_offline') });
+
+  await context.setOffline(false);
+  await expect(screen.getByTestId('delivery-map')).toBeVisible();
+});
+
+test('a route the routing server failed comes with the next re-read; the pickup reaches the detail; offline the order still opens', async ({
+  page,
+  context,
+  dev,
+}) => {
+  const order = await dev.createOrder({
+    shop_id: 1,
+    courier_phone: DEMO_COURIER.phone,
+    status: 'in_progress',
+    client_name: 'Fatou Diallo',
+    delivery_address: 'Rue du Canal, Marcory Zone 4, Abidjan',
+    client_latitude: CLIENT.latitude,
+    client_longitude: CLIENT.longitude,
+    total_amount: 6000,
+  });
+  await context.setGeolocation(START);
+  await page.clock.install();
+  await signIn(page);
+  await dev.fault({ path: '/osrm*', count: 1, mode: 'status', status: 503 });
+  await openFromOrders(page, order.id);
+  const screen = activeScreen(page);
+  const map = screen.getByTestId('delivery-map');
+  await expect(map).toBeVisible();
+  await expect(screen.getByRole('group', { name: 'Distance' })).toContainText('0.0 km');
+  await expect(map).toHaveAttribute('data-route-points', '0');
+
+  await page.clock.fastForward(12_000);
+  await expect
+    .poll(async () => Number(await map.getAttribute('data-route-points')))
+    .toBeGreaterThan(1);
+  await expect(screen.locator('.ad-distance-chip')).toContainText('km');
+  await expect.poll(() => markersInsideMap(map)).toEqual(['courier', 'shop', 'client']);
+  // The stand-in's tiles are not OpenStreetMap's.
+  const credit = map.locator('.leaflet-control-attribution');
+  await expect(credit).toContainText('Carte de démonstration');
+  await expect(credit).not.toContainText('OpenStreetMap');
+
+  // Picked up: the detail opened from the info icon already says so, with no pickup to offer.
+  await screen.getByRole('button', { name: 'RÉCUPÉRER LA COMMANDE' }).click();
+  await expect(screen.getByRole('button', { name: 'CONFIRMER LA LIVRAISON' })).toBeVisible();
+  await screen.getByRole('button', { name: 'Détails de la commande' }).click();
+  const detail = page.locator('[data-screen="DeliveryDetailScreen"]');
+  await expect(detail.locator('.dd-status-chip')).toHaveText(/En route/);
+  await expect(detail.getByRole('button', { name: /Récupérer la commande/ })).toHaveCount(0);
+  await page.screenshot({ path: artifact('active_delivery_detail_after_pickup') });
+
+  // Back on the orders and offline: the order opens from what the app holds, not a spinner.
+  await detail.getByRole('button', { name: 'Retour' }).click();
+  await screen.getByRole('button', { name: 'Retour' }).click();
+  await expect(screen).toHaveCount(0);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: `Commande #${order.id}` }).click();
+  await expect(screen.getByRole('button', { name: 'CONFIRMER LA LIVRAISON' })).toBeVisible();
+  await expect(screen.getByRole('progressbar', { name: 'Chargement de la livraison' })).toHaveCount(
+    0,
+  );
+});
