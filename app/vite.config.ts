@@ -57,6 +57,81 @@ function iconsOnePerModule(): Plugin {
 }
 
 /**
+ * Each plain Ionic React component (`createReactComponent(tag, …, defineCustomElement)`) as a
+ * module of its own. @ionic/react is one module: every component used anywhere would otherwise
+ * pull its element's code into the bundle of the first screen (the pull-to-refresh of the lists
+ * into the login's bundle). The app's imports of those components are redirected to small
+ * modules that make the same component from the same element code. Build only.
+ */
+function ionicComponentsApart(): Plugin {
+  const PREFIX = 'virtual:ionic-component/';
+  const MAKER = '__tuvakaCreateReactComponent';
+  let components: Map<string, { tag: string; element: string }> | null = null;
+  const known = () => {
+    if (!components) {
+      const file = createRequire(import.meta.url).resolve('@ionic/react');
+      const text = readFileSync(file, 'utf8');
+      const elements = new Map(
+        [...text.matchAll(/^import \{ defineCustomElement as (\S+) \} from '([^']+)';$/gm)].map(
+          (m) => [m[1], m[2]],
+        ),
+      );
+      components = new Map();
+      const made =
+        /^const (Ion\w+) = \/\*@__PURE__\*\/ createReactComponent\('([\w-]+)', undefined, undefined, (\S+)\);$/gm;
+      for (const [, name, tag, define] of text.matchAll(made)) {
+        const element = elements.get(define);
+        if (element) components.set(name, { tag, element });
+      }
+    }
+    return components;
+  };
+  return {
+    name: 'tuvaka-ionic-components-apart',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) {
+        return `${code}\nexport { createReactComponent as ${MAKER} };\n`;
+      }
+      if (id.includes('node_modules') || !code.includes('@ionic/react')) return null;
+      return code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g,
+        (whole, names: string) => {
+          const specs = names
+            .split(',')
+            .map((spec) => spec.trim())
+            .filter(Boolean);
+          const apart = specs.filter((spec) => known().has(spec.split(/\s+as\s+/)[0]));
+          if (apart.length === 0) return whole;
+          const rest = specs.filter((spec) => !apart.includes(spec));
+          return [
+            ...(rest.length > 0 ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
+            ...apart.map((spec) => {
+              const [name, alias] = spec.split(/\s+as\s+/);
+              return `import { ${name}${alias ? ` as ${alias}` : ''} } from '${PREFIX}${name}';`;
+            }),
+          ].join('\n');
+        },
+      );
+    },
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${PREFIX}`)) return null;
+      const name = id.slice(PREFIX.length + 1);
+      const { tag, element } = known().get(name)!;
+      return [
+        `import { ${MAKER} } from '@ionic/react';`,
+        `import { defineCustomElement } from '${element}';`,
+        `export const ${name} = /*@__PURE__*/ ${MAKER}('${tag}', undefined, undefined, defineCustomElement);`,
+      ].join('\n');
+    },
+  };
+}
+
+/**
  * The modules that start-up waits for and that the entry would otherwise fetch one after the
  * other once it runs: the browser versions of the device plugins read before the first screen
  * (preferences for the cache and the queue, network for the queue's first look at
@@ -98,7 +173,7 @@ function startUpPage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), iconsOnePerModule(), startUpPage()],
+  plugins: [react(), iconsOnePerModule(), ionicComponentsApart(), startUpPage()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -2,9 +2,14 @@ import { lazyScreen } from '@/lib/lazy_screen';
 import type { ChatProps } from '@/screens/chat_screen';
 import type { DeliveryProofProps } from '@/screens/delivery_proof_screen';
 
-// The screens that come after the login, loaded apart from the start-up bundle. Import them
+// The screens the login leads to, loaded apart from the start-up bundle. Import them
 // from here (never from their own modules, which would put their code back into the bundle of
 // whoever imports them; types alone may come from there).
+
+/** Opened from the login ("Mot de passe oublié ?"); the reset screen comes with it. */
+export const ForgotPasswordScreen = lazyScreen('ForgotPasswordScreen', () =>
+  import('@/screens/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
+);
 
 /** Opened by the splash and the login; its tabs come with it. */
 export const MainShell = lazyScreen('MainShell', () =>

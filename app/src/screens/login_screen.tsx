@@ -9,8 +9,7 @@ import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { showError } from '@/lib/toast';
 import { services } from '@/services';
 import type { ApiResult } from '@/services/api_service';
-import { ForgotPasswordScreen } from '@/screens/forgot_password_screen';
-import { MainShell } from '@/screens/lazy_screens';
+import { ForgotPasswordScreen, MainShell } from '@/screens/lazy_screens';
 import { AuthField, AuthSubmitButton } from '@/widgets/auth_form';
 
 export const ROLE_REFUSED_MESSAGE =
@@ -49,8 +48,8 @@ export class LoginState extends ScreenState {
   }
 
   protected override start(): void {
-    // The shell's code arrives while the courier types.
-    this.own(prefetchWhenIdle([MainShell]));
+    // The code of what comes next arrives while the courier types.
+    this.own(prefetchWhenIdle([MainShell, ForgotPasswordScreen]));
   }
 
   get phone(): string {
