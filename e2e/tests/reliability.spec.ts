@@ -201,8 +201,13 @@ test('a delivery confirmed in a tunnel is applied exactly once', async ({ page, 
     .status_history;
   expect(history.filter((h) => h.status === 'delivered')).toHaveLength(1);
   expect(new Set(keys)).toEqual(new Set([`deliver_${order.id}`]));
-  // The faults were met on the way, and the last try was answered.
-  for (const seen of ['failed', '503', '502']) expect(outcomes).toContain(seen);
+  // Every fault was met by a try on the way (the server has none left), and the last try was
+  // answered. Which try saw which fault is Chromium's business: it silently retries a PUT whose
+  // reused connection was dropped, so the outcomes seen by the page vary from run to run.
+  const left = await (await page.request.get('/api/v1/dev/faults')).json();
+  expect(left.data).toEqual([]);
+  expect(outcomes).toContain('failed');
+  expect(outcomes.some((o) => o === '503' || o === '502')).toBe(true);
   expect(outcomes.at(-1)).toBe('200');
 });
 
