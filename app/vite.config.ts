@@ -6,6 +6,13 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 
 /**
+ * `imports` in place of the import statement `original`, on as many lines, so that the lines
+ * after it keep their numbers (the source maps stay right).
+ */
+const sameLines = (original: string, imports: string[]): string =>
+  imports.join(' ') + '\n'.repeat(original.split('\n').length - 1);
+
+/**
  * Each icon of `ionicons/icons` as a module of its own. The package is one module of 1,300
  * icons: every icon used anywhere would otherwise land in the bundle of the first screen, so the
  * login would carry the icons of every screen after it. Build only (tests and the dev server
@@ -32,19 +39,22 @@ function iconsOnePerModule(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (id.includes('node_modules') || !code.includes('ionicons/icons')) return null;
-      return code.replace(
+      const rewritten = code.replace(
         /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g,
-        (_all, names: string) =>
-          names
-            .split(',')
-            .map((spec) => spec.trim())
-            .filter(Boolean)
-            .map((spec) => {
-              const [name, alias] = spec.split(/\s+as\s+/);
-              return `import ${alias ?? name} from '${PREFIX}${name}';`;
-            })
-            .join('\n'),
+        (whole, names: string) =>
+          sameLines(
+            whole,
+            names
+              .split(',')
+              .map((spec) => spec.trim())
+              .filter(Boolean)
+              .map((spec) => {
+                const [name, alias] = spec.split(/\s+as\s+/);
+                return `import ${alias ?? name} from '${PREFIX}${name}';`;
+              }),
+          ),
       );
+      return { code: rewritten, map: null };
     },
     resolveId(id) {
       return id.startsWith(PREFIX) ? `\0${id}` : null;
@@ -92,10 +102,10 @@ function ionicComponentsApart(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) {
-        return `${code}\nexport { createReactComponent as ${MAKER} };\n`;
+        return { code: `${code}\nexport { createReactComponent as ${MAKER} };\n`, map: null };
       }
       if (id.includes('node_modules') || !code.includes('@ionic/react')) return null;
-      return code.replace(
+      const rewritten = code.replace(
         /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g,
         (whole, names: string) => {
           const specs = names
@@ -105,15 +115,16 @@ function ionicComponentsApart(): Plugin {
           const apart = specs.filter((spec) => known().has(spec.split(/\s+as\s+/)[0]));
           if (apart.length === 0) return whole;
           const rest = specs.filter((spec) => !apart.includes(spec));
-          return [
+          return sameLines(whole, [
             ...(rest.length > 0 ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
             ...apart.map((spec) => {
               const [name, alias] = spec.split(/\s+as\s+/);
               return `import { ${name}${alias ? ` as ${alias}` : ''} } from '${PREFIX}${name}';`;
             }),
-          ].join('\n');
+          ]);
         },
       );
+      return { code: rewritten, map: null };
     },
     resolveId(id) {
       return id.startsWith(PREFIX) ? `\0${id}` : null;
