@@ -274,8 +274,11 @@ test('every GPS point of a ride with coverage gaps reaches the server once, in o
   await drainQueue(page);
   await page.clock.fastForward(10_000);
   await expect.poll(batches).toEqual(ride.map((p) => p.latitude));
-  // The faults were met on the way: uploads without an answer and a 503.
+  // The faults were met on the way (the server has none left) and some uploads got no answer.
+  // Which upload saw the 503 is Chromium's business: it may silently retry a request whose
+  // reused connection was dropped, so the statuses the page sees vary from run to run.
+  const left = await (await page.request.get('/api/v1/dev/faults')).json();
+  expect(left.data).toEqual([]);
   expect(uploads).toContain('failed');
-  expect(uploads).toContain('503');
   await page.screenshot({ path: artifact('reliability_gps_ride') });
 });
