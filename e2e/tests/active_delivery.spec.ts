@@ -252,12 +252,9 @@ test('6 km from the shop the three markers are on the map; after a drag, "Recent
   await expect(bob).toHaveCSS('animation-name', 'delivery-marker-bob');
 });
 
-test('opened offline before any map was drawn, the screen stays usable; the map comes with the connection', async ({
-  page,
-  context,
-  dev,
-}) => {
-  const order = await dev.createOrder({
+/** An order of the demo courier that the shop has made ready. */
+function readyOrder(dev: DevControls) {
+  return dev.createOrder({
     shop_id: 1,
     courier_phone: DEMO_COURIER.phone,
     status: 'in_progress',
@@ -267,6 +264,14 @@ test('opened offline before any map was drawn, the screen stays usable; the map 
     client_longitude: CLIENT.longitude,
     total_amount: 6000,
   });
+}
+
+test('opened offline before any map was drawn, the screen stays usable; the map comes with the connection', async ({
+  page,
+  context,
+  dev,
+}) => {
+  const order = await readyOrder(dev);
   await context.setGeolocation(START);
   await page.clock.install();
   await signIn(page);
@@ -295,16 +300,7 @@ test('a route the routing server failed comes with the next re-read; the pickup 
   context,
   dev,
 }) => {
-  const order = await dev.createOrder({
-    shop_id: 1,
-    courier_phone: DEMO_COURIER.phone,
-    status: 'in_progress',
-    client_name: 'Fatou Diallo',
-    delivery_address: 'Rue du Canal, Marcory Zone 4, Abidjan',
-    client_latitude: CLIENT.latitude,
-    client_longitude: CLIENT.longitude,
-    total_amount: 6000,
-  });
+  const order = await readyOrder(dev);
   await context.setGeolocation(START);
   await page.clock.install();
   await signIn(page);
