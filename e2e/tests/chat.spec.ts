@@ -190,17 +190,18 @@ test('scrolling up to the top brings the older page in front, keeping the view i
   const list = chatScreen(page).getByRole('log', { name: 'Messages' });
   // The newest page, 11 to 30, shown from its top.
   await expect(bubbles(page)).toHaveCount(20);
-  await expect(bubbles(page).first()).toContainText('Message 11');
+  await expect(bubbles(page).first().locator('.chat-text')).toHaveText('Message 11');
 
   await list.hover();
   await page.mouse.wheel(0, 3000);
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
   await page.mouse.wheel(0, -3000);
   await expect(bubbles(page)).toHaveCount(30);
-  await expect(bubbles(page).first()).toContainText('Message 1');
-  // The message that was at the top is still in view where the courier left it.
+  await expect(bubbles(page).first().locator('.chat-text')).toHaveText('Message 1');
+  // The message that was at the top is still in view where the courier left it. The bubble's
+  // text runs into its time ("Message 1110:42"), so match the message alone.
   const box = await bubbles(page)
-    .filter({ hasText: /^Message 11\d/ })
+    .filter({ has: page.locator('.chat-text', { hasText: /^Message 11$/ }) })
     .boundingBox();
   const frame = await list.boundingBox();
   expect(box!.y).toBeGreaterThanOrEqual(frame!.y);
