@@ -192,7 +192,8 @@ describe('password recovery from the login screen', () => {
     await user.type(screen.getByLabelText('Téléphone'), '0700000001');
     await user.click(screen.getByText('Mot de passe oublié ?'));
     expect(nav.names).toEqual(['LoginScreen', 'ForgotPasswordScreen']);
-    await user.type(screen.getByLabelText('Email'), '  awa@exemple.ci {Enter}');
+    // The screen's code loads apart from the login's: wait for it to be drawn.
+    await user.type(await screen.findByLabelText('Email'), '  awa@exemple.ci {Enter}');
     await screen.findByRole('heading', { name: 'Nouveau mot de passe' });
     expect(nav.names).toEqual(['LoginScreen', 'ForgotPasswordScreen', 'ResetPasswordScreen']);
     await user.type(screen.getByLabelText('Nouveau mot de passe'), 'nouveau-2026');
