@@ -143,6 +143,37 @@ function ionicComponentsApart(): Plugin {
 }
 
 /**
+ * @ionic/react's own components that the app never draws (tabs, back button, router outlet…)
+ * left out of the bundle. Their classes extend `React.Component` read from React's module
+ * object, a read the bundler must assume has effects, so each class, and through it its
+ * element's code, was kept whether used or not. The same classes extend the same base read as
+ * a named import instead. Build only.
+ */
+function ionicReactShakable(): Plugin {
+  const BASES = {
+    Component: '__tuvakaReactComponent',
+    PureComponent: '__tuvakaReactPureComponent',
+  };
+  return {
+    name: 'tuvaka-ionic-react-shakable',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      const rewritten = code.replace(
+        /\bextends React\.(Component|PureComponent)\b/g,
+        (_, base: keyof typeof BASES) => `extends ${BASES[base]}`,
+      );
+      const imports = Object.entries(BASES)
+        .map(([base, local]) => `${base} as ${local}`)
+        .join(', ');
+      // On the first line, so that the lines keep their numbers.
+      return { code: `import { ${imports} } from 'react'; ${rewritten}`, map: null };
+    },
+  };
+}
+
+/**
  * The modules that start-up waits for and that the entry would otherwise fetch one after the
  * other once it runs: the browser versions of the device plugins read before the first screen
  * (preferences for the cache and the queue, network for the queue's first look at
@@ -184,7 +215,13 @@ function startUpPage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), iconsOnePerModule(), ionicComponentsApart(), startUpPage()],
+  plugins: [
+    react(),
+    iconsOnePerModule(),
+    ionicComponentsApart(),
+    ionicReactShakable(),
+    startUpPage(),
+  ],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -202,6 +239,13 @@ export default defineConfig({
       // component of the toolkit (date pickers, menus…) lands in the bundle whether used or not.
       treeshake: {
         moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]ion-/.test(id),
+        manualPureFunctions: [
+          'createReactComponent',
+          'createForwardRef',
+          'React.createContext',
+          'React.createRef',
+          'React.memo',
+        ],
       },
     },
   },
