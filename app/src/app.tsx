@@ -2,7 +2,7 @@ import { useEffect, useMemo } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { NavigationRoot, Navigator, useNavigator } from '@/lib/navigation';
 import { ToastHost } from '@/lib/toast';
-import { AppState, AppStateScope, useAppState } from '@/providers/app_state';
+import { AppState, AppStateScope, holdersLoaded, useAppState } from '@/providers/app_state';
 import { services } from '@/services';
 import { LoginScreen } from '@/screens/login_screen';
 import { SplashScreen } from '@/screens/splash_screen';
@@ -23,10 +23,12 @@ function SessionEndedWatch() {
   useEffect(
     () =>
       services.session.onEnded(() => {
-        state.delivery.stopPolling();
-        state.delivery.reset();
-        state.notifications.reset();
-        state.earnings.reset();
+        if (holdersLoaded()) {
+          state.delivery.stopPolling();
+          state.delivery.reset();
+          state.notifications.reset();
+          state.earnings.reset();
+        }
         navigator.replaceAll(LoginScreen, { notice: SESSION_ENDED_MESSAGE });
       }),
     [navigator, state],

@@ -1,7 +1,30 @@
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
-import { DeliveryProvider } from '@/providers/delivery_provider';
-import { EarningsProvider } from '@/providers/earnings_provider';
-import { NotificationProvider } from '@/providers/notification_provider';
+import type { afterLoginHolders } from '@/after_login';
+import type { DeliveryProvider } from '@/providers/delivery_provider';
+import type { EarningsProvider } from '@/providers/earnings_provider';
+import type { NotificationProvider } from '@/providers/notification_provider';
+
+type HolderMakers = typeof afterLoginHolders;
+type HolderName = keyof HolderMakers;
+
+let holderMakers: Partial<HolderMakers> = {};
+
+/**
+ * Adds the makers of the shared state holders once their code is loaded: it comes with the
+ * screens after the login (`after_login.ts`), the only ones that use them.
+ */
+export function registerHolders(makers: HolderMakers): void {
+  holderMakers = { ...makers };
+}
+
+/**
+ * Whether the holders' code is there. Until it is, no holder can have been made, so whatever
+ * runs before (a session the server refuses during the splash or on the login) has none to
+ * stop or empty.
+ */
+export function holdersLoaded(): boolean {
+  return Object.keys(holderMakers).length > 0;
+}
 
 /**
  * The shared state holders that every screen reaches. Each is made the first time a screen
@@ -15,15 +38,15 @@ export class AppState {
   private _earnings: { value?: EarningsProvider } = {};
 
   get delivery(): DeliveryProvider {
-    return this.lazy(this._delivery, () => new DeliveryProvider());
+    return this.lazy(this._delivery, () => make('delivery'));
   }
 
   get notifications(): NotificationProvider {
-    return this.lazy(this._notifications, () => new NotificationProvider());
+    return this.lazy(this._notifications, () => make('notifications'));
   }
 
   get earnings(): EarningsProvider {
-    return this.lazy(this._earnings, () => new EarningsProvider());
+    return this.lazy(this._earnings, () => make('earnings'));
   }
 
   /** Makes `create()` once, remembers its dispose. */
@@ -40,6 +63,12 @@ export class AppState {
     for (const d of this._disposers) d();
     this._disposers = [];
   }
+}
+
+function make<K extends HolderName>(name: K): ReturnType<HolderMakers[K]> {
+  const maker = holderMakers[name];
+  if (!maker) throw new Error(`appState.${name} asked for before the code after the login`);
+  return maker() as ReturnType<HolderMakers[K]>;
 }
 
 const AppStateContext = createContext<AppState | null>(null);

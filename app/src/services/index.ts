@@ -1,21 +1,17 @@
+import type { afterLoginServices } from '@/after_login';
 import { ApiService } from '@/services/api_service';
 import { CacheService } from '@/services/cache_service';
-import { ChatService } from '@/services/chat_service';
 import { DataSaverService } from '@/services/data_saver_service';
-import { DeliveryService } from '@/services/delivery_service';
-import { EarningsService } from '@/services/earnings_service';
 import { LocalNotificationService } from '@/services/local_notification_service';
-import { LocationBatcher } from '@/services/location_batcher';
-import { NotificationService } from '@/services/notification_service';
 import { OfflineQueue } from '@/services/offline_queue';
-import { RouteService } from '@/services/route_service';
 import { SessionTokens } from '@/services/session_tokens';
-import { ShiftService } from '@/services/shift_service';
-import { TipService } from '@/services/tip_service';
 
 /**
- * How each service of the app is made: one line per service. The app owns one instance of
- * each, made on first use, reached as `services.<name>` from anywhere below the screens.
+ * How each service that start-up and the login use is made: one line per service. The app owns
+ * one instance of each, made on first use, reached as `services.<name>` from anywhere below the
+ * screens. The services of the screens after the login are made the same way, from their own
+ * lines in `after_login.ts`, whose code comes with those screens: the login's bundle does not
+ * carry them.
  */
 const makers = {
   api: () => new ApiService(),
@@ -23,20 +19,35 @@ const makers = {
   queue: () => new OfflineQueue(),
   cache: () => new CacheService(),
   dataSaver: () => new DataSaverService(),
-  delivery: () => new DeliveryService(),
-  notifications: () => new NotificationService(),
   localNotifications: () => new LocalNotificationService(),
-  batcher: () => new LocationBatcher(),
-  route: () => new RouteService(),
-  chat: () => new ChatService(),
-  earnings: () => new EarningsService(),
-  tips: () => new TipService(),
-  shifts: () => new ShiftService(),
 };
 
-type Makers = typeof makers;
+type AfterLoginMakers = typeof afterLoginServices;
+type Makers = typeof makers & AfterLoginMakers;
 export type Services = { readonly [K in keyof Makers]: ReturnType<Makers[K]> };
 type Name = keyof Services;
+
+/** The names of the services after the login, known before their code is. */
+const AFTER_LOGIN: { [K in keyof AfterLoginMakers]: true } = {
+  delivery: true,
+  notifications: true,
+  batcher: true,
+  route: true,
+  chat: true,
+  earnings: true,
+  tips: true,
+  shifts: true,
+};
+
+let known: Partial<Makers> = { ...makers };
+
+/**
+ * Adds the makers of the services after the login, once their code is loaded (`after_login.ts`
+ * does, before any screen after the login is drawn).
+ */
+export function registerServices(more: AfterLoginMakers): void {
+  known = { ...known, ...more };
+}
 
 /** A service that holds a subscription or a timer lets go of it when the set is replaced. */
 interface Disposable {
@@ -50,7 +61,9 @@ function instance<K extends Name>(name: K): Services[K] {
   if (name in overrides) return overrides[name] as Services[K];
   let value = made.get(name) as Services[K] | undefined;
   if (value === undefined) {
-    value = makers[name]() as Services[K];
+    const maker = known[name] as (() => Services[K]) | undefined;
+    if (!maker) throw new Error(`services.${name} asked for before the code after the login`);
+    value = maker();
     made.set(name, value);
   }
   return value;
@@ -61,7 +74,7 @@ function instance<K extends Name>(name: K): Services[K] {
  * a service reads another one at the moment of use: `services.dataSaver.enabled`.
  */
 export const services = {} as Services;
-for (const name of Object.keys(makers) as Name[]) {
+for (const name of [...Object.keys(makers), ...Object.keys(AFTER_LOGIN)] as Name[]) {
   Object.defineProperty(services, name, { enumerable: true, get: () => instance(name) });
 }
 

@@ -1,0 +1,44 @@
+import { DeliveryProvider } from '@/providers/delivery_provider';
+import { EarningsProvider } from '@/providers/earnings_provider';
+import { NotificationProvider } from '@/providers/notification_provider';
+import { registerHolders } from '@/providers/app_state';
+import { registerServices } from '@/services';
+import { ChatService } from '@/services/chat_service';
+import { DeliveryService } from '@/services/delivery_service';
+import { EarningsService } from '@/services/earnings_service';
+import { LocationBatcher } from '@/services/location_batcher';
+import { NotificationService } from '@/services/notification_service';
+import { RouteService } from '@/services/route_service';
+import { ShiftService } from '@/services/shift_service';
+import { TipService } from '@/services/tip_service';
+
+// What the screens after the login use and the login does not. This module comes with the code
+// of those screens (screens/lazy_screens.ts), so the first download carries none of it.
+
+/**
+ * How each service of the screens after the login is made: one line per service, reached as
+ * `services.<name>` like the others (services/index.ts), made on first use.
+ */
+export const afterLoginServices = {
+  delivery: () => new DeliveryService(),
+  notifications: () => new NotificationService(),
+  batcher: () => new LocationBatcher(),
+  route: () => new RouteService(),
+  chat: () => new ChatService(),
+  earnings: () => new EarningsService(),
+  tips: () => new TipService(),
+  shifts: () => new ShiftService(),
+};
+
+/** How each shared state holder is made (`appState.<name>`, providers/app_state.tsx). */
+export const afterLoginHolders = {
+  delivery: () => new DeliveryProvider(),
+  notifications: () => new NotificationProvider(),
+  earnings: () => new EarningsProvider(),
+};
+
+/** Makes the services and holders after the login available; again does nothing more. */
+export function installAfterLogin(): void {
+  registerServices(afterLoginServices);
+  registerHolders(afterLoginHolders);
+}
