@@ -1,3 +1,4 @@
+import { IDBFactory } from 'fake-indexeddb';
 import { act, render, screen } from '@testing-library/react';
 
 // The app's modules as the first download has them: the code of the screens after the login
@@ -20,18 +21,24 @@ async function firstDownload() {
 }
 
 describe('the code after the login', () => {
-  it('comes with the shell: its services and holders are there once the shell is loaded', async () => {
+  it('comes with the shell: its services, holders and device facilities', async () => {
     const m = await firstDownload();
+    vi.stubGlobal('indexedDB', new IDBFactory());
+    const { installPlatform, platform } = await import('@/platform');
+    installPlatform((await import('@/platform/real')).createRealPlatform());
     expect(() => m.services.delivery).toThrow(/after the login/);
     expect(() => new m.AppState().delivery).toThrow(/after the login/);
+    expect(() => platform().position).toThrow(/after the login/);
 
     await m.lazy.MainShell.load();
     const { DeliveryService } = await import('@/services/delivery_service');
     const { DeliveryProvider } = await import('@/providers/delivery_provider');
+    const { CapacitorPositionSource } = await import('@/platform/position_capacitor');
     expect(m.services.delivery).toBeInstanceOf(DeliveryService);
     const state = new m.AppState();
     expect(state.delivery).toBeInstanceOf(DeliveryProvider);
     state.dispose();
+    expect(platform().position).toBeInstanceOf(CapacitorPositionSource);
   });
 
   it('is not needed to end a session the server refuses before any screen after the login', async () => {

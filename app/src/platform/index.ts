@@ -20,6 +20,13 @@ export interface Platform {
   haptics: Haptics;
   lifecycle: AppLifecycle;
   urlLauncher: UrlLauncher;
+  /**
+   * Loads the code of the facilities that only the screens after the login use (position, QR
+   * scanner, ringtone, haptics, links) where it comes apart from the first download, as on the
+   * phone and in the browser; those are read only once it has resolved. Absent where every
+   * facility is there from the start.
+   */
+  loadAfterLogin?(): Promise<void>;
 }
 
 let current: Platform | null = null;
@@ -40,4 +47,9 @@ export function hasPlatform(): boolean {
 
 export function installPlatform(p: Platform): void {
   current = p;
+}
+
+/** Loads what the screens after the login need of the installed facilities (see `loadAfterLogin`). */
+export async function loadPlatformAfterLogin(): Promise<void> {
+  await current?.loadAfterLogin?.();
 }

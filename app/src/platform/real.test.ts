@@ -62,10 +62,17 @@ const incoming: DeviceNotification = {
   fullScreen: true,
 };
 
-function runOn(platform: 'android' | 'web') {
+function platformOf(platform: 'android' | 'web') {
   vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
   vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(platform !== 'web');
   return createRealPlatform();
+}
+
+/** The platform as the screens after the login have it. */
+async function runOn(platform: 'android' | 'web') {
+  const p = platformOf(platform);
+  await p.loadAfterLogin?.();
+  return p;
 }
 
 describe('createRealPlatform', () => {
@@ -75,7 +82,7 @@ describe('createRealPlatform', () => {
   });
 
   it('on Android chooses the Keystore, ML Kit and the app’s own notification and ringtone plugins', async () => {
-    const p = runOn('android');
+    const p = await runOn('android');
     expect(p.ringtone.needsUnlock()).toBe(false);
 
     await expect(p.secureStore.read('token')).resolves.toBe('sealed-in-keystore');
@@ -90,9 +97,26 @@ describe('createRealPlatform', () => {
     await p.ringtone.stop();
   });
 
+  it.each(['android', 'web'] as const)(
+    'on %s has the facilities of the screens after the login once their code is loaded',
+    async (kind) => {
+      vi.stubGlobal('indexedDB', new IDBFactory());
+      const p = platformOf(kind);
+      expect(() => p.position).toThrow(/after the login/);
+      expect(() => p.ringtone).toThrow(/after the login/);
+      await Promise.all([p.loadAfterLogin?.(), p.loadAfterLogin?.()]);
+      const ringtone = p.ringtone;
+      expect(p.ringtone).toBe(ringtone);
+      await p.loadAfterLogin?.();
+      expect(p.ringtone).toBe(ringtone);
+      expect(p.position.distanceBetween(0, 0, 0, 1)).toBeCloseTo(111_319.5, 0);
+      await expect(p.urlLauncher.open('ftp://example.org')).rejects.toThrow(/unsupported/);
+    },
+  );
+
   it('in the browser keeps the web implementations, which never reach those plugins', async () => {
     vi.stubGlobal('indexedDB', new IDBFactory());
-    const p = runOn('web');
+    const p = await runOn('web');
     expect(p.secureStore).toBeInstanceOf(WebSecureStore);
     expect(p.qrScanner).toBeInstanceOf(WebQrScanner);
     expect(p.notifications).toBeInstanceOf(CapacitorDeviceNotifications);

@@ -1,35 +1,53 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './index';
 import { CapacitorConnectivity } from './connectivity_capacitor';
-import { CapacitorHaptics } from './haptics_capacitor';
 import { CapacitorAppLifecycle } from './lifecycle_capacitor';
 import { CapacitorDeviceNotifications } from './notifications_capacitor';
 import { deferredNative } from './deferred_native';
-import { CapacitorPositionSource } from './position_capacitor';
+import { lazyModule } from './lazy_module_native';
 import { CapacitorPreferences } from './preferences_capacitor';
-import { WebQrScanner } from './qr_scanner_web';
-import { WebRingtone } from './ringtone_web';
+import type { AfterLoginFacilities } from './real_after_login';
 import { IndexedDbSecureBackend, WebSecureStore } from './secure_store_web';
-import { CapacitorUrlLauncher } from './url_launcher_capacitor';
 
 /**
  * The device facilities of this run, chosen once: the phone's or the browser's. On Android the
  * Keystore, ML Kit and the app's own plugins take over; their code is loaded on first use, so
- * the web build does not carry it.
+ * the web build does not carry it. The facilities that only the screens after the login use
+ * come with the code of those screens (`loadAfterLogin`, real_after_login.ts): the first
+ * download carries the ones of start-up and the login alone.
  */
 export function createRealPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   const android = Capacitor.getPlatform() === 'android' ? deferredNative() : null;
+  let later: AfterLoginFacilities | null = null;
+  const afterLogin = (): AfterLoginFacilities => {
+    if (!later) throw new Error('device facility asked for before the code after the login');
+    return later;
+  };
   return {
     connectivity: new CapacitorConnectivity(),
     secureStore: android?.secureStore ?? new WebSecureStore(new IndexedDbSecureBackend()),
     preferences: new CapacitorPreferences(),
-    position: new CapacitorPositionSource(native),
-    qrScanner: android?.qrScanner ?? new WebQrScanner(),
     notifications: android?.notifications ?? new CapacitorDeviceNotifications(native),
-    ringtone: android?.ringtone ?? new WebRingtone(),
-    haptics: new CapacitorHaptics(native),
     lifecycle: new CapacitorAppLifecycle(native),
-    urlLauncher: new CapacitorUrlLauncher(native),
+    get position() {
+      return afterLogin().position;
+    },
+    get qrScanner() {
+      return afterLogin().qrScanner;
+    },
+    get ringtone() {
+      return afterLogin().ringtone;
+    },
+    get haptics() {
+      return afterLogin().haptics;
+    },
+    get urlLauncher() {
+      return afterLogin().urlLauncher;
+    },
+    loadAfterLogin: lazyModule(async () => {
+      const { createAfterLoginFacilities } = await import('./real_after_login');
+      later ??= createAfterLoginFacilities(native, android);
+    }),
   };
 }

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { lazyScreen, type LazyScreen } from '@/lib/lazy_screen';
+import { loadPlatformAfterLogin } from '@/platform';
 import type { ChatProps } from '@/screens/chat_screen';
 import type { DeliveryProofProps } from '@/screens/delivery_proof_screen';
 
@@ -8,17 +9,20 @@ import type { DeliveryProofProps } from '@/screens/delivery_proof_screen';
 // whoever imports them; types alone may come from there).
 
 /**
- * A screen after the login: its code comes with the services and shared state holders of
- * those screens (after_login.ts), ready before it is drawn.
+ * A screen after the login: its code comes with the services, shared state holders and device
+ * facilities of those screens (after_login.ts, platform/real_after_login.ts), ready before it
+ * is drawn.
  */
 function afterLogin<P extends object>(
   name: string,
   importer: () => Promise<ComponentType<P>>,
 ): LazyScreen<P> {
   return lazyScreen(name, () =>
-    Promise.all([import('@/after_login').then((m) => m.installAfterLogin()), importer()]).then(
-      ([, screen]) => screen,
-    ),
+    Promise.all([
+      import('@/after_login').then((m) => m.installAfterLogin()),
+      loadPlatformAfterLogin(),
+      importer(),
+    ]).then(([, , screen]) => screen),
   );
 }
 
