@@ -147,28 +147,53 @@ function ionicComponentsApart(): Plugin {
  * left out of the bundle. Their classes extend `React.Component` read from React's module
  * object, a read the bundler must assume has effects, so each class, and through it its
  * element's code, was kept whether used or not. The same classes extend the same base read as
- * a named import instead. Build only.
+ * a named import instead.
+ *
+ * The library's link-like components (IonButton, IonItem…) define their element alone, not the
+ * elements it draws inside (ion-button's ion-ripple-effect); those were defined only because the
+ * back and tab buttons, always kept, defined them too. Each of these components now defines its
+ * element as the element's own module does, with what it draws. Build only.
  */
 function ionicReactShakable(): Plugin {
   const BASES = {
     Component: '__tuvakaReactComponent',
     PureComponent: '__tuvakaReactPureComponent',
   };
+  const DEFINE = '__tuvakaDefine';
+  const ROUTING = '__tuvakaRoutingComponent';
   return {
     name: 'tuvaka-ionic-react-shakable',
     apply: 'build',
     enforce: 'pre',
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      const rewritten = code.replace(
-        /\bextends React\.(Component|PureComponent)\b/g,
-        (_, base: keyof typeof BASES) => `extends ${BASES[base]}`,
-      );
+      const rewritten = code
+        .replace(
+          /\bextends React\.(Component|PureComponent)\b/g,
+          (_, base: keyof typeof BASES) => `extends ${BASES[base]}`,
+        )
+        .replace(
+          /^import \{ (Ion\w+) as (Ion\w+\$1) \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm,
+          (_, name: string, local: string, from: string) =>
+            `import { ${name} as ${local}, defineCustomElement as ${DEFINE}${name} } from '${from}';`,
+        )
+        .replace(
+          /\bcreateRoutingComponent\('([\w-]+)', (Ion\w+)\$1\)/g,
+          (_, tag: string, name: string) => `${ROUTING}('${tag}', ${name}$1, ${DEFINE}${name})`,
+        );
       const imports = Object.entries(BASES)
         .map(([base, local]) => `${base} as ${local}`)
         .join(', ');
-      // On the first line, so that the lines keep their numbers.
-      return { code: `import { ${imports} } from 'react'; ${rewritten}`, map: null };
+      return {
+        // The import on the first line, so that the lines keep their numbers.
+        code:
+          `import { ${imports} } from 'react'; ${rewritten}\n` +
+          `function ${ROUTING}(tagName, element, define) {\n` +
+          `  define();\n` +
+          `  return createRoutingComponent(tagName, element);\n` +
+          `}\n`,
+        map: null,
+      };
     },
   };
 }
