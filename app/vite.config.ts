@@ -167,6 +167,8 @@ function ionicReactShakable(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      const defined = new Set<string>();
+      const routed = new Set<string>();
       const rewritten = code
         .replace(
           /\bextends React\.(Component|PureComponent)\b/g,
@@ -174,13 +176,22 @@ function ionicReactShakable(): Plugin {
         )
         .replace(
           /^import \{ (Ion\w+) as (Ion\w+\$1) \} from '(@ionic\/core\/components\/ion-[\w-]+\.js)';$/gm,
-          (_, name: string, local: string, from: string) =>
-            `import { ${name} as ${local}, defineCustomElement as ${DEFINE}${name} } from '${from}';`,
+          (_, name: string, local: string, from: string) => {
+            defined.add(name);
+            return `import { ${name} as ${local}, defineCustomElement as ${DEFINE}${name} } from '${from}';`;
+          },
         )
         .replace(
           /\bcreateRoutingComponent\('([\w-]+)', (Ion\w+)\$1\)/g,
-          (_, tag: string, name: string) => `${ROUTING}('${tag}', ${name}$1, ${DEFINE}${name})`,
+          (_, tag: string, name: string) => {
+            routed.add(name);
+            return `${ROUTING}('${tag}', ${name}$1, ${DEFINE}${name})`;
+          },
         );
+      // A new version of the library written otherwise must not build into buttons that throw.
+      if (routed.size === 0 || [...routed].some((name) => !defined.has(name))) {
+        throw new Error('@ionic/react: its link-like components are no longer made as expected');
+      }
       const imports = Object.entries(BASES)
         .map(([base, local]) => `${base} as ${local}`)
         .join(', ');
@@ -264,6 +275,9 @@ export default defineConfig({
       // component of the toolkit (date pickers, menus…) lands in the bundle whether used or not.
       treeshake: {
         moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]ion-/.test(id),
+        // Pure where the app meets them: the component makers of @ionic/react (which marks
+        // nearly all their calls pure itself; a maker only defines the element its component
+        // draws, needless when that component is not drawn) and React's own makers.
         manualPureFunctions: [
           'createReactComponent',
           'createForwardRef',
