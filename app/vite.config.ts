@@ -266,9 +266,9 @@ export default defineConfig({
     target: 'es2020',
     // Every browser the app runs in (Android's WebView, Chromium) preloads modules itself.
     modulePreload: { polyfill: false },
-    // React and Ionic alone make an entry chunk of about 470 kB (135 kB gzip); the screens after
-    // the login, the map and the QR decoder are loaded apart. The limit warns only once a chunk
-    // grows well beyond that.
+    // React and Ionic make about 360 kB (110 kB gzip) of the entry chunk; the screens after the
+    // login, their services, the map and the QR decoder are loaded apart. The limit warns only
+    // once a chunk grows well beyond that.
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
       // Ionic's component modules only define their element when asked to; without this, every
