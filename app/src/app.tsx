@@ -1,5 +1,6 @@
 import { useEffect, useMemo } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { redrawInTransitions } from '@/lib/change_notifier';
 import { NavigationRoot, Navigator, useNavigator } from '@/lib/navigation';
 import { ToastHost } from '@/lib/toast';
 import { AppState, AppStateScope, holdersLoaded, useAppState } from '@/providers/app_state';
@@ -46,7 +47,8 @@ export function TuvakaLivreurApp({
 }) {
   const nav = useMemo(() => {
     if (navigator) return navigator;
-    const n = new Navigator();
+    // A new screen is drawn while the one it replaces stays, and then appears at once.
+    const n = redrawInTransitions(new Navigator());
     void n.push(SplashScreen, {});
     return n;
   }, [navigator]);

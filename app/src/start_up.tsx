@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TuvakaLivreurApp } from '@/app';
 import { handOverBootSplash } from '@/lib/boot_splash';
@@ -19,7 +20,8 @@ export async function startApp(devices: () => Platform, container: HTMLElement):
   document.title = 'Tuvaka Livreur';
   const preparing = prepareServices();
   startUpPreparing(preparing);
-  createRoot(container).render(<TuvakaLivreurApp />);
+  const root = createRoot(container);
+  startTransition(() => root.render(<TuvakaLivreurApp />));
   void handOverBootSplash(container);
   await preparing;
 }

@@ -4,8 +4,10 @@
 // to the shell. Runs Lighthouse 12.2.3 through npx, with Debian's Chromium.
 //
 //   node e2e/bench/lighthouse.mjs            BENCH_RUNS=3 node e2e/bench/lighthouse.mjs
+//   BENCH_REPORTS=/tmp/lh node e2e/bench/lighthouse.mjs   (keeps each JSON report there, with its
+//   trace's main-thread tasks, to see where the blocking time goes)
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -18,9 +20,12 @@ if (!chromiumPath)
   throw new Error('Chromium introuvable : installez chromium ou réglez CHROMIUM_PATH');
 const asRoot = process.getuid?.() === 0;
 const work = mkdtempSync(join(tmpdir(), 'tuvaka-lighthouse-'));
+const keep = process.env.BENCH_REPORTS;
+if (keep) mkdirSync(keep, { recursive: true });
 
 function lighthouse(url, profile) {
-  const report = join(work, `report-${Date.now()}.json`);
+  const name = `${profile ? 'dashboard' : 'login'}-${Date.now()}.json`;
+  const report = join(work, name);
   const flags = ['--headless=new', ...(asRoot ? ['--no-sandbox'] : [])];
   if (profile) flags.push(`--user-data-dir=${profile}`);
   execFileSync(
@@ -40,6 +45,7 @@ function lighthouse(url, profile) {
     ],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
+  if (keep) copyFileSync(report, join(keep, name));
   const r = JSON.parse(readFileSync(report, 'utf8'));
   const value = (id) => r.audits[id].numericValue;
   return {

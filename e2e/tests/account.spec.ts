@@ -192,9 +192,13 @@ test.describe('the session check at start', () => {
       await expect(phoneField(page)).toHaveCount(0);
       // The tokens are still there: the next start is accepted by the server.
       await request.delete('/api/v1/dev/faults');
-      const again = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/me'));
+      // A tab drawn late may still have its own faulted "/auth/me" on the way: wait for an
+      // accepted one (none comes if the tokens were lost: the start would go to the login).
+      const again = page.waitForResponse(
+        (r) => r.url().endsWith('/api/v1/auth/me') && r.status() === 200,
+      );
       await page.reload();
-      expect((await again).status()).toBe(200);
+      await again;
       await expect(shellBar(page)).toBeVisible();
     });
   }

@@ -1,4 +1,12 @@
-import { useSyncExternalStore, useCallback } from 'react';
+import {
+  createContext,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 export type Listener = () => void;
 
@@ -50,19 +58,51 @@ export class ChangeNotifier {
   }
 }
 
-/** Redraws the calling component on every notification of `holder`. */
+/** The holders whose followers redraw as transitions (see `redrawInTransitions`). */
+const inTransitions = new WeakSet<ChangeNotifier>();
+
+/**
+ * From now on, the components following `holder` redraw as a React transition: what is shown
+ * stays (and answers taps) while the new picture is drawn in slices that give way to the
+ * browser, then it appears at once. For a holder whose changes are large to draw, such as the
+ * navigation stack (a whole screen at a time). Returns `holder`.
+ */
+export function redrawInTransitions<T extends ChangeNotifier>(holder: T): T {
+  inTransitions.add(holder);
+  return holder;
+}
+
+/**
+ * Inside `<RedrawsInTransitions value>`, the components redraw as transitions on every
+ * holder's notifications: for parts of a screen that are hidden, or that may appear a moment
+ * after the rest (a list under a call that covers it), and that are large to draw.
+ */
+export const RedrawsInTransitions = createContext(false);
+
+/**
+ * Redraws the calling component on every notification of `holder`: at once, in the same task
+ * as the change, or as a transition (see `redrawInTransitions` and `RedrawsInTransitions`).
+ */
 export function useListenable<T extends ChangeNotifier>(holder: T): T {
+  const deferred = useContext(RedrawsInTransitions) || inTransitions.has(holder);
   const subscribe = useCallback(
     (cb: () => void) => {
+      if (deferred) return () => {};
       holder.addListener(cb);
       return () => holder.removeListener(cb);
     },
-    [holder],
+    [holder, deferred],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => holder.version,
-    () => holder.version,
-  );
+  const snapshot = () => (deferred ? -1 : holder.version);
+  useSyncExternalStore(subscribe, snapshot, snapshot);
+  const [, setDrawn] = useState(holder.version);
+  useEffect(() => {
+    if (!deferred) return;
+    const redraw = () => startTransition(() => setDrawn(holder.version));
+    holder.addListener(redraw);
+    // A change between the drawing and now: drawn again (the same version draws nothing).
+    redraw();
+    return () => holder.removeListener(redraw);
+  }, [holder, deferred]);
   return holder;
 }

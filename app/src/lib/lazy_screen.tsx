@@ -1,4 +1,11 @@
-import { useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { palette } from '@/theme/palette';
 
@@ -129,14 +136,31 @@ function LoadingPage({ failed, retry }: { failed: boolean; retry: () => void }) 
   );
 }
 
-const idle = (run: () => void): (() => void) => {
+/** Where the browser cannot tell when the page is idle, it is taken as idle after this. */
+export const IDLE_GUESS_MS = 200;
+
+/**
+ * Runs `run` once when the page is next idle (at the latest after 5 s; after `IDLE_GUESS_MS`
+ * where the browser cannot tell). Returns a function that cancels it if it has not run.
+ */
+export const whenIdle = (run: () => void): (() => void) => {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(run, { timeout: 5_000 });
     return () => cancelIdleCallback(id);
   }
-  const id = setTimeout(run, 200);
+  const id = setTimeout(run, IDLE_GUESS_MS);
   return () => clearTimeout(id);
 };
+
+/**
+ * False until the page has been idle once since the calling component first appeared: for a
+ * part that is not needed in the first moments and may be drawn afterwards (as a transition).
+ */
+export function useIdleOnce(): boolean {
+  const [idle, setIdle] = useState(false);
+  useEffect(() => whenIdle(() => startTransition(() => setIdle(true))), []);
+  return idle;
+}
 
 /**
  * Loads the code of `screens` one after the other, each when the page is idle, so that they
@@ -148,7 +172,7 @@ export function prefetchWhenIdle(screens: readonly { load(): Promise<void> }[]):
   let stopped = false;
   const next = (i: number) => {
     if (stopped || i >= screens.length) return;
-    cancel = idle(() => {
+    cancel = whenIdle(() => {
       void screens[i]
         .load()
         .catch(() => undefined)

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/lib/json';
+import { IDLE_GUESS_MS } from '@/lib/lazy_screen';
 import type { Navigator } from '@/lib/navigation';
 import { DashboardScreen } from '@/screens/dashboard_screen';
 import {
@@ -162,6 +163,9 @@ describe('DashboardScreen list', () => {
 
   it('reloads everything when pulled, and lets the indicator go when done', async () => {
     await openDashboard();
+    // The pull comes once the page has been idle after the first drawing.
+    expect(document.querySelector('ion-refresher')).toBeNull();
+    await h.advance(IDLE_GUESS_MS);
     h.server.available = [orderJson(5)];
     const complete = vi.fn();
     act(() => {
@@ -252,7 +256,7 @@ describe('DashboardScreen list', () => {
     await openDashboard();
     const box = card(3).querySelector('.dash-box-red')!;
     expect(box).toHaveTextContent(text);
-    expect(box.querySelector('ion-icon')).toHaveAttribute('data-icon', icon);
+    expect(box.querySelector('[data-icon]')).toHaveAttribute('data-icon', icon);
   });
 
   it('draws the shop, distance, order id, shop address, total and status of a card', async () => {

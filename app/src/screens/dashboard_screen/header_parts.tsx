@@ -1,8 +1,9 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { notificationsOutline, refresh } from 'ionicons/icons';
 import { useListenable } from '@/lib/change_notifier';
 import { intOf, textOf, type JsonObject } from '@/lib/json';
 import type { NotificationProvider } from '@/providers/notification_provider';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /**
  * The inbox entry with its unread badge. The count follows the unread-count poll (and the
@@ -24,7 +25,7 @@ export function Bell({
       aria-label={count > 0 ? `Notifications (${count} non lues)` : 'Notifications'}
       onClick={onTap}
     >
-      <IonIcon icon={notificationsOutline} aria-hidden="true" />
+      <SvgIcon icon={notificationsOutline} />
       {count > 0 ? (
         <span className="dash-badge" data-testid="unread-badge">
           {count}
@@ -41,7 +42,7 @@ export function RefreshButton({ isLoading, onTap }: { isLoading: boolean; onTap:
       {isLoading ? (
         <IonSpinner name="crescent" className="dash-small-spinner" />
       ) : (
-        <IonIcon icon={refresh} aria-hidden="true" />
+        <SvgIcon icon={refresh} />
       )}
     </button>
   );

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import {
   IonContent,
   IonRefresher,
@@ -7,7 +7,8 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { fileTrayOutline } from 'ionicons/icons';
-import { useListenable } from '@/lib/change_notifier';
+import { RedrawsInTransitions, useListenable } from '@/lib/change_notifier';
+import { useIdleOnce } from '@/lib/lazy_screen';
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
@@ -42,7 +43,10 @@ export function DashboardScreen() {
       />
       <div className="dash-body">
         <OfflineBanner>
-          <DashboardBody state={state} />
+          {/* The list may come a moment after a change (under the call page that shows it). */}
+          <RedrawsInTransitions value>
+            <DashboardBody state={state} />
+          </RedrawsInTransitions>
         </OfflineBanner>
       </div>
     </>
@@ -50,8 +54,10 @@ export function DashboardScreen() {
 }
 DashboardScreen.displayName = 'DashboardScreen';
 
-function DashboardBody({ state }: { state: DashboardState }) {
-  const { delivery } = state;
+const DashboardBody = memo(function DashboardBody({ state }: { state: DashboardState }) {
+  const delivery = useListenable(state.delivery);
+  // Pulling down is not needed in the first moments: the toolkit's refresher comes after.
+  const pullable = useIdleOnce();
   if (delivery.isLoading && delivery.availableOrders.length === 0) {
     return (
       <div className="dash-center">
@@ -89,9 +95,11 @@ function DashboardBody({ state }: { state: DashboardState }) {
   }
   return (
     <IonContent className="dash-content">
-      <IonRefresher slot="fixed" onIonRefresh={(ev) => void onPull(ev)}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {pullable ? (
+        <IonRefresher slot="fixed" onIonRefresh={(ev) => void onPull(ev)}>
+          <IonRefresherContent />
+        </IonRefresher>
+      ) : null}
       <div className="dash-page">
         {delivery.shops.length > 0 ? (
           <ShopChips
@@ -104,4 +112,4 @@ function DashboardBody({ state }: { state: DashboardState }) {
       </div>
     </IonContent>
   );
-}
+});

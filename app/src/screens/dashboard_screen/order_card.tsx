@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import {
   cashOutline,
   location,
@@ -12,6 +12,7 @@ import { formatFcfa, formatKm } from '@/lib/format';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { palette } from '@/theme/palette';
 import { StatusChip } from '@/widgets/status_chip';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /** An order the courier can take: shop, order, client, addresses, total, "Accepter la livraison". */
 export function OrderCard({
@@ -34,36 +35,35 @@ export function OrderCard({
   return (
     <article className="dash-card" aria-label={`Commande #${order.id}`}>
       <div className="dash-card-row">
-        <IonIcon icon={storefront} aria-hidden="true" className="dash-card-icon-green" />
+        <SvgIcon icon={storefront} className="dash-card-icon-green" />
         <span className="dash-card-shop">{order.shopName ?? 'Boutique'}</span>
         {order.distanceKm !== null ? (
           <span className="dash-distance">{formatKm(order.distanceKm)}</span>
         ) : null}
       </div>
       <div className="dash-card-row dash-card-muted">
-        <IonIcon icon={receiptOutline} aria-hidden="true" />
+        <SvgIcon icon={receiptOutline} />
         <span>Commande #{order.id}</span>
       </div>
       {client !== null ? (
         <div className="dash-box dash-box-blue">
-          <IonIcon icon={person} aria-hidden="true" />
+          <SvgIcon icon={person} />
           <span>{client}</span>
         </div>
       ) : null}
       <div className="dash-box dash-box-red">
-        <IonIcon
+        <SvgIcon
           icon={showsCoordinates ? map : location}
-          aria-hidden="true"
           data-icon={showsCoordinates ? 'map' : 'location'}
         />
         <span>{order.deliveryAddressDisplay}</span>
       </div>
       <div className="dash-card-row dash-card-small">
-        <IonIcon icon={storefrontOutline} aria-hidden="true" />
+        <SvgIcon icon={storefrontOutline} />
         <span className="dash-ellipsis">{order.shopAddress ?? ''}</span>
       </div>
       <div className="dash-card-row dash-card-total">
-        <IonIcon icon={cashOutline} aria-hidden="true" className="dash-card-icon-green" />
+        <SvgIcon icon={cashOutline} className="dash-card-icon-green" />
         <span>{formatFcfa(order.total)}</span>
         <StatusChip
           label={order.statusLabel}

@@ -1,10 +1,10 @@
 import { useEffect, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { IonIcon } from '@ionic/react';
 import { bicycle, call, location } from 'ionicons/icons';
 import { formatFcfa } from '@/lib/format';
 import { palette } from '@/theme/palette';
 import type { CallDialog } from './state';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /**
  * The full-screen call page. Rendered at the top of the document so that it covers whatever
@@ -33,7 +33,7 @@ export function CallDialogOverlay({
       <div className="call-page" role="dialog" aria-modal="true" aria-label={dialog.title}>
         <AnimatedPulse>
           <div className="call-avatar">
-            <IonIcon icon={bicycle} aria-hidden="true" />
+            <SvgIcon icon={bicycle} />
           </div>
         </AnimatedPulse>
         <div className="call-title">{dialog.title}</div>
@@ -42,7 +42,7 @@ export function CallDialogOverlay({
         {/* An empty address would leave a lone pin. */}
         {order.deliveryAddress ? (
           <div className="call-address">
-            <IonIcon icon={location} aria-hidden="true" />
+            <SvgIcon icon={location} />
             <span>{order.deliveryAddress}</span>
           </div>
         ) : null}
@@ -96,9 +96,8 @@ export function CallActionButton({
           boxShadow: `0 0 12px 1px color-mix(in srgb, ${color} 40%, transparent)`,
         }}
       >
-        <IonIcon
+        <SvgIcon
           icon={icon}
-          aria-hidden="true"
           style={iconRotation ? { transform: `rotate(${iconRotation}deg)` } : undefined}
         />
       </span>

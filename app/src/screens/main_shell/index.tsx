@@ -1,5 +1,12 @@
-import { useCallback, useLayoutEffect, type ComponentType } from 'react';
-import { IonIcon } from '@ionic/react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentType,
+} from 'react';
 import {
   bicycle,
   bicycleOutline,
@@ -12,6 +19,8 @@ import {
   time,
   timeOutline,
 } from 'ionicons/icons';
+import { RedrawsInTransitions } from '@/lib/change_notifier';
+import { whenIdle } from '@/lib/lazy_screen';
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
@@ -24,6 +33,7 @@ import { CallDialogOverlay } from './call_dialog';
 import { RingUnlockStrip } from './ring_unlock_strip';
 import { MainShellState } from './state';
 import './main_shell.css';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 interface TabSpec {
   label: string;
@@ -42,7 +52,9 @@ const TABS: readonly TabSpec[] = [
 
 /**
  * Where a signed-in courier lives: five tabs, all kept mounted for the shell's life (only the
- * selected one is visible), and over them the call-style alert for new and ready orders.
+ * selected one is visible), and over them the call-style alert for new and ready orders. The
+ * selected tab is drawn with the shell; the hidden ones join it one by one while the page is
+ * idle (a tab selected before then is drawn at once).
  */
 export function MainShell() {
   const app = useAppState();
@@ -53,16 +65,18 @@ export function MainShell() {
   // Layout effects run before the tab screens start: the shell's listeners come first.
   useLayoutEffect(() => state.listen(), [state]);
   const unlockRing = useCallback(() => state.unlockRing(), [state]);
+  const selectTab = useCallback((i: number) => state.selectTab(i), [state]);
 
   const index = state.currentIndex;
+  const mounted = useMountedTabs(index);
   return (
     <div className="shell">
       <div className="shell-tabs">
         {TABS.map((tab, i) => (
-          <TabPage key={tab.label} tab={tab} index={i} hidden={i !== index} />
+          <TabPage key={tab.label} tab={tab} index={i} hidden={i !== index} mounted={mounted[i]} />
         ))}
       </div>
-      <TabBar selected={index} onSelect={(i) => state.selectTab(i)} />
+      <TabBar selected={index} onSelect={selectTab} />
       {state.dialog ? (
         <CallDialogOverlay dialog={state.dialog} onIgnore={() => state.ignore()} />
       ) : null}
@@ -73,7 +87,36 @@ export function MainShell() {
 // Named for the navigation stack, which minified builds would otherwise leave anonymous.
 MainShell.displayName = 'MainShell';
 
-function TabPage({ tab, index, hidden }: { tab: TabSpec; index: number; hidden: boolean }) {
+/**
+ * Which tabs have been drawn: the selected one from the start; the others, in order, each once
+ * the page is idle after the previous one, as a transition (their drawing gives way to the
+ * courier's taps and to the poll answers). Once drawn, a tab stays.
+ */
+function useMountedTabs(selected: number): readonly boolean[] {
+  const [mounted, setMounted] = useState(() => TABS.map((_, i) => i === selected));
+  // A tab selected before its turn is drawn in this very render (React redraws at once).
+  if (!mounted[selected]) setMounted(mounted.map((on, i) => on || i === selected));
+  const next = mounted.indexOf(false);
+  useEffect(() => {
+    if (next < 0) return;
+    return whenIdle(() =>
+      startTransition(() => setMounted((m) => m.map((on, i) => on || i === next))),
+    );
+  }, [next]);
+  return mounted;
+}
+
+const TabPage = memo(function TabPage({
+  tab,
+  index,
+  hidden,
+  mounted,
+}: {
+  tab: TabSpec;
+  index: number;
+  hidden: boolean;
+  mounted: boolean;
+}) {
   const Screen = tab.screen;
   return (
     <section
@@ -83,12 +126,19 @@ function TabPage({ tab, index, hidden }: { tab: TabSpec; index: number; hidden: 
       aria-label={tab.label}
       hidden={hidden}
     >
-      <Screen />
+      {/* A hidden tab follows the shared state without holding up what is shown. */}
+      <RedrawsInTransitions value={hidden}>{mounted ? <Screen /> : null}</RedrawsInTransitions>
     </section>
   );
-}
+});
 
-function TabBar({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
+const TabBar = memo(function TabBar({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (i: number) => void;
+}) {
   return (
     <nav className="shell-tab-bar" role="tablist" aria-label="Navigation principale">
       {TABS.map((tab, i) => (
@@ -102,11 +152,11 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (i: number
           onClick={() => onSelect(i)}
         >
           <span className="shell-tab-icon">
-            <IonIcon icon={i === selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+            <SvgIcon icon={i === selected ? tab.selectedIcon : tab.icon} />
           </span>
           <span>{tab.label}</span>
         </button>
       ))}
     </nav>
   );
-}
+});

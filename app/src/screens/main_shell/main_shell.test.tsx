@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDLE_GUESS_MS } from '@/lib/lazy_screen';
 import type { Navigator } from '@/lib/navigation';
 import { MainShell } from '@/screens/main_shell';
 import {
@@ -76,12 +77,35 @@ describe('MainShell tabs', () => {
     expect(tabs).toEqual(['Nouvelles', 'Livraisons', 'Shifts', 'Gains', 'Profil']);
     const panels = tabPages();
     expect(panels.map((p) => p.hidden)).toEqual([false, true, true, true, true]);
+    // The hidden tabs join one by one, each once the page is idle again.
+    const drawn = () => panels.filter((p) => p.childElementCount > 0).length;
+    expect(drawn()).toBe(1);
+    for (let n = 2; n <= 5; n++) {
+      await h.advance(IDLE_GUESS_MS);
+      expect(drawn()).toBe(n);
+      expect(panels[n - 1].childElementCount).toBeGreaterThan(0);
+    }
     expect(within(panels[4]).getByText('Onglet profil')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('tab', { name: 'Livraisons' }));
     expect(panels.map((p) => p.hidden)).toEqual([true, false, true, true, true]);
     // The dashboard kept its content while hidden.
     expect(within(panels[0]).getByText('Aucune livraison disponible')).toBeInTheDocument();
+  });
+
+  it('draws a tab selected before its turn at once, and keeps it', async () => {
+    await openShell();
+    fireEvent.click(screen.getByRole('tab', { name: 'Gains' }));
+    const panels = tabPages();
+    expect(panels[3]).toBeVisible();
+    expect(within(panels[3]).getByText('Onglet gains')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('tab', { name: 'Nouvelles' }));
+    expect(within(panels[3]).getByText('Onglet gains', { selector: 'p' })).not.toBeVisible();
+    expect(panels[2].childElementCount).toBe(0);
+    // The others still come in order; the one drawn already is not drawn twice.
+    for (let i = 0; i < 3; i++) await h.advance(IDLE_GUESS_MS);
+    expect(panels.map((p) => p.childElementCount > 0)).toEqual([true, true, true, true, true]);
+    expect(within(panels[3]).getAllByText('Onglet gains', { selector: 'p' })).toHaveLength(1);
   });
 
   it('starts both pollings when it appears and polls again on return to the foreground', async () => {

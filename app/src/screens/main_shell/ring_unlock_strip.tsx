@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
-import { IonIcon } from '@ionic/react';
 import { volumeMuteOutline } from 'ionicons/icons';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /** The first of these, anywhere on the page, is the gesture the browser waits for. */
 const GESTURES = ['pointerup', 'touchend', 'click', 'keydown'] as const;
@@ -22,7 +22,7 @@ export function RingUnlockStrip({ onTouch }: { onTouch: () => void }) {
 
   return createPortal(
     <div className="ring-unlock" role="status">
-      <IonIcon icon={volumeMuteOutline} aria-hidden="true" />
+      <SvgIcon icon={volumeMuteOutline} />
       <span>Touchez l&apos;écran pour activer la sonnerie</span>
     </div>,
     document.body,
