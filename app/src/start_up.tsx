@@ -21,6 +21,7 @@ export async function startApp(devices: () => Platform, container: HTMLElement):
   const preparing = prepareServices();
   startUpPreparing(preparing);
   const root = createRoot(container);
+  // Under the page's own splash: the first drawing may give way to the browser in slices.
   startTransition(() => root.render(<TuvakaLivreurApp />));
   void handOverBootSplash(container);
   await preparing;

@@ -3,8 +3,8 @@ import { createPortal } from 'react-dom';
 import { bicycle, call, location } from 'ionicons/icons';
 import { formatFcfa } from '@/lib/format';
 import { palette } from '@/theme/palette';
-import type { CallDialog } from './state';
 import { SvgIcon } from '@/widgets/svg_icon';
+import type { CallDialog } from './state';
 
 /**
  * The full-screen call page. Rendered at the top of the document so that it covers whatever

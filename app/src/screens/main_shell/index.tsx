@@ -29,11 +29,11 @@ import { EarningsScreen } from '@/screens/earnings_screen';
 import { OrdersScreen } from '@/screens/orders_screen';
 import { ProfileScreen } from '@/screens/profile_screen';
 import { ShiftsScreen } from '@/screens/shifts_screen';
+import { SvgIcon } from '@/widgets/svg_icon';
 import { CallDialogOverlay } from './call_dialog';
 import { RingUnlockStrip } from './ring_unlock_strip';
 import { MainShellState } from './state';
 import './main_shell.css';
-import { SvgIcon } from '@/widgets/svg_icon';
 
 interface TabSpec {
   label: string;
