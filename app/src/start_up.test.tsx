@@ -47,14 +47,6 @@ describe('start-up', () => {
     expect(shownScreens()).toEqual(['SplashScreen']);
   });
 
-  it('has the stored data-saver setting in effect once prepared, before any screen after the splash', async () => {
-    fakes.preferences.seed('data_saver_enabled', 'true');
-    await act(() => startApp(() => fakes, container));
-    await startUpPrepared();
-    expect(services.dataSaver.enabled).toBe(true);
-    expect(shownScreens()).toEqual(['SplashScreen']);
-  });
-
   it('starts with no network and a damaged stored queue and cache', async () => {
     fakes.connectivity.set(['none']);
     fakes.preferences.seed('offline_queue', '{pas du JSON');

@@ -9,8 +9,8 @@ import { installServices, services } from '@/services';
 
 /**
  * Start-up: the error hooks, the device facilities, then the frame with its splash screen at
- * once, while device notifications, the response cache, the offline queue and the data-saver
- * setting get ready in this order, each step waiting for the previous one. The splash leaves only once they are (so no
+ * once, while device notifications, the response cache and the offline queue get ready in this
+ * order, each step waiting for the previous one. The splash leaves only once they are (so no
  * other screen runs before them), and meanwhile checks the session.
  */
 export async function startApp(devices: () => Platform, container: HTMLElement): Promise<void> {
@@ -34,7 +34,4 @@ async function prepareServices(): Promise<void> {
   await services.cache.init();
   // Loads the stored queue, starts one replay and follows connectivity; only the load is awaited.
   await services.queue.init();
-  // The stored data-saver setting holds from the shell's first request on, whenever the tab that
-  // shows it is drawn. Unreadable, it stays off.
-  await services.dataSaver.init().catch(() => undefined);
 }

@@ -88,15 +88,21 @@ export function MainShell() {
 MainShell.displayName = 'MainShell';
 
 /**
- * Which tabs have been drawn: the selected one from the start; the others, in order, each once
- * the page is idle after the previous one, as a transition (their drawing gives way to the
- * courier's taps and to the poll answers). Once drawn, a tab stays.
+ * The order in which the hidden tabs are drawn: the profile first, whose load reads the stored
+ * data-saver setting that every request follows; then the others from left to right.
+ */
+const HIDDEN_TABS_ORDER = [4, 0, 1, 2, 3];
+
+/**
+ * Which tabs have been drawn: the selected one from the start; the others each once the page is
+ * idle after the previous one, as a transition (their drawing gives way to the courier's taps
+ * and to the poll answers). Once drawn, a tab stays.
  */
 function useMountedTabs(selected: number): readonly boolean[] {
   const [mounted, setMounted] = useState(() => TABS.map((_, i) => i === selected));
   // A tab selected before its turn is drawn in this very render (React redraws at once).
   if (!mounted[selected]) setMounted(mounted.map((on, i) => on || i === selected));
-  const next = mounted.indexOf(false);
+  const next = HIDDEN_TABS_ORDER.find((i) => !mounted[i]) ?? -1;
   useEffect(() => {
     if (next < 0) return;
     return whenIdle(() =>

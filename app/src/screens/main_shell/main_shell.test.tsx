@@ -77,13 +77,18 @@ describe('MainShell tabs', () => {
     expect(tabs).toEqual(['Nouvelles', 'Livraisons', 'Shifts', 'Gains', 'Profil']);
     const panels = tabPages();
     expect(panels.map((p) => p.hidden)).toEqual([false, true, true, true, true]);
-    // The hidden tabs join one by one, each once the page is idle again.
-    const drawn = () => panels.filter((p) => p.childElementCount > 0).length;
-    expect(drawn()).toBe(1);
-    for (let n = 2; n <= 5; n++) {
+    // The hidden tabs join one by one, each once the page is idle again: the profile first
+    // (its load reads the data-saver setting), then from left to right.
+    const drawn = () => panels.flatMap((p, i) => (p.childElementCount > 0 ? [i] : []));
+    expect(drawn()).toEqual([0]);
+    for (const next of [
+      [0, 4],
+      [0, 1, 4],
+      [0, 1, 2, 4],
+      [0, 1, 2, 3, 4],
+    ]) {
       await h.advance(IDLE_GUESS_MS);
-      expect(drawn()).toBe(n);
-      expect(panels[n - 1].childElementCount).toBeGreaterThan(0);
+      expect(drawn()).toEqual(next);
     }
     expect(within(panels[4]).getByText('Onglet profil')).toBeInTheDocument();
 
