@@ -234,10 +234,19 @@ test('6 km from the shop the three markers are on the map; after a drag, "Recent
   // The courier marker bobs with a transform animation, which stops with reduced motion and
   // while the page is hidden.
   const bob = map.locator('.delivery-marker-courier .delivery-marker-bob');
-  await expect(bob).toHaveCSS('animation-name', 'delivery-marker-bob');
+  // The running animations of the marker and what they move.
+  const bobbing = () =>
+    bob.evaluate((el) =>
+      el
+        .getAnimations()
+        .filter((a) => a.playState === 'running')
+        .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes().map((k) => k.transform)),
+    );
+  await expect.poll(bobbing).toEqual(['translateY(0)', 'translateY(-6px)']);
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await expect(bob).toHaveCSS('animation-name', 'none');
+  await expect.poll(bobbing).toEqual([]);
   await page.emulateMedia({ reducedMotion: 'no-preference' });
+  await expect.poll(bobbing).toEqual(['translateY(0)', 'translateY(-6px)']);
   const setHidden = (hidden: boolean) =>
     page.evaluate((h) => {
       Object.defineProperty(document, 'visibilityState', {
@@ -249,7 +258,7 @@ test('6 km from the shop the three markers are on the map; after a drag, "Recent
   await setHidden(true);
   await expect(bob).toHaveCount(0);
   await setHidden(false);
-  await expect(bob).toHaveCSS('animation-name', 'delivery-marker-bob');
+  await expect.poll(bobbing).toEqual(['translateY(0)', 'translateY(-6px)']);
 });
 
 /** An order of the demo courier that the shop has made ready. */

@@ -100,6 +100,46 @@ function markerIcon(
 const latLng = (p: GeoPoint): [number, number] => [p.latitude, p.longitude];
 
 /**
+ * The courier marker's rise and fall. Run through the Web Animations API rather than a CSS
+ * animation: an endless CSS animation wakes the page's main thread for a few frames at each of
+ * its iterations (to fire their events), where this one stays on the compositor throughout.
+ */
+const BOB_KEYFRAMES: Keyframe[] = [
+  { transform: 'translateY(0)' },
+  { transform: 'translateY(-6px)' },
+];
+const BOB_TIMING: KeyframeAnimationOptions = {
+  duration: 800,
+  easing: 'ease-in-out',
+  iterations: Infinity,
+  direction: 'alternate',
+};
+
+/** Bobs `element` while the courier has not asked for reduced motion; returns the stop. */
+function bob(element: HTMLElement): () => void {
+  if (typeof element.animate !== 'function') return () => {};
+  const reduce =
+    typeof window.matchMedia === 'function'
+      ? window.matchMedia('(prefers-reduced-motion: reduce)')
+      : null;
+  let animation: Animation | null = null;
+  const follow = () => {
+    if (reduce?.matches) {
+      animation?.cancel();
+      animation = null;
+    } else {
+      animation ??= element.animate(BOB_KEYFRAMES, BOB_TIMING);
+    }
+  };
+  follow();
+  reduce?.addEventListener('change', follow);
+  return () => {
+    reduce?.removeEventListener('change', follow);
+    animation?.cancel();
+  };
+}
+
+/**
  * Lends the Leaflet camera to the screen's controller, keeps the map sized to its box, and
  * tells whether the courier has moved the map by hand since the last framing.
  */
@@ -206,20 +246,58 @@ function Markers({ markers, bobCourier }: { markers: PlacedMarker[]; bobCourier:
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [kinds, placement, bobCourier],
   );
+  // The markers' elements exist once their layers are on the map (the Marker children's
+  // effects run first); a new icon is a new element, bobbed afresh.
+  const courierIcon = icons[markers.findIndex((m) => m.kind === 'courier')];
+  useEffect(() => {
+    if (!bobCourier || !courierIcon) return;
+    const element = map
+      .getPane('markerPane')
+      ?.querySelector<HTMLElement>('.delivery-marker-courier .delivery-marker-bob');
+    return element ? bob(element) : undefined;
+  }, [map, bobCourier, courierIcon]);
   return (
     <>
       {markers.map((m, i) => (
-        <Marker
+        <PointMarker
           key={m.kind}
-          position={latLng(m.point)}
+          point={m.point}
           icon={icons[i]}
-          keyboard={false}
           zIndexOffset={m.kind === 'courier' ? 1000 : 0}
         />
       ))}
     </>
   );
 }
+
+/**
+ * One marker. Its position is handed on as the same array while the point keeps its value: a
+ * new array makes react-leaflet move the marker again (a style change of its element), and the
+ * shop and client do not move when the courier does.
+ */
+function PointMarker({
+  point,
+  icon,
+  zIndexOffset,
+}: {
+  point: GeoPoint;
+  icon: L.DivIcon | undefined;
+  zIndexOffset: number;
+}) {
+  const { latitude, longitude } = point;
+  const position = useMemo<[number, number]>(() => [latitude, longitude], [latitude, longitude]);
+  return <Marker position={position} icon={icon} keyboard={false} zIndexOffset={zIndexOffset} />;
+}
+
+// Given once: react-leaflet restyles a line whenever it is handed another options object.
+const ROUTE_STYLE: L.PathOptions = {
+  color: palette.green,
+  weight: 4,
+  opacity: 1,
+  lineCap: 'round',
+  lineJoin: 'round',
+};
+const STRAIGHT_STYLE: L.PathOptions = { color: palette.green, weight: 2, opacity: 0.4 };
 
 export function DeliveryMap({
   controller,
@@ -238,6 +316,15 @@ export function DeliveryMap({
 }: DeliveryMapProps) {
   const [userMoved, setUserMoved] = useState(false);
   const route = useMemo(() => routePoints.map(latLng), [routePoints]);
+  const ends =
+    shop && client ? [shop.latitude, shop.longitude, client.latitude, client.longitude] : null;
+  const endsKey = ends?.join(',') ?? '';
+  const straight = useMemo(
+    () => (ends ? ([ends.slice(0, 2), ends.slice(2)] as [number, number][]) : null),
+    // `endsKey` stands for the two ends, compared by value.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [endsKey],
+  );
   const markers: PlacedMarker[] = [];
   if (shop) markers.push({ kind: 'shop', point: shop, size: markerSizes.shop });
   if (client) markers.push({ kind: 'client', point: client, size: markerSizes.client });
@@ -272,24 +359,14 @@ export function DeliveryMap({
             positions={route}
             // The class is read once, when the line is made; the style follows the props.
             className="delivery-route"
-            pathOptions={{
-              color: palette.green,
-              weight: 4,
-              opacity: 1,
-              lineCap: 'round',
-              lineJoin: 'round',
-            }}
+            pathOptions={ROUTE_STYLE}
           />
-        ) : straightLineFallback && shop && client ? (
+        ) : straightLineFallback && straight ? (
           <Polyline
             key="straight"
-            positions={[latLng(shop), latLng(client)]}
+            positions={straight}
             className="delivery-route-straight"
-            pathOptions={{
-              color: palette.green,
-              weight: 2,
-              opacity: 0.4,
-            }}
+            pathOptions={STRAIGHT_STYLE}
           />
         ) : null}
         <Markers markers={markers} bobCourier={bobCourier} />

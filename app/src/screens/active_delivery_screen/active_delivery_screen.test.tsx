@@ -13,7 +13,7 @@ import {
   type DeliveryHarness,
 } from '@/screens/testing/delivery_harness';
 import type { DeliveryMapProps } from '@/widgets/delivery_map_lazy';
-import { ActiveDeliveryScreen } from '@/screens/active_delivery_screen';
+import { ActiveDeliveryScreen, ActiveDeliveryState } from '@/screens/active_delivery_screen';
 import { ChatScreen, DeliveryProofScreen } from '@/screens/lazy_screens';
 
 // The screens it opens have their code loaded apart: here it is there from the start.
@@ -315,6 +315,32 @@ describe('ActiveDeliveryScreen', () => {
     await h.advance(0);
     expect(nav.names).toEqual(['Below', 'ActiveDeliveryScreen']);
     expect(actionNames()).toEqual(['Scanner le QR code', 'CONFIRMER LA LIVRAISON']);
+  });
+
+  it('moves only the map on a later fix: the screen is not redrawn, nor the route looked up', async () => {
+    const { nav } = await open();
+    act(() => h.device.position.emit(makePosition(5.32, -4.01)));
+    await h.advance(0);
+    const routes = routeUrls.length;
+    const mapDraws = vi.fn();
+    const before = mapProps.last;
+    const redraws = vi.spyOn(ActiveDeliveryState.prototype, 'notifyListeners');
+    try {
+      for (const lat of [5.321, 5.322]) {
+        act(() => h.device.position.emit(makePosition(lat, -4.01)));
+        if (mapProps.last !== before) mapDraws(mapProps.last?.courier);
+      }
+      expect(mapDraws).toHaveBeenLastCalledWith({ latitude: 5.322, longitude: -4.01 });
+      expect(redraws).not.toHaveBeenCalled();
+    } finally {
+      redraws.mockRestore();
+    }
+    await h.advance(0);
+    expect(routeUrls).toHaveLength(routes);
+    expect(services.batcher.bufferedCount).toBe(3);
+    act(() => void nav.pop());
+    await h.advance(0);
+    expect(h.count('POST', '/livreur/location/batch')).toBe(1);
   });
 
   it('reports the first position, feeds every fix to the batcher, and stops it when closed', async () => {

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '@/lib/change_notifier';
 import type { NavEntry, Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import { showSuccess } from '@/lib/toast';
@@ -24,6 +25,23 @@ function placesOf(d: LivreurDelivery | null): string {
 }
 
 /**
+ * The courier's last position, for the map alone: a fix moves the marker without redrawing the
+ * rest of the screen, which shows nothing of it.
+ */
+export class CourierPosition extends ChangeNotifier {
+  private _point: GeoPoint | null = null;
+
+  get point(): GeoPoint | null {
+    return this._point;
+  }
+
+  set(point: GeoPoint): void {
+    this._point = point;
+    this.notifyListeners();
+  }
+}
+
+/**
  * Everything the active delivery screen knows and does for one order on the road: the order
  * re-read every 12 s, the GPS followed and fed to the location batcher, the route, and the
  * order's next step.
@@ -31,7 +49,8 @@ function placesOf(d: LivreurDelivery | null): string {
 export class ActiveDeliveryState extends ScreenState {
   private _delivery: LivreurDelivery | null = null;
   private _isOnRoute = false;
-  private _currentPosition: GeoPoint | null = null;
+  /** Where the courier is, as the map shows it (null before a first position). */
+  readonly courier = new CourierPosition();
   private _routePoints: GeoPoint[] = [];
   private _routeDistanceKm = 0;
   private _routeDurationSec = 0;
@@ -69,7 +88,10 @@ export class ActiveDeliveryState extends ScreenState {
     return this._isOnRoute;
   }
   get currentPosition(): GeoPoint | null {
-    return this._currentPosition;
+    return this.courier.point;
+  }
+  private get _currentPosition(): GeoPoint | null {
+    return this.courier.point;
   }
   get routePoints(): readonly GeoPoint[] {
     return this._routePoints;
@@ -121,6 +143,7 @@ export class ActiveDeliveryState extends ScreenState {
     // Ended in reverse order when the screen goes: lifecycle, GPS, poll, then the batcher,
     // which sends what it has buffered.
     this.own(() => services.batcher.stop());
+    this.own(() => this.courier.dispose());
     this.own(() => this._statusPollTimer?.());
     this.own(() => {
       this._positionSubscription?.cancel();
@@ -244,7 +267,7 @@ export class ActiveDeliveryState extends ScreenState {
       return;
     }
     this.update(() => {
-      this._currentPosition = pointOfFix(fix);
+      this.courier.set(pointOfFix(fix));
       this._isLoading = false;
     });
     this._fitBounds();
@@ -266,15 +289,15 @@ export class ActiveDeliveryState extends ScreenState {
 
   private onFix(fix: Position): void {
     if (!this.shown) return;
-    const first = !this._firstFixHandled;
-    this.update(() => {
-      this._currentPosition = pointOfFix(fix);
-      if (first) {
+    if (this._firstFixHandled) {
+      // Only the marker moves: the camera does not follow, and the screen is not redrawn.
+      this.courier.set(pointOfFix(fix));
+    } else {
+      this.update(() => {
+        this.courier.set(pointOfFix(fix));
         this._isLoading = false;
         this._firstFixHandled = true;
-      }
-    });
-    if (first) {
+      });
       this._fitBounds();
       void this._loadRoute();
     }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   bagHandle,
   bicycle,
@@ -17,6 +17,7 @@ import {
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
+import { useListenable } from '@/lib/change_notifier';
 import { formatFcfa, formatKm } from '@/lib/format';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { clientPoint, DEFAULT_MAP_CENTER, shopPoint } from '@/services/route_service';
@@ -27,7 +28,12 @@ import type { ActiveDeliveryState } from './active_delivery_state';
 const MAP_HEIGHT = 280;
 const MARKER_SIZES = { courier: 44, shop: 40, client: 40 };
 
-/** The app's progress ring (as on the other screens), in `color`, announced by `label`. */
+/**
+ * The app's progress ring (the crescent of the other screens), in `color`, announced by
+ * `label`. Drawn here rather than by IonSpinner: its endless CSS turn wakes the page's main
+ * thread at every iteration, several times a second while the order is prepared; this one
+ * turns a thousand times per iteration (active_delivery_screen.css), on the compositor.
+ */
 export function Spinner({
   color,
   label,
@@ -38,18 +44,25 @@ export function Spinner({
   small?: boolean;
 }) {
   return (
-    <IonSpinner
-      name="crescent"
+    <span
       role="progressbar"
       aria-label={label}
       className={small ? 'ad-spinner ad-spinner-small' : 'ad-spinner'}
       style={{ color }}
-    />
+    >
+      <svg viewBox="0 0 64 64" aria-hidden="true">
+        <circle cx="32" cy="32" r="26" />
+      </svg>
+    </span>
   );
 }
 
-/** The map with the route, or its progress ring until a position or a route is known. */
+/**
+ * The map with the route, or its progress ring until a position or a route is known. It
+ * follows the courier's position itself: a fix redraws the map, not the screen.
+ */
 export function MapArea({ state, d }: { state: ActiveDeliveryState; d: LivreurDelivery }) {
+  const courier = useListenable(state.courier).point;
   if (state.isLoading && state.routePoints.length === 0) {
     return (
       <div className="ad-map ad-map-loading" style={{ height: MAP_HEIGHT }}>
@@ -62,8 +75,8 @@ export function MapArea({ state, d }: { state: ActiveDeliveryState; d: LivreurDe
       <DeliveryMapLazy
         controller={state._mapController}
         height={MAP_HEIGHT}
-        initialCenter={state.currentPosition ?? DEFAULT_MAP_CENTER}
-        courier={state.currentPosition}
+        initialCenter={courier ?? DEFAULT_MAP_CENTER}
+        courier={courier}
         shop={shopPoint(d)}
         client={clientPoint(d)}
         routePoints={state.routePoints}
