@@ -196,6 +196,10 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
       // The one security header every answer with a body needs: never read as another type.
       reply.header('x-content-type-options', 'nosniff');
     }
+    // JSON is UTF-8 by its own definition (RFC 8259 §8.1): the charset says nothing more.
+    if (reply.getHeader('content-type') === 'application/json; charset=utf-8') {
+      reply.header('content-type', 'application/json');
+    }
     if (request.url.startsWith('/api/v1/auth/')) {
       reply.header('cache-control', 'no-store');
       reply.removeHeader('etag');
@@ -203,14 +207,18 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         // A state change's answer is never stored nor revalidated: neither header has a use.
         reply.removeHeader('etag');
+      } else if (reply.statusCode === 304) {
+        // The stored answer keeps its own cache-control: a 304 only confirms it (RFC 9111
+        // §4.3.4 updates just the fields the 304 carries).
+        reply.removeHeader('cache-control');
       } else if (!reply.hasHeader('cache-control')) {
         reply.header('cache-control', 'no-cache');
       }
-      // Said by us, the connection header keeps Node from adding "Keep-Alive: timeout=…" to it,
-      // a hint HTTP/1.1 clients do without (24 bytes on every answer).
-      if (request.raw.httpVersion === '1.1' && !/close/i.test(request.headers.connection ?? '')) {
-        reply.header('connection', 'keep-alive');
-      }
+    }
+    // An HTTP/1.1 connection stays open unless said otherwise: Node's "Connection: keep-alive"
+    // and its "Keep-Alive: timeout=…" hint (48 bytes on every answer) tell the client nothing.
+    if (request.raw.httpVersion === '1.1' && !/close/i.test(request.headers.connection ?? '')) {
+      reply.raw.removeHeader('connection');
     }
     // No body at all rather than an empty one, so that no "content-length: 0" goes with it
     // (a 304's length would be the one of the answer it stands for, RFC 9110 §8.6).

@@ -133,11 +133,10 @@ describe('serving the app', () => {
         .map((line) => line.split(':')[0].toLowerCase())
         .sort();
     expect(unchanged.split('\r\n')[0]).toBe('HTTP/1.1 304 Not Modified');
-    expect(names(unchanged)).toEqual(['cache-control', 'connection', 'date', 'etag']);
-    expect(unchanged).toMatch(/\ncache-control: no-cache\r?$/im);
-    expect(unchanged).toMatch(/\nconnection: keep-alive\r?$/im);
+    expect(names(unchanged)).toEqual(['date', 'etag']);
+    expect(poll).toMatch(/\ncache-control: no-cache\r?$/im);
+    expect(poll).toMatch(/\ncontent-type: application\/json\r?$/im);
     expect(names(marked)).toEqual([
-      'connection',
       'content-length',
       'content-type',
       'date',
@@ -154,7 +153,6 @@ describe('serving the app', () => {
     const poll = await app.inject({ url: '/api/v1/notifications/unread-count', headers });
     expect(names(poll)).toEqual([
       'cache-control',
-      'connection',
       'content-length',
       'content-type',
       'date',
@@ -166,8 +164,8 @@ describe('serving the app', () => {
       headers: { ...headers, 'if-none-match': String(poll.headers.etag) },
     });
     expect(unchanged.statusCode).toBe(304);
-    // No body, so neither its type nor a length of 0.
-    expect(names(unchanged)).toEqual(['cache-control', 'connection', 'date', 'etag']);
+    // No body, so neither its type nor a length of 0; the stored answer keeps its cache-control.
+    expect(names(unchanged)).toEqual(['date', 'etag']);
     const failure = await new Api(app).get('/livreur/orders');
     expect(names(failure)).not.toContain('content-security-policy');
     const tile = await app.inject({ url: '/tiles/3/1/1.png' });
