@@ -275,6 +275,37 @@ describe('LocationBatcher', () => {
     );
   });
 
+  it.each([
+    [
+      'binary digits',
+      5.336670000000001,
+      -4.0264999999999995,
+      7.499999523162842,
+      12.345678,
+      '{"latitude":5.33667,"longitude":-4.0265,"bearing":90.0,"speed":7.5,"accuracy":12.3',
+    ],
+    [
+      'the 8th decimal',
+      5.12345675,
+      -4.12345674,
+      0.004,
+      3.96,
+      '{"latitude":5.1234568,"longitude":-4.1234567,"bearing":90.0,"speed":0.0,"accuracy":4.0',
+    ],
+  ])(
+    'sends the numbers of a fix with %s to the places the GPS can tell',
+    async (_, lat, lng, speed, accuracy, text) => {
+      await startOn(['wifi']);
+      batcher().addPoint(
+        makePosition(lat, lng, { heading: 90.00000000001, speed, accuracy, timestamp: T0 }),
+      );
+      batcher().stop();
+      await settle();
+      const [point] = (batchBodies()[0] as { points: JsonObject[] }).points;
+      expect(stringifyJson(point)).toBe(`${text},"ts":${T0 / 1000}}`);
+    },
+  );
+
   it('turns 10,000 fixes on 4g into exactly 1,000 requests and loses none', async () => {
     await startOn(['mobile']);
     addFixes(0, 10_000);
@@ -299,7 +330,9 @@ describe('LocationBatcher', () => {
 
 describe('reportPosition', () => {
   it('posts one position to "/livreur/location" and swallows a failure', async () => {
-    await batcher().reportPosition(makePosition(5.36, -4, { heading: 45.5, speed: 3 }));
+    await batcher().reportPosition(
+      makePosition(5.360000000000001, -4, { heading: 45.5, speed: 2.9999998 }),
+    );
     expect(posts()).toHaveLength(1);
     const [sent] = posts();
     expect(sent.path).toBe('/livreur/location');

@@ -46,13 +46,29 @@ function isOffline(kinds: ReadonlySet<ConnectionKind>): boolean {
   return kinds.size === 0 || kinds.has('none');
 }
 
+/**
+ * `value` to `decimals` places, as a double. A fix's numbers come with the digits of binary
+ * arithmetic (5.336670000000001, a float's 7.499999523162842 m/s): every point of every batch
+ * would carry them up, for nothing the GPS can tell apart.
+ */
+function rounded(value: number, decimals: number): JsonDouble {
+  if (!Number.isFinite(value)) return new JsonDouble(value);
+  const scale = 10 ** decimals;
+  return new JsonDouble(Math.round(value * scale) / scale);
+}
+
+/** Degrees to 1e-7 (about a centimetre), speed to 1 cm/s, heading and accuracy to a tenth. */
+const coordinate = (degrees: number) => rounded(degrees, 7);
+const bearingOf = (p: Position) => rounded(p.heading, 1);
+const speedOf = (p: Position) => rounded(p.speed, 2);
+
 export function pointOf(p: Position): LocationPoint {
   return {
-    latitude: new JsonDouble(p.latitude),
-    longitude: new JsonDouble(p.longitude),
-    bearing: new JsonDouble(p.heading),
-    speed: new JsonDouble(p.speed),
-    accuracy: new JsonDouble(p.accuracy),
+    latitude: coordinate(p.latitude),
+    longitude: coordinate(p.longitude),
+    bearing: bearingOf(p),
+    speed: speedOf(p),
+    accuracy: rounded(p.accuracy, 1),
     ts: Math.floor(p.timestamp / 1000),
   };
 }
@@ -178,10 +194,10 @@ export class LocationBatcher {
     try {
       await services.api.post(ApiConfig.livreurLocation, {
         body: {
-          latitude: new JsonDouble(p.latitude),
-          longitude: new JsonDouble(p.longitude),
-          bearing: new JsonDouble(p.heading),
-          speed: new JsonDouble(p.speed),
+          latitude: coordinate(p.latitude),
+          longitude: coordinate(p.longitude),
+          bearing: bearingOf(p),
+          speed: speedOf(p),
         },
       });
     } catch {
