@@ -242,11 +242,11 @@ test('6 km from the shop the three markers are on the map; after a drag, "Recent
         .filter((a) => a.playState === 'running')
         .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes().map((k) => k.transform)),
     );
-  await expect.poll(bobbing).toEqual(['translateY(0)', 'translateY(-6px)']);
+  await expect.poll(bobbing).toEqual(['translateY(0px)', 'translateY(-6px)']);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await expect.poll(bobbing).toEqual([]);
   await page.emulateMedia({ reducedMotion: 'no-preference' });
-  await expect.poll(bobbing).toEqual(['translateY(0)', 'translateY(-6px)']);
+  await expect.poll(bobbing).toEqual(['translateY(0px)', 'translateY(-6px)']);
   const setHidden = (hidden: boolean) =>
     page.evaluate((h) => {
       Object.defineProperty(document, 'visibilityState', {
@@ -258,7 +258,7 @@ test('6 km from the shop the three markers are on the map; after a drag, "Recent
   await setHidden(true);
   await expect(bob).toHaveCount(0);
   await setHidden(false);
-  await expect.poll(bobbing).toEqual(['translateY(0)', 'translateY(-6px)']);
+  await expect.poll(bobbing).toEqual(['translateY(0px)', 'translateY(-6px)']);
 });
 
 /** An order of the demo courier that the shop has made ready. */

@@ -105,7 +105,7 @@ const latLng = (p: GeoPoint): [number, number] => [p.latitude, p.longitude];
  * its iterations (to fire their events), where this one stays on the compositor throughout.
  */
 const BOB_KEYFRAMES: Keyframe[] = [
-  { transform: 'translateY(0)' },
+  { transform: 'translateY(0px)' },
   { transform: 'translateY(-6px)' },
 ];
 const BOB_TIMING: KeyframeAnimationOptions = {
