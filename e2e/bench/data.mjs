@@ -19,12 +19,39 @@ const minutes = Number(process.env.BENCH_MINUTES ?? 5);
 const windowMs = minutes * 60_000;
 const perHour = (bytes) => (bytes * 60) / minutes;
 
-function report(name, meter, budgetKb) {
-  const { up, down, count, byPath, byHeader, byResponseHeader, statuses } = meter.read();
-  const total = perHour(up + down);
+/**
+ * Bytes going up by path (request line, headers, body), beside the meter's totals: which
+ * requests cost the upload.
+ */
+function upByPath(meter) {
+  const paths = new Map();
+  const bytes = new Map();
+  const add = (id, n) => {
+    const path = paths.get(id);
+    if (path) bytes.set(path, (bytes.get(path) ?? 0) + n);
+  };
+  meter.cdp.on('Network.requestWillBeSent', (e) => {
+    const url = new URL(e.request.url);
+    if (!url.protocol.startsWith('http')) return;
+    paths.set(e.requestId, url.pathname.replace(/\d+/g, '{n}'));
+    add(e.requestId, `${e.request.method} ${url.pathname}${url.search} HTTP/1.1\r\n`.length);
+    add(e.requestId, e.request.postData ? Buffer.byteLength(e.request.postData) : 0);
+  });
+  meter.cdp.on('Network.requestWillBeSentExtraInfo', (e) => {
+    let n = 2;
+    for (const [k, v] of Object.entries(e.headers)) n += k.length + String(v).length + 4;
+    add(e.requestId, n);
+  });
+  return { reset: () => bytes.clear(), read: () => new Map(bytes) };
+}
+
+function report(name, meter, budgetKb, up = null) {
+  const { up: upBytes, down, count, byPath, byHeader, byResponseHeader, statuses } = meter.read();
+  const upPaths = up?.read() ?? new Map();
+  const total = perHour(upBytes + down);
   console.log(`\n${name}: ${minutes} min measured, extrapolated to one hour`);
   console.log(
-    `  ${kb(total)} KB/h (up ${kb(perHour(up))}, down ${kb(perHour(down))}), ` +
+    `  ${kb(total)} KB/h (up ${kb(perHour(upBytes))}, down ${kb(perHour(down))}), ` +
       `${Math.round((count * 60) / minutes)} requests/h — budget ${budgetKb} KB/h: ` +
       (total / 1000 <= budgetKb ? 'within' : 'OVER'),
   );
@@ -33,7 +60,8 @@ function report(name, meter, budgetKb) {
     const answers = [...(statuses.get(path) ?? new Map()).entries()]
       .map(([status, n]) => `${n}× ${status}`)
       .join(', ');
-    console.log(`    ${kb(perHour(bytes)).padStart(8)} KB/h down  ${path}  (${answers})`);
+    const sent = upPaths.has(path) ? `, ${kb(perHour(upPaths.get(path)))} up` : '';
+    console.log(`    ${kb(perHour(bytes)).padStart(8)} KB/h down${sent}  ${path}  (${answers})`);
   }
   // What each header costs per request on average, going up and coming down.
   const perRequest = (map) =>
@@ -70,11 +98,13 @@ try {
     const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: ['notifications'] });
     const page = await context.newPage();
     const meter = await wireMeter(page);
+    const up = upByPath(meter);
     await signIn(page, server.baseURL, DEMO_COURIER);
     await page.waitForTimeout(5_000);
     meter.reset();
+    up.reset();
     await page.waitForTimeout(windowMs);
-    report('Dashboard, idle', meter, 300);
+    report('Dashboard, idle', meter, 300, up);
     await context.close();
   }
 
@@ -88,6 +118,7 @@ try {
     });
     const page = await context.newPage();
     const meter = await wireMeter(page);
+    const up = upByPath(meter);
     await signIn(page, server.baseURL, DEMO_COURIER);
     await page.waitForTimeout(1_000);
     await dismissCalls(page);
@@ -113,10 +144,11 @@ try {
     }, 1_000);
     await page.waitForTimeout(5_000);
     meter.reset();
+    up.reset();
     const cost = await mainThreadCost(meter.cdp, Math.min(windowMs, 30_000));
     await page.waitForTimeout(Math.max(0, windowMs - 30_000));
     clearInterval(mover);
-    report('Active delivery, GPS moving', meter, 600);
+    report('Active delivery, GPS moving', meter, 600, up);
     console.log(
       `  main thread ${cost.taskMsPerSecond.toFixed(1)} ms/s (goal ≤ 5), ` +
         `${cost.styleRecalcsPerSecond.toFixed(1)} style recalculations/s`,

@@ -736,6 +736,24 @@ describe('detail and events caches', () => {
     expect(provider.deliveryDetail(40)?.status).toBe('preparing');
   });
 
+  it('tells its listeners of a re-read detail only when it changed, or was drawn loading', async () => {
+    server.mine = [{ id: 40, status: 'preparing' }];
+    await provider.loadDeliveryDetail(40);
+    let notifications = 0;
+    provider.addListener(() => notifications++);
+    await provider.loadDeliveryDetail(40);
+    expect(notifications).toBe(0);
+    // Another notification during the load: a listener may have drawn its null; it is redrawn.
+    const loading = provider.loadDeliveryDetail(40);
+    provider.clearOrderReadyForPickup();
+    await loading;
+    expect(notifications).toBe(2);
+    server.mine = [{ id: 40, status: 'in_progress' }];
+    await provider.loadDeliveryDetail(40);
+    expect(notifications).toBe(3);
+    expect(provider.deliveryDetail(40)?.status).toBe('in_progress');
+  });
+
   it('leaves null and an error after a detail that cannot be read', async () => {
     server.on('GET', '/livreur/orders/:id', reply.ok({ id: 40, items: [2] }));
     await provider.loadDeliveryDetail(40);

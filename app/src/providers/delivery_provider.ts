@@ -34,6 +34,10 @@ function byStatus(list: readonly LivreurDelivery[], statuses: Set<string>): Livr
   return list.filter((d) => d.status !== null && statuses.has(d.status));
 }
 
+/** Two records of an order that say the same. */
+const sameRecord = (a: LivreurDelivery, b: LivreurDelivery) =>
+  JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+
 const isActive = (d: LivreurDelivery) => d.status !== null && ACTIVE_STATUSES.has(d.status);
 
 /**
@@ -600,6 +604,8 @@ export class DeliveryProvider extends ChangeNotifier {
    */
   async loadDeliveryDetail(id: number): Promise<void> {
     const generation = this._generation;
+    const held = this._deliveryDetails.get(id) ?? null;
+    const version = this.version;
     this._deliveryDetails.set(id, null);
     try {
       const detail = await this._service.getDeliveryDetail(id);
@@ -608,6 +614,10 @@ export class DeliveryProvider extends ChangeNotifier {
       if (detail !== null && (this._lastStatuses.has(id) || isActive(detail))) {
         this._noteStatuses([detail], false);
       }
+      // The order as it was, with no notification since the load began (so nobody can have
+      // drawn the null of the load meanwhile): the listeners have nothing to redraw. The active
+      // screen re-reads every 12 s, mostly to find the order unchanged.
+      if (held && detail && this.version === version && sameRecord(held, detail)) return;
     } catch (e) {
       if (generation !== this._generation) return;
       this._error = 'Erreur lors du chargement des détails';

@@ -257,16 +257,22 @@ describe('ActiveDeliveryScreen', () => {
     expect(nav.names).toEqual(['Below']);
   });
 
-  it("each 12 s re-read tells the delivery state's listeners once", async () => {
-    setOrder({ status: 'on_route' });
+  it("a 12 s re-read tells the delivery state's listeners once when the order changed, else not", async () => {
+    setOrder({ status: 'in_progress' });
     await open();
     let notifications = 0;
     const count = () => notifications++;
     h.delivery.addListener(count);
+    const gets = detailGets();
+    await h.advance(12_000);
+    expect(notifications).toBe(0);
+    setOrder({ status: 'on_route' });
     await h.advance(12_000);
     expect(notifications).toBe(1);
     await h.advance(12_000);
-    expect(notifications).toBe(2);
+    expect(notifications).toBe(1);
+    expect(detailGets()).toBe(gets + 3);
+    expect(actionNames()).toEqual(['Scanner le QR code', 'CONFIRMER LA LIVRAISON']);
     h.delivery.removeListener(count);
   });
 
