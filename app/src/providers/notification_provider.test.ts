@@ -75,6 +75,46 @@ describe('NotificationProvider', () => {
     expect(requests()).toBe(3);
   });
 
+  it.each([
+    // [covered from, shown again at, asks by then, asks right after showing, asks 30 s later]
+    ['briefly: the ask waits for the end of the period', 5_000, 12_000, 1, 1, 2],
+    ['for minutes: asked at once, then every 30 s', 5_000, 125_000, 1, 2, 3],
+  ])(
+    'asks nothing while the shell is covered %s',
+    async (_, coveredAt, shownAt, before, atShow, later) => {
+      provider.startPolling();
+      await vi.advanceTimersByTimeAsync(coveredAt);
+      provider.pausePolling();
+      await vi.advanceTimersByTimeAsync(shownAt - coveredAt);
+      expect(requests()).toBe(before);
+      provider.resumePolling();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(requests()).toBe(atShow);
+      // Brief cover: the next ask is 30 s after the last one (at 30 s), not 30 s after showing.
+      await vi.advanceTimersByTimeAsync(30_000 - (shownAt > 30_000 ? 0 : shownAt));
+      expect(requests()).toBe(later);
+      expect(vi.getTimerCount()).toBe(1);
+    },
+  );
+
+  it('a pause outlives no stop or reset: nothing comes back afterwards', async () => {
+    provider.startPolling();
+    provider.pausePolling();
+    provider.stopPolling();
+    provider.resumePolling();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(requests()).toBe(1);
+    provider.startPolling();
+    await vi.advanceTimersByTimeAsync(10_000);
+    provider.pausePolling();
+    provider.resumePolling(); // waiting for the end of the period
+    provider.reset();
+    provider.resumePolling();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(requests()).toBe(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('leaves no timer when disposed', () => {
     provider.startPolling();
     provider.dispose();

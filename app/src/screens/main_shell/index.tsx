@@ -21,7 +21,7 @@ import {
 } from 'ionicons/icons';
 import { RedrawsInTransitions } from '@/lib/change_notifier';
 import { whenIdle } from '@/lib/lazy_screen';
-import { useNavigator } from '@/lib/navigation';
+import { useIsTopScreen, useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
 import { DashboardScreen } from '@/screens/dashboard_screen';
@@ -64,6 +64,8 @@ export function MainShell() {
   );
   // Layout effects run before the tab screens start: the shell's listeners come first.
   useLayoutEffect(() => state.listen(), [state]);
+  const covered = !useIsTopScreen();
+  useEffect(() => state.setCovered(covered), [state, covered]);
   const unlockRing = useCallback(() => state.unlockRing(), [state]);
   const selectTab = useCallback((i: number) => state.selectTab(i), [state]);
 

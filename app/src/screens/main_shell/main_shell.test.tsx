@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDLE_GUESS_MS } from '@/lib/lazy_screen';
 import type { Navigator } from '@/lib/navigation';
+import { NotificationsScreen } from '@/screens/lazy_screens';
 import { MainShell } from '@/screens/main_shell';
 import {
   deliveryHarness,
@@ -31,6 +32,9 @@ vi.mock('@/screens/earnings_screen', () => ({ EarningsScreen: () => <p>Onglet ga
 vi.mock('@/screens/profile_screen', () => ({ ProfileScreen: () => <p>Onglet profil</p> }));
 
 let h: DeliveryHarness;
+
+// The inbox's code, loaded apart in the app, is there before the bell is tapped.
+beforeAll(() => NotificationsScreen.load());
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -127,6 +131,31 @@ describe('MainShell tabs', () => {
     await h.advance(30_000);
     expect(orderPolls()).toBe(afterStart + 2);
     expect(unreadLoads()).toBe(2);
+  });
+
+  it('pauses the unread count under another screen, not the orders; asks again once shown', async () => {
+    await openShell();
+    const polls = orderPolls();
+    act(() => void h.nav.push(Login));
+    await h.advance(95_000);
+    // The calls ring over any screen: the orders go on every 30 s.
+    expect(orderPolls()).toBe(polls + 3);
+    expect(unreadLoads()).toBe(1);
+    act(() => h.nav.pop());
+    await h.advance();
+    expect(unreadLoads()).toBe(2);
+    await h.advance(30_000);
+    expect(unreadLoads()).toBe(3);
+
+    // Back from the inbox after a minute: the count the inbox changed is asked once, not twice.
+    fireEvent.click(screen.getByRole('button', { name: 'Notifications' }));
+    await h.advance(60_000);
+    expect(unreadLoads()).toBe(3);
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await h.advance();
+    expect(unreadLoads()).toBe(4);
+    await h.advance(29_000);
+    expect(unreadLoads()).toBe(4);
   });
 
   it('when it goes, stops its ring and the unread count; the order polling is logout’s to stop', async () => {

@@ -43,6 +43,8 @@ export class MainShellState extends ScreenState {
   /** The ringtone cannot sound until the courier touches the screen (web, after a reload). */
   private _needsRingUnlock = false;
   private _unlocking = false;
+  /** Another screen of the stack is over the shell (its tabs and their badges are hidden). */
+  private _covered = false;
 
   constructor(
     private readonly _delivery: DeliveryProvider,
@@ -60,6 +62,19 @@ export class MainShellState extends ScreenState {
   }
   get needsRingUnlock(): boolean {
     return this._needsRingUnlock;
+  }
+
+  /**
+   * Another screen opened over the shell, or the shell shows again. The unread count is drawn
+   * only on the shell's tabs: its polling pauses while they are hidden. The order polling goes
+   * on, since the calls ring over any screen.
+   */
+  setCovered(covered: boolean): void {
+    if (covered === this._covered) return;
+    this._covered = covered;
+    if (!this.shown) return;
+    if (covered) this._notifications.pausePolling();
+    else this._notifications.resumePolling();
   }
 
   selectTab(index: number): void {
@@ -89,6 +104,7 @@ export class MainShellState extends ScreenState {
     this.own(platform().lifecycle.onResume(() => this._onResume()));
     this._delivery.startPolling();
     this._notifications.startPolling();
+    if (this._covered) this._notifications.pausePolling();
     this.own(() => {
       this._stopRingtone();
       this._notifications.stopPolling();
