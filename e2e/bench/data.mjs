@@ -4,6 +4,11 @@
 // and the figure is extrapolated to one hour.
 //
 //   npm run bench:data            BENCH_MINUTES=10 npm run bench:data
+//
+// BENCH_SCREENS=active measures the active delivery screen alone; BENCH_TRACE=trace.json also
+// records a browser trace of its main-thread measure into that file (DevTools opens it) and
+// prints what ran there per second, by kind of work.
+import { writeFileSync } from 'node:fs';
 import {
   DEMO_COURIER,
   dismissCalls,
@@ -18,6 +23,8 @@ import {
 const minutes = Number(process.env.BENCH_MINUTES ?? 5);
 const windowMs = minutes * 60_000;
 const perHour = (bytes) => (bytes * 60) / minutes;
+const screens = process.env.BENCH_SCREENS ?? 'all';
+const traceFile = process.env.BENCH_TRACE;
 
 /**
  * Bytes going up by path (request line, headers, body), beside the meter's totals: which
@@ -73,6 +80,55 @@ function report(name, meter, budgetKb, up = null) {
   console.log(`  response headers, B per request: ${perRequest(byResponseHeader)}`);
 }
 
+/** Records the browser's timeline while `during` runs; resolves to the trace's events. */
+async function traced(cdp, during) {
+  const events = [];
+  const onData = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,v8,toplevel,mojom,ipc,renderer.scheduler',
+    transferMode: 'ReportEvents',
+  });
+  const result = await during();
+  const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  return { result, events };
+}
+
+/**
+ * What ran on the page's main thread, per second: its tasks, then the kinds of work inside
+ * them (timeline events nested in the tasks, a parent counted with its children).
+ */
+function printMainThread(events) {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return;
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const tasks = own.filter(
+    (e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask',
+  );
+  if (tasks.length === 0) return;
+  const first = Math.min(...tasks.map((t) => t.ts));
+  const last = Math.max(...tasks.map((t) => t.ts + t.dur));
+  const seconds = (last - first) / 1e6;
+  const byName = new Map();
+  for (const e of own) {
+    const entry = byName.get(e.name) ?? { n: 0, us: 0 };
+    entry.n++;
+    entry.us += e.dur ?? 0;
+    byName.set(e.name, entry);
+  }
+  console.log(`  main thread, traced over ${seconds.toFixed(1)} s (count/s, ms/s):`);
+  const rows = [...byName.entries()].sort((a, b) => b[1].us - a[1].us).slice(0, 25);
+  for (const [name, { n, us }] of rows) {
+    console.log(
+      `    ${(n / seconds).toFixed(1).padStart(6)}  ${(us / 1000 / seconds).toFixed(2).padStart(6)}  ${name}`,
+    );
+  }
+}
+
 /** Main-thread time per second of wall clock over `ms`, from the renderer's own counters. */
 async function mainThreadCost(cdp, ms) {
   await cdp.send('Performance.enable');
@@ -94,7 +150,7 @@ const server = await startDemoServer();
 const browser = await launchChromium();
 try {
   // Idle on the dashboard.
-  {
+  if (screens === 'all') {
     const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: ['notifications'] });
     const page = await context.newPage();
     const meter = await wireMeter(page);
@@ -132,8 +188,26 @@ try {
       .first()
       .waitFor({ timeout: 30_000 });
     let step = 0;
+    // Incoming-order calls keep coming; the courier ignores them as they come, as before the
+    // measure (checked every 3 s: each look is itself a task on the page's main thread).
+    let callsIgnored = 0;
+    let looking = false;
+    const lookForCalls = async () => {
+      if (looking) return;
+      looking = true;
+      try {
+        const ignore = page.getByRole('button', { name: 'Ignorer' });
+        if (await ignore.isVisible().catch(() => false)) {
+          await ignore.click().catch(() => {});
+          callsIgnored++;
+        }
+      } finally {
+        looking = false;
+      }
+    };
     const mover = setInterval(() => {
       step++;
+      if (step % 3 === 0) void lookForCalls();
       void context
         .setGeolocation({
           latitude: start.latitude + step * 0.00009,
@@ -145,7 +219,11 @@ try {
     await page.waitForTimeout(5_000);
     meter.reset();
     up.reset();
-    const cost = await mainThreadCost(meter.cdp, Math.min(windowMs, 30_000));
+    const measure = () => mainThreadCost(meter.cdp, Math.min(windowMs, 30_000));
+    const { result: cost, events } = traceFile
+      ? await traced(meter.cdp, measure)
+      : { result: await measure(), events: [] };
+    if (traceFile) writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
     await page.waitForTimeout(Math.max(0, windowMs - 30_000));
     clearInterval(mover);
     report('Active delivery, GPS moving', meter, 600, up);
@@ -153,6 +231,14 @@ try {
       `  main thread ${cost.taskMsPerSecond.toFixed(1)} ms/s (goal ≤ 5), ` +
         `${cost.styleRecalcsPerSecond.toFixed(1)} style recalculations/s`,
     );
+    // Where the order stood: a screen waiting for the shop draws more (its progress rings).
+    const shown = await page
+      .locator('.ad-button:visible, .ad-panel-title:visible')
+      .first()
+      .textContent()
+      .catch(() => '?');
+    console.log(`  order step shown: ${shown?.trim()}; incoming calls ignored: ${callsIgnored}`);
+    printMainThread(events);
     await context.close();
   }
 } finally {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import L from 'leaflet';
 import { MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -33,6 +33,11 @@ export interface DeliveryMapProps {
   initialCenter: GeoPoint;
   initialZoom?: number;
   courier?: GeoPoint | null;
+  /**
+   * In place of `courier`, a position that moves on its own: the marker follows it without
+   * the map being redrawn.
+   */
+  liveCourier?: LivePoint;
   shop?: GeoPoint | null;
   client?: GeoPoint | null;
   /** The route line; drawn only when not empty. */
@@ -208,26 +213,63 @@ interface PlacedMarker {
   size: number;
 }
 
-/** The markers, moved apart on screen (at the current zoom) when they would cover each other. */
-function Markers({ markers, bobCourier }: { markers: PlacedMarker[]; bobCourier: boolean }) {
+/**
+ * A position that moves on its own (the GPS): the map follows it by moving its marker through
+ * Leaflet, without being redrawn.
+ */
+export interface LivePoint {
+  readonly point: GeoPoint | null;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+const COURIER_PANE = 'courierPane';
+
+/** Where each marker's icon stands off its point (`spreadMarkers`), at `zoom`. */
+function offsetsOf(map: L.Map, markers: readonly PlacedMarker[], zoom: number) {
+  return spreadMarkers(
+    markers.map((m) => {
+      const p = map.project(latLng(m.point), zoom);
+      return { x: p.x, y: p.y, size: m.size };
+    }),
+  );
+}
+
+const placementText = (offsets: readonly (readonly [number, number])[]) =>
+  offsets.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(';');
+
+const withCourier = (fixed: PlacedMarker[], point: GeoPoint | null, size: number) =>
+  point ? [...fixed, { kind: 'courier' as const, point, size }] : fixed;
+
+/**
+ * The markers, moved apart on screen (at the current zoom) when they would cover each other.
+ * The courier's marker follows its live position: a move that changes no icon's offset only
+ * moves the marker (Leaflet, no redraw here); one that does is drawn again.
+ */
+function Markers({
+  fixed,
+  courier,
+  courierSize,
+  bobCourier,
+}: {
+  fixed: PlacedMarker[];
+  courier: LivePoint;
+  courierSize: number;
+  bobCourier: boolean;
+}) {
   const map = useMap();
+  // Above the other markers, in a pane of its own: its stacking never changes as it moves
+  // (delivery_map.css), where Leaflet would restack it on each move.
+  if (!map.getPane(COURIER_PANE)) {
+    map.createPane(COURIER_PANE).classList.add('delivery-courier-pane');
+  }
   const [zoom, setZoom] = useState(() => map.getZoom());
-  useEffect(() => {
-    const onZoom = () => setZoom(map.getZoom());
-    map.on('zoomend', onZoom);
-    return () => {
-      map.off('zoomend', onZoom);
-    };
-  }, [map]);
+  // The courier's position as last drawn; Leaflet may have moved the marker on since.
+  const [drawn, setDrawn] = useState(() => courier.point);
+  const markers = withCourier(fixed, drawn, courierSize);
   const key = markers.map((m) => `${m.kind}:${m.point.latitude},${m.point.longitude}`).join(';');
   const offsets = useMemo(
-    () =>
-      spreadMarkers(
-        markers.map((m) => {
-          const p = map.project(latLng(m.point), zoom);
-          return { x: p.x, y: p.y, size: m.size };
-        }),
-      ),
+    () => offsetsOf(map, markers, zoom),
     // `key` stands for the markers' kinds and points.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [key, zoom, map],
@@ -235,7 +277,7 @@ function Markers({ markers, bobCourier }: { markers: PlacedMarker[]; bobCourier:
   // Icons are remade only when a size, the bob or an offset changes: a new icon replaces the
   // marker's element (and restarts its animation).
   const kinds = markers.map((m) => `${m.kind}@${m.size}`).join(',');
-  const placement = offsets.map(([x, y]) => `${x.toFixed(1)},${y.toFixed(1)}`).join(';');
+  const placement = placementText(offsets);
   const icons = useMemo(
     () =>
       markers.map((m, i) =>
@@ -246,26 +288,64 @@ function Markers({ markers, bobCourier }: { markers: PlacedMarker[]; bobCourier:
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [kinds, placement, bobCourier],
   );
-  // The markers' elements exist once their layers are on the map (the Marker children's
-  // effects run first); a new icon is a new element, bobbed afresh.
+  const courierMarker = useRef<L.Marker>(null);
+  const shown = useRef({ fixed, placement });
+  shown.current = { fixed, placement };
+  useEffect(() => {
+    const follow = () => {
+      const point = courier.point;
+      const marker = courierMarker.current;
+      const { fixed: others, placement: now } = shown.current;
+      if (point && marker) {
+        const next = withCourier(others, point, courierSize);
+        if (placementText(offsetsOf(map, next, map.getZoom())) === now) {
+          const at = marker.getLatLng();
+          if (at.lat !== point.latitude || at.lng !== point.longitude) {
+            marker.setLatLng(latLng(point));
+          }
+          return;
+        }
+      }
+      setDrawn(point);
+    };
+    // A new zoom spreads the markers afresh, from where the courier is now.
+    const onZoom = () => {
+      setZoom(map.getZoom());
+      setDrawn(courier.point);
+    };
+    follow();
+    courier.addListener(follow);
+    map.on('zoomend', onZoom);
+    return () => {
+      courier.removeListener(follow);
+      map.off('zoomend', onZoom);
+    };
+  }, [map, courier, courierSize]);
+  // The marker's element exists once its layer is on the map (the Marker's own effects run
+  // first); a new icon is a new element, bobbed afresh.
   const courierIcon = icons[markers.findIndex((m) => m.kind === 'courier')];
   useEffect(() => {
     if (!bobCourier || !courierIcon) return;
-    const element = map
-      .getPane('markerPane')
-      ?.querySelector<HTMLElement>('.delivery-marker-courier .delivery-marker-bob');
+    const element = courierMarker.current
+      ?.getElement()
+      ?.querySelector<HTMLElement>('.delivery-marker-bob');
     return element ? bob(element) : undefined;
-  }, [map, bobCourier, courierIcon]);
+  }, [bobCourier, courierIcon]);
   return (
     <>
-      {markers.map((m, i) => (
-        <PointMarker
-          key={m.kind}
-          point={m.point}
-          icon={icons[i]}
-          zIndexOffset={m.kind === 'courier' ? 1000 : 0}
-        />
-      ))}
+      {markers.map((m, i) =>
+        m.kind === 'courier' ? (
+          <PointMarker
+            key={m.kind}
+            point={m.point}
+            icon={icons[i]}
+            pane={COURIER_PANE}
+            markerRef={courierMarker}
+          />
+        ) : (
+          <PointMarker key={m.kind} point={m.point} icon={icons[i]} />
+        ),
+      )}
     </>
   );
 }
@@ -278,15 +358,26 @@ function Markers({ markers, bobCourier }: { markers: PlacedMarker[]; bobCourier:
 function PointMarker({
   point,
   icon,
-  zIndexOffset,
+  pane,
+  markerRef,
 }: {
   point: GeoPoint;
   icon: L.DivIcon | undefined;
-  zIndexOffset: number;
+  /** Leaflet's own marker pane unless given. */
+  pane?: string;
+  markerRef?: Ref<L.Marker>;
 }) {
   const { latitude, longitude } = point;
   const position = useMemo<[number, number]>(() => [latitude, longitude], [latitude, longitude]);
-  return <Marker position={position} icon={icon} keyboard={false} zIndexOffset={zIndexOffset} />;
+  return (
+    <Marker
+      ref={markerRef}
+      position={position}
+      icon={icon}
+      pane={pane ?? 'markerPane'}
+      keyboard={false}
+    />
+  );
 }
 
 // Given once: react-leaflet restyles a line whenever it is handed another options object.
@@ -299,12 +390,31 @@ const ROUTE_STYLE: L.PathOptions = {
 };
 const STRAIGHT_STYLE: L.PathOptions = { color: palette.green, weight: 2, opacity: 0.4 };
 
+/** The courier as a live point: a fixed one (or none) never moves, and is kept by value. */
+function useLivePoint(courier: GeoPoint | null, live: LivePoint | undefined): LivePoint {
+  const fixedLatitude = courier?.latitude;
+  const fixedLongitude = courier?.longitude;
+  const still = useMemo<LivePoint>(
+    () => ({
+      point:
+        fixedLatitude === undefined || fixedLongitude === undefined
+          ? null
+          : { latitude: fixedLatitude, longitude: fixedLongitude },
+      addListener: () => {},
+      removeListener: () => {},
+    }),
+    [fixedLatitude, fixedLongitude],
+  );
+  return live ?? still;
+}
+
 export function DeliveryMap({
   controller,
   height,
   initialCenter,
   initialZoom = MAP_ZOOM,
   courier,
+  liveCourier,
   shop,
   client,
   routePoints,
@@ -325,11 +435,18 @@ export function DeliveryMap({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [endsKey],
   );
-  const markers: PlacedMarker[] = [];
-  if (shop) markers.push({ kind: 'shop', point: shop, size: markerSizes.shop });
-  if (client) markers.push({ kind: 'client', point: client, size: markerSizes.client });
-  if (courier) markers.push({ kind: 'courier', point: courier, size: markerSizes.courier });
-  const recentre = () => controller.fitBounds([courier, client, shop, ...routePoints]);
+  const fixed: PlacedMarker[] = [];
+  if (shop) fixed.push({ kind: 'shop', point: shop, size: markerSizes.shop });
+  if (client) fixed.push({ kind: 'client', point: client, size: markerSizes.client });
+  const fixedKey = fixed.map((m) => `${m.kind}:${m.point.latitude},${m.point.longitude}`).join(';');
+  const fixedMarkers = useMemo(
+    () => fixed,
+    // `fixedKey` stands for the shop and client markers, compared by value.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [fixedKey, markerSizes.shop, markerSizes.client],
+  );
+  const live = useLivePoint(courier ?? null, liveCourier);
+  const recentre = () => controller.fitBounds([live.point, client, shop, ...routePoints]);
   const all = gestures === 'all';
   return (
     <div
@@ -369,10 +486,15 @@ export function DeliveryMap({
             pathOptions={STRAIGHT_STYLE}
           />
         ) : null}
-        <Markers markers={markers} bobCourier={bobCourier} />
+        <Markers
+          fixed={fixedMarkers}
+          courier={live}
+          courierSize={markerSizes.courier}
+          bobCourier={bobCourier}
+        />
         <CameraLink controller={controller} onUserMoved={setUserMoved} />
       </MapContainer>
-      {userMoved && markers.length > 0 && (
+      {userMoved && (fixed.length > 0 || live.point) && (
         <button
           type="button"
           className="delivery-map-recentre"

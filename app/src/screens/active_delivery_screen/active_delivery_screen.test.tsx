@@ -328,18 +328,23 @@ describe('ActiveDeliveryScreen', () => {
     act(() => h.device.position.emit(makePosition(5.32, -4.01)));
     await h.advance(0);
     const routes = routeUrls.length;
-    const mapDraws = vi.fn();
+    // The map follows the live position it was given; neither it nor the screen is redrawn.
     const before = mapProps.last;
+    const live = before?.liveCourier;
+    const followed = vi.fn(() => live?.point);
+    live?.addListener(followed);
     const redraws = vi.spyOn(ActiveDeliveryState.prototype, 'notifyListeners');
     try {
       for (const lat of [5.321, 5.322]) {
         act(() => h.device.position.emit(makePosition(lat, -4.01)));
-        if (mapProps.last !== before) mapDraws(mapProps.last?.courier);
       }
-      expect(mapDraws).toHaveBeenLastCalledWith({ latitude: 5.322, longitude: -4.01 });
+      expect(followed).toHaveBeenCalledTimes(2);
+      expect(followed).toHaveLastReturnedWith({ latitude: 5.322, longitude: -4.01 });
+      expect(mapProps.last).toBe(before);
       expect(redraws).not.toHaveBeenCalled();
     } finally {
       redraws.mockRestore();
+      live?.removeListener(followed);
     }
     await h.advance(0);
     expect(routeUrls).toHaveLength(routes);
@@ -358,7 +363,7 @@ describe('ActiveDeliveryScreen', () => {
     act(() => h.device.position.emit(makePosition(5.32, -4.01)));
     act(() => h.device.position.emit(makePosition(5.33, -4.01)));
     expect(services.batcher.bufferedCount).toBe(2);
-    expect(mapProps.last?.courier).toEqual({ latitude: 5.33, longitude: -4.01 });
+    expect(mapProps.last?.liveCourier?.point).toEqual({ latitude: 5.33, longitude: -4.01 });
 
     // In the background fixes are not handled and the marker stops bobbing; back in front a new
     // stream replaces the old one and the bob resumes.

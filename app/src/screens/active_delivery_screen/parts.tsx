@@ -17,7 +17,6 @@ import {
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useListenable } from '@/lib/change_notifier';
 import { formatFcfa, formatKm } from '@/lib/format';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { clientPoint, DEFAULT_MAP_CENTER, shopPoint } from '@/services/route_service';
@@ -58,11 +57,10 @@ export function Spinner({
 }
 
 /**
- * The map with the route, or its progress ring until a position or a route is known. It
- * follows the courier's position itself: a fix redraws the map, not the screen.
+ * The map with the route, or its progress ring until a position or a route is known. The map
+ * follows the courier's position itself: a fix moves its marker, and redraws nothing here.
  */
 export function MapArea({ state, d }: { state: ActiveDeliveryState; d: LivreurDelivery }) {
-  const courier = useListenable(state.courier).point;
   if (state.isLoading && state.routePoints.length === 0) {
     return (
       <div className="ad-map ad-map-loading" style={{ height: MAP_HEIGHT }}>
@@ -75,8 +73,8 @@ export function MapArea({ state, d }: { state: ActiveDeliveryState; d: LivreurDe
       <DeliveryMapLazy
         controller={state._mapController}
         height={MAP_HEIGHT}
-        initialCenter={courier ?? DEFAULT_MAP_CENTER}
-        courier={courier}
+        initialCenter={state.courier.point ?? DEFAULT_MAP_CENTER}
+        liveCourier={state.courier}
         shop={shopPoint(d)}
         client={clientPoint(d)}
         routePoints={state.routePoints}
