@@ -129,20 +129,43 @@ function printMainThread(events) {
   }
 }
 
-/** Main-thread time per second of wall clock over `ms`, from the renderer's own counters. */
-async function mainThreadCost(cdp, ms) {
+/**
+ * Main-thread time per second of wall clock over `ms`, from the renderer's own counters: over
+ * the whole window, and "steady", leaving out the spans that `calls` marks (an incoming-order
+ * call shown over the screen, from the read that brought it until a few seconds after).
+ */
+async function mainThreadCost(cdp, ms, calls) {
   await cdp.send('Performance.enable');
   const read = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
   };
-  const a = await read();
+  const steady = { task: 0, seconds: 0 };
+  const first = await read();
+  let from = calls.open > 0 ? null : first;
+  const close = async () => {
+    const now = await read();
+    if (from) {
+      steady.task += now.TaskDuration - from.TaskDuration;
+      steady.seconds += now.Timestamp - from.Timestamp;
+    }
+    from = null;
+  };
+  calls.onStart = () => void close();
+  calls.onEnd = async () => (from = await read());
   await new Promise((r) => setTimeout(r, ms));
-  const b = await read();
-  const seconds = b.Timestamp - a.Timestamp;
+  calls.onStart = calls.onEnd = null;
+  const last = await read();
+  if (from) {
+    steady.task += last.TaskDuration - from.TaskDuration;
+    steady.seconds += last.Timestamp - from.Timestamp;
+  }
+  const seconds = last.Timestamp - first.Timestamp;
   return {
-    taskMsPerSecond: ((b.TaskDuration - a.TaskDuration) * 1000) / seconds,
-    styleRecalcsPerSecond: (b.RecalcStyleCount - a.RecalcStyleCount) / seconds,
+    taskMsPerSecond: ((last.TaskDuration - first.TaskDuration) * 1000) / seconds,
+    styleRecalcsPerSecond: (last.RecalcStyleCount - first.RecalcStyleCount) / seconds,
+    steadyMsPerSecond: steady.seconds > 0 ? (steady.task * 1000) / steady.seconds : NaN,
+    steadySeconds: steady.seconds,
   };
 }
 
@@ -189,25 +212,30 @@ try {
       .waitFor({ timeout: 30_000 });
     let step = 0;
     // Incoming-order calls keep coming; the courier ignores them as they come, as before the
-    // measure (checked every 3 s: each look is itself a task on the page's main thread).
+    // measure. A call follows a read of the available orders: the page is looked at once, a
+    // second after it, and not polled (each look is work for its main thread, a few ms).
     let callsIgnored = 0;
-    let looking = false;
-    const lookForCalls = async () => {
-      if (looking) return;
-      looking = true;
+    // The spans of calls, for the steady figure: from the read to 3 s after the call has gone.
+    const calls = { onStart: null, onEnd: null, open: 0 };
+    const ignoreCall = async () => {
+      if (calls.open++ === 0) calls.onStart?.();
       try {
         const ignore = page.getByRole('button', { name: 'Ignorer' });
+        await new Promise((r) => setTimeout(r, 1_000));
         if (await ignore.isVisible().catch(() => false)) {
           await ignore.click().catch(() => {});
           callsIgnored++;
         }
+        await new Promise((r) => setTimeout(r, 3_000));
       } finally {
-        looking = false;
+        if (--calls.open === 0) calls.onEnd?.();
       }
     };
+    page.on('response', (r) => {
+      if (r.url().includes('/available-orders')) void ignoreCall();
+    });
     const mover = setInterval(() => {
       step++;
-      if (step % 3 === 0) void lookForCalls();
       void context
         .setGeolocation({
           latitude: start.latitude + step * 0.00009,
@@ -219,7 +247,7 @@ try {
     await page.waitForTimeout(5_000);
     meter.reset();
     up.reset();
-    const measure = () => mainThreadCost(meter.cdp, Math.min(windowMs, 30_000));
+    const measure = () => mainThreadCost(meter.cdp, Math.min(windowMs, 30_000), calls);
     const { result: cost, events } = traceFile
       ? await traced(meter.cdp, measure)
       : { result: await measure(), events: [] };
@@ -229,7 +257,9 @@ try {
     report('Active delivery, GPS moving', meter, 600, up);
     console.log(
       `  main thread ${cost.taskMsPerSecond.toFixed(1)} ms/s (goal ≤ 5), ` +
-        `${cost.styleRecalcsPerSecond.toFixed(1)} style recalculations/s`,
+        `${cost.styleRecalcsPerSecond.toFixed(1)} style recalculations/s; ` +
+        `steady ${cost.steadyMsPerSecond.toFixed(1)} ms/s over the ${cost.steadySeconds.toFixed(0)} s ` +
+        'without an incoming call',
     );
     // Where the order stood: a screen waiting for the shop draws more (its progress rings).
     const shown = await page

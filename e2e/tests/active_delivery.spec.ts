@@ -234,13 +234,16 @@ test('6 km from the shop the three markers are on the map; after a drag, "Recent
   // The courier marker bobs with a transform animation, which stops with reduced motion and
   // while the page is hidden.
   const bob = map.locator('.delivery-marker-courier .delivery-marker-bob');
-  // The running animations of the marker and what they move.
+  // The running animations of the marker and where they move it from and to (by steps).
   const bobbing = () =>
     bob.evaluate((el) =>
       el
         .getAnimations()
         .filter((a) => a.playState === 'running')
-        .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes().map((k) => k.transform)),
+        .flatMap((a) => {
+          const moves = (a.effect as KeyframeEffect).getKeyframes().map((k) => k.transform);
+          return [moves[0], moves[moves.length - 1]];
+        }),
     );
   await expect.poll(bobbing).toEqual(['translateY(0px)', 'translateY(-6px)']);
   await page.emulateMedia({ reducedMotion: 'reduce' });

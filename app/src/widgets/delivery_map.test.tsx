@@ -47,6 +47,15 @@ function drawMap(courier: Live) {
   return { commits, marker, placed };
 }
 
+/** The value a keyframe list gives at `t` (0…1), keyframes holding until the next (step-end). */
+function steppedAt(keyframes: Keyframe[], t: number): number {
+  let value = 0;
+  for (const k of keyframes) {
+    if ((k.offset ?? 0) <= t) value = Number(/-?[\d.]+/.exec(String(k.transform))?.[0]);
+  }
+  return value;
+}
+
 describe('DeliveryMap with a live courier position', () => {
   it('moves the courier marker on each fix without redrawing, and redraws to part markers', () => {
     const courier = new Live(null);
@@ -86,5 +95,49 @@ describe('DeliveryMap with a live courier position', () => {
     act(() => courier.moveTo({ latitude: 5.21, longitude: -4.09 }));
     expect(map.commits).not.toHaveBeenCalled();
     expect(map.placed('courier')).toEqual(moved);
+  });
+
+  it('bobs the courier by half-pixel steps that follow an ease-in-out, and stops for reduced motion', () => {
+    const runs: { keyframes: Keyframe[]; timing: KeyframeAnimationOptions; cancel: () => void }[] =
+      [];
+    const reduce = { matches: false, listeners: [] as (() => void)[] };
+    vi.stubGlobal('matchMedia', () => ({
+      get matches() {
+        return reduce.matches;
+      },
+      addEventListener: (_: string, l: () => void) => reduce.listeners.push(l),
+      removeEventListener: () => {},
+    }));
+    HTMLElement.prototype.animate = function (keyframes, timing) {
+      const run = {
+        keyframes: keyframes as Keyframe[],
+        timing: timing as KeyframeAnimationOptions,
+      };
+      const cancel = vi.fn();
+      runs.push({ ...run, cancel });
+      return { cancel } as unknown as Animation;
+    };
+    try {
+      drawMap(new Live({ latitude: 5.2, longitude: -4.1 }));
+      expect(runs).toHaveLength(1);
+      const [{ keyframes, timing, cancel }] = runs;
+      expect(timing).toMatchObject({ duration: 800, iterations: Infinity, direction: 'alternate' });
+      expect(steppedAt(keyframes, 0)).toBe(0);
+      expect(steppedAt(keyframes, 1)).toBe(-6);
+      // Never more than a quarter of a pixel from the smooth rise, in steps of half a pixel.
+      let last = 0;
+      for (let t = 0; t <= 1; t += 0.001) {
+        const y = steppedAt(keyframes, t);
+        expect(Math.abs(y - -3 * (1 - Math.cos(Math.PI * t)))).toBeLessThanOrEqual(0.2501);
+        expect([0, 0.5]).toContain(Math.abs(y - last));
+        last = y;
+      }
+      reduce.matches = true;
+      act(() => reduce.listeners.forEach((l) => l()));
+      expect(cancel).toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+      delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+    }
   });
 });

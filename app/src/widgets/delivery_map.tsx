@@ -105,17 +105,29 @@ function markerIcon(
 const latLng = (p: GeoPoint): [number, number] => [p.latitude, p.longitude];
 
 /**
- * The courier marker's rise and fall. Run through the Web Animations API rather than a CSS
- * animation: an endless CSS animation wakes the page's main thread for a few frames at each of
- * its iterations (to fire their events), where this one stays on the compositor throughout.
+ * The courier marker's rise and fall, 6 px up and down again every 1.6 s. Run through the Web
+ * Animations API rather than a CSS animation: an endless CSS animation wakes the page's main
+ * thread for a few frames at each of its iterations (to fire their events), where this one
+ * stays on the compositor throughout. It moves by half-pixel steps, at the times an ease-in-out
+ * would reach them: the same motion to the eye, but a dozen new frames a second rather than
+ * one at every refresh of the screen (each frame shown is a task for the page's main thread).
  */
+const BOB_RISE_PX = 6;
+const BOB_STEP_PX = 0.5;
+const BOB_STEPS = BOB_RISE_PX / BOB_STEP_PX;
+/** When a sine ease-in-out, (1 - cos(pi t)) / 2, reaches `share` of the way. */
+const easedTime = (share: number) => Math.acos(1 - 2 * share) / Math.PI;
 const BOB_KEYFRAMES: Keyframe[] = [
-  { transform: 'translateY(0px)' },
-  { transform: 'translateY(-6px)' },
+  // Each step is taken when the smooth motion is half-way to it, and held until the next.
+  ...Array.from({ length: BOB_STEPS + 1 }, (_, i) => ({
+    offset: i === 0 ? 0 : easedTime((i - 0.5) / BOB_STEPS),
+    transform: `translateY(${-i * BOB_STEP_PX}px)`,
+    easing: 'step-end',
+  })),
+  { offset: 1, transform: `translateY(${-BOB_RISE_PX}px)` },
 ];
 const BOB_TIMING: KeyframeAnimationOptions = {
   duration: 800,
-  easing: 'ease-in-out',
   iterations: Infinity,
   direction: 'alternate',
 };
