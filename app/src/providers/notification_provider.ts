@@ -78,18 +78,19 @@ export class NotificationProvider extends ChangeNotifier {
   }
 
   private _startWhenDue(): void {
-    const due = this._lastAskedAt === null ? 0 : this._lastAskedAt + POLL_PERIOD_MS;
     this._resumeTimer = setTimeout(
       () => {
         this._resumeTimer = null;
-        if (this._lastAskedAt !== null && Date.now() < this._lastAskedAt + POLL_PERIOD_MS) {
-          this._startWhenDue();
-        } else {
-          this.startPolling();
-        }
+        if (this._msUntilDue() > 0) this._startWhenDue();
+        else this.startPolling();
       },
-      Math.max(0, due - Date.now()),
+      Math.max(0, this._msUntilDue()),
     );
+  }
+
+  /** How long until a period has gone by since the last ask (0 or less: it has). */
+  private _msUntilDue(): number {
+    return this._lastAskedAt === null ? 0 : this._lastAskedAt + POLL_PERIOD_MS - Date.now();
   }
 
   /** Logout: no more polling, no count of the previous courier (late answers dropped). */

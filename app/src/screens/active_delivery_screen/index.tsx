@@ -39,7 +39,11 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
             <div className="ad-load-failed" role="alert">
               <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
               <p>Impossible de charger la livraison</p>
-              <button type="button" className="ad-retry" onClick={() => void state._loadDelivery()}>
+              <button
+                type="button"
+                className="retry-button"
+                onClick={() => void state._loadDelivery()}
+              >
                 Réessayer
               </button>
             </div>

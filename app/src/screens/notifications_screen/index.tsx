@@ -75,7 +75,7 @@ function InboxBody({ state }: { state: NotificationsState }) {
       <div className="inbox-center inbox-message" role="alert">
         <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
         <p>Impossible de charger les notifications</p>
-        <button type="button" className="inbox-retry" onClick={() => void state._load()}>
+        <button type="button" className="retry-button" onClick={() => void state._load()}>
           Réessayer
         </button>
       </div>
