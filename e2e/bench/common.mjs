@@ -2,8 +2,11 @@
 // simulator on a free port, Debian's Chromium, the demo courier's sign-in and wire accounting.
 // The benchmarks print figures; they are not tests and assert nothing.
 import { spawn, execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import http from 'node:http';
+import https from 'node:https';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,34 +50,83 @@ export function buildApp(work) {
 }
 
 /**
+ * A self-signed key and certificate for 127.0.0.1 in `dir`, made by openssl, and the SHA-256
+ * of its public key (base64), by which Chromium is told to trust it (see `launchChromium`).
+ */
+function selfSignedCertificate(dir) {
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  const openssl = (args, input) =>
+    execFileSync('openssl', args, { input, stdio: [input ? 'pipe' : 'ignore', 'pipe', 'ignore'] });
+  openssl([
+    'req',
+    '-x509',
+    '-newkey',
+    'ec',
+    '-pkeyopt',
+    'ec_paramgen_curve:P-256',
+    '-nodes',
+    '-keyout',
+    key,
+    '-out',
+    cert,
+    '-days',
+    '2',
+    '-subj',
+    '/CN=127.0.0.1',
+    '-addext',
+    'subjectAltName=IP:127.0.0.1',
+  ]);
+  const publicKey = openssl(['x509', '-pubkey', '-noout', '-in', cert]);
+  const der = openssl(['pkey', '-pubin', '-outform', 'der'], publicKey);
+  const spki = createHash('sha256').update(der).digest('base64');
+  return { key, cert, spki };
+}
+
+/** Whether something answers HTTP(S) at `baseURL` (any status). */
+function answers(baseURL) {
+  return new Promise((ok) => {
+    const req = httpsOrHttp(baseURL)
+      .get(`${baseURL}/api/v1/auth/me`, { rejectUnauthorized: false }, (res) => {
+        res.resume();
+        ok(true);
+      })
+      .on('error', () => ok(false));
+    req.setTimeout(2_000, () => req.destroy());
+  });
+}
+const httpsOrHttp = (url) => (url.startsWith('https:') ? https : http);
+
+/**
  * The stand-in server as `npm start` runs it (demo data, simulator), on its own port and database.
+ * With `tls`, it serves HTTPS itself (HTTP/2 and HTTP/1.1) with a self-signed certificate, as
+ * the API is reached in production; the browser must then accept that certificate.
  * Returns its base URL and a stop function that also removes the temporary folder.
  */
-export async function startDemoServer({ demo = true } = {}) {
+export async function startDemoServer({ demo = true, tls = false, outDir: built = null } = {}) {
   const work = mkdtempSync(join(tmpdir(), 'tuvaka-bench-'));
-  const outDir = buildApp(work);
+  const outDir = built ?? buildApp(work);
   const port = await freePort();
   const args = ['tsx', 'src/main.ts', '--port', String(port), '--db', join(work, 'bench.db')];
   args.push(demo ? '--demo' : '--dev-controls', '--static', outDir);
+  const certificate = tls ? selfSignedCertificate(work) : null;
+  if (certificate) args.push('--tls-key', certificate.key, '--tls-cert', certificate.cert);
   // Its own process group, so that stopping it also stops what npx started.
   const server = spawn('npx', args, {
     cwd: join(root, 'server'),
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,
   });
-  const baseURL = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      const res = await fetch(`${baseURL}/api/v1/auth/me`);
-      if (res.status > 0) break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
+  const baseURL = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+  for (let i = 0; i < 300 && !(await answers(baseURL)); i++) {
+    await new Promise((r) => setTimeout(r, 200));
   }
   return {
     baseURL,
     outDir,
     work,
+    /** The certificate's key hash, for `launchChromium` (null without TLS). */
+    spki: certificate?.spki ?? null,
     async stop() {
       const exited = new Promise((r) => server.once('exit', r));
       try {
@@ -97,7 +149,13 @@ export async function startDemoServer({ demo = true } = {}) {
   };
 }
 
-export async function launchChromium() {
+/**
+ * Debian's Chromium. `trustedKeys`: hashes of the public keys of self-signed certificates to
+ * accept as valid. Accepted so, and not by ignoring certificate errors, their answers are cached
+ * and revalidated as any HTTPS answer (Chromium caches nothing from a site whose certificate
+ * is in error).
+ */
+export async function launchChromium({ trustedKeys = [] } = {}) {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium introuvable : installez chromium ou réglez CHROMIUM_PATH');
@@ -112,6 +170,9 @@ export async function launchChromium() {
       '--disable-component-update',
       '--disable-sync',
       ...(asRoot ? ['--no-sandbox'] : []),
+      ...(trustedKeys.length > 0
+        ? [`--ignore-certificate-errors-spki-list=${trustedKeys.join(',')}`]
+        : []),
     ],
   });
 }
@@ -217,6 +278,47 @@ export async function wireMeter(page) {
       };
     },
     cdp,
+  };
+}
+
+/**
+ * A TCP relay in front of `target` (a base URL) that counts every byte each way: what the
+ * phone's radio would carry, TLS records and HTTP framing included, whatever the protocol.
+ * The browser is pointed at `baseURL`.
+ */
+export async function socketMeter(target) {
+  const { hostname, port, protocol } = new URL(target);
+  let up = 0;
+  let down = 0;
+  let connections = 0;
+  const sockets = new Set();
+  const relay = createServer((client) => {
+    connections++;
+    const server = connect(Number(port), hostname);
+    sockets.add(client).add(server);
+    client.on('data', (chunk) => (up += chunk.length));
+    server.on('data', (chunk) => (down += chunk.length));
+    client.pipe(server).pipe(client);
+    const end = () => {
+      client.destroy();
+      server.destroy();
+      sockets.delete(client);
+      sockets.delete(server);
+    };
+    client.on('error', end).on('close', end);
+    server.on('error', end).on('close', end);
+  });
+  await new Promise((ok) => relay.listen(0, '127.0.0.1', ok));
+  return {
+    baseURL: `${protocol}//127.0.0.1:${relay.address().port}`,
+    reset() {
+      up = down = connections = 0;
+    },
+    read: () => ({ up, down, connections }),
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((ok) => relay.close(ok));
+    },
   };
 }
 

@@ -5,17 +5,28 @@
 //
 //   npm run bench:data            BENCH_MINUTES=10 npm run bench:data
 //
+// Each screen is measured over two transports side by side, each with its own server: plain
+// HTTP/1.1 (how `npm start` serves the demo) and HTTPS with HTTP/2 (how the API is reached in
+// production, where the headers every request repeats are sent compressed). Both are counted
+// at the socket, by a relay in front of the server: every byte each way, TLS and framing
+// included. Over HTTP/1.1 the browser's own accounting is printed too, path by path and header
+// by header. BENCH_TRANSPORTS=http1 (or http2) measures one.
+//
 // BENCH_SCREENS=active measures the active delivery screen alone; BENCH_TRACE=trace.json also
 // records a browser trace of its main-thread measure into that file (DevTools opens it) and
 // prints what ran there per second, by kind of work.
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import {
+  buildApp,
   DEMO_COURIER,
   dismissCalls,
   PHONE_CONTEXT,
   kb,
   launchChromium,
   signIn,
+  socketMeter,
   startDemoServer,
   wireMeter,
 } from './common.mjs';
@@ -25,6 +36,7 @@ const windowMs = minutes * 60_000;
 const perHour = (bytes) => (bytes * 60) / minutes;
 const screens = process.env.BENCH_SCREENS ?? 'all';
 const traceFile = process.env.BENCH_TRACE;
+const transports = (process.env.BENCH_TRANSPORTS ?? 'http1,http2').split(',');
 
 /**
  * Bytes going up by path (request line, headers, body), beside the meter's totals: which
@@ -52,15 +64,35 @@ function upByPath(meter) {
   return { reset: () => bytes.clear(), read: () => new Map(bytes) };
 }
 
-function report(name, meter, budgetKb, up = null) {
+function report(name, transport, meter, socket, budgetKb, up = null) {
   const { up: upBytes, down, count, byPath, byHeader, byResponseHeader, statuses } = meter.read();
   const upPaths = up?.read() ?? new Map();
-  const total = perHour(upBytes + down);
-  console.log(`\n${name}: ${minutes} min measured, extrapolated to one hour`);
+  const wire = socket.read();
+  const total = perHour(wire.up + wire.down);
   console.log(
-    `  ${kb(total)} KB/h (up ${kb(perHour(upBytes))}, down ${kb(perHour(down))}), ` +
-      `${Math.round((count * 60) / minutes)} requests/h — budget ${budgetKb} KB/h: ` +
+    `\n${name}, ${transport === 'http2' ? 'HTTPS + HTTP/2' : 'HTTP/1.1'}: ` +
+      `${minutes} min measured, extrapolated to one hour`,
+  );
+  console.log(
+    `  at the socket: ${kb(total)} KB/h (up ${kb(perHour(wire.up))}, down ` +
+      `${kb(perHour(wire.down))}), ${Math.round((count * 60) / minutes)} requests/h (` +
+      `${wire.connections} new connection(s)) — budget ${budgetKb} KB/h: ` +
       (total / 1000 <= budgetKb ? 'within' : 'OVER'),
+  );
+  // The browser's own accounting sums header texts: it is the wire only over HTTP/1.1.
+  if (transport !== 'http1') {
+    const asked = [...statuses.entries()].map(([path, byStatus]) => [
+      path,
+      [...byStatus.values()].reduce((a, b) => a + b, 0),
+    ]);
+    for (const [path, n] of asked.sort((a, b) => b[1] - a[1]).slice(0, 6)) {
+      console.log(`    ${Math.round((n * 60) / minutes)} requests/h  ${path}`);
+    }
+    return;
+  }
+  console.log(
+    `  as the browser counts it: ${kb(perHour(upBytes + down))} KB/h (up ` +
+      `${kb(perHour(upBytes))}, down ${kb(perHour(down))})`,
   );
   const top = [...byPath.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
   for (const [path, bytes] of top) {
@@ -169,109 +201,163 @@ async function mainThreadCost(cdp, ms, calls) {
   };
 }
 
-const server = await startDemoServer();
-const browser = await launchChromium();
-try {
-  // Idle on the dashboard.
-  if (screens === 'all') {
-    const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: ['notifications'] });
-    const page = await context.newPage();
-    const meter = await wireMeter(page);
-    const up = upByPath(meter);
-    await signIn(page, server.baseURL, DEMO_COURIER);
-    await page.waitForTimeout(5_000);
-    meter.reset();
-    up.reset();
-    await page.waitForTimeout(windowMs);
-    report('Dashboard, idle', meter, 300, up);
-    await context.close();
-  }
+/** A server of its own for `transport`, with the socket meter the browser goes through. */
+async function serve(transport, outDir) {
+  const server = await startDemoServer({ tls: transport === 'http2', outDir });
+  const socket = await socketMeter(server.baseURL);
+  return {
+    transport,
+    socket,
+    spki: server.spki,
+    baseURL: socket.baseURL,
+    async stop() {
+      await socket.close();
+      await server.stop();
+    },
+  };
+}
 
-  // On the active delivery screen with the phone moving about 10 m/s.
-  {
-    const start = { latitude: 5.3364, longitude: -4.0267 };
-    const context = await browser.newContext({
-      ...PHONE_CONTEXT,
+const phone = (site, extra = {}) => ({ ...PHONE_CONTEXT, ...extra });
+
+/** Idle on the dashboard. */
+async function dashboard(browser, site) {
+  const context = await browser.newContext(phone(site, { permissions: ['notifications'] }));
+  const page = await context.newPage();
+  const meter = await wireMeter(page);
+  const up = upByPath(meter);
+  await signIn(page, site.baseURL, DEMO_COURIER);
+  await page.waitForTimeout(5_000);
+  meter.reset();
+  up.reset();
+  site.socket.reset();
+  await page.waitForTimeout(windowMs);
+  // The figures are read now; the page is closed before they are printed.
+  const frozen = freeze(meter, up, site.socket);
+  await context.close();
+  return () =>
+    report('Dashboard, idle', site.transport, frozen.meter, frozen.socket, 300, frozen.up);
+}
+
+/** The meters' figures as they stand, kept after the page has gone. */
+function freeze(meter, up, socket) {
+  const m = meter.read();
+  const u = up.read();
+  const w = socket.read();
+  return { meter: { read: () => m }, socket: { read: () => w }, up: { read: () => u } };
+}
+
+/** On the active delivery screen with the phone moving about 10 m/s. */
+async function active(browser, site) {
+  const start = { latitude: 5.3364, longitude: -4.0267 };
+  const context = await browser.newContext(
+    phone(site, {
       permissions: ['notifications', 'geolocation'],
       geolocation: { ...start, accuracy: 8 },
-    });
-    const page = await context.newPage();
-    const meter = await wireMeter(page);
-    const up = upByPath(meter);
-    await signIn(page, server.baseURL, DEMO_COURIER);
-    await page.waitForTimeout(1_000);
-    await dismissCalls(page);
-    await page.getByRole('tab', { name: 'Livraisons' }).click();
-    await page
-      .getByRole('button', { name: /^Commande #/ })
-      .first()
-      .click();
-    await page
-      .getByText(/^Livraison #/)
-      .first()
-      .waitFor({ timeout: 30_000 });
-    let step = 0;
-    // Incoming-order calls keep coming; the courier ignores them as they come, as before the
-    // measure. A call follows a read of the available orders: the page is looked at once, a
-    // second after it, and not polled (each look is work for its main thread, a few ms).
-    let callsIgnored = 0;
-    // The spans of calls, for the steady figure: from the read to 3 s after the call has gone.
-    const calls = { onStart: null, onEnd: null, open: 0 };
-    const ignoreCall = async () => {
-      if (calls.open++ === 0) calls.onStart?.();
-      try {
-        const ignore = page.getByRole('button', { name: 'Ignorer' });
-        await new Promise((r) => setTimeout(r, 1_000));
-        if (await ignore.isVisible().catch(() => false)) {
-          await ignore.click().catch(() => {});
-          callsIgnored++;
-        }
-        await new Promise((r) => setTimeout(r, 3_000));
-      } finally {
-        if (--calls.open === 0) calls.onEnd?.();
+    }),
+  );
+  const page = await context.newPage();
+  const meter = await wireMeter(page);
+  const up = upByPath(meter);
+  await signIn(page, site.baseURL, DEMO_COURIER);
+  await page.waitForTimeout(1_000);
+  await dismissCalls(page);
+  await page.getByRole('tab', { name: 'Livraisons' }).click();
+  await page
+    .getByRole('button', { name: /^Commande #/ })
+    .first()
+    .click();
+  await page
+    .getByText(/^Livraison #/)
+    .first()
+    .waitFor({ timeout: 30_000 });
+  let step = 0;
+  // Incoming-order calls keep coming; the courier ignores them as they come, as before the
+  // measure. A call follows a read of the available orders: the page is looked at once, a
+  // second after it, and not polled (each look is work for its main thread, a few ms).
+  let callsIgnored = 0;
+  // The spans of calls, for the steady figure: from the read to 3 s after the call has gone.
+  const calls = { onStart: null, onEnd: null, open: 0 };
+  const ignoreCall = async () => {
+    if (calls.open++ === 0) calls.onStart?.();
+    try {
+      const ignore = page.getByRole('button', { name: 'Ignorer' });
+      await new Promise((r) => setTimeout(r, 1_000));
+      if (await ignore.isVisible().catch(() => false)) {
+        await ignore.click().catch(() => {});
+        callsIgnored++;
       }
-    };
-    page.on('response', (r) => {
-      if (r.url().includes('/available-orders')) void ignoreCall();
-    });
-    const mover = setInterval(() => {
-      step++;
-      void context
-        .setGeolocation({
-          latitude: start.latitude + step * 0.00009,
-          longitude: start.longitude + step * 0.00004,
-          accuracy: 8,
-        })
-        .catch(() => {});
-    }, 1_000);
-    await page.waitForTimeout(5_000);
-    meter.reset();
-    up.reset();
-    const measure = () => mainThreadCost(meter.cdp, Math.min(windowMs, 30_000), calls);
-    const { result: cost, events } = traceFile
-      ? await traced(meter.cdp, measure)
-      : { result: await measure(), events: [] };
-    if (traceFile) writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
-    await page.waitForTimeout(Math.max(0, windowMs - 30_000));
-    clearInterval(mover);
-    report('Active delivery, GPS moving', meter, 600, up);
+      await new Promise((r) => setTimeout(r, 3_000));
+    } finally {
+      if (--calls.open === 0) calls.onEnd?.();
+    }
+  };
+  page.on('response', (r) => {
+    if (r.url().includes('/available-orders')) void ignoreCall();
+  });
+  const mover = setInterval(() => {
+    step++;
+    void context
+      .setGeolocation({
+        latitude: start.latitude + step * 0.00009,
+        longitude: start.longitude + step * 0.00004,
+        accuracy: 8,
+      })
+      .catch(() => {});
+  }, 1_000);
+  await page.waitForTimeout(5_000);
+  meter.reset();
+  up.reset();
+  site.socket.reset();
+  // The main thread is measured over the whole window; a trace, heavy, over its first 30 s.
+  const traceHere = traceFile && site.transport === transports[0];
+  const costWindow = traceHere ? Math.min(windowMs, 30_000) : windowMs;
+  const measure = () => mainThreadCost(meter.cdp, costWindow, calls);
+  const { result: cost, events } = traceHere
+    ? await traced(meter.cdp, measure)
+    : { result: await measure(), events: [] };
+  if (traceHere) writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
+  await page.waitForTimeout(Math.max(0, windowMs - costWindow));
+  clearInterval(mover);
+  const frozen = freeze(meter, up, site.socket);
+  // Where the order stood: a screen waiting for the shop draws more (its progress spinners).
+  const shown = await page
+    .locator('.ad-button:visible, .ad-panel-title:visible')
+    .first()
+    .textContent()
+    .catch(() => '?');
+  await context.close();
+  return () => {
+    report(
+      'Active delivery, GPS moving',
+      site.transport,
+      frozen.meter,
+      frozen.socket,
+      600,
+      frozen.up,
+    );
     console.log(
       `  main thread ${cost.taskMsPerSecond.toFixed(1)} ms/s (goal ≤ 5), ` +
         `${cost.styleRecalcsPerSecond.toFixed(1)} style recalculations/s; ` +
         `steady ${cost.steadyMsPerSecond.toFixed(1)} ms/s over the ${cost.steadySeconds.toFixed(0)} s ` +
         'without an incoming call',
     );
-    // Where the order stood: a screen waiting for the shop draws more (its progress rings).
-    const shown = await page
-      .locator('.ad-button:visible, .ad-panel-title:visible')
-      .first()
-      .textContent()
-      .catch(() => '?');
     console.log(`  order step shown: ${shown?.trim()}; incoming calls ignored: ${callsIgnored}`);
     printMainThread(events);
-    await context.close();
+  };
+}
+
+const work = mkdtempSync(join(tmpdir(), 'tuvaka-bench-data-'));
+const outDir = buildApp(work);
+const sites = await Promise.all(transports.map((t) => serve(t, outDir)));
+const browser = await launchChromium({ trustedKeys: sites.map((s) => s.spki).filter(Boolean) });
+try {
+  // The transports of one screen are measured at the same time, each against its own server.
+  if (screens === 'all') {
+    for (const print of await Promise.all(sites.map((site) => dashboard(browser, site)))) print();
   }
+  for (const print of await Promise.all(sites.map((site) => active(browser, site)))) print();
 } finally {
   await browser.close();
-  await server.stop();
+  await Promise.all(sites.map((site) => site.stop()));
+  rmSync(work, { recursive: true, force: true });
 }

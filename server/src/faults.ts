@@ -107,10 +107,14 @@ export class Faults {
                 `<body><h1>${fault.status} ${STATUS_CODES[fault.status] ?? ''}</h1><p>nginx</p></body></html>`,
             );
           return;
-        case 'drop':
+        case 'drop': {
           reply.hijack();
-          request.raw.socket.destroy();
+          // Over HTTP/2 only this request's stream is cut, as a proxy dropping it would.
+          const { stream } = request.raw as { stream?: { destroy(): void } };
+          if (stream) stream.destroy();
+          else request.raw.socket.destroy();
           return;
+        }
       }
     };
   }

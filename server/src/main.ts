@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,8 @@ const { values } = parseArgs({
     db: { type: 'string' },
     static: { type: 'string' },
     'trust-proxy': { type: 'string' },
+    'tls-key': { type: 'string' },
+    'tls-cert': { type: 'string' },
     'dev-controls': { type: 'boolean', default: false },
     demo: { type: 'boolean', default: false },
   },
@@ -47,6 +49,25 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Port invalide : ${values.port ?? process.env.PORT}`);
   process.exit(1);
 }
+
+// HTTPS served by the server itself (HTTP/2 and HTTP/1.1): both files, or neither.
+const tlsKeyFile = values['tls-key'] ?? process.env.TLS_KEY_FILE ?? '';
+const tlsCertFile = values['tls-cert'] ?? process.env.TLS_CERT_FILE ?? '';
+if ((tlsKeyFile === '') !== (tlsCertFile === '')) {
+  console.error(
+    'TLS : donnez la clé (--tls-key) et le certificat (--tls-cert), ou aucun des deux.',
+  );
+  process.exit(1);
+}
+let tls: { key: Buffer; cert: Buffer } | undefined;
+try {
+  tls = tlsKeyFile
+    ? { key: readFileSync(resolve(tlsKeyFile)), cert: readFileSync(resolve(tlsCertFile)) }
+    : undefined;
+} catch (error) {
+  console.error(`TLS : lecture impossible (${(error as Error).message})`);
+  process.exit(1);
+}
 if (dbFile !== ':memory:') mkdirSync(dirname(dbFile), { recursive: true });
 
 const app = await buildServer({
@@ -57,6 +78,7 @@ const app = await buildServer({
   scenario: demo ? 'demo' : undefined,
   logger: { level: process.env.LOG_LEVEL ?? 'warn' },
   trustProxy,
+  tls,
 });
 const simulator = demo ? startSimulator(app.ctx) : null;
 
@@ -65,11 +87,12 @@ const bound = app.server.address();
 const boundPort = bound !== null && typeof bound === 'object' ? bound.port : port;
 const everywhere = host === '0.0.0.0' || host === '::';
 const shown = address.replace('0.0.0.0', 'localhost').replace('[::]', 'localhost');
+const scheme = tls ? 'https' : 'http';
 /** The machine's own network addresses, where a phone on the same network reaches it. */
 const lanAddresses = Object.values(networkInterfaces())
   .flat()
   .filter((net) => net !== undefined && net.family === 'IPv4' && !net.internal)
-  .map((net) => `http://${net!.address}:${boundPort}`);
+  .map((net) => `${scheme}://${net!.address}:${boundPort}`);
 console.log(`Tuvaka — serveur de remplacement sur ${shown}`);
 if (everywhere) {
   console.log(`  Écoute sur ${host} port ${boundPort} : toutes les interfaces de cette machine`);
@@ -78,7 +101,9 @@ if (everywhere) {
   const hint = host.startsWith('127.') || host === 'localhost' ? ' (HOST=0.0.0.0 : le réseau)' : '';
   console.log(`  Écoute sur ${host} port ${boundPort} : cette adresse seulement${hint}`);
 }
-if (!devControls) {
+if (tls) {
+  console.log('  HTTPS : HTTP/2, et HTTP/1.1 pour les clients qui ne le parlent pas.');
+} else if (!devControls) {
   console.log('  HTTP sans TLS : placez un proxy HTTPS devant (voir server/README.md).');
 }
 console.log(`  API : ${shown}/api/v1   base : ${dbFile}`);

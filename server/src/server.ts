@@ -3,7 +3,12 @@ import etag from '@fastify/etag';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { Ajv, type ValidateFunction } from 'ajv';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyHttp2SecureOptions,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { Http2SecureServer } from 'node:http2';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Context } from './context.js';
 import {
@@ -56,6 +61,11 @@ export interface ServerOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Called with every SQL statement run. */
   trace?: (sql: string) => void;
+  /**
+   * Serves HTTPS itself with this key and certificate (PEM): HTTP/2 to the clients that offer
+   * it, HTTP/1.1 to the others. Without it, plain HTTP/1.1 (for a TLS proxy in front).
+   */
+  tls?: { key: string | Buffer; cert: string | Buffer };
 }
 
 export interface TuvakaServer extends FastifyInstance {
@@ -139,10 +149,16 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
     upgradeSchema(db);
   }
 
-  const app = Fastify({
-    logger: options.logger ?? false,
-    trustProxy: options.trustProxy ?? false,
-  }) as unknown as TuvakaServer;
+  const common = { logger: options.logger ?? false, trustProxy: options.trustProxy ?? false };
+  // Over HTTP/2 the headers every request repeats (user agent, token, tags…) go as a byte or
+  // two once the connection has seen them: the polls then cost little more than their bodies.
+  const app = (options.tls
+    ? Fastify({
+        ...common,
+        http2: true,
+        https: { ...options.tls, allowHTTP1: true },
+      } as FastifyHttp2SecureOptions<Http2SecureServer>)
+    : Fastify(common)) as unknown as TuvakaServer;
   // Query and path values are texts and are converted to the declared types; JSON bodies must
   // already carry them (a latitude sent as a text is refused).
   const converting = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true });

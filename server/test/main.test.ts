@@ -1,8 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:http2';
+import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 
 const running: { child: ChildProcess; dir: string }[] = [];
 afterEach(() => {
@@ -40,7 +42,9 @@ async function start(
   const base = await new Promise<string>((resolve, reject) => {
     const timer = setInterval(() => {
       const match =
-        /Application : (http:\/\/[^/\s]+)|serveur de remplacement sur (http:\/\/\S+)/.exec(text);
+        /Application : (https?:\/\/[^/\s]+)|serveur de remplacement sur (https?:\/\/\S+)/.exec(
+          text,
+        );
       if (match && text.includes('API :')) {
         clearInterval(timer);
         resolve((match[1] ?? match[2]).replace(/\/$/, ''));
@@ -114,5 +118,69 @@ describe('command line', () => {
     expect(login.status).toBe(401);
     expect((await fetch(`${base}/api/v1/dev/reset`, { method: 'POST' })).status).toBe(404);
     expect((await fetch(`${base}/console`)).status).toBe(404);
+  });
+
+  it('serves HTTPS itself when given a key and a certificate: HTTP/2, and HTTP/1.1 to others', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tuvaka-tls-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const key = join(dir, 'key.pem');
+    const cert = join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:P-256',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+      ],
+      { stdio: 'ignore' },
+    );
+    const { base, output } = await start(['--tls-key', key, '--tls-cert', cert]);
+    expect(base).toMatch(/^https:/);
+    expect(output()).toContain('HTTPS : HTTP/2');
+
+    // An HTTP/2 client: the protocol agreed, the answer as over HTTP/1.1.
+    const session = connect(base, { rejectUnauthorized: false });
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const stream = session.request({ ':path': '/api/v1/auth/me' });
+      let status = 0;
+      let body = '';
+      stream.on('response', (headers) => (status = Number(headers[':status'])));
+      stream.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      stream.on('end', () => resolve({ status, body }));
+      stream.on('error', reject);
+    });
+    expect(session.alpnProtocol).toBe('h2');
+    session.close();
+    expect(answer.status).toBe(401);
+    expect(JSON.parse(answer.body)).toMatchObject({ success: false });
+
+    // A client that speaks only HTTP/1.1 is served too.
+    const old = await new Promise<{ status: number; version: string }>((resolve, reject) => {
+      const req = httpsRequest(`${base}/api/v1/auth/me`, { rejectUnauthorized: false }, (res) => {
+        res.resume();
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, version: res.httpVersion }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(old).toEqual({ status: 401, version: '1.1' });
+  });
+
+  it('refuses to start with a key and no certificate', async () => {
+    await expect(start(['--tls-key', '/nonexistent/key.pem'])).rejects.toThrow(
+      /donnez la clé \(--tls-key\) et le certificat/,
+    );
   });
 });

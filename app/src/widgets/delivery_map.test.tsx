@@ -97,7 +97,7 @@ describe('DeliveryMap with a live courier position', () => {
     expect(map.placed('courier')).toEqual(moved);
   });
 
-  it('bobs the courier by half-pixel steps that follow an ease-in-out, and stops for reduced motion', () => {
+  it('bobs the courier by 1-px steps that follow an ease-in-out, and stops for reduced motion', () => {
     const runs: { keyframes: Keyframe[]; timing: KeyframeAnimationOptions; cancel: () => void }[] =
       [];
     const reduce = { matches: false, listeners: [] as (() => void)[] };
@@ -124,12 +124,12 @@ describe('DeliveryMap with a live courier position', () => {
       expect(timing).toMatchObject({ duration: 800, iterations: Infinity, direction: 'alternate' });
       expect(steppedAt(keyframes, 0)).toBe(0);
       expect(steppedAt(keyframes, 1)).toBe(-6);
-      // Never more than a quarter of a pixel from the smooth rise, in steps of half a pixel.
+      // Never more than half a pixel from the smooth rise, in steps of one pixel.
       let last = 0;
       for (let t = 0; t <= 1; t += 0.001) {
         const y = steppedAt(keyframes, t);
-        expect(Math.abs(y - -3 * (1 - Math.cos(Math.PI * t)))).toBeLessThanOrEqual(0.2501);
-        expect([0, 0.5]).toContain(Math.abs(y - last));
+        expect(Math.abs(y - -3 * (1 - Math.cos(Math.PI * t)))).toBeLessThanOrEqual(0.5001);
+        expect([0, 1]).toContain(Math.abs(y - last));
         last = y;
       }
       reduce.matches = true;

@@ -12,6 +12,7 @@ import {
   type MapController,
 } from '@/services/route_service';
 import { palette } from '@/theme/palette';
+import { easedStepKeyframes, playUnlessReducedMotion } from '@/lib/stepped_motion';
 
 // The Leaflet map of the delivery screens. Loaded lazily through delivery_map_lazy.tsx so
 // Leaflet stays out of the start-up bundle: import the lazy wrapper, not this file.
@@ -104,57 +105,14 @@ function markerIcon(
 
 const latLng = (p: GeoPoint): [number, number] => [p.latitude, p.longitude];
 
-/**
- * The courier marker's rise and fall, 6 px up and down again every 1.6 s. Run through the Web
- * Animations API rather than a CSS animation: an endless CSS animation wakes the page's main
- * thread for a few frames at each of its iterations (to fire their events), where this one
- * stays on the compositor throughout. It moves by half-pixel steps, at the times an ease-in-out
- * would reach them: the same motion to the eye, but a dozen new frames a second rather than
- * one at every refresh of the screen (each frame shown is a task for the page's main thread).
- */
+/** The courier marker's rise and fall, 6 px up and down again every 1.6 s, by 1-px steps. */
 const BOB_RISE_PX = 6;
-const BOB_STEP_PX = 0.5;
-const BOB_STEPS = BOB_RISE_PX / BOB_STEP_PX;
-/** When a sine ease-in-out, (1 - cos(pi t)) / 2, reaches `share` of the way. */
-const easedTime = (share: number) => Math.acos(1 - 2 * share) / Math.PI;
-const BOB_KEYFRAMES: Keyframe[] = [
-  // Each step is taken when the smooth motion is half-way to it, and held until the next.
-  ...Array.from({ length: BOB_STEPS + 1 }, (_, i) => ({
-    offset: i === 0 ? 0 : easedTime((i - 0.5) / BOB_STEPS),
-    transform: `translateY(${-i * BOB_STEP_PX}px)`,
-    easing: 'step-end',
-  })),
-  { offset: 1, transform: `translateY(${-BOB_RISE_PX}px)` },
-];
+const BOB_KEYFRAMES = easedStepKeyframes(BOB_RISE_PX, (i) => `translateY(${-i}px)`);
 const BOB_TIMING: KeyframeAnimationOptions = {
   duration: 800,
   iterations: Infinity,
   direction: 'alternate',
 };
-
-/** Bobs `element` while the courier has not asked for reduced motion; returns the stop. */
-function bob(element: HTMLElement): () => void {
-  if (typeof element.animate !== 'function') return () => {};
-  const reduce =
-    typeof window.matchMedia === 'function'
-      ? window.matchMedia('(prefers-reduced-motion: reduce)')
-      : null;
-  let animation: Animation | null = null;
-  const follow = () => {
-    if (reduce?.matches) {
-      animation?.cancel();
-      animation = null;
-    } else {
-      animation ??= element.animate(BOB_KEYFRAMES, BOB_TIMING);
-    }
-  };
-  follow();
-  reduce?.addEventListener('change', follow);
-  return () => {
-    reduce?.removeEventListener('change', follow);
-    animation?.cancel();
-  };
-}
 
 /**
  * Lends the Leaflet camera to the screen's controller, keeps the map sized to its box, and
@@ -341,7 +299,7 @@ function Markers({
     const element = courierMarker.current
       ?.getElement()
       ?.querySelector<HTMLElement>('.delivery-marker-bob');
-    return element ? bob(element) : undefined;
+    return element ? playUnlessReducedMotion(element, BOB_KEYFRAMES, BOB_TIMING) : undefined;
   }, [bobCourier, courierIcon]);
   return (
     <>

@@ -27,11 +27,19 @@ import type { ActiveDeliveryState } from './active_delivery_state';
 const MAP_HEIGHT = 280;
 const MARKER_SIZES = { courier: 44, shop: 40, client: 40 };
 
+/** The spinner's twelve fins, the leading one darkest, fading behind it. */
+const FINS = Array.from({ length: 12 }, (_, i) => ({
+  angle: i * 30,
+  opacity: 0.2 + (0.8 * i) / 11,
+}));
+
 /**
- * The app's progress ring (the crescent of the other screens), in `color`, announced by
- * `label`. Drawn here rather than by IonSpinner: its endless CSS turn wakes the page's main
- * thread at every iteration, several times a second while the order is prepared; this one
- * turns a thousand times per iteration (active_delivery_screen.css), on the compositor.
+ * A progress spinner of twelve fins in `color`, announced by `label`, that turns a fin at a
+ * time, twelve times a second (active_delivery_screen.css). It may stay up for the whole time
+ * the shop prepares the order: a fin spinner needs only a dozen frames a second to look right,
+ * where a turning ring needs one at every refresh of the screen, and each frame is a task for
+ * the page's main thread. Drawn here rather than by IonSpinner, whose endless CSS animation also
+ * wakes the main thread at every turn.
  */
 export function Spinner({
   color,
@@ -50,7 +58,17 @@ export function Spinner({
       style={{ color }}
     >
       <svg viewBox="0 0 64 64" aria-hidden="true">
-        <circle cx="32" cy="32" r="26" />
+        {FINS.map((fin) => (
+          <line
+            key={fin.angle}
+            x1="32"
+            y1="6"
+            x2="32"
+            y2="18"
+            opacity={fin.opacity}
+            transform={`rotate(${fin.angle} 32 32)`}
+          />
+        ))}
       </svg>
     </span>
   );

@@ -1,7 +1,8 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { bicycle, call, location } from 'ionicons/icons';
 import { formatFcfa } from '@/lib/format';
+import { easedStepKeyframes, playUnlessReducedMotion } from '@/lib/stepped_motion';
 import { palette } from '@/theme/palette';
 import { SvgIcon } from '@/widgets/svg_icon';
 import type { CallDialog } from './state';
@@ -68,9 +69,30 @@ export function CallDialogOverlay({
   );
 }
 
-/** Scales its child from 1.0 to 1.15 and back, 1200 ms each way, for as long as it is shown. */
+/** The pulse: from 1.0 to 1.15 and back, 1200 ms each way, by steps of 1 %. */
+const PULSE_STEPS = 15;
+const PULSE_KEYFRAMES = easedStepKeyframes(PULSE_STEPS, (i) => `scale(${1 + i / 100})`);
+const PULSE_TIMING: KeyframeAnimationOptions = {
+  duration: 1200,
+  iterations: Infinity,
+  direction: 'alternate',
+};
+
+/** Scales its child from 1.0 to 1.15 and back for as long as it is shown. */
 export function AnimatedPulse({ children }: { children: ReactNode }) {
-  return <div className="animated-pulse">{children}</div>;
+  const element = useRef<HTMLDivElement>(null);
+  useEffect(
+    () =>
+      element.current
+        ? playUnlessReducedMotion(element.current, PULSE_KEYFRAMES, PULSE_TIMING)
+        : undefined,
+    [],
+  );
+  return (
+    <div ref={element} className="animated-pulse">
+      {children}
+    </div>
+  );
 }
 
 /** A round call button: a 64-px disc in `color` with a glow of it, the label below. */
