@@ -50,6 +50,21 @@ test('an order that arrives while the courier accepts another still rings', asyn
   const first = await createOrder(dev, { total_amount: 3500 });
   await signInOnDashboard(page);
   await expect(callDialog(page).getByText('3500 FCFA')).toBeVisible();
+  // The call's avatar pulses by steps on the compositor, and keeps still for reduced motion.
+  const pulse = () =>
+    callDialog(page)
+      .locator('.animated-pulse')
+      .evaluate((el) =>
+        el.getAnimations().map((a) => {
+          const frames = (a.effect as KeyframeEffect).getKeyframes();
+          const scales = new Set(frames.map((k) => k.transform));
+          return [frames[0].transform, frames[frames.length - 1].transform, scales.size];
+        }),
+      );
+  await expect.poll(pulse).toEqual([['scale(1)', 'scale(1.15)', 16]]);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await expect.poll(pulse).toEqual([]);
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
   await callDialog(page).getByRole('button', { name: 'Ignorer' }).click();
   await expect(callDialog(page)).toHaveCount(0);
 

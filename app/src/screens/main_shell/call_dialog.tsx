@@ -71,7 +71,7 @@ export function CallDialogOverlay({
 
 /** The pulse: from 1.0 to 1.15 and back, 1200 ms each way, by steps of 1 %. */
 const PULSE_STEPS = 15;
-const PULSE_KEYFRAMES = easedStepKeyframes(PULSE_STEPS, (i) => `scale(${1 + i / 100})`);
+const PULSE_KEYFRAMES = easedStepKeyframes(PULSE_STEPS, (i) => `scale(${(100 + i) / 100})`);
 const PULSE_TIMING: KeyframeAnimationOptions = {
   duration: 1200,
   iterations: Infinity,
