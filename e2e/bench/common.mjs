@@ -195,6 +195,19 @@ export async function signIn(page, baseURL, account = DEMO_COURIER) {
   await page.getByRole('tablist', { name: 'Navigation principale' }).waitFor({ timeout: 30_000 });
 }
 
+/** From the shell, opens the first of the courier's orders on the active delivery screen. */
+export async function openFirstDelivery(page) {
+  await page.getByRole('tab', { name: 'Livraisons' }).click();
+  await page
+    .getByRole('button', { name: /^Commande #/ })
+    .first()
+    .click();
+  await page
+    .getByText(/^Livraison #/)
+    .first()
+    .waitFor({ timeout: 30_000 });
+}
+
 /** Ignores the incoming-order calls on screen, as a courier busy elsewhere would. */
 export async function dismissCalls(page) {
   const ignore = page.getByRole('button', { name: 'Ignorer' });

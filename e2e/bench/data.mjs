@@ -24,6 +24,7 @@ import {
   dismissCalls,
   PHONE_CONTEXT,
   kb,
+  openFirstDelivery,
   launchChromium,
   signIn,
   socketMeter,
@@ -261,15 +262,7 @@ async function active(browser, site) {
   await signIn(page, site.baseURL, DEMO_COURIER);
   await page.waitForTimeout(1_000);
   await dismissCalls(page);
-  await page.getByRole('tab', { name: 'Livraisons' }).click();
-  await page
-    .getByRole('button', { name: /^Commande #/ })
-    .first()
-    .click();
-  await page
-    .getByText(/^Livraison #/)
-    .first()
-    .waitFor({ timeout: 30_000 });
+  await openFirstDelivery(page);
   let step = 0;
   // Incoming-order calls keep coming; the courier ignores them as they come, as before the
   // measure. A call follows a read of the available orders: the page is looked at once, a

@@ -4,7 +4,14 @@
 // listeners and pending timers at the start and at the end, so growth shows.
 //
 //   npm run bench:shift           BENCH_HOURS=2 npm run bench:shift
-import { PHONE_CONTEXT, dismissCalls, launchChromium, signIn, startDemoServer } from './common.mjs';
+import {
+  PHONE_CONTEXT,
+  dismissCalls,
+  launchChromium,
+  openFirstDelivery,
+  signIn,
+  startDemoServer,
+} from './common.mjs';
 
 const hours = Number(process.env.BENCH_HOURS ?? 10);
 const STEP_MS = 30_000;
@@ -122,17 +129,7 @@ const server = await startDemoServer();
 const browser = await launchChromium();
 try {
   await shift(browser, server.baseURL, 'Dashboard', async () => {});
-  await shift(browser, server.baseURL, 'Active delivery screen', async (page) => {
-    await page.getByRole('tab', { name: 'Livraisons' }).click();
-    await page
-      .getByRole('button', { name: /^Commande #/ })
-      .first()
-      .click();
-    await page
-      .getByText(/^Livraison #/)
-      .first()
-      .waitFor({ timeout: 30_000 });
-  });
+  await shift(browser, server.baseURL, 'Active delivery screen', openFirstDelivery);
 } finally {
   await browser.close();
   await server.stop();
