@@ -1,7 +1,6 @@
 import { useId, useState } from 'react';
 import {
   IonContent,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -22,6 +21,7 @@ import { palette } from '@/theme/palette';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import '@/screens/earnings_screen/earnings_screen.css';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 const MONTH_NAMES = [
   'Janvier',
@@ -194,7 +194,7 @@ function MonthSelector({ state }: { state: EarningsDetailState }) {
         aria-label="Mois précédent"
         onClick={() => state.previousMonth()}
       >
-        <IonIcon icon={chevronBack} aria-hidden="true" />
+        <SvgIcon icon={chevronBack} />
       </button>
       <span className="earn-month-label" aria-live="polite">
         {monthLabel(state.month)}
@@ -206,7 +206,7 @@ function MonthSelector({ state }: { state: EarningsDetailState }) {
         disabled={!state.isNextAllowed}
         onClick={() => state.nextMonth()}
       >
-        <IonIcon icon={chevronForward} aria-hidden="true" />
+        <SvgIcon icon={chevronForward} />
       </button>
     </div>
   );
@@ -251,7 +251,7 @@ function ShopCard({ shop }: { shop: EarningsByShop }) {
         onClick={() => setOpen((o) => !o)}
       >
         <span className="earn-tile-icon earn-tint-green" aria-hidden="true">
-          <IonIcon icon={storefront} />
+          <SvgIcon icon={storefront} />
         </span>
         <span className="earn-row-text">
           <span className="earn-row-title">{shop.shopName ?? 'Boutique'}</span>
@@ -261,10 +261,9 @@ function ShopCard({ shop }: { shop: EarningsByShop }) {
           </span>
         </span>
         <span className="earn-row-end earn-text-green">{total}</span>
-        <IonIcon
+        <SvgIcon
           icon={chevronDown}
           className={`earn-chevron earn-shop-chevron${open ? ' earn-shop-chevron-open' : ''}`}
-          aria-hidden="true"
         />
       </button>
       {open ? (

@@ -1,6 +1,5 @@
 import {
   IonContent,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -22,6 +21,7 @@ import { TabHeader } from '@/widgets/tab_header';
 import { LoadFailed } from '@/screens/earnings_screen/load_failed';
 import '@/screens/earnings_screen/earnings_screen.css';
 import '@/screens/shifts_screen.css';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /** The periods the courier can look at, in the order shown: the value sent, its label. */
 const PERIODS = [
@@ -232,7 +232,7 @@ function StatBox({
 }) {
   return (
     <div className={`shifts-stat earn-tint-${tint}`}>
-      <IonIcon icon={icon} aria-hidden="true" className="shifts-stat-icon" />
+      <SvgIcon icon={icon} className="shifts-stat-icon" />
       <span className="shifts-stat-value">{value}</span>
       <span className="shifts-stat-label">{label}</span>
     </div>
@@ -243,7 +243,7 @@ function ShiftsList({ shifts }: { shifts: readonly JsonObject[] }) {
   if (shifts.length === 0) {
     return (
       <div className="earn-card shifts-empty">
-        <IonIcon icon={fileTrayOutline} aria-hidden="true" />
+        <SvgIcon icon={fileTrayOutline} />
         <span>Aucune activité sur cette période</span>
       </div>
     );
@@ -262,7 +262,7 @@ function ShiftRow({ row }: { row: JsonObject }) {
   return (
     <div className="earn-card earn-row-card shifts-row">
       <span className="earn-tile-icon earn-tint-green" aria-hidden="true">
-        <IonIcon icon={checkmarkCircle} />
+        <SvgIcon icon={checkmarkCircle} />
       </span>
       <span className="earn-row-text">
         <span className="earn-row-title">{shown(row['label'], '')}</span>

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { palette } from '@/theme/palette';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /** A centred icon, title and lighter subtitle for a list with nothing in it. */
 export function EmptyState({
@@ -36,7 +36,7 @@ export function EmptyState({
           marginBottom: 20,
         }}
       >
-        <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 48, color: palette.green }} />
+        <SvgIcon icon={icon} style={{ fontSize: 48, color: palette.green }} />
       </div>
       <div style={{ fontSize: 17, fontWeight: 600, color: palette.textStrong }}>{title}</div>
       {subtitle ? (

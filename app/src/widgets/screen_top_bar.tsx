@@ -1,8 +1,9 @@
-import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '@/lib/navigation';
 import { LOGO_URL } from '@/widgets/app_logo';
 import './screen_top_bar.css';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /** A round icon button at the end of the bar, in green. */
 export interface TopBarAction {
@@ -35,7 +36,7 @@ export function ScreenTopBar({
           aria-label="Retour"
           onClick={() => navigator.pop()}
         >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <SvgIcon icon={arrowBack} />
         </button>
         <IonTitle>
           {logo ? (
@@ -57,7 +58,7 @@ export function ScreenTopBar({
             aria-label={action.label}
             onClick={action.onClick}
           >
-            <IonIcon icon={action.icon} aria-hidden="true" />
+            <SvgIcon icon={action.icon} />
           </button>
         )}
       </IonToolbar>

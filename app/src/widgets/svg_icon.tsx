@@ -19,25 +19,28 @@ function svgOf(icon: string): string {
 /**
  * An `ionicons/icons` icon drawn as plain inline SVG: the same picture, size (1em) and colour
  * (the text's) as the toolkit's icon element, without a web component to start for each one.
- * For screens drawn often or in a hurry (the shell, its dashboard, the call page).
+ * Decorative (hidden from screen readers) unless it has a `label`, which it is then read as.
  */
 export function SvgIcon({
   icon,
   className,
   style,
+  label,
   ...data
 }: {
   icon: string;
   className?: string;
   style?: CSSProperties;
+  label?: string;
   [data: `data-${string}`]: string | undefined;
 }) {
+  const named = label !== undefined ? { role: 'img', 'aria-label': label } : null;
   return (
     <span
       {...data}
       className={className ? `svg-icon ${className}` : 'svg-icon'}
       style={style}
-      aria-hidden="true"
+      {...(named ?? { 'aria-hidden': true })}
       dangerouslySetInnerHTML={{ __html: svgOf(icon) }}
     />
   );

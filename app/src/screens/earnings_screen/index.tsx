@@ -1,6 +1,5 @@
 import {
   IonContent,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
@@ -27,6 +26,7 @@ import {
 } from './parts';
 import { LoadFailed } from './load_failed';
 import './earnings_screen.css';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /**
  * The earnings tab keeps nothing of its own: it shows the shared earnings holder. It refreshes
@@ -87,7 +87,7 @@ export function EarningsScreen() {
               aria-label="Actualiser"
               onClick={() => state.refresh()}
             >
-              <IonIcon icon={refresh} aria-hidden="true" />
+              <SvgIcon icon={refresh} />
             </button>
           )
         }

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /**
  * In place of figures that could not be loaded and were never shown: says so, and offers to ask
@@ -8,7 +8,7 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 export function LoadFailed({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div className="earn-card earn-load-failed" role="alert">
-      <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+      <SvgIcon icon={cloudOfflineOutline} />
       <p>{message}</p>
       <button type="button" className="earn-retry" onClick={onRetry}>
         Réessayer

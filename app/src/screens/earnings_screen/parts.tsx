@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   barChartOutline,
   bicycle,
@@ -20,13 +19,14 @@ import type {
 } from '@/models/earnings_summary';
 import { AmountColumns, Section } from './amounts';
 import { formatDuration, formatRating } from './format';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 type Tint = 'green' | 'lime' | 'blue' | 'orange' | 'amber' | 'violet' | 'pink' | 'grey';
 
 export function TileIcon({ icon, tint }: { icon: string; tint: Tint }) {
   return (
     <span className={`earn-tile-icon earn-tint-${tint}`} aria-hidden="true">
-      <IonIcon icon={icon} />
+      <SvgIcon icon={icon} />
     </span>
   );
 }
@@ -84,7 +84,7 @@ export function TipsCard({ onOpen }: { onOpen: () => void }) {
         <span className="earn-row-title">Pourboires</span>
         <span className="earn-row-subtitle">Voir l&apos;historique</span>
       </span>
-      <IonIcon icon={chevronForward} className="earn-chevron" aria-hidden="true" />
+      <SvgIcon icon={chevronForward} className="earn-chevron" />
     </button>
   );
 }
@@ -248,7 +248,7 @@ export function TotalsBlock({ stats }: { stats: EarningsSummary }) {
 export function DetailButton({ onOpen }: { onOpen: () => void }) {
   return (
     <button type="button" className="earn-detail-button" onClick={onOpen}>
-      <IonIcon icon={barChartOutline} aria-hidden="true" />
+      <SvgIcon icon={barChartOutline} />
       Voir le détail
     </button>
   );

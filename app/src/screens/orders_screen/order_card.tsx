@@ -1,9 +1,9 @@
-import { IonIcon } from '@ionic/react';
 import { location, mapOutline } from 'ionicons/icons';
 import { formatFcfa } from '@/lib/format';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { StatusChip } from '@/widgets/status_chip';
 import { getStatusColor, getStatusIcon } from './status_style';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /** One of the courier's deliveries: status, shop, order, address, total ("Voir" in progress). */
 export function OrderCard({
@@ -32,12 +32,7 @@ export function OrderCard({
           className="orders-status-icon"
           style={{ background: `color-mix(in srgb, ${color} 12%, white)` }}
         >
-          <IonIcon
-            icon={getStatusIcon(d.status)}
-            aria-hidden="true"
-            style={{ color }}
-            data-status-color={color}
-          />
+          <SvgIcon icon={getStatusIcon(d.status)} style={{ color }} data-status-color={color} />
         </div>
         <div className="orders-card-title">
           <div className="orders-card-shop">{d.shopName ?? 'Boutique'}</div>
@@ -47,7 +42,7 @@ export function OrderCard({
       </div>
       {d.deliveryAddress !== null && d.deliveryAddress !== '' ? (
         <div className="orders-card-address">
-          <IonIcon icon={location} aria-hidden="true" />
+          <SvgIcon icon={location} />
           <span>{d.deliveryAddress}</span>
         </div>
       ) : null}
@@ -62,7 +57,7 @@ export function OrderCard({
               onOpen();
             }}
           >
-            <IonIcon icon={mapOutline} aria-hidden="true" />
+            <SvgIcon icon={mapOutline} />
             Voir
           </button>
         ) : null}

@@ -1,5 +1,4 @@
 import { useId, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
 import {
   bicycle,
   callOutline,
@@ -18,6 +17,7 @@ import { textOf, type JsonObject } from '@/lib/json';
 import type { PaymentConfig } from '@/models/earnings_summary';
 import type { NotificationProvider } from '@/providers/notification_provider';
 import type { ProfileState } from './state';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 function Heading({ children }: { children: ReactNode }) {
   return <h2 className="profile-heading">{children}</h2>;
@@ -31,19 +31,19 @@ export function UserCard({ state }: { state: ProfileState }) {
         className={initial === null ? 'profile-avatar profile-avatar-neutral' : 'profile-avatar'}
         aria-hidden="true"
       >
-        {initial ?? <IonIcon icon={person} />}
+        {initial ?? <SvgIcon icon={person} />}
       </span>
       <div className="profile-user-text">
         <div className="profile-user-name">{state.userName}</div>
         {state.email !== null ? (
           <div className="profile-user-line">
-            <IonIcon icon={mailOutline} aria-label="Email" />
+            <SvgIcon icon={mailOutline} label="Email" />
             <span>{state.email}</span>
           </div>
         ) : null}
         {state.phone !== null ? (
           <div className="profile-user-line">
-            <IonIcon icon={callOutline} aria-label="Téléphone" />
+            <SvgIcon icon={callOutline} label="Téléphone" />
             <span>{state.phone}</span>
           </div>
         ) : null}
@@ -64,7 +64,7 @@ export function StatsCard() {
     <section className="profile-card profile-stats" aria-label="Statistiques">
       {STATS.map((s) => (
         <div key={s.label} className="profile-stat">
-          <IonIcon icon={s.icon} className={`profile-tint-${s.tint}`} aria-hidden="true" />
+          <SvgIcon icon={s.icon} className={`profile-tint-${s.tint}`} />
           <span className={`profile-stat-value profile-tint-${s.tint}`}>{s.value}</span>
           <span className="profile-stat-label">{s.label}</span>
         </div>
@@ -108,7 +108,7 @@ export function ShopsSection({ shops }: { shops: readonly JsonObject[] }) {
           return (
             <div key={i} className="profile-card profile-row">
               <span className="profile-row-icon" aria-hidden="true">
-                <IonIcon icon={storefrontOutline} />
+                <SvgIcon icon={storefrontOutline} />
               </span>
               <span className="profile-row-text">
                 <span className="profile-row-title">{textOf(shop['name']) ?? ''}</span>
@@ -147,18 +147,13 @@ export function NotificationsCard({
         onClick={onOpen}
       >
         <span className="profile-row-icon" aria-hidden="true">
-          <IonIcon icon={notificationsOutline} />
+          <SvgIcon icon={notificationsOutline} />
         </span>
         <span className="profile-row-text">
           <span className="profile-row-title">Mes notifications</span>
         </span>
         {count < 1 ? (
-          <IonIcon
-            icon={chevronForward}
-            className="profile-chevron"
-            data-testid="inbox-chevron"
-            aria-hidden="true"
-          />
+          <SvgIcon icon={chevronForward} className="profile-chevron" data-testid="inbox-chevron" />
         ) : (
           <span className="profile-pill-count" data-testid="inbox-count" aria-hidden="true">
             {pillText(count)}
@@ -183,7 +178,7 @@ export function SettingsSection({
       <Heading>Paramètres</Heading>
       <div className="profile-card profile-row">
         <span className="profile-row-icon" aria-hidden="true">
-          <IonIcon icon={saveOutline} />
+          <SvgIcon icon={saveOutline} />
         </span>
         <span className="profile-row-text">
           <span className="profile-row-title" id={labelId}>
@@ -212,7 +207,7 @@ export function SettingsSection({
 export function LogoutButton({ disabled, onTap }: { disabled: boolean; onTap: () => void }) {
   return (
     <button type="button" className="profile-logout" disabled={disabled} onClick={onTap}>
-      <IonIcon icon={logOutOutline} aria-hidden="true" />
+      <SvgIcon icon={logOutOutline} />
       Déconnexion
     </button>
   );

@@ -1,7 +1,6 @@
 import {
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -20,6 +19,7 @@ import { OfflineBanner } from '@/widgets/offline_banner';
 import { formatTipAmount, formatTipDate, tipCountText } from './format';
 import '@/screens/earnings_screen/earnings_screen.css';
 import './tip_screen.css';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /**
  * The tip totals and the first page of the history; nothing is cached. A load that fails keeps
@@ -134,7 +134,7 @@ function TipTopBar() {
             aria-label="Retour"
             onClick={() => navigator.pop()}
           >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <SvgIcon icon={arrowBack} />
           </button>
           <AppLogo size={64} />
           <h1 className="tips-title">Pourboires</h1>
@@ -173,7 +173,7 @@ function MiniCard({
   return (
     <div className="earn-card tips-mini">
       <span className={`earn-tile-icon earn-tint-${tint}`} aria-hidden="true">
-        <IonIcon icon={icon} />
+        <SvgIcon icon={icon} />
       </span>
       <span className="tips-mini-amount">{formatTipAmount(amount)}</span>
       <span className="tips-mini-label">{label}</span>
@@ -187,14 +187,14 @@ function HistorySection({ history }: { history: readonly TipEntry[] }) {
       <h2 className="earn-heading tips-history-heading">Historique</h2>
       {history.length === 0 ? (
         <div className="earn-card tips-empty">
-          <IonIcon icon={heartOutline} aria-hidden="true" />
+          <SvgIcon icon={heartOutline} />
           <span>Aucun pourboire pour le moment</span>
         </div>
       ) : (
         history.map((entry, i) => (
           <div key={i} className="earn-card earn-row-card tips-entry">
             <span className="earn-tile-icon earn-tint-pink" aria-hidden="true">
-              <IonIcon icon={heart} />
+              <SvgIcon icon={heart} />
             </span>
             <span className="earn-row-text">
               <span className="tips-entry-amount">+{formatTipAmount(entry.amount)}</span>
