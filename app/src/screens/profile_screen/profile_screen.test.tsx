@@ -88,6 +88,12 @@ describe('ProfileScreen', () => {
     const account = screen.getByRole('region', { name: 'Compte' });
     // A name written in lower case still shows its letter in upper case.
     expect(account).toHaveTextContent(/^Aawa Konéawa@tuvaka\.test0700000001$/);
+    // The two lines' icons say what each line is; the other icons are not read out.
+    expect(
+      within(account)
+        .getAllByRole('img')
+        .map((i) => i.getAttribute('aria-label')),
+    ).toEqual(['Email', 'Téléphone']);
     const stats = screen.getByRole('region', { name: 'Statistiques' });
     expect(stats).toHaveTextContent('0Livraisons0 FCFAGains—Note');
 
