@@ -67,15 +67,47 @@ function census() {
   return counts;
 }
 
+// The heap after garbage collection, in three parts: what the page itself keeps (its objects,
+// strings, DOM and styles), the code the engine has compiled (it grows as more of the app gets
+// optimised, then stops), and DevTools' record of each network request, which exists only
+// because this benchmark is attached to the page (a phone keeps none).
+const DEVTOOLS_RECORD = /^blink::(NetworkResourcesData|InspectorNetworkAgent)/;
+
+async function heapParts(cdp) {
+  const chunks = [];
+  const collect = (event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const { snapshot, nodes, strings } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const kinds = snapshot.meta.node_types[fields.indexOf('type')];
+  const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const parts = { page: 0, code: 0, devtools: 0 };
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const kind = kinds[nodes[i + type]];
+    const part =
+      kind === 'code'
+        ? 'code'
+        : kind === 'native' && DEVTOOLS_RECORD.test(strings[nodes[i + name]])
+          ? 'devtools'
+          : 'page';
+    parts[part] += nodes[i + size];
+  }
+  return parts;
+}
+
 async function measure(page, cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const parts = await heapParts(cdp);
   const { metrics } = await cdp.send('Performance.getMetrics');
   const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
   const timers = await page.evaluate(() => window.__pendingTimers());
   return {
     elements: await page.evaluate(census),
     heapKb: Math.round(usedSize / 1024),
+    partsKb: Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, Math.round(v / 1024)])),
     nodes: m.Nodes,
     listeners: m.JSEventListeners,
     timers,
@@ -85,7 +117,9 @@ async function measure(page, cdp) {
 const show = (label, r) =>
   console.log(
     `  ${label.padEnd(6)} heap ${String(r.heapKb).padStart(6)} KB   DOM nodes ${String(r.nodes).padStart(5)}   ` +
-      `listeners ${String(r.listeners).padStart(5)}   pending timers ${r.timers}`,
+      `listeners ${String(r.listeners).padStart(5)}   pending timers ${r.timers}\n` +
+      `         snapshot: page ${r.partsKb.page} KB, compiled code ${r.partsKb.code} KB, ` +
+      `DevTools' network records ${r.partsKb.devtools} KB`,
   );
 
 async function shift(browser, baseURL, name, open) {
