@@ -71,7 +71,7 @@ function census() {
 // strings, DOM and styles), the code the engine has compiled (it grows as more of the app gets
 // optimised, then stops), and DevTools' record of each network request, which exists only
 // because this benchmark is attached to the page (a phone keeps none).
-const DEVTOOLS_RECORD = /^blink::(NetworkResourcesData|InspectorNetworkAgent)/;
+const DEVTOOLS_RECORD = /^blink::NetworkResourcesData/;
 
 async function heapParts(cdp) {
   const chunks = [];
