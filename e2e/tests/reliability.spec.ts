@@ -141,11 +141,11 @@ async function rideThrough(
   }
 }
 
-async function orderOnRoute(dev: DevControls) {
+async function orderOnRoute(dev: DevControls, status = 'on_route') {
   return dev.createOrder({
     shop_id: 1,
     courier_phone: DEMO_COURIER.phone,
-    status: 'on_route',
+    status,
     client_name: 'Aminata Koné',
     client_phone: '+225 07 11 22 33 44',
     delivery_address: 'Rue du Canal, Marcory Zone 4, Abidjan',
@@ -209,6 +209,41 @@ test('a delivery confirmed in a tunnel is applied exactly once', async ({ page, 
   expect(outcomes).toContain('failed');
   expect(outcomes.some((o) => o === '503' || o === '502')).toBe(true);
   expect(outcomes.at(-1)).toBe('200');
+});
+
+test('a pickup tapped in a tunnel is kept, said so, and applied once after the app is killed', async ({
+  page,
+  context,
+  dev,
+}) => {
+  const order = await orderOnRoute(dev, 'in_progress');
+  const path = `/livreur/order/${order.id}/status`;
+  await context.setGeolocation(START);
+  await signIn(page);
+  await openFromOrders(page, order.id);
+
+  await context.setOffline(true);
+  await activeScreen(page).getByRole('button', { name: 'RÉCUPÉRER LA COMMANDE' }).click();
+  await expect(page.getByText(QUEUED)).toBeVisible();
+  await expect(page.getByText('Impossible de récupérer la commande')).toHaveCount(0);
+  expect(await storedQueue(page)).toContain(path);
+
+  // Killed in the tunnel (the renderer crashed: a closing page would lose the offline
+  // emulation before its scripts stop), opened again with coverage back.
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  void cdp.send('Page.crash').catch(() => {});
+  await crashed;
+  await page.close();
+  await context.setOffline(false);
+  const phone = await context.newPage();
+  await phone.goto('/');
+  await expect(shellBar(phone)).toBeVisible();
+  await expect.poll(async () => (await dev.getOrder(order.id)).status).toBe('on_route');
+  await expect.poll(() => storedQueue(phone)).not.toContain(path);
+  const history = ((await dev.getOrder(order.id)) as { status_history: { status: string }[] })
+    .status_history;
+  expect(history.filter((h) => h.status === 'on_route')).toHaveLength(1);
 });
 
 interface Received {

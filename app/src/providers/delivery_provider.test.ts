@@ -656,6 +656,22 @@ describe('accept, pickup, deliver', () => {
     expect(toasts.current).toMatchObject({ kind: 'error', text: 'QR requis' });
   });
 
+  it('tells a pickup stored for later apart from a refused one', async () => {
+    fakes.connectivity.set(['none']);
+    server.once('PUT', '/livreur/order/:id/status', reply.network());
+    const outcome = await provider.pickupOrder(40);
+    expect(outcome).toMatchObject({ ok: false, queued: true });
+    expect(outcome.ok ? null : outcome.message).toMatch(/file d'attente/);
+    expect(provider.error).toBe(outcome.ok ? null : outcome.message);
+
+    fakes.connectivity.set(['wifi']);
+    server.once('PUT', '/livreur/order/:id/status', reply.fail(422, 'Statut invalide'));
+    expect(await provider.pickupOrder(41)).toEqual({
+      ok: false,
+      message: 'Impossible de récupérer la commande',
+    });
+  });
+
   it('sends the first position again when a delivery is retried under its key', async () => {
     server.once('PUT', '/livreur/order/:id/status', reply.network());
     await provider.deliverOrder(40, 5.3, -4.0);

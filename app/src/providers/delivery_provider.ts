@@ -555,8 +555,13 @@ export class DeliveryProvider extends ChangeNotifier {
     this.notifyListeners();
     let outcome: Outcome;
     try {
-      const ok = await this._service.pickupOrder(id);
-      outcome = ok ? { ok: true } : { ok: false, message: 'Impossible de récupérer la commande' };
+      // A refusal reads the same whatever the server says; a pickup kept in the offline queue
+      // says so, as accept and delivery do, rather than telling the courier it failed.
+      const result = await this._service.pickupOrder(id);
+      const refused = 'Impossible de récupérer la commande';
+      if (result.success) outcome = { ok: true };
+      else if (result.queued === true) outcome = outcomeOf(result, refused);
+      else outcome = { ok: false, message: refused };
       if (outcome.ok) await this._reloadAfterChange(id, () => this.loadMyDeliveries());
       else this._error = outcome.message;
     } catch (e) {

@@ -123,7 +123,7 @@ describe('state changes', () => {
     ['success 1', reply.json(200, { success: 1 }), false],
   ])('pickup with %s returns %s', async (_name, answer, ok) => {
     server.on('PUT', '/livreur/order/:id/status', answer);
-    expect(await service().pickupOrder(57)).toBe(ok);
+    expect((await service().pickupOrder(57)).success).toBe(ok);
     const [put] = server.requests;
     expect([put.path, put.body]).toEqual(['/livreur/order/57/status', { status: 'on_route' }]);
     expect(put.headers['x-idempotency-key']).toBe('pickup_57');

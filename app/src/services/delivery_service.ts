@@ -55,12 +55,12 @@ export class DeliveryService {
     return services.api.put(ApiConfig.livreurAcceptPut(id), { idempotencyKey: `accept_${id}` });
   }
 
-  async pickupOrder(id: number): Promise<boolean> {
-    const result = await services.api.put(ApiConfig.livreurOrderStatus(id), {
+  /** The envelope, so that a pickup kept in the offline queue can be told from a refused one. */
+  async pickupOrder(id: number): Promise<ApiResult> {
+    return services.api.put(ApiConfig.livreurOrderStatus(id), {
       body: { status: 'on_route' },
       idempotencyKey: `pickup_${id}`,
     });
-    return result.success;
   }
 
   async deliverOrderFull(
