@@ -1,12 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
-import { findChromium } from './scripts/find_chromium.mjs';
+import { KEEPS_FAILED_MODULES, chromiumLaunch } from './fixtures/launch.js';
 
 // One stand-in server per run, on its own port, so that several runs can share a machine.
 // Set here in the main process; the workers inherit it.
 process.env.E2E_PORT ??= String(8300 + Math.floor(Math.random() * 600));
 const port = Number(process.env.E2E_PORT);
-const executablePath = findChromium() ?? undefined;
-const asRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: './tests',
@@ -25,23 +23,22 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     locale: 'fr-FR',
-    timezoneId: 'Africa/Abidjan',
+    // The page's zone; E2E_TZ runs the suite in another (see `npm run test:instants`).
+    timezoneId: process.env.E2E_TZ ?? 'Africa/Abidjan',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    launchOptions: {
-      executablePath,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(asRoot ? ['--no-sandbox'] : []),
-      ],
-    },
+    launchOptions: chromiumLaunch(),
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium', use: { browserName: 'chromium' } },
+    // The tests tagged @old-webview run a second time in a Chromium that behaves as the older
+    // WebViews still on couriers' phones do where the network is concerned.
+    {
+      name: 'old-webview',
+      grep: /@old-webview/,
+      use: { browserName: 'chromium', launchOptions: chromiumLaunch([KEEPS_FAILED_MODULES]) },
+    },
+  ],
   webServer: {
     command: 'node scripts/serve.mjs',
     url: `http://127.0.0.1:${port}/api/v1/auth/me`,

@@ -278,34 +278,37 @@ function readyOrder(dev: DevControls) {
   });
 }
 
-test('opened offline before any map was drawn, the screen stays usable; the map comes with the connection', async ({
-  page,
-  context,
-  dev,
-}) => {
-  const order = await readyOrder(dev);
-  await context.setGeolocation(START);
-  await page.clock.install();
-  await signIn(page);
-  await page.getByRole('tab', { name: 'Livraisons' }).click();
-  await expect(page.getByRole('button', { name: `Commande #${order.id}` })).toBeVisible();
+// Also run as @old-webview: there a module asked for offline stays failed for the page's life.
+test(
+  'opened offline before any map was drawn, the screen stays usable; the map comes with the connection',
+  { tag: '@old-webview' },
+  async ({ page, context, dev }) => {
+    const order = await readyOrder(dev);
+    await context.setGeolocation(START);
+    await page.clock.install();
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Livraisons' }).click();
+    await expect(page.getByRole('button', { name: `Commande #${order.id}` })).toBeVisible();
 
-  // No connection: the order the lists hold shows at once; the map's code cannot come yet.
-  await context.setOffline(true);
-  await page.getByRole('button', { name: `Commande #${order.id}` }).click();
-  const screen = activeScreen(page);
-  await expect(screen.getByText(`Livraison #${order.id}`)).toBeVisible();
-  await expect(screen.getByRole('region', { name: 'Détails commande' })).toContainText(
-    'Fatou Diallo',
-  );
-  await page.clock.fastForward(8_000);
-  await expect(screen.getByTestId('delivery-map-loading')).toBeVisible();
-  await expect(screen.getByRole('button', { name: 'RÉCUPÉRER LA COMMANDE' })).toBeVisible();
-  await page.screenshot({ path: artifact('active_delivery_offline') });
+    // No connection: the order the lists hold shows at once; the map's code cannot come yet.
+    await context.setOffline(true);
+    await page.getByRole('button', { name: `Commande #${order.id}` }).click();
+    const screen = activeScreen(page);
+    await expect(screen.getByText(`Livraison #${order.id}`)).toBeVisible();
+    await expect(screen.getByRole('region', { name: 'Détails commande' })).toContainText(
+      'Fatou Diallo',
+    );
+    await page.clock.fastForward(8_000);
+    await expect(screen.getByTestId('delivery-map-loading')).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'RÉCUPÉRER LA COMMANDE' })).toBeVisible();
+    await page.screenshot({ path: artifact('active_delivery_offline') });
 
-  await context.setOffline(false);
-  await expect(screen.getByTestId('delivery-map')).toBeVisible();
-});
+    await context.setOffline(false);
+    await expect(screen.getByTestId('delivery-map')).toBeVisible();
+    // With its styles: Leaflet's own sheet clips the container to the map's box.
+    await expect(screen.locator('.leaflet-container')).toHaveCSS('overflow', 'hidden');
+  },
+);
 
 test('a route the routing server failed comes with the next re-read; the pickup reaches the detail; offline the order still opens', async ({
   page,

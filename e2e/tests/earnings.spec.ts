@@ -10,8 +10,12 @@ import {
 } from '../fixtures/index.js';
 
 // What the courier has earned, is owed and has done: the Gains tab, the monthly detail, the
-// Shifts tab and the tips, against the demo data. The demo's dates follow the clock, so each test
-// reads the figures the server gives for now and checks that the screens show those.
+// Shifts tab and the tips, against the demo data. The demo's dates follow the server's clock, so
+// every test here runs at one named instant, on the server and in the page alike, and reads the
+// figures the server gives for it.
+
+/** A Wednesday afternoon in mid-January: the day, the week and the month all hold deliveries. */
+const AT = '2027-01-13T15:00:00Z';
 
 const NNBSP = '\u202F';
 
@@ -49,10 +53,10 @@ const MONTHS = [
 
 /** The month text and French label of the month `back` months before the current one. */
 function monthBefore(back: number): { text: string; label: string } {
-  const now = new Date();
-  const d = new Date(now.getFullYear(), now.getMonth() - back, 1);
-  const text = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
-  return { text, label: `${MONTHS[d.getMonth()]} ${d.getFullYear()}` };
+  const now = new Date(AT);
+  const d = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 1));
+  const text = `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+  return { text, label: `${MONTHS[d.getUTCMonth()]} ${d.getUTCFullYear()}` };
 }
 
 async function openTab(page: Page, name: string): Promise<Locator> {
@@ -84,14 +88,15 @@ async function pullToRefresh(page: Page, area: Locator): Promise<void> {
 /** The demo's order on offer: it would ring over the tabs as soon as the shell appears. */
 const DEMO_OFFERED_ORDER = 33;
 
-/** The demo data without its order on offer, and the demo courier signed in. */
-async function demo(dev: DevControls): Promise<void> {
-  await dev.reset('demo');
+/** The demo data at the instant `AT`, without its order on offer; the page's clock at `AT` too. */
+async function demo(dev: DevControls, page: Page): Promise<void> {
+  await dev.reset('demo', AT);
   await dev.setStatus(DEMO_OFFERED_ORDER, 'cancelled');
+  await page.clock.install({ time: AT });
 }
 
 async function signedInOnDemo(page: Page, dev: DevControls): Promise<void> {
-  await demo(dev);
+  await demo(dev, page);
   await signIn(page);
   await expect(shellBar(page)).toBeVisible();
 }
@@ -285,7 +290,7 @@ test('the tips screen groups amounts the French way', async ({
   request,
   consoleErrors,
 }) => {
-  await demo(dev);
+  await demo(dev, page);
   const api = await courierApi(request);
   // The demo's tips come to 8 500 FCFA; one more of 4 000 makes 12 500.
   const before = await api('/tips/earnings');
@@ -313,7 +318,7 @@ test('the tips screen groups amounts the French way', async ({
 
   const history = screen.locator('.tips-entry');
   await expect(history.first()).toContainText(`+4${NNBSP}000 FCFA`);
-  const today = new Date().toISOString().slice(0, 10).split('-').reverse().join('/');
+  const today = AT.slice(0, 10).split('-').reverse().join('/');
   await expect(history.first()).toContainText(`De Awa Traoré • ${today}`);
   await expect(screen.getByText('De Client •')).toBeVisible();
   await page.screenshot({ path: artifact('tips'), animations: 'disabled' });
@@ -326,16 +331,23 @@ test('offline, a refresh keeps the figures shown on Gains and Shifts', async ({
   request,
   context,
 }) => {
+  // The Shifts tab loads its day while the shell is idle after the sign-in.
+  const dayShown = page.waitForResponse(
+    (r) => r.url().endsWith('/shifts/stats?period=day') && r.ok(),
+  );
   await signedInOnDemo(page, dev);
   const api = await courierApi(request);
   const stats = await api('/livreur/stats');
   const day = await api('/shifts/stats?period=day');
+  // The day at `AT` has deliveries, so keeping them through the failed refresh shows.
+  expect(day['total_deliveries']).toBeGreaterThan(0);
   const gains = await openTab(page, 'Gains');
   const card = (label: string) => gains.locator('.earn-figure', { hasText: label });
   await expect(card('Livraisons')).toContainText(String(stats['total_deliveries']));
   const failed: string[] = [];
   page.on('requestfailed', (r) => failed.push(new URL(r.url()).pathname));
 
+  await dayShown;
   await context.setOffline(true);
   await expect(gains.getByText(/Mode hors ligne/)).toBeVisible();
   await gains.getByRole('button', { name: 'Actualiser' }).click();

@@ -475,6 +475,25 @@ describe('development controls', () => {
     expect(orders.n).toBe(scenario === 'demo' ? 33 : 0);
   });
 
+  it('reset "at" an instant dates the demo from it and runs the clock on from there; a reset without it is back on real time', async () => {
+    const { app, clock } = await freshServer();
+    clock.ms = Date.parse('2030-06-01T12:00:00Z');
+    const dev = new Api(app);
+    const placed = await dev.post('/dev/reset', { scenario: 'demo', at: '2027-01-13T15:00:00Z' });
+    expect(placed.body.data).toMatchObject({ now: '2027-01-13T15:00:00Z' });
+    const latest = app.ctx.db
+      .prepare("SELECT MAX(delivered_at) AS at FROM deliveries WHERE status = 'delivered'")
+      .get() as { at: string };
+    expect(latest.at.slice(0, 10)).toBe('2027-01-13');
+    clock.advance(90_000);
+    expect(app.ctx.clock.iso()).toBe('2027-01-13T15:01:30Z');
+
+    const back = await dev.post('/dev/reset', { scenario: 'basic' });
+    expect(back.body.data).toMatchObject({ now: '2030-06-01T12:01:30Z' });
+    const refused = await dev.post('/dev/reset', { scenario: 'basic', at: '2027-02-31T25:00:00Z' });
+    expect(refused.status).toBe(400);
+  });
+
   it('make a path fail with a status, an HTML page, or slowly, for the given number of requests', async () => {
     const { app } = await freshServer();
     const api = await signedIn(app);

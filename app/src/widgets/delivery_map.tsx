@@ -1,8 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import L from 'leaflet';
 import { MapContainer, Marker, Polyline, TileLayer, useMap } from 'react-leaflet';
-import 'leaflet/dist/leaflet.css';
-import './delivery_map.css';
 import { ApiConfig } from '@/config/api_config';
 import {
   MAP_ZOOM,

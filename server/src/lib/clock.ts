@@ -6,6 +6,11 @@ export interface Clock {
   now(): number;
   /** ISO-8601 text in UTC, whole seconds (2025-03-07T10:00:00Z). */
   iso(ms?: number): string;
+  /**
+   * Runs the clock on from the instant `ms` (it keeps ticking from there), or back on its source
+   * with `null`. For the development controls: a test that needs a given day places the clock.
+   */
+  placeAt(ms: number | null): void;
 }
 
 export function isoSeconds(ms: number): string {
@@ -14,9 +19,17 @@ export function isoSeconds(ms: number): string {
 
 export function makeClock(input?: ClockInput): Clock {
   const read = input ?? (() => Date.now());
-  const now = (): number => {
+  const source = (): number => {
     const value = read();
     return typeof value === 'number' ? value : value.getTime();
   };
-  return { now, iso: (ms) => isoSeconds(ms ?? now()) };
+  let offset = 0;
+  const now = (): number => source() + offset;
+  return {
+    now,
+    iso: (ms) => isoSeconds(ms ?? now()),
+    placeAt: (ms) => {
+      offset = ms === null ? 0 : ms - source();
+    },
+  };
 }

@@ -81,19 +81,31 @@ export function registerDevRoutes(api: FastifyInstance, ctx: Context, faults: Fa
 }
 
 function registerControls(app: FastifyInstance, ctx: Context, faults: Faults): void {
-  app.post<{ Body: { scenario: Scenario } }>(
+  // `at` places the clock at that instant for the run that follows (the demo's dates follow it);
+  // without it the clock is back on the real time. A test that needs a given day names it here.
+  app.post<{ Body: { scenario: Scenario; at?: string } }>(
     '/dev/reset',
     {
       schema: {
         body: {
           type: 'object',
           required: ['scenario'],
-          properties: { scenario: { type: 'string', enum: [...SCENARIOS] } },
+          properties: {
+            scenario: { type: 'string', enum: [...SCENARIOS] },
+            at: {
+              type: 'string',
+              pattern:
+                '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2})?(\\.\\d+)?(Z|[+-]\\d{2}:\\d{2})$',
+            },
+          },
         },
       },
     },
     async (request) => {
-      const { scenario } = request.body;
+      const { scenario, at } = request.body;
+      const instant = at === undefined ? null : Date.parse(at);
+      if (Number.isNaN(instant)) throw new ApiError(400, 'Date invalide.');
+      ctx.clock.placeAt(instant);
       resetDatabase(ctx.db, scenario, { nowIso: ctx.clock.iso(), accounts: ctx.seedAccounts });
       faults.clear();
       ctx.rateLimitGeneration += 1;
@@ -103,7 +115,7 @@ function registerControls(app: FastifyInstance, ctx: Context, faults: Faults): v
         .prepare('SELECT id, name, phone, email, role FROM users ORDER BY id')
         .all();
       const shops = ctx.db.prepare('SELECT id, name FROM shops ORDER BY id').all();
-      return ok({ scenario, accounts, shops });
+      return ok({ scenario, now: ctx.clock.iso(), accounts, shops });
     },
   );
 
