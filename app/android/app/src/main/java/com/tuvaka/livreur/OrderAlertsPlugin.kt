@@ -15,6 +15,7 @@ import com.getcapacitor.Plugin
 import com.getcapacitor.PluginCall
 import com.getcapacitor.PluginMethod
 import com.getcapacitor.annotation.CapacitorPlugin
+import com.google.firebase.FirebaseApp
 
 /**
  * What the notifications plugin cannot do: channels whose sound can also be off, the
@@ -144,6 +145,12 @@ class OrderAlertsPlugin : Plugin() {
                 appNotificationSettings()
             }
         open(intent, call)
+    }
+
+    /** Without the Firebase file the build has no push: asking the push plugin would crash. */
+    @PluginMethod
+    fun pushAvailable(call: PluginCall) {
+        call.resolve(JSObject().put("available", FirebaseApp.getApps(context).isNotEmpty()))
     }
 
     /** The call answered on the call screen reaches the page once, even before it listens. */
