@@ -5,7 +5,15 @@
 // services and Firebase classes used (check_native_stubs/), and the JavaScript side of each of
 // the app's own plugins is compared with its Kotlin side. Run by check_native.test.ts.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,8 +77,10 @@ export function findTools(): Tools {
   const frameworkRes = process.env.ANDROID_FRAMEWORK_RES ?? FRAMEWORK_RES;
   const missing: string[] = [];
   if (!aapt2) missing.push('aapt2 (Debian package aapt)');
-  if (!existsSync(frameworkRes)) missing.push(`${frameworkRes} (Debian package android-framework-res)`);
-  if (!onPath('java')) missing.push('java (a JDK 17 or later, e.g. Debian openjdk-17-jdk-headless)');
+  if (!existsSync(frameworkRes))
+    missing.push(`${frameworkRes} (Debian package android-framework-res)`);
+  if (!onPath('java'))
+    missing.push('java (a JDK 17 or later, e.g. Debian openjdk-17-jdk-headless)');
   const kotlinc = join(packageDir('kotlin-compiler'), 'bin', 'kotlinc');
   if (!existsSync(kotlinc)) missing.push('the Kotlin compiler (npm ci installs kotlin-compiler)');
   if (missing.length > 0) {
@@ -90,7 +100,13 @@ function reported(output: string, work: string, pattern: RegExp): string[] {
   return output
     .split('\n')
     .filter((line) => pattern.test(line))
-    .map((line) => line.split(work + '/').join('').split(appDir + '/').join(''));
+    .map((line) =>
+      line
+        .split(work + '/')
+        .join('')
+        .split(appDir + '/')
+        .join(''),
+    );
 }
 
 /** The manifest as aapt2 links it: the namespace as package, the newer elements left out. */
@@ -122,7 +138,10 @@ function linkResources(tools: Tools, work: string, gen: string, mutants: NativeM
   const gradle = readFileSync(join(module, 'build.gradle'), 'utf8');
   const namespace = /namespace\s*=?\s*"([^"]+)"/.exec(gradle)?.[1] ?? 'com.tuvaka.livreur';
   const manifest = join(work, 'AndroidManifest.xml');
-  writeFileSync(manifest, manifestForLink(readFileSync(join(main, 'AndroidManifest.xml'), 'utf8'), namespace));
+  writeFileSync(
+    manifest,
+    manifestForLink(readFileSync(join(main, 'AndroidManifest.xml'), 'utf8'), namespace),
+  );
 
   // The release build's network configuration, as Gradle writes it from its template.
   const pinned = join(work, 'pinned-res');
@@ -215,7 +234,8 @@ export function checkNativeProject(mutants: NativeMutants = {}): NativeCheckResu
     mkdirSync(gen);
     const problems = timed('resources', () => linkResources(tools, work, gen, mutants));
     // Without R.java every resource reference in the Kotlin would fail: report the link alone.
-    if (problems.length === 0) problems.push(...timed('kotlin', () => compileKotlin(tools, work, gen, mutants)));
+    if (problems.length === 0)
+      problems.push(...timed('kotlin', () => compileKotlin(tools, work, gen, mutants)));
     problems.push(
       ...timed('plugins', () =>
         comparePlugins(
@@ -232,7 +252,10 @@ export function checkNativeProject(mutants: NativeMutants = {}): NativeCheckResu
 
 /** The app's Kotlin file `name` (under the app's package), for mutants made from it. */
 export function appKotlin(name: string): string {
-  return readFileSync(resolve(appDir, 'android/app/src/main/java/com/tuvaka/livreur', name), 'utf8');
+  return readFileSync(
+    resolve(appDir, 'android/app/src/main/java/com/tuvaka/livreur', name),
+    'utf8',
+  );
 }
 
 /** A copy of an app Kotlin file in a package of its own, so it compiles beside the original. */

@@ -112,7 +112,9 @@ export function parseKotlinPlugins(text: string, file: string): PluginShape[] {
     [...text.matchAll(/const val (\w+)\s*=\s*"([^"]+)"/g)].map((m) => [m[1], m[2]] as const),
   );
   const methods = new Map<string, PluginMethodShape>();
-  for (const m of text.matchAll(/@PluginMethod(?:\([^)]*\))?\s+fun\s+(\w+)\s*\(\s*call:\s*PluginCall\s*\)/g)) {
+  for (const m of text.matchAll(
+    /@PluginMethod(?:\([^)]*\))?\s+fun\s+(\w+)\s*\(\s*call:\s*PluginCall\s*\)/g,
+  )) {
     const body = block(text, m.index + m[0].length);
     const keys = (re: RegExp) => [...new Set([...body.matchAll(re)].map((k) => k[1]))].sort();
     methods.set(m[1], { options: keys(OPTION_READ), answer: keys(ANSWER_KEY) });

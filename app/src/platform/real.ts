@@ -36,7 +36,9 @@ export function createRealPlatform(): Platform {
     preferences: new CapacitorPreferences(),
     notifications: android?.notifications ?? new CapacitorDeviceNotifications(native),
     lifecycle: new CapacitorAppLifecycle(native),
-    backgroundLocation: android ? new NativeBackgroundLocation() : new UnsupportedBackgroundLocation(),
+    backgroundLocation: android
+      ? new NativeBackgroundLocation()
+      : new UnsupportedBackgroundLocation(),
     push: android ? new NativePushChannel() : new NoPushChannel(),
     alertSettings: android ? new NativeAlertSettings() : new WebAlertSettings(),
     get position() {
