@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { contentSecurityPolicyMeta } from './scripts/csp';
 import { fileURLToPath } from 'node:url';
 
 /**
@@ -257,6 +258,7 @@ export default defineConfig({
     ionicComponentsApart(),
     ionicReactShakable(),
     startUpPage(),
+    contentSecurityPolicyMeta(),
   ],
   base: './',
   resolve: {

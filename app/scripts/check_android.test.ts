@@ -9,7 +9,10 @@ import {
   checkIdentity,
   checkManifest,
   checkNetworkSecurity,
+  checkPinning,
   checkPlugins,
+  renderPinnedNetworkConfig,
+  SAMPLE_PINNING,
   type AppFacts,
   type PluginManifest,
 } from './check_android';
@@ -74,6 +77,8 @@ describe('the static check rejects', () => {
   const debug = read('android/app/src/debug/res/xml/network_security_config.xml');
   const extraction = readFileSync(join(main, 'res/xml/data_extraction_rules.xml'), 'utf8');
   const fullBackup = readFileSync(join(main, 'res/xml/backup_rules.xml'), 'utf8');
+  const pinned = read('android/app/pinning/network_security_config.xml');
+  const pin = SAMPLE_PINNING.pins[0]!;
   const notifications: PluginManifest = {
     plugin: '@capacitor/local-notifications',
     xml: read(
@@ -104,10 +109,14 @@ describe('the static check rejects', () => {
       "a plugin's permission left in",
       () =>
         checkManifest(
-          edit(manifest, /<uses-permission android:name="android.permission.WAKE_LOCK"[^>]*>/, ''),
+          edit(
+            manifest,
+            /<uses-permission android:name="android.permission.RECEIVE_BOOT_COMPLETED"[^>]*>/,
+            '',
+          ),
           [notifications],
         ),
-      /WAKE_LOCK merged in from @capacitor\/local-notifications/,
+      /RECEIVE_BOOT_COMPLETED merged in from @capacitor\/local-notifications/,
     ],
     [
       'a permission the app needs missing',
@@ -185,6 +194,20 @@ describe('the static check rejects', () => {
         ),
       /debug: allows cleartext beyond 10.0.2.2/,
     ],
+    [
+      'a release pinned to one key, without a backup',
+      () => checkPinning(renderPinnedNetworkConfig(pinned, { ...SAMPLE_PINNING, pins: [pin] })),
+      /needs a backup pin/,
+    ],
+    [
+      'release pins that never expire',
+      () =>
+        checkPinning(
+          edit(renderPinnedNetworkConfig(pinned, SAMPLE_PINNING), /expiration="[^"]*"/, ''),
+        ),
+      /needs an expiration date/,
+    ],
+    ['a release configuration without pins', () => checkPinning(release), /no <pin-set>/],
     [
       'a device transfer that takes the preferences along',
       () =>

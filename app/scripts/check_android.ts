@@ -18,6 +18,12 @@ export const APP_PERMISSIONS = [
   'android.permission.VIBRATE',
   'android.permission.CAMERA',
   'android.permission.USE_FULL_SCREEN_INTENT',
+  // The delivery's position with the screen off.
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  // The push wake-up (Firebase messaging).
+  'android.permission.WAKE_LOCK',
+  'com.google.android.c2dm.permission.RECEIVE',
 ];
 
 /** The only host a debug build may reach in plain HTTP: the emulator's address of the host. */
@@ -223,6 +229,54 @@ export function checkNetworkSecurity(xml: string, build: 'release' | 'debug'): s
   return problems;
 }
 
+/** Settings of the release build's certificate pinning, as Gradle takes them. */
+export interface PinningSettings {
+  host: string;
+  pins: string[];
+  expire: string;
+}
+
+/** Made-up values of the right shape, to render the template as a release build would. */
+export const SAMPLE_PINNING: PinningSettings = {
+  host: 'api.tuvaka.example',
+  pins: [`${'A'.repeat(43)}=`, `${'B'.repeat(43)}=`],
+  expire: '2099-12-31',
+};
+
+/** The release network configuration as the build writes it from its template (build.gradle). */
+export function renderPinnedNetworkConfig(template: string, settings: PinningSettings): string {
+  return template
+    .replace('@API_HOST@', settings.host)
+    .replace('@PINS_EXPIRE@', settings.expire)
+    .replace(
+      '@PINS@',
+      settings.pins.map((pin) => `            <pin digest="SHA-256">${pin}</pin>`).join('\n'),
+    );
+}
+
+/**
+ * The pins of a release configuration: each pinned domain has a backup pin (two or more) and
+ * an expiry date, after which the system's trust alone applies instead of locking the app out.
+ */
+export function checkPinning(xml: string): string[] {
+  const problems: string[] = [];
+  const root = parseXml(xml, 'network_security_config.xml (release, pinned)').documentElement;
+  const sets = [...root.getElementsByTagName('pin-set')];
+  if (sets.length === 0) problems.push('release: no <pin-set> for the API host');
+  for (const set of sets) {
+    const pins = children(set, 'pin').filter((p) => p.getAttribute('digest') === 'SHA-256');
+    if (pins.length < 2) problems.push('release: a <pin-set> needs a backup pin (two at least)');
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(set.getAttribute('expiration') ?? '')) {
+      problems.push('release: a <pin-set> needs an expiration date');
+    }
+    const domains = set.parentElement ? children(set.parentElement, 'domain') : [];
+    if (domains.length === 0 || domains.some((d) => d.textContent?.includes('@'))) {
+      problems.push('release: a <pin-set> must name its domain');
+    }
+  }
+  return problems;
+}
+
 /** Backup and device-transfer rules must keep every domain holding the stores out. */
 export function checkBackupRules(dataExtractionXml: string, fullBackupXml: string): string[] {
   const problems: string[] = [];
@@ -402,6 +456,13 @@ function checkResources(appDir: string, appModule: string): string[] {
     });
 }
 
+/** The release configuration the build writes from pinning/, with sample settings. */
+function pinnedReleaseProblems(module: string): string[] {
+  const template = read(join(module, 'pinning', 'network_security_config.xml'));
+  const xml = renderPinnedNetworkConfig(template, SAMPLE_PINNING);
+  return [...checkNetworkSecurity(xml, 'release'), ...checkPinning(xml)];
+}
+
 /** Every rule over the project in `appDir/android`; the list of what is wrong, empty when all hold. */
 export function checkAndroidProject(appDir: string, facts: AppFacts): string[] {
   const android = join(appDir, 'android');
@@ -422,6 +483,7 @@ export function checkAndroidProject(appDir: string, facts: AppFacts): string[] {
       'debug',
     ),
     ...checkBackupRules(xml(main, 'data_extraction_rules.xml'), xml(main, 'backup_rules.xml')),
+    ...pinnedReleaseProblems(module),
     ...checkPlugins(
       {
         settingsGradle: read(join(android, 'capacitor.settings.gradle')),

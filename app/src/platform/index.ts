@@ -8,6 +8,9 @@ import type { Ringtone } from './ringtone';
 import type { Haptics } from './haptics';
 import type { AppLifecycle } from './app_lifecycle';
 import type { UrlLauncher } from './url_launcher';
+import type { BackgroundLocation } from './background_location';
+import type { PushChannel } from './push_channel';
+import type { AlertSettings } from './alert_settings';
 
 export interface Platform {
   connectivity: Connectivity;
@@ -20,6 +23,9 @@ export interface Platform {
   haptics: Haptics;
   lifecycle: AppLifecycle;
   urlLauncher: UrlLauncher;
+  backgroundLocation: BackgroundLocation;
+  push: PushChannel;
+  alertSettings: AlertSettings;
   /**
    * Loads the code of the facilities that only the screens after the login use (position, QR
    * scanner, ringtone, haptics, links) where it comes apart from the first download, as on the

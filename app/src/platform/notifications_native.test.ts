@@ -22,7 +22,7 @@ function plugins() {
   };
   const notifications = new NativeDeviceNotifications(
     local,
-    async () => ({ OrderAlerts }) as OrderAlertsModule,
+    async () => ({ OrderAlerts }) as unknown as OrderAlertsModule,
   );
   return { local, OrderAlerts, notifications };
 }
@@ -68,7 +68,6 @@ describe('NativeDeviceNotifications', () => {
     await notifications.show(reminder);
     expect(OrderAlerts.showIncoming).toHaveBeenCalledWith({
       id: 7,
-      channelId: 'new_delivery',
       title: 'Nouvelle livraison !',
       body: 'Chez Awa — 3500 FCFA',
     });

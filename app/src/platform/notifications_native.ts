@@ -57,12 +57,8 @@ export class NativeDeviceNotifications implements DeviceNotifications {
     if (n.fullScreen === true) {
       try {
         const { OrderAlerts } = await this.alerts();
-        await OrderAlerts.showIncoming({
-          id: n.id,
-          channelId: n.channelId,
-          title: n.title,
-          body: n.body,
-        });
+        // On the call channel of the native side: silent, the ringtone is the call's one sound.
+        await OrderAlerts.showIncoming({ id: n.id, title: n.title, body: n.body });
         this.incoming.add(n.id);
         return;
       } catch (e) {

@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import type { ChannelImportance } from './device_notifications';
 
 /**
@@ -15,15 +15,33 @@ export interface OrderAlertsPlugin {
     sound: boolean;
     vibration: boolean;
   }): Promise<void>;
-  /** The incoming order, shown like a call: full-screen intent, call category. */
+  /**
+   * The incoming order, shown like a call on a silent channel of its own (the ringtone is its
+   * sound): full-screen intent to a call screen over the lock screen, whose answer button
+   * (`answerLabel`, "Voir" when absent) unlocks the phone and opens the app.
+   */
   showIncoming(options: {
     id: number;
-    channelId: string;
     title: string;
     body: string;
+    answerLabel?: string;
   }): Promise<void>;
-  /** Removes it; the app then no longer shows over the lock screen. */
+  /** Removes the call of that order (and stops its ring). */
   cancel(options: { id: number }): Promise<void>;
+  /** False on Android 14+ when the courier refused full-screen calls (they show as banners). */
+  fullScreenIntentAllowed(): Promise<{ allowed: boolean }>;
+  openFullScreenIntentSettings(): Promise<void>;
+  /** Whether notifications may show at all, and the app's channels turned off one by one. */
+  notificationState(): Promise<{ enabled: boolean; blockedChannels: string[] }>;
+  /** One channel's settings, or the app's notification settings without one. */
+  openNotificationSettings(options: { channelId?: string }): Promise<void>;
+  /** Whether the build carries the push configuration (Firebase); without it, polling only. */
+  pushAvailable(): Promise<{ available: boolean }>;
+  /** The call answered on the lock-screen call screen, once the phone was unlocked. */
+  addListener(
+    eventName: 'callAnswered',
+    listener: (event: { id: number }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 export const OrderAlerts = registerPlugin<OrderAlertsPlugin>('OrderAlerts');

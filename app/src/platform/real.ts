@@ -8,6 +8,12 @@ import { lazyModule } from './lazy_module_native';
 import { CapacitorPreferences } from './preferences_capacitor';
 import type { AfterLoginFacilities } from './real_after_login';
 import { IndexedDbSecureBackend, WebSecureStore } from './secure_store_web';
+import { UnsupportedBackgroundLocation } from './background_location';
+import { NativeBackgroundLocation } from './background_location_native';
+import { NoPushChannel } from './push_channel';
+import { NativePushChannel } from './push_channel_native';
+import { WebAlertSettings } from './alert_settings';
+import { NativeAlertSettings } from './alert_settings_native';
 
 /**
  * The device facilities of this run, chosen once: the phone's or the browser's. On Android the
@@ -30,6 +36,11 @@ export function createRealPlatform(): Platform {
     preferences: new CapacitorPreferences(),
     notifications: android?.notifications ?? new CapacitorDeviceNotifications(native),
     lifecycle: new CapacitorAppLifecycle(native),
+    backgroundLocation: android
+      ? new NativeBackgroundLocation()
+      : new UnsupportedBackgroundLocation(),
+    push: android ? new NativePushChannel() : new NoPushChannel(),
+    alertSettings: android ? new NativeAlertSettings() : new WebAlertSettings(),
     get position() {
       return afterLogin().position;
     },

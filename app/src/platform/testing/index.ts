@@ -9,6 +9,9 @@ import { FakeQrScanner } from './fake_qr_scanner';
 import { FakeRingtone } from './fake_ringtone';
 import { FakeSecureStore } from './fake_secure_store';
 import { FakeUrlLauncher } from './fake_url_launcher';
+import { FakeBackgroundLocation } from './fake_background_location';
+import { FakePushChannel } from './fake_push_channel';
+import { FakeAlertSettings } from './fake_alert_settings';
 
 export { FakeAppLifecycle } from './fake_app_lifecycle';
 export { FakeConnectivity } from './fake_connectivity';
@@ -20,6 +23,9 @@ export { FakeQrScanner } from './fake_qr_scanner';
 export { FakeRingtone } from './fake_ringtone';
 export { FakeSecureStore } from './fake_secure_store';
 export { FakeUrlLauncher } from './fake_url_launcher';
+export { FakeBackgroundLocation } from './fake_background_location';
+export { FakePushChannel } from './fake_push_channel';
+export { FakeAlertSettings } from './fake_alert_settings';
 
 export interface FakePlatform extends Platform {
   connectivity: FakeConnectivity;
@@ -32,6 +38,9 @@ export interface FakePlatform extends Platform {
   haptics: FakeHaptics;
   lifecycle: FakeAppLifecycle;
   urlLauncher: FakeUrlLauncher;
+  backgroundLocation: FakeBackgroundLocation;
+  push: FakePushChannel;
+  alertSettings: FakeAlertSettings;
 }
 
 /** Fresh fakes for every facility, installed as the platform; call it in each test's set-up. */
@@ -47,6 +56,9 @@ export function installFakePlatform(): FakePlatform {
     haptics: new FakeHaptics(),
     lifecycle: new FakeAppLifecycle(),
     urlLauncher: new FakeUrlLauncher(),
+    backgroundLocation: new FakeBackgroundLocation(),
+    push: new FakePushChannel(),
+    alertSettings: new FakeAlertSettings(),
   };
   installPlatform(fakes);
   return fakes;

@@ -1,37 +1,34 @@
 package com.tuvaka.livreur
 
-import android.Manifest
-import android.annotation.SuppressLint
 import android.app.NotificationChannel
 import android.app.NotificationManager
-import android.app.PendingIntent
 import android.content.Intent
-import android.content.pm.PackageManager
 import android.media.AudioAttributes
 import android.media.RingtoneManager
+import android.net.Uri
 import android.os.Build
+import android.provider.Settings
 import androidx.core.app.NotificationCompat
-import androidx.core.app.NotificationManagerCompat
-import androidx.core.content.ContextCompat
+import com.getcapacitor.JSArray
+import com.getcapacitor.JSObject
 import com.getcapacitor.Plugin
 import com.getcapacitor.PluginCall
 import com.getcapacitor.PluginMethod
 import com.getcapacitor.annotation.CapacitorPlugin
+import com.google.firebase.FirebaseApp
 
 /**
- * What the notifications plugin cannot do: channels whose sound can also be off, and the
- * incoming-order notification that rings like a call (full-screen intent, call category).
- * Ordinary notifications, the permission and removal go through the notifications plugin.
+ * What the notifications plugin cannot do: channels whose sound can also be off, the
+ * incoming-order call (full-screen intent, call category, a call screen of its own over the lock
+ * screen), and what the courier allows of them. Ordinary notifications, the permission and
+ * removal go through the notifications plugin.
  */
 @CapacitorPlugin(name = "OrderAlerts")
 class OrderAlertsPlugin : Plugin() {
     companion object {
-        const val EXTRA_INCOMING_ORDER = "com.tuvaka.livreur.INCOMING_ORDER"
         private val VIBRATION_PATTERN = longArrayOf(0, 800, 400, 800)
+        const val EVENT_CALL_ANSWERED = "callAnswered"
     }
-
-    /** The incoming order shown over the lock screen, if any. */
-    private var incomingId: Int? = null
 
     @PluginMethod
     fun createChannel(call: PluginCall) {
@@ -62,62 +59,27 @@ class OrderAlertsPlugin : Plugin() {
         channel.enableVibration(vibration)
         if (vibration) channel.vibrationPattern = VIBRATION_PATTERN
         // Creating an existing channel again changes nothing the courier has set.
-        context.getSystemService(NotificationManager::class.java).createNotificationChannel(channel)
+        context.getSystemService(NotificationManager::class.java)?.createNotificationChannel(channel)
         call.resolve()
     }
 
-    @SuppressLint("MissingPermission") // the permission is checked before notify()
+    /** The incoming order as a call, silent: the ringtone is the call's one sound. */
     @PluginMethod
     fun showIncoming(call: PluginCall) {
         val id = call.getInt("id")
-        val channelId = call.getString("channelId")
-        if (id == null || channelId.isNullOrEmpty()) {
-            call.reject("An incoming order needs an id and a channel")
+        if (id == null) {
+            call.reject("An incoming order needs an id")
             return
         }
-        val manager = NotificationManagerCompat.from(context)
-        val allowed =
-            Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU ||
-                ContextCompat.checkSelfPermission(context, Manifest.permission.POST_NOTIFICATIONS) ==
-                PackageManager.PERMISSION_GRANTED
-        if (!allowed || !manager.areNotificationsEnabled()) {
-            call.reject("Notifications are not allowed")
-            return
-        }
-        val open =
-            Intent(context, MainActivity::class.java)
-                .addFlags(Intent.FLAG_ACTIVITY_NEW_TASK or Intent.FLAG_ACTIVITY_SINGLE_TOP)
-                .putExtra(EXTRA_INCOMING_ORDER, true)
-        val pending =
-            PendingIntent.getActivity(
+        val posted =
+            IncomingCall.post(
                 context,
                 id,
-                open,
-                PendingIntent.FLAG_UPDATE_CURRENT or PendingIntent.FLAG_IMMUTABLE,
+                call.getString("title", "") ?: "",
+                call.getString("body", "") ?: "",
+                call.getString("answerLabel") ?: context.getString(R.string.call_answer),
             )
-        val notification =
-            NotificationCompat.Builder(context, channelId)
-                .setSmallIcon(R.drawable.ic_stat_order)
-                .setColor(context.getColor(R.color.order_alert))
-                .setContentTitle(call.getString("title", ""))
-                .setContentText(call.getString("body", ""))
-                .setCategory(NotificationCompat.CATEGORY_CALL)
-                .setPriority(NotificationCompat.PRIORITY_MAX)
-                .setVisibility(NotificationCompat.VISIBILITY_PUBLIC)
-                .setVibrate(VIBRATION_PATTERN)
-                .setDefaults(NotificationCompat.DEFAULT_SOUND)
-                .setContentIntent(pending)
-                .setFullScreenIntent(pending, true)
-                .setAutoCancel(true)
-                .build()
-        try {
-            manager.notify(id, notification)
-        } catch (e: SecurityException) {
-            call.reject("Notifications are not allowed", e)
-            return
-        }
-        incomingId = id
-        call.resolve()
+        if (posted) call.resolve() else call.reject("Notifications are not allowed")
     }
 
     @PluginMethod
@@ -127,19 +89,99 @@ class OrderAlertsPlugin : Plugin() {
             call.reject("Which notification?")
             return
         }
-        NotificationManagerCompat.from(context).cancel(id)
-        if (incomingId == id) {
-            incomingId = null
-            // The order is answered: the app no longer shows over the lock screen.
-            activity?.runOnUiThread { (activity as? MainActivity)?.showOverLockScreen(false) }
-        }
+        IncomingCall.cancel(context, id)
         call.resolve()
     }
 
+    /** Android 14 and later let the courier refuse full-screen calls: they then show as banners. */
+    @PluginMethod
+    fun fullScreenIntentAllowed(call: PluginCall) {
+        call.resolve(JSObject().put("allowed", IncomingCall.fullScreenAllowed(context)))
+    }
+
+    @PluginMethod
+    fun openFullScreenIntentSettings(call: PluginCall) {
+        val intent =
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+                Intent(Settings.ACTION_MANAGE_APP_USE_FULL_SCREEN_INTENT)
+                    .setData(Uri.fromParts("package", context.packageName, null))
+            } else {
+                appNotificationSettings()
+            }
+        open(intent, call)
+    }
+
+    /**
+     * Whether notifications may show (the permission refused, or all of the app's turned off),
+     * and the app's channels the courier has turned off one by one.
+     */
+    @PluginMethod
+    fun notificationState(call: PluginCall) {
+        val blocked = JSArray()
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            IncomingCall.ensureChannel(context)
+            val channels = context.getSystemService(NotificationManager::class.java)?.notificationChannels
+            for (channel in channels.orEmpty()) {
+                if (channel.importance == NotificationManager.IMPORTANCE_NONE) blocked.put(channel.id)
+            }
+        }
+        call.resolve(
+            JSObject()
+                .put("enabled", IncomingCall.notificationsAllowed(context))
+                .put("blockedChannels", blocked),
+        )
+    }
+
+    /** The settings of one channel when one is named, else the app's notification settings. */
+    @PluginMethod
+    fun openNotificationSettings(call: PluginCall) {
+        val channelId = call.getString("channelId")
+        val intent =
+            if (channelId != null && Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+                Intent(Settings.ACTION_CHANNEL_NOTIFICATION_SETTINGS)
+                    .putExtra(Settings.EXTRA_APP_PACKAGE, context.packageName)
+                    .putExtra(Settings.EXTRA_CHANNEL_ID, channelId)
+            } else {
+                appNotificationSettings()
+            }
+        open(intent, call)
+    }
+
+    /** Without the Firebase file the build has no push: asking the push plugin would crash. */
+    @PluginMethod
+    fun pushAvailable(call: PluginCall) {
+        call.resolve(JSObject().put("available", FirebaseApp.getApps(context).isNotEmpty()))
+    }
+
+    /** The call answered on the call screen reaches the page once, even before it listens. */
+    override fun handleOnNewIntent(intent: Intent) {
+        super.handleOnNewIntent(intent)
+        val id = intent.getIntExtra(MainActivity.EXTRA_ANSWERED_ORDER, 0)
+        if (id != 0) notifyListeners(EVENT_CALL_ANSWERED, JSObject().put("id", id), true)
+    }
+
+    private fun appNotificationSettings(): Intent =
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            Intent(Settings.ACTION_APP_NOTIFICATION_SETTINGS)
+                .putExtra(Settings.EXTRA_APP_PACKAGE, context.packageName)
+        } else {
+            Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS)
+                .setData(Uri.fromParts("package", context.packageName, null))
+        }
+
+    private fun open(intent: Intent, call: PluginCall) {
+        try {
+            activity.startActivity(intent)
+            call.resolve()
+        } catch (e: android.content.ActivityNotFoundException) {
+            call.reject("No settings screen for this", e)
+        }
+    }
+
+    /** "max" is not a channel importance apps may use: the highest one is high. */
     private fun importanceOf(level: String?): Int =
         when (level) {
-            "max" -> NotificationManager.IMPORTANCE_MAX
-            "high" -> NotificationManager.IMPORTANCE_HIGH
+            "max", "high" -> NotificationManager.IMPORTANCE_HIGH
             "low" -> NotificationManager.IMPORTANCE_LOW
             else -> NotificationManager.IMPORTANCE_DEFAULT
         }

@@ -1,0 +1,6 @@
+package android.view;
+
+public abstract class Window {
+    public void addFlags(int flags) { throw null; }
+    public void setFlags(int flags, int mask) { throw null; }
+}

@@ -1,0 +1,5 @@
+package android.widget;
+
+public class Button extends TextView {
+    public Button() { throw null; }
+}

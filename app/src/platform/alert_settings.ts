@@ -1,0 +1,39 @@
+/** What the courier allows of the order alerts, for the app to explain what is off. */
+export interface AlertSettingsState {
+  /** False when the notification permission was refused or all of the app's are off. */
+  notificationsEnabled: boolean;
+  /** The app's notification channels the courier turned off one by one. */
+  blockedChannels: string[];
+  /** False when the call shows only as a banner (Android 14+ lets the courier refuse it). */
+  fullScreenAllowed: boolean;
+}
+
+/**
+ * The device's settings of the order alerts, and the way to them. The answer on the lock
+ * screen's call screen reaches the app through `onCallAnswered` once the phone is unlocked.
+ */
+export interface AlertSettings {
+  state(): Promise<AlertSettingsState>;
+  /** One channel's settings page, or the app's notification settings without one. */
+  openNotificationSettings(channelId?: string): Promise<void>;
+  /** The page where the courier allows full-screen calls. */
+  openFullScreenSettings(): Promise<void>;
+  /** The order whose call was answered on the call screen; returns the unsubscribe. */
+  onCallAnswered(listener: (orderId: number) => void): () => void;
+}
+
+/** The browser: nothing to allow beyond the page's own notification prompt. */
+export class WebAlertSettings implements AlertSettings {
+  async state(): Promise<AlertSettingsState> {
+    const denied = typeof Notification !== 'undefined' && Notification.permission === 'denied';
+    return { notificationsEnabled: !denied, blockedChannels: [], fullScreenAllowed: true };
+  }
+
+  async openNotificationSettings(): Promise<void> {}
+
+  async openFullScreenSettings(): Promise<void> {}
+
+  onCallAnswered(): () => void {
+    return () => {};
+  }
+}

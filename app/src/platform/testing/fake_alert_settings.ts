@@ -1,0 +1,36 @@
+import type { AlertSettings, AlertSettingsState } from '@/platform/alert_settings';
+
+/** The phone's alert settings in memory; `answerCall` is an answer on the lock screen. */
+export class FakeAlertSettings {
+  current: AlertSettingsState = {
+    notificationsEnabled: true,
+    blockedChannels: [],
+    fullScreenAllowed: true,
+  };
+  readonly opened: string[] = [];
+  private listeners = new Set<(orderId: number) => void>();
+
+  async state(): Promise<AlertSettingsState> {
+    return { ...this.current, blockedChannels: [...this.current.blockedChannels] };
+  }
+
+  async openNotificationSettings(channelId?: string): Promise<void> {
+    this.opened.push(channelId ? `channel:${channelId}` : 'notifications');
+  }
+
+  async openFullScreenSettings(): Promise<void> {
+    this.opened.push('full-screen');
+  }
+
+  onCallAnswered(listener: (orderId: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  answerCall(orderId: number): void {
+    for (const listener of [...this.listeners]) listener(orderId);
+  }
+}
+
+// The fake is held to the same contract as the real implementation.
+void (new FakeAlertSettings() satisfies AlertSettings);
