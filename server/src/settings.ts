@@ -11,7 +11,10 @@ export interface Settings {
   resetTokenTtlSeconds: number;
   /** How long an answer is kept for its idempotency key, in seconds. */
   idempotencyTtlSeconds: number;
-  /** How long a refresh token just exchanged still gets the same new pair, in seconds. */
+  /**
+   * How long a refresh token just exchanged still gets the same new pair, in seconds. Long enough
+   * for a lost answer, the app killed and reopened on a slow phone.
+   */
   refreshGraceSeconds: number;
   /** Failed logins allowed per phone number and client address pair within the window. */
   loginMaxPerPair: number;
@@ -62,7 +65,7 @@ export function settingsFromEnv(): Settings {
     refreshTokenTtlSeconds: intFromEnv('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600),
     resetTokenTtlSeconds: intFromEnv('RESET_TOKEN_TTL_SECONDS', 30 * 60),
     idempotencyTtlSeconds: intFromEnv('IDEMPOTENCY_TTL_SECONDS', 24 * 3600),
-    refreshGraceSeconds: intFromEnv('REFRESH_GRACE_SECONDS', 30),
+    refreshGraceSeconds: intFromEnv('REFRESH_GRACE_SECONDS', 120),
     loginMaxPerPair: intFromEnv('LOGIN_MAX_PER_PAIR', 10),
     loginMaxPerAddress: intFromEnv('LOGIN_MAX_PER_ADDRESS', 60),
     loginMaxPerPhone: intFromEnv('LOGIN_MAX_PER_PHONE', 100),

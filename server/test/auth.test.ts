@@ -98,7 +98,7 @@ describe('refresh', () => {
     expect((await api.get('/auth/me')).status).toBe(200);
 
     // The spent refresh token comes back after the grace: refused, and the whole session with it.
-    clock.advance(30 * 1000 + 1);
+    clock.advance(app.ctx.settings.refreshGraceSeconds * 1000 + 1);
     const reused = await new Api(app).post('/auth/refresh', { refresh_token: first.refresh });
     expect(reused.status).toBe(401);
     expect(reused.body.success).toBe(false);
@@ -107,7 +107,29 @@ describe('refresh', () => {
     expect(next.status).toBe(401);
   });
 
-  it('gives the same new pair again to the refresh token just spent, for 30 s, until that pair is used', async () => {
+  it.each([
+    ['119 s', 119 * 1000, 200],
+    ['120 s', 120 * 1000, 200],
+    ['120 s and 1 ms', 120 * 1000 + 1, 401],
+  ])(
+    'by default gives the pair again to a token spent %s ago only within two minutes',
+    async (_after, ms, status) => {
+      const { app, clock } = await freshServer();
+      const spent = (await signedIn(app)).refreshToken!;
+      const refresh = () => new Api(app).post('/auth/refresh', { refresh_token: spent });
+      const first = await refresh();
+      clock.advance(ms);
+      const again = await refresh();
+      expect(again.status).toBe(status);
+      const pair = new Api(app);
+      pair.token = (first.body.data as { token: string }).token;
+      // Past the grace the spent token is a replay: the session it belongs to is over.
+      expect((await pair.get('/auth/me')).status).toBe(status);
+      if (status === 200) expect(again.body).toEqual(first.body);
+    },
+  );
+
+  it('gives the same new pair again to the refresh token just spent, within the grace, until that pair is used', async () => {
     const { app, clock } = await freshServer();
     const api = await signedIn(app);
     const spent = api.refreshToken!;
