@@ -138,7 +138,11 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
     seedAccounts: options.seedAccounts ?? seedAccountsFromEnv(),
     dataGeneration: randomBytes(6).toString('base64url'),
     rateLimitGeneration: 0,
-    loginLimits: new LoginLimits(() => ctx.settings, clock.now),
+    loginLimits: new LoginLimits(
+      () => ctx.settings,
+      clock.now,
+      (ms) => ctx.sleep(ms),
+    ),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   if (options.scenario) {

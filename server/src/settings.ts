@@ -7,6 +7,8 @@ export interface Settings {
   accessTokenTtlSeconds: number;
   /** Lifetime of a refresh token, in seconds. */
   refreshTokenTtlSeconds: number;
+  /** Lifetime of a refresh token of a web session (login with "platform": "web"), in seconds. */
+  webRefreshTokenTtlSeconds: number;
   /** Lifetime of a password reset token, in seconds. */
   resetTokenTtlSeconds: number;
   /** How long an answer is kept for its idempotency key, in seconds. */
@@ -20,13 +22,12 @@ export interface Settings {
   loginMaxPerPair: number;
   /** Failed logins allowed per client address within the window. */
   loginMaxPerAddress: number;
-  /** Failed logins allowed per phone number from all addresses together within the window. */
-  loginMaxPerPhone: number;
   /** Length of the login failure window, in milliseconds. */
   loginWindowMs: number;
   /**
-   * Once a phone has as many failures as one pair may have, each attempt on it waits this long
-   * first, doubling with every further failure up to loginDelayMaxMs.
+   * A phone's password checks run one at a time; once it has as many failures as one pair may
+   * have, each check waits this long after the previous one, doubling with every further failure
+   * up to loginDelayMaxMs.
    */
   loginDelayStartMs: number;
   loginDelayMaxMs: number;
@@ -63,12 +64,12 @@ export function settingsFromEnv(): Settings {
   return {
     accessTokenTtlSeconds: intFromEnv('ACCESS_TOKEN_TTL_SECONDS', 15 * 60),
     refreshTokenTtlSeconds: intFromEnv('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600),
+    webRefreshTokenTtlSeconds: intFromEnv('WEB_REFRESH_TOKEN_TTL_SECONDS', 12 * 3600),
     resetTokenTtlSeconds: intFromEnv('RESET_TOKEN_TTL_SECONDS', 30 * 60),
     idempotencyTtlSeconds: intFromEnv('IDEMPOTENCY_TTL_SECONDS', 24 * 3600),
     refreshGraceSeconds: intFromEnv('REFRESH_GRACE_SECONDS', 120),
     loginMaxPerPair: intFromEnv('LOGIN_MAX_PER_PAIR', 10),
     loginMaxPerAddress: intFromEnv('LOGIN_MAX_PER_ADDRESS', 60),
-    loginMaxPerPhone: intFromEnv('LOGIN_MAX_PER_PHONE', 100),
     loginWindowMs: intFromEnv('LOGIN_WINDOW_SECONDS', 60) * 1000,
     loginDelayStartMs: 250,
     loginDelayMaxMs: intFromEnv('LOGIN_DELAY_MAX_MS', 4000),

@@ -2,12 +2,25 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { ApiError, clientAddress, ok } from '../lib/http.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
-import { issuePair, normalisePhone, requireUser, revokeAllOf, rotate } from '../lib/sessions.js';
+import {
+  PLATFORMS,
+  bearerOf,
+  endSessions,
+  knownDevice,
+  normalisePhone,
+  requireUser,
+  revokeAllOf,
+  rotate,
+  startSession,
+  type Platform,
+} from '../lib/sessions.js';
 import { newToken, tokenHash } from '../lib/tokens.js';
 
 interface LoginBody {
   phone: string;
   password: string;
+  device_id?: string;
+  platform?: Platform;
 }
 
 const loginSchema = {
@@ -17,6 +30,9 @@ const loginSchema = {
     properties: {
       phone: { type: 'string', minLength: 1, maxLength: 40 },
       password: { type: 'string', minLength: 1, maxLength: 200 },
+      // A random id the app keeps for the device: long enough that nobody else can guess it.
+      device_id: { type: 'string', minLength: 16, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' },
+      platform: { type: 'string', enum: [...PLATFORMS] },
     },
   },
 } as const;
@@ -93,23 +109,55 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request) => {
     const phone = normalisePhone(request.body.phone.trim());
-    const address = clientAddress(request);
-    const check = ctx.loginLimits.begin(phone, address);
-    if (!check.allowed) {
+    const accountOf = () =>
+      ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+    const deviceHash = request.body.device_id ? tokenHash(request.body.device_id) : null;
+    const before = accountOf();
+    const device =
+      before && deviceHash !== null && knownDevice(ctx, before.id, deviceHash) ? deviceHash : null;
+    const turn = await ctx.loginLimits.enter(phone, {
+      address: clientAddress(request),
+      knownDevice: device,
+    });
+    if (!turn.allowed) {
       throw new ApiError(
         429,
-        `Trop de tentatives de connexion. Réessayez dans ${check.retryAfterSeconds} secondes.`,
-        { retry_after: check.retryAfterSeconds },
+        `Trop de tentatives de connexion. Réessayez dans ${turn.retryAfterSeconds} secondes.`,
+        { retry_after: turn.retryAfterSeconds },
       );
     }
-    if (check.delayMs > 0) await ctx.sleep(check.delayMs);
-    const user = ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as
-      UserRow | undefined;
-    const valid = await verifyPassword(request.body.password, user?.password_hash ?? null);
+    let user: UserRow | undefined;
+    let valid = false;
+    try {
+      // Read again: the password may have changed while the attempt waited for its turn.
+      user = accountOf();
+      valid = await verifyPassword(request.body.password, user?.password_hash ?? null);
+    } finally {
+      turn.finish(user !== undefined && valid);
+    }
     if (!user || !valid) throw new ApiError(401, 'Téléphone ou mot de passe incorrect');
-    ctx.loginLimits.succeeded(phone, address);
-    const pair = issuePair(ctx, user.id);
+    const pair = startSession(ctx, user.id, {
+      deviceHash,
+      platform: request.body.platform ?? null,
+    });
     return ok({ ...pair, user: publicUser(user) });
+  });
+
+  // Ends the session of the tokens given (the bearer and the refresh token of the body), whatever
+  // their state: the answer is the same success for a session already over or unknown, so that
+  // an app can always sign out, and nobody learns from it which tokens exist.
+  // No body schema: a logout with no body, or with a body of another shape, still succeeds.
+  app.post<{ Body: unknown }>('/auth/logout', async (request) => {
+    const body = request.body;
+    const refresh =
+      body !== null && typeof body === 'object' && 'refresh_token' in body
+        ? body.refresh_token
+        : null;
+    endSessions(ctx, [
+      bearerOf(request),
+      typeof refresh === 'string' && refresh.length <= 200 ? refresh : null,
+    ]);
+    return { success: true, message: 'Vous êtes déconnecté.' };
   });
 
   app.get('/auth/me', { preHandler: requireUser(ctx) }, async (request) => {
