@@ -24,6 +24,7 @@ import { Faults } from './faults.js';
 import { makeClock, type ClockInput } from './lib/clock.js';
 import { ApiError, sendEnvelope } from './lib/http.js';
 import { LoginLimits } from './lib/login_limits.js';
+import type { TrustProxy } from './lib/trust_proxy.js';
 import {
   seedAccountsFromEnv,
   settingsFromEnv,
@@ -55,8 +56,11 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   seedAccounts?: SeedAccounts;
   logger?: FastifyServerOptions['logger'];
-  /** Which proxies to believe about the client's address (X-Forwarded-For); off by default. */
-  trustProxy?: FastifyServerOptions['trustProxy'];
+  /**
+   * Which proxies to believe about the client's address (X-Forwarded-For): a hop count or
+   * addresses, never all of them; off by default.
+   */
+  trustProxy?: TrustProxy;
   /** How the login waits on a phone under attack; tests record the waits instead. */
   sleep?: (ms: number) => Promise<void>;
   /** Called with every SQL statement run. */
@@ -153,7 +157,12 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
     upgradeSchema(db);
   }
 
-  const common = { logger: options.logger ?? false, trustProxy: options.trustProxy ?? false };
+  const trust = options.trustProxy ?? false;
+  const common = {
+    logger: options.logger ?? false,
+    // A hop count believes the nearest hops, whatever their addresses.
+    trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
+  };
   // Over HTTP/2 the headers every request repeats (user agent, token, tags…) go as a byte or
   // two once the connection has seen them: the polls then cost little more than their bodies.
   const app = (options.tls
