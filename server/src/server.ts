@@ -22,7 +22,7 @@ import {
 } from './db/database.js';
 import { Faults } from './faults.js';
 import { makeClock, type ClockInput } from './lib/clock.js';
-import { ApiError, sendEnvelope } from './lib/http.js';
+import { ApiError, MAX_JSON_DEPTH, nestedDeeperThan, sendEnvelope } from './lib/http.js';
 import { LoginLimits } from './lib/login_limits.js';
 import type { TrustProxy } from './lib/trust_proxy.js';
 import {
@@ -189,6 +189,9 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    if (nestedDeeperThan(body as string, MAX_JSON_DEPTH)) {
+      return done(new ApiError(400, 'Requête invalide : données JSON trop imbriquées.'));
+    }
     defaultJson(request, body as string, done);
   });
 
