@@ -31,6 +31,11 @@ export interface Settings {
    */
   loginDelayStartMs: number;
   loginDelayMaxMs: number;
+  /** Chat messages a courier may send per minute in one conversation, and over all of them. */
+  chatMaxPerConversation: number;
+  chatMaxPerCourier: number;
+  /** How long after its order is over (delivered, cancelled, …) a conversation takes messages. */
+  chatOpenAfterFinishSeconds: number;
   /**
    * Host names (besides IP addresses and localhost) under which the console and the development
    * controls accept requests; ".example.org" also allows its subdomains.
@@ -73,6 +78,9 @@ export function settingsFromEnv(): Settings {
     loginWindowMs: intFromEnv('LOGIN_WINDOW_SECONDS', 60) * 1000,
     loginDelayStartMs: 250,
     loginDelayMaxMs: intFromEnv('LOGIN_DELAY_MAX_MS', 4000),
+    chatMaxPerConversation: intFromEnv('CHAT_MAX_PER_CONVERSATION', 30),
+    chatMaxPerCourier: intFromEnv('CHAT_MAX_PER_COURIER', 60),
+    chatOpenAfterFinishSeconds: intFromEnv('CHAT_OPEN_AFTER_FINISH_SECONDS', 2 * 3600),
     allowedHosts: (process.env.ALLOWED_HOSTS ?? '')
       .split(',')
       .map((name) => name.trim().toLowerCase())
