@@ -31,6 +31,10 @@ export interface Settings {
    */
   loginDelayStartMs: number;
   loginDelayMaxMs: number;
+  /** Reset codes that may be asked per e-mail address, and per client address, within the window. */
+  recoveryMaxPerEmail: number;
+  recoveryMaxPerAddress: number;
+  recoveryWindowMs: number;
   /** Chat messages a courier may send per minute in one conversation, and over all of them. */
   chatMaxPerConversation: number;
   chatMaxPerCourier: number;
@@ -78,6 +82,9 @@ export function settingsFromEnv(): Settings {
     loginWindowMs: intFromEnv('LOGIN_WINDOW_SECONDS', 60) * 1000,
     loginDelayStartMs: 250,
     loginDelayMaxMs: intFromEnv('LOGIN_DELAY_MAX_MS', 4000),
+    recoveryMaxPerEmail: intFromEnv('RECOVERY_MAX_PER_EMAIL', 3),
+    recoveryMaxPerAddress: intFromEnv('RECOVERY_MAX_PER_ADDRESS', 10),
+    recoveryWindowMs: intFromEnv('RECOVERY_WINDOW_SECONDS', 3600) * 1000,
     chatMaxPerConversation: intFromEnv('CHAT_MAX_PER_CONVERSATION', 30),
     chatMaxPerCourier: intFromEnv('CHAT_MAX_PER_COURIER', 60),
     chatOpenAfterFinishSeconds: intFromEnv('CHAT_OPEN_AFTER_FINISH_SECONDS', 2 * 3600),

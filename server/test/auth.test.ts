@@ -264,7 +264,7 @@ describe('password recovery', () => {
     const known = await ask('livreur1@tuvaka.test');
     const unknown = await ask('personne@tuvaka.test');
     expect(unknown).toEqual(known);
-    expect(known.work.filter((sql) => /^(INSERT|UPDATE|DELETE)/.test(sql))).toHaveLength(3);
+    expect(known.work.filter((sql) => /^(INSERT|UPDATE|DELETE)/.test(sql))).toHaveLength(2);
     const rows = app.ctx.db.prepare('SELECT user_id FROM password_resets ORDER BY id').all();
     expect(rows).toEqual([{ user_id: 1 }, { user_id: null }]);
   });
@@ -315,6 +315,66 @@ describe('password recovery', () => {
       password_confirmation: 'motdepasse',
     });
     expect(answer.status).toBe(422);
+  });
+});
+
+describe('password recovery limits', () => {
+  const EMAIL = 'livreur1@tuvaka.test';
+  const ask = (app: Api['app'], address: string, email = EMAIL) =>
+    new Api(app, address).post('/auth/forgot-password', { email });
+  const reset = (app: Api['app'], token: string, password = 'nouveau-mot') =>
+    new Api(app).post('/auth/reset-password', {
+      email: EMAIL,
+      token,
+      password,
+      password_confirmation: password,
+    });
+  const codeOf = (answer: Awaited<ReturnType<typeof ask>>) =>
+    (answer.body.data as { reset_token: string }).reset_token;
+
+  it("keeps the courier's code valid when a stranger asks for his address", async () => {
+    const { app } = await freshServer();
+    const mine = codeOf(await ask(app, '10.0.0.7'));
+    const theirs = [codeOf(await ask(app, '203.0.113.9')), codeOf(await ask(app, '203.0.113.9'))];
+    expect((await reset(app, mine)).status).toBe(200);
+    // The new password spends every code still pending for the account.
+    for (const code of theirs) expect((await reset(app, code, 'encore-un')).status).toBe(422);
+  });
+
+  it.each([
+    ['a known address', EMAIL],
+    ['an unknown address', 'personne@tuvaka.test'],
+  ])('gives %s 3 codes an hour, from any client address', async (_what, email) => {
+    const { app, clock } = await freshServer();
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      expect((await ask(app, address, email)).status).toBe(200);
+      clock.advance(10 * 60 * 1000);
+    }
+    const refused = await ask(app, '10.0.0.4', email);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({
+      success: false,
+      message: 'Trop de demandes de code pour cette adresse. Réessayez dans 30 minutes.',
+      retry_after: 1800,
+    });
+    expect((await ask(app, '10.0.0.4', 'livreur2@tuvaka.test')).status).toBe(200);
+    clock.advance(30 * 60 * 1000);
+    expect((await ask(app, '10.0.0.4', email)).status).toBe(200);
+  });
+
+  it('gives one client address 10 codes an hour over every e-mail address', async () => {
+    const { app, clock } = await freshServer();
+    for (let i = 0; i < 10; i++) {
+      expect((await ask(app, '10.0.0.8', `inconnu${i}@tuvaka.test`)).status).toBe(200);
+    }
+    const refused = await ask(app, '10.0.0.8', EMAIL);
+    expect([refused.status, refused.body.message]).toEqual([
+      429,
+      'Trop de demandes de code. Réessayez dans 60 minutes.',
+    ]);
+    expect((await ask(app, '10.0.0.9', EMAIL)).status).toBe(200);
+    clock.advance(3600 * 1000);
+    expect((await ask(app, '10.0.0.8', 'livreur2@tuvaka.test')).status).toBe(200);
   });
 });
 

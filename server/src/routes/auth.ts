@@ -14,6 +14,7 @@ import {
   startSession,
   type Platform,
 } from '../lib/sessions.js';
+import { SlidingWindow } from '../lib/sliding_window.js';
 import { newToken, tokenHash } from '../lib/tokens.js';
 
 interface LoginBody {
@@ -173,10 +174,27 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => ok(rotate(ctx, request.body.refresh_token)),
   );
 
+  // Reset codes asked per client address, over every e-mail address.
+  const codesAsked = new SlidingWindow(() => ctx.settings.recoveryWindowMs, ctx.clock.now);
+  const minutesText = (ms: number) => {
+    const minutes = Math.max(1, Math.ceil(ms / 60000));
+    return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+  };
+
   app.post<{ Body: { email: string } }>(
     '/auth/forgot-password',
-    { schema: forgotSchema, preHandler: recoveryLimit },
+    { schema: forgotSchema },
     async (request) => {
+      const s = ctx.settings;
+      const addressKey = `${ctx.rateLimitGeneration}:${clientAddress(request)}`;
+      const addressWait = codesAsked.secondsUntilBelow(addressKey, s.recoveryMaxPerAddress);
+      if (addressWait > 0) {
+        throw new ApiError(
+          429,
+          `Trop de demandes de code. Réessayez dans ${minutesText(addressWait * 1000)}.`,
+          { retry_after: addressWait },
+        );
+      }
       const email = request.body.email.trim().toLowerCase();
       // A known and an unknown address take the same steps (the same statements, a code made
       // and stored either way), so that the time of the answer does not tell them apart. The
@@ -187,14 +205,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       const token = newToken();
       const emailHash = tokenHash(email);
       const now = ctx.clock.now();
-      ctx.db.transaction(() => {
-        ctx.db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
-        // Only the latest code works.
+      const since = now - s.recoveryWindowMs;
+      const refusedFor = ctx.db.transaction((): number => {
+        // Rows stay while they count for the limit, even once their code has lapsed.
         ctx.db
+          .prepare('DELETE FROM password_resets WHERE expires_at <= ? AND created_at <= ?')
+          .run(now, since);
+        // Every code asked for the address counts, known or not, so the limit tells nothing.
+        const asked = ctx.db
           .prepare(
-            'UPDATE password_resets SET used_at = ? WHERE email_hash = ? AND used_at IS NULL',
+            `SELECT COUNT(*) AS n, MIN(created_at) AS first FROM password_resets
+             WHERE email_hash = ? AND created_at > ?`,
           )
-          .run(now, emailHash);
+          .get(emailHash, since) as { n: number; first: number | null };
+        if (asked.n >= s.recoveryMaxPerEmail) return asked.first! + s.recoveryWindowMs - now;
+        // The codes asked before stay valid until they lapse: a stranger who asks for the
+        // courier's address does not void the code the courier is about to type.
         ctx.db
           .prepare(
             `INSERT INTO password_resets (user_id, email_hash, token_hash, expires_at, created_at)
@@ -207,7 +233,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
             now + ctx.settings.resetTokenTtlSeconds * 1000,
             now,
           );
+        return 0;
       })();
+      codesAsked.add(addressKey);
+      if (refusedFor > 0) {
+        throw new ApiError(
+          429,
+          `Trop de demandes de code pour cette adresse. Réessayez dans ${minutesText(refusedFor)}.`,
+          { retry_after: Math.ceil(refusedFor / 1000) },
+        );
+      }
       // There is no mail service here: with the development controls on, the code comes back in
       // the answer so the recovery can be played through; otherwise only the confirmation does.
       if (ctx.devControls && user) {
@@ -241,7 +276,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       if (!reset) throw new ApiError(422, 'Code de réinitialisation invalide ou périmé.');
       const hash = hashPassword(password);
       ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ?').run(now, reset.id);
+        // This code, and every other still pending for the account, is spent.
+        ctx.db
+          .prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
+          .run(now, reset.user_id);
         ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, reset.user_id);
         // A new password ends every session opened with the old one.
         revokeAllOf(ctx, reset.user_id);
