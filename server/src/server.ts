@@ -97,6 +97,24 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
+/**
+ * TLS 1.3, and for TLS 1.2 only suites with forward secrecy (ECDHE) and authenticated encryption
+ * (GCM, ChaCha20-Poly1305), in the server's order: no RSA key exchange, no CBC, no SHA-1 (the
+ * "intermediate" choice, which every Android from 7.0 speaks). The finite-field DHE suites are
+ * left out: they would need parameters of their own, and every client here speaks ECDHE.
+ */
+const TLS_CIPHERS = [
+  'TLS_AES_128_GCM_SHA256',
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
 type Validator = ((data: unknown) => boolean) & { errors?: ValidateFunction['errors'] };
 
 /**
@@ -169,7 +187,16 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
     ? Fastify({
         ...common,
         http2: true,
-        https: { ...options.tls, allowHTTP1: true },
+        https: {
+          ...options.tls,
+          allowHTTP1: true,
+          minVersion: 'TLSv1.2',
+          ciphers: TLS_CIPHERS,
+          honorCipherOrder: true,
+          // A client may open this many streams at once on one connection (Node's default is
+          // no limit at all); the app never has more than a handful in flight.
+          settings: { maxConcurrentStreams: 128 },
+        },
       } as FastifyHttp2SecureOptions<Http2SecureServer>)
     : Fastify(common)) as unknown as TuvakaServer;
   // Query and path values are texts and are converted to the declared types; JSON bodies must
