@@ -23,6 +23,7 @@ import {
 import { Faults } from './faults.js';
 import { makeClock, type ClockInput } from './lib/clock.js';
 import { ApiError, MAX_JSON_DEPTH, nestedDeeperThan, sendEnvelope } from './lib/http.js';
+import { requestForLog } from './lib/log_redaction.js';
 import { LoginLimits } from './lib/login_limits.js';
 import type { TrustProxy } from './lib/trust_proxy.js';
 import {
@@ -176,8 +177,19 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
   }
 
   const trust = options.trustProxy ?? false;
+  // Whatever logs a request shows it with its query's secrets taken out.
+  const logger = options.logger ?? false;
   const common = {
-    logger: options.logger ?? false,
+    logger:
+      logger === false
+        ? false
+        : {
+            ...(logger === true ? {} : logger),
+            serializers: {
+              ...(logger === true ? {} : logger.serializers),
+              req: requestForLog,
+            },
+          },
     // A hop count believes the nearest hops, whatever their addresses.
     trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
   };
