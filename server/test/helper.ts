@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -168,4 +169,25 @@ export async function devOrder(
   const answer = await new Api(app).post('/dev/orders', body);
   if (answer.status !== 200) throw new Error(`order failed: ${JSON.stringify(answer.body)}`);
   return answer.body.data as never;
+}
+
+/** A self-signed certificate for localhost, made by openssl in `dir`: the paths of its PEM files. */
+export function selfSignedCertificate(
+  dir: string,
+  kind: 'ec' | 'rsa',
+): { key: string; cert: string } {
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  const newKey = kind === 'ec' ? ['ec', '-pkeyopt', 'ec_paramgen_curve:P-256'] : ['rsa:2048'];
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', ...newKey, '-nodes', '-keyout', key, '-out', cert].concat([
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+    ]),
+    { stdio: 'ignore' },
+  );
+  return { key, cert };
 }

@@ -9,6 +9,14 @@ const statusOf = (app: Api['app'], id: number) =>
   (app.ctx.db.prepare('SELECT status FROM deliveries WHERE id = ?').get(id) as { status: string })
     .status;
 
+/** A signed-in courier and an order of his in that status. */
+async function courierWithOrder(status: string) {
+  const { app } = await freshServer();
+  const courier = await signedIn(app);
+  const order = await devOrder(app, { shop_id: 1, courier_phone: COURIER.phone, status });
+  return { app, courier, order };
+}
+
 /** `depth` arrays inside each other, as JSON text. */
 const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 
@@ -27,9 +35,7 @@ describe('a key reused for another request after the order moved on', () => {
       ['PUT', '/livreur/order/{id}/status', { status: 'picked_up' }],
     ],
   ] as const)('refuses %s with a 422 and changes nothing', async (_what, from, used, reused) => {
-    const { app } = await freshServer();
-    const courier = await signedIn(app);
-    const order = await devOrder(app, { shop_id: 1, courier_phone: COURIER.phone, status: from });
+    const { app, courier, order } = await courierWithOrder(from);
     const path = (template: string) => template.replace('{id}', String(order.id));
     const key = { 'x-idempotency-key': 'cle-reprise' };
     expect((await courier.call(used[0], path(used[1]), used[2], key)).body.success).toBe(true);
@@ -52,13 +58,7 @@ describe('deeply nested bodies', () => {
   ] as const)(
     'refuses %s nested 10,000 deep with a 400 in French',
     async (_what, method, template, keyed) => {
-      const { app } = await freshServer();
-      const courier = await signedIn(app);
-      const order = await devOrder(app, {
-        shop_id: 1,
-        courier_phone: COURIER.phone,
-        status: 'in_progress',
-      });
+      const { app, courier, order } = await courierWithOrder('in_progress');
       const url = `/api/v1${template.replace('{id}', String(order.id)).replace('{order}', String(order.order_id))}`;
       const answer = await app.inject({
         method,
@@ -81,13 +81,7 @@ describe('deeply nested bodies', () => {
   );
 
   it('takes a body exactly as deep as allowed, brackets in texts aside', async () => {
-    const { app } = await freshServer();
-    const courier = await signedIn(app);
-    const order = await devOrder(app, {
-      shop_id: 1,
-      courier_phone: COURIER.phone,
-      status: 'in_progress',
-    });
+    const { app, courier, order } = await courierWithOrder('in_progress');
     const send = (depth: number) =>
       app.inject({
         method: 'POST',

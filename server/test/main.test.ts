@@ -1,10 +1,11 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { selfSignedCertificate } from './helper.js';
 
 const running: { child: ChildProcess; dir: string }[] = [];
 afterEach(() => {
@@ -127,29 +128,7 @@ describe('command line', () => {
   it('serves HTTPS itself when given a key and a certificate: HTTP/2, and HTTP/1.1 to others', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tuvaka-tls-'));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-    const key = join(dir, 'key.pem');
-    const cert = join(dir, 'cert.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:P-256',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-      ],
-      { stdio: 'ignore' },
-    );
+    const { key, cert } = selfSignedCertificate(dir, 'ec');
     const { base, output } = await start(['--tls-key', key, '--tls-cert', cert]);
     expect(base).toMatch(/^https:/);
     expect(output()).toContain('HTTPS : HTTP/2');

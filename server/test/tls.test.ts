@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect as http2Connect } from 'node:http2';
 import { tmpdir } from 'node:os';
@@ -6,6 +5,7 @@ import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type TuvakaServer } from '../src/server.js';
+import { selfSignedCertificate } from './helper.js';
 
 let app: TuvakaServer;
 let port: number;
@@ -13,26 +13,8 @@ let dir: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tuvaka-tls-'));
-  const key = join(dir, 'key.pem');
-  const cert = join(dir, 'cert.pem');
   // An RSA certificate: the suites without forward secrecy need one to be offered at all.
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '1',
-    ].concat(['-subj', '/CN=localhost']),
-    { stdio: 'ignore' },
-  );
+  const { key, cert } = selfSignedCertificate(dir, 'rsa');
   app = await buildServer({
     dbFile: ':memory:',
     scenario: 'empty',
