@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { parseTrustProxy } from './lib/trust_proxy.js';
 import { buildServer } from './server.js';
 import { startSimulator } from './simulator.js';
 
@@ -40,15 +41,19 @@ const staticDir = values.static
     ? defaultStatic
     : undefined;
 
-// Behind a TLS proxy every request comes from the proxy: the client's address (for the login
-// limits) is then read from X-Forwarded-For, written by the proxies named here.
-const trustText = values['trust-proxy'] ?? process.env.TRUST_PROXY ?? '';
-const trustProxy = trustText === '' ? false : trustText === 'true' ? true : trustText;
-
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Port invalide : ${values.port ?? process.env.PORT}`);
   process.exit(1);
 }
+
+// Behind a TLS proxy every request comes from the proxy: the client's address (for the login
+// limits) is then read from X-Forwarded-For, written by the proxies named here.
+const trust = parseTrustProxy(values['trust-proxy'] ?? process.env.TRUST_PROXY ?? '', host);
+if ('error' in trust) {
+  console.error(trust.error);
+  process.exit(1);
+}
+const trustProxy = trust.value;
 
 // HTTPS served by the server itself (HTTP/2 and HTTP/1.1): both files, or neither.
 const tlsKeyFile = values['tls-key'] ?? process.env.TLS_KEY_FILE ?? '';
@@ -101,6 +106,7 @@ if (everywhere) {
   const hint = host.startsWith('127.') || host === 'localhost' ? ' (HOST=0.0.0.0 : le réseau)' : '';
   console.log(`  Écoute sur ${host} port ${boundPort} : cette adresse seulement${hint}`);
 }
+if (trust.warning) console.log(`  ${trust.warning}`);
 if (tls) {
   console.log('  HTTPS : HTTP/2, et HTTP/1.1 pour les clients qui ne le parlent pas.');
 } else if (!devControls) {

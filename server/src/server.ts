@@ -22,8 +22,10 @@ import {
 } from './db/database.js';
 import { Faults } from './faults.js';
 import { makeClock, type ClockInput } from './lib/clock.js';
-import { ApiError, sendEnvelope } from './lib/http.js';
+import { ApiError, MAX_JSON_DEPTH, nestedDeeperThan, sendEnvelope } from './lib/http.js';
+import { requestForLog } from './lib/log_redaction.js';
 import { LoginLimits } from './lib/login_limits.js';
+import type { TrustProxy } from './lib/trust_proxy.js';
 import {
   seedAccountsFromEnv,
   settingsFromEnv,
@@ -55,8 +57,11 @@ export interface ServerOptions {
   settings?: Partial<Settings>;
   seedAccounts?: SeedAccounts;
   logger?: FastifyServerOptions['logger'];
-  /** Which proxies to believe about the client's address (X-Forwarded-For); off by default. */
-  trustProxy?: FastifyServerOptions['trustProxy'];
+  /**
+   * Which proxies to believe about the client's address (X-Forwarded-For): a hop count or
+   * addresses, never all of them; off by default.
+   */
+  trustProxy?: TrustProxy;
   /** How the login waits on a phone under attack; tests record the waits instead. */
   sleep?: (ms: number) => Promise<void>;
   /** Called with every SQL statement run. */
@@ -92,6 +97,24 @@ const CONTENT_SECURITY_POLICY = {
     frameAncestors: ["'none'"],
   },
 };
+
+/**
+ * TLS 1.3, and for TLS 1.2 only suites with forward secrecy (ECDHE) and authenticated encryption
+ * (GCM, ChaCha20-Poly1305), in the server's order: no RSA key exchange, no CBC, no SHA-1 (the
+ * "intermediate" choice, which every Android from 7.0 speaks). The finite-field DHE suites are
+ * left out: they would need parameters of their own, and every client here speaks ECDHE.
+ */
+const TLS_CIPHERS = [
+  'TLS_AES_128_GCM_SHA256',
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
 
 type Validator = ((data: unknown) => boolean) & { errors?: ValidateFunction['errors'] };
 
@@ -138,7 +161,11 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
     seedAccounts: options.seedAccounts ?? seedAccountsFromEnv(),
     dataGeneration: randomBytes(6).toString('base64url'),
     rateLimitGeneration: 0,
-    loginLimits: new LoginLimits(() => ctx.settings, clock.now),
+    loginLimits: new LoginLimits(
+      () => ctx.settings,
+      clock.now,
+      (ms) => ctx.sleep(ms),
+    ),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   if (options.scenario) {
@@ -149,14 +176,39 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
     upgradeSchema(db);
   }
 
-  const common = { logger: options.logger ?? false, trustProxy: options.trustProxy ?? false };
+  const trust = options.trustProxy ?? false;
+  // Whatever logs a request shows it with its query's secrets taken out.
+  const logger = options.logger ?? false;
+  const common = {
+    logger:
+      logger === false
+        ? false
+        : {
+            ...(logger === true ? {} : logger),
+            serializers: {
+              ...(logger === true ? {} : logger.serializers),
+              req: requestForLog,
+            },
+          },
+    // A hop count believes the nearest hops, whatever their addresses.
+    trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
+  };
   // Over HTTP/2 the headers every request repeats (user agent, token, tags…) go as a byte or
   // two once the connection has seen them: the polls then cost little more than their bodies.
   const app = (options.tls
     ? Fastify({
         ...common,
         http2: true,
-        https: { ...options.tls, allowHTTP1: true },
+        https: {
+          ...options.tls,
+          allowHTTP1: true,
+          minVersion: 'TLSv1.2',
+          ciphers: TLS_CIPHERS,
+          honorCipherOrder: true,
+          // A client may open this many streams at once on one connection (Node's default is
+          // no limit at all); the app never has more than a handful in flight.
+          settings: { maxConcurrentStreams: 128 },
+        },
       } as FastifyHttp2SecureOptions<Http2SecureServer>)
     : Fastify(common)) as unknown as TuvakaServer;
   // Query and path values are texts and are converted to the declared types; JSON bodies must
@@ -176,6 +228,9 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    if (nestedDeeperThan(body as string, MAX_JSON_DEPTH)) {
+      return done(new ApiError(400, 'Requête invalide : données JSON trop imbriquées.'));
+    }
     defaultJson(request, body as string, done);
   });
 

@@ -7,26 +7,39 @@ export interface Settings {
   accessTokenTtlSeconds: number;
   /** Lifetime of a refresh token, in seconds. */
   refreshTokenTtlSeconds: number;
+  /** Lifetime of a refresh token of a web session (login with "platform": "web"), in seconds. */
+  webRefreshTokenTtlSeconds: number;
   /** Lifetime of a password reset token, in seconds. */
   resetTokenTtlSeconds: number;
   /** How long an answer is kept for its idempotency key, in seconds. */
   idempotencyTtlSeconds: number;
-  /** How long a refresh token just exchanged still gets the same new pair, in seconds. */
+  /**
+   * How long a refresh token just exchanged still gets the same new pair, in seconds. Long enough
+   * for a lost answer, the app killed and reopened on a slow phone.
+   */
   refreshGraceSeconds: number;
   /** Failed logins allowed per phone number and client address pair within the window. */
   loginMaxPerPair: number;
   /** Failed logins allowed per client address within the window. */
   loginMaxPerAddress: number;
-  /** Failed logins allowed per phone number from all addresses together within the window. */
-  loginMaxPerPhone: number;
   /** Length of the login failure window, in milliseconds. */
   loginWindowMs: number;
   /**
-   * Once a phone has as many failures as one pair may have, each attempt on it waits this long
-   * first, doubling with every further failure up to loginDelayMaxMs.
+   * A phone's password checks run one at a time; once it has as many failures as one pair may
+   * have, each check waits this long after the previous one, doubling with every further failure
+   * up to loginDelayMaxMs.
    */
   loginDelayStartMs: number;
   loginDelayMaxMs: number;
+  /** Reset codes that may be asked per e-mail address, and per client address, within the window. */
+  recoveryMaxPerEmail: number;
+  recoveryMaxPerAddress: number;
+  recoveryWindowMs: number;
+  /** Chat messages a courier may send per minute in one conversation, and over all of them. */
+  chatMaxPerConversation: number;
+  chatMaxPerCourier: number;
+  /** How long after its order is over (delivered, cancelled, …) a conversation takes messages. */
+  chatOpenAfterFinishSeconds: number;
   /**
    * Host names (besides IP addresses and localhost) under which the console and the development
    * controls accept requests; ".example.org" also allows its subdomains.
@@ -60,15 +73,21 @@ export function settingsFromEnv(): Settings {
   return {
     accessTokenTtlSeconds: intFromEnv('ACCESS_TOKEN_TTL_SECONDS', 15 * 60),
     refreshTokenTtlSeconds: intFromEnv('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600),
+    webRefreshTokenTtlSeconds: intFromEnv('WEB_REFRESH_TOKEN_TTL_SECONDS', 12 * 3600),
     resetTokenTtlSeconds: intFromEnv('RESET_TOKEN_TTL_SECONDS', 30 * 60),
     idempotencyTtlSeconds: intFromEnv('IDEMPOTENCY_TTL_SECONDS', 24 * 3600),
-    refreshGraceSeconds: intFromEnv('REFRESH_GRACE_SECONDS', 30),
+    refreshGraceSeconds: intFromEnv('REFRESH_GRACE_SECONDS', 120),
     loginMaxPerPair: intFromEnv('LOGIN_MAX_PER_PAIR', 10),
     loginMaxPerAddress: intFromEnv('LOGIN_MAX_PER_ADDRESS', 60),
-    loginMaxPerPhone: intFromEnv('LOGIN_MAX_PER_PHONE', 100),
     loginWindowMs: intFromEnv('LOGIN_WINDOW_SECONDS', 60) * 1000,
     loginDelayStartMs: 250,
     loginDelayMaxMs: intFromEnv('LOGIN_DELAY_MAX_MS', 4000),
+    recoveryMaxPerEmail: intFromEnv('RECOVERY_MAX_PER_EMAIL', 3),
+    recoveryMaxPerAddress: intFromEnv('RECOVERY_MAX_PER_ADDRESS', 10),
+    recoveryWindowMs: intFromEnv('RECOVERY_WINDOW_SECONDS', 3600) * 1000,
+    chatMaxPerConversation: intFromEnv('CHAT_MAX_PER_CONVERSATION', 30),
+    chatMaxPerCourier: intFromEnv('CHAT_MAX_PER_COURIER', 60),
+    chatOpenAfterFinishSeconds: intFromEnv('CHAT_OPEN_AFTER_FINISH_SECONDS', 2 * 3600),
     allowedHosts: (process.env.ALLOWED_HOSTS ?? '')
       .split(',')
       .map((name) => name.trim().toLowerCase())

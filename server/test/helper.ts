@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,41 @@ export class TestClock {
   }
 }
 
+/** Waits that end only when the test moves the clock on to them (`runNext`). */
+export class TestTimers {
+  private readonly pending: { at: number; end: () => void }[] = [];
+  constructor(private readonly clock: TestClock) {}
+
+  readonly sleep = (ms: number): Promise<void> =>
+    new Promise((end) => {
+      this.pending.push({ at: this.clock.ms + ms, end });
+    });
+
+  get count(): number {
+    return this.pending.length;
+  }
+
+  /** Moves the clock to the end of the earliest wait and ends it. */
+  runNext(): void {
+    this.pending.sort((a, b) => a.at - b.at);
+    const next = this.pending.shift();
+    if (!next) throw new Error('no wait to end');
+    this.clock.ms = Math.max(this.clock.ms, next.at);
+    next.end();
+  }
+}
+
+/**
+ * Lets the server's own asynchronous work (password hashing, answers) run until `done` holds.
+ * The clock does not move meanwhile.
+ */
+export async function until(done: () => boolean): Promise<void> {
+  for (let turn = 0; !done(); turn++) {
+    if (turn > 1_000_000) throw new Error('the server never got there');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 const open: { app: TuvakaServer; dir: string }[] = [];
 
 afterEach(async () => {
@@ -29,13 +65,16 @@ afterEach(async () => {
 
 /**
  * A server on a fresh SQLite file of its own, closed and removed after the test. The waits the
- * login makes on a phone under attack are recorded in `waits` instead of slept.
+ * login makes on a phone under attack are recorded in `waits` instead of slept; with
+ * `manualTimers` they end only when the test moves the clock on (`timers.runNext()`).
  */
 export async function freshServer(
-  options: Partial<ServerOptions> & { scenario?: Scenario } = {},
-): Promise<{ app: TuvakaServer; clock: TestClock; waits: number[] }> {
+  options: Partial<ServerOptions> & { scenario?: Scenario; manualTimers?: boolean } = {},
+): Promise<{ app: TuvakaServer; clock: TestClock; waits: number[]; timers: TestTimers }> {
+  const { manualTimers = false, ...serverOptions } = options;
   const dir = mkdtempSync(join(tmpdir(), 'tuvaka-test-'));
   const clock = new TestClock();
+  const timers = new TestTimers(clock);
   const waits: number[] = [];
   const app = await buildServer({
     dbFile: join(dir, 'test.db'),
@@ -44,11 +83,12 @@ export async function freshServer(
     scenario: 'basic',
     sleep: async (ms) => {
       waits.push(ms);
+      if (manualTimers) await timers.sleep(ms);
     },
-    ...options,
+    ...serverOptions,
   });
   open.push({ app, dir });
-  return { app, clock, waits };
+  return { app, clock, waits, timers };
 }
 
 export interface Answer {
@@ -129,4 +169,25 @@ export async function devOrder(
   const answer = await new Api(app).post('/dev/orders', body);
   if (answer.status !== 200) throw new Error(`order failed: ${JSON.stringify(answer.body)}`);
   return answer.body.data as never;
+}
+
+/** A self-signed certificate for localhost, made by openssl in `dir`: the paths of its PEM files. */
+export function selfSignedCertificate(
+  dir: string,
+  kind: 'ec' | 'rsa',
+): { key: string; cert: string } {
+  const key = join(dir, 'key.pem');
+  const cert = join(dir, 'cert.pem');
+  const newKey = kind === 'ec' ? ['ec', '-pkeyopt', 'ec_paramgen_curve:P-256'] : ['rsa:2048'];
+  execFileSync(
+    'openssl',
+    ['req', '-x509', '-newkey', ...newKey, '-nodes', '-keyout', key, '-out', cert].concat([
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+    ]),
+    { stdio: 'ignore' },
+  );
+  return { key, cert };
 }

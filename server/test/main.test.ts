@@ -1,10 +1,11 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { connect } from 'node:http2';
 import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { selfSignedCertificate } from './helper.js';
 
 const running: { child: ChildProcess; dir: string }[] = [];
 afterEach(() => {
@@ -18,6 +19,7 @@ afterEach(() => {
 async function start(
   args: string[],
   host: string | null = '127.0.0.1',
+  env: Record<string, string> = {},
 ): Promise<{ base: string; output: () => string }> {
   const dir = mkdtempSync(join(tmpdir(), 'tuvaka-main-'));
   const child = spawn(
@@ -33,7 +35,10 @@ async function start(
       join(dir, 'db.sqlite'),
       ...args,
     ],
-    { cwd: join(import.meta.dirname, '..'), env: { ...process.env, PORT: '', HOST: '' } },
+    {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, PORT: '', HOST: '', TRUST_PROXY: '', ...env },
+    },
   );
   running.push({ child, dir });
   let text = '';
@@ -123,29 +128,7 @@ describe('command line', () => {
   it('serves HTTPS itself when given a key and a certificate: HTTP/2, and HTTP/1.1 to others', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tuvaka-tls-'));
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
-    const key = join(dir, 'key.pem');
-    const cert = join(dir, 'cert.pem');
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:P-256',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-      ],
-      { stdio: 'ignore' },
-    );
+    const { key, cert } = selfSignedCertificate(dir, 'ec');
     const { base, output } = await start(['--tls-key', key, '--tls-cert', cert]);
     expect(base).toMatch(/^https:/);
     expect(output()).toContain('HTTPS : HTTP/2');
@@ -176,6 +159,34 @@ describe('command line', () => {
       req.end();
     });
     expect(old).toEqual({ status: 401, version: '1.1' });
+  });
+
+  it.each([
+    ['TRUST_PROXY=true on 0.0.0.0', [], '0.0.0.0', { TRUST_PROXY: 'true' }, / sur 0\.0\.0\.0 : /],
+    ['--trust-proxy true on 127.0.0.1', ['--trust-proxy', 'true'], '127.0.0.1', {}, /refusé : /],
+  ] as const)(
+    'refuses to start with %s, saying what to give',
+    async (_what, args, host, env, where) => {
+      const refused = start([...args], host, env);
+      await expect(refused).rejects.toThrow(/exited 1: TRUST_PROXY=true refusé/);
+      await expect(refused).rejects.toThrow(where);
+      await expect(refused).rejects.toThrow(/\(TRUST_PROXY=1\) ou leurs adresses/);
+    },
+  );
+
+  it('believes one proxy hop when told so', async () => {
+    const { base, output } = await start([], '127.0.0.1', { TRUST_PROXY: '1' });
+    expect(output()).not.toContain('TRUST_PROXY');
+    const login = (address: string) =>
+      fetch(`${base}/api/v1/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: JSON.stringify({ phone: '0711111111', password: 'faux' }),
+      });
+    for (let i = 0; i < 10; i++) expect((await login('203.0.113.7')).status).toBe(401);
+    // The pair of the address the proxy gave is stopped; another address is not.
+    expect((await login('203.0.113.7')).status).toBe(429);
+    expect((await login('203.0.113.8')).status).toBe(401);
   });
 
   it('refuses to start with a key and no certificate', async () => {

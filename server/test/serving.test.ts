@@ -574,13 +574,14 @@ describe('database file of an earlier version', () => {
         CREATE TABLE idempotency_keys (user_id INTEGER NOT NULL, idempotency_key TEXT NOT NULL,
           method TEXT NOT NULL, path TEXT NOT NULL, status_code INTEGER NOT NULL, body TEXT NOT NULL,
           created_at INTEGER NOT NULL, PRIMARY KEY (user_id, idempotency_key));
+        DROP TABLE session_families;
         PRAGMA user_version = 0;
       `);
       old.close();
 
       const app = await buildServer({ dbFile: file, devControls: true });
       try {
-        expect(app.ctx.db.pragma('user_version', { simple: true })).toBe(1);
+        expect(app.ctx.db.pragma('user_version', { simple: true })).toBe(2);
         const courier = await signedIn(app);
         const key = { 'x-idempotency-key': 'accept_33' };
         expect((await courier.put('/livreur/orders/33/accept', undefined, key)).body.success).toBe(

@@ -82,6 +82,14 @@ const UPGRADES: string[] = [
      created_at INTEGER NOT NULL,
      PRIMARY KEY (user_id, idempotency_key)
    );`,
+  `CREATE TABLE IF NOT EXISTS session_families (
+     family TEXT PRIMARY KEY,
+     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     device_hash TEXT,
+     platform TEXT,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS session_families_device ON session_families (user_id, device_hash);`,
 ];
 
 /** Brings a database made by an earlier version of the server to the current schema. */

@@ -251,7 +251,7 @@ CREATE TABLE quick_replies (
 );
 
 -- Version of this schema; older databases are brought to it by upgradeSchema (database.ts).
-PRAGMA user_version = 1;
+PRAGMA user_version = 2;
 
 -- Order numbers start in their own range, apart from the first thousand delivery ids, so that the
 -- two are not easily mistaken for each other.
@@ -267,3 +267,16 @@ INSERT INTO quick_replies (role, text, position) VALUES
   ('client', 'Merci, je vous attends', 1),
   ('client', 'Je descends tout de suite', 2),
   ('client', 'Appelez-moi en arrivant', 3);
+
+-- What the login of a session family said about it: the device that signed in (SHA-256 of the
+-- random id its app sends), which is then spared the waits that failures elsewhere cause, and
+-- the platform, whose refresh tokens may live less long (web sessions).
+DROP TABLE IF EXISTS session_families;
+CREATE TABLE session_families (
+  family TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  device_hash TEXT,
+  platform TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX session_families_device ON session_families (user_id, device_hash);

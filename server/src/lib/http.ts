@@ -103,3 +103,30 @@ export function notModified(
     held !== undefined && held.split(',').some((text) => text.trim().replace(/^W\//, '') === tag)
   );
 }
+
+/** How deep a JSON body may nest (the app's bodies go three levels deep). */
+export const MAX_JSON_DEPTH = 20;
+
+/**
+ * True when a JSON text nests arrays and objects deeper than `max`, found by one pass over its
+ * characters (no parsing, no recursion), so that a deep body is refused before it is read.
+ */
+export function nestedDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}

@@ -4,16 +4,47 @@ import type { Context } from '../context.js';
 import { prepared } from '../db/database.js';
 import { ApiError } from './http.js';
 
-/** JSON text with the keys of every object sorted, so that key order does not matter. */
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+type Piece = string | { value: unknown };
+
+/**
+ * JSON text with the keys of every object sorted, so that key order does not matter. Written
+ * without recursion (a stack of pieces still to write), so that no body, however deep, can
+ * exhaust the call stack.
+ */
+export function canonical(root: unknown): string {
+  const out: string[] = [];
+  const stack: Piece[] = [{ value: root }];
+  while (stack.length > 0) {
+    const piece = stack.pop()!;
+    if (typeof piece === 'string') {
+      out.push(piece);
+      continue;
+    }
+    const { value } = piece;
+    const pieces: Piece[] = [];
+    if (Array.isArray(value)) {
+      pieces.push('[');
+      value.forEach((item: unknown, i) => {
+        if (i > 0) pieces.push(',');
+        pieces.push({ value: item });
+      });
+      pieces.push(']');
+    } else if (value !== null && typeof value === 'object') {
+      const entries = Object.entries(value as Record<string, unknown>)
+        .filter(([, v]) => v !== undefined)
+        .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+      pieces.push('{');
+      entries.forEach(([k, v], i) => {
+        pieces.push(`${i > 0 ? ',' : ''}${JSON.stringify(k)}:`, { value: v });
+      });
+      pieces.push('}');
+    } else {
+      out.push(JSON.stringify(value) ?? 'null');
+      continue;
+    }
+    for (let i = pieces.length - 1; i >= 0; i--) stack.push(pieces[i]);
   }
-  return JSON.stringify(value) ?? 'null';
+  return out.join('');
 }
 
 /** What makes two requests the same request: method, path and body. */
@@ -46,7 +77,8 @@ interface Prior {
  *
  * When the change is about an order (`deliveryId`), its answer is given again only while the
  * order is still in the state that answer left it in: the app's keys are made of the action and
- * the order id ("accept_41"), so an order offered again after it came back gets a real accept.
+ * the order id ("accept_41"), so an order offered again after it came back gets a real accept
+ * (the same request only: a key is never taken for another request).
  * Only successes are remembered: a refused change may be asked again with the same key once it
  * has become possible.
  */
@@ -73,14 +105,16 @@ export function idempotent(
       `SELECT fingerprint, delivery_id, order_state, status_code, body
        FROM idempotency_keys WHERE user_id = ? AND idempotency_key = ?`,
     ).get(userId, key) as Prior | undefined;
+    // A key belongs to one request, whatever has happened since: another request with it is
+    // refused before anything else, also once the order has moved on from its answer.
+    if (prior && prior.fingerprint !== fingerprint) {
+      throw new ApiError(422, "Cette clé d'idempotence a déjà servi pour une autre requête.");
+    }
     const stale =
       prior !== undefined &&
       prior.delivery_id !== null &&
       orderState(ctx, prior.delivery_id) !== prior.order_state;
     if (prior && !stale) {
-      if (prior.fingerprint !== fingerprint) {
-        throw new ApiError(422, "Cette clé d'idempotence a déjà servi pour une autre requête.");
-      }
       reply.code(prior.status_code).header('Idempotent-Replayed', 'true');
       return JSON.parse(prior.body) as Record<string, unknown>;
     }

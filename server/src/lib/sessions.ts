@@ -12,9 +12,52 @@ export interface TokenPair {
   expires_in: number;
 }
 
-/** Issues an access token and a refresh token of one family. */
-export function issuePair(ctx: Context, userId: number, family: string = randomUUID()): TokenPair {
+export const PLATFORMS = ['android', 'ios', 'web'] as const;
+export type Platform = (typeof PLATFORMS)[number];
+
+/** What a login tells about where it comes from; kept for the whole session family. */
+export interface SessionOrigin {
+  /** SHA-256 of the device id the app sent, when it sent one. */
+  deviceHash?: string | null;
+  platform?: Platform | null;
+}
+
+/** How long a device that signed in stays known after its latest sign-in. */
+const KNOWN_DEVICE_MS = 90 * 24 * 3600 * 1000;
+
+/** Opens a session: a new family, its origin, and its first pair. */
+export function startSession(ctx: Context, userId: number, origin: SessionOrigin = {}): TokenPair {
+  const family = randomUUID();
+  prepared(
+    ctx.db,
+    `INSERT INTO session_families (family, user_id, device_hash, platform, created_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  ).run(family, userId, origin.deviceHash ?? null, origin.platform ?? null, ctx.clock.now());
   return issue(ctx, userId, family).pair;
+}
+
+/** True when this device signed in to this account before (within the last 90 days). */
+export function knownDevice(ctx: Context, userId: number, deviceHash: string): boolean {
+  return (
+    prepared(
+      ctx.db,
+      `SELECT 1 FROM session_families
+       WHERE user_id = ? AND device_hash = ? AND created_at > ? LIMIT 1`,
+    ).get(userId, deviceHash, ctx.clock.now() - KNOWN_DEVICE_MS) !== undefined
+  );
+}
+
+/**
+ * A web session's tokens sit in a browser profile, which can be copied with its key: its refresh
+ * token lives less long than a phone's.
+ */
+function refreshTtlSeconds(ctx: Context, family: string): number {
+  const row = prepared(ctx.db, 'SELECT platform FROM session_families WHERE family = ?').get(
+    family,
+  ) as { platform: string | null } | undefined;
+  return row?.platform === 'web'
+    ? ctx.settings.webRefreshTokenTtlSeconds
+    : ctx.settings.refreshTokenTtlSeconds;
 }
 
 function issue(
@@ -42,7 +85,7 @@ function issue(
     'refresh',
     tokenHash(refresh),
     family,
-    now + ctx.settings.refreshTokenTtlSeconds * 1000,
+    now + refreshTtlSeconds(ctx, family) * 1000,
     now,
   );
   const pair: TokenPair = {
@@ -163,13 +206,32 @@ export function revokeFamily(ctx: Context, family: string): void {
     .run(ctx.clock.now(), family);
 }
 
+/**
+ * Ends the sessions that these tokens belong to: every access and refresh token of their
+ * families, whether the tokens are still valid, expired, spent or already revoked (the app signs
+ * out whatever state its tokens are in). Unknown tokens end nothing.
+ */
+export function endSessions(ctx: Context, tokens: (string | null | undefined)[]): number {
+  const familyOf = prepared(ctx.db, 'SELECT family FROM auth_tokens WHERE token_hash = ?');
+  const families = new Set<string>();
+  for (const token of tokens) {
+    if (!token) continue;
+    const row = familyOf.get(tokenHash(token)) as { family: string } | undefined;
+    if (row) families.add(row.family);
+  }
+  ctx.db.transaction(() => {
+    for (const family of families) revokeFamily(ctx, family);
+  })();
+  return families.size;
+}
+
 export function revokeAllOf(ctx: Context, userId: number): void {
   ctx.db
     .prepare('UPDATE auth_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
     .run(ctx.clock.now(), userId);
 }
 
-function bearerOf(request: FastifyRequest): string | null {
+export function bearerOf(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);

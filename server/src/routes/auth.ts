@@ -2,12 +2,26 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { ApiError, clientAddress, ok } from '../lib/http.js';
 import { hashPassword, verifyPassword } from '../lib/passwords.js';
-import { issuePair, normalisePhone, requireUser, revokeAllOf, rotate } from '../lib/sessions.js';
+import {
+  PLATFORMS,
+  bearerOf,
+  endSessions,
+  knownDevice,
+  normalisePhone,
+  requireUser,
+  revokeAllOf,
+  rotate,
+  startSession,
+  type Platform,
+} from '../lib/sessions.js';
+import { SlidingWindow } from '../lib/sliding_window.js';
 import { newToken, tokenHash } from '../lib/tokens.js';
 
 interface LoginBody {
   phone: string;
   password: string;
+  device_id?: string;
+  platform?: Platform;
 }
 
 const loginSchema = {
@@ -17,6 +31,9 @@ const loginSchema = {
     properties: {
       phone: { type: 'string', minLength: 1, maxLength: 40 },
       password: { type: 'string', minLength: 1, maxLength: 200 },
+      // A random id the app keeps for the device: long enough that nobody else can guess it.
+      device_id: { type: 'string', minLength: 16, maxLength: 200, pattern: '^[\\x21-\\x7e]+$' },
+      platform: { type: 'string', enum: [...PLATFORMS] },
     },
   },
 } as const;
@@ -93,23 +110,55 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: LoginBody }>('/auth/login', { schema: loginSchema }, async (request) => {
     const phone = normalisePhone(request.body.phone.trim());
-    const address = clientAddress(request);
-    const check = ctx.loginLimits.begin(phone, address);
-    if (!check.allowed) {
+    const accountOf = () =>
+      ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+    const deviceHash = request.body.device_id ? tokenHash(request.body.device_id) : null;
+    const before = accountOf();
+    const device =
+      before && deviceHash !== null && knownDevice(ctx, before.id, deviceHash) ? deviceHash : null;
+    const turn = await ctx.loginLimits.enter(phone, {
+      address: clientAddress(request),
+      knownDevice: device,
+    });
+    if (!turn.allowed) {
       throw new ApiError(
         429,
-        `Trop de tentatives de connexion. Réessayez dans ${check.retryAfterSeconds} secondes.`,
-        { retry_after: check.retryAfterSeconds },
+        `Trop de tentatives de connexion. Réessayez dans ${turn.retryAfterSeconds} secondes.`,
+        { retry_after: turn.retryAfterSeconds },
       );
     }
-    if (check.delayMs > 0) await ctx.sleep(check.delayMs);
-    const user = ctx.db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as
-      UserRow | undefined;
-    const valid = await verifyPassword(request.body.password, user?.password_hash ?? null);
+    let user: UserRow | undefined;
+    let valid = false;
+    try {
+      // Read again: the password may have changed while the attempt waited for its turn.
+      user = accountOf();
+      valid = await verifyPassword(request.body.password, user?.password_hash ?? null);
+    } finally {
+      turn.finish(user !== undefined && valid);
+    }
     if (!user || !valid) throw new ApiError(401, 'Téléphone ou mot de passe incorrect');
-    ctx.loginLimits.succeeded(phone, address);
-    const pair = issuePair(ctx, user.id);
+    const pair = startSession(ctx, user.id, {
+      deviceHash,
+      platform: request.body.platform ?? null,
+    });
     return ok({ ...pair, user: publicUser(user) });
+  });
+
+  // Ends the session of the tokens given (the bearer and the refresh token of the body), whatever
+  // their state: the answer is the same success for a session already over or unknown, so that
+  // an app can always sign out, and nobody learns from it which tokens exist.
+  // No body schema: a logout with no body, or with a body of another shape, still succeeds.
+  app.post<{ Body: unknown }>('/auth/logout', async (request) => {
+    const body = request.body;
+    const refresh =
+      body !== null && typeof body === 'object' && 'refresh_token' in body
+        ? body.refresh_token
+        : null;
+    endSessions(ctx, [
+      bearerOf(request),
+      typeof refresh === 'string' && refresh.length <= 200 ? refresh : null,
+    ]);
+    return { success: true, message: 'Vous êtes déconnecté.' };
   });
 
   app.get('/auth/me', { preHandler: requireUser(ctx) }, async (request) => {
@@ -125,10 +174,27 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     async (request) => ok(rotate(ctx, request.body.refresh_token)),
   );
 
+  // Reset codes asked per client address, over every e-mail address.
+  const codesAsked = new SlidingWindow(() => ctx.settings.recoveryWindowMs, ctx.clock.now);
+  const minutesText = (ms: number) => {
+    const minutes = Math.max(1, Math.ceil(ms / 60000));
+    return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+  };
+
   app.post<{ Body: { email: string } }>(
     '/auth/forgot-password',
-    { schema: forgotSchema, preHandler: recoveryLimit },
+    { schema: forgotSchema },
     async (request) => {
+      const s = ctx.settings;
+      const addressKey = `${ctx.rateLimitGeneration}:${clientAddress(request)}`;
+      const addressWait = codesAsked.secondsUntilBelow(addressKey, s.recoveryMaxPerAddress);
+      if (addressWait > 0) {
+        throw new ApiError(
+          429,
+          `Trop de demandes de code. Réessayez dans ${minutesText(addressWait * 1000)}.`,
+          { retry_after: addressWait },
+        );
+      }
       const email = request.body.email.trim().toLowerCase();
       // A known and an unknown address take the same steps (the same statements, a code made
       // and stored either way), so that the time of the answer does not tell them apart. The
@@ -139,14 +205,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       const token = newToken();
       const emailHash = tokenHash(email);
       const now = ctx.clock.now();
-      ctx.db.transaction(() => {
-        ctx.db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(now);
-        // Only the latest code works.
+      const since = now - s.recoveryWindowMs;
+      const refusedFor = ctx.db.transaction((): number => {
+        // Rows stay while they count for the limit, even once their code has lapsed.
         ctx.db
+          .prepare('DELETE FROM password_resets WHERE expires_at <= ? AND created_at <= ?')
+          .run(now, since);
+        // Every code asked for the address counts, known or not, so the limit tells nothing.
+        const asked = ctx.db
           .prepare(
-            'UPDATE password_resets SET used_at = ? WHERE email_hash = ? AND used_at IS NULL',
+            `SELECT COUNT(*) AS n, MIN(created_at) AS first FROM password_resets
+             WHERE email_hash = ? AND created_at > ?`,
           )
-          .run(now, emailHash);
+          .get(emailHash, since) as { n: number; first: number | null };
+        if (asked.n >= s.recoveryMaxPerEmail) return asked.first! + s.recoveryWindowMs - now;
+        // The codes asked before stay valid until they lapse: a stranger who asks for the
+        // courier's address does not void the code the courier is about to type.
         ctx.db
           .prepare(
             `INSERT INTO password_resets (user_id, email_hash, token_hash, expires_at, created_at)
@@ -159,7 +233,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
             now + ctx.settings.resetTokenTtlSeconds * 1000,
             now,
           );
+        return 0;
       })();
+      codesAsked.add(addressKey);
+      if (refusedFor > 0) {
+        throw new ApiError(
+          429,
+          `Trop de demandes de code pour cette adresse. Réessayez dans ${minutesText(refusedFor)}.`,
+          { retry_after: Math.ceil(refusedFor / 1000) },
+        );
+      }
       // There is no mail service here: with the development controls on, the code comes back in
       // the answer so the recovery can be played through; otherwise only the confirmation does.
       if (ctx.devControls && user) {
@@ -193,7 +276,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       if (!reset) throw new ApiError(422, 'Code de réinitialisation invalide ou périmé.');
       const hash = hashPassword(password);
       ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ?').run(now, reset.id);
+        // This code, and every other still pending for the account, is spent.
+        ctx.db
+          .prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
+          .run(now, reset.user_id);
         ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, reset.user_id);
         // A new password ends every session opened with the old one.
         revokeAllOf(ctx, reset.user_id);
