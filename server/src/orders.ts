@@ -1,9 +1,11 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { Context } from './context.js';
 import { prepared } from './db/database.js';
+import { isoSeconds } from './lib/clock.js';
 import { ApiError } from './lib/http.js';
-import { roadKm } from './lib/geo.js';
+import { distanceKm, roadKm } from './lib/geo.js';
 import { newToken, sameSecret } from './lib/tokens.js';
+import { orderEventsOf } from './push/order_events.js';
 
 export const STATUSES = [
   'pending',
@@ -61,13 +63,29 @@ export const BEING_PREPARED: readonly Status[] = ['accepted', 'preparing'];
 const READY: readonly Status[] = ['in_progress', 'ready'];
 const ON_THE_WAY: readonly Status[] = ['picked_up', 'on_route'];
 
-/** The changes a courier may ask for through the status path, and where each may start from. */
+/**
+ * The changes a courier may ask for through the status path, and where each may start from: a
+ * delivery that could not be made is "failed" on the way, and "returned" once the courier has
+ * brought it back to the shop.
+ */
 const COURIER_MOVES: Partial<Record<Status, readonly Status[]>> = {
   picked_up: READY,
   on_route: [...READY, 'picked_up'],
   delivered: ON_THE_WAY,
-  returned: ON_THE_WAY,
   failed: ON_THE_WAY,
+  returned: ['failed'],
+};
+
+/**
+ * Statuses that already answer a courier's request for `status`: asking for them again is the
+ * courier's own change arriving twice (an answer lost on the way), not a new one.
+ */
+const ALREADY_THERE: Partial<Record<Status, readonly Status[]>> = {
+  picked_up: ON_THE_WAY,
+  on_route: ON_THE_WAY,
+  delivered: ['delivered'],
+  failed: ['failed'],
+  returned: ['returned'],
 };
 
 const EVENT_TEXT: Record<Status, string> = {
@@ -106,13 +124,22 @@ interface DeliveryRow {
   code_failures: number;
   code_locked_until: number | null;
   taken_from_offer: number;
+  delivery_lat: number | null;
+  delivery_lng: number | null;
+  proof_required: number;
+  proof: string | null;
+  created_at: string;
+  accepted_at: string | null;
+  picked_up_at: string | null;
 }
 
 function deliveryRow(ctx: Context, id: number): DeliveryRow | undefined {
   return prepared(
     ctx.db,
     `SELECT d.id, d.order_id, d.courier_id, d.status, o.shop_id, o.total, d.delivery_fee, o.qr_token,
-              d.delivery_code, d.code_failures, d.code_locked_until, d.taken_from_offer
+              d.delivery_code, d.code_failures, d.code_locked_until, d.taken_from_offer,
+              o.delivery_lat, o.delivery_lng, o.proof_required, d.proof, d.created_at,
+              d.accepted_at, d.picked_up_at
        FROM deliveries d JOIN orders o ON o.id = d.order_id WHERE d.id = ?`,
   ).get(id) as DeliveryRow | undefined;
 }
@@ -140,6 +167,41 @@ export const OFFERED_TO_COURIER = `(d.courier_id IS NULL AND d.status IN (${inLi
   OFFERED,
 )}) AND o.shop_id IN (SELECT shop_id FROM shop_couriers WHERE user_id = @courier))`;
 
+/**
+ * The status step (on d) at which the order was last put on offer; while the order is being
+ * made it has none yet, and counts as offered after every step there is.
+ */
+const OFFERED_SINCE = `COALESCE(
+  (SELECT MIN(h.id) FROM status_history h WHERE h.delivery_id = d.id AND h.status IN (${inList(OFFERED)})
+     AND h.id > COALESCE((SELECT MAX(x.id) FROM status_history x
+                          WHERE x.delivery_id = d.id AND x.status NOT IN (${inList(OFFERED)})), 0)),
+  9223372036854775807)`;
+
+/** SQL condition: the courier (an SQL expression) is not in a pause that began before the offer. */
+function notOfferedDuringPause(courier: string): string {
+  return `NOT EXISTS (SELECT 1 FROM courier_availability a
+    WHERE a.user_id = ${courier} AND a.available = 0 AND ${OFFERED_SINCE} > a.paused_after_step)`;
+}
+
+/**
+ * SQL condition (on d and o) for the orders listed among a courier's available orders: those
+ * offered to him, except the ones put on offer while he is in pause.
+ */
+export const LISTED_FOR_COURIER = `(${OFFERED_TO_COURIER} AND ${notOfferedDuringPause('@courier')})`;
+
+const CONCERNED_SELECT = `
+  SELECT courier_id AS id FROM deliveries WHERE id = @id AND courier_id IS NOT NULL
+  UNION
+  SELECT sc.user_id FROM deliveries d JOIN orders o ON o.id = d.order_id
+  JOIN shop_couriers sc ON sc.shop_id = o.shop_id
+  WHERE d.id = @id AND d.courier_id IS NULL AND d.status IN (${inList(OFFERED)})
+    AND ${notOfferedDuringPause('sc.user_id')}`;
+
+/** The couriers who see the order now: its courier, or those who have it in their list. */
+function concernedCouriers(ctx: Context, id: number): number[] {
+  return (prepared(ctx.db, CONCERNED_SELECT).all({ id }) as { id: number }[]).map((r) => r.id);
+}
+
 const RECORD_SELECT = `
   SELECT d.id, o.uuid, o.reference, o.id AS order_id, o.shop_id,
          s.name AS shop_name, s.address AS shop_address, s.phone AS shop_phone,
@@ -148,19 +210,79 @@ const RECORD_SELECT = `
          c.name AS user_name, c.phone AS user_phone,
          o.total, d.delivery_fee, sc.rate AS payment_rate, sc.payment_type,
          d.delivery_code, d.has_photo, d.delivered_at, o.created_at, d.distance_km,
-         o.payment_method, d.courier_id
+         o.payment_method, d.courier_id, sc.user_id AS rate_of, e.amount AS earned,
+         o.proof_required, d.proof, d.proof_flag
   FROM deliveries d
   JOIN orders o ON o.id = d.order_id
   JOIN shops s ON s.id = o.shop_id
   JOIN clients c ON c.id = o.client_id
-  LEFT JOIN shop_couriers sc ON sc.shop_id = o.shop_id AND sc.user_id = COALESCE(d.courier_id, @viewer)`;
+  LEFT JOIN shop_couriers sc ON sc.shop_id = o.shop_id AND sc.user_id = COALESCE(d.courier_id, @viewer)
+  LEFT JOIN earnings e ON e.delivery_id = d.id`;
 
 type RecordRow = Record<string, unknown> & {
   id: number;
   order_id: number;
+  courier_id: number | null;
   has_photo: number;
   delivery_code: string | null;
+  delivery_address: string | null;
+  total: number;
+  delivery_fee: number;
+  payment_rate: number | null;
+  rate_of: number | null;
+  earned: number | null;
+  proof_required: number;
+  proof_flag: string | null;
 };
+
+/** The courier's gain on an order: his share of the total when his shop pays a rate, else the fee. */
+export function gainOf(total: number, rate: number, deliveryFee: number): number {
+  return rate > 0 ? Math.floor((total * rate) / 100) : deliveryFee;
+}
+
+/** Abidjan's communes and the towns around it, as an address names them. */
+const DISTRICTS = [
+  'Abobo',
+  'Adjamé',
+  'Anyama',
+  'Attécoubé',
+  'Bingerville',
+  'Cocody',
+  'Koumassi',
+  'Marcory',
+  'Plateau',
+  'Port-Bouët',
+  'Songon',
+  'Treichville',
+  'Yopougon',
+];
+
+const plain = (text: string): string =>
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+
+const DISTRICT_PATTERNS = DISTRICTS.map((name) => ({
+  name,
+  pattern: new RegExp(`(?<![a-z])${plain(name).replace('-', '[- ]?')}(?![a-z])`, 'g'),
+}));
+
+/**
+ * The district of an address ("Cocody"): the last commune it names ("II Plateaux, Cocody" is in
+ * Cocody, and "Plateaux" is not "Plateau"), or null when it names none.
+ */
+export function districtOf(address: string | null): string | null {
+  if (!address) return null;
+  const text = plain(address);
+  let found: { name: string; at: number } | null = null;
+  for (const { name, pattern } of DISTRICT_PATTERNS) {
+    for (const match of text.matchAll(pattern)) {
+      if (found === null || match.index > found.at) found = { name, at: match.index };
+    }
+  }
+  return found?.name ?? null;
+}
 
 /** What the courier's records carry in place of the client's delivery code. */
 export const MASKED_CODE = '****';
@@ -179,9 +301,19 @@ interface StepRow {
   created_at: string;
 }
 
-/** The order as the app reads it: one object with the keys of the delivery record. */
-function toRecord(row: RecordRow, items: ItemRow[], history: StepRow[]): Record<string, unknown> {
-  return {
+/**
+ * The order as the app reads it: one object with the keys of the delivery record. An order a
+ * courier sees on offer (not his yet) tells where it goes only by its district, and nothing of
+ * its client: the name, the phone, the street and the coordinates come with the accept.
+ */
+function toRecord(
+  row: RecordRow,
+  items: ItemRow[],
+  history: StepRow[],
+  viewer: number | null,
+): Record<string, unknown> {
+  const district = districtOf(row.delivery_address);
+  const record: Record<string, unknown> = {
     id: row.id,
     uuid: row.uuid,
     reference: row.reference,
@@ -212,7 +344,24 @@ function toRecord(row: RecordRow, items: ItemRow[], history: StepRow[]): Record<
     distance_km: row.distance_km,
     items,
     status_history: history,
+    delivery_district: district,
+    // FCFA; what the earnings record once delivered, known only with a payment config.
+    courier_gain:
+      row.rate_of === null
+        ? null
+        : (row.earned ?? gainOf(row.total, row.payment_rate ?? 0, row.delivery_fee)),
+    proof_required: row.proof_required === 1,
+    proof: row.proof,
+    proof_flagged: row.proof_flag !== null,
   };
+  if (viewer !== null && row.courier_id !== viewer) {
+    delete record.user_name;
+    delete record.user_phone;
+    record.delivery_address = district;
+    record.delivery_lat = null;
+    record.delivery_lng = null;
+  }
+  return record;
 }
 
 /** The items and the status history of a page of records, in one statement. */
@@ -254,7 +403,10 @@ export function records(
       push(steps, line.owner, { status, note, created_at });
     }
   }
-  return rows.map((row) => toRecord(row, items.get(row.order_id) ?? [], steps.get(row.id) ?? []));
+  const viewer = (params.viewer as number | null | undefined) ?? null;
+  return rows.map((row) =>
+    toRecord(row, items.get(row.order_id) ?? [], steps.get(row.id) ?? [], viewer),
+  );
 }
 
 function push<T>(groups: Map<number, T[]>, key: number, value: T): void {
@@ -311,14 +463,25 @@ export interface Actor {
   id: number | null;
 }
 
+export type Proof = 'qr' | 'code' | 'gps' | 'manual';
+
 export interface StatusChange {
   note?: string | null;
   lat?: number | null;
   lng?: number | null;
-  proof?: 'qr' | 'code' | 'gps' | 'manual' | null;
+  proof?: Proof | null;
+  /** Why the proof means little (no position, too far from the client); shown in the console. */
+  proofFlag?: string | null;
+  /** A failed delivery's reason code, and whether the courier called the client. */
+  problem?: { reason: ProblemReason; callAttempted: boolean } | null;
+  /** When it happened, if not now (a delivery confirmed offline and sent later). */
+  at?: string;
 }
 
-/** Applies a status, with its history entry, its event, its time stamps and the earnings. */
+/**
+ * Applies a status, with its history entry, its event, its time stamps and the earnings, and
+ * tells the couriers who see the order, before or after, that their orders changed.
+ */
 export function applyStatus(
   ctx: Context,
   id: number,
@@ -326,7 +489,8 @@ export function applyStatus(
   actor: Actor,
   change: StatusChange = {},
 ): void {
-  const now = ctx.clock.iso();
+  const concerned = concernedCouriers(ctx, id);
+  const now = change.at ?? ctx.clock.iso();
   const stampColumn: Partial<Record<Status, string>> = {
     preparing: 'accepted_at',
     accepted: 'accepted_at',
@@ -351,6 +515,8 @@ export function applyStatus(
   if (change.proof === 'qr') description += ' (QR code scanné)';
   if (change.proof === 'code') description += ' (code de livraison)';
   if (change.proof === 'gps') description += ' (position confirmée)';
+  if (change.proof === 'manual') description += ' (sans preuve)';
+  if (change.note && change.problem) description += ` : ${change.note}`;
   ctx.db
     .prepare(
       `INSERT INTO order_events (delivery_id, event_type, description, actor_role, actor_id, created_at)
@@ -359,10 +525,24 @@ export function applyStatus(
     .run(id, status, description, actor.role, actor.id, now);
   if (status === 'delivered') {
     ctx.db
-      .prepare('UPDATE deliveries SET proof = ?, delivered_lat = ?, delivered_lng = ? WHERE id = ?')
-      .run(change.proof ?? null, change.lat ?? null, change.lng ?? null, id);
+      .prepare(
+        'UPDATE deliveries SET proof = ?, proof_flag = ?, delivered_lat = ?, delivered_lng = ? WHERE id = ?',
+      )
+      .run(
+        change.proof ?? null,
+        change.proofFlag ?? null,
+        change.lat ?? null,
+        change.lng ?? null,
+        id,
+      );
     recordEarning(ctx, id, now);
   }
+  if (change.problem) {
+    ctx.db
+      .prepare('UPDATE deliveries SET problem_reason = ?, call_attempted = ? WHERE id = ?')
+      .run(change.problem.reason, change.problem.callAttempted ? 1 : 0, id);
+  }
+  orderEventsOf(ctx).changed(new Set([...concerned, ...concernedCouriers(ctx, id)]));
 }
 
 /** The courier's gain: his share of the total when his shop pays a rate, else the delivery fee. */
@@ -384,7 +564,7 @@ function recordEarning(ctx: Context, id: number, nowIso: string): void {
       }
     | undefined;
   if (!row || row.courier_id === null) return;
-  const amount = row.rate > 0 ? Math.floor((row.total * row.rate) / 100) : row.delivery_fee;
+  const amount = gainOf(row.total, row.rate, row.delivery_fee);
   ctx.db
     .prepare(
       `INSERT OR IGNORE INTO earnings (delivery_id, courier_id, shop_id, amount, rate, status, created_at)
@@ -400,7 +580,11 @@ function refuseMove(from: Status, to: Status): ApiError {
   );
 }
 
-/** PUT accept: the first courier wins an offered order; an assigned one waits for its courier. */
+/**
+ * PUT accept: the first courier wins an offered order; an assigned one waits for its courier.
+ * The courier's accept of an order he has already accepted is answered as a success, whatever
+ * became of the order since (its first answer was lost): nothing changes.
+ */
 export function acceptOrder(ctx: Context, id: number, courierId: number): void {
   ctx.db.transaction(() => {
     const row = deliveryRow(ctx, id);
@@ -417,11 +601,12 @@ export function acceptOrder(ctx: Context, id: number, courierId: number): void {
       if (!member || row.taken_from_offer !== 1) throw new ApiError(404, NOT_FOUND);
       throw new ApiError(409, 'Cette commande a déjà été prise par un autre livreur.');
     } else if (!WAITING_FOR_COURIER.includes(row.status)) {
-      if (ACTIVE.includes(row.status) || row.status === 'delivered') {
-        throw new ApiError(409, 'Vous avez déjà accepté cette commande.');
-      }
+      // Cancelled before any accept, it was never his to accept.
+      if (row.status !== 'cancelled' || row.accepted_at !== null) return;
       throw refuseMove(row.status, 'preparing');
     }
+    // Those who had it on offer lose it.
+    orderEventsOf(ctx).changed(concernedCouriers(ctx, id));
     // The condition repeats the checks, so that of two couriers only one can take the order.
     const taken = ctx.db
       .prepare(
@@ -438,23 +623,117 @@ export function acceptOrder(ctx: Context, id: number, courierId: number): void {
   })();
 }
 
-/** PUT status by the courier: pickup, delivery (with the courier's position) and the failures. */
+/** Reasons a courier gives for a delivery that could not be made, as the history says them. */
+export const PROBLEM_REASONS = {
+  client_absent: 'Client absent',
+  address_not_found: 'Adresse introuvable',
+  client_refused: 'Client refuse la commande',
+  damaged: 'Commande endommagée',
+  other: 'Autre',
+} as const;
+export type ProblemReason = keyof typeof PROBLEM_REASONS;
+/** Longest text a courier may add to a reason. */
+export const PROBLEM_TEXT_MAX = 300;
+
+/** The history's note for a problem: "Client absent — appel tenté", "Autre : …". */
+export function problemNote(reason: ProblemReason, text: string | null, called: boolean): string {
+  return `${PROBLEM_REASONS[reason]}${called ? ' — appel tenté' : ''}${text ? ` : ${text}` : ''}`;
+}
+
+/** How close to the client's point a position proves the delivery, before its accuracy. */
+export const PROOF_RADIUS_M = 150;
+/** The most a fix's reported accuracy may widen that circle: a fix vaguer than that proves nothing. */
+export const PROOF_ACCURACY_CAP_M = 100;
+
+const formatKm = (metres: number): string =>
+  metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(1).replace('.', ',')} km`;
+
+/**
+ * What a position sent with "delivered" proves: "gps" within 150 m of the client's point plus
+ * the fix's accuracy (at most 100 m more); otherwise "manual", with the reason for the console.
+ */
+export function positionProof(
+  sent: { lat?: number; lng?: number; accuracy?: number | null },
+  client: { lat: number | null; lng: number | null },
+): { proof: 'gps' | 'manual'; flag: string | null } {
+  if (sent.lat === undefined || sent.lng === undefined) {
+    return { proof: 'manual', flag: 'Aucune position envoyée' };
+  }
+  if (client.lat === null || client.lng === null) {
+    return {
+      proof: 'manual',
+      flag: 'Adresse du client sans coordonnées : position non vérifiable',
+    };
+  }
+  const metres = distanceKm(sent.lat, sent.lng, client.lat, client.lng) * 1000;
+  const accuracy = Math.min(Math.max(sent.accuracy ?? 0, 0), PROOF_ACCURACY_CAP_M);
+  if (metres <= PROOF_RADIUS_M + accuracy) return { proof: 'gps', flag: null };
+  const precision = sent.accuracy != null ? ` (précision ${Math.round(sent.accuracy)} m)` : '';
+  return { proof: 'manual', flag: `Position à ${formatKm(metres)} de l'adresse${precision}` };
+}
+
+/**
+ * When a delivery happened: the time of the courier's tap when the request says it (a
+ * confirmation kept offline arrives later), never later than now (a phone clock ahead of the
+ * server's is read as now, whatever the skew) nor earlier than the pickup (a phone clock behind).
+ * Out of bounds the time is brought within them rather than refused, so that a confirmation
+ * waiting in a phone's queue is never lost.
+ */
+export function deliveryTime(asked: string | undefined, nowMs: number, floor: string): string {
+  if (asked === undefined) return isoSeconds(nowMs);
+  const at = Date.parse(asked);
+  if (Number.isNaN(at)) throw new ApiError(422, 'Heure de livraison invalide.');
+  const lowest = Date.parse(floor);
+  return isoSeconds(Math.max(Math.min(at, nowMs), Number.isNaN(lowest) ? -Infinity : lowest));
+}
+
+const PROOF_NEEDED =
+  'Cette commande exige une preuve de livraison : scannez le QR code du client ou saisissez son code.';
+
+export interface CourierStatusRequest {
+  status: string;
+  lat?: number;
+  lng?: number;
+  /** Of the position, in metres. */
+  accuracy?: number | null;
+  /** ISO-8601 time of the courier's tap on "delivered". */
+  deliveredAt?: string;
+  reason?: ProblemReason;
+  text?: string;
+  callAttempted?: boolean;
+}
+
+/**
+ * PUT status by the courier: pickup, delivery (with the courier's position), and a delivery that
+ * could not be made ("failed" with a reason, then "returned" at the shop). Asking for a state
+ * the order is already in is answered as a success and changes nothing: it is the courier's own
+ * change arriving again (a lost answer, a replay from the offline queue).
+ */
 export function courierSetStatus(
   ctx: Context,
   id: number,
   courierId: number,
-  status: string,
-  position: { lat?: number; lng?: number },
+  request: CourierStatusRequest,
 ): void {
+  const { status } = request;
   ctx.db.transaction(() => {
     const row = deliveryRow(ctx, id);
     if (!row || row.courier_id !== courierId) throw new ApiError(404, NOT_FOUND);
     if (!isStatus(status) || !COURIER_MOVES[status]) {
       throw new ApiError(422, 'Ce statut ne peut pas être choisi par le livreur.');
     }
-    // Asking again for the status the order already has changes nothing (a replay from the
-    // offline queue carries no idempotency key).
-    if (row.status === status) return;
+    const text = request.text?.trim() || null;
+    const problem = request.reason !== undefined || text !== null || request.callAttempted;
+    if (problem && status !== 'failed' && status !== 'returned') {
+      throw new ApiError(422, 'Un motif ne se donne que pour une livraison échouée ou retournée.');
+    }
+    if (request.reason === 'other' && text === null) {
+      throw new ApiError(422, 'Décrivez le problème rencontré.');
+    }
+    if (request.reason === undefined && text !== null) {
+      throw new ApiError(422, 'Choisissez le motif du problème.');
+    }
+    if (ALREADY_THERE[status]!.includes(row.status)) return;
     if (row.status === 'delivered') throw new ApiError(409, 'Cette commande a déjà été livrée.');
     if (!COURIER_MOVES[status]!.includes(row.status)) {
       if (
@@ -465,17 +744,43 @@ export function courierSetStatus(
       }
       throw refuseMove(row.status, status);
     }
-    const hasPosition = position.lat !== undefined && position.lng !== undefined;
+    const actor: Actor = { role: 'livreur', id: courierId };
+    if (status === 'delivered') {
+      if (row.proof_required === 1) {
+        throw new ApiError(422, PROOF_NEEDED, { data: { proof_required: true } });
+      }
+      const { proof, flag } = positionProof(request, {
+        lat: row.delivery_lat,
+        lng: row.delivery_lng,
+      });
+      applyStatus(ctx, id, status, actor, {
+        lat: request.lat,
+        lng: request.lng,
+        proof,
+        proofFlag: flag,
+        at: deliveryTime(request.deliveredAt, ctx.clock.now(), pickupTime(row)),
+      });
+      return;
+    }
+    const reason = request.reason;
     applyStatus(
       ctx,
       id,
       status,
-      { role: 'livreur', id: courierId },
-      status === 'delivered'
-        ? { lat: position.lat, lng: position.lng, proof: hasPosition ? 'gps' : 'manual' }
+      actor,
+      reason
+        ? {
+            note: problemNote(reason, text, request.callAttempted === true),
+            problem: { reason, callAttempted: request.callAttempted === true },
+          }
         : {},
     );
   })();
+}
+
+/** The earliest a delivery can have happened: its pickup (or its acceptance, or its creation). */
+function pickupTime(row: DeliveryRow): string {
+  return row.picked_up_at ?? row.accepted_at ?? row.created_at;
 }
 
 /** The client's 4-digit delivery code, accepted in place of the QR token. */
@@ -490,67 +795,99 @@ function codeLocked(lockedUntil: number, now: number): ApiError {
   return new ApiError(
     429,
     `Trop de codes incorrects pour cette commande : réessayez dans ${plural(Math.ceil(seconds / 60), 'minute')} ou scannez le QR code du client.`,
-    { retry_after: seconds },
+    { retry_after: seconds, data: { remaining_attempts: 0, retry_after: seconds } },
   );
 }
 
 /**
- * A wrong delivery code: counted on the order, and after five the order takes no code for ten
- * minutes (its QR code still works), so that the 10,000 codes cannot be tried in turn.
+ * A wrong delivery code. It is counted on the order by `countWrongCode`, after the request's
+ * transaction (which it ends), so that the count is kept.
  */
-function wrongCode(ctx: Context, row: DeliveryRow, now: number): ApiError {
-  const lapsed = row.code_locked_until !== null && row.code_locked_until <= now;
-  const failures = (lapsed ? 0 : row.code_failures) + 1;
-  if (failures >= CODE_TRIES) {
-    ctx.db
-      .prepare('UPDATE deliveries SET code_failures = 0, code_locked_until = ? WHERE id = ?')
-      .run(now + CODE_LOCK_MS, row.id);
-    return codeLocked(now + CODE_LOCK_MS, now);
+export class WrongCodeError extends Error {
+  constructor(readonly deliveryId: number) {
+    super('wrong delivery code');
   }
-  ctx.db
-    .prepare('UPDATE deliveries SET code_failures = ?, code_locked_until = NULL WHERE id = ?')
-    .run(failures, row.id);
-  return new ApiError(
-    422,
-    `Code de livraison incorrect. Encore ${plural(CODE_TRIES - failures, 'essai')}.`,
-  );
 }
 
 /**
- * POST scan-qr: the client's token proves the delivery, or the 4-digit delivery code the
- * client reads out. The id may be the delivery's own id or the number of the order it carries
- * (the QR link names the order). Answers the id of the delivery proved.
+ * Counts a wrong delivery code on the order, and after five the order takes no code for ten
+ * minutes (its QR code still works), so that the 10,000 codes cannot be tried in turn. Answers
+ * the refusal to give, which says how many tries are left.
  */
-export function scanQr(
+export function countWrongCode(ctx: Context, deliveryId: number): ApiError {
+  const now = ctx.clock.now();
+  return ctx.db.transaction((): ApiError => {
+    const row = deliveryRow(ctx, deliveryId)!;
+    if (row.code_locked_until !== null && row.code_locked_until > now) {
+      return codeLocked(row.code_locked_until, now);
+    }
+    const lapsed = row.code_locked_until !== null && row.code_locked_until <= now;
+    const failures = (lapsed ? 0 : row.code_failures) + 1;
+    if (failures >= CODE_TRIES) {
+      ctx.db
+        .prepare('UPDATE deliveries SET code_failures = 0, code_locked_until = ? WHERE id = ?')
+        .run(now + CODE_LOCK_MS, row.id);
+      return codeLocked(now + CODE_LOCK_MS, now);
+    }
+    ctx.db
+      .prepare('UPDATE deliveries SET code_failures = ?, code_locked_until = NULL WHERE id = ?')
+      .run(failures, row.id);
+    const left = CODE_TRIES - failures;
+    return new ApiError(422, `Code de livraison incorrect. Encore ${plural(left, 'essai')}.`, {
+      data: { remaining_attempts: left },
+    });
+  })();
+}
+
+/**
+ * The delivery a scan names: its own id, or the number of the order it carries (the QR link
+ * names the order). Past a thousand deliveries a number can be one delivery's id and another's
+ * order: the client's token tells which one is meant; a code, short as it is, is only tried
+ * against the delivery the number names first.
+ */
+export function scanTarget(ctx: Context, id: number, courierId: number, token: string): number {
+  const matches = prepared(
+    ctx.db,
+    `SELECT d.id, o.qr_token FROM deliveries d JOIN orders o ON o.id = d.order_id
+     WHERE d.courier_id = ? AND (d.id = ? OR d.order_id = ?) ORDER BY (d.id = ?) DESC`,
+  ).all(courierId, id, id, id) as { id: number; qr_token: string }[];
+  if (matches.length === 0) throw new ApiError(404, NOT_FOUND);
+  if (DELIVERY_CODE.test(token)) return matches[0].id;
+  return (matches.find((match) => sameSecret(token, match.qr_token)) ?? matches[0]).id;
+}
+
+export interface ScanResult {
+  id: number;
+  proof: Proof | null;
+  /** The order was already delivered: the courier's own proof arriving again. */
+  already: boolean;
+}
+
+/**
+ * The proof by the client's token, or by the 4-digit delivery code the client reads out, of the
+ * delivery `scanTarget` found. A wrong code throws `WrongCodeError`, to be counted once the
+ * caller's transaction is over. An order already delivered answers as a success.
+ */
+export function proveDelivery(
   ctx: Context,
-  id: number,
+  deliveryId: number,
   courierId: number,
   token: string,
-): { id: number; proof: 'qr' | 'code' } {
+  deliveredAt?: string,
+): ScanResult {
   const now = ctx.clock.now();
-  // A wrong code is refused after the transaction, so that its count is kept.
-  const outcome = ctx.db.transaction((): { id: number; proof: 'qr' | 'code' } | ApiError => {
-    const matches = ctx.db
-      .prepare(
-        `SELECT id FROM deliveries WHERE courier_id = ? AND (id = ? OR order_id = ?)
-         ORDER BY (id = ?) DESC`,
-      )
-      .all(courierId, id, id, id) as { id: number }[];
-    if (matches.length === 0) throw new ApiError(404, NOT_FOUND);
-    const rows = matches.map((match) => deliveryRow(ctx, match.id)!);
+  return ctx.db.transaction((): ScanResult => {
+    const row = deliveryRow(ctx, deliveryId);
+    if (!row || row.courier_id !== courierId) throw new ApiError(404, NOT_FOUND);
+    if (row.status === 'delivered') {
+      return { id: row.id, proof: row.proof as Proof | null, already: true };
+    }
     const byCode = DELIVERY_CODE.test(token);
-    // Past a thousand deliveries a number can be one delivery's id and another's order: the
-    // client's token tells which one is meant. A code, short as it is, is only tried against
-    // the delivery the number names first.
-    const row = byCode
-      ? rows[0]
-      : (rows.find((candidate) => sameSecret(token, candidate.qr_token)) ?? rows[0]);
-    if (row.status === 'delivered') throw new ApiError(409, 'Cette commande a déjà été livrée.');
     if (byCode) {
       if (row.code_locked_until !== null && row.code_locked_until > now) {
-        return codeLocked(row.code_locked_until, now);
+        throw codeLocked(row.code_locked_until, now);
       }
-      if (!sameSecret(token, row.delivery_code)) return wrongCode(ctx, row, now);
+      if (!sameSecret(token, row.delivery_code)) throw new WrongCodeError(row.id);
     } else if (!sameSecret(token, row.qr_token)) {
       throw new ApiError(422, 'QR code invalide pour cette commande.');
     }
@@ -558,11 +895,31 @@ export function scanQr(
       throw new ApiError(409, "La commande n'est pas en cours de livraison.");
     }
     const proof = byCode ? 'code' : 'qr';
-    applyStatus(ctx, row.id, 'delivered', { role: 'livreur', id: courierId }, { proof });
-    return { id: row.id, proof };
+    applyStatus(
+      ctx,
+      row.id,
+      'delivered',
+      { role: 'livreur', id: courierId },
+      { proof, at: deliveryTime(deliveredAt, now, pickupTime(row)) },
+    );
+    return { id: row.id, proof, already: false };
   })();
-  if (outcome instanceof ApiError) throw outcome;
-  return outcome;
+}
+
+/** POST scan-qr outside any transaction of the caller's: finds, proves, counts a wrong code. */
+export function scanQr(
+  ctx: Context,
+  id: number,
+  courierId: number,
+  token: string,
+  deliveredAt?: string,
+): ScanResult {
+  try {
+    return proveDelivery(ctx, scanTarget(ctx, id, courierId, token), courierId, token, deliveredAt);
+  } catch (error) {
+    if (error instanceof WrongCodeError) throw countWrongCode(ctx, error.deliveryId);
+    throw error;
+  }
 }
 
 /** Shop side: the order is ready for pickup. */
@@ -589,15 +946,27 @@ export interface NewOrder {
   longitude?: number;
   items?: { name: string; quantity: number; price: number; image?: string | null }[];
   paymentMethod?: string;
+  /** Whether the delivery needs the client's QR code or code; by default the shop's rule. */
+  proofRequired?: boolean;
 }
 
 /** A shop's new order: offered to the shop's couriers, or assigned to one ("confirmed"). */
 export function createOrder(ctx: Context, input: NewOrder): { id: number; orderId: number } {
   return ctx.db.transaction(() => {
     const shop = ctx.db
-      .prepare('SELECT id, name, latitude, longitude FROM shops WHERE id = ?')
+      .prepare(
+        'SELECT id, name, address, latitude, longitude, proof_required FROM shops WHERE id = ?',
+      )
       .get(input.shopId) as
-      { id: number; name: string; latitude: number | null; longitude: number | null } | undefined;
+      | {
+          id: number;
+          name: string;
+          address: string | null;
+          latitude: number | null;
+          longitude: number | null;
+          proof_required: number;
+        }
+      | undefined;
     if (!shop) throw new ApiError(404, 'Boutique introuvable.');
     if (input.courierId != null && !isMember(ctx, input.courierId, shop.id)) {
       throw new ApiError(422, "Ce livreur n'est pas rattaché à cette boutique.");
@@ -617,19 +986,22 @@ export function createOrder(ctx: Context, input: NewOrder): { id: number; orderI
     const order = ctx.db
       .prepare(
         `INSERT INTO orders (uuid, reference, shop_id, client_id, delivery_address, delivery_lat,
-                             delivery_lng, total, payment_method, qr_token, created_at)
-         VALUES (?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                             delivery_lng, total, payment_method, qr_token, proof_required, created_at)
+         VALUES (?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         randomUUID(),
         shop.id,
         client.lastInsertRowid,
-        input.deliveryAddress ?? 'Adresse du client, Abidjan',
+        // Made up near the shop, in the shop's district.
+        input.deliveryAddress ??
+          ['Adresse du client', districtOf(shop.address), 'Abidjan'].filter(Boolean).join(', '),
         lat,
         lng,
         total,
         input.paymentMethod ?? 'cash',
         newToken(),
+        (input.proofRequired ?? shop.proof_required === 1) ? 1 : 0,
         now,
       );
     const orderId = Number(order.lastInsertRowid);

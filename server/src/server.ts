@@ -33,6 +33,9 @@ import {
   type Settings,
 } from './settings.js';
 import { registerAuthRoutes } from './routes/auth.js';
+import { registerAvailabilityRoutes } from './routes/availability.js';
+import { registerDeviceRoutes } from './routes/devices.js';
+import { registerEventRoutes } from './routes/events.js';
 import { registerChatRoutes } from './routes/chat.js';
 import { registerConsoleRoutes } from './routes/console.js';
 import { registerDevRoutes } from './routes/dev.js';
@@ -335,6 +338,9 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
       registerTipRoutes(api, ctx);
       registerNotificationRoutes(api, ctx);
       registerChatRoutes(api, ctx);
+      registerAvailabilityRoutes(api, ctx);
+      registerDeviceRoutes(api, ctx);
+      registerEventRoutes(api, ctx);
       if (ctx.devControls) registerDevRoutes(api, ctx, faults);
     },
     { prefix: '/api/v1' },

@@ -47,6 +47,15 @@ export interface Settings {
   allowedHosts: string[];
   /** Public link the client's QR code points to; the order id and the token are appended. */
   qrBaseUrl: string;
+  /**
+   * The event stream "/livreur/events" in a production start (the development controls and the
+   * demo always have it).
+   */
+  eventsChannel: boolean;
+  /** Google service account key file (JSON) of the FCM project; no FCM push without it. */
+  fcmServiceAccountFile: string | null;
+  /** Root of the FCM HTTP v1 API. */
+  fcmApiUrl: string;
 }
 
 export interface SeedAccount {
@@ -93,6 +102,9 @@ export function settingsFromEnv(): Settings {
       .map((name) => name.trim().toLowerCase())
       .filter((name) => name !== ''),
     qrBaseUrl: process.env.QR_BASE_URL || 'https://tuvaka.app/qr',
+    eventsChannel: ['1', 'true', 'on'].includes((process.env.EVENTS_CHANNEL ?? '').toLowerCase()),
+    fcmServiceAccountFile: process.env.FCM_SERVICE_ACCOUNT_FILE || null,
+    fcmApiUrl: process.env.FCM_API_URL || 'https://fcm.googleapis.com',
   };
 }
 

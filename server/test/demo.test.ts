@@ -18,11 +18,14 @@ describe('simulator', () => {
       data: Record<string, unknown>[];
     };
     expect(offered.data).toHaveLength(1);
+    // Offered, the order names its client's district only.
     expect(offered.data[0]).toMatchObject({
       shop_id: 1,
       status: 'pending',
-      user_name: 'Awa Konaté',
+      delivery_address: 'Cocody',
+      delivery_district: 'Cocody',
     });
+    expect(offered.data[0]).not.toHaveProperty('user_name');
     expect(state.nextOfferAt).toBe(clock.ms + DEFAULT_TIMINGS.offerEveryMs);
     expect((await api.get('/notifications')).body.data).toMatchObject([
       { title: 'Nouvelle commande disponible' },

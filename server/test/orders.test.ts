@@ -33,6 +33,7 @@ describe('order lifecycle', () => {
     const page = available.body.data as { data: Order[]; current_page: number; last_page: number };
     expect(page).toMatchObject({ current_page: 1, last_page: 1 });
     expect(page.data).toHaveLength(1);
+    // On offer the order says where it goes by its district only, and nothing of its client.
     expect(page.data[0]).toMatchObject({
       id: order.id,
       order_id: order.order_id,
@@ -40,16 +41,17 @@ describe('order lifecycle', () => {
       shop_name: 'Maquis du Plateau',
       shop_lat: 5.3221,
       shop_lng: -4.0187,
-      delivery_address: 'Rue du Commerce, Plateau',
-      delivery_lat: 5.319,
-      delivery_lng: -4.0153,
+      delivery_address: 'Plateau',
+      delivery_district: 'Plateau',
+      delivery_lat: null,
+      delivery_lng: null,
       status: 'pending',
-      user_name: 'Mariam Touré',
-      user_phone: '0505060708',
       total: 8000,
       delivery_fee: 1500,
       payment_rate: 12,
       payment_type: 'percentage',
+      // 12 % of 8000, before accepting.
+      courier_gain: 960,
       has_photo: false,
       items: [
         { name: 'Kedjenou', quantity: 1, price: 4500 },
@@ -58,11 +60,23 @@ describe('order lifecycle', () => {
       status_history: [{ status: 'pending', created_at: '2025-03-12T10:00:00Z' }],
     });
     expect(page.data[0]).not.toHaveProperty('qr_token');
+    expect(JSON.stringify(page.data[0])).not.toMatch(/Mariam|0505060708|Rue du Commerce/);
 
     const accepted = await courier.put(`/livreur/orders/${order.id}/accept`, undefined, {
       'x-idempotency-key': `accept_${order.id}`,
     });
-    expect(accepted.body).toMatchObject({ success: true, data: { status: 'preparing' } });
+    expect(accepted.body).toMatchObject({
+      success: true,
+      data: {
+        status: 'preparing',
+        user_name: 'Mariam Touré',
+        user_phone: '0505060708',
+        delivery_address: 'Rue du Commerce, Plateau',
+        delivery_lat: 5.319,
+        delivery_lng: -4.0153,
+        courier_gain: 960,
+      },
+    });
     expect((await courier.get('/livreur/available-orders')).body.data).toMatchObject({ data: [] });
 
     await new Api(app).post(`/dev/orders/${order.id}/ready`);
@@ -108,35 +122,6 @@ describe('order lifecycle', () => {
     // 12 % of 8000 for this shop.
     const earnings = (await courier.get('/livreur/earnings')).body.data as Record<string, unknown>;
     expect(earnings).toMatchObject({ total_pending: 960, total_deliveries: 1, this_month: 960 });
-  });
-
-  it("delivers through the status path with the courier's position, or without one", async () => {
-    const { app } = await freshServer();
-    const courier = await signedIn(app);
-    const withPosition = await devOrder(app, {
-      shop_id: 1,
-      courier_phone: COURIER.phone,
-      status: 'on_route',
-    });
-    const without = await devOrder(app, {
-      shop_id: 1,
-      courier_phone: COURIER.phone,
-      status: 'on_route',
-    });
-    const a = await courier.put(`/livreur/order/${withPosition.id}/status`, {
-      status: 'delivered',
-      lat: 5.39,
-      lng: -3.97,
-    });
-    const b = await courier.put(`/livreur/order/${without.id}/status`, { status: 'delivered' });
-    expect([a.body.success, b.body.success]).toEqual([true, true]);
-    const proofs = app.ctx.db
-      .prepare('SELECT proof, delivered_lat, delivered_lng FROM deliveries ORDER BY id')
-      .all();
-    expect(proofs).toEqual([
-      { proof: 'gps', delivered_lat: 5.39, delivered_lng: -3.97 },
-      { proof: 'manual', delivered_lat: null, delivered_lng: null },
-    ]);
   });
 
   it('keeps an order a shop assigned directly for that courier, "confirmed" until he accepts', async () => {
@@ -207,7 +192,6 @@ describe('order lifecycle', () => {
       null,
       "La commande n'est pas en cours de livraison.",
     ],
-    ['an order already delivered', 'delivered', null, 'Cette commande a déjà été livrée.'],
   ])('refuses a scan with %s', async (_name, from, token, message) => {
     const { app } = await freshServer();
     const courier = await signedIn(app);
@@ -246,14 +230,9 @@ describe('order lifecycle', () => {
     expect(own.body).toMatchObject({ success: true, data: { id: other.id } });
   });
 
-  it('refuses a second accept without a key, and an order the shop withdrew', async () => {
+  it('refuses an order the shop withdrew', async () => {
     const { app } = await freshServer();
     const courier = await signedIn(app);
-    const order = await devOrder(app);
-    await courier.put(`/livreur/orders/${order.id}/accept`);
-    expect((await courier.put(`/livreur/orders/${order.id}/accept`)).body.message).toBe(
-      'Vous avez déjà accepté cette commande.',
-    );
     const withdrawn = await devOrder(app);
     await new Api(app).put(`/dev/orders/${withdrawn.id}/status`, { status: 'cancelled' });
     expect((await courier.put(`/livreur/orders/${withdrawn.id}/accept`)).body.message).toBe(
@@ -408,8 +387,10 @@ describe('idempotency', () => {
 
     clock.advance(24 * 3600 * 1000);
     await courier.login(COURIER);
+    // Handled anew: the order is already his, which the accept is answered with.
     const later = await courier.put(`/livreur/orders/${a.id}/accept`, undefined, key);
-    expect(later.body.message).toBe('Vous avez déjà accepté cette commande.');
+    expect(later.headers['idempotent-replayed']).toBeUndefined();
+    expect(later.body).toMatchObject({ success: true, data: { id: a.id, status: 'preparing' } });
   });
 });
 

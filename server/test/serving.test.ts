@@ -575,13 +575,20 @@ describe('database file of an earlier version', () => {
           method TEXT NOT NULL, path TEXT NOT NULL, status_code INTEGER NOT NULL, body TEXT NOT NULL,
           created_at INTEGER NOT NULL, PRIMARY KEY (user_id, idempotency_key));
         DROP TABLE session_families;
+        ALTER TABLE shops DROP COLUMN proof_required;
+        ALTER TABLE orders DROP COLUMN proof_required;
+        ALTER TABLE deliveries DROP COLUMN proof_flag;
+        ALTER TABLE deliveries DROP COLUMN problem_reason;
+        ALTER TABLE deliveries DROP COLUMN call_attempted;
+        DROP TABLE courier_availability;
+        DROP TABLE devices;
         PRAGMA user_version = 0;
       `);
       old.close();
 
       const app = await buildServer({ dbFile: file, devControls: true });
       try {
-        expect(app.ctx.db.pragma('user_version', { simple: true })).toBe(2);
+        expect(app.ctx.db.pragma('user_version', { simple: true })).toBe(3);
         const courier = await signedIn(app);
         const key = { 'x-idempotency-key': 'accept_33' };
         expect((await courier.put('/livreur/orders/33/accept', undefined, key)).body.success).toBe(

@@ -90,6 +90,25 @@ const UPGRADES: string[] = [
      created_at INTEGER NOT NULL
    );
    CREATE INDEX IF NOT EXISTS session_families_device ON session_families (user_id, device_hash);`,
+  `ALTER TABLE shops ADD COLUMN proof_required INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE orders ADD COLUMN proof_required INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE deliveries ADD COLUMN proof_flag TEXT;
+   ALTER TABLE deliveries ADD COLUMN problem_reason TEXT;
+   ALTER TABLE deliveries ADD COLUMN call_attempted INTEGER;
+   CREATE TABLE courier_availability (
+     user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+     available INTEGER NOT NULL,
+     paused_after_step INTEGER,
+     changed_at TEXT NOT NULL
+   );
+   CREATE TABLE devices (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+     token TEXT NOT NULL UNIQUE,
+     platform TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     UNIQUE (user_id, platform)
+   );`,
 ];
 
 /** Brings a database made by an earlier version of the server to the current schema. */

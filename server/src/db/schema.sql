@@ -280,3 +280,43 @@ CREATE TABLE session_families (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX session_families_device ON session_families (user_id, device_hash);
+
+-- Version 3: proof rules, delivery problems, the courier's pause and push devices. Kept apart
+-- from the tables above so that the upgrade step to version 3 (database.ts) reads the same.
+PRAGMA foreign_keys = OFF;
+DROP TABLE IF EXISTS devices;
+DROP TABLE IF EXISTS courier_availability;
+PRAGMA foreign_keys = ON;
+
+-- A delivery of this shop needs the client's QR code or code, never a position alone.
+ALTER TABLE shops ADD COLUMN proof_required INTEGER NOT NULL DEFAULT 0;
+-- The shop's rule when the order was made (a later change of the shop's rule leaves it).
+ALTER TABLE orders ADD COLUMN proof_required INTEGER NOT NULL DEFAULT 0;
+-- Why a delivery was recorded without a proof that means something (no position, too far…).
+ALTER TABLE deliveries ADD COLUMN proof_flag TEXT;
+-- The courier's reason for a failed delivery, and whether the client was called.
+ALTER TABLE deliveries ADD COLUMN problem_reason TEXT;
+ALTER TABLE deliveries ADD COLUMN call_attempted INTEGER;
+
+-- A courier in pause is offered nothing new: the orders first offered after the status step
+-- `paused_after_step` stay out of his list until he is back in service. No row: in service.
+CREATE TABLE courier_availability (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  available INTEGER NOT NULL,
+  paused_after_step INTEGER,
+  changed_at TEXT NOT NULL
+);
+
+-- Push tokens: one per courier and platform (a new sign-in replaces it), and a token belongs to
+-- the courier who registered it last.
+CREATE TABLE devices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  token TEXT NOT NULL UNIQUE,
+  platform TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  UNIQUE (user_id, platform)
+);
+
+-- The schema's version, raised from the one set above.
+PRAGMA user_version = 3;

@@ -5,6 +5,7 @@ import type { Context } from '../context.js';
 import { ApiError, idParamsSchema, orderIdParamsSchema } from '../lib/http.js';
 import { sameOriginGuard } from '../lib/same_origin.js';
 import { normalisePhone } from '../lib/sessions.js';
+import { availabilityOf } from './availability.js';
 import {
   BEING_PREPARED,
   FINISHED,
@@ -44,7 +45,17 @@ const STYLE = `
   input, select { padding: 6px 8px; border: 1px solid #d1d5db; border-radius: 6px; }
   button { background: #059669; color: #fff; border: 0; border-radius: 6px; padding: 6px 12px; cursor: pointer; }
   h1 { font-size: 20px; margin: 0; } h2 { font-size: 16px; margin: 0 0 8px; }
+  .flag { color: #b45309; font-weight: 600; }
+  .paused { color: #b45309; font-weight: 600; } .serving { color: #065f46; font-weight: 600; }
+  ul.couriers { margin: 0; padding-left: 20px; }
 `;
+
+const PROOF_WORDS: Record<string, string> = {
+  qr: 'QR code du client',
+  code: 'code de livraison',
+  gps: "position à l'adresse",
+  manual: 'sans preuve',
+};
 
 /**
  * The console for people playing the shop and the client: the orders with their statuses, "make
@@ -70,10 +81,12 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Context): void 
       }[];
       const cards: string[] = [];
       for (const { id } of ids) cards.push(await orderCard(id));
-      const shops = ctx.db.prepare('SELECT id, name FROM shops ORDER BY id').all() as {
-        id: number;
-        name: string;
-      }[];
+      const shops = ctx.db
+        .prepare('SELECT id, name, proof_required FROM shops ORDER BY id')
+        .all() as { id: number; name: string; proof_required: number }[];
+      const couriers = ctx.db
+        .prepare("SELECT id, name, phone FROM users WHERE role = 'livreur' ORDER BY id")
+        .all() as { id: number; name: string; phone: string }[];
       const html = `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <link rel="icon" href="data:,"><title>Console Tuvaka — boutique et client</title><style>${STYLE}</style></head>
@@ -81,10 +94,22 @@ export function registerConsoleRoutes(app: FastifyInstance, ctx: Context): void 
 <main>
 <section class="card"><h2>Nouvelle commande (boutique)</h2>
 <form method="post" action="/console/orders" class="inline">
-<select name="shop_id">${shops.map((s) => `<option value="${s.id}">${esc(s.name)}</option>`).join('')}</select>
+<select name="shop_id" aria-label="Boutique">${shops
+        .map(
+          (s) =>
+            `<option value="${s.id}">${esc(s.name)}${s.proof_required === 1 ? ' (preuve exigée)' : ''}</option>`,
+        )
+        .join('')}</select>
 <input name="total" type="number" min="0" placeholder="Total (FCFA)">
 <input name="courier_phone" placeholder="Téléphone du livreur (facultatif)">
+<label><input type="checkbox" name="proof_required" value="1"> Exiger la preuve (QR ou code)</label>
 <button type="submit">Créer</button></form></section>
+<section class="card"><h2>Livreurs</h2><ul class="couriers">${couriers
+        .map((c) => {
+          const available = availabilityOf(ctx, c.id).available;
+          return `<li>${esc(c.name)} (${esc(c.phone)}) : <span class="${available ? 'serving' : 'paused'}">${available ? 'En service' : 'En pause'}</span></li>`;
+        })
+        .join('')}</ul></section>
 ${cards.join('\n') || '<section class="card">Aucune commande.</section>'}
 </main></body></html>`;
       // The forms are checked for their Origin: a page whose referrer policy is "no-referrer"
@@ -106,6 +131,25 @@ ${cards.join('\n') || '<section class="card">Aucune commande.</section>'}
           'SELECT u.name FROM deliveries d JOIN users u ON u.id = d.courier_id WHERE d.id = ?',
         )
         .get(id) as { name: string } | undefined;
+      const { proof_flag: flag, last_note: lastNote } = ctx.db
+        .prepare(
+          `SELECT proof_flag, (SELECT note FROM status_history WHERE delivery_id = d.id
+                               ORDER BY id DESC LIMIT 1) AS last_note
+           FROM deliveries d WHERE id = ?`,
+        )
+        .get(id) as { proof_flag: string | null; last_note: string | null };
+      const proofLine =
+        status === 'delivered'
+          ? `<div>Preuve : ${esc(PROOF_WORDS[String(record.proof)] ?? 'inconnue')}${
+              flag ? ` · <span class="flag">⚠ À vérifier : ${esc(flag)}</span>` : ''
+            }</div>`
+          : record.proof_required
+            ? '<div>Preuve exigée : QR code ou code du client</div>'
+            : '';
+      const problemLine =
+        (status === 'failed' || status === 'returned') && lastNote
+          ? `<div class="flag">Problème : ${esc(lastNote)}</div>`
+          : '';
       const messages = messagesWhere(
         ctx,
         'order_id = ?',
@@ -129,6 +173,7 @@ ${cards.join('\n') || '<section class="card">Aucune commande.</section>'}
 <h2>Commande #${id} · ${esc(record.reference)} · <span class="status${finished ? ' finished' : ''}">${esc(STATUS_LABELS[status] ?? status)}</span></h2>
 <div>${esc(record.shop_name)} → ${esc(record.user_name)} (${esc(record.user_phone)}), ${esc(record.delivery_address)}</div>
 <div>Total ${esc(record.total)} FCFA · livraison ${esc(record.delivery_fee)} FCFA · livreur : ${esc(courier?.name ?? 'aucun')}</div>
+${proofLine}${problemLine}
 <div class="chat">${messages
         .map(
           (m) =>
@@ -150,25 +195,30 @@ ${readyButton}${chatForm}</div>${qrImage}</section>`;
       },
     );
 
-    scope.post<{ Body: { shop_id?: string; total?: string; courier_phone?: string } }>(
-      '/console/orders',
-      async (request, reply) => {
-        const shopId = Number(request.body?.shop_id);
-        const total = request.body?.total ? Number(request.body.total) : undefined;
-        if (!Number.isInteger(shopId) || (total !== undefined && !Number.isInteger(total))) {
-          throw new ApiError(422, 'Données invalides.');
-        }
-        const phone = request.body?.courier_phone?.trim();
-        const courier = phone
-          ? (ctx.db
-              .prepare("SELECT id FROM users WHERE phone = ? AND role = 'livreur'")
-              .get(normalisePhone(phone)) as { id: number } | undefined)
-          : undefined;
-        if (phone && !courier) throw new ApiError(404, 'Aucun livreur avec ce numéro.');
-        const { id } = createOrder(ctx, { shopId, total, courierId: courier?.id ?? null });
-        return back(reply, id);
-      },
-    );
+    scope.post<{
+      Body: { shop_id?: string; total?: string; courier_phone?: string; proof_required?: string };
+    }>('/console/orders', async (request, reply) => {
+      const shopId = Number(request.body?.shop_id);
+      const total = request.body?.total ? Number(request.body.total) : undefined;
+      if (!Number.isInteger(shopId) || (total !== undefined && !Number.isInteger(total))) {
+        throw new ApiError(422, 'Données invalides.');
+      }
+      const phone = request.body?.courier_phone?.trim();
+      const courier = phone
+        ? (ctx.db
+            .prepare("SELECT id FROM users WHERE phone = ? AND role = 'livreur'")
+            .get(normalisePhone(phone)) as { id: number } | undefined)
+        : undefined;
+      if (phone && !courier) throw new ApiError(404, 'Aucun livreur avec ce numéro.');
+      const { id } = createOrder(ctx, {
+        shopId,
+        total,
+        courierId: courier?.id ?? null,
+        // Unticked, the order follows its shop's rule.
+        proofRequired: request.body?.proof_required === '1' ? true : undefined,
+      });
+      return back(reply, id);
+    });
 
     scope.post<{ Params: { orderId: number }; Body: { message?: string } }>(
       '/console/chat/:orderId',

@@ -38,6 +38,14 @@ function deliveryNamed(ctx: Context, number: number): { id: number; order_id: nu
     .get(number, number, number) as { id: number; order_id: number } | undefined;
 }
 
+/** A shop as the development controls show it, with its proof rule. */
+function shopOf(ctx: Context, id: number): Record<string, unknown> {
+  const row = ctx.db
+    .prepare('SELECT id, name, address, proof_required FROM shops WHERE id = ?')
+    .get(id) as { id: number; name: string; address: string | null; proof_required: number };
+  return { ...row, proof_required: row.proof_required === 1 };
+}
+
 /** The order as the development controls show it: the courier's record plus the client's QR. */
 export function devOrder(ctx: Context, id: number): Record<string, unknown> {
   const record = recordById(ctx, id);
@@ -45,7 +53,15 @@ export function devOrder(ctx: Context, id: number): Record<string, unknown> {
   const courier = ctx.db
     .prepare('SELECT u.phone FROM deliveries d JOIN users u ON u.id = d.courier_id WHERE d.id = ?')
     .get(id) as { phone: string } | undefined;
-  return { ...record, ...qrOf(ctx, id), courier_phone: courier?.phone ?? null };
+  const flag = ctx.db.prepare('SELECT proof_flag FROM deliveries WHERE id = ?').get(id) as {
+    proof_flag: string | null;
+  };
+  return {
+    ...record,
+    ...qrOf(ctx, id),
+    courier_phone: courier?.phone ?? null,
+    proof_flag: flag.proof_flag,
+  };
 }
 
 interface DevOrderBody {
@@ -61,6 +77,7 @@ interface DevOrderBody {
   client_latitude?: number;
   client_longitude?: number;
   payment_method?: string;
+  proof_required?: boolean;
   items?: { name: string; quantity?: number; price: number; image?: string }[];
 }
 
@@ -114,7 +131,9 @@ function registerControls(app: FastifyInstance, ctx: Context, faults: Faults): v
       const accounts = ctx.db
         .prepare('SELECT id, name, phone, email, role FROM users ORDER BY id')
         .all();
-      const shops = ctx.db.prepare('SELECT id, name FROM shops ORDER BY id').all();
+      const shops = (
+        ctx.db.prepare('SELECT id FROM shops ORDER BY id').all() as { id: number }[]
+      ).map((row) => shopOf(ctx, row.id));
       return ok({ scenario, now: ctx.clock.iso(), accounts, shops });
     },
   );
@@ -146,6 +165,7 @@ function registerControls(app: FastifyInstance, ctx: Context, faults: Faults): v
             client_latitude: { type: 'number', minimum: -90, maximum: 90 },
             client_longitude: { type: 'number', minimum: -180, maximum: 180 },
             payment_method: { type: 'string', maxLength: 30 },
+            proof_required: { type: 'boolean' },
             items: {
               type: 'array',
               maxItems: 50,
@@ -178,6 +198,7 @@ function registerControls(app: FastifyInstance, ctx: Context, faults: Faults): v
         latitude: body.client_latitude,
         longitude: body.client_longitude,
         paymentMethod: body.payment_method,
+        proofRequired: body.proof_required,
         items: body.items?.map((item) => ({
           name: item.name,
           quantity: item.quantity ?? 1,
@@ -188,6 +209,35 @@ function registerControls(app: FastifyInstance, ctx: Context, faults: Faults): v
       const { id } = createOrder(ctx, input);
       return ok(devOrder(ctx, id));
     },
+  );
+
+  app.put<{ Params: { id: number }; Body: { proof_required: boolean } }>(
+    '/dev/shops/:id',
+    {
+      schema: {
+        params: idParamsSchema,
+        body: {
+          type: 'object',
+          required: ['proof_required'],
+          properties: { proof_required: { type: 'boolean' } },
+        },
+      },
+    },
+    async (request) => {
+      const changed = ctx.db
+        .prepare('UPDATE shops SET proof_required = ? WHERE id = ?')
+        .run(request.body.proof_required ? 1 : 0, request.params.id);
+      if (changed.changes === 0) throw new ApiError(404, 'Boutique introuvable.');
+      return ok(shopOf(ctx, request.params.id));
+    },
+  );
+
+  app.get('/dev/shops', async () =>
+    ok(
+      (ctx.db.prepare('SELECT id FROM shops ORDER BY id').all() as { id: number }[]).map((row) =>
+        shopOf(ctx, row.id),
+      ),
+    ),
   );
 
   app.get<{ Params: { id: number } }>(

@@ -13,19 +13,37 @@ import type { PageQuery } from '../lib/http.js';
 import { idempotent } from '../lib/idempotency.js';
 import { courierOf, requireCourier } from '../lib/sessions.js';
 import {
-  OFFERED_TO_COURIER,
+  LISTED_FOR_COURIER,
+  PROBLEM_REASONS,
+  PROBLEM_TEXT_MAX,
   VISIBLE_TO_COURIER,
+  WrongCodeError,
   acceptOrder,
+  countWrongCode,
   courierSetStatus,
+  proveDelivery,
   records,
   recordsVersion,
-  scanQr,
+  scanTarget,
   visibleRecord,
+  type ProblemReason,
 } from '../orders.js';
 
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
 const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
 const optionalNumber = { type: ['number', 'null'] } as const;
+/** A time with its offset ("2025-03-12T10:04:00Z", "…+00:00"), as the app's clock writes it. */
+const isoTime = {
+  type: 'string',
+  maxLength: 40,
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})$',
+} as const;
+
+/**
+ * The largest page of available orders: every order on offer fits in a page or two, and a
+ * larger ask is served this many at a time (the answer's "per_page" and "last_page" say so).
+ */
+export const AVAILABLE_PER_PAGE_MAX = 50;
 
 const pointSchema = {
   type: 'object',
@@ -65,9 +83,12 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
     },
     async (request, reply) => {
       const me = courierOf(request).id;
-      const page = pageOf(request.query);
+      const page = pageOf({
+        ...request.query,
+        per_page: Math.min(request.query.per_page ?? 20, AVAILABLE_PER_PAGE_MAX),
+      });
       const shopFilter = request.query.shop_id !== undefined ? ' AND o.shop_id = @shop' : '';
-      const where = `${OFFERED_TO_COURIER}${shopFilter}`;
+      const where = `${LISTED_FOR_COURIER}${shopFilter}`;
       const params = { courier: me, viewer: me, shop: request.query.shop_id ?? null };
       const { count, version } = recordsVersion(ctx, where, params);
       if (notModified(request, reply, version)) return reply.code(304).send();
@@ -159,7 +180,19 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
       ),
   );
 
-  app.put<{ Params: { id: number }; Body: { status: string; lat?: number; lng?: number } }>(
+  app.put<{
+    Params: { id: number };
+    Body: {
+      status: string;
+      lat?: number;
+      lng?: number;
+      accuracy?: number | null;
+      delivered_at?: string;
+      reason?: ProblemReason;
+      comment?: string;
+      call_attempted?: boolean;
+    };
+  }>(
     '/livreur/order/:id/status',
     {
       preHandler: courier,
@@ -172,6 +205,11 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
             status: { type: 'string', minLength: 1, maxLength: 30 },
             lat: latitude,
             lng: longitude,
+            accuracy: { type: ['number', 'null'], minimum: 0 },
+            delivered_at: isoTime,
+            reason: { type: 'string', enum: Object.keys(PROBLEM_REASONS) },
+            comment: { type: 'string', maxLength: PROBLEM_TEXT_MAX },
+            call_attempted: { type: 'boolean' },
           },
         },
       },
@@ -183,16 +221,25 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
         reply,
         () => {
           const me = courierOf(request).id;
-          const { status, lat, lng } = request.body;
-          courierSetStatus(ctx, request.params.id, me, status, { lat, lng });
-          const message = status === 'delivered' ? 'Livraison confirmée' : 'Statut mis à jour';
+          const body = request.body;
+          courierSetStatus(ctx, request.params.id, me, {
+            status: body.status,
+            lat: body.lat,
+            lng: body.lng,
+            accuracy: body.accuracy,
+            deliveredAt: body.delivered_at,
+            reason: body.reason,
+            text: body.comment,
+            callAttempted: body.call_attempted,
+          });
+          const message = body.status === 'delivered' ? 'Livraison confirmée' : 'Statut mis à jour';
           return ok(visibleRecord(ctx, request.params.id, me), { message });
         },
         request.params.id,
       ),
   );
 
-  app.post<{ Params: { id: number }; Body: { token: string } }>(
+  app.post<{ Params: { id: number }; Body: { token: string; delivered_at?: string } }>(
     '/livreur/orders/:id/scan-qr',
     {
       preHandler: courier,
@@ -201,16 +248,39 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
         body: {
           type: 'object',
           required: ['token'],
-          properties: { token: { type: 'string', minLength: 1, maxLength: 500 } },
+          properties: {
+            token: { type: 'string', minLength: 1, maxLength: 500 },
+            delivered_at: isoTime,
+          },
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const me = courierOf(request).id;
-      const { id, proof } = scanQr(ctx, request.params.id, me, request.body.token.trim());
-      const message =
-        proof === 'qr' ? 'Livraison confirmée par scan QR' : 'Livraison confirmée par code';
-      return ok(visibleRecord(ctx, id, me), { message });
+      const token = request.body.token.trim();
+      const target = scanTarget(ctx, request.params.id, me, token);
+      try {
+        return idempotent(
+          ctx,
+          request,
+          reply,
+          () => {
+            const { id, proof } = proveDelivery(ctx, target, me, token, request.body.delivered_at);
+            const message =
+              proof === 'qr'
+                ? 'Livraison confirmée par scan QR'
+                : proof === 'code'
+                  ? 'Livraison confirmée par code'
+                  : 'Livraison confirmée';
+            return ok(visibleRecord(ctx, id, me), { message });
+          },
+          target,
+        );
+      } catch (error) {
+        // Counted once the request's own transaction is over, so that the count is kept.
+        if (error instanceof WrongCodeError) throw countWrongCode(ctx, error.deliveryId);
+        throw error;
+      }
     },
   );
 

@@ -1,4 +1,5 @@
--- Scenario "demo", applied after "basic": a third shop, past deliveries with their earnings,
+-- Scenario "demo", applied after "basic": a third shop (which takes no delivery without the
+-- client's QR code or code), past deliveries with their earnings,
 -- tips, notifications, a delivery under way with its chat, one being prepared and one offered.
 -- Dates are relative to temp.seed_clock so that the demo always looks current.
 
@@ -6,6 +7,9 @@ INSERT INTO shops (id, name, address, phone, latitude, longitude, created_at) VA
   (3, 'Pâtisserie Les Délices', 'Rue du Dr Blanchard, Zone 4, Marcory, Abidjan',
    '+225 27 21 24 50 50', 5.2931, -3.9805, (SELECT now FROM seed_clock));
 INSERT INTO shop_couriers (shop_id, user_id, rate, payment_type) VALUES (3, 1, 8, 'percentage');
+-- The pastry shop wants its cakes delivered against the client's QR code or code only, so that
+-- the demo shows both kinds of shop.
+UPDATE shops SET proof_required = 1 WHERE id = 3;
 UPDATE users SET rating = 4.8 WHERE id = 1;
 
 INSERT INTO clients (id, user_id, name, phone) VALUES
@@ -105,6 +109,7 @@ VALUES
    strftime('%Y-%m-%dT%H:%M:%SZ', (SELECT now FROM seed_clock), '-2 minutes'), NULL, NULL, NULL);
 
 UPDATE orders SET total = (SELECT SUM(quantity * unit_price) FROM order_items WHERE order_id = orders.id);
+UPDATE orders SET proof_required = (SELECT proof_required FROM shops WHERE id = orders.shop_id);
 
 -- History and events of every demo delivery, from its time stamps.
 CREATE TEMP TABLE demo_steps (status TEXT, stamp TEXT, position INTEGER, description TEXT, actor TEXT);

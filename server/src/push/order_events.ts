@@ -1,0 +1,53 @@
+import type { Context } from '../context.js';
+import type { PushMessage, PushSender } from './push_sender.js';
+
+const ORDERS_CHANGED: PushMessage = { type: 'orders_changed' };
+
+/**
+ * Tells the couriers concerned by an order change, through every sender in use. The changes of
+ * one request (a new order is two status steps, an accept touches every courier who had the
+ * offer) are told once per courier, after the request's database work: the couriers are
+ * gathered while the transaction runs and told in a microtask, when it is over.
+ */
+export class OrderEvents {
+  private readonly senders = new Set<PushSender>();
+  private readonly pending = new Set<number>();
+  private scheduled = false;
+  /** Where a sender's failure is reported; a push is a nudge, its failure never an error. */
+  onError: (error: unknown) => void = () => {};
+
+  use(sender: PushSender): () => void {
+    this.senders.add(sender);
+    return () => this.senders.delete(sender);
+  }
+
+  changed(courierIds: Iterable<number>): void {
+    for (const id of courierIds) this.pending.add(id);
+    if (this.scheduled || this.pending.size === 0) return;
+    this.scheduled = true;
+    queueMicrotask(() => this.flush());
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const ids = [...this.pending];
+    this.pending.clear();
+    for (const sender of this.senders) {
+      for (const id of ids) {
+        sender.send(id, ORDERS_CHANGED).catch((error: unknown) => this.onError(error));
+      }
+    }
+  }
+}
+
+const hubs = new WeakMap<Context, OrderEvents>();
+
+/** The order events of one server. */
+export function orderEventsOf(ctx: Context): OrderEvents {
+  let hub = hubs.get(ctx);
+  if (!hub) {
+    hub = new OrderEvents();
+    hubs.set(ctx, hub);
+  }
+  return hub;
+}
