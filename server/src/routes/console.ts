@@ -134,6 +134,7 @@ ${cards.join('\n') || '<section class="card">Aucune commande.</section>'}
       const { proof_flag: flag, last_note: lastNote } = ctx.db
         .prepare(
           `SELECT proof_flag, (SELECT note FROM status_history WHERE delivery_id = d.id
+                                 AND status IN ('failed', 'returned') AND note IS NOT NULL
                                ORDER BY id DESC LIMIT 1) AS last_note
            FROM deliveries d WHERE id = ?`,
         )
