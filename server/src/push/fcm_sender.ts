@@ -29,16 +29,18 @@ export function readServiceAccount(text: string): ServiceAccount {
     }
     return value;
   };
+  const projectId = field('project_id');
+  const clientEmail = field('client_email');
+  const pem = field('private_key');
   let privateKey: KeyObject;
   try {
-    privateKey = createPrivateKey(field('private_key'));
-  } catch (error) {
-    if (error instanceof Error && error.message.startsWith('Compte de service')) throw error;
+    privateKey = createPrivateKey(pem);
+  } catch {
     throw new Error('Compte de service FCM : clé privée illisible.');
   }
   return {
-    projectId: field('project_id'),
-    clientEmail: field('client_email'),
+    projectId,
+    clientEmail,
     privateKey,
     privateKeyId: typeof json.private_key_id === 'string' ? json.private_key_id : null,
     tokenUri:

@@ -12,6 +12,7 @@ const ORDERS_CHANGED: PushMessage = { type: 'orders_changed' };
 export class OrderEvents {
   private readonly senders = new Set<PushSender>();
   private readonly pending = new Set<number>();
+  private readonly inFlight = new Set<Promise<void>>();
   private scheduled = false;
   /** Where a sender's failure is reported; a push is a nudge, its failure never an error. */
   onError: (error: unknown) => void = () => {};
@@ -34,9 +35,19 @@ export class OrderEvents {
     this.pending.clear();
     for (const sender of this.senders) {
       for (const id of ids) {
-        sender.send(id, ORDERS_CHANGED).catch((error: unknown) => this.onError(error));
+        const sending = sender
+          .send(id, ORDERS_CHANGED)
+          .catch((error: unknown) => this.onError(error))
+          .finally(() => this.inFlight.delete(sending));
+        this.inFlight.add(sending);
       }
     }
+  }
+
+  /** Resolves once the changes told so far have been sent (or have failed). */
+  async settled(): Promise<void> {
+    await Promise.resolve();
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
   }
 }
 

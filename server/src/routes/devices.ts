@@ -49,7 +49,11 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: Context): void {
     const events = orderEventsOf(ctx);
     const stop = events.use(sender);
     events.onError = (error) => app.log.warn({ err: error }, 'push non envoyé');
-    app.addHook('onClose', async () => stop());
+    // Sends under way may still forget a token: they end before the database closes.
+    app.addHook('preClose', async () => {
+      stop();
+      await events.settled();
+    });
   }
 
   app.post<{ Body: { token: string; platform: (typeof PLATFORMS)[number] } }>(
