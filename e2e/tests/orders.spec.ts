@@ -73,7 +73,9 @@ test('a new order rings like a call, and "Accepter" takes it and opens its detai
   await expect(call.getByText('NOUVELLE LIVRAISON')).toBeVisible();
   await expect(call.getByText('Chez Awa')).toBeVisible();
   await expect(call.getByText('3500 FCFA')).toBeVisible();
-  await expect(call.getByText('Riviera Golf, rue F12, Cocody')).toBeVisible();
+  // Until the courier accepts, the call names the client's district, nothing of the client.
+  await expect(call.getByText('Cocody', { exact: true })).toBeVisible();
+  await expect(call.getByText(/Fatou|0700000009|rue F12/)).toHaveCount(0);
   await expect(call.getByText('Appuyez sur Accepter pour prendre la livraison')).toBeVisible();
 
   // The phone rings, vibrates and posts its notification.
