@@ -82,7 +82,8 @@ const COURIER_MOVES: Partial<Record<Status, readonly Status[]>> = {
  */
 const ALREADY_THERE: Partial<Record<Status, readonly Status[]>> = {
   picked_up: ON_THE_WAY,
-  on_route: ON_THE_WAY,
+  // From "picked_up", "on_route" is the next step (the courier rides off), not a repeat.
+  on_route: ['on_route'],
   delivered: ['delivered'],
   failed: ['failed'],
   returned: ['returned'],
