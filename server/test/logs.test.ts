@@ -22,6 +22,8 @@ describe('request logs', () => {
       '/api/v1/x?Code=[redacted]&sig=[redacted]&password=[redacted]',
     ],
     ['/api/v1/livreur/orders', '/api/v1/livreur/orders'],
+    ['/api/v1/livreur/devices/fcm%3As3cr3t-h', '/api/v1/livreur/devices/[redacted]'],
+    ['/api/v1/livreur/devices/s3cr3t-i?x=1', '/api/v1/livreur/devices/[redacted]?x=1'],
   ])('writes %s as %s', async (url, logged) => {
     expect(redactedUrl(url)).toBe(logged);
     const lines: string[] = [];

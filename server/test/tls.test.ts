@@ -76,4 +76,28 @@ describe('TLS served by the server itself', () => {
     session.close();
     expect(settings.maxConcurrentStreams).toBe(128);
   });
+
+  it('lets the console and the development controls be used over HTTP/2 too', async () => {
+    const controlled = await buildServer({
+      dbFile: ':memory:',
+      scenario: 'basic',
+      devControls: true,
+      tls: { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) },
+    });
+    await controlled.listen({ port: 0, host: '127.0.0.1' });
+    const at = (controlled.server.address() as { port: number }).port;
+    const session = http2Connect(`https://127.0.0.1:${at}`, { rejectUnauthorized: false });
+    try {
+      const status = await new Promise<number>((resolve, reject) => {
+        const stream = session.request({ ':path': '/api/v1/dev/orders' });
+        stream.on('response', (headers) => resolve(Number(headers[':status'])));
+        stream.on('error', reject);
+        stream.resume();
+      });
+      expect(status).toBe(200);
+    } finally {
+      session.close();
+      await controlled.close();
+    }
+  });
 });

@@ -14,15 +14,22 @@ function nameOf(parameter: string): string {
   }
 }
 
+/** Paths whose last segment is itself a secret: a device's push token. */
+const SECRET_SEGMENT = /^(.*\/livreur\/devices\/)[^/]+$/;
+
+function redactedPath(path: string): string {
+  return path.replace(SECRET_SEGMENT, `$1${REDACTED}`);
+}
+
 /**
- * A request URL as the logs may keep it: the whole query of "/auth/" paths, and the value of
+ * A request URL as the logs may keep it (the push token of a device's path too): the whole query of "/auth/" paths, and the value of
  * every token-like parameter elsewhere, replaced with "[redacted]". The paths and the other
  * parameters stay, for finding a request again.
  */
 export function redactedUrl(url: string): string {
   const mark = url.indexOf('?');
-  if (mark < 0) return url;
-  const path = url.slice(0, mark);
+  if (mark < 0) return redactedPath(url);
+  const path = redactedPath(url.slice(0, mark));
   if (path.includes('/auth/')) return `${path}?${REDACTED}`;
   const query = url
     .slice(mark + 1)

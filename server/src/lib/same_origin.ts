@@ -52,7 +52,9 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  */
 export function sameOriginGuard(settings: () => Settings) {
   return async (request: FastifyRequest): Promise<void> => {
-    const host = request.headers.host;
+    // HTTP/2 names the host in ":authority", not in a Host header.
+    const authority = request.headers[':authority'];
+    const host = request.headers.host ?? (typeof authority === 'string' ? authority : undefined);
     const allowed = settings().allowedHosts;
     if (!hostAllowed(host, allowed)) {
       throw new ApiError(403, 'Requête refusée : hôte non autorisé.');
