@@ -209,8 +209,13 @@ export function simulatorTick(
   const shop = ctx.db.prepare('SELECT name FROM shops WHERE id = ?').get(shopId) as {
     name: string;
   };
+  // A courier in pause is told of nothing new.
   const couriers = ctx.db
-    .prepare('SELECT user_id FROM shop_couriers WHERE shop_id = ?')
+    .prepare(
+      `SELECT sc.user_id FROM shop_couriers sc
+       LEFT JOIN courier_availability a ON a.user_id = sc.user_id
+       WHERE sc.shop_id = ? AND COALESCE(a.available, 1) = 1`,
+    )
     .all(shopId) as { user_id: number }[];
   for (const courier of couriers) {
     addNotification(ctx, courier.user_id, {

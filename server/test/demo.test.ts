@@ -45,6 +45,16 @@ describe('simulator', () => {
     );
   });
 
+  it('tells a courier in pause of no new order in the inbox', async () => {
+    const { app, clock } = await freshServer();
+    const api = await signedIn(app);
+    expect((await api.put('/livreur/availability', { available: false })).status).toBe(200);
+    const state: SimulatorState = { nextOfferAt: clock.ms };
+    simulatorTick(app.ctx, state, DEFAULT_TIMINGS, () => 0);
+    expect(rows(app, 'SELECT id FROM deliveries')).toHaveLength(1);
+    expect((await api.get('/notifications')).body.data).toEqual([]);
+  });
+
   it('has the shop make an accepted order ready after the preparation time', async () => {
     const { app, clock } = await freshServer();
     const api = await signedIn(app);
