@@ -3,6 +3,22 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app draws Ionic's elements through `@/widgets/ionic`, which defines each one the first
+// time it is drawn; Ionic's React package would bring its router, tabs and overlays along.
+const IONIC_REACT = {
+  name: '@ionic/react',
+  message: "Import Ionic's components from '@/widgets/ionic'.",
+};
+const IONIC_ELEMENTS = {
+  group: [
+    '@ionic/core/components',
+    '@ionic/core/components/*',
+    'ionicons/components',
+    'ionicons/components/*',
+  ],
+  message: "Ionic's elements are defined in one place: import them from '@/widgets/ionic'.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -35,6 +51,12 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-imports': ['error', { paths: [IONIC_REACT], patterns: [IONIC_ELEMENTS] }],
     },
+  },
+  {
+    // The one module that knows Ionic's element modules.
+    files: ['app/src/widgets/ionic.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: [IONIC_REACT] }] },
   },
 );

@@ -3,20 +3,11 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { iconsOnePerModule } from './build/icons_one_per_module';
-import { ionicComponentsApart } from './build/ionic_components_apart';
-import { ionicReactShakable } from './build/ionic_react_shakable';
 import { startUpPage } from './build/start_up_page';
 import { contentSecurityPolicyMeta } from './scripts/csp';
 
 export default defineConfig({
-  plugins: [
-    react(),
-    iconsOnePerModule(),
-    ionicComponentsApart(),
-    ionicReactShakable(),
-    startUpPage(),
-    contentSecurityPolicyMeta(),
-  ],
+  plugins: [react(), iconsOnePerModule(), startUpPage(), contentSecurityPolicyMeta()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -29,23 +20,6 @@ export default defineConfig({
     // login, their services, the map and the QR decoder are loaded apart. The limit warns only
     // once a chunk grows well beyond that.
     chunkSizeWarningLimit: 1500,
-    rollupOptions: {
-      // Ionic's component modules only define their element when asked to; without this, every
-      // component of the toolkit (date pickers, menus…) lands in the bundle whether used or not.
-      treeshake: {
-        moduleSideEffects: (id) => !/@ionic[\\/]core[\\/]components[\\/]ion-/.test(id),
-        // Pure where the app meets them: the component makers of @ionic/react (which marks
-        // nearly all their calls pure itself; a maker only defines the element its component
-        // draws, needless when that component is not drawn) and React's own makers.
-        manualPureFunctions: [
-          'createReactComponent',
-          'createForwardRef',
-          'React.createContext',
-          'React.createRef',
-          'React.memo',
-        ],
-      },
-    },
   },
   test: {
     environment: 'jsdom',

@@ -30,7 +30,9 @@ export const iconImportsApart = (code: string, file: string): string =>
   rewriteNamedImports(code, 'ionicons/icons', file, (names, statement) =>
     sameLines(
       statement,
-      names.map(({ name, local }) => `import ${local} from '${PREFIX}${name}';`),
+      names
+        .filter((n) => !n.typeOnly)
+        .map(({ name, local }) => `import ${local} from '${PREFIX}${name}';`),
     ),
   );
 

@@ -30,14 +30,6 @@ export function importedNames(list: string): ImportedName[] {
     });
 }
 
-/** `import { … } from 'source'` written back for `names`. */
-export const importStatement = (names: ImportedName[], source: string): string =>
-  `import { ${names
-    .map(
-      (n) => `${n.typeOnly ? 'type ' : ''}${n.name}${n.local !== n.name ? ` as ${n.local}` : ''}`,
-    )
-    .join(', ')} } from '${source}';`;
-
 /**
  * `code` with each `import { … } from 'source'` replaced by what `rewrite` makes of its names
  * (`import type { … }` statements are left as they are: the compiler erases them).

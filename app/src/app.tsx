@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonic } from '@/widgets/ionic';
 import { redrawInTransitions } from '@/lib/change_notifier';
 import { NavigationRoot, Navigator, useNavigator } from '@/lib/navigation';
 import { ToastHost } from '@/lib/toast';
@@ -9,7 +9,7 @@ import { LoginScreen } from '@/screens/login_screen';
 import { SplashScreen } from '@/screens/splash_screen';
 import '@/theme/theme.css';
 
-setupIonicReact({ mode: 'md', animated: true });
+setupIonic({ mode: 'md', animated: true });
 
 export const SESSION_ENDED_MESSAGE = 'Session expirée. Veuillez vous reconnecter.';
 

@@ -6,7 +6,7 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@/widgets/ionic';
 import { palette } from '@/theme/palette';
 
 // Screens whose code is loaded apart from the start-up bundle: the login needs none of the

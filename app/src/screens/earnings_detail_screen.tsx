@@ -6,7 +6,7 @@ import {
   IonRefresherContent,
   IonSpinner,
   type RefresherEventDetail,
-} from '@ionic/react';
+} from '@/widgets/ionic';
 import { chevronBack, chevronDown, chevronForward, storefront } from 'ionicons/icons';
 import { useListenable } from '@/lib/change_notifier';
 import { formatFcfa } from '@/lib/format';

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@/widgets/ionic';
 import { lockClosed, mailOutline, refreshOutline } from 'ionicons/icons';
 import { ApiConfig } from '@/config/api_config';
 import { isJsonObject } from '@/lib/json';

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@/widgets/ionic';
 import { callOutline, lockClosedOutline } from 'ionicons/icons';
 import { ApiConfig } from '@/config/api_config';
 import { isJsonObject, textOf, type JsonValue } from '@/lib/json';

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@/widgets/ionic';
 import { lockClosedOutline, lockOpen } from 'ionicons/icons';
 import { ApiConfig } from '@/config/api_config';
 import { type Navigator, useNavigator } from '@/lib/navigation';

@@ -1,5 +1,5 @@
 import { type CSSProperties } from 'react';
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@/widgets/ionic';
 import { ApiConfig } from '@/config/api_config';
 import { bootSplashShownMs } from '@/lib/boot_splash';
 import { isJsonObject, textOf } from '@/lib/json';

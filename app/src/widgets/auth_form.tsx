@@ -7,7 +7,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '@/widgets/ionic';
 import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useNavigator } from '@/lib/navigation';
 import './auth_form.css';

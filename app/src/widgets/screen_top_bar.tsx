@@ -1,4 +1,4 @@
-import { IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '@/lib/navigation';
 import { LOGO_URL } from '@/widgets/app_logo';

@@ -1,5 +1,5 @@
 import { useId } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '@/widgets/ionic';
 import { checkmarkCircle } from 'ionicons/icons';
 import './success_dialog.css';
 

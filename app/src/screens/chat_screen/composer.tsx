@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '@/widgets/ionic';
 import { send } from 'ionicons/icons';
 import type { ChatState } from './chat_state';
 

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@/widgets/ionic';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';

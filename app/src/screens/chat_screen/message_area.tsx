@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@/widgets/ionic';
 import { chatbubbleOutline } from 'ionicons/icons';
 import { EmptyState } from '@/widgets/empty_state';
 import type { ChatState } from './chat_state';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '@/widgets/ionic';
 import { imageOutline, timeOutline } from 'ionicons/icons';
 import { parseIsoDateTime } from '@/lib/local_time';
 import type { ChatMessage } from '@/models/chat_message';

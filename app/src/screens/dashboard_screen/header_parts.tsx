@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@/widgets/ionic';
 import { notificationsOutline, refresh } from 'ionicons/icons';
 import { useListenable } from '@/lib/change_notifier';
 import { intOf, textOf, type JsonObject } from '@/lib/json';

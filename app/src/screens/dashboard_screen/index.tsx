@@ -5,7 +5,7 @@ import {
   IonRefresherContent,
   IonSpinner,
   type RefresherEventDetail,
-} from '@ionic/react';
+} from '@/widgets/ionic';
 import { fileTrayOutline } from 'ionicons/icons';
 import { RedrawsInTransitions, useListenable } from '@/lib/change_notifier';
 import { useIdleOnce } from '@/lib/lazy_screen';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@/widgets/ionic';
 import { bagHandle, callOutline, checkmark, locate, location, qrCodeOutline } from 'ionicons/icons';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { palette } from '@/theme/palette';

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@/widgets/ionic';
 import { alertCircleOutline } from 'ionicons/icons';
 import { type Navigator, useNavEntry, useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';

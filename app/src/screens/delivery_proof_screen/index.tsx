@@ -1,6 +1,6 @@
 import { useRef, useState, type FormEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '@/widgets/ionic';
 import { alertCircle, checkmarkCircle, videocamOffOutline } from 'ionicons/icons';
 import { useNavEntry, useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';

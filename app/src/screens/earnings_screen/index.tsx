@@ -4,7 +4,7 @@ import {
   IonRefresherContent,
   IonSpinner,
   type RefresherEventDetail,
-} from '@ionic/react';
+} from '@/widgets/ionic';
 import { refresh } from 'ionicons/icons';
 import { useListenable } from '@/lib/change_notifier';
 import { type Navigator, useNavigator } from '@/lib/navigation';

@@ -1,5 +1,5 @@
 import { useRef, type UIEvent } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@/widgets/ionic';
 import { arrowBack, notificationsOffOutline, notificationsOutline } from 'ionicons/icons';
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';

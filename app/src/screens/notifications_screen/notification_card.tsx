@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '@/widgets/ionic';
 import { bicycle, handLeft, notifications, personAdd, pricetag, settings } from 'ionicons/icons';
 import type { AppNotification } from '@/models/notification';
 import { SwipeToDelete } from './swipe_to_delete';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '@/widgets/ionic';
 import { trashOutline } from 'ionicons/icons';
 
 /** How far a card must travel (share of its width) to be dismissed when let go. */

@@ -4,7 +4,7 @@ import {
   IonRefresherContent,
   IonSpinner,
   type RefresherEventDetail,
-} from '@ionic/react';
+} from '@/widgets/ionic';
 import { useListenable } from '@/lib/change_notifier';
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';

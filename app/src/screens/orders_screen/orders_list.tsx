@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@/widgets/ionic';
 import { bicycleOutline, checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 import { EmptyState } from '@/widgets/empty_state';
 import { OrderCard } from './order_card';

@@ -7,7 +7,7 @@ import {
   IonSpinner,
   IonToolbar,
   type RefresherEventDetail,
-} from '@ionic/react';
+} from '@/widgets/ionic';
 import { arrowBack, calendar, cash, heart, heartOutline, today, trophy } from 'ionicons/icons';
 import { useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';

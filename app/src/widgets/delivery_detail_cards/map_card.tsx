@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '@/widgets/ionic';
 import { checkmarkCircle } from 'ionicons/icons';
 import { formatKm } from '@/lib/format';
 import type { LivreurDelivery } from '@/models/livreur_delivery';

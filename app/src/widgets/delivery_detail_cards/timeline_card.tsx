@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@/widgets/ionic';
 import { gitCommitOutline } from 'ionicons/icons';
 import type { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 import { palette } from '@/theme/palette';
