@@ -19,6 +19,18 @@ const IONIC_ELEMENTS = {
   message: "Ionic's elements are defined in one place: import them from '@/widgets/ionic'.",
 };
 
+/** Class members, as the naming rule sorts them. */
+const MEMBERS = ['classProperty', 'classMethod', 'accessor', 'parameterProperty'];
+
+/**
+ * Identifiers are English (the texts the courier reads are French): `ShopCard`, not
+ * `BoutiqueCard`. The words that came up before; the spec's own names (`livreur…`) stay.
+ */
+const NOT_FRENCH = {
+  regex: '(Boutique|Paiement|Produit|Commande|Livraison|Gains|Pourboire)',
+  match: false,
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -52,6 +64,46 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-imports': ['error', { paths: [IONIC_REACT], patterns: [IONIC_ELEMENTS] }],
+    },
+  },
+  {
+    // The app's own code is linted with its types: a promise nobody awaits or hands on, or one
+    // given where a plain callback is expected, is a mistake the compiler cannot see.
+    files: ['app/src/**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/naming-convention': [
+        'error',
+        // What other modules reach carries no leading underscore; a private member may keep
+        // one (the operation names of the screens and holders: `_acceptDelivery`).
+        {
+          selector: MEMBERS,
+          modifiers: ['public'],
+          format: null,
+          leadingUnderscore: 'forbid',
+          custom: NOT_FRENCH,
+        },
+        {
+          selector: MEMBERS,
+          modifiers: ['protected'],
+          format: null,
+          leadingUnderscore: 'forbid',
+          custom: NOT_FRENCH,
+        },
+        { selector: MEMBERS, modifiers: ['private'], format: null, custom: NOT_FRENCH },
+        {
+          selector: ['typeProperty', 'typeMethod'],
+          format: null,
+          leadingUnderscore: 'forbid',
+          custom: NOT_FRENCH,
+        },
+        { selector: 'typeLike', format: ['PascalCase'], custom: NOT_FRENCH },
+        { selector: ['function', 'variable'], format: null, custom: NOT_FRENCH },
+      ],
     },
   },
   {

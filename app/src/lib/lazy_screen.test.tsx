@@ -33,7 +33,7 @@ describe('lazyScreen', () => {
     const second = Lazy.load();
     expect(calls).toHaveLength(1);
     expect(Lazy.loaded).toBe(false);
-    calls[0].resolve(Greeting);
+    calls[0]!.resolve(Greeting);
     await Promise.all([first, second]);
     expect(Lazy.loaded).toBe(true);
 
@@ -49,7 +49,7 @@ describe('lazyScreen', () => {
     showOnStack(Lazy);
     expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
     expect(calls).toHaveLength(1);
-    await act(async () => calls[0].resolve(Greeting));
+    await act(async () => calls[0]!.resolve(Greeting));
     expect(screen.getByText('Bonjour Awa')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
@@ -58,14 +58,14 @@ describe('lazyScreen', () => {
     const { importer, calls } = controlledImport();
     const Lazy = lazyScreen('GreetingScreen', importer);
     showOnStack(Lazy);
-    await act(async () => calls[0].reject());
+    await act(async () => calls[0]!.reject());
     expect(screen.getByRole('alert')).toHaveTextContent(LAZY_SCREEN_FAILED);
     expect(Lazy.loaded).toBe(false);
 
     await userEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
     expect(calls).toHaveLength(2);
     expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
-    await act(async () => calls[1].resolve(Greeting));
+    await act(async () => calls[1]!.resolve(Greeting));
     expect(screen.getByText('Bonjour Awa')).toBeInTheDocument();
   });
 });

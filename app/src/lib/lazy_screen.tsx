@@ -77,7 +77,9 @@ export function lazyScreen<P extends object>(
       const Screen = screen;
       return <Screen {...props} />;
     }
-    return <LoadingPage failed={state === 'failed'} retry={() => load().catch(() => undefined)} />;
+    return (
+      <LoadingPage failed={state === 'failed'} retry={() => void load().catch(() => undefined)} />
+    );
   }
   Lazy.displayName = name;
   Object.defineProperty(Lazy, 'loaded', { get: () => screen !== null });
@@ -171,9 +173,10 @@ export function prefetchWhenIdle(screens: readonly { load(): Promise<void> }[]):
   let cancel = () => {};
   let stopped = false;
   const next = (i: number) => {
-    if (stopped || i >= screens.length) return;
+    const screen = screens[i];
+    if (stopped || screen === undefined) return;
     cancel = whenIdle(() => {
-      void screens[i]
+      void screen
         .load()
         .catch(() => undefined)
         .then(() => next(i + 1));

@@ -85,7 +85,7 @@ describe('Navigator: going back to a screen, closing one of its own', () => {
     await expect(own).resolves.toBe(true);
     expect(nav.remove(entry, true)).toBe(false);
     // The first screen stays.
-    expect(nav.remove(nav.entries[0])).toBe(false);
+    expect(nav.remove(nav.entries[0]!)).toBe(false);
   });
 
   it('a screen knows its own entry', () => {

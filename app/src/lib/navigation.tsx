@@ -76,8 +76,8 @@ export class Navigator extends ChangeNotifier {
 
   /** Closes the top screen, handing `result` to whoever pushed it. The first screen stays. */
   pop(result?: unknown): boolean {
-    if (!this.canPop) return false;
-    const top = this._entries[this._entries.length - 1];
+    const top = this._entries.at(-1);
+    if (!this.canPop || top === undefined) return false;
     this._entries = this._entries.slice(0, -1);
     this.notifyListeners();
     top.resolve(result);

@@ -78,7 +78,9 @@ describe('ScreenState', () => {
     expect(state.shown).toBe(true);
     await act(async () => answer.resolve('prêt'));
     expect(screen.getByText('prêt 0')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(screen.getByText('prêt 3')).toBeInTheDocument();
   });
 
@@ -89,7 +91,9 @@ describe('ScreenState', () => {
     view.unmount();
     expect(state.shown).toBe(false);
     await act(async () => ok.resolve('trop tard'));
-    act(() => vi.advanceTimersByTime(10_000));
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
     expect([state.value, state.polls, state.fired, state.applied]).toEqual(['vide', 0, false, []]);
 
     const failing = deferred();
@@ -133,10 +137,12 @@ describe('ScreenState', () => {
     await flushMicrotasks();
     const started = states.filter((s) => s.starts > 0);
     expect(started).toHaveLength(1);
-    expect(started[0].starts).toBe(1);
-    expect(started[0].shown).toBe(true);
+    expect(started[0]!.starts).toBe(1);
+    expect(started[0]!.shown).toBe(true);
     expect(screen.getByText('prêt 0')).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(screen.getByText('prêt 1')).toBeInTheDocument();
   });
 

@@ -147,14 +147,14 @@ describe('toJson', () => {
       'weekly',
       'monthly',
     ]);
-    expect(Object.keys((full['by_shop'] as JsonObject[])[0])).toEqual([
+    expect(Object.keys((full['by_shop'] as JsonObject[])[0]!)).toEqual([
       'shop_id',
       'shop_name',
       'total',
       'count',
       'status',
     ]);
-    expect(Object.keys((full['payment_configs'] as JsonObject[])[0])).toEqual([
+    expect(Object.keys((full['payment_configs'] as JsonObject[])[0]!)).toEqual([
       'rate',
       'payment_type',
       'shop_name',

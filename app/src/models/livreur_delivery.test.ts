@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, stringifyJson, type JsonObject } from '@/lib/json';
-import { LivreurDelivery, OrderItem, StatusHistoryItem } from '@/models/livreur_delivery';
+import {
+  lenientDouble,
+  lenientInt,
+  LivreurDelivery,
+  OrderItem,
+  StatusHistoryItem,
+} from '@/models/livreur_delivery';
 
 /** Reads JSON text through the app's codec, so 12.0 stays a decimal as it does from the server. */
 function obj(text: string): JsonObject {
@@ -209,8 +215,8 @@ describe('derived values', () => {
     [null, 0],
     [true, 0],
     [{}, 0],
-  ])('_parseInt(%j) = %s', (value, expected) => {
-    expect(LivreurDelivery._parseInt(value)).toBe(expected);
+  ])('lenientInt(%j) = %s', (value, expected) => {
+    expect(lenientInt(value)).toBe(expected);
   });
 
   it.each<[unknown, number | null]>([
@@ -220,8 +226,8 @@ describe('derived values', () => {
     ['5,3', null],
     [false, null],
     [null, null],
-  ])('_parseDouble(%j) = %s', (value, expected) => {
-    expect(LivreurDelivery._parseDouble(value)).toBe(expected);
+  ])('lenientDouble(%j) = %s', (value, expected) => {
+    expect(lenientDouble(value)).toBe(expected);
   });
 });
 

@@ -45,6 +45,21 @@ function doubleOrNull(v: number | null): JsonDouble | null {
   return v === null ? null : new JsonDouble(v);
 }
 
+/** Lenient integer: doubles truncated toward zero, texts parsed (else 0), anything else 0. */
+export function lenientInt(value: unknown): number {
+  if (isJsonInt(value)) return value;
+  if (typeof value === 'string') return parseIntText(value) ?? 0;
+  const n = numberOf(value);
+  if (n !== null && Number.isFinite(n)) return Math.trunc(n) + 0; // + 0 turns -0 into 0
+  return 0;
+}
+
+/** Lenient double: numbers as they are, texts parsed as decimals, anything else null. */
+export function lenientDouble(value: unknown): number | null {
+  if (typeof value === 'string') return parseDoubleText(value);
+  return numberOf(value);
+}
+
 export interface OrderItemFields {
   id?: number | null;
   name?: string | null;
@@ -273,27 +288,23 @@ export class LivreurDelivery {
       shopName,
       shopAddress: textOf(json['shop_address']),
       shopPhone: textOf(json['shop_phone']),
-      shopLat:
-        LivreurDelivery._parseDouble(json['shop_lat']) ??
-        LivreurDelivery._parseDouble(json['shop_latitude']),
-      shopLng:
-        LivreurDelivery._parseDouble(json['shop_lng']) ??
-        LivreurDelivery._parseDouble(json['shop_longitude']),
+      shopLat: lenientDouble(json['shop_lat']) ?? lenientDouble(json['shop_latitude']),
+      shopLng: lenientDouble(json['shop_lng']) ?? lenientDouble(json['shop_longitude']),
       deliveryAddress: firstText(json, ['delivery_address', 'address']),
-      deliveryLat: LivreurDelivery._parseDouble(json['delivery_lat']),
-      deliveryLng: LivreurDelivery._parseDouble(json['delivery_lng']),
+      deliveryLat: lenientDouble(json['delivery_lat']),
+      deliveryLng: lenientDouble(json['delivery_lng']),
       status: textOf(json['status']),
       clientName,
       clientPhone: firstText(json, ['user_phone', 'client_phone']),
-      total: LivreurDelivery._parseInt(json['total']),
-      deliveryFee: LivreurDelivery._parseInt(json['delivery_fee']),
-      paymentRate: LivreurDelivery._parseInt(json['payment_rate']),
+      total: lenientInt(json['total']),
+      deliveryFee: lenientInt(json['delivery_fee']),
+      paymentRate: lenientInt(json['payment_rate']),
       paymentType: textOf(json['payment_type']),
       deliveryCode: textOf(json['delivery_code']),
       hasPhoto: hasPhoto === true || numberOf(hasPhoto) === 1,
       deliveredAt: textOf(json['delivered_at']),
       createdAt: parseIsoDateTime(textOf(json['created_at'])),
-      distanceKm: LivreurDelivery._parseDouble(json['distance_km']),
+      distanceKm: lenientDouble(json['distance_km']),
       items: Array.isArray(items)
         ? objectsOf(items, 'items').map((e) => OrderItem.fromJson(e))
         : [],
@@ -334,28 +345,12 @@ export class LivreurDelivery {
     };
   }
 
-  /** Lenient integer: doubles truncated toward zero, texts parsed (else 0), anything else 0. */
-  static _parseInt(value: unknown): number {
-    if (isJsonInt(value)) return value;
-    if (typeof value === 'string') return parseIntText(value) ?? 0;
-    const n = numberOf(value);
-    if (n !== null && Number.isFinite(n)) return Math.trunc(n) + 0; // + 0 turns -0 into 0
-    return 0;
-  }
-
-  /** Lenient double: numbers as they are, texts parsed as decimals, anything else null. */
-  static _parseDouble(value: unknown): number | null {
-    if (typeof value === 'string') return parseDoubleText(value);
-    return numberOf(value);
-  }
-
   /** French label of the status. */
   get statusLabel(): string {
     if (this.status === null) return 'Inconnu';
     // Own keys only: a status such as "constructor" is no label of ours.
-    return Object.prototype.hasOwnProperty.call(STATUS_LABELS, this.status)
-      ? STATUS_LABELS[this.status]
-      : this.status.toUpperCase();
+    const label = Object.hasOwn(STATUS_LABELS, this.status) ? STATUS_LABELS[this.status] : null;
+    return label ?? this.status.toUpperCase();
   }
 
   /** The address, else the coordinates (5.35°N, 4.01°W), else "Adresse non renseignée". */

@@ -60,7 +60,7 @@ describe('CapacitorDeviceNotifications on the web', () => {
       ['Nouvelle livraison !', 'Chez Awa — 4000 FCFA', '7', false],
       ['Nouvelle commande disponible', 'Chez Awa', '10006', false],
     ]);
-    expect(made[2].options?.requireInteraction).toBe(true);
+    expect(made[2]!.options?.requireInteraction).toBe(true);
     await n.cancel(10006);
     await n.cancel(424242);
     expect(made.map((m) => m.closed)).toEqual([true, false, true]);

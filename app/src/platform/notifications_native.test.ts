@@ -72,7 +72,7 @@ describe('NativeDeviceNotifications', () => {
       body: 'Chez Awa — 3500 FCFA',
     });
     expect(local.schedule).toHaveBeenCalledTimes(1);
-    expect(local.schedule.mock.calls[0][0].notifications).toEqual([
+    expect(local.schedule.mock.calls[0]![0].notifications).toEqual([
       expect.objectContaining({
         id: 10006,
         channelId: 'unanswered_delivery',
@@ -95,7 +95,7 @@ describe('NativeDeviceNotifications', () => {
     const { local, OrderAlerts, notifications } = plugins();
     OrderAlerts.showIncoming.mockRejectedValueOnce(new Error('not implemented'));
     await notifications.show(incoming);
-    expect(local.schedule.mock.calls[0][0].notifications).toEqual([
+    expect(local.schedule.mock.calls[0]![0].notifications).toEqual([
       expect.objectContaining({ id: 7, channelId: 'new_delivery', autoCancel: true }),
     ]);
 

@@ -64,7 +64,7 @@ describe('WebSecureStore', () => {
       (b: MemoryBackend) => {
         const v = b.values.get('t')!;
         const data = new Uint8Array(v.data.slice(0));
-        data[0] ^= 1;
+        data[0]! ^= 1;
         b.values.set('t', { iv: v.iv, data: data.buffer });
       },
     ],

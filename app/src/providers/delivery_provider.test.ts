@@ -682,7 +682,7 @@ describe('accept, pickup, deliver', () => {
       '{"status":"delivered","lat":5.3,"lng":-4.0}',
       '{"status":"delivered","lat":5.3,"lng":-4.0}',
     ]);
-    expect(server.requestsTo('PUT', '/livreur/order/41/status')[0].bodyText).toBe(
+    expect(server.requestsTo('PUT', '/livreur/order/41/status')[0]!.bodyText).toBe(
       '{"status":"delivered","lat":5.5,"lng":-4.1}',
     );
   });

@@ -91,7 +91,7 @@ describe('EarningsProvider', () => {
       expect(provider.isLoadingDetail).toBe(false);
       // Nothing was cached: the month is asked for again, and its answer clears the failure.
       await provider.loadEarningsDetail('2024-12');
-      expect(provider.earningsDetail?.byShop[0].shopName).toBe('2024-12');
+      expect(provider.earningsDetail?.byShop[0]!.shopName).toBe('2024-12');
       expect([provider.earningsDetailMonth, provider.failedDetailMonth]).toEqual(['2024-12', null]);
     },
   );
@@ -134,9 +134,9 @@ describe('EarningsProvider', () => {
     expect(provider.isLoadingDetail).toBe(true);
     expect(provider.isLoading).toBe(false);
     await pending;
-    expect(provider.earningsDetail?.byShop[0].shopName).toBe('2025-01');
+    expect(provider.earningsDetail?.byShop[0]!.shopName).toBe('2025-01');
     await provider.loadEarningsDetail('2024-12');
-    expect(provider.earningsDetail?.byShop[0].shopName).toBe('2024-12');
+    expect(provider.earningsDetail?.byShop[0]!.shopName).toBe('2024-12');
     expect(seen).toEqual(['-D', '--', '-D', '--']);
   });
 

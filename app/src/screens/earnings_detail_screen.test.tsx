@@ -22,7 +22,9 @@ beforeEach(() => {
   server = installFakeServer();
   months = {};
   server.on('GET', '/livreur/earnings/detail', (r) =>
-    reply.ok(months[r.query.month] ?? { by_shop: [], monthly: { deliveries: 0, revenue: 0 } }),
+    reply.ok(
+      months[r.query.month ?? ''] ?? { by_shop: [], monthly: { deliveries: 0, revenue: 0 } },
+    ),
   );
 });
 
@@ -189,7 +191,7 @@ describe('EarningsDetailScreen', () => {
       expect(screen.getByText('Janvier 2025')).toBeInTheDocument();
       expect(screen.queryByText('Aucune donnée pour ce mois')).toBeNull();
       months['2025-01'] = JANUARY;
-      server.on('GET', '/livreur/earnings/detail', (r) => reply.ok(months[r.query.month]));
+      server.on('GET', '/livreur/earnings/detail', (r) => reply.ok(months[r.query.month ?? '']));
       await userEvent.setup().click(within(alert).getByRole('button', { name: 'Réessayer' }));
       expect(await screen.findByText('Chez Awa')).toBeInTheDocument();
       expect(screen.queryByRole('alert')).toBeNull();

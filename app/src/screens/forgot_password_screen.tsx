@@ -31,7 +31,7 @@ export class ForgotPasswordState extends ScreenState {
     this.update(() => (this._email = value));
   }
 
-  async _handleForgotPassword(): Promise<void> {
+  async handleForgotPassword(): Promise<void> {
     // The keyboard's done key still works while the request runs: one request at a time.
     if (this._isLoading) return;
     const address = this._email.trim();
@@ -109,12 +109,12 @@ export function ForgotPasswordScreen() {
             enterKeyHint="done"
             value={state.email}
             onChange={(v) => state.setEmail(v)}
-            onEnter={() => void state._handleForgotPassword()}
+            onEnter={() => void state.handleForgotPassword()}
           />
           <div style={{ height: 12 }} />
           <AuthSubmitButton
             loading={state.isLoading}
-            onClick={() => void state._handleForgotPassword()}
+            onClick={() => void state.handleForgotPassword()}
           >
             Envoyer le code
           </AuthSubmitButton>

@@ -136,7 +136,7 @@ describe('LoginScreen', () => {
     await signIn('0700000001', 'livreur2026');
     await screen.findByText('Coquille principale');
     expect(fakes.secureStore.dump()).toEqual({ session_account: '1' });
-    expect(meChecks()[0].headers.authorization).toBeUndefined();
+    expect(meChecks()[0]!.headers.authorization).toBeUndefined();
     expect(nav.names).toEqual(['MainShell']);
   });
 

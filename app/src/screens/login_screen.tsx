@@ -80,7 +80,7 @@ export class LoginState extends ScreenState {
     this.update(() => (this._obscurePassword = !this._obscurePassword));
   }
 
-  async _login(): Promise<void> {
+  async login(): Promise<void> {
     if (this._signingIn) return;
     // Only truly empty fields are refused; the phone is trimmed when sent.
     if (this._phone.length === 0 || this._password.length === 0) {
@@ -205,7 +205,7 @@ export function LoginScreen({ notice }: LoginProps = {}) {
             onChange={(v) => state.setPassword(v)}
             obscure={state.obscurePassword}
             onToggleObscure={() => state.toggleObscurePassword()}
-            onEnter={() => void state._login()}
+            onEnter={() => void state.login()}
           />
           <button
             type="button"
@@ -214,7 +214,7 @@ export function LoginScreen({ notice }: LoginProps = {}) {
           >
             Mot de passe oublié ?
           </button>
-          <AuthSubmitButton loading={state.isLoading} onClick={() => void state._login()}>
+          <AuthSubmitButton loading={state.isLoading} onClick={() => void state.login()}>
             Se connecter
           </AuthSubmitButton>
         </div>

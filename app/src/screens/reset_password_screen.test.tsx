@@ -85,7 +85,7 @@ describe('ResetPasswordScreen', () => {
       },
     ]);
     // A password reset is never kept in the offline queue: it carries no replay key.
-    expect(sent()[0].headers['x-idempotency-key']).toBeUndefined();
+    expect(sent()[0]!.headers['x-idempotency-key']).toBeUndefined();
     expect(nav.names).toEqual(['Underneath']);
     expect(toast).toHaveTextContent('Mot de passe modifié.');
     expect(toast).toHaveAttribute('data-kind', 'success');

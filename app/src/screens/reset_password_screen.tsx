@@ -76,7 +76,7 @@ export class ResetPasswordState extends ScreenState {
     this.update(() => (this._obscureConfirm = !this._obscureConfirm));
   }
 
-  async _handleReset(): Promise<void> {
+  async handleReset(): Promise<void> {
     // The keyboard's done key still works while the request runs: one request at a time.
     if (this._isLoading) return;
     const problem = _checkPasswords(this._password, this._confirmation);
@@ -157,10 +157,10 @@ export function ResetPasswordScreen(props: ResetPasswordProps) {
             onToggleObscure={() => state.toggleObscureConfirm()}
             showLabel="Afficher la confirmation"
             hideLabel="Masquer la confirmation"
-            onEnter={() => void state._handleReset()}
+            onEnter={() => void state.handleReset()}
           />
           <div style={{ height: 12 }} />
-          <AuthSubmitButton loading={state.isLoading} onClick={() => void state._handleReset()}>
+          <AuthSubmitButton loading={state.isLoading} onClick={() => void state.handleReset()}>
             Réinitialiser
           </AuthSubmitButton>
         </div>

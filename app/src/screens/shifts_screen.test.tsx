@@ -36,10 +36,10 @@ beforeEach(() => {
     week: '[]',
   });
   server.on('GET', '/shifts/stats', (r) =>
-    reply.json(200, `{"success":true,"data":${stats[r.query.period]}}`),
+    reply.json(200, `{"success":true,"data":${stats[r.query.period ?? '']}}`),
   );
   server.on('GET', '/shifts/mine', (r) =>
-    reply.json(200, `{"success":true,"data":${rows[r.query.period]}}`),
+    reply.json(200, `{"success":true,"data":${rows[r.query.period ?? '']}}`),
   );
 });
 
@@ -179,10 +179,10 @@ describe('ShiftsScreen', () => {
       expect(activity()).toEqual([]);
       expect(screen.queryByText('Aucune activité sur cette période')).toBeNull();
       server.on('GET', '/shifts/stats', (r) =>
-        reply.json(200, `{"success":true,"data":${stats[r.query.period]}}`),
+        reply.json(200, `{"success":true,"data":${stats[r.query.period ?? '']}}`),
       );
       server.on('GET', '/shifts/mine', (r) =>
-        reply.json(200, `{"success":true,"data":${rows[r.query.period]}}`),
+        reply.json(200, `{"success":true,"data":${rows[r.query.period ?? '']}}`),
       );
       await userEvent.setup().click(within(alert).getByRole('button', { name: 'Réessayer' }));
       expect(await screen.findByText('Résumé (Semaine)')).toBeInTheDocument();

@@ -68,8 +68,8 @@ describe('SplashScreen', () => {
   });
 
   it('opens the login after 800 ms on a fresh install, with no request', async () => {
-    fakes.secureStore.delete('auth_token');
-    fakes.secureStore.delete('refresh_token');
+    await fakes.secureStore.delete('auth_token');
+    await fakes.secureStore.delete('refresh_token');
     const nav = showSplash();
     await advance(799);
     expect(nav.names).toEqual(['SplashScreen']);
@@ -95,7 +95,7 @@ describe('SplashScreen', () => {
   });
 
   it('counts its 800 ms from the moment the page itself first drew the brand', async () => {
-    fakes.secureStore.delete('auth_token');
+    await fakes.secureStore.delete('auth_token');
     try {
       // Drawn at 100 ms, the app's splash starting at 600 ms: 300 ms of brand are left.
       vi.spyOn(performance, 'getEntriesByName').mockReturnValue([
@@ -113,7 +113,7 @@ describe('SplashScreen', () => {
   });
 
   it('leaves only once start-up has prepared the services', async () => {
-    fakes.secureStore.delete('auth_token');
+    await fakes.secureStore.delete('auth_token');
     let prepared = () => {};
     startUpPreparing(new Promise<void>((resolve) => (prepared = resolve)));
     try {
@@ -190,12 +190,12 @@ describe('SplashScreen', () => {
     'with a stored token and %s, goes to the right screen',
     async (_case, me, refresh, next, tokens) => {
       server.on('GET', '/auth/me', me);
-      if (refresh === 'no refresh token') fakes.secureStore.delete('refresh_token');
+      if (refresh === 'no refresh token') await fakes.secureStore.delete('refresh_token');
       else if (refresh !== null) server.on('POST', '/auth/refresh', refresh);
       const nav = showSplash();
       await advance(800);
       expect(meRequests()).toHaveLength(1);
-      expect(meRequests()[0].headers.authorization).toBe('Bearer tok-1');
+      expect(meRequests()[0]!.headers.authorization).toBe('Bearer tok-1');
       expect(nav.names).toEqual([next]);
       expect(storedTokens()).toEqual(tokens);
       expect(screen.queryByRole('note')?.textContent ?? null).toBe(
@@ -210,7 +210,7 @@ describe('SplashScreen', () => {
     const nav = showSplash();
     await advance(800);
     expect(nav.names).toEqual(['MainShell']);
-    expect(refreshes()[0].body).toEqual({ refresh_token: 'ref-1' });
+    expect(refreshes()[0]!.body).toEqual({ refresh_token: 'ref-1' });
     expect(meRequests().map((r) => r.headers.authorization)).toEqual([
       'Bearer tok-1',
       'Bearer tok-2',
@@ -226,7 +226,7 @@ describe('SplashScreen', () => {
   });
 
   it('opens the login after a refused session even when the tokens cannot be deleted', async () => {
-    fakes.secureStore.delete('refresh_token');
+    await fakes.secureStore.delete('refresh_token');
     server.on('GET', '/auth/me', reply.fail(401, 'Unauthorized'));
     fakes.secureStore.failNextDelete(new Error('store locked'));
     const nav = showSplash();
@@ -273,7 +273,7 @@ describe('SplashScreen', () => {
     ['during the first wait', 400],
     ['while waiting for the answer', 900],
   ])('navigates nowhere when closed %s', async (_case, closeAt) => {
-    fakes.secureStore.delete('refresh_token');
+    await fakes.secureStore.delete('refresh_token');
     // The check runs during the first wait: the refusal comes after both closing times.
     server.on('GET', '/auth/me', reply.after(1100, reply.fail(401, 'Unauthorized')));
     const nav = showSplash();

@@ -40,7 +40,7 @@ export class SplashState extends ScreenState {
     void this._checkAuth();
   }
 
-  async _checkAuth(): Promise<void> {
+  private async _checkAuth(): Promise<void> {
     const brand = wait(Math.max(0, SPLASH_DELAY_MS - bootSplashShownMs()));
     const prepared = startUpPrepared().catch(() => undefined);
     const next = await this.settle(this.decide(brand));

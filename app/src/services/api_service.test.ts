@@ -237,7 +237,7 @@ describe('parseData and parseList', () => {
 describe('headers and URL', () => {
   it('sends the fixed headers, and no bearer or data-saver header by default', async () => {
     await services.api.post('/livreur/location', { body: { latitude: 5.3 } });
-    const [{ headers, body }] = server.seen;
+    const { headers, body } = server.seen[0]!;
     expect(headers['content-type']).toBe('application/json');
     expect(headers['x-client-version']).toBe('1.0.0');
     expect(headers.authorization).toBeUndefined();
@@ -289,7 +289,7 @@ describe('headers and URL', () => {
     fakes.secureStore.seed('auth_token', 'tok-1');
     await services.dataSaver.setEnabled(true);
     await services.api.put('/livreur/orders/7/accept', { idempotencyKey: 'accept_7' });
-    const [{ method, url, headers, body }] = server.seen;
+    const { method, url, headers, body } = server.seen[0]!;
     expect([method, url, body]).toEqual(['PUT', '/livreur/orders/7/accept', '']);
     expect(headers.authorization).toBe('Bearer tok-1');
     expect(headers['x-idempotency-key']).toBe('accept_7');
@@ -314,7 +314,7 @@ describe('headers and URL', () => {
     ['keeps a written query without parameters', null, '/o?x=1'],
   ])('%s', async (_name, queryParams, expected) => {
     await services.api.get('/o?x=1', { queryParams });
-    expect(server.seen[0].url).toBe(expected);
+    expect(server.seen[0]!.url).toBe(expected);
   });
 });
 
@@ -499,7 +499,7 @@ describe('time-outs', () => {
 
     expect((await timeOut(post, true)).message).toBe(QUEUED_MESSAGE);
     expect(log).toContain('❌ ApiService.post Timeout: no answer within 10000 ms');
-    const [entry] = storedQueue();
+    const entry = storedQueue()[0]!;
     expect(entry).toMatchObject({ method: 'POST', endpoint: '/livreur/location', priority: 0 });
     // The key of the attempt that timed out: if it did arrive, the replay is recognised.
     expect(entry.idempotencyKey).toBe(server.seen.at(-1)?.headers['x-idempotency-key']);
@@ -567,7 +567,7 @@ describe('session', () => {
 
     expect(envelopes).toEqual(paths.map((p) => ({ data: p, success: true })));
     expect(refreshes()).toHaveLength(1);
-    const [refresh] = refreshes();
+    const refresh = refreshes()[0]!;
     expect(refresh.body).toBe('{"refresh_token":"ref-1"}');
     expect(refresh.headers.authorization).toBeUndefined();
     expect(refresh.headers['content-type']).toBe('application/json');
@@ -734,7 +734,7 @@ describe('session', () => {
   });
 
   it('does not refresh a failed login without a refresh token', async () => {
-    fakes.secureStore.delete('refresh_token');
+    await fakes.secureStore.delete('refresh_token');
     server.handle((_req, res) => json(res, 401, { message: 'Invalid token or password' }));
     const envelope = await services.api.post('/auth/login', {
       body: { phone: '0700000001', password: 'faux' },

@@ -241,7 +241,7 @@ export function decodeBody(bytes: ArrayBuffer, contentType: string | null): stri
       // An unknown charset label: fall back to the default of the content type.
     }
   }
-  const mime = type.split(';')[0].trim();
+  const mime = (type.split(';')[0] ?? '').trim();
   const isJson = mime === 'application/json' || mime.endsWith('+json');
   return isJson ? new TextDecoder('utf-8').decode(bytes) : latin1(bytes);
 }
@@ -488,7 +488,7 @@ export class ApiService {
 
       if (!isReplay) {
         const handled = await this._handleAuthError(result);
-        if (handled._needsRetry === true && attempt < 1) {
+        if (handled.needsRetry === true && attempt < 1) {
           return this._send(request, true, attempt + 1);
         }
       }
@@ -607,9 +607,9 @@ export class ApiService {
   /** A failure that says the session expired: refresh, and tell the worker to replay. */
   private async _handleAuthError(
     failure: ApiFailure,
-  ): Promise<ApiFailure | { success: false; _needsRetry: true }> {
+  ): Promise<ApiFailure | { success: false; needsRetry: true }> {
     if (!isExpiredSessionMessage(failure.message)) return failure;
-    return (await this._tryRefreshToken()) ? { success: false, _needsRetry: true } : failure;
+    return (await this._tryRefreshToken()) ? { success: false, needsRetry: true } : failure;
   }
 
   /**

@@ -84,7 +84,7 @@ describe('CacheService', () => {
     expect(cache.get('a')).toBe('old');
     await cache.set('a', 'new', 60_000);
     expect(cache.get('a')).toBe('new');
-    expect(parseJson(fakes.preferences.dump().cache_a)).toMatchObject({ data: 'new' });
+    expect(parseJson(fakes.preferences.dump().cache_a ?? '')).toMatchObject({ data: 'new' });
   });
 
   it('skips damaged, stale and foreign store entries and loads the others', async () => {

@@ -54,7 +54,7 @@ describe('ChatService.getConversation', () => {
     const result = await services.chat.getConversation(7);
     expect(ids(result.messages)).toEqual(expectedIds);
     expect(result.meta).toEqual(meta);
-    expect(server.requests[0].query).toEqual({ page: '1' });
+    expect(server.requests[0]!.query).toEqual({ page: '1' });
   });
 
   it('gives no participants when meta has none', async () => {
@@ -80,7 +80,7 @@ describe('ChatService.pollMessages', () => {
   ])('reads %s', async (_name, answer, expectedIds) => {
     server.on('GET', '/chat/1001/poll', answer);
     expect(ids(await services.chat.pollMessages(1001, 5))).toEqual(expectedIds);
-    expect(server.requests[0].query).toEqual({ after_id: '5' });
+    expect(server.requests[0]!.query).toEqual({ after_id: '5' });
   });
 });
 
@@ -133,7 +133,7 @@ describe('ChatService.sendMessage', () => {
     device.connectivity.set(['none']);
     server.on('POST', '/chat/1001/send', reply.network());
     expect(await services.chat.sendMessage(1001, 'Je suis bloqué')).toEqual({ kind: 'queued' });
-    const [first] = server.requestsTo('POST', '/chat/1001/send');
+    const first = server.requestsTo('POST', '/chat/1001/send')[0]!;
     expect(services.queue.pending.map((r) => [r.endpoint, r.body, r.idempotencyKey])).toEqual([
       ['/chat/1001/send', first.body, first.headers['x-idempotency-key']],
     ]);
@@ -169,6 +169,6 @@ describe('ChatService.markAsRead and getQuickReplies', () => {
   ])('reads the quick replies from %s', async (_name, answer, expected) => {
     server.on('GET', '/chat/quick-replies', answer);
     expect(await services.chat.getQuickReplies()).toEqual(expected);
-    expect(server.requests[0].query).toEqual({ role: 'livreur' });
+    expect(server.requests[0]!.query).toEqual({ role: 'livreur' });
   });
 });

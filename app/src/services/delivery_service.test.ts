@@ -51,7 +51,7 @@ describe('list operations', () => {
       ['GET', '/livreur/orders', { page: '1' }],
       ['GET', '/livreur/orders', { page: '3' }],
     ]);
-    expect(page?.orders[0].status).toBe('on_route');
+    expect(page?.orders[0]!.status).toBe('on_route');
     expect(page?.hasMore).toBe(false);
   });
 
@@ -111,7 +111,7 @@ describe('state changes', () => {
   it('accept sends no body and the key accept_{id}, and returns the answer', async () => {
     server.on('PUT', '/livreur/orders/:id/accept', reply.fail(409, 'Déjà prise'));
     expect(await service().acceptDelivery(57)).toEqual({ success: false, message: 'Déjà prise' });
-    const [put] = server.requests;
+    const put = server.requests[0]!;
     expect([put.method, put.path, put.body]).toEqual(['PUT', '/livreur/orders/57/accept', null]);
     expect(put.headers['x-idempotency-key']).toBe('accept_57');
   });
@@ -124,7 +124,7 @@ describe('state changes', () => {
   ])('pickup with %s returns %s', async (_name, answer, ok) => {
     server.on('PUT', '/livreur/order/:id/status', answer);
     expect((await service().pickupOrder(57)).success).toBe(ok);
-    const [put] = server.requests;
+    const put = server.requests[0]!;
     expect([put.path, put.body]).toEqual(['/livreur/order/57/status', { status: 'on_route' }]);
     expect(put.headers['x-idempotency-key']).toBe('pickup_57');
   });
@@ -135,7 +135,7 @@ describe('state changes', () => {
   ])('deliver %s', async (_name, lat, lng, bodyText) => {
     server.mine = [{ id: 57, status: 'on_route' }];
     await service().deliverOrderFull(57, lat, lng);
-    const [put] = server.requests;
+    const put = server.requests[0]!;
     expect(put.path).toBe('/livreur/order/57/status');
     expect(put.headers['x-idempotency-key']).toBe('deliver_57');
     // The decimal point of a whole coordinate is kept on the wire ("5.0").
@@ -166,7 +166,7 @@ describe('scanDeliveryQr', () => {
   ])('reads %s', async (_name, answer, result, logged) => {
     server.on('POST', '/livreur/orders/:id/scan-qr', answer);
     expect(await service().scanDeliveryQr(12, 'secret-token-xyz')).toEqual(result);
-    const [post] = server.requests;
+    const post = server.requests[0]!;
     expect([post.path, post.body]).toEqual([
       '/livreur/orders/12/scan-qr',
       { token: 'secret-token-xyz' },

@@ -127,7 +127,7 @@ describe('LocationBatcher', () => {
     await settle();
     expect(batchBodies()).toHaveLength(1);
     expect(batchBodies()[0]).toMatchObject({ network: 'wifi' });
-    expect(tsList(batchBodies()[0])).toEqual([tsOf(0), tsOf(1)]);
+    expect(tsList(batchBodies()[0]!)).toEqual([tsOf(0), tsOf(1)]);
   });
 
   it('fixes its period at start: 30 s on the first start even on Wi-Fi, 10 s on the next', async () => {
@@ -152,7 +152,7 @@ describe('LocationBatcher', () => {
     fakes.connectivity.set(['none']);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(posts()).toHaveLength(0);
-    const [queued] = services.queue.pending;
+    const queued = services.queue.pending[0]!;
     expect(queued).toMatchObject({
       method: 'POST',
       endpoint: '/livreur/location/batch',
@@ -164,7 +164,7 @@ describe('LocationBatcher', () => {
     fakes.connectivity.set(['mobile']);
     await settle();
     expect(batchBodies()).toHaveLength(1);
-    expect(tsList(batchBodies()[0])).toEqual([tsOf(0), tsOf(1)]);
+    expect(tsList(batchBodies()[0]!)).toEqual([tsOf(0), tsOf(1)]);
     expect(services.queue.pending).toHaveLength(0);
   });
 
@@ -175,7 +175,7 @@ describe('LocationBatcher', () => {
     batcher().stop();
     await settle();
     // The first call is the batcher's own send; the second is the queue replaying it.
-    const [sent, replayed] = batchBodies();
+    const [sent, replayed] = batchBodies() as [JsonObject, JsonObject];
     expect(Object.keys(sent)).toEqual(['points', 'network']);
     expect(Object.keys(replayed)).toEqual(['points']);
     expect(tsList(replayed)).toEqual([tsOf(0), tsOf(1)]);
@@ -202,7 +202,7 @@ describe('LocationBatcher', () => {
     for (const request of sent) {
       expect(Object.keys(request.body as JsonObject)).toEqual(['points', 'network']);
       expect(tsList(request.body)).toEqual(Array.from({ length: 10 }, (_, i) => tsOf(i)));
-      expect(request.headers['x-idempotency-key']).toBe(sent[0].headers['x-idempotency-key']);
+      expect(request.headers['x-idempotency-key']).toBe(sent[0]!.headers['x-idempotency-key']);
     }
     expect(services.queue.pending).toHaveLength(0);
   });
@@ -260,8 +260,8 @@ describe('LocationBatcher', () => {
     batcher().addPoint(makePosition(5, -4, { timestamp: T0 + 1999 }));
     batcher().stop();
     await settle();
-    expect(tsList(batchBodies()[0])).toEqual([T0 / 1000, T0 / 1000 + 1]);
-    const [point] = (batchBodies()[0] as { points: JsonObject[] }).points;
+    expect(tsList(batchBodies()[0]!)).toEqual([T0 / 1000, T0 / 1000 + 1]);
+    const point = (batchBodies()[0] as { points: JsonObject[] }).points[0]!;
     expect(Object.keys(point)).toEqual([
       'latitude',
       'longitude',
@@ -301,7 +301,7 @@ describe('LocationBatcher', () => {
       );
       batcher().stop();
       await settle();
-      const [point] = (batchBodies()[0] as { points: JsonObject[] }).points;
+      const point = (batchBodies()[0] as { points: JsonObject[] }).points[0]!;
       expect(stringifyJson(point)).toBe(`${text},"ts":${T0 / 1000}}`);
     },
   );
@@ -334,7 +334,7 @@ describe('reportPosition', () => {
       makePosition(5.360000000000001, -4, { heading: 45.5, speed: 2.9999998 }),
     );
     expect(posts()).toHaveLength(1);
-    const [sent] = posts();
+    const sent = posts()[0]!;
     expect(sent.path).toBe('/livreur/location');
     expect(sent.bodyText).toBe('{"latitude":5.36,"longitude":-4.0,"bearing":45.5,"speed":3.0}');
     throwFromNextRequest();

@@ -137,7 +137,7 @@ export class LocationBatcher {
   }
 
   /** Empties the buffer into one upload; never rejects. */
-  async _flush(): Promise<void> {
+  private async _flush(): Promise<void> {
     if (this._points.length === 0) return;
     // Take the points before the first wait, so that no point goes out twice.
     const points = this._points;

@@ -166,7 +166,7 @@ describe('OfflineQueue', () => {
 
     fakes.connectivity.set(['wifi']);
     await until(() => stored().length === 0);
-    const replay = server.seen[1];
+    const replay = server.seen[1]!;
     expect([replay.method, replay.url, replay.body]).toEqual([
       'PUT',
       '/livreur/order/9/status',
@@ -198,7 +198,7 @@ describe('OfflineQueue', () => {
       [5000, 2],
       [10000, 3],
       [20000, 4],
-    ]) {
+    ] as const) {
       await vi.advanceTimersByTimeAsync(delay - 1);
       expect(server.seen).toHaveLength(runs - 1);
       await vi.advanceTimersByTimeAsync(1);
@@ -288,7 +288,7 @@ describe('OfflineQueue', () => {
       [1, 5000],
       [2, 10000],
       [3, 20000],
-    ]) {
+    ] as const) {
       await until(() => stored()[0]?.retryCount === retryCount && queue.retryScheduled);
       await vi.advanceTimersByTimeAsync(delay);
     }
@@ -333,7 +333,7 @@ describe('OfflineQueue', () => {
     await queue.enqueue(request('/first'));
     await queue.enqueue(request('/second'));
     fakes.connectivity.set(['wifi']);
-    await until(() => stored().length === 1 && stored()[0].retryCount === 1);
+    await until(() => stored().length === 1 && stored()[0]!.retryCount === 1);
     expect(stored()).toMatchObject([{ endpoint: '/first', retryCount: 1 }]);
     expect(server.seen.map((r) => r.url)).toEqual(['/first', '/second']);
   });
@@ -429,7 +429,7 @@ describe('OfflineQueue', () => {
     expect(entries.flatMap((e) => (String(e.endpoint).endsWith('batch') ? tsOf(e) : []))).toEqual(
       Array.from({ length: 260 }, (_, i) => i),
     );
-    expect((entries[0].body as JsonObject).network).toBe('none');
+    expect((entries[0]!.body as JsonObject).network).toBe('none');
 
     fakes.connectivity.set(['wifi']);
     await until(() => stored().length === 0);
@@ -449,7 +449,7 @@ describe('OfflineQueue', () => {
     expect(all).toEqual([...all].sort((a, b) => a - b));
     // The latest batches are whole; the oldest keep every other point and their last one.
     expect(tsOf(entries.at(-1)!)).toEqual(Array.from({ length: 100 }, (_, i) => 5900 + i));
-    expect(tsOf(entries[0])).toEqual([...Array.from({ length: 50 }, (_, i) => i * 2), 99]);
+    expect(tsOf(entries[0]!)).toEqual([...Array.from({ length: 50 }, (_, i) => i * 2), 99]);
   });
 
   it.each([

@@ -465,9 +465,9 @@ export class OfflineQueue {
     // Neither may have gone out already: the server may hold either under its own key.
     if (entry.isPositionBatch && !entry.attempted) {
       const i = this._queue.findLastIndex((r) => r.priority <= entry.priority);
-      const before = i >= 0 ? this._queue[i] : null;
+      const before = this._queue[i];
       if (
-        before !== null &&
+        before !== undefined &&
         before.isPositionBatch &&
         !before.attempted &&
         before.account === entry.account &&

@@ -295,7 +295,7 @@ async function oneRun(seed: number): Promise<string | null> {
   for (let step = 0; step < STEPS; step++) {
     const r = random();
     if (r < 0.5 && world.ops.length > 0) {
-      world.answer(world.ops[Math.floor(random() * world.ops.length)], false);
+      world.answer(world.ops[Math.floor(random() * world.ops.length)]!, false);
     } else if (r < 0.68) {
       world.enqueue();
     } else if (r < 0.75) {
@@ -318,7 +318,7 @@ async function oneRun(seed: number): Promise<string | null> {
     for (const l of world.sessionListeners.filter((l) => l.epoch === world.epoch)) l.fn();
     await settle();
     for (let i = 0; i < 500 && (world.ops.length > 0 || world.timers.length > 0); i++) {
-      if (world.ops.length > 0) world.answer(world.ops[0], true);
+      if (world.ops.length > 0) world.answer(world.ops[0]!, true);
       else world.fireTimer();
       await settle();
     }

@@ -256,7 +256,7 @@ describe('framing', () => {
     // The view grew (a screen shown after it was drawn hidden): the same points, closer.
     size = { width: 780, height: 560 };
     expect(c.refit()).toBe(true);
-    expect(moveTo.mock.calls[1][1]).toBeGreaterThan(first.zoom);
+    expect(moveTo.mock.calls[1]![1]).toBeGreaterThan(first.zoom);
     detach();
     expect(c.fitBounds([demoShop])).toBe(true);
     expect(moveTo).toHaveBeenCalledTimes(2);
@@ -292,7 +292,7 @@ describe('markers that overlap', () => {
       { ...a, size: 40 },
       { ...b, size: 40 },
     ]);
-    expect(gapOf(moved(a, offsets[0]), moved(b, offsets[1]))).toBeGreaterThanOrEqual(30 - 1e-6);
+    expect(gapOf(moved(a, offsets[0]!), moved(b, offsets[1]!))).toBeGreaterThanOrEqual(30 - 1e-6);
   });
 
   it('the courier waiting at a shop that is also the client: all three stay visible', () => {
@@ -303,14 +303,14 @@ describe('markers that overlap', () => {
       { x: 151, y: 121, size: 40 },
     ];
     const offsets = spreadMarkers(markers);
-    const placed = markers.map((m, i) => moved(m, offsets[i]));
+    const placed = markers.map((m, i) => moved(m, offsets[i]!));
     for (const [i, j] of [
       [0, 1],
       [0, 2],
       [1, 2],
-    ]) {
-      const minGap = ((markers[i].size + markers[j].size) / 2) * 0.75;
-      expect(gapOf(placed[i], placed[j])).toBeGreaterThanOrEqual(minGap - 0.5);
+    ] as const) {
+      const minGap = ((markers[i]!.size + markers[j]!.size) / 2) * 0.75;
+      expect(gapOf(placed[i]!, placed[j]!)).toBeGreaterThanOrEqual(minGap - 0.5);
     }
   });
 });

@@ -323,29 +323,29 @@ const MARKER_MIN_GAP_SHARE = 0.75;
  * the very same pixel part left to right.
  */
 export function spreadMarkers(markers: readonly ScreenMarker[]): [number, number][] {
-  const offsets = markers.map((): [number, number] => [0, 0]);
+  const placed = markers.map((marker) => ({ marker, offset: [0, 0] as [number, number] }));
   for (let round = 0; round < 8; round++) {
     let moved = false;
-    for (let i = 0; i < markers.length; i++) {
-      for (let j = i + 1; j < markers.length; j++) {
-        const minGap = ((markers[i].size + markers[j].size) / 2) * MARKER_MIN_GAP_SHARE;
-        const dx = markers[j].x + offsets[j][0] - (markers[i].x + offsets[i][0]);
-        const dy = markers[j].y + offsets[j][1] - (markers[i].y + offsets[i][1]);
+    for (const [i, a] of placed.entries()) {
+      for (const b of placed.slice(i + 1)) {
+        const minGap = ((a.marker.size + b.marker.size) / 2) * MARKER_MIN_GAP_SHARE;
+        const dx = b.marker.x + b.offset[0] - (a.marker.x + a.offset[0]);
+        const dy = b.marker.y + b.offset[1] - (a.marker.y + a.offset[1]);
         const d = Math.hypot(dx, dy);
         if (d >= minGap - 1e-9) continue;
         // On the very same pixel there is no direction: part them left to right.
         const [ux, uy] = d < 1e-9 ? [1, 0] : [dx / d, dy / d];
         const push = (minGap - d) / 2;
-        offsets[i][0] -= ux * push;
-        offsets[i][1] -= uy * push;
-        offsets[j][0] += ux * push;
-        offsets[j][1] += uy * push;
+        a.offset[0] -= ux * push;
+        a.offset[1] -= uy * push;
+        b.offset[0] += ux * push;
+        b.offset[1] += uy * push;
         moved = true;
       }
     }
     if (!moved) break;
   }
-  return offsets;
+  return placed.map((p) => p.offset);
 }
 
 /** What the map view lends its controller: its size and moving the camera. */

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { services } from '@/services';
-import { installFakeServer, reply, type FakeServer } from '@/testing/fake_server';
+import {
+  installFakeServer,
+  reply,
+  type FakeServer,
+  type LoggedRequest,
+} from '@/testing/fake_server';
 
 let fakes: FakePlatform;
 let server: FakeServer;
@@ -17,7 +22,7 @@ describe('FakeServer through the pipeline', () => {
     await services.api.setToken('tok-1');
     await services.api.get('/livreur/orders', { queryParams: { page: '1' } });
     await services.api.put('/livreur/orders/3/accept', { idempotencyKey: 'accept_3' });
-    const [get, put] = server.requests;
+    const [get, put] = server.requests as [LoggedRequest, LoggedRequest];
     expect([get.method, get.path, get.query, get.body]).toEqual([
       'GET',
       '/livreur/orders',

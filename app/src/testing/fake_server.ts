@@ -189,7 +189,7 @@ export class FakeServer {
       if (!match) continue;
       route.remaining--;
       const params: Record<string, string> = {};
-      route.names.forEach((name, i) => (params[name] = decodeURIComponent(match[i + 1])));
+      route.names.forEach((name, i) => (params[name] = decodeURIComponent(match[i + 1] ?? '')));
       const responder = route.responder;
       return typeof responder === 'function' ? responder(request, params) : responder;
     }

@@ -41,6 +41,7 @@ function drawMap(courier: Live) {
     view.container.querySelector<HTMLElement>(`.delivery-marker-${kind}`);
   /** Where Leaflet placed a marker's element (layer pixels) and its icon's anchor margins. */
   const placed = (kind: string) => {
+    // eslint-disable-next-line @typescript-eslint/naming-convention -- Leaflet's own field
     const el = marker(kind) as (HTMLElement & { _leaflet_pos?: { x: number; y: number } }) | null;
     return el && { ...el._leaflet_pos, margin: [el.style.marginLeft, el.style.marginTop] };
   };
@@ -120,7 +121,7 @@ describe('DeliveryMap with a live courier position', () => {
     try {
       drawMap(new Live({ latitude: 5.2, longitude: -4.1 }));
       expect(runs).toHaveLength(1);
-      const [{ keyframes, timing, cancel }] = runs;
+      const { keyframes, timing, cancel } = runs[0]!;
       expect(timing).toMatchObject({ duration: 800, iterations: Infinity, direction: 'alternate' });
       expect(steppedAt(keyframes, 0)).toBe(0);
       expect(steppedAt(keyframes, 1)).toBe(-6);

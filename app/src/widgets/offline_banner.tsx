@@ -24,7 +24,7 @@ export class OfflineBannerState extends ScreenState {
     void this._checkConnectivity();
   }
 
-  async _checkConnectivity(): Promise<void> {
+  private async _checkConnectivity(): Promise<void> {
     let kinds: Set<ConnectionKind>;
     try {
       kinds = await this.settle(platform().connectivity.check());

@@ -9,8 +9,7 @@ export class FailurePlan<Op extends string> {
   /** Throws (and forgets) the first failure lined up for `op` or for any operation. */
   check(op: Op): void {
     const i = this.failures.findIndex((f) => f.op === op || f.op === 'any');
-    if (i < 0) return;
-    const [f] = this.failures.splice(i, 1);
-    throw f.error;
+    const [f] = i < 0 ? [] : this.failures.splice(i, 1);
+    if (f) throw f.error;
   }
 }

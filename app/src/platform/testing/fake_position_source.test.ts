@@ -20,7 +20,7 @@ describe('FakePositionSource streams', () => {
     const sub = src.watch({ accuracy: 'high', distanceFilterM: 0 }, (p) => got.push(p.latitude));
     src.emit(at(0));
     sub.pause();
-    expect(src.subscriptions[0].paused).toBe(true);
+    expect(src.subscriptions[0]!.paused).toBe(true);
     src.emit(at(50));
     sub.resume();
     src.emit(at(100));

@@ -175,8 +175,8 @@ describe('ActiveDeliveryScreen', () => {
       moveTo: (center, zoom) => moves.push({ center, zoom }),
     });
     expect(moves).toHaveLength(1);
-    expect(moves[0].zoom).toBeGreaterThan(10);
-    expect(moves[0].zoom).toBeLessThanOrEqual(17);
+    expect(moves[0]!.zoom).toBeGreaterThan(10);
+    expect(moves[0]!.zoom).toBeLessThanOrEqual(17);
   });
 
   it('offers "ACCEPTER LA COMMANDE" for a "confirmed" order even when on the way', async () => {
@@ -221,8 +221,8 @@ describe('ActiveDeliveryScreen', () => {
       fireEvent.click(screen.getByRole('button', { name: /RÉCUPÉRER LA COMMANDE/ }));
       await h.advance(0);
       expect(statusPuts()).toHaveLength(1);
-      expect(statusPuts()[0].body).toEqual({ status: 'on_route' });
-      expect(statusPuts()[0].headers['x-idempotency-key']).toBe('pickup_7');
+      expect(statusPuts()[0]!.body).toEqual({ status: 'on_route' });
+      expect(statusPuts()[0]!.headers['x-idempotency-key']).toBe('pickup_7');
       expect(tile('Arrivée')).toHaveTextContent(after);
       // The pickup looks the route up again, shop to client.
       expect(routeUrls).toHaveLength(2);
@@ -281,7 +281,7 @@ describe('ActiveDeliveryScreen', () => {
     const { result } = await open();
     fireEvent.click(screen.getByRole('button', { name: /CONFIRMER LA LIVRAISON/ }));
     await h.advance(0);
-    const [put] = statusPuts();
+    const put = statusPuts()[0]!;
     expect(put.headers['x-idempotency-key']).toBe('deliver_7');
     const body = isJsonObject(put.body) ? put.body : {};
     expect([Number(body.lat), Number(body.lng)]).toEqual([COURIER.latitude, COURIER.longitude]);
@@ -358,7 +358,7 @@ describe('ActiveDeliveryScreen', () => {
     const { nav } = await open();
     expect(h.count('POST', '/livreur/location')).toBe(1);
     expect(services.batcher.isRunning).toBe(true);
-    const [stream] = h.device.position.subscriptions;
+    const stream = h.device.position.subscriptions[0]!;
     expect(stream.options).toEqual({ accuracy: 'high', distanceFilterM: 15 });
     act(() => h.device.position.emit(makePosition(5.32, -4.01)));
     act(() => h.device.position.emit(makePosition(5.33, -4.01)));
@@ -555,7 +555,7 @@ describe('ActiveDeliveryScreen', () => {
       moveTo: (center) => moves.push({ center }),
     });
     expect(moves).toHaveLength(1);
-    expect(moves[0].center.latitude).toBeCloseTo((SHOP.lat + CLIENT.lat) / 2, 2);
+    expect(moves[0]!.center.latitude).toBeCloseTo((SHOP.lat + CLIENT.lat) / 2, 2);
   });
 
   it('a route lookup that failed is tried again once per reload of the order, until found', async () => {

@@ -67,7 +67,7 @@ export class ActiveDeliveryState extends ScreenState {
   private _successDialogOpen = false;
   /** The app is in the background (or the page hidden): no fixes, no marker animation. */
   private _isPaused = false;
-  readonly _mapController = new MapController();
+  readonly mapController = new MapController();
 
   constructor(
     readonly deliveryId: number,
@@ -90,9 +90,6 @@ export class ActiveDeliveryState extends ScreenState {
   get currentPosition(): GeoPoint | null {
     return this.courier.point;
   }
-  private get _currentPosition(): GeoPoint | null {
-    return this.courier.point;
-  }
   get routePoints(): readonly GeoPoint[] {
     return this._routePoints;
   }
@@ -112,12 +109,12 @@ export class ActiveDeliveryState extends ScreenState {
     return this._successDialogOpen;
   }
 
-  get _isWaitingForShop(): boolean {
+  get isWaitingForShop(): boolean {
     return this._delivery?.status === 'preparing';
   }
 
   /** The courier's gain on the order: their share of the total, or the delivery fee without one. */
-  get _estimatedEarnings(): number {
+  get estimatedEarnings(): number {
     const d = this._delivery;
     if (!d) return 0;
     if (d.paymentRate > 0) return gainOf(d.total, d.paymentRate);
@@ -125,13 +122,13 @@ export class ActiveDeliveryState extends ScreenState {
   }
 
   /** Arrival before pickup: whole minutes, rounded up ("5min"), or "<1 min". */
-  get _remainingMinutes(): string {
+  get remainingMinutes(): string {
     const m = Math.ceil(this._routeDurationSec / 60);
     return m >= 1 ? `${m}min` : '<1 min';
   }
 
   /** Arrival on the road: "45s", "2 min", "1h3min". */
-  get _durationText(): string {
+  get durationText(): string {
     const s = this._routeDurationSec;
     if (s < 60) return `${s}s`;
     const m = Math.ceil(s / 60);
@@ -152,11 +149,11 @@ export class ActiveDeliveryState extends ScreenState {
     const lifecycle = platform().lifecycle;
     this.own(lifecycle.onPause(() => this.didChangeAppLifecycleState('paused')));
     this.own(lifecycle.onResume(() => this.didChangeAppLifecycleState('resumed')));
-    void this._loadDelivery();
+    void this.loadDelivery();
   }
 
   /** Also the pull-to-refresh: re-reads the order, asks for a position, restarts GPS and poll. */
-  async _loadDelivery(): Promise<void> {
+  async loadDelivery(): Promise<void> {
     this.update(() => (this._loadFailed = false));
     await this.settle(this.provider.loadDeliveryDetail(this.deliveryId));
     // A failed load keeps the record shown; with none, the screen offers a retry.
@@ -171,7 +168,7 @@ export class ActiveDeliveryState extends ScreenState {
     this._startStatusPoll();
   }
 
-  _startStatusPoll(): void {
+  private _startStatusPoll(): void {
     this._statusPollTimer?.();
     this._statusPollTimer = this.every(STATUS_POLL_MS, () => void this.pollTick());
   }
@@ -210,14 +207,14 @@ export class ActiveDeliveryState extends ScreenState {
    */
   private followOrder(before: LivreurDelivery | null): void {
     if (placesOf(before) !== placesOf(this._delivery)) this._fitBounds();
-    if (!this._currentPosition || this._routeInFlight) return;
+    if (!this.currentPosition || this._routeInFlight) return;
     if (this.routeLeg() !== this._routedLeg) void this._loadRoute();
   }
 
   /** The ends of the route the order needs now: to the shop while it is prepared, else to the client. */
   private legEnds(): [GeoPoint | null, GeoPoint | null] {
-    return this._isWaitingForShop
-      ? [this._currentPosition, shopPoint(this._delivery)]
+    return this.isWaitingForShop
+      ? [this.currentPosition, shopPoint(this._delivery)]
       : [shopPoint(this._delivery), clientPoint(this._delivery)];
   }
 
@@ -225,14 +222,10 @@ export class ActiveDeliveryState extends ScreenState {
   private routeLeg(): string | null {
     const [from, to] = this.legEnds();
     if (!from || !to) return null;
-    return JSON.stringify([this._isWaitingForShop ? 'courier' : from, to]);
+    return JSON.stringify([this.isWaitingForShop ? 'courier' : from, to]);
   }
 
   /** One dialog: a confirmation and a poll tick that both see the delivery open the same one. */
-  _showDeliverySuccessDialog(): void {
-    this.update(() => (this._successDialogOpen = true));
-  }
-
   /** "Retour au tableau de bord": close the dialog, then this screen, with true. */
   closeSuccessDialog(): void {
     this.update(() => (this._successDialogOpen = false));
@@ -246,7 +239,7 @@ export class ActiveDeliveryState extends ScreenState {
     else this.navigator.pop(result);
   }
 
-  async _initLocation(): Promise<void> {
+  private async _initLocation(): Promise<void> {
     const source = platform().position;
     let fix: Position;
     try {
@@ -277,11 +270,11 @@ export class ActiveDeliveryState extends ScreenState {
   }
 
   /** The single position report; its answer is not awaited or read. */
-  _syncLocation(position: Position): void {
+  private _syncLocation(position: Position): void {
     void services.batcher.reportPosition(position);
   }
 
-  _startGpsListening(): void {
+  private _startGpsListening(): void {
     if (!this.shown) return;
     this._positionSubscription?.cancel();
     this._positionSubscription = watchCourier((fix) => this.onFix(fix));
@@ -313,8 +306,8 @@ export class ActiveDeliveryState extends ScreenState {
     this.update(() => (this._isPaused = state === 'paused'));
   }
 
-  async _loadRoute(): Promise<void> {
-    const courier = this._currentPosition;
+  private async _loadRoute(): Promise<void> {
+    const courier = this.currentPosition;
     if (!courier) {
       this.update(() => (this._isLoading = false));
       return;
@@ -342,16 +335,16 @@ export class ActiveDeliveryState extends ScreenState {
   }
 
   /** Frames the courier, the client, the shop and the route. */
-  _fitBounds(): void {
-    this._mapController.fitBounds([
-      this._currentPosition,
+  private _fitBounds(): void {
+    this.mapController.fitBounds([
+      this.currentPosition,
       clientPoint(this._delivery),
       shopPoint(this._delivery),
       ...this._routePoints,
     ]);
   }
 
-  async _accept(): Promise<void> {
+  async accept(): Promise<void> {
     const outcome = await this.settle(this.provider.acceptDelivery(this.deliveryId));
     if (!outcome.ok) {
       this._showFailure(outcome);
@@ -361,7 +354,7 @@ export class ActiveDeliveryState extends ScreenState {
     this._showSuccess();
   }
 
-  async _pickup(): Promise<void> {
+  async pickup(): Promise<void> {
     const outcome = await this.settle(this.provider.pickupOrder(this.deliveryId));
     if (!outcome.ok) {
       this._showFailure(outcome);
@@ -375,7 +368,7 @@ export class ActiveDeliveryState extends ScreenState {
     void this._loadRoute();
   }
 
-  async _deliver(): Promise<void> {
+  async deliver(): Promise<void> {
     const position = await this.settle(positionForDelivery());
     const outcome = await this.settle(
       this.provider.deliverOrder(
@@ -400,7 +393,7 @@ export class ActiveDeliveryState extends ScreenState {
     return this.provider.heldDelivery(this.deliveryId) ?? this._delivery;
   }
 
-  async _openProofScreen(): Promise<void> {
+  async openProofScreen(): Promise<void> {
     const delivered = await this.settle(
       this.navigator.push<boolean, DeliveryProofProps>(DeliveryProofScreen, {
         delivery: this._delivery?.toJson() ?? {},
@@ -423,11 +416,11 @@ export class ActiveDeliveryState extends ScreenState {
     if (d) void openDeliveryDetail(this.navigator, d.id, d);
   }
 
-  _showSuccess(): void {
+  private _showSuccess(): void {
     if (this.shown) showSuccess('Commande acceptée');
   }
 
-  _showFailure(outcome: Extract<Outcome, { ok: false }>): void {
+  private _showFailure(outcome: Extract<Outcome, { ok: false }>): void {
     if (this.shown) showFailure(outcome);
   }
 }

@@ -42,7 +42,7 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
               <button
                 type="button"
                 className="retry-button"
-                onClick={() => void state._loadDelivery()}
+                onClick={() => void state.loadDelivery()}
               >
                 Réessayer
               </button>
@@ -70,7 +70,7 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
       <IonContent className="ad-content">
         <IonRefresher
           slot="fixed"
-          onIonRefresh={(e) => void state._loadDelivery().finally(() => e.detail.complete())}
+          onIonRefresh={(e) => void state.loadDelivery().finally(() => e.detail.complete())}
         >
           <IonRefresherContent />
         </IonRefresher>
@@ -81,7 +81,7 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
             <button
               type="button"
               className="ad-button ad-button-scan"
-              onClick={() => void state._openProofScreen()}
+              onClick={() => void state.openProofScreen()}
             >
               <IonIcon icon={qrCodeOutline} aria-hidden="true" />
               Scanner le QR code

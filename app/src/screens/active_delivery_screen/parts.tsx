@@ -89,7 +89,7 @@ export function MapArea({ state, d }: { state: ActiveDeliveryState; d: LivreurDe
   return (
     <div className="ad-map" style={{ height: MAP_HEIGHT }}>
       <DeliveryMapLazy
-        controller={state._mapController}
+        controller={state.mapController}
         height={MAP_HEIGHT}
         initialCenter={state.courier.point ?? DEFAULT_MAP_CENTER}
         liveCourier={state.courier}
@@ -149,12 +149,12 @@ function InfoDivider() {
 
 /** Distance, arrival and the courier's gain; the shop's progress while it prepares. */
 export function InfoBar({ state, d }: { state: ActiveDeliveryState; d: LivreurDelivery }) {
-  if (state._isWaitingForShop) {
+  if (state.isWaitingForShop) {
     return (
       <WaitingPanel title="En préparation" text="En attente que le marchand prépare la commande" />
     );
   }
-  const arrival = state.isOnRoute ? state._durationText : state._remainingMinutes;
+  const arrival = state.isOnRoute ? state.durationText : state.remainingMinutes;
   return (
     <div className="ad-info-bar">
       <InfoTile icon={navigateOutline} value={formatKm(state.routeDistanceKm)} caption="Distance" />
@@ -163,7 +163,7 @@ export function InfoBar({ state, d }: { state: ActiveDeliveryState; d: LivreurDe
       <InfoDivider />
       <InfoTile
         icon={cashOutline}
-        value={`${state._estimatedEarnings} F`}
+        value={`${state.estimatedEarnings} F`}
         caption={`${d.paymentRate}%`}
         label="Gain"
       />
@@ -197,7 +197,7 @@ function ActionButton({
 
 /** The one large button that moves the order on, or where the order stands. */
 export function ActionArea({ state, d }: { state: ActiveDeliveryState; d: LivreurDelivery }) {
-  if (state._isWaitingForShop) {
+  if (state.isWaitingForShop) {
     return (
       <WaitingPanel
         title="En attente du marchand"
@@ -211,27 +211,27 @@ export function ActionArea({ state, d }: { state: ActiveDeliveryState; d: Livreu
         <IonIcon icon={checkmarkCircle} className="ad-done-icon" aria-hidden="true" />
         <div>
           <div className="ad-panel-title">Livrée avec succès</div>
-          <div className="ad-panel-text">{formatFcfa(state._estimatedEarnings)} gagnés</div>
+          <div className="ad-panel-text">{formatFcfa(state.estimatedEarnings)} gagnés</div>
         </div>
       </div>
     );
   }
   if (d.status === 'confirmed') {
     return (
-      <ActionButton icon={checkmark} color={palette.green} onClick={() => void state._accept()}>
+      <ActionButton icon={checkmark} color={palette.green} onClick={() => void state.accept()}>
         ACCEPTER LA COMMANDE
       </ActionButton>
     );
   }
   if (state.isOnRoute) {
     return (
-      <ActionButton icon={bicycle} color={palette.deepOrange} onClick={() => void state._deliver()}>
+      <ActionButton icon={bicycle} color={palette.deepOrange} onClick={() => void state.deliver()}>
         CONFIRMER LA LIVRAISON
       </ActionButton>
     );
   }
   return (
-    <ActionButton icon={bagHandle} color={palette.green} onClick={() => void state._pickup()}>
+    <ActionButton icon={bagHandle} color={palette.green} onClick={() => void state.pickup()}>
       RÉCUPÉRER LA COMMANDE
     </ActionButton>
   );

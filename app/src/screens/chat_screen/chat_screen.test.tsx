@@ -138,8 +138,8 @@ describe('ChatScreen', () => {
         .map((b) => b.textContent),
     ).toEqual(REPLIES);
     expect(screen.getByPlaceholderText('Votre message...')).toHaveAttribute('enterkeyhint', 'send');
-    expect(server.requestsTo('GET', `/chat/${ORDER}`)[0].query).toEqual({ page: '1' });
-    expect(server.requestsTo('GET', '/chat/quick-replies')[0].query).toEqual({ role: 'livreur' });
+    expect(server.requestsTo('GET', `/chat/${ORDER}`)[0]!.query).toEqual({ page: '1' });
+    expect(server.requestsTo('GET', '/chat/quick-replies')[0]!.query).toEqual({ role: 'livreur' });
   });
 
   it('shows no client line without a name', async () => {

@@ -155,7 +155,7 @@ export class ChatState extends ScreenState {
     this.update(() => {
       // A message sent while the page was on its way is kept after it.
       const loaded = result.messages;
-      const newest = loaded.length > 0 ? loaded[loaded.length - 1].id : 0;
+      const newest = loaded.at(-1)?.id ?? 0;
       const ids = new Set(loaded.map((m) => m.id));
       const later = this._messages.filter((m) => !ids.has(m.id) && m.id > newest);
       this._messages = [...loaded, ...later];

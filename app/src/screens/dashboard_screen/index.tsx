@@ -87,7 +87,7 @@ const DashboardBody = memo(function DashboardBody({ state }: { state: DashboardS
             key={order.id}
             order={order}
             isAccepting={delivery.isAccepting}
-            onAccept={() => void state._acceptDelivery(order.id)}
+            onAccept={() => void state.acceptDelivery(order.id)}
           />
         ))}
       </div>

@@ -77,7 +77,7 @@ export class DashboardState extends ScreenState {
   }
 
   /** A card's button: one accept at a time; the accepted order's detail opens once. */
-  async _acceptDelivery(id: number): Promise<void> {
+  async acceptDelivery(id: number): Promise<void> {
     if (this.delivery.isAccepting) return;
     const outcome = await this.settle(this.delivery.acceptDelivery(id));
     if (outcome.ok) void openDeliveryDetail(this._navigator, id);

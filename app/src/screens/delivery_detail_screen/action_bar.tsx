@@ -57,7 +57,7 @@ function ConfirmButton({ state }: { state: DeliveryDetailState }) {
       className="dd-action dd-action-outlined"
       style={{ color, borderColor: tint(color, state.hasArrived ? 0.7 : 0.3) }}
       disabled={state.isConfirming}
-      onClick={() => void state._confirmDelivery()}
+      onClick={() => void state.confirmDelivery()}
     >
       {state.isConfirming ? (
         <Progress label="Confirmation" />
@@ -87,7 +87,7 @@ export function ActionBar({ state, d }: { state: DeliveryDetailState; d: Livreur
           icon={checkmark}
           label="Accepter la commande"
           disabled={state.isBusy}
-          onClick={() => void state._acceptOrder()}
+          onClick={() => void state.acceptOrder()}
         />
       )}
       {status === 'in_progress' && (
@@ -98,7 +98,7 @@ export function ActionBar({ state, d }: { state: DeliveryDetailState; d: Livreur
           icon={bagHandle}
           label="Récupérer la commande"
           disabled={state.isBusy}
-          onClick={() => void state._pickupOrder()}
+          onClick={() => void state.pickupOrder()}
         />
       )}
       {status === 'on_route' && (
@@ -110,7 +110,7 @@ export function ActionBar({ state, d }: { state: DeliveryDetailState; d: Livreur
             icon={qrCodeOutline}
             label="📷 Scanner QR client"
             disabled={state.isConfirming}
-            onClick={() => void state._openQrScanner(d)}
+            onClick={() => void state.openQrScanner(d)}
           />
           <ConfirmButton state={state} />
         </>

@@ -210,7 +210,7 @@ describe('arrival at the client', () => {
     expect(shown.filter((s) => s === ARRIVAL)).toHaveLength(2);
     // Every fix of the stream goes to the location batcher.
     expect(services.batcher.bufferedCount).toBe(4);
-    expect(h.device.position.subscriptions[0].options).toEqual({
+    expect(h.device.position.subscriptions[0]!.options).toEqual({
       accuracy: 'high',
       distanceFilterM: 15,
     });
@@ -282,7 +282,7 @@ describe('action bar', () => {
     h.device.position.setLastKnown(makePosition(5.301, -4.021));
     fireEvent.click(await screen.findByText('Confirmer sans QR'));
     await waitFor(() => expect(shown).toContain('success: Livraison confirmée'));
-    const body = h.server.requestsTo('PUT', '/livreur/order/42/status')[0].body;
+    const body = h.server.requestsTo('PUT', '/livreur/order/42/status')[0]!.body;
     expect(isJsonObject(body) && body.status).toBe('delivered');
     expect(isJsonObject(body) && Number(body.lat)).toBe(5.301);
     expect(isJsonObject(body) && Number(body.lng)).toBe(-4.021);

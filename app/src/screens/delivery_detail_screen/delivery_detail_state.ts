@@ -75,7 +75,7 @@ export class DeliveryDetailState extends ScreenState {
   private _distanceToClientKm: number | null = null;
   /** The proof screen is open over this one: its outcome reloads the order, not the lists. */
   private _isProving = false;
-  readonly _mapController = new MapController();
+  private readonly _mapController = new MapController();
 
   constructor(
     props: DeliveryDetailProps,
@@ -157,7 +157,7 @@ export class DeliveryDetailState extends ScreenState {
     return this._loadDelivery();
   }
 
-  async _loadDelivery(): Promise<void> {
+  private async _loadDelivery(): Promise<void> {
     this.update(() => (this._isLoading = true));
     await this.settle(this.provider.loadDeliveryDetail(this.deliveryId));
     this.update(() => {
@@ -168,7 +168,7 @@ export class DeliveryDetailState extends ScreenState {
     void this._loadEvents();
   }
 
-  async _loadEvents(): Promise<void> {
+  private async _loadEvents(): Promise<void> {
     this.update(() => (this._isLoadingEvents = true));
     await this.settle(this.provider.loadDeliveryEvents(this.deliveryId));
     this.update(() => {
@@ -177,14 +177,14 @@ export class DeliveryDetailState extends ScreenState {
     });
   }
 
-  async _initLocation(): Promise<void> {
+  private async _initLocation(): Promise<void> {
     await this.settle(this._acquirePosition());
     if (this._currentPosition !== null && !this._routeRequested) this.requestRoute();
     this._startGpsListening();
   }
 
   /** The last known position, else one low-accuracy fix within 8 s; never asks for permission. */
-  async _acquirePosition(): Promise<void> {
+  private async _acquirePosition(): Promise<void> {
     const source = platform().position;
     try {
       const last = await this.settle(source.getLastKnownPosition());
@@ -201,7 +201,7 @@ export class DeliveryDetailState extends ScreenState {
     }
   }
 
-  _startGpsListening(): void {
+  private _startGpsListening(): void {
     if (!this.shown) return;
     this._positionSubscription?.cancel();
     this._positionSubscription = watchCourier((fix) => this.onFix(fix));
@@ -223,7 +223,7 @@ export class DeliveryDetailState extends ScreenState {
     void this._loadRoute();
   }
 
-  _checkProximity(): void {
+  private _checkProximity(): void {
     const client = clientPoint(this._delivery);
     const me = this._currentPosition;
     if (!this._delivery || !me || !client) return;
@@ -244,7 +244,7 @@ export class DeliveryDetailState extends ScreenState {
   }
 
   /** Frames the courier, the client, the shop and the route. */
-  _fitBounds(): void {
+  private _fitBounds(): void {
     const d = this._delivery;
     if (!d) return;
     this._mapController.fitBounds([
@@ -255,7 +255,7 @@ export class DeliveryDetailState extends ScreenState {
     ]);
   }
 
-  async _loadRoute(): Promise<void> {
+  private async _loadRoute(): Promise<void> {
     const from = shopPoint(this._delivery);
     const to = clientPoint(this._delivery);
     if (!from || !to) {
@@ -271,7 +271,7 @@ export class DeliveryDetailState extends ScreenState {
     this._fitBounds();
   }
 
-  async _acceptOrder(): Promise<void> {
+  async acceptOrder(): Promise<void> {
     this.update(() => (this._isBusy = true));
     const outcome = await this.settle(this.provider.acceptDelivery(this.deliveryId));
     this.update(() => (this._isBusy = false));
@@ -283,7 +283,7 @@ export class DeliveryDetailState extends ScreenState {
     }
   }
 
-  async _pickupOrder(): Promise<void> {
+  async pickupOrder(): Promise<void> {
     this.update(() => (this._isBusy = true));
     const outcome = await this.settle(this.provider.pickupOrder(this.deliveryId));
     this.update(() => (this._isBusy = false));
@@ -295,7 +295,7 @@ export class DeliveryDetailState extends ScreenState {
     }
   }
 
-  async _confirmDelivery(): Promise<void> {
+  async confirmDelivery(): Promise<void> {
     this.update(() => (this._isConfirming = true));
     const fix = await this.settle(positionForDelivery());
     const outcome = await this.settle(
@@ -310,7 +310,7 @@ export class DeliveryDetailState extends ScreenState {
     }
   }
 
-  async _openQrScanner(delivery: LivreurDelivery): Promise<void> {
+  async openQrScanner(delivery: LivreurDelivery): Promise<void> {
     this._isProving = true;
     const delivered = await this.settle(
       this.navigator.push<boolean, DeliveryProofProps>(DeliveryProofScreen, {
@@ -329,7 +329,7 @@ export class DeliveryDetailState extends ScreenState {
     void this.navigator.push(ChatScreen, { orderId, clientName });
   }
 
-  _showSuccess(text: string): void {
+  private _showSuccess(text: string): void {
     if (this.shown) showSuccess(text, 3000);
   }
 }

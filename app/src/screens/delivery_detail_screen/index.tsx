@@ -5,12 +5,12 @@ import { useScreenState } from '@/lib/screen_state';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { useAppState } from '@/providers/app_state';
 import {
-  BoutiqueCard,
+  ShopCard,
   ClientCard,
   HeaderCard,
   MapCard,
-  PaiementCard,
-  ProduitsCard,
+  PaymentCard,
+  ItemsCard,
   TimelineCard,
 } from '@/widgets/delivery_detail_cards';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
@@ -64,10 +64,10 @@ export function DeliveryDetailScreen(props: DeliveryDetailProps) {
         </IonRefresher>
         <HeaderCard d={d} />
         <MapCard d={d} state={cards} />
-        <BoutiqueCard d={d} state={cards} />
+        <ShopCard d={d} state={cards} />
         <ClientCard d={d} state={cards} />
-        <PaiementCard d={d} />
-        <ProduitsCard d={d} />
+        <PaymentCard d={d} />
+        <ItemsCard d={d} />
         <TimelineCard d={d} state={cards} />
         <div className="dd-end-space" />
       </IonContent>

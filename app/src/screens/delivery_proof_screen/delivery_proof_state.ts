@@ -42,12 +42,12 @@ function pathSegments(text: string): string[] | null {
  * text is the token itself.
  */
 export function readQrCode(qrData: string, orderId: number): { orderId: number; token: string } {
-  const segments = pathSegments(qrData);
-  if (segments && segments.length >= 3) {
-    const named = parseIntText(segments[segments.length - 2]);
-    return { orderId: named ?? orderId, token: segments[segments.length - 1] };
+  const segments = pathSegments(qrData) ?? [];
+  const [named, last] = segments.slice(-2);
+  if (segments.length >= 3 && last !== undefined) {
+    return { orderId: parseIntText(named) ?? orderId, token: last };
   }
-  if (segments && segments.length === 2) return { orderId, token: segments[1] };
+  if (segments.length === 2 && last !== undefined) return { orderId, token: last };
   return { orderId, token: qrData };
 }
 
@@ -76,7 +76,7 @@ export class DeliveryProofState extends ScreenState {
     super();
   }
 
-  get _orderId(): number {
+  private get _orderId(): number {
     return orderIdOf(this.props.delivery);
   }
   get isProcessing(): boolean {
@@ -104,7 +104,7 @@ export class DeliveryProofState extends ScreenState {
   }
 
   /** Opens the back camera into the preview; a failure shows the camera error panel. */
-  async _initCamera(video: HTMLVideoElement): Promise<void> {
+  private async _initCamera(video: HTMLVideoElement): Promise<void> {
     try {
       const session = await platform().qrScanner.start(video, (text) => this._onQrDetected(text));
       // The screen went while the camera was starting: release it at once.
@@ -128,7 +128,7 @@ export class DeliveryProofState extends ScreenState {
    * seconds after the server refused that very code (it is usually still in view); any other
    * code is checked at once.
    */
-  _onQrDetected(capture: string | null | undefined): void {
+  private _onQrDetected(capture: string | null | undefined): void {
     try {
       if (this._isProcessing) return;
       const text = capture?.trim();
@@ -147,7 +147,7 @@ export class DeliveryProofState extends ScreenState {
     if (code && !this._isProcessing) void this._validateQr(code);
   }
 
-  async _validateQr(qrData: string): Promise<void> {
+  private async _validateQr(qrData: string): Promise<void> {
     try {
       const { orderId, token } = readQrCode(qrData, this._orderId);
       // Only the order id: the token and the scanned text stay out of the diagnostics.

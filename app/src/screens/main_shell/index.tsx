@@ -75,7 +75,13 @@ export function MainShell() {
     <div className="shell">
       <div className="shell-tabs">
         {TABS.map((tab, i) => (
-          <TabPage key={tab.label} tab={tab} index={i} hidden={i !== index} mounted={mounted[i]} />
+          <TabPage
+            key={tab.label}
+            tab={tab}
+            index={i}
+            hidden={i !== index}
+            mounted={mounted[i] === true}
+          />
         ))}
       </div>
       <TabBar selected={index} onSelect={selectTab} />

@@ -94,12 +94,12 @@ describe('MainShell tabs', () => {
       await h.advance(IDLE_GUESS_MS);
       expect(drawn()).toEqual(next);
     }
-    expect(within(panels[4]).getByText('Onglet profil')).toBeInTheDocument();
+    expect(within(panels[4]!).getByText('Onglet profil')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('tab', { name: 'Livraisons' }));
     expect(panels.map((p) => p.hidden)).toEqual([true, false, true, true, true]);
     // The dashboard kept its content while hidden.
-    expect(within(panels[0]).getByText('Aucune livraison disponible')).toBeInTheDocument();
+    expect(within(panels[0]!).getByText('Aucune livraison disponible')).toBeInTheDocument();
   });
 
   it('draws a tab selected before its turn at once, and keeps it', async () => {
@@ -107,14 +107,14 @@ describe('MainShell tabs', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Gains' }));
     const panels = tabPages();
     expect(panels[3]).toBeVisible();
-    expect(within(panels[3]).getByText('Onglet gains')).toBeInTheDocument();
+    expect(within(panels[3]!).getByText('Onglet gains')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('tab', { name: 'Nouvelles' }));
-    expect(within(panels[3]).getByText('Onglet gains', { selector: 'p' })).not.toBeVisible();
-    expect(panels[2].childElementCount).toBe(0);
+    expect(within(panels[3]!).getByText('Onglet gains', { selector: 'p' })).not.toBeVisible();
+    expect(panels[2]!.childElementCount).toBe(0);
     // The others still come in order; the one drawn already is not drawn twice.
     for (let i = 0; i < 3; i++) await h.advance(IDLE_GUESS_MS);
     expect(panels.map((p) => p.childElementCount > 0)).toEqual([true, true, true, true, true]);
-    expect(within(panels[3]).getAllByText('Onglet gains', { selector: 'p' })).toHaveLength(1);
+    expect(within(panels[3]!).getAllByText('Onglet gains', { selector: 'p' })).toHaveLength(1);
   });
 
   it('starts both pollings when it appears and polls again on return to the foreground', async () => {
@@ -141,7 +141,9 @@ describe('MainShell tabs', () => {
     // The calls ring over any screen: the orders go on every 30 s.
     expect(orderPolls()).toBe(polls + 3);
     expect(unreadLoads()).toBe(1);
-    act(() => h.nav.pop());
+    act(() => {
+      h.nav.pop();
+    });
     await h.advance();
     expect(unreadLoads()).toBe(2);
     await h.advance(30_000);

@@ -231,7 +231,7 @@ export class MainShellState extends ScreenState {
 
   private _openDetail(order: LivreurDelivery): void {
     this.selectTab(ORDERS_TAB);
-    openDeliveryDetail(this._navigator, order.id);
+    void openDeliveryDetail(this._navigator, order.id);
   }
 
   private _startRingtone(): void {

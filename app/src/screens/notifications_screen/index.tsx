@@ -48,7 +48,7 @@ export function NotificationsScreen() {
             <button
               type="button"
               className="inbox-bar-button inbox-read-all"
-              onClick={() => void state._markAllRead()}
+              onClick={() => void state.markAllRead()}
             >
               Tout lu
             </button>
@@ -75,7 +75,7 @@ function InboxBody({ state }: { state: NotificationsState }) {
       <div className="inbox-center inbox-message" role="alert">
         <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
         <p>Impossible de charger les notifications</p>
-        <button type="button" className="retry-button" onClick={() => void state._load()}>
+        <button type="button" className="retry-button" onClick={() => void state.load()}>
           Réessayer
         </button>
       </div>
@@ -96,9 +96,9 @@ function InboxBody({ state }: { state: NotificationsState }) {
         <NotificationCard
           key={n.id}
           notification={n}
-          timeAgo={state._timeAgo(n.createdAt, now)}
-          onMarkRead={() => void state._markRead(n.id)}
-          onDelete={() => void state._delete(n.id)}
+          timeAgo={state.timeAgo(n.createdAt, now)}
+          onMarkRead={() => void state.markRead(n.id)}
+          onDelete={() => void state.delete(n.id)}
         />
       ))}
     </div>

@@ -31,7 +31,7 @@ function note(id: number, extra: JsonObject = {}): JsonObject {
 
 /** The server keeps its inbox: reads and deletes change it, the unread count follows it. */
 function serveInbox(): void {
-  const byId = (id: string) => server.inbox.find((n) => n.id === Number(id));
+  const byId = (id: string | undefined) => server.inbox.find((n) => n.id === Number(id));
   const recount = () => (server.unread = server.inbox.filter((n) => n.is_read !== true).length);
   const done = reply.json(200, { success: true });
   server.on('PUT', '/notifications/:id/read', (_r, p) => {
@@ -113,10 +113,10 @@ describe('NotificationsScreen', () => {
       'Autre',
     ]);
     expect(cards[0]).toHaveClass('inbox-card-unread');
-    expect(within(cards[0]).getByRole('img', { name: 'Non lue' })).toBeInTheDocument();
+    expect(within(cards[0]!).getByRole('img', { name: 'Non lue' })).toBeInTheDocument();
     expect(cards[0]).toHaveStyle({ '--inbox-type-color': 'var(--app-green)' });
     expect(cards[1]).not.toHaveClass('inbox-card-unread');
-    expect(within(cards[1]).queryByRole('img', { name: 'Non lue' })).toBeNull();
+    expect(within(cards[1]!).queryByRole('img', { name: 'Non lue' })).toBeNull();
     expect(cards[1]).toHaveStyle({ '--inbox-type-color': 'var(--app-amber)' });
     expect(cards[2]).toHaveStyle({ '--inbox-type-color': 'var(--app-blue-material)' });
     expect(cards[0]).toHaveTextContent('Commande livréeTexte 3Il y a 5min');

@@ -42,10 +42,10 @@ export class NotificationsState extends ScreenState {
   }
 
   protected override start(): void {
-    void this._load();
+    void this.load();
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const load = ++this._loads;
     this.update(() => {
       this._isLoading = true;
@@ -74,25 +74,25 @@ export class NotificationsState extends ScreenState {
     });
   }
 
-  async _markRead(id: number): Promise<void> {
+  async markRead(id: number): Promise<void> {
     await this.settle(services.notifications.markAsRead(id));
     this.changed();
   }
 
-  async _markAllRead(): Promise<void> {
+  async markAllRead(): Promise<void> {
     await this.settle(services.notifications.markAllAsRead());
     this.changed();
   }
 
   /** A card swiped away: it leaves the list at once, then the server is told. */
-  async _delete(id: number): Promise<void> {
+  async delete(id: number): Promise<void> {
     this.update(() => (this._notifications = this._notifications.filter((n) => n.id !== id)));
     await this.settle(services.notifications.delete(id));
     this.changed();
   }
 
   /** "Il y a 5min", "Il y a 3h", "2j"; "" for a time that is not an ISO-8601 date-time. */
-  _timeAgo(createdAt: string, now: number = Date.now()): string {
+  timeAgo(createdAt: string, now: number = Date.now()): string {
     const at = parseIsoDateTime(createdAt);
     if (at === null) return '';
     const minutes = Math.floor((now - at.getTime()) / MINUTE_MS);
@@ -109,7 +109,7 @@ export class NotificationsState extends ScreenState {
 
   /** The server's state changed: the list and the unread count are read again. */
   private changed(): void {
-    void this._load();
+    void this.load();
     void this.unread.loadUnreadCount();
   }
 }

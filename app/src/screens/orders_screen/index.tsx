@@ -75,7 +75,7 @@ function OrdersBody({ state }: { state: OrdersState }) {
     );
   }
   const onPull = (ev: CustomEvent<RefresherEventDetail>) =>
-    void state._onPull(() => ev.detail.complete());
+    void state.onPull(() => ev.detail.complete());
   return (
     <IonContent
       className="orders-content"

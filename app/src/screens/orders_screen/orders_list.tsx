@@ -36,7 +36,7 @@ export function OrdersList({ state }: { state: OrdersState }) {
     <NextPage loading={delivery.isLoadingMore} onTap={() => state.loadMore()} />
   ) : null;
   if (list.length === 0) {
-    const empty = EMPTY_STATES[state.tabIndex];
+    const empty = EMPTY_STATES[state.tabIndex] ?? EMPTY_STATES[0];
     return (
       <>
         <EmptyState icon={empty.icon} title={empty.title} subtitle={empty.subtitle} />
@@ -48,7 +48,7 @@ export function OrdersList({ state }: { state: OrdersState }) {
     <>
       <div className="orders-list">
         {list.map((d) => (
-          <OrderCard key={d.id} d={d} isActive={isActive} onOpen={() => state._open(d, isActive)} />
+          <OrderCard key={d.id} d={d} isActive={isActive} onOpen={() => state.open(d, isActive)} />
         ))}
       </div>
       {more}

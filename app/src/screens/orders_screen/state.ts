@@ -30,7 +30,7 @@ export class OrdersState extends ScreenState {
   /** The list of the selected tab, from the delivery state's split. */
   get list(): readonly LivreurDelivery[] {
     const d = this.delivery;
-    return [d.activeDeliveries, d.completedDeliveries, d.cancelledDeliveries][this._tabCtrl];
+    return [d.activeDeliveries, d.completedDeliveries, d.cancelledDeliveries][this._tabCtrl] ?? [];
   }
 
   protected override start(): void {
@@ -57,13 +57,13 @@ export class OrdersState extends ScreenState {
   }
 
   /** An in-progress card opens the active delivery, the others the order's detail. */
-  _open(d: LivreurDelivery, isActive: boolean): void {
+  open(d: LivreurDelivery, isActive: boolean): void {
     if (isActive) void this._navigator.push(ActiveDeliveryScreen, { deliveryId: d.id });
     else void openDeliveryDetail(this._navigator, d.id, d);
   }
 
   /** Pull-to-refresh: the indicator stays until the deliveries have reloaded. */
-  async _onPull(done: () => void): Promise<void> {
+  async onPull(done: () => void): Promise<void> {
     await this.settle(this.delivery.loadMyDeliveries());
     done();
   }

@@ -56,7 +56,7 @@ ProfileScreen.displayName = 'ProfileScreen';
 function ProfileList({ state }: { state: ProfileState }) {
   const { notifications } = useAppState();
   const onPull = async (ev: CustomEvent<RefresherEventDetail>) => {
-    await state._load();
+    await state.load();
     ev.detail.complete();
   };
   return (

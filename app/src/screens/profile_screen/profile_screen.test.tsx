@@ -197,7 +197,7 @@ describe('ProfileScreen', () => {
 });
 
 describe('ProfileScreen data saver', () => {
-  const lastHeaders = () => server.requests[server.requests.length - 1].headers;
+  const lastHeaders = () => server.requests[server.requests.length - 1]!.headers;
 
   it('makes the next request carry the header, and is on again after a restart', async () => {
     const first = await showProfile();

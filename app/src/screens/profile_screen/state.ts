@@ -71,7 +71,8 @@ export class ProfileState extends ScreenState {
   /** The avatar's letter, in upper case; null when the account has no name to take it from. */
   get initial(): string | null {
     const name = shownText(this._user?.['name'])?.trim();
-    return name ? [...name][0].toUpperCase() : null;
+    const first = name ? [...name][0] : undefined;
+    return first ? first.toUpperCase() : null;
   }
   get email(): string | null {
     return shownText(this._user?.['email']);
@@ -81,11 +82,11 @@ export class ProfileState extends ScreenState {
   }
 
   protected override start(): void {
-    void this._load();
+    void this.load();
   }
 
   /** First show and every pull: the three answers, then the stored data-saver setting. */
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     this.update(() => (this._isLoading = true));
     try {
       const [shops, me, earnings] = await this.settle(
@@ -144,7 +145,7 @@ export class ProfileState extends ScreenState {
    * forget, the session ends (tokens and cached answers removed; queued actions keep their
    * account), and the login replaces every screen so that back cannot return to the shell.
    */
-  async _logout(): Promise<void> {
+  private async _logout(): Promise<void> {
     if (this._isLoggingOut || !this.shown) return;
     this.update(() => (this._isLoggingOut = true));
     const { delivery, notifications, earnings } = this.app;

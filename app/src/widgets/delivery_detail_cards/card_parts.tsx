@@ -79,7 +79,7 @@ export function OutlinedActionButton({
 }
 
 /** A grey label at the left, its value in bold at the right. */
-export function PaiementRow({ label, value }: { label: string; value: string }) {
+export function PaymentRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="dd-paiement-row">
       <span>{label}</span>

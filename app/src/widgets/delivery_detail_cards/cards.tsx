@@ -15,7 +15,7 @@ import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { clientPoint } from '@/services/route_service';
 import { palette } from '@/theme/palette';
 import { callNumber, openNavigation } from './actions';
-import { Card, CardTitle, InfoRow, OutlinedActionButton, PaiementRow } from './card_parts';
+import { Card, CardTitle, InfoRow, OutlinedActionButton, PaymentRow } from './card_parts';
 import type { DetailCardsState } from './cards_state';
 import { formatDateTime, gainOf } from './formats';
 import { statusColor, statusIcon, tint } from './status_style';
@@ -45,7 +45,7 @@ export function HeaderCard({ d }: { d: LivreurDelivery }) {
 }
 
 /** The shop: its name and address, then call, navigation and the chat with the client. */
-export function BoutiqueCard({ d, state }: { d: LivreurDelivery; state: DetailCardsState }) {
+export function ShopCard({ d, state }: { d: LivreurDelivery; state: DetailCardsState }) {
   const orderId = d.orderId;
   return (
     <Card testId="dd-shop-card">
@@ -124,7 +124,7 @@ export function ClientCard({ d, state }: { d: LivreurDelivery; state: DetailCard
 }
 
 /** The total, the courier's share of it (never the delivery fee here) and the method. */
-export function PaiementCard({ d }: { d: LivreurDelivery }) {
+export function PaymentCard({ d }: { d: LivreurDelivery }) {
   return (
     <Card testId="dd-payment-card">
       <CardTitle icon={cardOutline} color={palette.green} title="Paiement" />
@@ -133,18 +133,18 @@ export function PaiementCard({ d }: { d: LivreurDelivery }) {
         <strong>{formatFcfa(d.total)}</strong>
       </div>
       <hr className="dd-divider" />
-      <PaiementRow
+      <PaymentRow
         label={`Gain (${d.paymentRate}%)`}
         value={formatFcfa(gainOf(d.total, d.paymentRate))}
       />
       {/* The code itself is never shown. */}
-      <PaiementRow label="Méthode" value={d.deliveryCode ? 'Code livraison' : 'Standard'} />
+      <PaymentRow label="Méthode" value={d.deliveryCode ? 'Code livraison' : 'Standard'} />
     </Card>
   );
 }
 
 /** One line per item; left out when the order has none. */
-export function ProduitsCard({ d }: { d: LivreurDelivery }) {
+export function ItemsCard({ d }: { d: LivreurDelivery }) {
   if (d.items.length === 0) return null;
   return (
     <Card testId="dd-products-card">

@@ -7,13 +7,13 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { MapController } from '@/services/route_service';
 import {
   allEvents,
-  BoutiqueCard,
+  ShopCard,
   callNumber,
   directionsLink,
   formatDateTime,
   formatTimestamp,
   openNavigation,
-  PaiementCard,
+  PaymentCard,
   statusColor,
   statusIcon,
   statusLabel,
@@ -131,14 +131,14 @@ describe('cards', () => {
     [0, 4999, 'Gain (0%)', '0 FCFA'],
   ])('rate %i of %i: %s %s (never the delivery fee)', (rate, total, label, gain) => {
     const d = new LivreurDelivery({ id: 1, total, paymentRate: rate, deliveryFee: 1000 });
-    render(<PaiementCard d={d} />);
+    render(<PaymentCard d={d} />);
     expect(screen.getByText(label).nextSibling).toHaveTextContent(gain);
     expect(screen.getByText('Standard')).toBeInTheDocument();
   });
 
   it('a shop without phone offers navigation and the chat only', () => {
     const d = new LivreurDelivery({ id: 1, orderId: 77, shopName: 'Chez Awa', shopPhone: '' });
-    render(<BoutiqueCard d={d} state={cardsState()} />);
+    render(<ShopCard d={d} state={cardsState()} />);
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
       'Navigation',
       'Message',

@@ -54,7 +54,7 @@ export function allEvents(
   const history = delivery.statusHistory;
   let start = 0;
   for (let i = history.length - 1; i >= 0; i--) {
-    if (history[i].status === 'pending') {
+    if (history[i]?.status === 'pending') {
       start = i;
       break;
     }

@@ -3,8 +3,8 @@
 import './delivery_detail_cards.css';
 
 export { callNumber, directionsLink, openNavigation, telLink } from './actions';
-export { Card, CardTitle, InfoRow, OutlinedActionButton, PaiementRow } from './card_parts';
-export { BoutiqueCard, ClientCard, HeaderCard, PaiementCard, ProduitsCard } from './cards';
+export { Card, CardTitle, InfoRow, OutlinedActionButton, PaymentRow } from './card_parts';
+export { ShopCard, ClientCard, HeaderCard, PaymentCard, ItemsCard } from './cards';
 export type { DetailCardsState } from './cards_state';
 export { allEvents, formatDateTime, formatTimestamp, gainOf } from './formats';
 export { MapCard } from './map_card';
