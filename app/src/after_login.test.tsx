@@ -49,7 +49,7 @@ describe('the code after the login', () => {
     void nav.push(m.LoginScreen, {});
     render(<m.app.TuvakaLivreurApp navigator={nav} />);
 
-    await act(() => m.services.api.endSession());
+    await act(() => m.services.auth.endSession());
     expect(nav.names).toEqual(['LoginScreen']);
     expect(screen.getByRole('note')).toHaveTextContent(m.app.SESSION_ENDED_MESSAGE);
     expect(m.device.secureStore.dump()).toEqual({});

@@ -8,6 +8,7 @@ import { DeliveryService } from '@/services/delivery_service';
 import { EarningsService } from '@/services/earnings_service';
 import { LocationBatcher } from '@/services/location_batcher';
 import { NotificationService } from '@/services/notification_service';
+import { ProfileService } from '@/services/profile_service';
 import { RouteService } from '@/services/route_service';
 import { ShiftService } from '@/services/shift_service';
 import { TipService } from '@/services/tip_service';
@@ -28,6 +29,7 @@ export const afterLoginServices = {
   earnings: () => new EarningsService(),
   tips: () => new TipService(),
   shifts: () => new ShiftService(),
+  profile: () => new ProfileService(),
 };
 
 /** How each shared state holder is made (`appState.<name>`, providers/app_state.tsx). */

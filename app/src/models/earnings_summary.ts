@@ -131,6 +131,19 @@ export class PerformanceData {
   }
 }
 
+/**
+ * The payment rates of an earnings answer, as the profile shows them: null when the answer
+ * holds no list of them (the rates shown stay); throws when a rate is not an object.
+ */
+export function paymentConfigsOf(data: JsonObject | null): PaymentConfig[] | null {
+  const configs = data?.['payment_configs'];
+  if (!Array.isArray(configs)) return null;
+  return configs.map((c) => {
+    if (!isJsonObject(c)) throw new TypeError('a payment rate is not an object');
+    return PaymentConfig.fromJson(c);
+  });
+}
+
 /** Deliveries and revenue (FCFA) of a period; the week and the month have the same shape. */
 class PeriodStats {
   constructor(

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '@/lib/debug_log';
 import { toasts } from '@/lib/toast';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import { StatusHistoryItem } from '@/models/livreur_delivery';
+import { Shop } from '@/models/shop';
 import { DeliveryProvider } from '@/providers/delivery_provider';
 import {
   installFakeServer,
@@ -10,13 +12,19 @@ import {
   type Answer,
   type FakeServer,
 } from '@/testing/fake_server';
-import { showFailure } from '@/widgets/outcome_toast';
+import { QUEUED_MESSAGE } from '@/services/api_service';
+import { notDoneText, type WriteResult } from '@/services/write_result';
+import { showNotDone } from '@/widgets/write_result_toast';
 
 /** The available orders are exactly `ids`; even ids belong to shop 4, odd ones to shop 6. */
 function offer(...ids: number[]): void {
   server.available = ids.map((id) => ({ id, shop_id: id % 2 === 0 ? 4 : 6, total: 1000 }));
 }
 const requests = (path: string) => server.requestsTo('GET', path);
+
+/** What the courier reads about a write that is not done; null when it is. */
+const textOf = (result: WriteResult<unknown>) =>
+  result.kind === 'done' ? null : notDoneText(result);
 
 let server: FakeServer;
 let fakes: FakePlatform;
@@ -461,7 +469,7 @@ describe('lists and filter', () => {
     await provider.loadAll();
     expect(ids(provider.availableOrders)).toEqual([5]);
     expect(ids(provider.activeDeliveries)).toEqual([40]);
-    expect(provider.shops).toEqual([{ id: 4, name: 'Chez Awa' }]);
+    expect(provider.shops).toEqual([new Shop(4, 'Chez Awa', null)]);
     expect(seen[0]).toBe(true);
     expect(seen.at(-1)).toBe(false);
   });
@@ -561,7 +569,7 @@ describe('accept, pickup, deliver', () => {
     offer(5);
     await provider.pollOnce();
     const result = await provider.acceptDelivery(5);
-    expect(result).toEqual(error === null ? { ok: true } : { ok: false, message: error });
+    expect(textOf(result)).toBe(error);
     expect(provider.error).toBe(error);
     expect(provider.isAccepting).toBe(false);
     expect(provider.unansweredOrderId).toBeNull();
@@ -578,8 +586,8 @@ describe('accept, pickup, deliver', () => {
     expect(provider.isAccepting).toBe(true);
     await held.arrived;
     held.release();
-    expect(await first).toEqual({ ok: true });
-    expect(await second).toEqual({ ok: true });
+    expect(await first).toMatchObject({ kind: 'done', value: { id: 5, status: 'accepted' } });
+    expect(await second).toBe(await first);
     expect(server.requestsTo('PUT', '/livreur/orders/5/accept')).toHaveLength(1);
     expect(provider.isAccepting).toBe(false);
   });
@@ -587,7 +595,7 @@ describe('accept, pickup, deliver', () => {
   it('reports an accept that throws', async () => {
     throwFromNextRequest();
     const result = await provider.acceptDelivery(5);
-    expect(result).toEqual({ ok: false, message: "Erreur lors de l'acceptation" });
+    expect(result).toEqual({ kind: 'refused', message: "Erreur lors de l'acceptation" });
     expect(provider.error).toBe("Erreur lors de l'acceptation");
     expect(provider.isAccepting).toBe(false);
   });
@@ -614,9 +622,9 @@ describe('accept, pickup, deliver', () => {
     ['failing', 'throws', false, 'Erreur lors de la récupération'],
   ])('pickup %s', async (_name, answer, ok, error) => {
     answerStatus(answer);
-    const outcome = await provider.pickupOrder(40);
-    expect(outcome.ok).toBe(ok);
-    expect(outcome.ok ? null : outcome.message).toBe(error);
+    const result = await provider.pickupOrder(40);
+    expect(result.kind === 'done').toBe(ok);
+    expect(textOf(result)).toBe(error);
     expect(provider.error).toBe(error);
   });
 
@@ -632,42 +640,39 @@ describe('accept, pickup, deliver', () => {
     ['failing', 'throws', false, 'Erreur lors de la livraison'],
   ])('deliver %s', async (_name, answer, ok, error) => {
     answerStatus(answer);
-    const outcome = await provider.deliverOrder(40, 5.3, -4.0);
-    expect(outcome.ok).toBe(ok);
-    expect(outcome.ok ? null : outcome.message).toBe(error);
+    const result = await provider.deliverOrder(40, 5.3, -4.0);
+    expect(result.kind === 'done').toBe(ok);
+    expect(textOf(result)).toBe(error);
     expect(provider.error).toBe(error);
   });
   it('tells a delivery stored for later apart from a refused one (orange, not red)', async () => {
     fakes.connectivity.set(['none']);
     server.once('PUT', '/livreur/order/:id/status', reply.network());
-    const outcome = await provider.deliverOrder(40, 5.3, -4.0);
-    expect(outcome).toMatchObject({ ok: false, queued: true });
-    expect(outcome.ok ? null : outcome.message).toMatch(/file d'attente/);
-    if (!outcome.ok) showFailure(outcome);
-    expect(toasts.current).toMatchObject({
-      kind: 'warning',
-      text: outcome.ok ? '' : outcome.message,
-    });
+    const result = await provider.deliverOrder(40, 5.3, -4.0);
+    expect(result).toEqual({ kind: 'queued' });
+    expect(textOf(result)).toMatch(/file d'attente/);
+    if (result.kind !== 'done') showNotDone(result);
+    expect(toasts.current).toMatchObject({ kind: 'warning', text: QUEUED_MESSAGE });
 
     server.once('PUT', '/livreur/order/:id/status', reply.fail(422, 'QR requis'));
     const refused = await provider.deliverOrder(41, 5.3, -4.0);
-    expect(refused).toEqual({ ok: false, message: 'QR requis' });
-    if (!refused.ok) showFailure(refused);
+    expect(refused).toEqual({ kind: 'refused', message: 'QR requis' });
+    if (refused.kind !== 'done') showNotDone(refused);
     expect(toasts.current).toMatchObject({ kind: 'error', text: 'QR requis' });
   });
 
   it('tells a pickup stored for later apart from a refused one', async () => {
     fakes.connectivity.set(['none']);
     server.once('PUT', '/livreur/order/:id/status', reply.network());
-    const outcome = await provider.pickupOrder(40);
-    expect(outcome).toMatchObject({ ok: false, queued: true });
-    expect(outcome.ok ? null : outcome.message).toMatch(/file d'attente/);
-    expect(provider.error).toBe(outcome.ok ? null : outcome.message);
+    const result = await provider.pickupOrder(40);
+    expect(result).toEqual({ kind: 'queued' });
+    expect(textOf(result)).toMatch(/file d'attente/);
+    expect(provider.error).toBe(QUEUED_MESSAGE);
 
     fakes.connectivity.set(['wifi']);
     server.once('PUT', '/livreur/order/:id/status', reply.fail(422, 'Statut invalide'));
     expect(await provider.pickupOrder(41)).toEqual({
-      ok: false,
+      kind: 'refused',
       message: 'Impossible de récupérer la commande',
     });
   });
@@ -716,7 +721,7 @@ describe('the held detail after a change the server took', () => {
           provider.deliveryDetail(40)?.status ?? null,
         ]),
       );
-      expect(await change(what)).toEqual({ ok: true });
+      expect((await change(what)).kind).toBe('done');
       expect(provider.deliveryDetail(40)?.status).toBe(after);
       const fresh = seen.filter(([listed]) => listed === after);
       expect(fresh.length).toBeGreaterThan(0);
@@ -730,7 +735,7 @@ describe('the held detail after a change the server took', () => {
     server.mine = [{ id: 40, status: 'in_progress' }];
     await provider.loadDeliveryDetail(40);
     server.once('GET', '/livreur/orders', reply.network());
-    expect(await provider.pickupOrder(40)).toEqual({ ok: true });
+    expect((await provider.pickupOrder(40)).kind).toBe('done');
     expect(provider.deliveryDetail(40)?.status).toBe('on_route');
     expect(requests('/livreur/orders/40')).toHaveLength(2);
   });
@@ -781,10 +786,10 @@ describe('detail and events caches', () => {
     server.events.set(40, [{ event: 'created' }]);
     expect(provider.deliveryEvents(40)).toEqual([]);
     await provider.loadDeliveryEvents(40);
-    expect(provider.deliveryEvents(40)).toEqual([{ event: 'created' }]);
+    expect(provider.deliveryEvents(40)).toEqual([new StatusHistoryItem({ status: 'created' })]);
     throwFromNextRequest();
     await provider.loadDeliveryEvents(40);
-    expect(provider.deliveryEvents(40)).toEqual([{ event: 'created' }]);
+    expect(provider.deliveryEvents(40)).toEqual([new StatusHistoryItem({ status: 'created' })]);
   });
 });
 

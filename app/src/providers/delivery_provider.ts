@@ -1,9 +1,10 @@
 import { ChangeNotifier } from '@/lib/change_notifier';
 import { debugLog } from '@/lib/debug_log';
-import { textOf, type JsonObject } from '@/lib/json';
-import type { LivreurDelivery } from '@/models/livreur_delivery';
+import type { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
+import type { Shop } from '@/models/shop';
 import { services } from '@/services';
-import { outcomeOf, type Outcome } from '@/services/api_service';
+import type { OrderWrite } from '@/services/delivery_service';
+import { notDoneText, refused } from '@/services/write_result';
 
 type Timer = ReturnType<typeof setInterval>;
 
@@ -62,8 +63,8 @@ export class DeliveryProvider extends ChangeNotifier {
   private _completedDeliveries: LivreurDelivery[] = [];
   private _cancelledDeliveries: LivreurDelivery[] = [];
   private readonly _deliveryDetails = new Map<number, LivreurDelivery | null>();
-  private readonly _deliveryEvents = new Map<number, JsonObject[]>();
-  private _shops: JsonObject[] = [];
+  private readonly _deliveryEvents = new Map<number, StatusHistoryItem[]>();
+  private _shops: Shop[] = [];
   private _selectedShopId: number | null = null;
   private _isLoading = false;
   private _error: string | null = null;
@@ -97,7 +98,7 @@ export class DeliveryProvider extends ChangeNotifier {
     { lat: number | null; lng: number | null }
   >();
   /** The accept running for each order: a second tap joins it instead of sending another. */
-  private readonly _accepts = new Map<number, Promise<Outcome>>();
+  private readonly _accepts = new Map<number, Promise<OrderWrite>>();
 
   /** Bumped by reset(): answers of loads started before it are dropped. */
   private _generation = 0;
@@ -118,7 +119,7 @@ export class DeliveryProvider extends ChangeNotifier {
   get cancelledDeliveries(): readonly LivreurDelivery[] {
     return this._cancelledDeliveries;
   }
-  get shops(): readonly JsonObject[] {
+  get shops(): readonly Shop[] {
     return this._shops;
   }
   get isLoading(): boolean {
@@ -502,14 +503,14 @@ export class DeliveryProvider extends ChangeNotifier {
   }
 
   /**
-   * Sends the accept once per order: a second call while it runs gets the same outcome. On
-   * failure, the outcome's message is also the holder's `error`.
+   * Sends the accept once per order: a second call while it runs gets the same result. When it
+   * is not done, its text is also the holder's `error`.
    */
-  acceptDelivery(id: number): Promise<Outcome> {
+  acceptDelivery(id: number): Promise<OrderWrite> {
     const running = this._accepts.get(id);
     if (running) return running;
-    let settle!: (outcome: Outcome) => void;
-    const accept = new Promise<Outcome>((resolve) => (settle = resolve));
+    let settle!: (outcome: OrderWrite) => void;
+    const accept = new Promise<OrderWrite>((resolve) => (settle = resolve));
     // Registered before any notification, so that every listener already sees it running.
     this._accepts.set(id, accept);
     void this._accept(id).then((outcome) => {
@@ -520,65 +521,58 @@ export class DeliveryProvider extends ChangeNotifier {
     return accept;
   }
 
-  private async _accept(id: number): Promise<Outcome> {
+  private async _accept(id: number): Promise<OrderWrite> {
     const generation = this._generation;
     this.stopUnansweredTimer();
     this._error = null;
     this.notifyListeners();
-    let outcome: Outcome;
+    let result: OrderWrite;
     try {
-      const result = await this._service.acceptDelivery(id);
-      outcome = outcomeOf(result, "Impossible d'accepter cette livraison");
-      if (generation !== this._generation) return outcome;
-      if (outcome.ok) {
+      result = await this._service.acceptDelivery(id);
+      if (generation !== this._generation) return result;
+      if (result.kind === 'done') {
         // The courier is looking at this order now: it is never announced as new, and it is
         // being prepared unless the answer already says it is ready.
         this._alertedIds.add(id);
-        const status = textOf(services.api.parseData(result)?.['status']);
+        const status = result.value?.status ?? null;
         this._lastStatuses.set(id, status === READY ? READY : PREPARING);
         if (status !== READY) this._acceptedHere.add(id);
         await this._reloadAfterChange(id, () => this.loadAll());
       } else {
-        this._error = outcome.message;
+        this._error = notDoneText(result);
       }
     } catch (e) {
-      outcome = { ok: false, message: "Erreur lors de l'acceptation" };
-      this._error = outcome.message;
+      result = refused("Erreur lors de l'acceptation");
+      this._error = result.message;
       debugLog(`DeliveryProvider.acceptDelivery: ${String(e)}`);
     }
-    return outcome;
+    return result;
   }
 
-  /** On failure, the outcome's message is also the holder's `error`. */
-  async pickupOrder(id: number): Promise<Outcome> {
+  /** When it is not done, its text is also the holder's `error`. */
+  async pickupOrder(id: number): Promise<OrderWrite> {
     this._error = null;
     this.notifyListeners();
-    let outcome: Outcome;
+    let result: OrderWrite;
     try {
-      // A refusal reads the same whatever the server says; a pickup kept in the offline queue
-      // says so, as accept and delivery do, rather than telling the courier it failed.
-      const result = await this._service.pickupOrder(id);
-      const refused = 'Impossible de récupérer la commande';
-      if (result.success) outcome = { ok: true };
-      else if (result.queued === true) outcome = outcomeOf(result, refused);
-      else outcome = { ok: false, message: refused };
-      if (outcome.ok) await this._reloadAfterChange(id, () => this.loadMyDeliveries());
-      else this._error = outcome.message;
+      result = await this._service.pickupOrder(id);
+      if (result.kind === 'done') await this._reloadAfterChange(id, () => this.loadMyDeliveries());
+      else this._error = notDoneText(result);
     } catch (e) {
-      outcome = { ok: false, message: 'Erreur lors de la récupération' };
-      this._error = outcome.message;
+      result = refused('Erreur lors de la récupération');
+      this._error = result.message;
       debugLog(`DeliveryProvider.pickupOrder: ${String(e)}`);
     }
     this.notifyListeners();
-    return outcome;
+    return result;
   }
 
-  /** On failure, the outcome's message is also the holder's `error`. */
+  /** When it is not done, its text is also the holder's `error`. */
   async deliverOrder(
     id: number,
     lat: number | null = null,
     lng: number | null = null,
-  ): Promise<Outcome> {
+  ): Promise<OrderWrite> {
     this._error = null;
     this.notifyListeners();
     // A retry under the same key ("deliver_{id}") sends the body of the first try: the server
@@ -586,20 +580,22 @@ export class DeliveryProvider extends ChangeNotifier {
     const first = this._deliverPositions.get(id);
     if (first) ({ lat, lng } = first);
     else this._deliverPositions.set(id, { lat, lng });
-    let outcome: Outcome;
+    let result: OrderWrite;
     try {
-      const result = await this._service.deliverOrderFull(id, lat, lng);
-      outcome = outcomeOf(result, 'Impossible de valider la livraison');
-      if (outcome.ok) this._deliverPositions.delete(id);
-      if (outcome.ok) await this._reloadAfterChange(id, () => this.loadAll());
-      else this._error = outcome.message;
+      result = await this._service.deliverOrderFull(id, lat, lng);
+      if (result.kind === 'done') {
+        this._deliverPositions.delete(id);
+        await this._reloadAfterChange(id, () => this.loadAll());
+      } else {
+        this._error = notDoneText(result);
+      }
     } catch (e) {
-      outcome = { ok: false, message: 'Erreur lors de la livraison' };
-      this._error = outcome.message;
+      result = refused('Erreur lors de la livraison');
+      this._error = result.message;
       debugLog(`DeliveryProvider.deliverOrder: ${String(e)}`);
     }
     this.notifyListeners();
-    return outcome;
+    return result;
   }
 
   /**
@@ -665,7 +661,7 @@ export class DeliveryProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  deliveryEvents(id: number): readonly JsonObject[] {
+  deliveryEvents(id: number): readonly StatusHistoryItem[] {
     return this._deliveryEvents.get(id) ?? [];
   }
 

@@ -1,7 +1,5 @@
 import { IonContent, IonIcon, IonPage } from '@/widgets/ionic';
 import { lockClosed, mailOutline, refreshOutline } from 'ionicons/icons';
-import { ApiConfig } from '@/config/api_config';
-import { isJsonObject } from '@/lib/json';
 import { type Navigator, useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { showError, showSuccess } from '@/lib/toast';
@@ -40,23 +38,17 @@ export class ForgotPasswordState extends ScreenState {
       return;
     }
     this.update(() => (this._isLoading = true));
-    const answer = await this.settle(
-      services.api.post(ApiConfig.forgotPassword, { body: { email: address } }),
-    );
+    const result = await this.settle(services.auth.forgotPassword(address));
     this.update(() => (this._isLoading = false));
 
-    const message = typeof answer.message === 'string' ? answer.message : null;
-    if (!answer.success) {
-      showError(message ?? "Erreur lors de l'envoi du code");
+    if (result.kind === 'refused') {
+      showError(result.message);
       return;
     }
-    const data = answer.data;
-    if (isJsonObject(data) && typeof data.reset_token === 'string') {
+    const { resetToken, message } = result.value;
+    if (resetToken !== null) {
       // This screen stays underneath; the reset closes both when it succeeds.
-      void this.navigator.push(ResetPasswordScreen, {
-        email: address,
-        resetToken: data.reset_token,
-      });
+      void this.navigator.push(ResetPasswordScreen, { email: address, resetToken });
       return;
     }
     showSuccess(message ?? 'Un code de réinitialisation a été envoyé.');

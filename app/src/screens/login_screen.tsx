@@ -1,35 +1,16 @@
 import { useRef } from 'react';
 import { IonContent, IonPage } from '@/widgets/ionic';
 import { callOutline, lockClosedOutline } from 'ionicons/icons';
-import { ApiConfig } from '@/config/api_config';
-import { isJsonObject, textOf, type JsonValue } from '@/lib/json';
 import { prefetchWhenIdle } from '@/lib/lazy_screen';
 import { type Navigator, useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { showError } from '@/lib/toast';
 import { services } from '@/services';
-import type { ApiResult } from '@/services/api_service';
 import { ForgotPasswordScreen, MainShell } from '@/screens/lazy_screens';
 import { AuthField, AuthSubmitButton } from '@/widgets/auth_form';
 
 export const ROLE_REFUSED_MESSAGE =
   "Accès réservé aux livreurs. Votre compte n'est pas un compte livreur.";
-
-/** The server's "message", else its "error", else our own text. */
-function _refusalText(answer: ApiResult): string {
-  const { message, error } = answer;
-  if (typeof message === 'string') return message;
-  if (typeof error === 'string') return error;
-  return 'Téléphone ou mot de passe incorrect';
-}
-
-const textOrNull = (value: JsonValue | undefined): string | null =>
-  typeof value === 'string' ? value : null;
-
-/** The account id of a user record ("/auth/me", or the login's "user"), as text. */
-function accountOf(user: JsonValue | undefined): string | null {
-  return isJsonObject(user) ? (textOf(user.id) ?? null) : null;
-}
 
 /** The fields typed so far and the one sign-in the screen runs at a time. */
 export class LoginState extends ScreenState {
@@ -96,42 +77,29 @@ export class LoginState extends ScreenState {
   }
 
   private async _signIn(): Promise<void> {
+    const auth = services.auth;
     this.update(() => (this._isLoading = true));
-    const answer = await this.settle(
-      services.api.post(ApiConfig.login, {
-        body: { phone: this._phone.trim(), password: this._password },
-      }),
-    );
+    const login = await this.settle(auth.login(this._phone.trim(), this._password));
     this.update(() => (this._isLoading = false));
-    if (!answer.success || answer.data === null || answer.data === undefined) {
-      showError(_refusalText(answer));
+    if (login.kind === 'refused') {
+      showError(login.message);
       return;
     }
 
     // A new session: whatever was still running for an earlier one drops its result.
-    const data = isJsonObject(answer.data) ? answer.data : {};
-    await this.settle(
-      services.api.signIn({
-        token: textOrNull(data.token),
-        refreshToken: textOrNull(data.refresh_token),
-        account: accountOf(data.user),
-      }),
-    );
+    await this.settle(auth.startSession(login.value));
 
     // The role is checked only when the server says who the account is; a failing
     // "/auth/me" lets the courier in, later requests tell whether the session works.
-    const me = await this.settle(services.api.get(ApiConfig.me));
-    if (me.success && me.data !== null && me.data !== undefined) {
-      const role = isJsonObject(me.data) ? (textOf(me.data.role) ?? '') : '';
-      if (role !== 'livreur') {
-        await this.settle(services.api.signOut());
+    const check = await this.settle(auth.checkSession());
+    const user = check.kind === 'user' ? check.user : null;
+    if (user !== null) {
+      if (!user.isCourier) {
+        await this.settle(auth.signOut());
         showError(ROLE_REFUSED_MESSAGE, 4000);
         return;
       }
-      const account = accountOf(me.data);
-      if (account !== null && services.session.knownAccount === null) {
-        await this.settle(services.session.setAccount(account).catch(() => undefined));
-      }
+      await this.settle(auth.learnAccount(user));
     }
     // Replaces the whole stack: the shell is the only screen, even if the recovery
     // screens were opened while the login was running.

@@ -1,7 +1,6 @@
 import { useRef } from 'react';
 import { IonContent, IonIcon, IonPage } from '@/widgets/ionic';
 import { lockClosedOutline, lockOpen } from 'ionicons/icons';
-import { ApiConfig } from '@/config/api_config';
 import { type Navigator, useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { showError, showSuccess } from '@/lib/toast';
@@ -85,24 +84,21 @@ export class ResetPasswordState extends ScreenState {
       return;
     }
     this.update(() => (this._isLoading = true));
-    const answer = await this.settle(
-      services.api.post(ApiConfig.resetPassword, {
-        body: {
-          email: this.props.email,
-          token: this.props.resetToken,
-          password: this._password,
-          password_confirmation: this._confirmation,
-        },
+    const result = await this.settle(
+      services.auth.resetPassword({
+        email: this.props.email,
+        resetToken: this.props.resetToken,
+        password: this._password,
+        confirmation: this._confirmation,
       }),
     );
     this.update(() => (this._isLoading = false));
 
-    const message = typeof answer.message === 'string' ? answer.message : null;
-    if (!answer.success) {
-      showError(message ?? 'Erreur lors de la réinitialisation');
+    if (result.kind === 'refused') {
+      showError(result.message);
       return;
     }
-    showSuccess(message ?? 'Mot de passe réinitialisé avec succès.');
+    showSuccess(result.value ?? 'Mot de passe réinitialisé avec succès.');
     // The login screen is the first one: it comes back as the courier left it.
     this.navigator.popToFirst();
   }

@@ -13,8 +13,8 @@ import {
   fileTrayOutline,
   navigate,
 } from 'ionicons/icons';
-import { textOf, type JsonObject, type JsonValue } from '@/lib/json';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
+import type { ShiftRow, ShiftStats } from '@/models/shift';
 import { services } from '@/services';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { TabHeader } from '@/widgets/tab_header';
@@ -33,15 +33,15 @@ const PERIODS = [
 
 type Period = (typeof PERIODS)[number]['value'];
 
-/** A value as the server sent it (11.5 stays 11.5, 4.0 stays 4.0, a text as it is); 0 if absent. */
-function shown(value: JsonValue | undefined, absent = '0'): string {
-  return textOf(value) ?? absent;
+/** A figure as the server sent it (11.5 stays 11.5, 4.0 stays 4.0, a text as it is); 0 if absent. */
+function shown(value: string | null, absent = '0'): string {
+  return value ?? absent;
 }
 
 /** What a period last showed; `rows` null when they have never been loaded. */
 interface Activity {
-  readonly rows: readonly JsonObject[] | null;
-  readonly stats: JsonObject | null;
+  readonly rows: readonly ShiftRow[] | null;
+  readonly stats: ShiftStats | null;
 }
 
 /**
@@ -51,18 +51,18 @@ interface Activity {
  * not be loaded, with a retry, rather than showing an empty period.
  */
 export class ShiftsState extends ScreenState {
-  private _shifts: readonly JsonObject[] | null = null;
-  private _shiftStats: JsonObject | null = null;
+  private _shifts: readonly ShiftRow[] | null = null;
+  private _shiftStats: ShiftStats | null = null;
   private _isLoading = true;
   private _period: Period = 'day';
   private readonly _byPeriod = new Map<Period, Activity>();
 
   /** The rows of the period shown; null when they could not be loaded and none were before. */
-  get shifts(): readonly JsonObject[] | null {
+  get shifts(): readonly ShiftRow[] | null {
     return this._shifts;
   }
 
-  get shiftStats(): JsonObject | null {
+  get shiftStats(): ShiftStats | null {
     return this._shiftStats;
   }
 
@@ -82,8 +82,8 @@ export class ShiftsState extends ScreenState {
   private async _load(): Promise<void> {
     this.update(() => (this._isLoading = true));
     const period = this._period;
-    let rows: JsonObject[] | null = null;
-    let stats: JsonObject | null = null;
+    let rows: ShiftRow[] | null = null;
+    let stats: ShiftStats | null = null;
     try {
       [rows, stats] = await this.settle(
         Promise.all([services.shifts.getShifts(period), services.shifts.getShiftStats(period)]),
@@ -184,7 +184,7 @@ function PeriodSelector({ state }: { state: ShiftsState }) {
 
 type BoxTint = 'green' | 'orange' | 'blue' | 'violet';
 
-function StatsCard({ stats, period }: { stats: JsonObject; period: Period }) {
+function StatsCard({ stats, period }: { stats: ShiftStats; period: Period }) {
   const label = PERIODS.find((p) => p.value === period)?.label ?? '';
   return (
     <section className="earn-card shifts-stats" aria-label="Résumé">
@@ -193,25 +193,25 @@ function StatsCard({ stats, period }: { stats: JsonObject; period: Period }) {
         <StatBox
           icon={bicycle}
           tint="green"
-          value={shown(stats['total_deliveries'])}
+          value={shown(stats.totalDeliveries)}
           label="Livraisons"
         />
         <StatBox
           icon={cash}
           tint="orange"
-          value={`${shown(stats['total_delivery_fees'])} FCFA`}
+          value={`${shown(stats.totalDeliveryFees)} FCFA`}
           label="Frais de livraison"
         />
         <StatBox
           icon={navigate}
           tint="blue"
-          value={`${shown(stats['total_distance'])} km`}
+          value={`${shown(stats.totalDistance)} km`}
           label="Distance"
         />
         <StatBox
           icon={calendar}
           tint="violet"
-          value={shown(stats['days_active'])}
+          value={shown(stats.daysActive)}
           label="Jours actifs"
         />
       </div>
@@ -239,7 +239,7 @@ function StatBox({
   );
 }
 
-function ShiftsList({ shifts }: { shifts: readonly JsonObject[] }) {
+function ShiftsList({ shifts }: { shifts: readonly ShiftRow[] }) {
   if (shifts.length === 0) {
     return (
       <div className="earn-card shifts-empty">
@@ -252,27 +252,27 @@ function ShiftsList({ shifts }: { shifts: readonly JsonObject[] }) {
     <section className="earn-section" aria-label="Détail">
       <h2 className="earn-heading shifts-detail-heading">Détail</h2>
       {shifts.map((row, i) => (
-        <ShiftRow key={i} row={row} />
+        <ShiftRowCard key={i} row={row} />
       ))}
     </section>
   );
 }
 
-function ShiftRow({ row }: { row: JsonObject }) {
+function ShiftRowCard({ row }: { row: ShiftRow }) {
   return (
     <div className="earn-card earn-row-card shifts-row">
       <span className="earn-tile-icon earn-tint-green" aria-hidden="true">
         <SvgIcon icon={checkmarkCircle} />
       </span>
       <span className="earn-row-text">
-        <span className="earn-row-title">{shown(row['label'], '')}</span>
+        <span className="earn-row-title">{shown(row.label, '')}</span>
         <span className="shifts-row-chips">
-          <Chip tint="green" text={`${shown(row['deliveries'])} liv.`} />
-          <Chip tint="blue" text={`${shown(row['distance_km'])} km`} />
-          <Chip tint="orange" text={`${shown(row['hours'])}h`} />
+          <Chip tint="green" text={`${shown(row.deliveries)} liv.`} />
+          <Chip tint="blue" text={`${shown(row.distanceKm)} km`} />
+          <Chip tint="orange" text={`${shown(row.hours)}h`} />
         </span>
       </span>
-      <span className="earn-row-end shifts-row-fees">{shown(row['delivery_fees'])} FCFA</span>
+      <span className="earn-row-end shifts-row-fees">{shown(row.deliveryFees)} FCFA</span>
     </div>
   );
 }

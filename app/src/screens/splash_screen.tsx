@@ -1,13 +1,11 @@
 import { type CSSProperties } from 'react';
 import { IonContent, IonPage, IonSpinner } from '@/widgets/ionic';
-import { ApiConfig } from '@/config/api_config';
 import { bootSplashShownMs } from '@/lib/boot_splash';
-import { isJsonObject, textOf } from '@/lib/json';
 import { type Navigator, useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { startUpPrepared } from '@/lib/start_up_gate';
 import { services } from '@/services';
-import { isExpiredSessionMessage, type ApiResult } from '@/services/api_service';
+import type { SessionCheck } from '@/services/auth_service';
 import { LoginScreen } from '@/screens/login_screen';
 import { MainShell } from '@/screens/lazy_screens';
 import { palette } from '@/theme/palette';
@@ -48,7 +46,7 @@ export class SplashState extends ScreenState {
     await this.settle(Promise.all([brand, prepared, shell]));
     if (next === 'end-session') {
       // No refresh token: nothing can bring this session back.
-      await this.settle(services.api.endSession());
+      await this.settle(services.auth.endSession());
       void this.navigator.replace(LoginScreen, {});
     } else {
       void this.navigator.replace(next === 'shell' ? MainShell : LoginScreen, {});
@@ -56,45 +54,27 @@ export class SplashState extends ScreenState {
   }
 
   private async decide(brand: Promise<void>): Promise<Next> {
-    let token: string | null;
-    try {
-      token = await this.settle(services.api.token());
-    } catch {
-      // An unreadable secure store holds no usable session: sign in again.
-      token = null;
-    }
-    if (token === null) return 'login';
+    const auth = services.auth;
+    // An unreadable secure store holds no usable session: sign in again.
+    if (!(await this.settle(auth.hasToken()))) return 'login';
     // The shell's code comes while the server answers.
     void MainShell.load().catch(() => undefined);
 
     // The request goes on in the background after the bound; only its answer within it counts.
-    const answer = await this.settle(
-      Promise.race<ApiResult | null>([
-        services.api.get(ApiConfig.me).catch(() => null),
+    const check = await this.settle(
+      Promise.race<SessionCheck | null>([
+        auth.checkSession().catch(() => null),
         brand.then(() => wait(SESSION_CHECK_TIMEOUT_MS)).then(() => null),
       ]),
     );
-    if (answer?.success) this.learnAccount(answer);
-    if (answer === null || answer.success || !isExpiredSessionMessage(answer.message)) {
-      return 'shell';
-    }
+    // A session stored before it knew its account learns it here.
+    if (check?.kind === 'user') void auth.learnAccount(check.user);
+    if (check?.kind !== 'expired') return 'shell';
 
     // An expired session the pipeline could not refresh. A refused refresh has already ended
     // the session (the frame has opened the login); with a refresh token still held, the
     // refresh could not be reached: the shell opens and the next request tries again.
-    let refreshToken: string | null;
-    try {
-      refreshToken = await this.settle(services.api.refreshToken());
-    } catch {
-      refreshToken = null;
-    }
-    return refreshToken !== null ? 'shell' : 'end-session';
-  }
-
-  /** A session stored before it knew its account learns it here. */
-  private learnAccount(answer: ApiResult): void {
-    const id = isJsonObject(answer.data) ? textOf(answer.data.id) : null;
-    if (id) services.session.setAccount(id).catch(() => undefined);
+    return (await this.settle(auth.hasRefreshToken())) ? 'shell' : 'end-session';
   }
 }
 

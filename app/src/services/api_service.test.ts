@@ -649,7 +649,7 @@ describe('session', () => {
       expect(ended).toBe(0);
     } else {
       expect(fakes.secureStore.dump()).toEqual({});
-      expect(await services.api.token()).toBeNull();
+      expect(await services.session.token()).toBeNull();
       // The frame hears of it; the cached answers go, the queue stays with its account.
       expect(ended).toBe(1);
       expect(Object.keys(fakes.preferences.dump())).toEqual(['offline_queue']);
@@ -678,14 +678,14 @@ describe('session', () => {
     session((res) => (answerRefresh = () => late(res)));
     const pending = services.api.get('/x');
     await until(() => refreshes().length === 1);
-    await services.api.signOut();
+    await services.auth.signOut();
     let ended = 0;
     services.session.onEnded(() => ended++);
     answerRefresh();
     expect(await pending).toStrictEqual(expired);
     expect(calls('/x')).toHaveLength(1);
     expect(fakes.secureStore.dump()).toEqual({});
-    expect(await services.api.token()).toBeNull();
+    expect(await services.session.token()).toBeNull();
     expect(ended).toBe(0);
   });
 
@@ -698,19 +698,19 @@ describe('session', () => {
       await new Promise<void>((r) => (release = r));
       return value;
     };
-    const reading = services.api.token();
+    const reading = services.session.token();
     await settle();
-    await services.api.signIn({ token: 'tok-B', refreshToken: 'ref-B', account: '2' });
+    await services.session.signIn({ token: 'tok-B', refreshToken: 'ref-B', account: '2' });
     release();
     expect(await reading).toBe('tok-B');
-    expect(await services.api.token()).toBe('tok-B');
+    expect(await services.session.token()).toBe('tok-B');
   });
 
   it('stores a new access token without refresh token, so the next expiry cannot refresh', async () => {
     session((res) => json(res, 200, { success: true, data: { token: 'tok-2' } }));
     expect((await services.api.get('/x')).success).toBe(true);
     expect(fakes.secureStore.dump()).toEqual({ auth_token: 'tok-2' });
-    await services.api.setToken('tok-3');
+    await services.session.setToken('tok-3');
     expect(await services.api.get('/y')).toStrictEqual(expired);
     expect(refreshes()).toHaveLength(1);
   });
@@ -744,14 +744,17 @@ describe('session', () => {
   });
 
   it('keeps the store and the memory copy equal', async () => {
-    await services.api.setToken('a');
-    await services.api.setRefreshToken(null);
+    await services.session.setToken('a');
+    await services.session.setRefreshToken(null);
     expect(fakes.secureStore.dump()).toEqual({ auth_token: 'a' });
     fakes.secureStore.seed('auth_token', 'changed behind our back');
-    expect(await services.api.token()).toBe('a');
-    await services.api.clearTokens();
+    expect(await services.session.token()).toBe('a');
+    await services.session.clearTokens();
     expect(fakes.secureStore.dump()).toEqual({});
-    expect([await services.api.token(), await services.api.refreshToken()]).toEqual([null, null]);
+    expect([await services.session.token(), await services.session.refreshToken()]).toEqual([
+      null,
+      null,
+    ]);
   });
 });
 
@@ -791,7 +794,7 @@ describe('secrets', () => {
     await services.api.post('/auth/login', { body: login });
     const answer = await services.api.post('/auth/login', { body: login });
     const data = services.api.parseData(answer)!;
-    await services.api.signIn({
+    await services.session.signIn({
       token: data.token as string,
       refreshToken: data.refresh_token as string,
       account: '1',

@@ -37,21 +37,6 @@ export interface ApiFailure {
 /** The one answer every caller of the verbs receives; test `result.success` to narrow it. */
 export type ApiResult = ApiSuccess | ApiFailure;
 
-/**
- * What a state holder hands back to a screen after a state change: success, or the message to
- * show (the server's own text, else the holder's fixed one).
- */
-export type Outcome =
-  | { readonly ok: true }
-  | { readonly ok: false; readonly message: string; readonly queued?: boolean };
-
-/** The outcome of a pipeline answer; `fallback` is shown when the server gave no message. */
-export function outcomeOf(result: ApiResult, fallback: string): Outcome {
-  if (result.success) return { ok: true };
-  const message = textOf(result.message) ?? fallback;
-  return result.queued === true ? { ok: false, message, queued: true } : { ok: false, message };
-}
-
 export type Body = { [key: string]: unknown } | null | undefined;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -216,7 +201,7 @@ function classify(error: unknown, connecting: boolean): FailureKind {
 }
 
 /** The failure's own description; Node hides the useful part in the cause. */
-function describe(error: unknown): string {
+export function describeError(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
   const cause = error.cause;
   const own = error.message || error.name;
@@ -312,7 +297,7 @@ async function send(
     };
   } catch (error) {
     if (timedOut) throw new TransportError('timeout', `no answer within ${timeoutMs} ms`);
-    throw new TransportError(classify(error, connecting), describe(error));
+    throw new TransportError(classify(error, connecting), describeError(error));
   } finally {
     clearTimeout(timer);
   }
@@ -322,8 +307,9 @@ async function send(
  * The single path to the platform server (one instance, `services.api`). The verbs never
  * throw: every answer and every failure comes back as one `ApiResult`.
  *
- * The session (tokens, account, generation) is kept by `services.session`; this class refreshes
- * it when the server says it has expired, and ends it when the server refuses the refresh.
+ * The session (tokens, account, generation) is kept by `services.session`, the tokens' one
+ * door; this class reads the token for each request, refreshes the session when the server says
+ * it has expired, and ends it (`services.auth.endSession()`) when the server refuses the refresh.
  */
 export class ApiService {
   /** Base of every request; tests point it at their own server. */
@@ -392,67 +378,6 @@ export class ApiService {
     return Array.isArray(list) ? list.filter(isJsonObject) : [];
   }
 
-  // ── Session tokens ───────────────────────────────────────────────────────────────────────
-
-  token(): Promise<string | null> {
-    return services.session.token();
-  }
-
-  refreshToken(): Promise<string | null> {
-    return services.session.refreshToken();
-  }
-
-  setToken(token: string | null): Promise<void> {
-    return services.session.setToken(token);
-  }
-
-  setRefreshToken(token: string | null): Promise<void> {
-    return services.session.setRefreshToken(token);
-  }
-
-  clearTokens(): Promise<void> {
-    return services.session.clearTokens();
-  }
-
-  /**
-   * A courier signed in: a new session generation (a refresh or token read still running for
-   * an earlier session drops its result), the pair (refresh token first) and its account.
-   */
-  signIn(session: {
-    token: string | null;
-    refreshToken: string | null;
-    account: string | null;
-  }): Promise<void> {
-    return services.session.signIn(session);
-  }
-
-  /**
-   * The one sign-out of the app (logout, refused session): a new session generation, both
-   * tokens and the account removed, and every "cache_" entry with them. The offline queue
-   * keeps its entries: each belongs to its account and waits for it to sign in again.
-   * Never rejects: a store that cannot delete does not keep the courier signed in for this run.
-   */
-  async signOut(): Promise<void> {
-    services.session.close();
-    try {
-      await this.clearTokens();
-      await services.session.forgetAccount();
-    } catch (error) {
-      debugLog(`❌ ApiService.signOut: ${describe(error)}`);
-    }
-    await services.cache.clear();
-  }
-
-  /**
-   * The server refused the session while the app runs: sign out, and tell the frame, which
-   * takes the courier to the login.
-   */
-  async endSession(): Promise<void> {
-    const signedOut = this.signOut();
-    services.session.announceEnded();
-    await signedOut;
-  }
-
   // ── The worker ───────────────────────────────────────────────────────────────────────────
 
   private async resultOf(request: PipelineRequest): Promise<ApiResult> {
@@ -498,7 +423,8 @@ export class ApiService {
       // a DELETE that timed out.
       let kind = error instanceof TransportError ? error.kind : 'other';
       if (kind === 'timeout' && method === 'DELETE') kind = 'other';
-      const description = error instanceof TransportError ? error.description : describe(error);
+      const description =
+        error instanceof TransportError ? error.description : describeError(error);
       debugLog(`${debugLabel(method, kind)}: ${description}`);
       const queued = await this._checkOffline(request, generation);
       const message = failureMessage(method, kind, description, queued);
@@ -528,7 +454,7 @@ export class ApiService {
   ): Promise<Record<string, string>> {
     const headers: Record<string, string> = { 'X-Client-Version': ApiConfig.clientVersion };
     if (withBody) headers['Content-Type'] = 'application/json';
-    const token = await this.token();
+    const token = await services.session.token();
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (idempotencyKey != null) headers['X-Idempotency-Key'] = idempotencyKey;
     if (services.dataSaver.enabled) headers['X-Data-Saver'] = 'true';
@@ -619,7 +545,7 @@ export class ApiService {
   private async _tryRefreshToken(): Promise<boolean> {
     const session = services.session;
     const generation = session.generation;
-    const refreshToken = await this.refreshToken();
+    const refreshToken = await session.refreshToken();
     if (refreshToken === null || generation !== session.generation) return false;
     if (this._isRefreshing) {
       await new Promise<void>((release) => this._refreshWaiters.push(release));
@@ -630,7 +556,7 @@ export class ApiService {
       const pair = await this._requestNewPair(refreshToken);
       if (generation !== session.generation || pair === 'failed') return false;
       if (pair === 'refused') {
-        await this.endSession();
+        await services.auth.endSession();
         return false;
       }
       return await session.storeRefreshedPair(

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setDebugSink } from '@/lib/debug_log';
-import type { JsonObject } from '@/lib/json';
+import { StatusHistoryItem } from '@/models/livreur_delivery';
+import { Shop } from '@/models/shop';
 import { installFakePlatform } from '@/platform/testing';
 import { services } from '@/services';
-import type { QrScanResult } from '@/services/delivery_service';
+import type { ProvenDelivery } from '@/services/delivery_service';
+import type { DirectWriteResult } from '@/services/write_result';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
 const service = () => services.delivery;
@@ -70,27 +72,21 @@ describe('list operations', () => {
     await expect(service().getMyDeliveries()).rejects.toThrow();
   });
 
-  it('passes shops, events and shifts through as objects', async () => {
-    const list = reply.ok([{ id: 1, name: 'Chez Awa' }]);
-    server.on('GET', '/livreur/shops', list).on('GET', '/livreur/orders/:id/events', list);
-    server.on('GET', '/shifts/mine', list);
-    expect(await service().getShops()).toEqual([{ id: 1, name: 'Chez Awa' }]);
-    expect(await service().getOrderEvents(8)).toEqual([{ id: 1, name: 'Chez Awa' }]);
-    expect(await service().getShifts('week')).toEqual([{ id: 1, name: 'Chez Awa' }]);
+  it('reads shops and events into their records, skipping what is no object', async () => {
+    server.on('GET', '/livreur/shops', reply.ok([{ id: 1, name: 'Chez Awa' }, 'pas un objet']));
+    server.on(
+      'GET',
+      '/livreur/orders/:id/events',
+      reply.ok([{ event_type: 'accepted', description: 'Acceptée', created_at: '2025-01-15' }, 3]),
+    );
+    expect(await service().getShops()).toEqual([new Shop(1, 'Chez Awa', null)]);
+    expect(await service().getOrderEvents(8)).toEqual([
+      new StatusHistoryItem({ status: 'accepted', note: 'Acceptée', createdAt: '2025-01-15' }),
+    ]);
     expect(sent()).toEqual([
       ['GET', '/livreur/shops', {}],
       ['GET', '/livreur/orders/8/events', {}],
-      ['GET', '/shifts/mine', { period: 'week' }],
     ]);
-  });
-
-  it.each<[string, Answer, JsonObject | null]>([
-    ['an object', reply.ok({ total: 4 }), { total: 4 }],
-    ['a failure', reply.json(200, { success: false, data: { total: 4 } }), null],
-  ])('getShiftStats reads %s', async (_name, answer, expected) => {
-    server.on('GET', '/shifts/stats', answer);
-    expect(await service().getShiftStats('month')).toEqual(expected);
-    expect(sent()).toEqual([['GET', '/shifts/stats', { period: 'month' }]]);
   });
 });
 
@@ -110,7 +106,7 @@ describe('getDeliveryDetail', () => {
 describe('state changes', () => {
   it('accept sends no body and the key accept_{id}, and returns the answer', async () => {
     server.on('PUT', '/livreur/orders/:id/accept', reply.fail(409, 'Déjà prise'));
-    expect(await service().acceptDelivery(57)).toEqual({ success: false, message: 'Déjà prise' });
+    expect(await service().acceptDelivery(57)).toEqual({ kind: 'refused', message: 'Déjà prise' });
     const put = server.requests[0]!;
     expect([put.method, put.path, put.body]).toEqual(['PUT', '/livreur/orders/57/accept', null]);
     expect(put.headers['x-idempotency-key']).toBe('accept_57');
@@ -123,7 +119,7 @@ describe('state changes', () => {
     ['success 1', reply.json(200, { success: 1 }), false],
   ])('pickup with %s returns %s', async (_name, answer, ok) => {
     server.on('PUT', '/livreur/order/:id/status', answer);
-    expect((await service().pickupOrder(57)).success).toBe(ok);
+    expect((await service().pickupOrder(57)).kind === 'done').toBe(ok);
     const put = server.requests[0]!;
     expect([put.path, put.body]).toEqual(['/livreur/order/57/status', { status: 'on_route' }]);
     expect(put.headers['x-idempotency-key']).toBe('pickup_57');
@@ -144,24 +140,30 @@ describe('state changes', () => {
 });
 
 describe('scanDeliveryQr', () => {
-  it.each<[string, Answer, QrScanResult, string]>([
+  it.each<[string, Answer, DirectWriteResult<ProvenDelivery>, string]>([
     [
       'only success',
       reply.json(200, { success: true }),
-      { success: true, message: null, deliveredId: null },
+      { kind: 'done', value: { deliveredId: null } },
       'true null',
     ],
     [
       'the delivered order',
       reply.ok({ id: 40, status: 'delivered' }, { message: 'Livraison confirmée' }),
-      { success: true, message: 'Livraison confirmée', deliveredId: 40 },
+      { kind: 'done', value: { deliveredId: 40 } },
       'true Livraison confirmée',
     ],
     [
       'a refusal',
       reply.fail(422, 'QR invalide'),
-      { success: false, message: 'QR invalide', deliveredId: null },
+      { kind: 'refused', message: 'QR invalide' },
       'false QR invalide',
+    ],
+    [
+      'a refusal without a text',
+      reply.json(200, { success: false }),
+      { kind: 'refused', message: 'QR code invalide ou expiré.' },
+      'false null',
     ],
   ])('reads %s', async (_name, answer, result, logged) => {
     server.on('POST', '/livreur/orders/:id/scan-qr', answer);
@@ -184,9 +186,8 @@ describe('scanDeliveryQr', () => {
       lines.push(l);
     });
     expect(await service().scanDeliveryQr(12, 'secret-token-xyz')).toEqual({
-      success: false,
+      kind: 'refused',
       message: 'Erreur technique: Error: boom',
-      deliveredId: null,
     });
     expect(ownLines()[1]).toBe('❌ scanDeliveryQr error: Error: boom');
     expect(lines.join('\n')).not.toContain('secret-token-xyz');

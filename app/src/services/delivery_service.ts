@@ -1,9 +1,17 @@
 import { ApiConfig } from '@/config/api_config';
 import { debugLog } from '@/lib/debug_log';
-import { isJsonInt, isJsonObject, JsonDouble, textOf, type JsonObject } from '@/lib/json';
-import { LivreurDelivery } from '@/models/livreur_delivery';
+import { isJsonInt, isJsonObject, JsonDouble, textOf, type JsonValue } from '@/lib/json';
+import { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
+import { Shop } from '@/models/shop';
 import { services } from '@/services';
-import type { ApiResult } from '@/services/api_service';
+import {
+  always,
+  refused,
+  serverTextOr,
+  writeResultOf,
+  type DirectWriteResult,
+  type WriteResult,
+} from '@/services/write_result';
 
 /** One page of the courier's deliveries, and whether the server has later pages. */
 export interface DeliveriesPage {
@@ -11,18 +19,39 @@ export interface DeliveriesPage {
   readonly hasMore: boolean;
 }
 
-export interface QrScanResult {
-  success: boolean;
-  message: string | null;
-  /** The delivery the server marked delivered (its answer's "data.id"), when it says so. */
-  deliveredId: number | null;
+/** A status change the server took: the order as its answer gives it (null when it gives none). */
+export type OrderWrite = WriteResult<LivreurDelivery | null>;
+
+/** A code the server accepted: the order it delivered (its answer's "data.id"), when it says so. */
+export interface ProvenDelivery {
+  readonly deliveredId: number | null;
 }
 
 /**
- * Orders, shops and shifts on the server. Stateless: every operation builds its request, sends
- * it through the pipeline and reads the answer. Transport and server failures come back as
- * values (empty list, null, false, the failed `ApiResult`); only an order that cannot be read
- * throws. One instance, `services.delivery`.
+ * The order an answer to a status change carries. Only the status matters to the caller when
+ * the rest of the record cannot be read: a change the server took is never reported as failed
+ * because its answer held a malformed item.
+ */
+function orderOfAnswer(data: JsonValue | undefined): LivreurDelivery | null {
+  if (!isJsonObject(data)) return null;
+  try {
+    return LivreurDelivery.fromJson(data);
+  } catch {
+    return new LivreurDelivery({
+      id: isJsonInt(data['id']) ? data['id'] : 0,
+      status: textOf(data['status']),
+    });
+  }
+}
+
+/**
+ * Orders and shops on the server. Stateless: every operation builds its request, sends it
+ * through the pipeline and reads the answer into records. Reads give an empty list or null on
+ * a transport or server failure (only an order that cannot be read throws); writes give a
+ * `WriteResult`. One instance, `services.delivery`.
+ *
+ * A status write (a pickup, a delivery, a problem to report) is one request with its own
+ * idempotency key ("{kind}_{id}") and one `writeResultOf` with its refusal text.
  */
 export class DeliveryService {
   /** The orders offered now, in server order; null when the server could not give them. */
@@ -47,34 +76,49 @@ export class DeliveryService {
     return { orders, hasMore: hasLaterPages(result.data) };
   }
 
-  async getShops(): Promise<JsonObject[]> {
-    return services.api.parseList(await services.api.get(ApiConfig.livreurShops));
+  async getShops(): Promise<Shop[]> {
+    const result = await services.api.get(ApiConfig.livreurShops);
+    return services.api.parseList(result).map((s) => Shop.fromJson(s));
   }
 
-  async acceptDelivery(id: number): Promise<ApiResult> {
-    return services.api.put(ApiConfig.livreurAcceptPut(id), { idempotencyKey: `accept_${id}` });
+  /** Accepts an offered order; the server's refusal text, else our own. */
+  async acceptDelivery(id: number): Promise<OrderWrite> {
+    const result = await services.api.put(ApiConfig.livreurAcceptPut(id), {
+      idempotencyKey: `accept_${id}`,
+    });
+    return writeResultOf(
+      result,
+      orderOfAnswer,
+      serverTextOr("Impossible d'accepter cette livraison"),
+    );
   }
 
-  /** The envelope, so that a pickup kept in the offline queue can be told from a refused one. */
-  async pickupOrder(id: number): Promise<ApiResult> {
-    return services.api.put(ApiConfig.livreurOrderStatus(id), {
+  /**
+   * The order is with the courier. A refusal reads the same whatever the server says; a pickup
+   * kept in the offline queue says so.
+   */
+  async pickupOrder(id: number): Promise<OrderWrite> {
+    const result = await services.api.put(ApiConfig.livreurOrderStatus(id), {
       body: { status: 'on_route' },
       idempotencyKey: `pickup_${id}`,
     });
+    return writeResultOf(result, orderOfAnswer, always('Impossible de récupérer la commande'));
   }
 
+  /** Delivered, with the courier's position when there is one (its decimals kept on the wire). */
   async deliverOrderFull(
     id: number,
     lat: number | null = null,
     lng: number | null = null,
-  ): Promise<ApiResult> {
+  ): Promise<OrderWrite> {
     const body: Record<string, unknown> = { status: 'delivered' };
     if (lat !== null) body['lat'] = new JsonDouble(lat);
     if (lng !== null) body['lng'] = new JsonDouble(lng);
-    return services.api.put(ApiConfig.livreurOrderStatus(id), {
+    const result = await services.api.put(ApiConfig.livreurOrderStatus(id), {
       body,
       idempotencyKey: `deliver_${id}`,
     });
+    return writeResultOf(result, orderOfAnswer, serverTextOr('Impossible de valider la livraison'));
   }
 
   async getDeliveryDetail(id: number): Promise<LivreurDelivery | null> {
@@ -82,36 +126,30 @@ export class DeliveryService {
     return data === null ? null : LivreurDelivery.fromJson(data);
   }
 
-  async getOrderEvents(id: number): Promise<JsonObject[]> {
-    return services.api.parseList(await services.api.get(ApiConfig.livreurOrderEvents(id)));
+  /** The order's events, each read as a step of its history. */
+  async getOrderEvents(id: number): Promise<StatusHistoryItem[]> {
+    const result = await services.api.get(ApiConfig.livreurOrderEvents(id));
+    return services.api.parseList(result).map((e) => StatusHistoryItem.fromJson(e));
   }
 
-  /** Sends the token read from the client's QR code. The token never goes to the diagnostics. */
-  async scanDeliveryQr(orderId: number, token: string): Promise<QrScanResult> {
+  /**
+   * Sends the token read from the client's QR code (or typed by hand). Never queued: the token
+   * is a secret, and a late proof makes no sense. The token never goes to the diagnostics.
+   */
+  async scanDeliveryQr(orderId: number, token: string): Promise<DirectWriteResult<ProvenDelivery>> {
     debugLog(`🔍 scanDeliveryQr — orderId=${orderId}`);
     try {
       const result = await services.api.post(ApiConfig.livreurScanQr(orderId), {
         body: { token },
       });
-      const message = textOf(result.message);
-      debugLog(`🔍 scanDeliveryQr réponse: ${result.success} ${message ?? 'null'}`);
+      debugLog(`🔍 scanDeliveryQr réponse: ${result.success} ${textOf(result.message) ?? 'null'}`);
+      if (!result.success) return refused(textOf(result.message) ?? 'QR code invalide ou expiré.');
       const delivered = services.api.parseData(result)?.['id'];
-      const deliveredId = result.success && isJsonInt(delivered) ? delivered : null;
-      return { success: result.success, message, deliveredId };
+      return { kind: 'done', value: { deliveredId: isJsonInt(delivered) ? delivered : null } };
     } catch (e) {
       debugLog(`❌ scanDeliveryQr error: ${String(e)}`);
-      return { success: false, message: `Erreur technique: ${String(e)}`, deliveredId: null };
+      return refused(`Erreur technique: ${String(e)}`);
     }
-  }
-
-  async getShifts(period: string): Promise<JsonObject[]> {
-    const envelope = await services.api.get(ApiConfig.shiftsMine, { queryParams: { period } });
-    return services.api.parseList(envelope);
-  }
-
-  async getShiftStats(period: string): Promise<JsonObject | null> {
-    const envelope = await services.api.get(ApiConfig.shiftsStats, { queryParams: { period } });
-    return services.api.parseData(envelope);
   }
 }
 

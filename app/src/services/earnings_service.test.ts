@@ -123,7 +123,7 @@ describe('EarningsService.getEarningsDetail', () => {
     const held = server.hold('GET', '/livreur/earnings/detail');
     const late = services.earnings.getEarningsDetail('2025-03');
     await held.arrived;
-    await services.api.signOut();
+    await services.auth.signOut();
     held.release();
     expect((await late)?.thisMonth).toBe(300);
     await settle();

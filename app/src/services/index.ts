@@ -1,5 +1,6 @@
 import type { afterLoginServices } from '@/after_login';
 import { ApiService } from '@/services/api_service';
+import { AuthService } from '@/services/auth_service';
 import { CacheService } from '@/services/cache_service';
 import { DataSaverService } from '@/services/data_saver_service';
 import { LocalNotificationService } from '@/services/local_notification_service';
@@ -16,6 +17,7 @@ import { SessionTokens } from '@/services/session_tokens';
 const makers = {
   api: () => new ApiService(),
   session: () => new SessionTokens(),
+  auth: () => new AuthService(),
   queue: () => new OfflineQueue(),
   cache: () => new CacheService(),
   dataSaver: () => new DataSaverService(),
@@ -37,6 +39,7 @@ const AFTER_LOGIN: { [K in keyof AfterLoginMakers]: true } = {
   earnings: true,
   tips: true,
   shifts: true,
+  profile: true,
 };
 
 let known: Partial<Makers> = { ...makers };

@@ -47,7 +47,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   fakes = installFakePlatform();
   server = installFakeServer();
-  await services.api.signIn({ token: 'tok', refreshToken: 'ref', account: '1' });
+  await services.session.signIn({ token: 'tok', refreshToken: 'ref', account: '1' });
 });
 
 afterEach(() => {

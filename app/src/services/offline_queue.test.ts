@@ -120,7 +120,7 @@ describe('QueuedRequest', () => {
 
 describe('OfflineQueue', () => {
   const signIn = (account: string) =>
-    services.api.signIn({ token: `tok-${account}`, refreshToken: `ref-${account}`, account });
+    services.session.signIn({ token: `tok-${account}`, refreshToken: `ref-${account}`, account });
   const answerOk = (res: import('node:http').ServerResponse) => json(res, 200, { success: true });
   const ok = (_req: unknown, res: import('node:http').ServerResponse) => answerOk(res);
   /** Request lines as "METHOD url bearer". */
@@ -220,7 +220,7 @@ describe('OfflineQueue', () => {
     await queue.enqueue(request('/a'));
     await settle();
     expect(queue.retryScheduled).toBe(false);
-    await services.api.signOut();
+    await services.auth.signOut();
     fakes.connectivity.set(['wifi']);
     await settle();
     expect(queue.retryScheduled).toBe(false);
@@ -362,7 +362,7 @@ describe('OfflineQueue', () => {
     fakes.connectivity.set(['none']);
     const queue = await restart();
     await queue.enqueue(request('/livreur/order/5/status'));
-    await services.api.signOut();
+    await services.auth.signOut();
     await signIn('B');
     fakes.connectivity.set(['wifi']);
     await settle();
@@ -370,7 +370,7 @@ describe('OfflineQueue', () => {
     await until(() => stored().length === 1);
     expect(stored()).toMatchObject([{ endpoint: '/livreur/order/5/status', account: 'A' }]);
 
-    await services.api.signOut();
+    await services.auth.signOut();
     await signIn('A');
     await until(() => stored().length === 0);
     expect(seen()).toEqual([
@@ -390,7 +390,7 @@ describe('OfflineQueue', () => {
     await queue.enqueue(request('/b'));
     fakes.connectivity.set(['wifi']);
     await until(() => server.seen.length === 1);
-    await services.api.signOut();
+    await services.auth.signOut();
     await signIn('B');
     answer();
     await until(() => stored().length === 1);

@@ -1,5 +1,5 @@
 import { ApiConfig } from '@/config/api_config';
-import type { JsonObject } from '@/lib/json';
+import { ShiftRow, ShiftStats } from '@/models/shift';
 import { services } from '@/services';
 
 /**
@@ -9,15 +9,16 @@ import { services } from '@/services';
  */
 export class ShiftService {
   /** The period's activity rows, in the server's order (only its objects). */
-  async getShifts(period: string): Promise<JsonObject[] | null> {
+  async getShifts(period: string): Promise<ShiftRow[] | null> {
     const result = await services.api.get(ApiConfig.shiftsMine, { queryParams: { period } });
     if (result.success !== true) return null;
-    return services.api.parseList(result);
+    return services.api.parseList(result).map((row) => ShiftRow.fromJson(row));
   }
 
   /** The period's summary; null as well when the answer holds no summary object. */
-  async getShiftStats(period: string): Promise<JsonObject | null> {
+  async getShiftStats(period: string): Promise<ShiftStats | null> {
     const result = await services.api.get(ApiConfig.shiftsStats, { queryParams: { period } });
-    return services.api.parseData(result);
+    const data = services.api.parseData(result);
+    return data === null ? null : ShiftStats.fromJson(data);
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import { Shop } from '@/models/shop';
 import { services } from '@/services';
 import {
   installFakeServer,
@@ -19,7 +20,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('FakeServer through the pipeline', () => {
   it('logs method, path, query, headers and body of each request', async () => {
-    await services.api.setToken('tok-1');
+    await services.session.setToken('tok-1');
     await services.api.get('/livreur/orders', { queryParams: { page: '1' } });
     await services.api.put('/livreur/orders/3/accept', { idempotencyKey: 'accept_3' });
     const [get, put] = server.requests as [LoggedRequest, LoggedRequest];
@@ -70,7 +71,7 @@ describe('FakeServer through the pipeline', () => {
     server.shops = [{ id: 4, name: 'Chez Awa' }];
     server.once('GET', '/livreur/shops', reply.fail(500, 'Panne'));
     expect((await services.api.get('/livreur/shops')).success).toBe(false);
-    expect(await services.delivery.getShops()).toEqual([{ id: 4, name: 'Chez Awa' }]);
+    expect(await services.delivery.getShops()).toEqual([new Shop(4, 'Chez Awa', null)]);
     expect(await services.api.get('/nowhere')).toEqual({
       success: false,
       message: 'Route introuvable',
@@ -79,13 +80,13 @@ describe('FakeServer through the pipeline', () => {
 
   it('moves an accepted order to the courier and refuses it the second time', async () => {
     server.offer(5);
-    expect((await services.delivery.acceptDelivery(5)).success).toBe(true);
+    expect((await services.delivery.acceptDelivery(5)).kind).toBe('done');
     expect([server.available, server.mine.map((o) => [o.id, o.status])]).toEqual([
       [],
       [[5, 'accepted']],
     ]);
     expect(await services.delivery.acceptDelivery(5)).toEqual({
-      success: false,
+      kind: 'refused',
       message: 'Commande déjà prise',
     });
   });

@@ -2,8 +2,7 @@ import { ChangeNotifier } from '@/lib/change_notifier';
 import type { NavEntry, Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import { showSuccess } from '@/lib/toast';
-import { showFailure } from '@/widgets/outcome_toast';
-import type { Outcome } from '@/services/api_service';
+import { showNotDone } from '@/widgets/write_result_toast';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
 import type { Position, PositionSubscription } from '@/platform/position_source';
@@ -345,9 +344,9 @@ export class ActiveDeliveryState extends ScreenState {
   }
 
   async accept(): Promise<void> {
-    const outcome = await this.settle(this.provider.acceptDelivery(this.deliveryId));
-    if (!outcome.ok) {
-      this._showFailure(outcome);
+    const result = await this.settle(this.provider.acceptDelivery(this.deliveryId));
+    if (result.kind !== 'done') {
+      this._showNotDone(result);
       return;
     }
     this.update(() => (this._delivery = this.held()));
@@ -355,9 +354,9 @@ export class ActiveDeliveryState extends ScreenState {
   }
 
   async pickup(): Promise<void> {
-    const outcome = await this.settle(this.provider.pickupOrder(this.deliveryId));
-    if (!outcome.ok) {
-      this._showFailure(outcome);
+    const result = await this.settle(this.provider.pickupOrder(this.deliveryId));
+    if (result.kind !== 'done') {
+      this._showNotDone(result);
       return;
     }
     this.update(() => {
@@ -370,15 +369,15 @@ export class ActiveDeliveryState extends ScreenState {
 
   async deliver(): Promise<void> {
     const position = await this.settle(positionForDelivery());
-    const outcome = await this.settle(
+    const result = await this.settle(
       this.provider.deliverOrder(
         this.deliveryId,
         position?.latitude ?? null,
         position?.longitude ?? null,
       ),
     );
-    if (!outcome.ok) {
-      this._showFailure(outcome);
+    if (result.kind !== 'done') {
+      this._showNotDone(result);
       return;
     }
     this.stopStatusPoll();
@@ -420,7 +419,7 @@ export class ActiveDeliveryState extends ScreenState {
     if (this.shown) showSuccess('Commande acceptée');
   }
 
-  private _showFailure(outcome: Extract<Outcome, { ok: false }>): void {
-    if (this.shown) showFailure(outcome);
+  private _showNotDone(result: Parameters<typeof showNotDone>[0]): void {
+    if (this.shown) showNotDone(result);
   }
 }

@@ -1,7 +1,7 @@
 import { IonSpinner } from '@/widgets/ionic';
 import { notificationsOutline, refresh } from 'ionicons/icons';
 import { useListenable } from '@/lib/change_notifier';
-import { intOf, textOf, type JsonObject } from '@/lib/json';
+import type { Shop } from '@/models/shop';
 import type { NotificationProvider } from '@/providers/notification_provider';
 import { SvgIcon } from '@/widgets/svg_icon';
 
@@ -48,18 +48,13 @@ export function RefreshButton({ isLoading, onTap }: { isLoading: boolean; onTap:
   );
 }
 
-/** Value a shop chip stands for: its "id" as an integer, else its text parsed, else 0. */
-function shopIdOf(shop: JsonObject): number {
-  return intOf(shop['id']) ?? 0;
-}
-
 /** "Toutes", then one chip per shop in server order; the chosen one is filled green. */
 export function ShopChips({
   shops,
   selected,
   onSelect,
 }: {
-  shops: readonly JsonObject[];
+  shops: readonly Shop[];
   selected: number | null;
   onSelect: (shopId: number | null) => void;
 }) {
@@ -67,11 +62,11 @@ export function ShopChips({
     <div className="dash-chips" role="group" aria-label="Boutiques">
       <ShopChip label="Toutes" selected={selected === null} onTap={() => onSelect(null)} />
       {shops.map((shop, i) => {
-        const id = shopIdOf(shop);
+        const id = shop.id;
         return (
           <ShopChip
             key={`${id}-${i}`}
-            label={textOf(shop['name']) ?? ''}
+            label={shop.name}
             selected={selected === id}
             onTap={() => onSelect(id)}
           />

@@ -1,6 +1,6 @@
 import type { Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
-import { showFailure } from '@/widgets/outcome_toast';
+import { showNotDone } from '@/widgets/write_result_toast';
 import { platform } from '@/platform';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
 import type { NotificationProvider } from '@/providers/notification_provider';
@@ -79,9 +79,9 @@ export class DashboardState extends ScreenState {
   /** A card's button: one accept at a time; the accepted order's detail opens once. */
   async acceptDelivery(id: number): Promise<void> {
     if (this.delivery.isAccepting) return;
-    const outcome = await this.settle(this.delivery.acceptDelivery(id));
-    if (outcome.ok) void openDeliveryDetail(this._navigator, id);
-    else showFailure(outcome);
+    const result = await this.settle(this.delivery.acceptDelivery(id));
+    if (result.kind === 'done') void openDeliveryDetail(this._navigator, id);
+    else showNotDone(result);
   }
 
   /** The bell: the inbox, then the count once the courier has read or deleted there. */

@@ -1,10 +1,9 @@
 import { debugLog } from '@/lib/debug_log';
-import type { JsonObject } from '@/lib/json';
 import type { NavEntry, Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import { showSuccess } from '@/lib/toast';
-import { showFailure } from '@/widgets/outcome_toast';
-import type { LivreurDelivery } from '@/models/livreur_delivery';
+import { showNotDone } from '@/widgets/write_result_toast';
+import type { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
 import type { Position, PositionSubscription } from '@/platform/position_source';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
@@ -66,7 +65,7 @@ export class DeliveryDetailState extends ScreenState {
   private _isBusy = false;
   private _isConfirming = false;
   private _currentPosition: GeoPoint | null = null;
-  private _events: readonly JsonObject[] = [];
+  private _events: readonly StatusHistoryItem[] = [];
   private _isLoadingEvents = false;
   private _routePoints: readonly GeoPoint[] = [];
   private _routeRequested = false;
@@ -273,40 +272,40 @@ export class DeliveryDetailState extends ScreenState {
 
   async acceptOrder(): Promise<void> {
     this.update(() => (this._isBusy = true));
-    const outcome = await this.settle(this.provider.acceptDelivery(this.deliveryId));
+    const result = await this.settle(this.provider.acceptDelivery(this.deliveryId));
     this.update(() => (this._isBusy = false));
-    if (outcome.ok) {
+    if (result.kind === 'done') {
       this._showSuccess('Commande acceptée');
       void this._loadDelivery();
     } else {
-      showFailure(outcome);
+      showNotDone(result);
     }
   }
 
   async pickupOrder(): Promise<void> {
     this.update(() => (this._isBusy = true));
-    const outcome = await this.settle(this.provider.pickupOrder(this.deliveryId));
+    const result = await this.settle(this.provider.pickupOrder(this.deliveryId));
     this.update(() => (this._isBusy = false));
-    if (outcome.ok) {
+    if (result.kind === 'done') {
       this._showSuccess('Commande récupérée');
       void this._loadDelivery();
     } else {
-      showFailure(outcome);
+      showNotDone(result);
     }
   }
 
   async confirmDelivery(): Promise<void> {
     this.update(() => (this._isConfirming = true));
     const fix = await this.settle(positionForDelivery());
-    const outcome = await this.settle(
+    const result = await this.settle(
       this.provider.deliverOrder(this.deliveryId, fix?.latitude ?? null, fix?.longitude ?? null),
     );
     this.update(() => (this._isConfirming = false));
-    if (outcome.ok) {
+    if (result.kind === 'done') {
       this._showSuccess('Livraison confirmée');
       void this._loadDelivery();
     } else {
-      showFailure(outcome);
+      showNotDone(result);
     }
   }
 

@@ -155,14 +155,14 @@ export class DeliveryProofState extends ScreenState {
       // Set before the first wait, so the next detection of the same code is ignored.
       this.update(() => (this._isProcessing = true));
       const result = await this.settle(services.delivery.scanDeliveryQr(orderId, token));
-      if (result.success) {
+      if (result.kind === 'done') {
         // The code may name another of the courier's orders: say the one it delivered.
-        this.update(() => (this._deliveredOrderId = result.deliveredId ?? orderId));
+        this.update(() => (this._deliveredOrderId = result.value.deliveredId ?? orderId));
         // The lists move the order to the delivered ones now, not at the next poll.
         void this.provider.refresh();
         return;
       }
-      const message = result.message ?? 'QR code invalide ou expiré.';
+      const message = result.message;
       debugLog(`❌ scanDeliveryQr failed: ${message}`);
       this._refused = { text: qrData, until: Date.now() + REFUSED_CODE_COOLDOWN_MS };
       this.update(() => (this._isProcessing = false));

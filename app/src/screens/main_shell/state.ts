@@ -1,7 +1,7 @@
 import { prefetchWhenIdle } from '@/lib/lazy_screen';
 import type { Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
-import { showFailure } from '@/widgets/outcome_toast';
+import { showNotDone } from '@/widgets/write_result_toast';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
@@ -208,9 +208,9 @@ export class MainShellState extends ScreenState {
     this._acceptingOrderId = order.id;
     this._stopRingtone();
     // The dialog stays open while the request runs.
-    const outcome = await this.settle(this._delivery.acceptDelivery(order.id));
+    const result = await this.settle(this._delivery.acceptDelivery(order.id));
     this._acceptingOrderId = null;
-    if (outcome.ok) {
+    if (result.kind === 'done') {
       // Answered here: the call-like notification must not stay in the tray (or on the lock
       // screen) as if the order were still waiting.
       void services.localNotifications.cancelNewDelivery(order.id);
@@ -218,7 +218,7 @@ export class MainShellState extends ScreenState {
       this._openDetail(order);
       return;
     }
-    showFailure(outcome);
+    showNotDone(result);
     this._closeDialog();
   }
 

@@ -13,7 +13,7 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { useListenable } from '@/lib/change_notifier';
-import { textOf, type JsonObject } from '@/lib/json';
+import type { Shop } from '@/models/shop';
 import type { PaymentConfig } from '@/models/earnings_summary';
 import type { NotificationProvider } from '@/providers/notification_provider';
 import type { ProfileState } from './state';
@@ -96,7 +96,7 @@ export function RatesSection({ configs }: { configs: readonly PaymentConfig[] })
   );
 }
 
-export function ShopsSection({ shops }: { shops: readonly JsonObject[] }) {
+export function ShopsSection({ shops }: { shops: readonly Shop[] }) {
   return (
     <>
       <Heading>Mes boutiques</Heading>
@@ -104,14 +104,14 @@ export function ShopsSection({ shops }: { shops: readonly JsonObject[] }) {
         <div className="profile-card profile-row profile-row-empty">Aucune boutique associée</div>
       ) : (
         shops.map((shop, i) => {
-          const address = textOf(shop['address']);
+          const address = shop.address;
           return (
             <div key={i} className="profile-card profile-row">
               <span className="profile-row-icon" aria-hidden="true">
                 <SvgIcon icon={storefrontOutline} />
               </span>
               <span className="profile-row-text">
-                <span className="profile-row-title">{textOf(shop['name']) ?? ''}</span>
+                <span className="profile-row-title">{shop.name}</span>
                 {address !== null ? <span className="profile-row-subtitle">{address}</span> : null}
               </span>
             </div>

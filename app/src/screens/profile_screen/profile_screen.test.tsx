@@ -247,7 +247,7 @@ describe('ProfileScreen logout', () => {
   const dialog = () => screen.queryByRole('alertdialog', { name: 'Déconnexion' });
 
   async function signedInProfile() {
-    await services.api.signIn({ token: 'tok-1', refreshToken: 'ref-1', account: '0700000001' });
+    await services.session.signIn({ token: 'tok-1', refreshToken: 'ref-1', account: '0700000001' });
     await services.cache.set('earnings_summary', '{}', 60_000);
     server.available = [orderJson(4)];
     server.unread = 5;
@@ -276,7 +276,7 @@ describe('ProfileScreen logout', () => {
     await flush();
     expect(dialog()).toBeNull();
     expect(nav.names).toEqual(['Shell']);
-    expect(await services.api.token()).toBe('tok-1');
+    expect(await services.session.token()).toBe('tok-1');
   });
 
   it('stops the polls, forgets the courier and leaves only the login', async () => {
@@ -299,7 +299,7 @@ describe('ProfileScreen logout', () => {
     expect(nav.pop()).toBe(false);
     expect(fakes.secureStore.dump()).not.toHaveProperty('auth_token');
     expect(fakes.secureStore.dump()).not.toHaveProperty('refresh_token');
-    expect(await services.api.token()).toBeNull();
+    expect(await services.session.token()).toBeNull();
     const keys = Object.keys(fakes.preferences.dump());
     expect(keys.filter((k) => k.startsWith('cache_'))).toEqual([]);
     expect(fakes.preferences.dump()['offline_queue']).toBe(queued);

@@ -1,28 +1,17 @@
-import { ApiConfig } from '@/config/api_config';
 import { debugLog } from '@/lib/debug_log';
-import { isJsonObject, textOf, type JsonObject } from '@/lib/json';
 import type { Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
-import { PaymentConfig } from '@/models/earnings_summary';
+import type { PaymentConfig } from '@/models/earnings_summary';
+import type { Shop } from '@/models/shop';
+import type { UserProfile } from '@/models/user_profile';
 import type { AppState } from '@/providers/app_state';
 import { LoginScreen } from '@/screens/login_screen';
 import { NotificationsScreen } from '@/screens/lazy_screens';
 import { services } from '@/services';
 
-/** The payment rates of an earnings answer; null when it holds none (the rates shown stay). */
-function paymentConfigsOf(data: JsonObject | null): PaymentConfig[] | null {
-  const configs = data?.['payment_configs'];
-  if (!Array.isArray(configs)) return null;
-  return configs.map((c) => {
-    if (!isJsonObject(c)) throw new TypeError('a payment rate is not an object');
-    return PaymentConfig.fromJson(c);
-  });
-}
-
 /** A text that shows something: not absent, not blank. */
-function shownText(value: unknown): string | null {
-  const text = textOf(value);
-  return text !== null && text.trim() !== '' ? text : null;
+function shownText(text: string | null | undefined): string | null {
+  return text !== null && text !== undefined && text.trim() !== '' ? text : null;
 }
 
 /**
@@ -30,8 +19,8 @@ function shownText(value: unknown): string | null {
  * saver and the logout. Three answers are asked for at once on each load.
  */
 export class ProfileState extends ScreenState {
-  private _shops: JsonObject[] = [];
-  private _user: JsonObject | null = null;
+  private _shops: Shop[] = [];
+  private _user: UserProfile | null = null;
   private _paymentConfigs: PaymentConfig[] = [];
   private _isLoading = true;
   private _dataSaver = false;
@@ -45,7 +34,7 @@ export class ProfileState extends ScreenState {
     super();
   }
 
-  get shops(): readonly JsonObject[] {
+  get shops(): readonly Shop[] {
     return this._shops;
   }
   get paymentConfigs(): readonly PaymentConfig[] {
@@ -66,19 +55,19 @@ export class ProfileState extends ScreenState {
 
   /** The name to show: the account's, else "Livreur". */
   get userName(): string {
-    return shownText(this._user?.['name']) ?? 'Livreur';
+    return shownText(this._user?.name) ?? 'Livreur';
   }
   /** The avatar's letter, in upper case; null when the account has no name to take it from. */
   get initial(): string | null {
-    const name = shownText(this._user?.['name'])?.trim();
+    const name = shownText(this._user?.name)?.trim();
     const first = name ? [...name][0] : undefined;
     return first ? first.toUpperCase() : null;
   }
   get email(): string | null {
-    return shownText(this._user?.['email']);
+    return shownText(this._user?.email);
   }
   get phone(): string | null {
-    return shownText(this._user?.['phone']);
+    return shownText(this._user?.phone);
   }
 
   protected override start(): void {
@@ -89,19 +78,17 @@ export class ProfileState extends ScreenState {
   async load(): Promise<void> {
     this.update(() => (this._isLoading = true));
     try {
-      const [shops, me, earnings] = await this.settle(
+      const [shops, user, configs] = await this.settle(
         Promise.all([
           services.delivery.getShops(),
-          services.api.get(ApiConfig.me),
-          // Straight from the server: the earnings tab's cache is not read here.
-          services.api.get(ApiConfig.livreurEarnings),
+          services.profile.getProfile(),
+          services.profile.getPaymentConfigs(),
         ]),
       );
       await this.settle(services.dataSaver.init());
-      const configs = paymentConfigsOf(services.api.parseData(earnings));
       this.update(() => {
         this._shops = shops;
-        this._user = services.api.parseData(me);
+        this._user = user;
         if (configs !== null) this._paymentConfigs = configs;
         this._dataSaver = services.dataSaver.enabled;
         this._isLoading = false;
@@ -153,7 +140,7 @@ export class ProfileState extends ScreenState {
     delivery.reset();
     notifications.reset();
     earnings.reset();
-    await this.settle(services.api.signOut());
+    await this.settle(services.auth.signOut());
     this.navigator.replaceAll(LoginScreen);
   }
 }

@@ -12,7 +12,7 @@ import { arrowBack, calendar, cash, heart, heartOutline, today, trophy } from 'i
 import { useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { services } from '@/services';
-import { NO_TIPS, type TipEntry, type TipTotals } from '@/services/tip_service';
+import { NO_TIPS, type TipEntry, type TipTotals } from '@/models/tip';
 import { LoadFailed } from '@/screens/earnings_screen/load_failed';
 import { AppLogo } from '@/widgets/app_logo';
 import { OfflineBanner } from '@/widgets/offline_banner';

@@ -1,9 +1,9 @@
-import type { JsonObject } from '@/lib/json';
+import type { StatusHistoryItem } from '@/models/livreur_delivery';
 import type { GeoPoint, MapController } from '@/services/route_service';
 
 /** What the cards read from the detail screen, and the one action they hand back to it. */
 export interface DetailCardsState {
-  events: readonly JsonObject[];
+  events: readonly StatusHistoryItem[];
   isLoadingEvents: boolean;
   currentPosition: GeoPoint | null;
   routePoints: readonly GeoPoint[];

@@ -72,7 +72,8 @@ describe('allEvents', () => {
       expected: ['confirmed@2025-03-07T10:05:00', 'on_route@2025-03-07T11:30:00'],
     },
   ])('$name', ({ history, events, expected }) => {
-    expect(shown(allEvents({ statusHistory: history }, events))).toEqual(expected);
+    const read = events.map((e) => StatusHistoryItem.fromJson(e));
+    expect(shown(allEvents({ statusHistory: history }, read))).toEqual(expected);
   });
 });
 

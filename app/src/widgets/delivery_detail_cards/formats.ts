@@ -1,6 +1,5 @@
-import type { JsonObject } from '@/lib/json';
 import { parseIsoDateTime } from '@/lib/local_time';
-import { StatusHistoryItem, type LivreurDelivery } from '@/models/livreur_delivery';
+import type { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 
 // The detail screen's time formats, its timeline and the courier's gain on an order.
 
@@ -49,7 +48,7 @@ export function formatTimestamp(text: string, now: Date = new Date()): string {
  */
 export function allEvents(
   delivery: Pick<LivreurDelivery, 'statusHistory'>,
-  events: readonly JsonObject[],
+  events: readonly StatusHistoryItem[],
 ): StatusHistoryItem[] {
   const history = delivery.statusHistory;
   let start = 0;
@@ -62,8 +61,7 @@ export function allEvents(
   const result = history.slice(start);
   const cutOff = result[0]?.createdAt ?? null;
   if (cutOff !== null) {
-    for (const e of events) {
-      const item = StatusHistoryItem.fromJson(e);
+    for (const item of events) {
       if (item.createdAt !== null && item.createdAt >= cutOff) result.push(item);
     }
   }

@@ -1,0 +1,24 @@
+import { intOf, textOf, type JsonObject } from '@/lib/json';
+import { Wire } from '@/models/wire';
+
+/** A shop the courier works for ("/livreur/shops"), as the server writes it. */
+export const ShopWire = Wire.Object({
+  id: Wire.Integer(),
+  name: Wire.String(),
+  address: Wire.Optional(Wire.Nullable(Wire.String())),
+});
+
+/** One of the courier's shops: the dashboard's filter chips and the profile's list. */
+export class Shop {
+  constructor(
+    /** 0 when the server gave no readable id. */
+    readonly id: number,
+    /** "" when the server gave none. */
+    readonly name: string,
+    readonly address: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): Shop {
+    return new Shop(intOf(json['id']) ?? 0, textOf(json['name']) ?? '', textOf(json['address']));
+  }
+}
