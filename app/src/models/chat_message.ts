@@ -1,4 +1,43 @@
-import { intOf, numberOf, type JsonObject } from '@/lib/json';
+import {
+  intOf,
+  isJsonInt,
+  isJsonObject,
+  numberOf,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from '@/lib/json';
+import { Wire } from '@/models/wire';
+
+/** One message as the server writes it (a conversation's page, a poll, a send's answer). */
+export const ChatMessageWire = Wire.Object({
+  id: Wire.Integer(),
+  order_id: Wire.Integer(),
+  sender_id: Wire.Integer(),
+  sender_role: Wire.String(),
+  message: Wire.String(),
+  type: Wire.String(),
+  attachment_url: Wire.Nullable(Wire.String()),
+  is_read: Wire.Boolean(),
+  created_at: Wire.String({ format: 'date-time' }),
+});
+
+/** Someone in a conversation, as its "meta" names them. */
+export const ChatParticipantWire = Wire.Object({
+  id: Wire.Nullable(Wire.Integer()),
+  name: Wire.Nullable(Wire.String()),
+  phone: Wire.Nullable(Wire.String()),
+  role: Wire.String(),
+});
+
+/** The "meta" beside a conversation's page. */
+export const ChatPageMetaWire = Wire.Object({
+  current_page: Wire.Integer(),
+  last_page: Wire.Integer(),
+  participants: Wire.Optional(
+    Wire.Object({ livreur: ChatParticipantWire, client: ChatParticipantWire }),
+  ),
+});
 
 /** An integer, or the text of any other value read as a decimal integer; anything else fails the record. */
 function requiredInt(json: JsonObject, key: string): number {
@@ -71,5 +110,70 @@ export class ChatMessage {
       isRead: isRead === true || numberOf(isRead) === 1,
       createdAt: textOrNull(json, 'created_at') ?? undefined,
     });
+  }
+}
+
+/** Someone in a conversation: the courier ("livreur") or the client. */
+export class ChatParticipant {
+  constructor(
+    readonly id: number | null,
+    readonly name: string | null,
+    readonly phone: string | null,
+    readonly role: string | null,
+  ) {}
+
+  static fromJson(json: JsonObject): ChatParticipant {
+    return new ChatParticipant(
+      intOf(json['id']),
+      textOf(json['name']),
+      textOf(json['phone']),
+      textOf(json['role']),
+    );
+  }
+}
+
+/** A JSON object or null; any other value fails the whole answer. */
+function objectOrNull(value: JsonValue | undefined, key: string): JsonObject | null {
+  if (value === null || value === undefined) return null;
+  if (!isJsonObject(value)) throw new TypeError(`chat "${key}" is not an object`);
+  return value;
+}
+
+/** A page number of the "meta": null when absent; anything but an integer fails the answer. */
+function pageNumber(meta: JsonObject, key: string): number | null {
+  const value = meta[key];
+  if (value === null || value === undefined) return null;
+  if (!isJsonInt(value)) throw new TypeError(`chat meta "${key}" is not an integer`);
+  return value;
+}
+
+/** Where a page of a conversation stands, and who takes part in it. */
+export class ChatPageMeta {
+  constructor(
+    readonly currentPage: number | null,
+    readonly lastPage: number | null,
+    /** By their key in the answer ("livreur", "client"); null when the answer names nobody. */
+    readonly participants: Readonly<Record<string, ChatParticipant>> | null,
+  ) {}
+
+  static readonly none = new ChatPageMeta(null, null, null);
+
+  /** Throws when "meta" or its "participants" is neither an object nor null, or a page is no integer. */
+  static fromValue(value: JsonValue | undefined): ChatPageMeta {
+    const meta = objectOrNull(value, 'meta');
+    if (meta === null) return ChatPageMeta.none;
+    const people = objectOrNull(meta['participants'], 'participants');
+    let participants: Record<string, ChatParticipant> | null = null;
+    if (people !== null) {
+      participants = {};
+      for (const [key, person] of Object.entries(people)) {
+        if (isJsonObject(person)) participants[key] = ChatParticipant.fromJson(person);
+      }
+    }
+    return new ChatPageMeta(
+      pageNumber(meta, 'current_page'),
+      pageNumber(meta, 'last_page'),
+      participants,
+    );
   }
 }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { ChatPageMeta, ChatParticipant } from '@/models/chat_message';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { services } from '@/services';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
@@ -26,29 +27,35 @@ describe('ChatService.getConversation', () => {
     server.on('GET', '/chat/1001', reply.ok([msg(4), msg(5)], { meta }));
     const result = await services.chat.getConversation(1001, 2);
     expect(ids(result.messages)).toEqual([4, 5]);
-    expect(result.meta).toEqual(meta);
-    expect(result.participants).toEqual({ client: { name: 'Awa' } });
+    expect(result.meta).toEqual(
+      new ChatPageMeta(2, 3, { client: new ChatParticipant(null, 'Awa', null, null) }),
+    );
     expect(server.requests.map((r) => [r.method, r.path, r.query])).toEqual([
       ['GET', '/chat/1001', { page: '2' }],
     ]);
   });
 
-  it.each<[string, Answer, number[], object | null]>([
-    ['a failure', reply.fail(500, 'Erreur'), [], null],
+  it.each<[string, Answer, number[], ChatPageMeta]>([
+    ['a failure', reply.fail(500, 'Erreur'), [], ChatPageMeta.none],
     [
       'a failure carrying data and meta',
       reply.json(200, { success: false, data: [msg(1)], meta: { last_page: 2 } }),
       [],
-      null,
+      ChatPageMeta.none,
     ],
-    ['non-object elements', reply.ok([msg(1), 'x', 3, null, [msg(9)], msg(2)]), [1, 2], null],
+    [
+      'non-object elements',
+      reply.ok([msg(1), 'x', 3, null, [msg(9)], msg(2)]),
+      [1, 2],
+      ChatPageMeta.none,
+    ],
     [
       'data that is no list, meta still read',
       reply.ok({ id: 1 }, { meta: { last_page: 2 } }),
       [],
-      { last_page: 2 },
+      new ChatPageMeta(null, 2, null),
     ],
-    ['no meta', reply.ok([msg(1)]), [1], null],
+    ['no meta', reply.ok([msg(1)]), [1], ChatPageMeta.none],
   ])('reads %s', async (_name, answer, expectedIds, meta) => {
     server.on('GET', '/chat/7', answer);
     const result = await services.chat.getConversation(7);
@@ -59,13 +66,14 @@ describe('ChatService.getConversation', () => {
 
   it('gives no participants when meta has none', async () => {
     server.on('GET', '/chat/7', reply.ok([], { meta: { current_page: 1 } }));
-    expect((await services.chat.getConversation(7)).participants).toBeNull();
+    expect((await services.chat.getConversation(7)).meta.participants).toBeNull();
   });
 
   it.each<[string, Answer]>([
     ['an unreadable message', reply.ok([msg(1), { id: 'x', order_id: 1, sender_id: 1 }])],
     ['a meta that is a list', reply.ok([], { meta: [1] })],
     ['participants that are a text', reply.ok([], { meta: { participants: 'x' } })],
+    ['a page number that is a text', reply.ok([], { meta: { current_page: '2' } })],
   ])('fails as a whole on %s', async (_name, answer) => {
     server.on('GET', '/chat/7', answer);
     await expect(services.chat.getConversation(7)).rejects.toThrow(TypeError);
@@ -86,29 +94,29 @@ describe('ChatService.pollMessages', () => {
 
 describe('ChatService.sendMessage', () => {
   it.each<[string, Answer, object]>([
-    ['a wrapped message', reply.ok({ data: msg(8) }), { kind: 'sent', message: { id: 8 } }],
-    ['a plain message', reply.ok(msg(9)), { kind: 'sent', message: { id: 9 } }],
+    ['a wrapped message', reply.ok({ data: msg(8) }), { kind: 'done', value: { id: 8 } }],
+    ['a plain message', reply.ok(msg(9)), { kind: 'done', value: { id: 9 } }],
     [
       'a message whose inner data is null',
       reply.ok({ ...msg(10), data: null }),
-      { kind: 'sent', message: { id: 10 } },
+      { kind: 'done', value: { id: 10 } },
     ],
-    ['null data', reply.ok(null), { kind: 'sent', message: null }],
-    ['list data', reply.ok([msg(1)]), { kind: 'sent', message: null }],
+    ['null data', reply.ok(null), { kind: 'done', value: null }],
+    ['list data', reply.ok([msg(1)]), { kind: 'done', value: null }],
     [
       'a refusal',
       reply.fail(422, 'Le message est vide.'),
-      { kind: 'failed', reason: 'Le message est vide.' },
+      { kind: 'refused', message: 'Le message est vide.' },
     ],
     [
       'a refusal without text',
       reply.json(500, {}),
-      { kind: 'failed', reason: 'Erreur serveur (500)' },
+      { kind: 'refused', message: 'Erreur serveur (500)' },
     ],
     [
       'a refusal with a non-text message',
       reply.json(200, { success: false, message: null }),
-      { kind: 'failed', reason: "Le message n'a pas pu être envoyé." },
+      { kind: 'refused', message: "Le message n'a pas pu être envoyé." },
     ],
   ])('reads %s', async (_name, answer, expected) => {
     server.on('POST', '/chat/1001/send', answer);

@@ -1,4 +1,3 @@
-import { isJsonInt, type JsonObject } from '@/lib/json';
 import { ScreenState } from '@/lib/screen_state';
 import { showError } from '@/lib/toast';
 import type { ChatMessage } from '@/models/chat_message';
@@ -22,14 +21,6 @@ const POLL_PERIOD_MS = 5_000;
 /** An older page is fetched once the list is scrolled this close to its top. */
 const LOAD_MORE_WITHIN_PX = 80;
 const SCROLL_DURATION_MS = 200;
-
-/** A page number of the answer's "meta": missing gives `fallback`; anything but an integer fails. */
-function pageOf(meta: JsonObject | null, key: string, fallback: number): number {
-  const value = meta?.[key];
-  if (value === null || value === undefined) return fallback;
-  if (!isJsonInt(value)) throw new TypeError(`chat meta "${key}" is not an integer`);
-  return value;
-}
 
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
 
@@ -150,8 +141,8 @@ export class ChatState extends ScreenState {
 
   /** The first page: shown from its top, not scrolled. */
   private _processConversationResult(result: ChatConversation): void {
-    const currentPage = pageOf(result.meta, 'current_page', 1);
-    const lastPage = pageOf(result.meta, 'last_page', 1);
+    const currentPage = result.meta.currentPage ?? 1;
+    const lastPage = result.meta.lastPage ?? 1;
     this.update(() => {
       // A message sent while the page was on its way is kept after it.
       const loaded = result.messages;
@@ -218,8 +209,8 @@ export class ChatState extends ScreenState {
       // repeat some of the oldest held.
       const held = new Set(this._messages.map((m) => m.id));
       this._messages = [...result.messages.filter((m) => !held.has(m.id)), ...this._messages];
-      this._currentPage = pageOf(result.meta, 'current_page', next);
-      this._lastPage = pageOf(result.meta, 'last_page', 1);
+      this._currentPage = result.meta.currentPage ?? next;
+      this._lastPage = result.meta.lastPage ?? 1;
       this._hasMore = this._currentPage < this._lastPage;
     });
   }
@@ -240,14 +231,16 @@ export class ChatState extends ScreenState {
       this._showQuickReplies = false;
     });
     // A send that timed out may have reached the server: its second try must not post it twice.
-    const retryKey = this.lastFailure?.text === trimmed ? this.lastFailure.key : undefined;
-    const result = await this.settle(
-      services.chat.sendMessage(this.props.orderId, trimmed, retryKey),
-    );
-    this.lastFailure = result.kind === 'failed' ? { text: trimmed, key: result.key } : null;
+    const chat = services.chat;
+    const key =
+      this.lastFailure?.text === trimmed
+        ? this.lastFailure.key
+        : chat.newMessageKey(this.props.orderId);
+    const result = await this.settle(chat.sendMessage(this.props.orderId, trimmed, key));
+    this.lastFailure = result.kind === 'refused' ? { text: trimmed, key } : null;
     switch (result.kind) {
-      case 'sent': {
-        const stored = result.message;
+      case 'done': {
+        const stored = result.value;
         if (stored === null) return;
         this.update(() => this.appendNew([stored]));
         this._scrollToBottom();
@@ -259,11 +252,11 @@ export class ChatState extends ScreenState {
         });
         this._scrollToBottom();
         return;
-      case 'failed':
+      case 'refused':
         this.update(() => {
           if (this._messageText === '') this._messageText = trimmed;
         });
-        showError(result.reason);
+        showError(result.message);
         return;
     }
   }
