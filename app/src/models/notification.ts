@@ -1,5 +1,19 @@
 import { intOf, isJsonInt, isJsonObject, type JsonObject, type JsonValue } from '@/lib/json';
 import { localIsoString } from '@/lib/local_time';
+import { Wire } from '@/models/wire';
+
+/** One entry of the inbox ("/notifications", a bare list of them). */
+export const AppNotificationWire = Wire.Object({
+  id: Wire.Integer(),
+  type: Wire.String(),
+  title: Wire.String(),
+  body: Wire.String(),
+  is_read: Wire.Boolean(),
+  created_at: Wire.String({ format: 'date-time' }),
+});
+
+/** The unread count ("/notifications/unread-count"). */
+export const UnreadCountWire = Wire.Object({ count: Wire.Integer() });
 
 /** Keys that must hold text (or null) for a notification to be readable. */
 const TEXT_KEYS = ['type', 'title', 'body', 'created_at', 'image', 'action_link', 'read_at'];
@@ -76,4 +90,13 @@ export class AppNotification {
       created_at: this.createdAt,
     };
   }
+}
+
+/** The count of an unread-count answer ("count", else "unread_count"); 0 when it has none. */
+export function unreadCountOf(json: JsonObject): number {
+  let count = json['count'];
+  if (count === null || count === undefined) count = json['unread_count'];
+  if (count === null || count === undefined) return 0;
+  if (!isJsonInt(count)) throw new TypeError('unread count is not an integer');
+  return count;
 }

@@ -1,6 +1,6 @@
 import { ApiConfig } from '@/config/api_config';
-import { isJsonInt, isJsonObject } from '@/lib/json';
-import { AppNotification } from '@/models/notification';
+import { isJsonObject } from '@/lib/json';
+import { AppNotification, unreadCountOf } from '@/models/notification';
 import { services } from '@/services';
 
 /** The courier's server-side inbox (one instance, `services.notifications`). */
@@ -32,11 +32,6 @@ export class NotificationService {
   /** 0 when the request fails; throws when the count the server gave is not an integer. */
   async getUnreadCount(): Promise<number> {
     const data = services.api.parseData(await services.api.get(ApiConfig.notificationsUnreadCount));
-    if (data === null) return 0;
-    let count = data['count'];
-    if (count === null || count === undefined) count = data['unread_count'];
-    if (count === null || count === undefined) return 0;
-    if (!isJsonInt(count)) throw new TypeError('unread count is not an integer');
-    return count;
+    return data === null ? 0 : unreadCountOf(data);
   }
 }

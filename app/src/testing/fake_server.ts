@@ -119,8 +119,25 @@ export class FakeServer {
   /** The inbox ("/notifications") and its unread count. */
   inbox: JsonObject[] = [];
   unread: JsonValue = 0;
-  /** The signed-in account ("/auth/me"). */
-  me: JsonObject = { id: 1, name: 'Awa Koné', role: 'livreur' };
+  /** The signed-in account ("/auth/me", and the login's "user"). */
+  me: JsonObject = {
+    id: 1,
+    name: 'Awa Koné',
+    phone: '0700000001',
+    email: 'awa.kone@tuvaka.test',
+    role: 'livreur',
+  };
+  /** The activity of the period asked for ("/shifts/mine", "/shifts/stats"). */
+  shifts: JsonObject[] = [];
+  shiftStats: JsonObject = shiftStatsJson();
+  /** The earnings figures ("/livreur/earnings", "/livreur/stats", a month's detail). */
+  earnings: JsonObject = earningsJson();
+  /** The tips ("/tips/earnings", "/tips/history"). */
+  tipTotals: JsonObject = { today: 0, week: 0, month: 0, total: 0, count: 0 };
+  tips: JsonObject[] = [];
+  /** The messages of each conversation, by order number, oldest first ("/chat/{orderId}"). */
+  chats = new Map<number, JsonObject[]>();
+  quickReplies: string[] = ['Je suis en route', "J'arrive dans 5 minutes"];
 
   /** Every request, in order of arrival. */
   readonly requests: LoggedRequest[] = [];
@@ -220,6 +237,22 @@ export class FakeServer {
         return reply.ok([...this.inbox]);
       case 'GET /notifications/unread-count':
         return reply.ok({ count: this.unread });
+      case 'POST /auth/login':
+        return reply.ok({ token: 'tok-1', refresh_token: 'ref-1', user: this.me });
+      case 'GET /shifts/mine':
+        return reply.ok([...this.shifts]);
+      case 'GET /shifts/stats':
+        return reply.ok(this.shiftStats);
+      case 'GET /livreur/earnings':
+      case 'GET /livreur/stats':
+      case 'GET /livreur/earnings/detail':
+        return reply.ok(this.earnings);
+      case 'GET /tips/earnings':
+        return reply.ok(this.tipTotals);
+      case 'GET /tips/history':
+        return reply.ok(pageOf(this.tips));
+      case 'GET /chat/quick-replies':
+        return reply.ok([...this.quickReplies]);
       case 'PUT /notifications/read-all':
       case 'POST /livreur/location':
       case 'POST /livreur/location/batch':
@@ -249,8 +282,46 @@ export class FakeServer {
       order.status = status;
       return reply.ok(order);
     }
+    const chat = /^\/chat\/(\d+)(\/poll|\/send|\/read)?$/.exec(path);
+    if (chat) return this._chat(Number(chat[1]), `${method} ${chat[2] ?? ''}`, request);
     if (/^\/notifications\/\d+(\/read)?$/.test(path) && (method === 'PUT' || method === 'DELETE')) {
       return reply.json(200, { success: true });
+    }
+    return reply.fail(404, 'Route introuvable');
+  }
+
+  /** A conversation: its one page, the messages after an id, a send, a read. */
+  private _chat(orderId: number, action: string, request: LoggedRequest): Answer {
+    const messages = this.chats.get(orderId) ?? [];
+    switch (action) {
+      case 'GET ':
+        return reply.ok([...messages], {
+          meta: {
+            current_page: 1,
+            last_page: 1,
+            participants: {
+              livreur: participantJson(this.me, 'livreur'),
+              client: participantJson({ id: 9, name: 'Client' }, 'client'),
+            },
+          },
+        });
+      case 'GET /poll': {
+        const after = Number(request.query.after_id ?? 0);
+        return reply.ok(messages.filter((m) => Number(m.id) > after));
+      }
+      case 'POST /send': {
+        const body = isJsonObject(request.body) ? request.body : {};
+        const id = Math.max(0, ...[...this.chats.values()].flat().map((m) => Number(m.id))) + 1;
+        const text = typeof body.message === 'string' ? body.message : '';
+        const stored = chatMessageJson(id, orderId, {
+          message: text,
+          sender_id: Number(this.me.id),
+        });
+        this.chats.set(orderId, [...messages, stored]);
+        return reply.ok(stored);
+      }
+      case 'POST /read':
+        return reply.ok({ updated: 0 });
     }
     return reply.fail(404, 'Route introuvable');
   }
@@ -306,6 +377,90 @@ function respond(answer: Answer, signal: AbortSignal | null): Promise<Response> 
     };
     play(answer);
   });
+}
+
+/** A list as the platform pages it: the list under "data" beside the paging keys. */
+function pageOf(items: JsonObject[]): JsonObject {
+  return { data: [...items], current_page: 1, last_page: 1, per_page: 20, total: items.length };
+}
+
+function participantJson(account: JsonObject, role: string): JsonObject {
+  return { id: account.id ?? null, name: account.name ?? null, phone: account.phone ?? null, role };
+}
+
+/** A shop the courier works for. */
+export function shopJson(id: number, extra: JsonObject = {}): JsonObject {
+  return { id, name: `Boutique ${id}`, address: `Rue ${id}, Plateau`, ...extra };
+}
+
+/** One row of a period's activity. */
+export function shiftRowJson(label: string, extra: JsonObject = {}): JsonObject {
+  return { label, deliveries: 1, delivery_fees: 500, distance_km: 2.5, hours: 1, ...extra };
+}
+
+/** A period's summary of activity. */
+export function shiftStatsJson(extra: JsonObject = {}): JsonObject {
+  return {
+    total_deliveries: 0,
+    total_delivery_fees: 0,
+    total_distance: 0,
+    days_active: 0,
+    ...extra,
+  };
+}
+
+/** The earnings figures, all at zero unless `extra` says otherwise. */
+export function earningsJson(extra: JsonObject = {}): JsonObject {
+  return {
+    by_shop: [],
+    total_pending: 0,
+    total_approved: 0,
+    total_paid: 0,
+    this_month: 0,
+    total_earnings: 0,
+    total_deliveries: 0,
+    this_week: 0,
+    avg_per_delivery: 0,
+    payment_configs: [],
+    performance: null,
+    weekly: null,
+    monthly: null,
+    ...extra,
+  };
+}
+
+/** One tip of the history. */
+export function tipJson(amount: number, extra: JsonObject = {}): JsonObject {
+  return { sender_name: 'Client', amount, created_at: '2025-01-15T10:00:00Z', ...extra };
+}
+
+/** One message of a conversation, from the client unless `extra` says otherwise. */
+export function chatMessageJson(id: number, orderId: number, extra: JsonObject = {}): JsonObject {
+  return {
+    id,
+    order_id: orderId,
+    sender_id: 9,
+    sender_role: 'client',
+    message: `Message ${id}`,
+    type: 'text',
+    attachment_url: null,
+    is_read: false,
+    created_at: '2025-01-15T10:00:00Z',
+    ...extra,
+  };
+}
+
+/** An entry of the inbox. */
+export function notificationJson(id: number, extra: JsonObject = {}): JsonObject {
+  return {
+    id,
+    type: 'order',
+    title: `Notification ${id}`,
+    body: 'Une commande vous attend',
+    is_read: false,
+    created_at: '2025-01-15T10:00:00Z',
+    ...extra,
+  };
 }
 
 /** An order as the server writes it in its lists. */
