@@ -3,7 +3,7 @@ import { IonApp, setupIonic } from '@/widgets/ionic';
 import { redrawInTransitions } from '@/lib/change_notifier';
 import { NavigationRoot, Navigator, useNavigator } from '@/lib/navigation';
 import { ToastHost } from '@/lib/toast';
-import { AppState, AppStateScope, holdersLoaded, useAppState } from '@/providers/app_state';
+import { AppState, AppStateScope, useAppState } from '@/providers/app_state';
 import { services } from '@/services';
 import { LoginScreen } from '@/screens/login_screen';
 import { SplashScreen } from '@/screens/splash_screen';
@@ -24,12 +24,7 @@ function SessionEndedWatch() {
   useEffect(
     () =>
       services.session.onEnded(() => {
-        if (holdersLoaded()) {
-          state.delivery.stopPolling();
-          state.delivery.reset();
-          state.notifications.reset();
-          state.earnings.reset();
-        }
+        state.resetAll();
         navigator.replaceAll(LoginScreen, { notice: SESSION_ENDED_MESSAGE });
       }),
     [navigator, state],

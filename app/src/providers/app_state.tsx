@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import type { afterLoginHolders } from '@/after_login';
+import type { Holder } from '@/lib/holder';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
 import type { EarningsProvider } from '@/providers/earnings_provider';
 import type { NotificationProvider } from '@/providers/notification_provider';
@@ -18,21 +19,12 @@ export function registerHolders(makers: HolderMakers): void {
 }
 
 /**
- * Whether the holders' code is there. Until it is, no holder can have been made, so whatever
- * runs before (a session the server refuses during the splash or on the login) has none to
- * stop or empty.
- */
-export function holdersLoaded(): boolean {
-  return Object.keys(holderMakers).length > 0;
-}
-
-/**
  * The shared state holders that every screen reaches. Each is made the first time a screen
  * asks for it and lives as long as the frame; `dispose` runs when the frame goes.
  */
 export class AppState {
   // Holders join this registry as they are built: a lazy getter below for each.
-  private _disposers: (() => void)[] = [];
+  private _made: Holder[] = [];
   private _delivery: { value?: DeliveryProvider } = {};
   private _notifications: { value?: NotificationProvider } = {};
   private _earnings: { value?: EarningsProvider } = {};
@@ -49,19 +41,29 @@ export class AppState {
     return this.lazy(this._earnings, () => make('earnings'));
   }
 
-  /** Makes `create()` once, remembers its dispose. */
-  protected lazy<T extends { dispose(): void }>(slot: { value?: T }, create: () => T): T {
+  /** Makes `create()` once, and remembers it for `resetAll` and `dispose`. */
+  protected lazy<T extends Holder>(slot: { value?: T }, create: () => T): T {
     if (!slot.value) {
       const v = create();
       slot.value = v;
-      this._disposers.push(() => v.dispose());
+      this._made.push(v);
     }
     return slot.value;
   }
 
+  /**
+   * The sign-out of the shared state (logout, refused session): every holder made so far stops
+   * its polls and timers, drops the answers still on their way and forgets this courier. The
+   * holders not made yet have nothing to forget (none is made before the code after the login
+   * is there).
+   */
+  resetAll(): void {
+    for (const holder of this._made) holder.reset();
+  }
+
   dispose(): void {
-    for (const d of this._disposers) d();
-    this._disposers = [];
+    for (const holder of this._made) holder.dispose();
+    this._made = [];
   }
 }
 

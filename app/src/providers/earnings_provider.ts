@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '@/lib/change_notifier';
 import { debugLog } from '@/lib/debug_log';
+import { Holder } from '@/lib/holder';
 import type { EarningsSummary } from '@/models/earnings_summary';
 import { services } from '@/services';
 
@@ -9,7 +9,7 @@ import { services } from '@/services';
  * already held: a failure is never shown as zeros. The screens learn from `statsFailed` and
  * `failedDetailMonth` that there was nothing to show, to say so and offer a retry.
  */
-export class EarningsProvider extends ChangeNotifier {
+export class EarningsProvider extends Holder {
   private _stats: EarningsSummary | null = null;
   private _earningsDetail: EarningsSummary | null = null;
   /** The month text `_earningsDetail` is for. */
@@ -18,8 +18,6 @@ export class EarningsProvider extends ChangeNotifier {
   private _failedDetailMonth: string | null = null;
   private _isLoading = false;
   private _isLoadingDetail = false;
-  /** Bumped by `reset`: an answer asked for before it belongs to the previous account. */
-  private _generation = 0;
 
   /** The last statistics ("/livreur/stats"). */
   get stats(): EarningsSummary | null {
@@ -56,57 +54,57 @@ export class EarningsProvider extends ChangeNotifier {
   }
 
   /** Refreshes the cached summary; the summary itself is not kept here. */
-  async loadEarnings(): Promise<void> {
-    const generation = this._generation;
-    this._isLoading = true;
-    this.notifyListeners();
-    try {
-      await services.earnings.getEarnings();
-    } catch (e) {
-      debugLog(`EarningsProvider.loadEarnings: ${String(e)}`);
-    }
-    if (generation !== this._generation) return;
-    this._isLoading = false;
-    this.notifyListeners();
+  loadEarnings(): Promise<void> {
+    return this.life.run(async () => {
+      this._isLoading = true;
+      this.notifyListeners();
+      try {
+        await this.life.settle(services.earnings.getEarnings());
+      } catch (e) {
+        debugLog(`EarningsProvider.loadEarnings: ${String(e)}`);
+      }
+      this._isLoading = false;
+      this.notifyListeners();
+    }, undefined);
   }
 
-  async loadStats(): Promise<void> {
-    const generation = this._generation;
-    this._statsFailed = false;
-    this.notifyListeners();
-    let stats: EarningsSummary | null = null;
-    try {
-      stats = await services.earnings.getStats();
-    } catch (e) {
-      debugLog(`EarningsProvider.loadStats: ${String(e)}`);
-    }
-    if (generation !== this._generation) return;
-    if (stats !== null) this._stats = stats;
-    this._statsFailed = stats === null;
-    this.notifyListeners();
+  loadStats(): Promise<void> {
+    return this.life.run(async () => {
+      this._statsFailed = false;
+      this.notifyListeners();
+      let stats: EarningsSummary | null = null;
+      try {
+        stats = await this.life.settle(services.earnings.getStats());
+      } catch (e) {
+        debugLog(`EarningsProvider.loadStats: ${String(e)}`);
+      }
+      if (stats !== null) this._stats = stats;
+      this._statsFailed = stats === null;
+      this.notifyListeners();
+    }, undefined);
   }
 
   /** `month` is a month text (2025-03). The last answer to arrive wins. */
-  async loadEarningsDetail(month: string): Promise<void> {
-    const generation = this._generation;
-    this._isLoadingDetail = true;
-    this.notifyListeners();
-    let detail: EarningsSummary | null = null;
-    try {
-      detail = await services.earnings.getEarningsDetail(month);
-    } catch (e) {
-      debugLog(`EarningsProvider.loadEarningsDetail: ${String(e)}`);
-    }
-    if (generation !== this._generation) return;
-    if (detail !== null) {
-      this._earningsDetail = detail;
-      this._earningsDetailMonth = month;
-      if (this._failedDetailMonth === month) this._failedDetailMonth = null;
-    } else {
-      this._failedDetailMonth = month;
-    }
-    this._isLoadingDetail = false;
-    this.notifyListeners();
+  loadEarningsDetail(month: string): Promise<void> {
+    return this.life.run(async () => {
+      this._isLoadingDetail = true;
+      this.notifyListeners();
+      let detail: EarningsSummary | null = null;
+      try {
+        detail = await this.life.settle(services.earnings.getEarningsDetail(month));
+      } catch (e) {
+        debugLog(`EarningsProvider.loadEarningsDetail: ${String(e)}`);
+      }
+      if (detail !== null) {
+        this._earningsDetail = detail;
+        this._earningsDetailMonth = month;
+        if (this._failedDetailMonth === month) this._failedDetailMonth = null;
+      } else {
+        this._failedDetailMonth = month;
+      }
+      this._isLoadingDetail = false;
+      this.notifyListeners();
+    }, undefined);
   }
 
   async refresh(): Promise<void> {
@@ -114,11 +112,10 @@ export class EarningsProvider extends ChangeNotifier {
   }
 
   /**
-   * Logout: forgets the figures and flags, and drops the answers still on their way, so that the
-   * next account never sees this one's earnings.
+   * Logout: forgets the figures and flags; the answers still on their way are dropped, so that
+   * the next account never sees this one's earnings.
    */
-  reset(): void {
-    this._generation++;
+  protected override clear(): void {
     this._stats = null;
     this._earningsDetail = null;
     this._earningsDetailMonth = null;
@@ -126,6 +123,5 @@ export class EarningsProvider extends ChangeNotifier {
     this._failedDetailMonth = null;
     this._isLoading = false;
     this._isLoadingDetail = false;
-    this.notifyListeners();
   }
 }

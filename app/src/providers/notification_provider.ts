@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '@/lib/change_notifier';
 import { debugLog } from '@/lib/debug_log';
+import { Holder } from '@/lib/holder';
 import { services } from '@/services';
 
 const POLL_PERIOD_MS = 30_000;
@@ -10,59 +10,58 @@ const POLL_PERIOD_MS = 30_000;
  * the shell shows again the count is asked at once if a period has gone by since the last ask,
  * or when the period ends otherwise (never more than one ask a period).
  */
-export class NotificationProvider extends ChangeNotifier {
+export class NotificationProvider extends Holder {
   private _unreadCount = 0;
-  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  /** Stops the period's poll; null while it does not run. */
+  private _stopPoll: (() => void) | null = null;
   /** The pause's wait for the end of the current period, when the shell showed again early. */
-  private _resumeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _stopResume: (() => void) | null = null;
   /** The polling runs but is paused: resumePolling() takes it up again. */
   private _paused = false;
   /** When the count was last asked for (Date.now()), by the poll or not; null before. */
   private _lastAskedAt: number | null = null;
-  /** Bumped by reset(): a count asked for the previous courier is dropped. */
-  private _generation = 0;
 
   get unreadCount(): number {
     return this._unreadCount;
   }
 
   /** Notifies only when the count changed. A count the server gave badly keeps the old one. */
-  async loadUnreadCount(): Promise<void> {
-    const generation = this._generation;
-    this._lastAskedAt = Date.now();
-    let count: number;
-    try {
-      count = await services.notifications.getUnreadCount();
-    } catch (e) {
-      debugLog(`NotificationProvider.loadUnreadCount: ${String(e)}`);
-      return;
-    }
-    if (generation !== this._generation || this.disposed) return;
-    if (count !== this._unreadCount) {
-      this._unreadCount = count;
-      this.notifyListeners();
-    }
+  loadUnreadCount(): Promise<void> {
+    return this.life.run(async () => {
+      this._lastAskedAt = Date.now();
+      let count: number;
+      try {
+        count = await this.life.settle(services.notifications.getUnreadCount());
+      } catch (e) {
+        debugLog(`NotificationProvider.loadUnreadCount: ${String(e)}`);
+        return;
+      }
+      if (count !== this._unreadCount) {
+        this._unreadCount = count;
+        this.notifyListeners();
+      }
+    }, undefined);
   }
 
   /** (Re)starts the period and loads once at once. */
   startPolling(): void {
     this.stopPolling();
-    if (this.disposed) return;
-    this._pollTimer = setInterval(() => void this.loadUnreadCount(), POLL_PERIOD_MS);
+    if (!this.life.alive) return;
+    this._stopPoll = this.life.every(POLL_PERIOD_MS, () => void this.loadUnreadCount());
     void this.loadUnreadCount();
   }
 
   stopPolling(): void {
-    if (this._pollTimer !== null) clearInterval(this._pollTimer);
-    if (this._resumeTimer !== null) clearTimeout(this._resumeTimer);
-    this._pollTimer = null;
-    this._resumeTimer = null;
+    this._stopPoll?.();
+    this._stopResume?.();
+    this._stopPoll = null;
+    this._stopResume = null;
     this._paused = false;
   }
 
   /** The count is shown nowhere for now: no more asks until resumePolling(). */
   pausePolling(): void {
-    if (this._pollTimer === null && this._resumeTimer === null) return;
+    if (this._stopPoll === null && this._stopResume === null) return;
     this.stopPolling();
     this._paused = true;
   }
@@ -72,20 +71,17 @@ export class NotificationProvider extends ChangeNotifier {
    * has. Checked from a timer, so an ask made meanwhile (the inbox's, as it closes) counts.
    */
   resumePolling(): void {
-    if (!this._paused || this.disposed) return;
+    if (!this._paused || !this.life.alive) return;
     this._paused = false;
     this._startWhenDue();
   }
 
   private _startWhenDue(): void {
-    this._resumeTimer = setTimeout(
-      () => {
-        this._resumeTimer = null;
-        if (this._msUntilDue() > 0) this._startWhenDue();
-        else this.startPolling();
-      },
-      Math.max(0, this._msUntilDue()),
-    );
+    this._stopResume = this.life.after(Math.max(0, this._msUntilDue()), () => {
+      this._stopResume = null;
+      if (this._msUntilDue() > 0) this._startWhenDue();
+      else this.startPolling();
+    });
   }
 
   /** How long until a period has gone by since the last ask (0 or less: it has). */
@@ -93,17 +89,13 @@ export class NotificationProvider extends ChangeNotifier {
     return this._lastAskedAt === null ? 0 : this._lastAskedAt + POLL_PERIOD_MS - Date.now();
   }
 
-  /** Logout: no more polling, no count of the previous courier (late answers dropped). */
-  reset(): void {
-    this._generation++;
-    this.stopPolling();
-    if (this._unreadCount === 0) return;
+  /** Logout: no more polling (the lifetime ended it), no count of the previous courier. */
+  protected override clear(): boolean {
+    this._stopPoll = null;
+    this._stopResume = null;
+    this._paused = false;
+    if (this._unreadCount === 0) return false;
     this._unreadCount = 0;
-    this.notifyListeners();
-  }
-
-  override dispose(): void {
-    this.stopPolling();
-    super.dispose();
+    return true;
   }
 }

@@ -135,11 +135,7 @@ export class ProfileState extends ScreenState {
   private async _logout(): Promise<void> {
     if (this._isLoggingOut || !this.shown) return;
     this.update(() => (this._isLoggingOut = true));
-    const { delivery, notifications, earnings } = this.app;
-    delivery.stopPolling();
-    delivery.reset();
-    notifications.reset();
-    earnings.reset();
+    this.app.resetAll();
     await this.settle(services.auth.signOut());
     this.navigator.replaceAll(LoginScreen);
   }

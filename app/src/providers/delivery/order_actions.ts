@@ -1,0 +1,137 @@
+import { debugLog } from '@/lib/debug_log';
+import type { DeliveryHost } from '@/providers/delivery/host';
+import { services } from '@/services';
+import type { OrderWrite } from '@/services/delivery_service';
+import { notDoneText, refused } from '@/services/write_result';
+
+/** What an action still running answers when the courier has signed out meanwhile. */
+const SESSION_CLOSED = refused('Session fermée.');
+
+/**
+ * The courier's changes to an order: accept, pickup, deliver. Each answers with the service's
+ * `WriteResult`; one that is not done leaves its text in the lists' `error` as well. A change
+ * the server took reloads the lists (and the order's detail when they do not bring it).
+ *
+ * A new change (reporting a problem) is one more method of the same shape: the service's
+ * write, then `reloadAfterChange`, else `notDoneText` as the error.
+ */
+export class OrderActions {
+  /** The accept running for each order: a second tap joins it instead of sending another. */
+  private readonly _accepts = new Map<number, Promise<OrderWrite>>();
+  /** The position sent by the first try of each delivery, until the server has taken it. */
+  private readonly _deliverPositions = new Map<
+    number,
+    { lat: number | null; lng: number | null }
+  >();
+
+  constructor(private readonly host: DeliveryHost) {}
+
+  get isAccepting(): boolean {
+    return this._accepts.size > 0;
+  }
+
+  /**
+   * Sends the accept once per order: a second call while it runs gets the same result. When it
+   * is not done, its text is also the holder's `error`.
+   */
+  acceptDelivery(id: number): Promise<OrderWrite> {
+    const running = this._accepts.get(id);
+    if (running) return running;
+    let settle!: (result: OrderWrite) => void;
+    const accept = new Promise<OrderWrite>((resolve) => (settle = resolve));
+    // Registered before any notification, so that every listener already sees it running.
+    this._accepts.set(id, accept);
+    void this.accept(id).then((result) => {
+      if (this._accepts.get(id) === accept) this._accepts.delete(id);
+      this.host.notify();
+      settle(result);
+    });
+    return accept;
+  }
+
+  private accept(id: number): Promise<OrderWrite> {
+    const { life, lists, alerts } = this.host;
+    return life.run(async () => {
+      alerts.stopUnansweredTimer();
+      lists.setError(null);
+      this.host.notify();
+      let result: OrderWrite;
+      try {
+        result = await life.settle(services.delivery.acceptDelivery(id));
+        if (result.kind === 'done') {
+          alerts.noteAccepted(id, result.value?.status ?? null);
+          await lists.reloadAfterChange(id, () => lists.loadAll());
+        } else {
+          lists.setError(notDoneText(result));
+        }
+      } catch (e) {
+        result = refused("Erreur lors de l'acceptation");
+        lists.setError(result.message);
+        debugLog(`DeliveryProvider.acceptDelivery: ${String(e)}`);
+      }
+      return result;
+    }, SESSION_CLOSED);
+  }
+
+  /** When it is not done, its text is also the holder's `error`. */
+  pickupOrder(id: number): Promise<OrderWrite> {
+    const { life, lists } = this.host;
+    return life.run(async () => {
+      lists.setError(null);
+      this.host.notify();
+      let result: OrderWrite;
+      try {
+        result = await life.settle(services.delivery.pickupOrder(id));
+        if (result.kind === 'done')
+          await lists.reloadAfterChange(id, () => lists.loadMyDeliveries());
+        else lists.setError(notDoneText(result));
+      } catch (e) {
+        result = refused('Erreur lors de la récupération');
+        lists.setError(result.message);
+        debugLog(`DeliveryProvider.pickupOrder: ${String(e)}`);
+      }
+      this.host.notify();
+      return result;
+    }, SESSION_CLOSED);
+  }
+
+  /** When it is not done, its text is also the holder's `error`. */
+  deliverOrder(
+    id: number,
+    lat: number | null = null,
+    lng: number | null = null,
+  ): Promise<OrderWrite> {
+    const { life, lists } = this.host;
+    return life.run(async () => {
+      lists.setError(null);
+      this.host.notify();
+      // A retry under the same key ("deliver_{id}") sends the body of the first try: the server
+      // refuses a key that comes back with another body, and the first may have gone through.
+      const first = this._deliverPositions.get(id);
+      if (first) ({ lat, lng } = first);
+      else this._deliverPositions.set(id, { lat, lng });
+      let result: OrderWrite;
+      try {
+        result = await life.settle(services.delivery.deliverOrderFull(id, lat, lng));
+        if (result.kind === 'done') {
+          this._deliverPositions.delete(id);
+          await lists.reloadAfterChange(id, () => lists.loadAll());
+        } else {
+          lists.setError(notDoneText(result));
+        }
+      } catch (e) {
+        result = refused('Erreur lors de la livraison');
+        lists.setError(result.message);
+        debugLog(`DeliveryProvider.deliverOrder: ${String(e)}`);
+      }
+      this.host.notify();
+      return result;
+    }, SESSION_CLOSED);
+  }
+
+  /** Logout: no accept is running any more, no first position is kept. */
+  clear(): void {
+    this._accepts.clear();
+    this._deliverPositions.clear();
+  }
+}

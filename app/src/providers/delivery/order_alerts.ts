@@ -1,0 +1,296 @@
+import type { LivreurDelivery } from '@/models/livreur_delivery';
+import type { DeliveryHost } from '@/providers/delivery/host';
+import { isActive, PREPARING, READY, TAKEN_STATUSES } from '@/providers/delivery/statuses';
+import { services } from '@/services';
+
+const UNANSWERED_TICK_MS = 30_000;
+/** An unanswered order rings (vibrates) for its first five minutes. */
+const RINGING_SECONDS = 300;
+
+/**
+ * The new-order alert. `none` → `new` when a load lists an order the courier has not been
+ * alerted to (the newest such one); `new` → `new` when a newer one takes its place while the
+ * call waits; `new` → `none` when none is left unalerted, when the shell has presented it or
+ * passed over it, or when the shop filter changes (the reload finds it again).
+ */
+export type NewOrderStatus =
+  { readonly kind: 'none' } | { readonly kind: 'new'; readonly order: LivreurDelivery };
+
+/**
+ * The unanswered timer. `stopped` → `running` (tick 0, now) with the first new order;
+ * `running` → `running` on each 30-second tick, and when a newer order takes the alert (the
+ * five minutes are not started again: the courier has been waited for since); `running` →
+ * `stopped` when its order is answered, presented, or has left the available list.
+ */
+export type UnansweredStatus =
+  | { readonly kind: 'stopped' }
+  | {
+      readonly kind: 'running';
+      readonly orderId: number | null;
+      /** Date.now() when it started. */
+      readonly since: number;
+      readonly ticks: number;
+    };
+
+const NO_NEW_ORDER: NewOrderStatus = { kind: 'none' };
+const STOPPED: UnansweredStatus = { kind: 'stopped' };
+
+/**
+ * What makes an order ring: the detection of orders the courier has not been alerted to, the
+ * unanswered timer, and the ready-for-pickup detection. It rings nothing itself: it sets its
+ * statuses and notifies; the shell and the dashboard react.
+ *
+ * An order is new when the courier has not been alerted to it yet, whichever load brought it;
+ * an order is ready when the last load that saw it saw it being prepared.
+ */
+export class OrderAlerts {
+  private _newOrder: NewOrderStatus = NO_NEW_ORDER;
+  private _unanswered: UnansweredStatus = STOPPED;
+  private _stopTicks: (() => void) | null = null;
+  /** Orders the courier has been alerted to (rung, or passed over for another shop). */
+  private readonly _alertedIds = new Set<number>();
+  /** Deliveries the shop has just made ready, in list order, waiting to be announced. */
+  private _readyForPickup: LivreurDelivery[] = [];
+  /** Status of each in-progress delivery as the last load that saw it saw it. */
+  private readonly _lastStatuses = new Map<number, string | null>();
+  /** Orders accepted in this session: being prepared until a load says they are ready. */
+  private readonly _acceptedHere = new Set<number>();
+  private readonly _orderChangeListeners = new Set<(id: number) => void>();
+
+  constructor(private readonly host: DeliveryHost) {}
+
+  get newOrderStatus(): NewOrderStatus {
+    return this._newOrder;
+  }
+  get unansweredStatus(): UnansweredStatus {
+    return this._unanswered;
+  }
+  get hasNewOrder(): boolean {
+    return this._newOrder.kind === 'new';
+  }
+  /** The newest available order the courier has not been alerted to. */
+  get newOrder(): LivreurDelivery | null {
+    return this._newOrder.kind === 'new' ? this._newOrder.order : null;
+  }
+  get unansweredOrderId(): number | null {
+    return this._unanswered.kind === 'running' ? this._unanswered.orderId : null;
+  }
+  /** The available order the unanswered timer runs for, while it is listed. */
+  get unansweredOrder(): LivreurDelivery | null {
+    const id = this.unansweredOrderId;
+    if (id === null) return null;
+    return this.host.lists.availableOrders.find((o) => o.id === id) ?? null;
+  }
+  get unansweredTicks(): number {
+    return this._unanswered.kind === 'running' ? this._unanswered.ticks : 0;
+  }
+  /** A new order is still unanswered and within its first five minutes. */
+  get isRinging(): boolean {
+    if (this._unanswered.kind !== 'running') return false;
+    return Math.floor((Date.now() - this._unanswered.since) / 1000) < RINGING_SECONDS;
+  }
+  /** The first delivery made ready that has not been announced yet. */
+  get orderReadyForPickup(): LivreurDelivery | null {
+    return this._readyForPickup[0] ?? null;
+  }
+  /** A delivery made ready waits for its announcement. */
+  get hasReadyToAnnounce(): boolean {
+    return this._readyForPickup.length > 0;
+  }
+
+  /**
+   * Calls `listener` with the id of one of the courier's orders each time a load sees it
+   * change: a new status (made ready, picked up, delivered…) or gone from the lists (taken
+   * away). Returns the unsubscribe.
+   */
+  onOrderChanged(listener: (id: number) => void): () => void {
+    this._orderChangeListeners.add(listener);
+    return () => this._orderChangeListeners.delete(listener);
+  }
+
+  /** Whether a load has seen this order in progress. */
+  hasSeen(id: number): boolean {
+    return this._lastStatuses.has(id);
+  }
+
+  /** The shop filter changed: the reload finds again which order the courier has not seen. */
+  forgetNewOrder(): void {
+    this._newOrder = NO_NEW_ORDER;
+  }
+
+  /**
+   * After a load of the available orders: the newest listed order the courier has not been
+   * alerted to is the new order, whichever load brought it. While the alert waits (a call is
+   * open), a newer one takes its place, and one that left the list is dropped.
+   */
+  findNewOrder(): void {
+    const listed = this.host.lists.availableOrders;
+    const newest = listed.find((o) => !this._alertedIds.has(o.id)) ?? null;
+    if (newest === null) {
+      this._newOrder = NO_NEW_ORDER;
+      return;
+    }
+    const changed = this.newOrder?.id !== newest.id;
+    this._newOrder = { kind: 'new', order: newest };
+    if (changed) this.aimUnansweredTimer(newest.id);
+  }
+
+  /**
+   * The unanswered timer runs for the waiting new order: started for the first one, moved to a
+   * newer one without starting the five minutes again.
+   */
+  private aimUnansweredTimer(id: number): void {
+    const timer = this._unanswered;
+    if (timer.kind === 'stopped') {
+      this.startUnansweredTimer();
+      return;
+    }
+    const previous = timer.orderId;
+    if (previous === id) return;
+    this._unanswered = { ...timer, orderId: id };
+    if (previous !== null) void services.localNotifications.cancelUnansweredNotification(previous);
+  }
+
+  private startUnansweredTimer(): void {
+    this.stopTimer();
+    this._unanswered = {
+      kind: 'running',
+      orderId: this.newOrder?.id ?? null,
+      since: Date.now(),
+      ticks: 0,
+    };
+    this._stopTicks = this.host.life.every(UNANSWERED_TICK_MS, () => this.onUnansweredTick());
+    this.host.notify();
+  }
+
+  private onUnansweredTick(): void {
+    const timer = this._unanswered;
+    if (timer.kind === 'running') this._unanswered = { ...timer, ticks: timer.ticks + 1 };
+    this.dropUnansweredIfGone();
+    this.host.notify();
+  }
+
+  /**
+   * When the order the unanswered timer runs for has left the available list (taken,
+   * withdrawn or filtered away), stops the timer and removes its reminder notification.
+   */
+  dropUnansweredIfGone(): void {
+    const id = this.unansweredOrderId;
+    if (id === null || this.host.lists.availableOrders.some((o) => o.id === id)) return;
+    this.stopTimer();
+    void services.localNotifications.cancelUnansweredNotification(id);
+  }
+
+  /**
+   * The shell has presented the new order, or passed over it (another shop): the courier has
+   * been alerted to every order listed now, so none of them rings again.
+   */
+  clearNewOrderFlag(): void {
+    for (const o of this.host.lists.availableOrders) this._alertedIds.add(o.id);
+    this._newOrder = NO_NEW_ORDER;
+    this.stopUnansweredTimer();
+    this.host.notify();
+  }
+
+  /** The shell has announced the first ready delivery (or `id`); the next one may follow. */
+  clearOrderReadyForPickup(id?: number): void {
+    const gone = id ?? this._readyForPickup[0]?.id;
+    this._readyForPickup = this._readyForPickup.filter((d) => d.id !== gone);
+    this.host.notify();
+  }
+
+  /** Stops the unanswered timer and removes its reminder. */
+  stopUnansweredTimer(): void {
+    const id = this.unansweredOrderId;
+    this.stopTimer();
+    if (id !== null) void services.localNotifications.cancelUnansweredNotification(id);
+    this.host.notify();
+  }
+
+  private stopTimer(): void {
+    this._stopTicks?.();
+    this._stopTicks = null;
+    this._unanswered = STOPPED;
+  }
+
+  /**
+   * The courier accepted `id` and is looking at it now: it is never announced as new, and it is
+   * being prepared unless the answer (`status`) already says it is ready.
+   */
+  noteAccepted(id: number, status: string | null): void {
+    this._alertedIds.add(id);
+    this._lastStatuses.set(id, status === READY ? READY : PREPARING);
+    if (status !== READY) this._acceptedHere.add(id);
+  }
+
+  /**
+   * Compares what a load saw of the courier's deliveries with what the last load saw: a
+   * delivery seen being prepared and now ready is queued for its announcement; any change is
+   * reported to the order's listeners. `whole` says the load saw the whole first page, so an
+   * in-progress delivery it no longer lists has left (taken away, cancelled elsewhere).
+   */
+  noteStatuses(seen: readonly LivreurDelivery[], whole: boolean): void {
+    const changed: number[] = [];
+    for (const d of seen) {
+      const before = this._lastStatuses.get(d.id);
+      if (!isActive(d)) {
+        if (this._lastStatuses.delete(d.id)) changed.push(d.id);
+        this._acceptedHere.delete(d.id);
+        this.dropReady(d.id);
+        continue;
+      }
+      if (before === PREPARING && d.status === READY) this.queueReady(d);
+      // Picked up (or sent back) before its announcement: there is nothing to announce.
+      else if (d.status !== READY) this.dropReady(d.id);
+      if (before !== undefined && before !== d.status) changed.push(d.id);
+      // An order accepted here is still being prepared while it only says it was taken.
+      const waiting = this._acceptedHere.has(d.id) && TAKEN_STATUSES.has(d.status ?? '');
+      this._lastStatuses.set(d.id, waiting ? PREPARING : d.status);
+      if (!waiting) this._acceptedHere.delete(d.id);
+    }
+    if (whole) {
+      const active = new Set(this.host.lists.activeDeliveries.map((d) => d.id));
+      for (const id of [...this._lastStatuses.keys()]) {
+        if (active.has(id)) continue;
+        this._lastStatuses.delete(id);
+        this.dropReady(id);
+        changed.push(id);
+      }
+    }
+    for (const id of new Set(changed)) {
+      for (const listener of [...this._orderChangeListeners]) listener(id);
+    }
+  }
+
+  private dropReady(id: number): void {
+    if (this._readyForPickup.some((r) => r.id === id)) {
+      this._readyForPickup = this._readyForPickup.filter((r) => r.id !== id);
+    }
+  }
+
+  private queueReady(d: LivreurDelivery): void {
+    const queued = this._readyForPickup.findIndex((r) => r.id === d.id);
+    if (queued >= 0) this._readyForPickup[queued] = d;
+    else this._readyForPickup = [...this._readyForPickup, d];
+  }
+
+  /** Logout: the timer's reminder goes; flags and detections are emptied. */
+  clear(): void {
+    const unanswered = this.unansweredOrderId;
+    this.stopTimer();
+    if (unanswered !== null) {
+      void services.localNotifications.cancelUnansweredNotification(unanswered);
+    }
+    this._newOrder = NO_NEW_ORDER;
+    this._alertedIds.clear();
+    this._readyForPickup = [];
+    this._lastStatuses.clear();
+    this._acceptedHere.clear();
+  }
+
+  /** The holder goes: the listeners of order changes with it. */
+  dispose(): void {
+    this.stopTimer();
+    this._orderChangeListeners.clear();
+  }
+}

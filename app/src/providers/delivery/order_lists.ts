@@ -1,0 +1,320 @@
+import { debugLog } from '@/lib/debug_log';
+import type { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
+import type { Shop } from '@/models/shop';
+import type { DeliveryHost } from '@/providers/delivery/host';
+import {
+  ACTIVE_STATUSES,
+  byStatus,
+  CANCELLED_STATUSES,
+  COMPLETED_STATUSES,
+  isActive,
+} from '@/providers/delivery/statuses';
+import { services } from '@/services';
+
+const LOAD_FAILED = 'Erreur lors du chargement des livraisons';
+const MINE_FAILED = 'Erreur lors du chargement de vos livraisons';
+
+/** Two records of an order that say the same. */
+const sameRecord = (a: LivreurDelivery, b: LivreurDelivery) =>
+  JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+
+/**
+ * The orders as the server last listed them: the available orders, the courier's deliveries
+ * page by page, the shops and the shop filter, and the detail and events of single orders.
+ * Every load hands what it saw to the alerts (`host.alerts`), whichever screen or action
+ * started it. A failed load keeps what was held.
+ */
+export class OrderLists {
+  private _availableOrders: LivreurDelivery[] = [];
+  private _myDeliveries: LivreurDelivery[] = [];
+  private _activeDeliveries: LivreurDelivery[] = [];
+  private _completedDeliveries: LivreurDelivery[] = [];
+  private _cancelledDeliveries: LivreurDelivery[] = [];
+  private readonly _deliveryDetails = new Map<number, LivreurDelivery | null>();
+  private readonly _deliveryEvents = new Map<number, StatusHistoryItem[]>();
+  private _shops: Shop[] = [];
+  private _selectedShopId: number | null = null;
+  private _isLoading = false;
+  private _error: string | null = null;
+  /** Pages of the courier's deliveries loaded so far, and whether the server has more. */
+  private _loadedPages = 1;
+  private _hasMoreDeliveries = false;
+  private _isLoadingMore = false;
+
+  constructor(private readonly host: DeliveryHost) {}
+
+  get availableOrders(): readonly LivreurDelivery[] {
+    return this._availableOrders;
+  }
+  get myDeliveries(): readonly LivreurDelivery[] {
+    return this._myDeliveries;
+  }
+  get activeDeliveries(): readonly LivreurDelivery[] {
+    return this._activeDeliveries;
+  }
+  get completedDeliveries(): readonly LivreurDelivery[] {
+    return this._completedDeliveries;
+  }
+  get cancelledDeliveries(): readonly LivreurDelivery[] {
+    return this._cancelledDeliveries;
+  }
+  get shops(): readonly Shop[] {
+    return this._shops;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  /** The last failure of a load or an action, for the screens to show. */
+  get error(): string | null {
+    return this._error;
+  }
+  /** The server has more of the courier's deliveries than the pages loaded. */
+  get hasMoreDeliveries(): boolean {
+    return this._hasMoreDeliveries;
+  }
+  get isLoadingMore(): boolean {
+    return this._isLoadingMore;
+  }
+  get selectedShopId(): number | null {
+    return this._selectedShopId;
+  }
+
+  /** Chooses the shop filter (null: all shops) and reloads the available orders for it. */
+  selectShop(value: number | null): void {
+    this._selectedShopId = value;
+    // The reload finds again which listed order the courier has not been alerted to.
+    this.host.alerts.forgetNewOrder();
+    void this.loadAvailableOrders();
+    this.host.notify();
+  }
+
+  /** The available orders of the selected shop, at once, without waiting for the reload. */
+  get filteredAvailableOrders(): readonly LivreurDelivery[] {
+    const shop = this._selectedShopId;
+    if (shop === null) return this._availableOrders;
+    return this._availableOrders.filter((o) => o.shopId === shop);
+  }
+
+  /** An action's failure is the lists' `error` too (one line of the dashboard shows it). */
+  setError(text: string | null): void {
+    this._error = text;
+  }
+
+  loadAll(): Promise<void> {
+    const { life } = this.host;
+    return life.run(async () => {
+      this._isLoading = true;
+      this._error = null;
+      this.host.notify();
+      await life.settle(
+        Promise.all([this.loadAvailableOrders(), this.loadMyDeliveries(), this.loadShops()]),
+      );
+      this._isLoading = false;
+      this.host.notify();
+    }, undefined);
+  }
+
+  private async loadShops(): Promise<void> {
+    try {
+      this._shops = await this.host.life.settle(services.delivery.getShops());
+    } catch (e) {
+      debugLog(`DeliveryProvider._loadShops: ${String(e)}`);
+    }
+  }
+
+  loadAvailableOrders(): Promise<void> {
+    const { life, alerts } = this.host;
+    return life.run(async () => {
+      this._isLoading = true;
+      try {
+        const orders = await life.settle(
+          services.delivery.getAvailableOrders(this._selectedShopId),
+        );
+        if (orders === null) {
+          // A failed answer is not an empty list: the orders stay, and nothing rings again.
+          this._error = LOAD_FAILED;
+        } else {
+          this._availableOrders = orders;
+          alerts.findNewOrder();
+          alerts.dropUnansweredIfGone();
+        }
+      } catch (e) {
+        this._error = LOAD_FAILED;
+        debugLog(`DeliveryProvider.loadAvailableOrders: ${String(e)}`);
+      }
+      this._isLoading = false;
+      this.host.notify();
+    }, undefined);
+  }
+
+  /** Reloads the first page of the courier's deliveries; later pages already loaded stay. */
+  loadMyDeliveries(): Promise<void> {
+    const { life, alerts } = this.host;
+    return life.run(async () => {
+      this._error = null;
+      try {
+        const page = await life.settle(services.delivery.getMyDeliveries(1));
+        if (page === null) {
+          this._error = MINE_FAILED;
+        } else {
+          const fresh = new Set(page.orders.map((d) => d.id));
+          const later = this._myDeliveries.filter((d) => !fresh.has(d.id));
+          if (this._loadedPages === 1) this._hasMoreDeliveries = page.hasMore;
+          this.setMyDeliveries(this._loadedPages === 1 ? page.orders : [...page.orders, ...later]);
+          this.refreshHeldDetails(page.orders);
+          alerts.noteStatuses(page.orders, true);
+        }
+      } catch (e) {
+        this._error = MINE_FAILED;
+        debugLog(`DeliveryProvider.loadMyDeliveries: ${String(e)}`);
+      }
+      this.host.notify();
+    }, undefined);
+  }
+
+  /** Loads the next page of the courier's deliveries, while the server says there are more. */
+  loadMoreDeliveries(): Promise<void> {
+    if (!this._hasMoreDeliveries || this._isLoadingMore) return Promise.resolve();
+    const { life, alerts } = this.host;
+    return life.run(async () => {
+      const next = this._loadedPages + 1;
+      this._isLoadingMore = true;
+      this.host.notify();
+      try {
+        const page = await life.settle(services.delivery.getMyDeliveries(next));
+        if (page === null) {
+          this._error = MINE_FAILED;
+        } else {
+          // Pages shift when orders arrive: an order already listed is not listed twice.
+          const known = new Set(this._myDeliveries.map((d) => d.id));
+          this.setMyDeliveries([
+            ...this._myDeliveries,
+            ...page.orders.filter((d) => !known.has(d.id)),
+          ]);
+          this._loadedPages = next;
+          this._hasMoreDeliveries = page.hasMore;
+          this.refreshHeldDetails(page.orders);
+          alerts.noteStatuses(page.orders, false);
+        }
+      } catch (e) {
+        this._error = MINE_FAILED;
+        debugLog(`DeliveryProvider.loadMoreDeliveries: ${String(e)}`);
+      }
+      this._isLoadingMore = false;
+      this.host.notify();
+    }, undefined);
+  }
+
+  private setMyDeliveries(all: LivreurDelivery[]): void {
+    this._myDeliveries = all;
+    this._activeDeliveries = byStatus(all, ACTIVE_STATUSES);
+    this._completedDeliveries = byStatus(all, COMPLETED_STATUSES);
+    this._cancelledDeliveries = byStatus(all, CANCELLED_STATUSES);
+  }
+
+  /**
+   * The details held of orders a fresh page lists become the page's records (the same record
+   * the detail answers), so that a screen reading the detail never shows an older state than
+   * the lists it is notified with.
+   */
+  private refreshHeldDetails(fresh: readonly LivreurDelivery[]): void {
+    for (const d of fresh) {
+      if (this._deliveryDetails.get(d.id)) this._deliveryDetails.set(d.id, d);
+    }
+  }
+
+  /**
+   * After a change the server took: `reload` reloads the lists, which bring the order's held
+   * detail with them; an order they did not bring (a failed load, a later page) is read again.
+   */
+  async reloadAfterChange(id: number, reload: () => Promise<void>): Promise<void> {
+    const held = this._deliveryDetails.get(id);
+    await this.host.life.settle(reload());
+    if (held && this._deliveryDetails.get(id) === held) {
+      await this.host.life.settle(this.loadDeliveryDetail(id));
+    }
+  }
+
+  /**
+   * Loads one order; what it says of the order's status counts like any other load. The entry
+   * is null while the load runs; one notification, at its end (a screen reloading every few
+   * seconds redraws once per load).
+   */
+  loadDeliveryDetail(id: number): Promise<void> {
+    const { life, alerts } = this.host;
+    return life.run(async () => {
+      const held = this._deliveryDetails.get(id) ?? null;
+      const version = this.host.version;
+      this._deliveryDetails.set(id, null);
+      try {
+        const detail = await life.settle(services.delivery.getDeliveryDetail(id));
+        this._deliveryDetails.set(id, detail);
+        if (detail !== null && (alerts.hasSeen(id) || isActive(detail))) {
+          alerts.noteStatuses([detail], false);
+        }
+        // The order as it was, with no notification since the load began (so nobody can have
+        // drawn the null of the load meanwhile): the listeners have nothing to redraw. The
+        // active screen re-reads every 12 s, mostly to find the order unchanged.
+        if (held && detail && this.host.version === version && sameRecord(held, detail)) return;
+      } catch (e) {
+        this._error = 'Erreur lors du chargement des détails';
+        debugLog(`DeliveryProvider.loadDeliveryDetail: ${String(e)}`);
+      }
+      this.host.notify();
+    }, undefined);
+  }
+
+  /**
+   * Last loaded detail (or the order's record in a later load of the lists); null before the
+   * first load, while one runs and after a failed one.
+   */
+  deliveryDetail(id: number): LivreurDelivery | null {
+    return this._deliveryDetails.get(id) ?? null;
+  }
+
+  /**
+   * The freshest record held of an order, without asking the server: its detail, else its entry
+   * in the courier's deliveries or in the available orders; null when none holds it.
+   */
+  heldDelivery(id: number): LivreurDelivery | null {
+    return (
+      this._deliveryDetails.get(id) ??
+      this._myDeliveries.find((d) => d.id === id) ??
+      this._availableOrders.find((d) => d.id === id) ??
+      null
+    );
+  }
+
+  /** Loads an order's events; one notification, at the end. */
+  loadDeliveryEvents(id: number): Promise<void> {
+    const { life } = this.host;
+    return life.run(async () => {
+      try {
+        const events = await life.settle(services.delivery.getOrderEvents(id));
+        this._deliveryEvents.set(id, events);
+      } catch (e) {
+        debugLog(`DeliveryProvider.loadDeliveryEvents: ${String(e)}`);
+      }
+      this.host.notify();
+    }, undefined);
+  }
+
+  deliveryEvents(id: number): readonly StatusHistoryItem[] {
+    return this._deliveryEvents.get(id) ?? [];
+  }
+
+  /** Logout: lists, filter, pages and caches emptied. */
+  clear(): void {
+    this._availableOrders = [];
+    this.setMyDeliveries([]);
+    this._loadedPages = 1;
+    this._hasMoreDeliveries = false;
+    this._isLoadingMore = false;
+    this._deliveryDetails.clear();
+    this._deliveryEvents.clear();
+    this._shops = [];
+    this._selectedShopId = null;
+    this._isLoading = false;
+    this._error = null;
+  }
+}
