@@ -76,6 +76,12 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      // What is imported for its type alone says so: the import graph (import_graph.test.ts)
+      // then sees the imports that load code, and only those.
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
       '@typescript-eslint/naming-convention': [
         'error',
         // What other modules reach carries no leading underscore; a private member may keep

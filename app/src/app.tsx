@@ -3,9 +3,9 @@ import { IonApp, setupIonic } from '@/widgets/ionic';
 import { redrawInTransitions } from '@/lib/change_notifier';
 import { NavigationRoot, Navigator, useNavigator } from '@/lib/navigation';
 import { ToastHost } from '@/lib/toast';
-import { AppState, AppStateScope, useAppState } from '@/providers/app_state';
+import { type AppState, AppStateScope, useAppState } from '@/providers/app_state';
 import { services } from '@/services';
-import { LoginScreen } from '@/screens/login_screen';
+import { showLogin } from '@/screens/routes';
 import { SplashScreen } from '@/screens/splash_screen';
 import '@/theme/theme.css';
 
@@ -25,7 +25,7 @@ function SessionEndedWatch() {
     () =>
       services.session.onEnded(() => {
         state.resetAll();
-        navigator.replaceAll(LoginScreen, { notice: SESSION_ENDED_MESSAGE });
+        showLogin(navigator, 'all', SESSION_ENDED_MESSAGE);
       }),
     [navigator, state],
   );

@@ -6,6 +6,7 @@ import { installErrorHooks } from '@/lib/error_hooks';
 import { startUpPreparing } from '@/lib/start_up_gate';
 import { installPlatform, type Platform } from '@/platform';
 import { installServices, services } from '@/services';
+import { startUpMakers } from '@/services/start_up_services';
 
 /**
  * Start-up: the error hooks, the device facilities, then the frame with its splash screen at
@@ -16,7 +17,7 @@ import { installServices, services } from '@/services';
 export async function startApp(devices: () => Platform, container: HTMLElement): Promise<void> {
   installErrorHooks();
   installPlatform(devices());
-  installServices();
+  installServices(startUpMakers);
   document.title = 'Tuvaka Livreur';
   const preparing = prepareServices();
   startUpPreparing(preparing);

@@ -3,7 +3,7 @@ import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { setDebugSink } from '@/lib/debug_log';
 import { installAfterLogin } from '@/after_login';
-import { resetServicesForTests } from '@/services';
+import { resetServicesForTests } from '@/testing/reset_services';
 
 // Diagnostics stay out of the test output; a test that reads them installs its own sink.
 setDebugSink(null);

@@ -1,7 +1,7 @@
 import { debugLog } from '@/lib/debug_log';
 import { Holder } from '@/lib/holder';
 import type { EarningsSummary } from '@/models/earnings_summary';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 
 /**
  * The courier's earnings as the earnings tab and the monthly detail show them. A load that gets
@@ -59,7 +59,7 @@ export class EarningsProvider extends Holder {
       this._isLoading = true;
       this.notifyListeners();
       try {
-        await this.life.settle(services.earnings.getEarnings());
+        await this.life.settle(afterLogin().earnings.getEarnings());
       } catch (e) {
         debugLog(`EarningsProvider.loadEarnings: ${String(e)}`);
       }
@@ -74,7 +74,7 @@ export class EarningsProvider extends Holder {
       this.notifyListeners();
       let stats: EarningsSummary | null = null;
       try {
-        stats = await this.life.settle(services.earnings.getStats());
+        stats = await this.life.settle(afterLogin().earnings.getStats());
       } catch (e) {
         debugLog(`EarningsProvider.loadStats: ${String(e)}`);
       }
@@ -91,7 +91,7 @@ export class EarningsProvider extends Holder {
       this.notifyListeners();
       let detail: EarningsSummary | null = null;
       try {
-        detail = await this.life.settle(services.earnings.getEarningsDetail(month));
+        detail = await this.life.settle(afterLogin().earnings.getEarningsDetail(month));
       } catch (e) {
         debugLog(`EarningsProvider.loadEarningsDetail: ${String(e)}`);
       }

@@ -1,6 +1,6 @@
 import { debugLog } from '@/lib/debug_log';
 import { Holder } from '@/lib/holder';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 
 const POLL_PERIOD_MS = 30_000;
 
@@ -31,7 +31,7 @@ export class NotificationProvider extends Holder {
       this._lastAskedAt = Date.now();
       let count: number;
       try {
-        count = await this.life.settle(services.notifications.getUnreadCount());
+        count = await this.life.settle(afterLogin().notifications.getUnreadCount());
       } catch (e) {
         debugLog(`NotificationProvider.loadUnreadCount: ${String(e)}`);
         return;

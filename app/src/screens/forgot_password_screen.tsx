@@ -4,7 +4,7 @@ import { type Navigator, useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { showError, showSuccess } from '@/lib/toast';
 import { services } from '@/services';
-import { ResetPasswordScreen } from '@/screens/reset_password_screen';
+import { openResetPassword } from '@/screens/routes';
 import { AuthField, AuthSubmitButton, AuthTopBar } from '@/widgets/auth_form';
 import { palette } from '@/theme/palette';
 
@@ -48,7 +48,7 @@ export class ForgotPasswordState extends ScreenState {
     const { resetToken, message } = result.value;
     if (resetToken !== null) {
       // This screen stays underneath; the reset closes both when it succeeds.
-      void this.navigator.push(ResetPasswordScreen, { email: address, resetToken });
+      openResetPassword(this.navigator, { email: address, resetToken });
       return;
     }
     showSuccess(message ?? 'Un code de réinitialisation a été envoyé.');

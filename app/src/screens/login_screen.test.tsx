@@ -5,6 +5,7 @@ import { TuvakaLivreurApp } from '@/app';
 import { Navigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import { LOGIN_ROUTES } from '@/screens/routes';
 import { LoginScreen, ROLE_REFUSED_MESSAGE } from '@/screens/login_screen';
 import { services } from '@/services';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
@@ -28,7 +29,7 @@ const GOOD_LOGIN = reply.ok({
 
 function showLogin(): Navigator {
   const nav = new Navigator();
-  void nav.push(LoginScreen, {});
+  void nav.push(LoginScreen, { routes: LOGIN_ROUTES });
   render(<TuvakaLivreurApp navigator={nav} />);
   return nav;
 }

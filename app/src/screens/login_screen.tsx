@@ -6,11 +6,22 @@ import { type Navigator, useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { showError } from '@/lib/toast';
 import { services } from '@/services';
-import { ForgotPasswordScreen, MainShell } from '@/screens/lazy_screens';
 import { AuthField, AuthSubmitButton } from '@/widgets/auth_form';
 
 export const ROLE_REFUSED_MESSAGE =
   "Accès réservé aux livreurs. Votre compte n'est pas un compte livreur.";
+
+/**
+ * Where the login leads (screens/routes.ts gives them: this module, which the first download
+ * carries, cannot import the routes, which import it).
+ */
+export interface LoginRoutes {
+  /** The code of what comes next, fetched while the courier types. */
+  readonly next: readonly { load(): Promise<void> }[];
+  openForgotPassword(navigator: Navigator): void;
+  /** The shell, as the only screen. */
+  showMainShell(navigator: Navigator): void;
+}
 
 /** The fields typed so far and the one sign-in the screen runs at a time. */
 export class LoginState extends ScreenState {
@@ -24,13 +35,16 @@ export class LoginState extends ScreenState {
    */
   private _signingIn = false;
 
-  constructor(private readonly navigator: Navigator) {
+  constructor(
+    private readonly navigator: Navigator,
+    private readonly routes: LoginRoutes,
+  ) {
     super();
   }
 
   protected override start(): void {
     // The code of what comes next arrives while the courier types.
-    this.own(prefetchWhenIdle([MainShell, ForgotPasswordScreen]));
+    this.own(prefetchWhenIdle(this.routes.next));
   }
 
   get phone(): string {
@@ -101,9 +115,11 @@ export class LoginState extends ScreenState {
       }
       await this.settle(auth.learnAccount(user));
     }
-    // Replaces the whole stack: the shell is the only screen, even if the recovery
-    // screens were opened while the login was running.
-    this.navigator.replaceAll(MainShell, {});
+    this.routes.showMainShell(this.navigator);
+  }
+
+  openForgotPassword(): void {
+    this.routes.openForgotPassword(this.navigator);
   }
 }
 
@@ -113,12 +129,13 @@ export interface LoginProps {
    * the fields, rather than as a floating message that would go before it is read.
    */
   notice?: string;
+  routes: LoginRoutes;
 }
 
 /** Signs a courier in with phone number and password; only "livreur" accounts get through. */
-export function LoginScreen({ notice }: LoginProps = {}) {
+export function LoginScreen({ notice, routes }: LoginProps) {
   const navigator = useNavigator();
-  const state = useScreenState(() => new LoginState(navigator));
+  const state = useScreenState(() => new LoginState(navigator, routes));
   const passwordInput = useRef<HTMLInputElement>(null);
 
   return (
@@ -175,11 +192,7 @@ export function LoginScreen({ notice }: LoginProps = {}) {
             onToggleObscure={() => state.toggleObscurePassword()}
             onEnter={() => void state.login()}
           />
-          <button
-            type="button"
-            className="auth-link"
-            onClick={() => void navigator.push(ForgotPasswordScreen, {})}
-          >
+          <button type="button" className="auth-link" onClick={() => state.openForgotPassword()}>
             Mot de passe oublié ?
           </button>
           <AuthSubmitButton loading={state.isLoading} onClick={() => void state.login()}>

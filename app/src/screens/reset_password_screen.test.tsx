@@ -5,6 +5,7 @@ import { TuvakaLivreurApp } from '@/app';
 import { Navigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
 import { installFakePlatform } from '@/platform/testing';
+import { LOGIN_ROUTES } from '@/screens/routes';
 import { LoginScreen } from '@/screens/login_screen';
 import { ResetPasswordScreen } from '@/screens/reset_password_screen';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
@@ -186,7 +187,7 @@ describe('password recovery from the login screen', () => {
   it('comes back to the login screen with its fields as they were', async () => {
     server.on('POST', '/auth/forgot-password', reply.ok({ reset_token: 'tok-42' }));
     const nav = new Navigator();
-    void nav.push(LoginScreen, {});
+    void nav.push(LoginScreen, { routes: LOGIN_ROUTES });
     render(<TuvakaLivreurApp navigator={nav} />);
     const user = userEvent.setup();
     await user.type(screen.getByLabelText('Téléphone'), '0700000001');

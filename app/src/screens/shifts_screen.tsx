@@ -15,7 +15,7 @@ import {
 } from 'ionicons/icons';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
 import type { ShiftRow, ShiftStats } from '@/models/shift';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { TabHeader } from '@/widgets/tab_header';
 import { LoadFailed } from '@/screens/earnings_screen/load_failed';
@@ -86,7 +86,10 @@ export class ShiftsState extends ScreenState {
     let stats: ShiftStats | null = null;
     try {
       [rows, stats] = await this.settle(
-        Promise.all([services.shifts.getShifts(period), services.shifts.getShiftStats(period)]),
+        Promise.all([
+          afterLogin().shifts.getShifts(period),
+          afterLogin().shifts.getShiftStats(period),
+        ]),
       );
     } catch {
       // Nothing new: the period keeps what it showed.

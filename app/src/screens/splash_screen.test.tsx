@@ -19,6 +19,8 @@ vi.mock('@/screens/main_shell', () => ({
     return <p>Coquille principale</p>;
   },
 }));
+// The detail comes with the shell's code; here neither is the real one.
+vi.mock('@/screens/delivery_detail_screen', () => ({ DeliveryDetailScreen: () => null }));
 
 function Elsewhere() {
   return <p>Ailleurs</p>;

@@ -6,8 +6,7 @@ import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { startUpPrepared } from '@/lib/start_up_gate';
 import { services } from '@/services';
 import type { SessionCheck } from '@/services/auth_service';
-import { LoginScreen } from '@/screens/login_screen';
-import { MainShell } from '@/screens/lazy_screens';
+import { MainShell, showLogin, showMainShell } from '@/screens/routes';
 import { palette } from '@/theme/palette';
 
 /** How long the brand stays at least, from the moment it first appears. */
@@ -47,9 +46,11 @@ export class SplashState extends ScreenState {
     if (next === 'end-session') {
       // No refresh token: nothing can bring this session back.
       await this.settle(services.auth.endSession());
-      void this.navigator.replace(LoginScreen, {});
+      showLogin(this.navigator, 'top');
+    } else if (next === 'shell') {
+      showMainShell(this.navigator, 'top');
     } else {
-      void this.navigator.replace(next === 'shell' ? MainShell : LoginScreen, {});
+      showLogin(this.navigator, 'top');
     }
   }
 

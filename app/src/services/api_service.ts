@@ -11,6 +11,7 @@ import {
 import { platform } from '@/platform';
 import { services } from '@/services';
 import { QueuePriority, QueuedRequest } from '@/services/offline_queue';
+import { isExpiredSessionMessage } from '@/services/session_expiry';
 
 /**
  * A successful answer: "data" is the payload (absent when the server's object carried none),
@@ -86,15 +87,6 @@ const SESSION_CHANGED = 'Session fermée.';
 const REFRESH_TIMEOUT_MS = 10000;
 /** Statuses of a refresh the server really refused (with a readable JSON answer). */
 const REFRESH_REFUSED_STATUSES = new Set([400, 401, 403]);
-
-/** Words of a failure message that mean the session has expired. */
-const EXPIRED_WORDS = ['expired', 'expir', 'unauthorized', 'token', 'non autorisé'];
-
-/** Whether a failure's message says the session expired (the words that trigger a refresh). */
-export function isExpiredSessionMessage(message: unknown): boolean {
-  const text = message == null ? '' : (textOf(message) ?? '').toLowerCase();
-  return EXPIRED_WORDS.some((w) => text.includes(w));
-}
 
 /**
  * Requests never kept in the offline queue, whose storage is not encrypted: their bodies hold

@@ -3,7 +3,8 @@ import { debugLog } from '@/lib/debug_log';
 import { isJsonObject } from '@/lib/json';
 import { LoginSession, UserProfile } from '@/models/user_profile';
 import { services } from '@/services';
-import { describeError, isExpiredSessionMessage, type ApiResult } from '@/services/api_service';
+import { describeError, type ApiResult } from '@/services/api_service';
+import { isExpiredSessionMessage } from '@/services/session_expiry';
 import {
   done,
   refused,

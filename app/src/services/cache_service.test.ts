@@ -1,6 +1,6 @@
 import { isJsonObject, parseJson } from '@/lib/json';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { CacheEntry, CacheService } from '@/services/cache_service';
+import { CacheEntry, type CacheService } from '@/services/cache_service';
 import { services } from '@/services';
 
 let fakes: FakePlatform;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChatPageMeta, ChatParticipant } from '@/models/chat_message';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import { afterLogin } from '@/after_login/registry';
 import { services } from '@/services';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
@@ -25,7 +26,7 @@ describe('ChatService.getConversation', () => {
   it('asks for the page and reads messages, meta and participants', async () => {
     const meta = { current_page: 2, last_page: 3, participants: { client: { name: 'Awa' } } };
     server.on('GET', '/chat/1001', reply.ok([msg(4), msg(5)], { meta }));
-    const result = await services.chat.getConversation(1001, 2);
+    const result = await afterLogin().chat.getConversation(1001, 2);
     expect(ids(result.messages)).toEqual([4, 5]);
     expect(result.meta).toEqual(
       new ChatPageMeta(2, 3, { client: new ChatParticipant(null, 'Awa', null, null) }),
@@ -58,7 +59,7 @@ describe('ChatService.getConversation', () => {
     ['no meta', reply.ok([msg(1)]), [1], ChatPageMeta.none],
   ])('reads %s', async (_name, answer, expectedIds, meta) => {
     server.on('GET', '/chat/7', answer);
-    const result = await services.chat.getConversation(7);
+    const result = await afterLogin().chat.getConversation(7);
     expect(ids(result.messages)).toEqual(expectedIds);
     expect(result.meta).toEqual(meta);
     expect(server.requests[0]!.query).toEqual({ page: '1' });
@@ -66,7 +67,7 @@ describe('ChatService.getConversation', () => {
 
   it('gives no participants when meta has none', async () => {
     server.on('GET', '/chat/7', reply.ok([], { meta: { current_page: 1 } }));
-    expect((await services.chat.getConversation(7)).meta.participants).toBeNull();
+    expect((await afterLogin().chat.getConversation(7)).meta.participants).toBeNull();
   });
 
   it.each<[string, Answer]>([
@@ -76,7 +77,7 @@ describe('ChatService.getConversation', () => {
     ['a page number that is a text', reply.ok([], { meta: { current_page: '2' } })],
   ])('fails as a whole on %s', async (_name, answer) => {
     server.on('GET', '/chat/7', answer);
-    await expect(services.chat.getConversation(7)).rejects.toThrow(TypeError);
+    await expect(afterLogin().chat.getConversation(7)).rejects.toThrow(TypeError);
   });
 });
 
@@ -87,7 +88,7 @@ describe('ChatService.pollMessages', () => {
     ['data that is no list', reply.ok({ data: [msg(6)] }), []],
   ])('reads %s', async (_name, answer, expectedIds) => {
     server.on('GET', '/chat/1001/poll', answer);
-    expect(ids(await services.chat.pollMessages(1001, 5))).toEqual(expectedIds);
+    expect(ids(await afterLogin().chat.pollMessages(1001, 5))).toEqual(expectedIds);
     expect(server.requests[0]!.query).toEqual({ after_id: '5' });
   });
 });
@@ -120,13 +121,13 @@ describe('ChatService.sendMessage', () => {
     ],
   ])('reads %s', async (_name, answer, expected) => {
     server.on('POST', '/chat/1001/send', answer);
-    expect(await services.chat.sendMessage(1001, 'Bonjour')).toMatchObject(expected);
+    expect(await afterLogin().chat.sendMessage(1001, 'Bonjour')).toMatchObject(expected);
   });
 
   it('posts the text with a fresh idempotency key for each message', async () => {
     server.on('POST', '/chat/1001/send', reply.ok(msg(1)));
-    await services.chat.sendMessage(1001, 'Je suis en route');
-    await services.chat.sendMessage(1001, 'Je suis en route');
+    await afterLogin().chat.sendMessage(1001, 'Je suis en route');
+    await afterLogin().chat.sendMessage(1001, 'Je suis en route');
     const sent = server.requestsTo('POST', '/chat/1001/send');
     expect(sent.map((r) => r.body)).toEqual([
       { message: 'Je suis en route', type: 'text' },
@@ -140,7 +141,7 @@ describe('ChatService.sendMessage', () => {
   it('says a message sent without network is kept by the offline queue, under its own key', async () => {
     device.connectivity.set(['none']);
     server.on('POST', '/chat/1001/send', reply.network());
-    expect(await services.chat.sendMessage(1001, 'Je suis bloqué')).toEqual({ kind: 'queued' });
+    expect(await afterLogin().chat.sendMessage(1001, 'Je suis bloqué')).toEqual({ kind: 'queued' });
     const first = server.requestsTo('POST', '/chat/1001/send')[0]!;
     expect(services.queue.pending.map((r) => [r.endpoint, r.body, r.idempotencyKey])).toEqual([
       ['/chat/1001/send', first.body, first.headers['x-idempotency-key']],
@@ -149,7 +150,7 @@ describe('ChatService.sendMessage', () => {
 
   it('throws on a stored message that cannot be read', async () => {
     server.on('POST', '/chat/1001/send', reply.ok({ data: { id: null } }));
-    await expect(services.chat.sendMessage(1001, 'x')).rejects.toThrow(TypeError);
+    await expect(afterLogin().chat.sendMessage(1001, 'x')).rejects.toThrow(TypeError);
   });
 });
 
@@ -159,7 +160,7 @@ describe('ChatService.markAsRead and getQuickReplies', () => {
     ['a failure', reply.fail(404, 'Conversation introuvable.'), false],
   ])('marks read with %s', async (_name, answer, expected) => {
     server.on('POST', '/chat/1001/read', answer);
-    expect(await services.chat.markAsRead(1001)).toBe(expected);
+    expect(await afterLogin().chat.markAsRead(1001)).toBe(expected);
     expect(server.requests.map((r) => [r.method, r.path, r.body])).toEqual([
       ['POST', '/chat/1001/read', null],
     ]);
@@ -176,7 +177,7 @@ describe('ChatService.markAsRead and getQuickReplies', () => {
     ['non-texts among the replies', reply.ok(['A', 3, null, 'B']), ['A', 'B']],
   ])('reads the quick replies from %s', async (_name, answer, expected) => {
     server.on('GET', '/chat/quick-replies', answer);
-    expect(await services.chat.getQuickReplies()).toEqual(expected);
+    expect(await afterLogin().chat.getQuickReplies()).toEqual(expected);
     expect(server.requests[0]!.query).toEqual({ role: 'livreur' });
   });
 });

@@ -40,7 +40,7 @@ function messagesOf(result: ApiResult): ChatMessage[] {
 /**
  * The conversation between the courier and the client of one order. Stateless: each operation
  * makes one request through the pipeline. Transport and server failures come back as empty
- * values; only an answer that cannot be read into messages throws. One instance, `services.chat`.
+ * values; only an answer that cannot be read into messages throws. One instance, `afterLogin().chat`.
  */
 export class ChatService {
   /** Page 1 holds the newest messages; each page comes oldest first. */

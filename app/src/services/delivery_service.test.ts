@@ -3,12 +3,12 @@ import { setDebugSink } from '@/lib/debug_log';
 import { StatusHistoryItem } from '@/models/livreur_delivery';
 import { Shop } from '@/models/shop';
 import { installFakePlatform } from '@/platform/testing';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 import type { ProvenDelivery } from '@/services/delivery_service';
 import type { DirectWriteResult } from '@/services/write_result';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
-const service = () => services.delivery;
+const service = () => afterLogin().delivery;
 let server: FakeServer;
 let lines: string[];
 

@@ -48,7 +48,7 @@ function orderOfAnswer(data: JsonValue | undefined): LivreurDelivery | null {
  * Orders and shops on the server. Stateless: every operation builds its request, sends it
  * through the pipeline and reads the answer into records. Reads give an empty list or null on
  * a transport or server failure (only an order that cannot be read throws); writes give a
- * `WriteResult`. One instance, `services.delivery`.
+ * `WriteResult`. One instance, `afterLogin().delivery`.
  *
  * A status write (a pickup, a delivery, a problem to report) is one request with its own
  * idempotency key ("{kind}_{id}") and one `writeResultOf` with its refusal text.

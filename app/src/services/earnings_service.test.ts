@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterLogin } from '@/after_login/registry';
 import { parseJson, type JsonObject } from '@/lib/json';
 import { EarningsSummary } from '@/models/earnings_summary';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { installServices, services } from '@/services';
+import { services } from '@/services';
+import { resetServicesForTests } from '@/testing/reset_services';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
 const T0 = new Date(2025, 2, 14, 10, 0, 0, 0);
@@ -41,18 +43,18 @@ afterEach(() => {
 
 describe('EarningsService.getEarnings', () => {
   it('asks once within 120 s, then again once the entry has expired', async () => {
-    const first = await services.earnings.getEarnings();
+    const first = await afterLogin().earnings.getEarnings();
     expect(first).toEqual(EarningsSummary.fromJson(SUMMARY));
     at(120_000);
-    expect(await services.earnings.getEarnings()).toEqual(first);
+    expect(await afterLogin().earnings.getEarnings()).toEqual(first);
     expect(earningsRequests()).toBe(1);
     at(120_001);
-    await services.earnings.getEarnings();
+    await afterLogin().earnings.getEarnings();
     expect(earningsRequests()).toBe(2);
   });
 
   it('keeps the summary as its JSON text under "cache_earnings_summary"', async () => {
-    await services.earnings.getEarnings();
+    await afterLogin().earnings.getEarnings();
     await settle();
     const stored = parseJson((await device.preferences.getString('cache_earnings_summary'))!);
     expect(stored).toMatchObject({ ttlSeconds: 120 });
@@ -61,18 +63,18 @@ describe('EarningsService.getEarnings', () => {
   });
 
   it('serves the remaining 90 s after a restart 30 s after caching', async () => {
-    await services.earnings.getEarnings();
+    await afterLogin().earnings.getEarnings();
     await settle();
     at(30_000);
     // A new run: fresh services over the same device store.
-    installServices();
+    resetServicesForTests();
     services.api.baseUrl = server.baseUrl;
     await services.cache.init();
     at(120_000);
-    expect(await services.earnings.getEarnings()).toEqual(EarningsSummary.fromJson(SUMMARY));
+    expect(await afterLogin().earnings.getEarnings()).toEqual(EarningsSummary.fromJson(SUMMARY));
     expect(earningsRequests()).toBe(1);
     at(120_001);
-    await services.earnings.getEarnings();
+    await afterLogin().earnings.getEarnings();
     expect(earningsRequests()).toBe(2);
   });
 
@@ -85,43 +87,43 @@ describe('EarningsService.getEarnings', () => {
     ['no network', reply.network()],
   ])('gives no summary for %s, caches nothing and asks again next time', async (_name, answer) => {
     server.once('GET', '/livreur/earnings', answer);
-    expect(await services.earnings.getEarnings()).toBeNull();
+    expect(await afterLogin().earnings.getEarnings()).toBeNull();
     await settle();
     expect(await device.preferences.getString('cache_earnings_summary')).toBeNull();
-    expect(await services.earnings.getEarnings()).toEqual(EarningsSummary.fromJson(SUMMARY));
+    expect(await afterLogin().earnings.getEarnings()).toEqual(EarningsSummary.fromJson(SUMMARY));
     expect(earningsRequests()).toBe(2);
   });
 
   it('treats an unreadable cached text as missing', async () => {
     await services.cache.set('earnings_summary', '{"avg_per_delivery":"12"}', 120_000);
-    expect(await services.earnings.getEarnings()).toEqual(EarningsSummary.fromJson(SUMMARY));
+    expect(await afterLogin().earnings.getEarnings()).toEqual(EarningsSummary.fromJson(SUMMARY));
     expect(earningsRequests()).toBe(1);
   });
 
   it('throws when the server sends a summary that cannot be read', async () => {
     server.once('GET', '/livreur/earnings', reply.ok({ avg_per_delivery: '12' }));
-    await expect(services.earnings.getEarnings()).rejects.toThrow(TypeError);
+    await expect(afterLogin().earnings.getEarnings()).rejects.toThrow(TypeError);
   });
 });
 
 describe('EarningsService.getEarningsDetail', () => {
   it('caches each month on its own key for 60 s', async () => {
-    const march = await services.earnings.getEarningsDetail('2025-03');
-    const february = await services.earnings.getEarningsDetail('2025-02');
+    const march = await afterLogin().earnings.getEarningsDetail('2025-03');
+    const february = await afterLogin().earnings.getEarningsDetail('2025-02');
     expect([march?.thisMonth, february?.thisMonth]).toEqual([300, 200]);
     expect(services.cache.get('earnings_detail_2025-03')).not.toBeNull();
     expect(services.cache.get('earnings_detail_2025-02')).not.toBeNull();
     at(60_000);
-    expect((await services.earnings.getEarningsDetail('2025-03'))?.thisMonth).toBe(300);
+    expect((await afterLogin().earnings.getEarningsDetail('2025-03'))?.thisMonth).toBe(300);
     expect(detailMonths()).toEqual(['2025-03', '2025-02']);
     at(60_001);
-    await services.earnings.getEarningsDetail('2025-03');
+    await afterLogin().earnings.getEarningsDetail('2025-03');
     expect(detailMonths()).toEqual(['2025-03', '2025-02', '2025-03']);
   });
 
   it('does not keep an answer that arrives after a sign-out', async () => {
     const held = server.hold('GET', '/livreur/earnings/detail');
-    const late = services.earnings.getEarningsDetail('2025-03');
+    const late = afterLogin().earnings.getEarningsDetail('2025-03');
     await held.arrived;
     await services.auth.signOut();
     held.release();
@@ -134,9 +136,9 @@ describe('EarningsService.getEarningsDetail', () => {
 
 describe('EarningsService.getStats', () => {
   it('asks the server every time and gives no summary on a failure', async () => {
-    expect((await services.earnings.getStats())?.totalPaid).toBe(12200);
+    expect((await afterLogin().earnings.getStats())?.totalPaid).toBe(12200);
     server.once('GET', '/livreur/stats', reply.fail(503, 'Indisponible'));
-    expect(await services.earnings.getStats()).toBeNull();
+    expect(await afterLogin().earnings.getStats()).toBeNull();
     expect(server.requestsTo('GET', '/livreur/stats')).toHaveLength(2);
     expect(services.cache.get('earnings_summary')).toBeNull();
   });

@@ -4,6 +4,7 @@ import { setDebugSink } from '@/lib/debug_log';
 import { stringifyJson, type JsonObject, type JsonValue } from '@/lib/json';
 import type { ConnectionKind } from '@/platform/connectivity';
 import { installFakePlatform, makePosition, type FakePlatform } from '@/platform/testing';
+import { afterLogin } from '@/after_login/registry';
 import { services } from '@/services';
 import { networkLabelOf } from '@/services/location_batcher';
 import { QueuePriority } from '@/services/offline_queue';
@@ -22,7 +23,7 @@ const tsOf = (i: number) => (T0 + i * 1000) / 1000;
 
 let fakes: FakePlatform;
 let server: FakeServer;
-const batcher = () => services.batcher;
+const batcher = () => afterLogin().batcher;
 const posts = () => server.requests.filter((r) => r.method === 'POST');
 /** Lets pending promise callbacks (connectivity answers, sends) run. */
 const settle = () => vi.advanceTimersByTimeAsync(0);

@@ -4,12 +4,9 @@ import { platform } from '@/platform';
 import type { ConnectionKind } from '@/platform/connectivity';
 import type { Position } from '@/platform/position_source';
 import { services } from '@/services';
-import {
-  isExpiredSessionMessage,
-  newIdempotencyKey,
-  type SendOutcome,
-} from '@/services/api_service';
+import { newIdempotencyKey, type SendOutcome } from '@/services/api_service';
 import { QueuePriority, QueuedRequest } from '@/services/offline_queue';
+import { isExpiredSessionMessage } from '@/services/session_expiry';
 
 /** Network labels the upload policy knows; the connectivity mapping yields only a few of them. */
 export type NetworkLabel = 'wifi' | '5g' | '4g' | '3g' | '2g' | 'edge' | 'unknown' | 'none';

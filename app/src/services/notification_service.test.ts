@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '@/platform/testing';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
 let server: FakeServer;
@@ -18,14 +18,14 @@ describe('NotificationService', () => {
     ['a failure without a list (not an empty inbox)', reply.fail(503, 'Hors ligne'), null],
   ])('reads the inbox from %s', async (_name, answer, ids) => {
     server.on('GET', '/notifications', answer);
-    const list = await services.notifications.getNotifications();
+    const list = await afterLogin().notifications.getNotifications();
     expect(list && list.map((n) => n.id)).toEqual(ids);
     expect(server.requests.map((r) => r.path)).toEqual(['/notifications']);
   });
 
   it('fails as a whole on an unreadable record', async () => {
     server.inbox = [{ id: 1 }, { title: 'x' }];
-    await expect(services.notifications.getNotifications()).rejects.toThrow();
+    await expect(afterLogin().notifications.getNotifications()).rejects.toThrow();
   });
 
   it.each<[string, Answer, number]>([
@@ -37,7 +37,7 @@ describe('NotificationService', () => {
     ['a failure', reply.fail(500, 'Erreur serveur (500)'), 0],
   ])('reads the unread count from %s', async (_name, answer, count) => {
     server.on('GET', '/notifications/unread-count', answer);
-    expect(await services.notifications.getUnreadCount()).toBe(count);
+    expect(await afterLogin().notifications.getUnreadCount()).toBe(count);
     expect(server.requests.map((r) => r.path)).toEqual(['/notifications/unread-count']);
   });
 
@@ -46,13 +46,13 @@ describe('NotificationService', () => {
     ['a decimal count', reply.json(200, '{"success":true,"data":{"count":3.5}}')],
   ])('refuses %s', async (_name, answer) => {
     server.on('GET', '/notifications/unread-count', answer);
-    await expect(services.notifications.getUnreadCount()).rejects.toThrow();
+    await expect(afterLogin().notifications.getUnreadCount()).rejects.toThrow();
   });
 
   it('marks read, marks all read and deletes without keys or bodies', async () => {
-    await services.notifications.markAsRead(7);
-    await services.notifications.markAllAsRead();
-    await services.notifications.delete(8);
+    await afterLogin().notifications.markAsRead(7);
+    await afterLogin().notifications.markAllAsRead();
+    await afterLogin().notifications.delete(8);
     expect(
       server.requests.map((r) => [r.method, r.path, r.body, r.headers['x-idempotency-key']]),
     ).toEqual([

@@ -3,7 +3,7 @@ import { isJsonObject } from '@/lib/json';
 import { AppNotification, unreadCountOf } from '@/models/notification';
 import { services } from '@/services';
 
-/** The courier's server-side inbox (one instance, `services.notifications`). */
+/** The courier's server-side inbox (one instance, `afterLogin().notifications`). */
 export class NotificationService {
   /**
    * The inbox in server order; only a bare list under "data" is read. Throws on a bad record.

@@ -2,9 +2,15 @@
 import { parseJson, stringifyJson, type JsonObject } from '@/lib/json';
 import { localIsoString } from '@/lib/local_time';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { OfflineQueue, QueuedRequest, QueuePriority, priorityText } from '@/services/offline_queue';
+import {
+  type OfflineQueue,
+  QueuedRequest,
+  QueuePriority,
+  priorityText,
+} from '@/services/offline_queue';
 import { json, settle, startTestServer, until, type TestServer } from '@/services/test_http_server';
-import { resetServicesForTests, services } from '@/services';
+import { services } from '@/services';
+import { resetServicesForTests } from '@/testing/reset_services';
 
 let server: TestServer;
 let fakes: FakePlatform;

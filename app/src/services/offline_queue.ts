@@ -12,7 +12,7 @@ import { localIsoString, parseIsoDateTime } from '@/lib/local_time';
 import { platform } from '@/platform';
 import type { ConnectionKind } from '@/platform/connectivity';
 import { services } from '@/services';
-import { isExpiredSessionMessage } from '@/services/api_service';
+import { isExpiredSessionMessage } from '@/services/session_expiry';
 
 const STORE_KEY = 'offline_queue';
 /** A request answered with a failure is sent at most this many times plus one, then dropped. */

@@ -15,7 +15,7 @@ import {
   readRoutePoints,
   type RouteLookupEvent,
 } from './route_service';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 
 const shop = { latitude: 5.36, longitude: -4.0083 };
 const client = { latitude: 5.3, longitude: -4.02 };
@@ -97,7 +97,7 @@ describe('lookupRoute', () => {
     const fetchMock = answer(okAnswer);
     vi.stubGlobal('fetch', fetchMock);
     const events: RouteLookupEvent[] = [];
-    const r = await services.route.lookupRoute(shop, client, {
+    const r = await afterLogin().route.lookupRoute(shop, client, {
       baseUrl: 'https://osrm.test',
       onEvent: (e) => events.push(e),
     });
@@ -126,7 +126,7 @@ describe('lookupRoute', () => {
     vi.stubGlobal('fetch', fetchMock);
     const events: RouteLookupEvent[] = [];
     await expect(
-      services.route.lookupRoute(shop, client, { onEvent: (e) => events.push(e) }),
+      afterLogin().route.lookupRoute(shop, client, { onEvent: (e) => events.push(e) }),
     ).resolves.toBeNull();
     expect(events.map((e) => e.kind)).toEqual(kinds);
   });
@@ -147,7 +147,9 @@ describe('lookupRoute', () => {
       ),
     );
     const events: RouteLookupEvent[] = [];
-    const pending = services.route.lookupRoute(shop, client, { onEvent: (e) => events.push(e) });
+    const pending = afterLogin().route.lookupRoute(shop, client, {
+      onEvent: (e) => events.push(e),
+    });
     await vi.advanceTimersByTimeAsync(9_999);
     expect(signal?.aborted).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

@@ -162,7 +162,7 @@ export interface RouteLookupOptions {
   baseUrl?: string;
 }
 
-/** Driving routes from the routing server (one instance, `services.route`). */
+/** Driving routes from the routing server (one instance, `afterLogin().route`). */
 export class RouteService {
   /**
    * Looks up the driving route of one leg: a plain GET to the routing server, bounded to 10 s.

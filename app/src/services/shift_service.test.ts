@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform } from '@/platform/testing';
 import { ShiftRow, ShiftStats } from '@/models/shift';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
 let server: FakeServer;
@@ -15,10 +15,10 @@ describe('ShiftService', () => {
   it('reads the rows and the summary of the period asked for', async () => {
     server.on('GET', '/shifts/mine', reply.ok([{ label: 'Lundi', deliveries: 2 }, 'pas un objet']));
     server.on('GET', '/shifts/stats', reply.ok({ total_deliveries: 2 }));
-    expect(await services.shifts.getShifts('week')).toEqual([
+    expect(await afterLogin().shifts.getShifts('week')).toEqual([
       new ShiftRow('Lundi', '2', null, null, null),
     ]);
-    expect(await services.shifts.getShiftStats('week')).toEqual(
+    expect(await afterLogin().shifts.getShiftStats('week')).toEqual(
       new ShiftStats('2', null, null, null),
     );
     expect(server.requests.map((r) => [r.path, r.query.period])).toEqual([
@@ -44,10 +44,10 @@ describe('ShiftService', () => {
         '{"success":true,"data":{"total_deliveries":3,"total_delivery_fees":1500.0,"total_distance":11.5,"days_active":"2"}}',
       ),
     );
-    expect(await services.shifts.getShifts('week')).toEqual([
+    expect(await afterLogin().shifts.getShifts('week')).toEqual([
       new ShiftRow('Lundi', '3', '1500', '4.0', '1.5'),
     ]);
-    expect(await services.shifts.getShiftStats('week')).toEqual(
+    expect(await afterLogin().shifts.getShiftStats('week')).toEqual(
       new ShiftStats('3', '1500.0', '11.5', '2'),
     );
   });
@@ -57,7 +57,7 @@ describe('ShiftService', () => {
     ['a failure that carries data', reply.json(200, { success: false, data: { total: 4 } }), null],
   ])('reads the summary from %s', async (_name, answer, expected) => {
     server.on('GET', '/shifts/stats', answer);
-    expect(await services.shifts.getShiftStats('month')).toEqual(expected);
+    expect(await afterLogin().shifts.getShiftStats('month')).toEqual(expected);
     expect(server.requests.map((r) => [r.path, r.query])).toEqual([
       ['/shifts/stats', { period: 'month' }],
     ]);
@@ -65,7 +65,7 @@ describe('ShiftService', () => {
 
   it('tells a period without activity from one the server could not give', async () => {
     server.on('GET', '/shifts/mine', reply.ok([]));
-    expect(await services.shifts.getShifts('day')).toEqual([]);
+    expect(await afterLogin().shifts.getShifts('day')).toEqual([]);
   });
 
   it.each<[string, Answer]>([
@@ -76,7 +76,7 @@ describe('ShiftService', () => {
   ])('gives null for %s', async (_kind, answer) => {
     server.on('GET', '/shifts/mine', answer);
     server.on('GET', '/shifts/stats', answer);
-    expect(await services.shifts.getShifts('day')).toBeNull();
-    expect(await services.shifts.getShiftStats('day')).toBeNull();
+    expect(await afterLogin().shifts.getShifts('day')).toBeNull();
+    expect(await afterLogin().shifts.getShiftStats('day')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { Shop } from '@/models/shop';
+import { afterLogin } from '@/after_login/registry';
 import { services } from '@/services';
 import {
   installFakeServer,
@@ -71,7 +72,7 @@ describe('FakeServer through the pipeline', () => {
     server.shops = [{ id: 4, name: 'Chez Awa' }];
     server.once('GET', '/livreur/shops', reply.fail(500, 'Panne'));
     expect((await services.api.get('/livreur/shops')).success).toBe(false);
-    expect(await services.delivery.getShops()).toEqual([new Shop(4, 'Chez Awa', null)]);
+    expect(await afterLogin().delivery.getShops()).toEqual([new Shop(4, 'Chez Awa', null)]);
     expect(await services.api.get('/nowhere')).toEqual({
       success: false,
       message: 'Route introuvable',
@@ -80,12 +81,12 @@ describe('FakeServer through the pipeline', () => {
 
   it('moves an accepted order to the courier and refuses it the second time', async () => {
     server.offer(5);
-    expect((await services.delivery.acceptDelivery(5)).kind).toBe('done');
+    expect((await afterLogin().delivery.acceptDelivery(5)).kind).toBe('done');
     expect([server.available, server.mine.map((o) => [o.id, o.status])]).toEqual([
       [],
       [[5, 'accepted']],
     ]);
-    expect(await services.delivery.acceptDelivery(5)).toEqual({
+    expect(await afterLogin().delivery.acceptDelivery(5)).toEqual({
       kind: 'refused',
       message: 'Commande déjà prise',
     });

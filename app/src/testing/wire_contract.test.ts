@@ -42,6 +42,7 @@ import {
 } from '@/models/user_profile';
 import { Wire, type WireSchema } from '@/models/wire';
 import { installFakePlatform } from '@/platform/testing';
+import { afterLogin } from '@/after_login/registry';
 import { services } from '@/services';
 import {
   chatMessageJson,
@@ -168,26 +169,30 @@ describe("the fake server's answers against the declarations", () => {
   });
 
   it('the services read every answer into records', async () => {
-    expect(await services.delivery.getAvailableOrders()).toHaveLength(1);
-    expect((await services.delivery.getMyDeliveries())?.orders).toHaveLength(1);
-    expect((await services.delivery.getOrderEvents(4)).map((e) => e.status)).toEqual(['accepted']);
-    expect((await services.delivery.getShops()).map((s) => s.address)).toEqual([
+    expect(await afterLogin().delivery.getAvailableOrders()).toHaveLength(1);
+    expect((await afterLogin().delivery.getMyDeliveries())?.orders).toHaveLength(1);
+    expect((await afterLogin().delivery.getOrderEvents(4)).map((e) => e.status)).toEqual([
+      'accepted',
+    ]);
+    expect((await afterLogin().delivery.getShops()).map((s) => s.address)).toEqual([
       'Rue 1, Plateau',
       null,
     ]);
-    expect((await services.shifts.getShifts('day'))?.map((r) => r.label)).toEqual(['Lundi 13/01']);
-    expect((await services.shifts.getShiftStats('day'))?.daysActive).toBe('1');
-    expect((await services.profile.getProfile())?.isCourier).toBe(true);
-    expect((await services.profile.getPaymentConfigs())?.map((c) => c.rate)).toEqual([10]);
-    expect((await services.earnings.getStats())?.byShop.map((s) => s.total)).toEqual([500]);
-    expect((await services.tips.getEarnings())?.total).toBe(500);
-    expect((await services.tips.getHistory())?.map((t) => t.amount)).toEqual([500]);
-    expect((await services.notifications.getNotifications())?.map((n) => n.isRead)).toEqual([
+    expect((await afterLogin().shifts.getShifts('day'))?.map((r) => r.label)).toEqual([
+      'Lundi 13/01',
+    ]);
+    expect((await afterLogin().shifts.getShiftStats('day'))?.daysActive).toBe('1');
+    expect((await afterLogin().profile.getProfile())?.isCourier).toBe(true);
+    expect((await afterLogin().profile.getPaymentConfigs())?.map((c) => c.rate)).toEqual([10]);
+    expect((await afterLogin().earnings.getStats())?.byShop.map((s) => s.total)).toEqual([500]);
+    expect((await afterLogin().tips.getEarnings())?.total).toBe(500);
+    expect((await afterLogin().tips.getHistory())?.map((t) => t.amount)).toEqual([500]);
+    expect((await afterLogin().notifications.getNotifications())?.map((n) => n.isRead)).toEqual([
       false,
       true,
     ]);
-    expect(await services.notifications.getUnreadCount()).toBe(1);
-    const page = await services.chat.getConversation(1004);
+    expect(await afterLogin().notifications.getUnreadCount()).toBe(1);
+    const page = await afterLogin().chat.getConversation(1004);
     expect([page.messages.map((m) => m.id), page.meta.lastPage]).toEqual([[1, 2], 1]);
     expect(page.meta.participants?.['client']?.role).toBe('client');
     const login = await services.auth.login('0700000001', 'x');

@@ -1,6 +1,6 @@
 import { debugLog } from '@/lib/debug_log';
 import type { DeliveryHost } from '@/providers/delivery/host';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 import type { OrderWrite } from '@/services/delivery_service';
 import { notDoneText, refused } from '@/services/write_result';
 
@@ -57,7 +57,7 @@ export class OrderActions {
       this.host.notify();
       let result: OrderWrite;
       try {
-        result = await life.settle(services.delivery.acceptDelivery(id));
+        result = await life.settle(afterLogin().delivery.acceptDelivery(id));
         if (result.kind === 'done') {
           alerts.noteAccepted(id, result.value?.status ?? null);
           await lists.reloadAfterChange(id, () => lists.loadAll());
@@ -81,7 +81,7 @@ export class OrderActions {
       this.host.notify();
       let result: OrderWrite;
       try {
-        result = await life.settle(services.delivery.pickupOrder(id));
+        result = await life.settle(afterLogin().delivery.pickupOrder(id));
         if (result.kind === 'done')
           await lists.reloadAfterChange(id, () => lists.loadMyDeliveries());
         else lists.setError(notDoneText(result));
@@ -112,7 +112,7 @@ export class OrderActions {
       else this._deliverPositions.set(id, { lat, lng });
       let result: OrderWrite;
       try {
-        result = await life.settle(services.delivery.deliverOrderFull(id, lat, lng));
+        result = await life.settle(afterLogin().delivery.deliverOrderFull(id, lat, lng));
         if (result.kind === 'done') {
           this._deliverPositions.delete(id);
           await lists.reloadAfterChange(id, () => lists.loadAll());

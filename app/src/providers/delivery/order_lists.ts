@@ -9,7 +9,7 @@ import {
   COMPLETED_STATUSES,
   isActive,
 } from '@/providers/delivery/statuses';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 
 const LOAD_FAILED = 'Erreur lors du chargement des livraisons';
 const MINE_FAILED = 'Erreur lors du chargement de vos livraisons';
@@ -116,7 +116,7 @@ export class OrderLists {
 
   private async loadShops(): Promise<void> {
     try {
-      this._shops = await this.host.life.settle(services.delivery.getShops());
+      this._shops = await this.host.life.settle(afterLogin().delivery.getShops());
     } catch (e) {
       debugLog(`DeliveryProvider._loadShops: ${String(e)}`);
     }
@@ -128,7 +128,7 @@ export class OrderLists {
       this._isLoading = true;
       try {
         const orders = await life.settle(
-          services.delivery.getAvailableOrders(this._selectedShopId),
+          afterLogin().delivery.getAvailableOrders(this._selectedShopId),
         );
         if (orders === null) {
           // A failed answer is not an empty list: the orders stay, and nothing rings again.
@@ -153,7 +153,7 @@ export class OrderLists {
     return life.run(async () => {
       this._error = null;
       try {
-        const page = await life.settle(services.delivery.getMyDeliveries(1));
+        const page = await life.settle(afterLogin().delivery.getMyDeliveries(1));
         if (page === null) {
           this._error = MINE_FAILED;
         } else {
@@ -181,7 +181,7 @@ export class OrderLists {
       this._isLoadingMore = true;
       this.host.notify();
       try {
-        const page = await life.settle(services.delivery.getMyDeliveries(next));
+        const page = await life.settle(afterLogin().delivery.getMyDeliveries(next));
         if (page === null) {
           this._error = MINE_FAILED;
         } else {
@@ -247,7 +247,7 @@ export class OrderLists {
       const version = this.host.version;
       this._deliveryDetails.set(id, null);
       try {
-        const detail = await life.settle(services.delivery.getDeliveryDetail(id));
+        const detail = await life.settle(afterLogin().delivery.getDeliveryDetail(id));
         this._deliveryDetails.set(id, detail);
         if (detail !== null && (alerts.hasSeen(id) || isActive(detail))) {
           alerts.noteStatuses([detail], false);
@@ -290,7 +290,7 @@ export class OrderLists {
     const { life } = this.host;
     return life.run(async () => {
       try {
-        const events = await life.settle(services.delivery.getOrderEvents(id));
+        const events = await life.settle(afterLogin().delivery.getOrderEvents(id));
         this._deliveryEvents.set(id, events);
       } catch (e) {
         debugLog(`DeliveryProvider.loadDeliveryEvents: ${String(e)}`);

@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject } from '@/lib/json';
 import { useNavigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
 import { makePosition } from '@/platform/testing';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 import {
   answerRoutes,
   deliveryHarness,
@@ -14,7 +14,7 @@ import {
 } from '@/screens/testing/delivery_harness';
 import type { DeliveryMapProps } from '@/widgets/delivery_map_lazy';
 import { ActiveDeliveryScreen, ActiveDeliveryState } from '@/screens/active_delivery_screen';
-import { ChatScreen, DeliveryProofScreen } from '@/screens/lazy_screens';
+import { ChatScreen, DeliveryProofScreen } from '@/screens/routes';
 
 // The screens it opens have their code loaded apart: here it is there from the start.
 beforeAll(() => Promise.all([ChatScreen.load(), DeliveryProofScreen.load()]));
@@ -348,7 +348,7 @@ describe('ActiveDeliveryScreen', () => {
     }
     await h.advance(0);
     expect(routeUrls).toHaveLength(routes);
-    expect(services.batcher.bufferedCount).toBe(3);
+    expect(afterLogin().batcher.bufferedCount).toBe(3);
     act(() => void nav.pop());
     await h.advance(0);
     expect(h.count('POST', '/livreur/location/batch')).toBe(1);
@@ -357,12 +357,12 @@ describe('ActiveDeliveryScreen', () => {
   it('reports the first position, feeds every fix to the batcher, and stops it when closed', async () => {
     const { nav } = await open();
     expect(h.count('POST', '/livreur/location')).toBe(1);
-    expect(services.batcher.isRunning).toBe(true);
+    expect(afterLogin().batcher.isRunning).toBe(true);
     const stream = h.device.position.subscriptions[0]!;
     expect(stream.options).toEqual({ accuracy: 'high', distanceFilterM: 15 });
     act(() => h.device.position.emit(makePosition(5.32, -4.01)));
     act(() => h.device.position.emit(makePosition(5.33, -4.01)));
-    expect(services.batcher.bufferedCount).toBe(2);
+    expect(afterLogin().batcher.bufferedCount).toBe(2);
     expect(mapProps.last?.liveCourier?.point).toEqual({ latitude: 5.33, longitude: -4.01 });
 
     // In the background fixes are not handled and the marker stops bobbing; back in front a new
@@ -371,7 +371,7 @@ describe('ActiveDeliveryScreen', () => {
     act(() => h.device.lifecycle.pause());
     expect(mapProps.last?.bobCourier).toBe(false);
     act(() => h.device.position.emit(makePosition(5.34, -4.01)));
-    expect(services.batcher.bufferedCount).toBe(2);
+    expect(afterLogin().batcher.bufferedCount).toBe(2);
     act(() => h.device.lifecycle.resume());
     expect(mapProps.last?.bobCourier).toBe(true);
     expect(stream.cancelled).toBe(true);
@@ -379,7 +379,7 @@ describe('ActiveDeliveryScreen', () => {
 
     act(() => void nav.pop());
     await h.advance(0);
-    expect(services.batcher.isRunning).toBe(false);
+    expect(afterLogin().batcher.isRunning).toBe(false);
     expect(h.device.position.subscriptions).toHaveLength(0);
     expect(h.device.lifecycle.listenerCount).toBe(0);
     expect(h.count('POST', '/livreur/location/batch')).toBe(1);

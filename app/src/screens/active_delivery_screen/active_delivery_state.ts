@@ -7,12 +7,10 @@ import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
 import type { Position, PositionSubscription } from '@/platform/position_source';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 import { pointOfFix, positionForDelivery, watchCourier } from '@/services/position_fix';
 import { clientPoint, MapController, shopPoint, type GeoPoint } from '@/services/route_service';
-import { openDeliveryDetail } from '@/screens/delivery_detail_screen';
-import type { DeliveryProofProps } from '@/screens/delivery_proof_screen';
-import { ChatScreen, DeliveryProofScreen } from '@/screens/lazy_screens';
+import { openChat, openDeliveryDetail, openDeliveryProof } from '@/screens/routes';
 import { gainOf } from '@/widgets/delivery_detail_cards';
 
 const STATUS_POLL_MS = 12_000;
@@ -138,7 +136,7 @@ export class ActiveDeliveryState extends ScreenState {
   protected override start(): void {
     // Ended in reverse order when the screen goes: lifecycle, GPS, poll, then the batcher,
     // which sends what it has buffered.
-    this.own(() => services.batcher.stop());
+    this.own(() => afterLogin().batcher.stop());
     this.own(() => this.courier.dispose());
     this.own(() => this._statusPollTimer?.());
     this.own(() => {
@@ -162,7 +160,7 @@ export class ActiveDeliveryState extends ScreenState {
       this._isOnRoute = this._delivery?.status === 'on_route';
       this._loadFailed = this._delivery === null;
     });
-    services.batcher.start();
+    afterLogin().batcher.start();
     void this._initLocation();
     this._startStatusPoll();
   }
@@ -270,7 +268,7 @@ export class ActiveDeliveryState extends ScreenState {
 
   /** The single position report; its answer is not awaited or read. */
   private _syncLocation(position: Position): void {
-    void services.batcher.reportPosition(position);
+    void afterLogin().batcher.reportPosition(position);
   }
 
   private _startGpsListening(): void {
@@ -293,7 +291,7 @@ export class ActiveDeliveryState extends ScreenState {
       this._fitBounds();
       void this._loadRoute();
     }
-    services.batcher.addPoint(fix);
+    afterLogin().batcher.addPoint(fix);
   }
 
   didChangeAppLifecycleState(state: 'paused' | 'resumed'): void {
@@ -318,7 +316,7 @@ export class ActiveDeliveryState extends ScreenState {
       return;
     }
     this._routeInFlight = true;
-    const route = await this.settle(services.route.lookupRoute(from, to));
+    const route = await this.settle(afterLogin().route.lookupRoute(from, to));
     this._routeInFlight = false;
     this.update(() => {
       // A failed lookup leaves the previous route, distance and duration.
@@ -394,9 +392,7 @@ export class ActiveDeliveryState extends ScreenState {
 
   async openProofScreen(): Promise<void> {
     const delivered = await this.settle(
-      this.navigator.push<boolean, DeliveryProofProps>(DeliveryProofScreen, {
-        delivery: this._delivery?.toJson() ?? {},
-      }),
+      openDeliveryProof(this.navigator, { delivery: this._delivery?.toJson() ?? {} }),
     );
     // false: the code proved another order; this one is still on its way.
     if (delivered === true) this.close(true);
@@ -406,13 +402,13 @@ export class ActiveDeliveryState extends ScreenState {
   openChat(): void {
     const d = this._delivery;
     if (!d) return;
-    void this.navigator.push(ChatScreen, { orderId: d.orderId ?? d.id, clientName: d.clientName });
+    openChat(this.navigator, { orderId: d.orderId ?? d.id, clientName: d.clientName });
   }
 
   /** The information icon: the order's detail screen, one per order. */
   openDetail(): void {
     const d = this._delivery;
-    if (d) void openDeliveryDetail(this.navigator, d.id, d);
+    if (d) void openDeliveryDetail(this.navigator, this.provider, d.id, d);
   }
 
   private _showSuccess(): void {

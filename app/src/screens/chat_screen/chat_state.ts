@@ -1,7 +1,7 @@
 import { ScreenState } from '@/lib/screen_state';
 import { showError } from '@/lib/toast';
 import type { ChatMessage } from '@/models/chat_message';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 import type { ChatConversation } from '@/services/chat_service';
 
 export interface ChatProps {
@@ -134,7 +134,7 @@ export class ChatState extends ScreenState {
 
   private async _loadMessages(): Promise<void> {
     this.update(() => (this._isLoading = true));
-    const result = await this.settle(services.chat.getConversation(this.props.orderId, 1));
+    const result = await this.settle(afterLogin().chat.getConversation(this.props.orderId, 1));
     this._processConversationResult(result);
     void this._loadQuickReplies();
   }
@@ -159,7 +159,7 @@ export class ChatState extends ScreenState {
   }
 
   private async _loadQuickReplies(): Promise<void> {
-    const replies = await this.settle(services.chat.getQuickReplies());
+    const replies = await this.settle(afterLogin().chat.getQuickReplies());
     this.update(() => (this._quickReplies = replies));
   }
 
@@ -176,7 +176,7 @@ export class ChatState extends ScreenState {
     // replay shows up here.
     if (this._lastMessageId === 0 && this._waiting.length === 0) return;
     const fresh = await this.settle(
-      services.chat.pollMessages(this.props.orderId, this._lastMessageId),
+      afterLogin().chat.pollMessages(this.props.orderId, this._lastMessageId),
     );
     let added: ChatMessage[] = [];
     this.update(() => {
@@ -187,7 +187,7 @@ export class ChatState extends ScreenState {
     });
     if (added.length === 0) return;
     this._scrollToBottom();
-    void services.chat.markAsRead(this.props.orderId);
+    void afterLogin().chat.markAsRead(this.props.orderId);
   }
 
   private _onScroll(offsetFromTop: number): void {
@@ -198,7 +198,7 @@ export class ChatState extends ScreenState {
     if (this._isLoadingMore || !this._hasMore) return;
     this.update(() => (this._isLoadingMore = true));
     const next = this._currentPage + 1;
-    const result = await this.settle(services.chat.getConversation(this.props.orderId, next));
+    const result = await this.settle(afterLogin().chat.getConversation(this.props.orderId, next));
     this.update(() => {
       this._isLoadingMore = false;
       if (result.messages.length === 0) {
@@ -231,7 +231,7 @@ export class ChatState extends ScreenState {
       this._showQuickReplies = false;
     });
     // A send that timed out may have reached the server: its second try must not post it twice.
-    const chat = services.chat;
+    const chat = afterLogin().chat;
     const key =
       this.lastFailure?.text === trimmed
         ? this.lastFailure.key

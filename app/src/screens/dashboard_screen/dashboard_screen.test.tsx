@@ -2,7 +2,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/lib/json';
 import { IDLE_GUESS_MS } from '@/lib/lazy_screen';
-import type { Navigator } from '@/lib/navigation';
 import { DashboardScreen } from '@/screens/dashboard_screen';
 import {
   deliveryHarness,
@@ -10,10 +9,10 @@ import {
   reply,
   type DeliveryHarness,
 } from '@/screens/testing/delivery_harness';
-import { NotificationsScreen } from '@/screens/lazy_screens';
+import { DeliveryDetailScreen, NotificationsScreen } from '@/screens/routes';
 
 // The screens it opens have their code loaded apart: here it is there from the start.
-beforeAll(() => Promise.all([NotificationsScreen.load()]));
+beforeAll(() => Promise.all([NotificationsScreen.load(), DeliveryDetailScreen.load()]));
 
 vi.mock('@/screens/delivery_detail_screen', () => {
   function DeliveryDetailScreen({ deliveryId }: { deliveryId: number }) {
@@ -21,8 +20,6 @@ vi.mock('@/screens/delivery_detail_screen', () => {
   }
   return {
     DeliveryDetailScreen,
-    openDeliveryDetail: (nav: Navigator, deliveryId: number) =>
-      nav.push(DeliveryDetailScreen, { deliveryId }),
   };
 });
 

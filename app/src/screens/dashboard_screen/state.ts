@@ -5,8 +5,7 @@ import { platform } from '@/platform';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
 import type { NotificationProvider } from '@/providers/notification_provider';
 import { services } from '@/services';
-import { openDeliveryDetail } from '@/screens/delivery_detail_screen';
-import { NotificationsScreen } from '@/screens/lazy_screens';
+import { openDeliveryDetail, openNotifications } from '@/screens/routes';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -80,13 +79,13 @@ export class DashboardState extends ScreenState {
   async acceptDelivery(id: number): Promise<void> {
     if (this.delivery.isAccepting) return;
     const result = await this.settle(this.delivery.acceptDelivery(id));
-    if (result.kind === 'done') void openDeliveryDetail(this._navigator, id);
+    if (result.kind === 'done') void openDeliveryDetail(this._navigator, this.delivery, id);
     else showNotDone(result);
   }
 
   /** The bell: the inbox, then the count once the courier has read or deleted there. */
   async openInbox(): Promise<void> {
-    await this.settle(this._navigator.push(NotificationsScreen, {}));
+    await this.settle(openNotifications(this._navigator));
     void this.notifications.loadUnreadCount();
   }
 

@@ -6,7 +6,7 @@ import { toasts } from '@/lib/toast';
 import { LivreurDelivery } from '@/models/livreur_delivery';
 import { EARTH_RADIUS_M } from '@/platform/position_source';
 import { makePosition } from '@/platform/testing';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 import {
   answerRoutes,
   deliveryHarness,
@@ -15,11 +15,17 @@ import {
   type DeliveryHarness,
 } from '@/screens/testing/delivery_harness';
 import type { DeliveryMapProps } from '@/widgets/delivery_map_lazy';
-import { DeliveryDetailScreen, openDeliveryDetail } from '@/screens/delivery_detail_screen';
-import { ChatScreen, DeliveryProofScreen } from '@/screens/lazy_screens';
+import {
+  ChatScreen,
+  DeliveryDetailScreen,
+  DeliveryProofScreen,
+  openDeliveryDetail,
+} from '@/screens/routes';
 
 // The screens it opens have their code loaded apart: here it is there from the start.
-beforeAll(() => Promise.all([ChatScreen.load(), DeliveryProofScreen.load()]));
+beforeAll(() =>
+  Promise.all([ChatScreen.load(), DeliveryProofScreen.load(), DeliveryDetailScreen.load()]),
+);
 
 // Leaflet does not draw in jsdom: the map is checked end to end; here it shows what it was given.
 vi.mock('@/widgets/delivery_map_lazy', () => ({
@@ -191,7 +197,7 @@ describe('opening', () => {
 describe('arrival at the client', () => {
   it('199 m: the snack bar once and "📍 Confirmer (GPS)"; 250 m then 150 m shows it again', async () => {
     // An active delivery screen runs the batcher underneath: the detail screen's fixes join it.
-    services.batcher.start();
+    afterLogin().batcher.start();
     open({ deliveryId: 42 });
     await screen.findByText('Confirmer sans QR');
     await emit(northOfClient(199));
@@ -209,7 +215,7 @@ describe('arrival at the client', () => {
     await emit(northOfClient(150));
     expect(shown.filter((s) => s === ARRIVAL)).toHaveLength(2);
     // Every fix of the stream goes to the location batcher.
-    expect(services.batcher.bufferedCount).toBe(4);
+    expect(afterLogin().batcher.bufferedCount).toBe(4);
     expect(h.device.position.subscriptions[0]!.options).toEqual({
       accuracy: 'high',
       distanceFilterM: 15,
@@ -338,7 +344,7 @@ describe('one detail screen per order', () => {
     h.server.mine = [order({ status: 'in_progress' })];
     const loads = detailGets();
     await act(async () => {
-      await openDeliveryDetail(nav, 42);
+      await openDeliveryDetail(nav, h.delivery, 42);
     });
     expect(nav.names).toEqual(['Below', 'DeliveryDetailScreen']);
     expect(nav.top).toBe(first);
@@ -351,7 +357,7 @@ describe('one detail screen per order', () => {
     const { nav } = open({ deliveryId: 42 });
     await screen.findByTestId('dd-header');
     h.server.mine.push(orderJson(43, { status: 'on_route' }));
-    act(() => void openDeliveryDetail(nav, 43));
+    act(() => void openDeliveryDetail(nav, h.delivery, 43));
     expect(nav.names).toEqual(['Below', 'DeliveryDetailScreen', 'DeliveryDetailScreen']);
     expect(await screen.findByText('Commande #43', { selector: 'strong' })).toBeInTheDocument();
   });

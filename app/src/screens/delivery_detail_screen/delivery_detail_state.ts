@@ -1,5 +1,5 @@
 import { debugLog } from '@/lib/debug_log';
-import type { NavEntry, Navigator } from '@/lib/navigation';
+import type { Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import { showSuccess } from '@/lib/toast';
 import { showNotDone } from '@/widgets/write_result_toast';
@@ -7,7 +7,7 @@ import type { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delive
 import { platform } from '@/platform';
 import type { Position, PositionSubscription } from '@/platform/position_source';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 import { pointOfFix, positionForDelivery, watchCourier } from '@/services/position_fix';
 import {
   clientPoint,
@@ -16,8 +16,7 @@ import {
   type GeoPoint,
   type RouteLookupEvent,
 } from '@/services/route_service';
-import type { DeliveryProofProps } from '@/screens/delivery_proof_screen';
-import { ChatScreen, DeliveryProofScreen } from '@/screens/lazy_screens';
+import { openChat, openDeliveryProof } from '@/screens/routes';
 import type { DetailCardsState } from '@/widgets/delivery_detail_cards';
 
 const ARRIVAL_RADIUS_M = 200;
@@ -46,14 +45,6 @@ function routeLogLine(e: RouteLookupEvent): string {
   }
 }
 
-/** The detail screens on the stack, by their entry: how `openDeliveryDetail` reloads one. */
-const shownDetails = new Map<NavEntry, DeliveryDetailState>();
-
-/** The state of the detail screen standing in `entry`, while it is shown. */
-export function detailStateOf(entry: NavEntry): DeliveryDetailState | undefined {
-  return shownDetails.get(entry);
-}
-
 /**
  * Everything the detail screen knows and does for one order: the order and its events, the
  * courier's position and arrival, the one route lookup, and the next step of the order.
@@ -80,7 +71,6 @@ export class DeliveryDetailState extends ScreenState {
     props: DeliveryDetailProps,
     private readonly provider: DeliveryProvider,
     private readonly navigator: Navigator,
-    private readonly entry: NavEntry | null,
   ) {
     super();
     this.deliveryId = props.deliveryId;
@@ -119,13 +109,12 @@ export class DeliveryDetailState extends ScreenState {
   }
 
   protected override start(): void {
-    const entry = this.entry;
-    if (entry) {
-      shownDetails.set(entry, this);
-      this.own(() => {
-        if (shownDetails.get(entry) === this) shownDetails.delete(entry);
-      });
-    }
+    // Brought back to the top for this order (routes.openDeliveryDetail): read it again.
+    this.own(
+      this.provider.onReloadAsked((id) => {
+        if (id === this.deliveryId) void this.reload();
+      }),
+    );
     this.own(() => {
       this._positionSubscription?.cancel();
       this._positionSubscription = null;
@@ -212,7 +201,7 @@ export class DeliveryDetailState extends ScreenState {
     this.update(() => (this._currentPosition = pointOfFix(fix)));
     if (!hadPosition && !this._routeRequested) this.requestRoute();
     this._checkProximity();
-    services.batcher.addPoint(fix);
+    afterLogin().batcher.addPoint(fix);
   }
 
   /** The one route lookup of the screen, framed just before it starts. */
@@ -262,7 +251,7 @@ export class DeliveryDetailState extends ScreenState {
       return;
     }
     const points = await this.settle(
-      services.route.lookupRoutePoints(from, to, { onEvent: (e) => debugLog(routeLogLine(e)) }),
+      afterLogin().route.lookupRoutePoints(from, to, { onEvent: (e) => debugLog(routeLogLine(e)) }),
     );
     if (!points) return;
     this.update(() => (this._routePoints = points));
@@ -312,9 +301,7 @@ export class DeliveryDetailState extends ScreenState {
   async openQrScanner(delivery: LivreurDelivery): Promise<void> {
     this._isProving = true;
     const delivered = await this.settle(
-      this.navigator.push<boolean, DeliveryProofProps>(DeliveryProofScreen, {
-        delivery: delivery.toJson(),
-      }),
+      openDeliveryProof(this.navigator, { delivery: delivery.toJson() }),
     );
     this._isProving = false;
     // false: the code proved another order (the proof screen said which); this one is as it was.
@@ -325,7 +312,7 @@ export class DeliveryDetailState extends ScreenState {
 
   /** "Message", "Envoyer un message": the conversation with the client of the order. */
   openChat(orderId: number, clientName: string | null): void {
-    void this.navigator.push(ChatScreen, { orderId, clientName });
+    openChat(this.navigator, { orderId, clientName });
   }
 
   private _showSuccess(text: string): void {

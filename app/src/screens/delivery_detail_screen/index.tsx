@@ -1,8 +1,7 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@/widgets/ionic';
 import { alertCircleOutline } from 'ionicons/icons';
-import { type Navigator, useNavEntry, useNavigator } from '@/lib/navigation';
+import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
-import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { useAppState } from '@/providers/app_state';
 import {
   ShopCard,
@@ -15,11 +14,7 @@ import {
 } from '@/widgets/delivery_detail_cards';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { ActionBar, Progress } from './action_bar';
-import {
-  DeliveryDetailState,
-  detailStateOf,
-  type DeliveryDetailProps,
-} from './delivery_detail_state';
+import { DeliveryDetailState, type DeliveryDetailProps } from './delivery_detail_state';
 import './delivery_detail_screen.css';
 
 export { DeliveryDetailState, type DeliveryDetailProps } from './delivery_detail_state';
@@ -28,8 +23,7 @@ export { DeliveryDetailState, type DeliveryDetailProps } from './delivery_detail
 export function DeliveryDetailScreen(props: DeliveryDetailProps) {
   const provider = useAppState().delivery;
   const navigator = useNavigator();
-  const entry = useNavEntry();
-  const state = useScreenState(() => new DeliveryDetailState(props, provider, navigator, entry));
+  const state = useScreenState(() => new DeliveryDetailState(props, provider, navigator));
 
   const d = state.delivery;
   if (state.isLoading || !d) {
@@ -78,29 +72,3 @@ export function DeliveryDetailScreen(props: DeliveryDetailProps) {
 
 // Keeps the stack's screen name readable in minified builds.
 DeliveryDetailScreen.displayName = 'DeliveryDetailScreen';
-
-/**
- * Opens the detail screen of an order, one per order: when that order's detail screen is
- * already on the stack, the screens above it close and it reloads the order (a copy pushed on
- * top would show an old state once closed); otherwise a new one is pushed. Resolves when the
- * pushed screen closes, at once when it went back to an open one.
- */
-export function openDeliveryDetail(
-  navigator: Navigator,
-  deliveryId: number,
-  initialDelivery?: LivreurDelivery | null,
-): Promise<unknown> {
-  const open = [...navigator.entries]
-    .reverse()
-    .find(
-      (e) =>
-        e.screen === DeliveryDetailScreen &&
-        (e.props as DeliveryDetailProps).deliveryId === deliveryId,
-    );
-  if (open) {
-    navigator.popTo(open);
-    void detailStateOf(open)?.reload();
-    return Promise.resolve(undefined);
-  }
-  return navigator.push(DeliveryDetailScreen, { deliveryId, initialDelivery });
-}

@@ -6,7 +6,7 @@ import { showError } from '@/lib/toast';
 import { platform } from '@/platform';
 import type { QrScanSession } from '@/platform/qr_scanner';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 
 /** A code the server refused is not sent again from the camera for this long. */
 export const REFUSED_CODE_COOLDOWN_MS = 3_000;
@@ -154,7 +154,7 @@ export class DeliveryProofState extends ScreenState {
       debugLog(`📷 QR scanné — orderId=${orderId}`);
       // Set before the first wait, so the next detection of the same code is ignored.
       this.update(() => (this._isProcessing = true));
-      const result = await this.settle(services.delivery.scanDeliveryQr(orderId, token));
+      const result = await this.settle(afterLogin().delivery.scanDeliveryQr(orderId, token));
       if (result.kind === 'done') {
         // The code may name another of the courier's orders: say the one it delivered.
         this.update(() => (this._deliveredOrderId = result.value.deliveredId ?? orderId));

@@ -11,7 +11,7 @@ import { type Navigator, useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
 import type { EarningsProvider } from '@/providers/earnings_provider';
-import { EarningsDetailScreen, TipScreen } from '@/screens/lazy_screens';
+import { openEarningsDetail, openTips } from '@/screens/routes';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { TabHeader } from '@/widgets/tab_header';
 import {
@@ -55,11 +55,11 @@ export class EarningsState extends ScreenState {
   }
 
   openTips(): void {
-    void this.navigator.push(TipScreen, {});
+    openTips(this.navigator);
   }
 
   openDetail(): void {
-    void this.navigator.push(EarningsDetailScreen, {});
+    openEarningsDetail(this.navigator);
   }
 }
 

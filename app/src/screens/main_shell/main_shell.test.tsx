@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDLE_GUESS_MS } from '@/lib/lazy_screen';
-import type { Navigator } from '@/lib/navigation';
-import { NotificationsScreen } from '@/screens/lazy_screens';
+import { DeliveryDetailScreen, NotificationsScreen } from '@/screens/routes';
 import { MainShell } from '@/screens/main_shell';
 import {
   deliveryHarness,
@@ -17,8 +16,6 @@ vi.mock('@/screens/delivery_detail_screen', () => {
   }
   return {
     DeliveryDetailScreen,
-    openDeliveryDetail: (nav: Navigator, deliveryId: number) =>
-      nav.push(DeliveryDetailScreen, { deliveryId }),
   };
 });
 vi.mock('@/screens/active_delivery_screen', () => ({
@@ -34,7 +31,7 @@ vi.mock('@/screens/profile_screen', () => ({ ProfileScreen: () => <p>Onglet prof
 let h: DeliveryHarness;
 
 // The inbox's code, loaded apart in the app, is there before the bell is tapped.
-beforeAll(() => NotificationsScreen.load());
+beforeAll(() => Promise.all([NotificationsScreen.load(), DeliveryDetailScreen.load()]));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -415,7 +412,9 @@ describe('MainShell ready-for-pickup alert', () => {
     await h.advance();
     expect(dialogText()).toBe('COMMANDE PRÊTE !');
     fireEvent.click(screen.getByRole('button', { name: 'Voir' }));
-    expect(h.nav.names).toEqual(['MainShell', 'DeliveryDetailScreen', 'DeliveryDetailScreen']);
+    // The accept opened the order's detail; "Voir" brings that one back rather than a copy.
+    expect(h.nav.names).toEqual(['MainShell', 'DeliveryDetailScreen']);
+    expect(h.nav.top?.props).toEqual({ deliveryId: 21, initialDelivery: undefined });
   });
 });
 

@@ -7,8 +7,7 @@ import { platform } from '@/platform';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
 import type { NotificationProvider } from '@/providers/notification_provider';
 import { services } from '@/services';
-import { openDeliveryDetail } from '@/screens/delivery_detail_screen';
-import { SCREENS_AFTER_THE_SHELL } from '@/screens/lazy_screens';
+import { openDeliveryDetail, SCREENS_AFTER_THE_SHELL } from '@/screens/routes';
 
 /** How often an open call checks that its order is still available. */
 const RING_CHECK_MS = 5_000;
@@ -231,7 +230,7 @@ export class MainShellState extends ScreenState {
 
   private _openDetail(order: LivreurDelivery): void {
     this.selectTab(ORDERS_TAB);
-    void openDeliveryDetail(this._navigator, order.id);
+    void openDeliveryDetail(this._navigator, this._delivery, order.id);
   }
 
   private _startRingtone(): void {

@@ -4,7 +4,7 @@ import type { Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import type { AppNotification } from '@/models/notification';
 import type { NotificationProvider } from '@/providers/notification_provider';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 
 const MINUTE_MS = 60_000;
 
@@ -53,7 +53,7 @@ export class NotificationsState extends ScreenState {
     });
     let list: AppNotification[] | null;
     try {
-      list = await this.settle(services.notifications.getNotifications());
+      list = await this.settle(afterLogin().notifications.getNotifications());
     } catch (error) {
       // A record the app cannot read: the whole inbox is refused.
       debugLog(`NotificationsScreen._load: ${String(error)}`);
@@ -75,19 +75,19 @@ export class NotificationsState extends ScreenState {
   }
 
   async markRead(id: number): Promise<void> {
-    await this.settle(services.notifications.markAsRead(id));
+    await this.settle(afterLogin().notifications.markAsRead(id));
     this.changed();
   }
 
   async markAllRead(): Promise<void> {
-    await this.settle(services.notifications.markAllAsRead());
+    await this.settle(afterLogin().notifications.markAllAsRead());
     this.changed();
   }
 
   /** A card swiped away: it leaves the list at once, then the server is told. */
   async delete(id: number): Promise<void> {
     this.update(() => (this._notifications = this._notifications.filter((n) => n.id !== id)));
-    await this.settle(services.notifications.delete(id));
+    await this.settle(afterLogin().notifications.delete(id));
     this.changed();
   }
 

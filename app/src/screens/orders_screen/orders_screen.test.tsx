@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
-import type { Navigator } from '@/lib/navigation';
 import { OrdersScreen, getStatusColor } from '@/screens/orders_screen';
 import {
   deliveryHarness,
@@ -10,10 +9,10 @@ import {
   type DeliveryHarness,
 } from '@/screens/testing/delivery_harness';
 import { palette } from '@/theme/palette';
-import { ActiveDeliveryScreen } from '@/screens/lazy_screens';
+import { ActiveDeliveryScreen, DeliveryDetailScreen } from '@/screens/routes';
 
 // The screens it opens have their code loaded apart: here it is there from the start.
-beforeAll(() => Promise.all([ActiveDeliveryScreen.load()]));
+beforeAll(() => Promise.all([ActiveDeliveryScreen.load(), DeliveryDetailScreen.load()]));
 
 const opened: { screen: string; props: object }[] = [];
 
@@ -27,8 +26,6 @@ vi.mock('@/screens/delivery_detail_screen', () => {
   }
   return {
     DeliveryDetailScreen,
-    openDeliveryDetail: (nav: Navigator, deliveryId: number, initialDelivery?: LivreurDelivery) =>
-      nav.push(DeliveryDetailScreen, { deliveryId, initialDelivery }),
   };
 });
 vi.mock('@/screens/active_delivery_screen', () => ({

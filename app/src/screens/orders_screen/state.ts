@@ -2,8 +2,7 @@ import type { Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
-import { ActiveDeliveryScreen } from '@/screens/lazy_screens';
-import { openDeliveryDetail } from '@/screens/delivery_detail_screen';
+import { openActiveDelivery, openDeliveryDetail } from '@/screens/routes';
 
 export const TABS = ['En cours', 'Terminées', 'Annulées'] as const;
 
@@ -58,8 +57,8 @@ export class OrdersState extends ScreenState {
 
   /** An in-progress card opens the active delivery, the others the order's detail. */
   open(d: LivreurDelivery, isActive: boolean): void {
-    if (isActive) void this._navigator.push(ActiveDeliveryScreen, { deliveryId: d.id });
-    else void openDeliveryDetail(this._navigator, d.id, d);
+    if (isActive) void openActiveDelivery(this._navigator, d.id);
+    else void openDeliveryDetail(this._navigator, this.delivery, d.id, d);
   }
 
   /** Pull-to-refresh: the indicator stays until the deliveries have reloaded. */

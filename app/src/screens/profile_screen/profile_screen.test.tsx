@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterLogin } from '@/after_login/registry';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TuvakaLivreurApp } from '@/app';
 import type { JsonObject } from '@/lib/json';
@@ -6,7 +7,8 @@ import { Navigator } from '@/lib/navigation';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { AppState } from '@/providers/app_state';
 import { ProfileScreen } from '@/screens/profile_screen';
-import { installServices, services } from '@/services';
+import { services } from '@/services';
+import { resetServicesForTests } from '@/testing/reset_services';
 import { installFakeServer, orderJson, reply, type FakeServer } from '@/testing/fake_server';
 import { OFFLINE_TEXT } from '@/widgets/offline_banner';
 
@@ -204,29 +206,29 @@ describe('ProfileScreen data saver', () => {
     expect(dataSaverSwitch()).toHaveAttribute('aria-checked', 'false');
     fireEvent.click(dataSaverSwitch());
     expect(dataSaverSwitch()).toHaveAttribute('aria-checked', 'true');
-    await services.delivery.getShops();
+    await afterLogin().delivery.getShops();
     expect(lastHeaders()['x-data-saver']).toBe('true');
     await flush();
     expect(fakes.preferences.dump()['data_saver_enabled']).toBe('true');
 
     // A restart: new services over the same device stores.
     first.view.unmount();
-    installServices();
+    resetServicesForTests();
     services.api.baseUrl = server.baseUrl;
     // Before the profile has loaded once, the setting counts as off.
-    await services.delivery.getShops();
+    await afterLogin().delivery.getShops();
     expect(lastHeaders()['x-data-saver']).toBeUndefined();
     await showProfile();
     for (const r of server.requestsTo('GET', '/auth/me')) {
       expect(r.headers['x-data-saver']).toBeUndefined();
     }
     expect(dataSaverSwitch()).toHaveAttribute('aria-checked', 'true');
-    await services.delivery.getShops();
+    await afterLogin().delivery.getShops();
     expect(lastHeaders()['x-data-saver']).toBe('true');
 
     fireEvent.click(dataSaverSwitch());
     // Off at once, before the store has written it.
-    await services.delivery.getShops();
+    await afterLogin().delivery.getShops();
     expect(lastHeaders()['x-data-saver']).toBeUndefined();
     expect(dataSaverSwitch()).toHaveAttribute('aria-checked', 'false');
   });

@@ -5,8 +5,8 @@ import type { PaymentConfig } from '@/models/earnings_summary';
 import type { Shop } from '@/models/shop';
 import type { UserProfile } from '@/models/user_profile';
 import type { AppState } from '@/providers/app_state';
-import { LoginScreen } from '@/screens/login_screen';
-import { NotificationsScreen } from '@/screens/lazy_screens';
+import { openNotifications, showLogin } from '@/screens/routes';
+import { afterLogin } from '@/after_login/registry';
 import { services } from '@/services';
 
 /** A text that shows something: not absent, not blank. */
@@ -80,9 +80,9 @@ export class ProfileState extends ScreenState {
     try {
       const [shops, user, configs] = await this.settle(
         Promise.all([
-          services.delivery.getShops(),
-          services.profile.getProfile(),
-          services.profile.getPaymentConfigs(),
+          afterLogin().delivery.getShops(),
+          afterLogin().profile.getProfile(),
+          afterLogin().profile.getPaymentConfigs(),
         ]),
       );
       await this.settle(services.dataSaver.init());
@@ -112,7 +112,7 @@ export class ProfileState extends ScreenState {
   }
 
   openInbox(): void {
-    void this.navigator.push(NotificationsScreen, {});
+    void openNotifications(this.navigator);
   }
 
   /** The logout button: asks first. */
@@ -137,6 +137,6 @@ export class ProfileState extends ScreenState {
     this.update(() => (this._isLoggingOut = true));
     this.app.resetAll();
     await this.settle(services.auth.signOut());
-    this.navigator.replaceAll(LoginScreen);
+    showLogin(this.navigator, 'all');
   }
 }

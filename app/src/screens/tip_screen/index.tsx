@@ -11,7 +11,7 @@ import {
 import { arrowBack, calendar, cash, heart, heartOutline, today, trophy } from 'ionicons/icons';
 import { useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
-import { services } from '@/services';
+import { afterLogin } from '@/after_login/registry';
 import { NO_TIPS, type TipEntry, type TipTotals } from '@/models/tip';
 import { LoadFailed } from '@/screens/earnings_screen/load_failed';
 import { AppLogo } from '@/widgets/app_logo';
@@ -56,9 +56,9 @@ export class TipState extends ScreenState {
   private async _load(): Promise<void> {
     this.update(() => (this._isLoading = true));
     try {
-      const totals = await this.settle(services.tips.getEarnings());
+      const totals = await this.settle(afterLogin().tips.getEarnings());
       // Without the totals, the history alone would not be shown: no need to ask for it.
-      const history = totals === null ? null : await this.settle(services.tips.getHistory());
+      const history = totals === null ? null : await this.settle(afterLogin().tips.getHistory());
       if (totals !== null && history !== null) {
         this.update(() => {
           this._tipEarnings = totals;

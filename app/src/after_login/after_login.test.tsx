@@ -6,18 +6,30 @@ import { act, render, screen } from '@testing-library/react';
 // The test set-up has installed that code in the shared modules, so each test takes fresh ones.
 async function firstDownload() {
   vi.resetModules();
-  const [{ services }, { AppState }, app, { Navigator }, { LoginScreen }, lazy, fakes] =
-    await Promise.all([
-      import('@/services'),
-      import('@/providers/app_state'),
-      import('@/app'),
-      import('@/lib/navigation'),
-      import('@/screens/login_screen'),
-      import('@/screens/lazy_screens'),
-      import('@/platform/testing'),
-    ]);
+  const [
+    { services, installServices },
+    { startUpMakers },
+    { afterLogin },
+    { AppState },
+    app,
+    { Navigator },
+    { LoginScreen },
+    lazy,
+    fakes,
+  ] = await Promise.all([
+    import('@/services'),
+    import('@/services/start_up_services'),
+    import('@/after_login/registry'),
+    import('@/providers/app_state'),
+    import('@/app'),
+    import('@/lib/navigation'),
+    import('@/screens/login_screen'),
+    import('@/screens/routes'),
+    import('@/platform/testing'),
+  ]);
+  installServices(startUpMakers);
   const device = fakes.installFakePlatform();
-  return { services, AppState, app, Navigator, LoginScreen, lazy, device };
+  return { services, afterLogin, AppState, app, Navigator, LoginScreen, lazy, device };
 }
 
 describe('the code after the login', () => {
@@ -26,7 +38,7 @@ describe('the code after the login', () => {
     vi.stubGlobal('indexedDB', new IDBFactory());
     const { installPlatform, platform } = await import('@/platform');
     installPlatform((await import('@/platform/real')).createRealPlatform());
-    expect(() => m.services.delivery).toThrow(/after the login/);
+    expect(() => m.afterLogin().delivery).toThrow(/before its code was loaded/);
     expect(() => new m.AppState().delivery).toThrow(/after the login/);
     expect(() => platform().position).toThrow(/after the login/);
 
@@ -34,7 +46,7 @@ describe('the code after the login', () => {
     const { DeliveryService } = await import('@/services/delivery_service');
     const { DeliveryProvider } = await import('@/providers/delivery_provider');
     const { CapacitorPositionSource } = await import('@/platform/position_capacitor');
-    expect(m.services.delivery).toBeInstanceOf(DeliveryService);
+    expect(m.afterLogin().delivery).toBeInstanceOf(DeliveryService);
     const state = new m.AppState();
     expect(state.delivery).toBeInstanceOf(DeliveryProvider);
     state.dispose();
@@ -46,7 +58,7 @@ describe('the code after the login', () => {
     m.device.secureStore.seed('auth_token', 'tok-1');
     m.device.secureStore.seed('refresh_token', 'ref-1');
     const nav = new m.Navigator();
-    void nav.push(m.LoginScreen, {});
+    void nav.push(m.LoginScreen, { routes: m.lazy.LOGIN_ROUTES });
     render(<m.app.TuvakaLivreurApp navigator={nav} />);
 
     await act(() => m.services.auth.endSession());

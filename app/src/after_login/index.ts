@@ -2,7 +2,7 @@ import { DeliveryProvider } from '@/providers/delivery_provider';
 import { EarningsProvider } from '@/providers/earnings_provider';
 import { NotificationProvider } from '@/providers/notification_provider';
 import { registerHolders } from '@/providers/app_state';
-import { registerServices } from '@/services';
+import { installAfterLoginServices } from '@/after_login/registry';
 import { ChatService } from '@/services/chat_service';
 import { DeliveryService } from '@/services/delivery_service';
 import { EarningsService } from '@/services/earnings_service';
@@ -14,13 +14,14 @@ import { ShiftService } from '@/services/shift_service';
 import { TipService } from '@/services/tip_service';
 
 // What the screens after the login use and the login does not. This module comes with the code
-// of those screens (screens/lazy_screens.ts), so the first download carries none of it.
+// of those screens (screens/routes.ts loads it with them), so the first download carries none of
+// it; no module of the login path may import it, nor anything it makes (the import-graph test).
 
 /**
  * How each service of the screens after the login is made: one line per service, reached as
- * `services.<name>` like the others (services/index.ts), made on first use.
+ * `afterLogin().<name>` (after_login/registry.ts), made on first use.
  */
-export const afterLoginServices = {
+export const afterLoginMakers = {
   delivery: () => new DeliveryService(),
   notifications: () => new NotificationService(),
   batcher: () => new LocationBatcher(),
@@ -41,6 +42,6 @@ export const afterLoginHolders = {
 
 /** Makes the services and holders after the login available; again does nothing more. */
 export function installAfterLogin(): void {
-  registerServices(afterLoginServices);
+  installAfterLoginServices(afterLoginMakers);
   registerHolders(afterLoginHolders);
 }
