@@ -1,4 +1,4 @@
-import { ServiceSet, type Made } from '@/lib/service_set';
+import { serviceSet, type Made } from '@/lib/service_set';
 import type { afterLoginMakers } from '@/after_login';
 
 type AfterLoginMakers = typeof afterLoginMakers;
@@ -6,22 +6,7 @@ type AfterLoginMakers = typeof afterLoginMakers;
 /** The services of the screens after the login. */
 export type AfterLoginServices = Made<AfterLoginMakers>;
 
-const NAMES: { [K in keyof AfterLoginMakers]: true } = {
-  delivery: true,
-  notifications: true,
-  batcher: true,
-  route: true,
-  chat: true,
-  earnings: true,
-  tips: true,
-  shifts: true,
-  profile: true,
-};
-
-const set = new ServiceSet<AfterLoginMakers>(
-  'afterLogin()',
-  Object.keys(NAMES) as (keyof AfterLoginMakers)[],
-);
+const set = serviceSet<AfterLoginMakers>('afterLogin()');
 
 /**
  * The services of the screens after the login: `afterLogin().delivery`. Only code that comes

@@ -1,5 +1,6 @@
 /**
- * Base URLs and endpoint paths of the platform server. Fixed at build time.
+ * Base URLs and endpoint paths of the platform server. Fixed at build time. A plain object:
+ * the first download carries it whole, and an object's fields cost it less than a class's.
  */
 const env = import.meta.env;
 
@@ -7,73 +8,48 @@ function trimSlash(url: string): string {
   return url.endsWith('/') ? url.slice(0, -1) : url;
 }
 
-export class ApiConfig {
+export const ApiConfig = {
   /** API base URL; "/api/v1" on the serving origin unless VITE_API_BASE_URL says otherwise. */
-  static readonly baseUrl: string = trimSlash(env.VITE_API_BASE_URL || '/api/v1');
+  baseUrl: trimSlash(env.VITE_API_BASE_URL || '/api/v1'),
   /** Routing server (OSRM-compatible) base URL. */
-  static readonly routingBaseUrl: string = trimSlash(
-    env.VITE_ROUTING_BASE_URL || 'https://router.project-osrm.org',
-  );
+  routingBaseUrl: trimSlash(env.VITE_ROUTING_BASE_URL || 'https://router.project-osrm.org'),
   /** Raster tile URL template with {z}, {x}, {y}. */
-  static readonly tileUrl: string =
-    env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-  static readonly clientVersion = '1.0.0';
+  tileUrl: env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  clientVersion: '1.0.0',
 
-  static readonly login = '/auth/login';
-  static readonly me = '/auth/me';
-  static readonly refresh = '/auth/refresh';
-  static readonly forgotPassword = '/auth/forgot-password';
-  static readonly resetPassword = '/auth/reset-password';
+  login: '/auth/login',
+  me: '/auth/me',
+  refresh: '/auth/refresh',
+  forgotPassword: '/auth/forgot-password',
+  resetPassword: '/auth/reset-password',
 
-  static readonly livreurAvailableOrders = '/livreur/available-orders';
-  static readonly livreurOrders = '/livreur/orders';
-  static readonly livreurShops = '/livreur/shops';
-  static readonly shiftsMine = '/shifts/mine';
-  static readonly shiftsStats = '/shifts/stats';
-  static readonly livreurLocation = '/livreur/location';
-  static readonly livreurLocationBatch = '/livreur/location/batch';
-  static readonly livreurEarnings = '/livreur/earnings';
-  static readonly livreurEarningsDetail = '/livreur/earnings/detail';
-  static readonly livreurStats = '/livreur/stats';
-  static readonly tipsEarnings = '/tips/earnings';
-  static readonly tipsHistory = '/tips/history?page=1';
-  static readonly notifications = '/notifications';
-  static readonly notificationsUnreadCount = '/notifications/unread-count';
-  static readonly notificationsReadAll = '/notifications/read-all';
-  static readonly chatQuickReplies = '/chat/quick-replies';
+  livreurAvailableOrders: '/livreur/available-orders',
+  livreurOrders: '/livreur/orders',
+  livreurShops: '/livreur/shops',
+  shiftsMine: '/shifts/mine',
+  shiftsStats: '/shifts/stats',
+  livreurLocation: '/livreur/location',
+  livreurLocationBatch: '/livreur/location/batch',
+  livreurEarnings: '/livreur/earnings',
+  livreurEarningsDetail: '/livreur/earnings/detail',
+  livreurStats: '/livreur/stats',
+  tipsEarnings: '/tips/earnings',
+  tipsHistory: '/tips/history?page=1',
+  notifications: '/notifications',
+  notificationsUnreadCount: '/notifications/unread-count',
+  notificationsReadAll: '/notifications/read-all',
+  chatQuickReplies: '/chat/quick-replies',
 
-  static livreurOrderDetail(id: number): string {
-    return `/livreur/orders/${id}`;
-  }
-  static livreurOrderEvents(id: number): string {
-    return `/livreur/orders/${id}/events`;
-  }
-  static livreurAcceptPut(id: number): string {
-    return `/livreur/orders/${id}/accept`;
-  }
-  static livreurScanQr(id: number): string {
-    return `/livreur/orders/${id}/scan-qr`;
-  }
+  livreurOrderDetail: (id: number): string => `/livreur/orders/${id}`,
+  livreurOrderEvents: (id: number): string => `/livreur/orders/${id}/events`,
+  livreurAcceptPut: (id: number): string => `/livreur/orders/${id}/accept`,
+  livreurScanQr: (id: number): string => `/livreur/orders/${id}/scan-qr`,
   /** Singular "order" on this one. */
-  static livreurOrderStatus(id: number): string {
-    return `/livreur/order/${id}/status`;
-  }
-  static notificationsRead(id: number): string {
-    return `/notifications/${id}/read`;
-  }
-  static notificationsDelete(id: number): string {
-    return `/notifications/${id}`;
-  }
-  static chat(orderId: number): string {
-    return `/chat/${orderId}`;
-  }
-  static chatPoll(orderId: number): string {
-    return `/chat/${orderId}/poll`;
-  }
-  static chatSend(orderId: number): string {
-    return `/chat/${orderId}/send`;
-  }
-  static chatRead(orderId: number): string {
-    return `/chat/${orderId}/read`;
-  }
-}
+  livreurOrderStatus: (id: number): string => `/livreur/order/${id}/status`,
+  notificationsRead: (id: number): string => `/notifications/${id}/read`,
+  notificationsDelete: (id: number): string => `/notifications/${id}`,
+  chat: (orderId: number): string => `/chat/${orderId}`,
+  chatPoll: (orderId: number): string => `/chat/${orderId}/poll`,
+  chatSend: (orderId: number): string => `/chat/${orderId}/send`,
+  chatRead: (orderId: number): string => `/chat/${orderId}/read`,
+} as const;

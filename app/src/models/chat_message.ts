@@ -7,37 +7,6 @@ import {
   type JsonObject,
   type JsonValue,
 } from '@/lib/json';
-import { Wire } from '@/models/wire';
-
-/** One message as the server writes it (a conversation's page, a poll, a send's answer). */
-export const ChatMessageWire = Wire.Object({
-  id: Wire.Integer(),
-  order_id: Wire.Integer(),
-  sender_id: Wire.Integer(),
-  sender_role: Wire.String(),
-  message: Wire.String(),
-  type: Wire.String(),
-  attachment_url: Wire.Nullable(Wire.String()),
-  is_read: Wire.Boolean(),
-  created_at: Wire.String({ format: 'date-time' }),
-});
-
-/** Someone in a conversation, as its "meta" names them. */
-export const ChatParticipantWire = Wire.Object({
-  id: Wire.Nullable(Wire.Integer()),
-  name: Wire.Nullable(Wire.String()),
-  phone: Wire.Nullable(Wire.String()),
-  role: Wire.String(),
-});
-
-/** The "meta" beside a conversation's page. */
-export const ChatPageMetaWire = Wire.Object({
-  current_page: Wire.Integer(),
-  last_page: Wire.Integer(),
-  participants: Wire.Optional(
-    Wire.Object({ livreur: ChatParticipantWire, client: ChatParticipantWire }),
-  ),
-});
 
 /** An integer, or the text of any other value read as a decimal integer; anything else fails the record. */
 function requiredInt(json: JsonObject, key: string): number {

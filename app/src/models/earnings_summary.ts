@@ -7,53 +7,6 @@ import {
   type JsonObject,
   type JsonValue,
 } from '@/lib/json';
-import { Wire } from '@/models/wire';
-
-/** One shop's part of the earnings. */
-export const EarningsByShopWire = Wire.Object({
-  shop_id: Wire.Nullable(Wire.Integer()),
-  shop_name: Wire.Nullable(Wire.String()),
-  total: Wire.Integer(),
-  count: Wire.Integer(),
-  status: Wire.Nullable(Wire.String()),
-});
-
-/** The rate a shop pays the courier (the profile's rates, the earnings' "payment_configs"). */
-export const PaymentConfigWire = Wire.Object({
-  rate: Wire.Integer(),
-  payment_type: Wire.String(),
-  shop_name: Wire.Nullable(Wire.String()),
-});
-
-const PeriodStatsWire = Wire.Object({ deliveries: Wire.Integer(), revenue: Wire.Integer() });
-
-export const PerformanceWire = Wire.Object({
-  total_deliveries: Wire.Integer(),
-  total_cancelled: Wire.Integer(),
-  avg_delivery_time_minutes: Wire.Number(),
-  total_distance_km: Wire.Integer(),
-  rating: Wire.Number(),
-});
-
-/**
- * The earnings figures ("/livreur/earnings", "/livreur/stats", "/livreur/earnings/detail"). A
- * month's detail sends no performance nor week.
- */
-export const EarningsSummaryWire = Wire.Object({
-  by_shop: Wire.Array(EarningsByShopWire),
-  total_pending: Wire.Integer(),
-  total_approved: Wire.Integer(),
-  total_paid: Wire.Integer(),
-  this_month: Wire.Integer(),
-  total_earnings: Wire.Integer(),
-  total_deliveries: Wire.Integer(),
-  this_week: Wire.Integer(),
-  avg_per_delivery: Wire.Number(),
-  payment_configs: Wire.Array(PaymentConfigWire),
-  performance: Wire.Nullable(PerformanceWire),
-  weekly: Wire.Nullable(PeriodStatsWire),
-  monthly: Wire.Nullable(PeriodStatsWire),
-});
 
 // Three readers for what the server's figures may hold. None fails on an unexpected kind except
 // `doubleOf`, whose failure sinks the whole summary (the caller decides what that means).

@@ -11,64 +11,6 @@ import {
   type JsonValue,
 } from '@/lib/json';
 import { parseIsoDateTime } from '@/lib/local_time';
-import { Wire } from '@/models/wire';
-
-/** One line of an order, as the server writes it. */
-export const OrderItemWire = Wire.Object({
-  id: Wire.Integer(),
-  name: Wire.String(),
-  quantity: Wire.Integer(),
-  price: Wire.Integer(),
-  image: Wire.Nullable(Wire.String()),
-});
-
-/** One step of an order's "status_history". */
-export const StatusStepWire = Wire.Object({
-  status: Wire.String(),
-  note: Wire.Nullable(Wire.String()),
-  created_at: Wire.String({ format: 'date-time' }),
-});
-
-/** One event of an order ("/livreur/orders/{id}/events"), read as a step of its history. */
-export const OrderEventWire = Wire.Object({
-  event_type: Wire.String(),
-  description: Wire.Nullable(Wire.String()),
-  created_at: Wire.String({ format: 'date-time' }),
-});
-
-/**
- * An order as the lists, the detail and the answers to a status change write it. Every key but
- * "id" may be absent: the lists of some servers carry only part of the record.
- */
-export const LivreurDeliveryWire = Wire.Object({
-  id: Wire.Integer(),
-  uuid: Wire.Optional(Wire.Nullable(Wire.String())),
-  reference: Wire.Optional(Wire.Nullable(Wire.String())),
-  order_id: Wire.Optional(Wire.Nullable(Wire.Integer())),
-  shop_id: Wire.Optional(Wire.Nullable(Wire.Integer())),
-  shop_name: Wire.Optional(Wire.Nullable(Wire.String())),
-  shop_address: Wire.Optional(Wire.Nullable(Wire.String())),
-  shop_phone: Wire.Optional(Wire.Nullable(Wire.String())),
-  shop_lat: Wire.Optional(Wire.Nullable(Wire.Number())),
-  shop_lng: Wire.Optional(Wire.Nullable(Wire.Number())),
-  delivery_address: Wire.Optional(Wire.Nullable(Wire.String())),
-  delivery_lat: Wire.Optional(Wire.Nullable(Wire.Number())),
-  delivery_lng: Wire.Optional(Wire.Nullable(Wire.Number())),
-  status: Wire.Optional(Wire.Nullable(Wire.String())),
-  user_name: Wire.Optional(Wire.Nullable(Wire.String())),
-  user_phone: Wire.Optional(Wire.Nullable(Wire.String())),
-  total: Wire.Optional(Wire.Integer()),
-  delivery_fee: Wire.Optional(Wire.Integer()),
-  payment_rate: Wire.Optional(Wire.Integer()),
-  payment_type: Wire.Optional(Wire.Nullable(Wire.String())),
-  delivery_code: Wire.Optional(Wire.Nullable(Wire.String())),
-  has_photo: Wire.Optional(Wire.Boolean()),
-  delivered_at: Wire.Optional(Wire.Nullable(Wire.String({ format: 'date-time' }))),
-  created_at: Wire.Optional(Wire.Nullable(Wire.String({ format: 'date-time' }))),
-  distance_km: Wire.Optional(Wire.Nullable(Wire.Number())),
-  items: Wire.Optional(Wire.Array(OrderItemWire)),
-  status_history: Wire.Optional(Wire.Array(StatusStepWire)),
-});
 
 /** Value of the first key that holds something other than null (or a missing key). */
 function firstPresent(json: JsonObject, keys: readonly string[]): JsonValue | undefined {

@@ -1,19 +1,5 @@
 import { intOf, isJsonInt, isJsonObject, type JsonObject, type JsonValue } from '@/lib/json';
 import { localIsoString } from '@/lib/local_time';
-import { Wire } from '@/models/wire';
-
-/** One entry of the inbox ("/notifications", a bare list of them). */
-export const AppNotificationWire = Wire.Object({
-  id: Wire.Integer(),
-  type: Wire.String(),
-  title: Wire.String(),
-  body: Wire.String(),
-  is_read: Wire.Boolean(),
-  created_at: Wire.String({ format: 'date-time' }),
-});
-
-/** The unread count ("/notifications/unread-count"). */
-export const UnreadCountWire = Wire.Object({ count: Wire.Integer() });
 
 /** Keys that must hold text (or null) for a notification to be readable. */
 const TEXT_KEYS = ['type', 'title', 'body', 'created_at', 'image', 'action_link', 'read_at'];

@@ -1,22 +1,4 @@
 import { textOf, type JsonObject } from '@/lib/json';
-import { Wire } from '@/models/wire';
-
-/** One row of a period's activity ("/shifts/mine"): an hour, a day or a month. */
-export const ShiftRowWire = Wire.Object({
-  label: Wire.String(),
-  deliveries: Wire.Integer(),
-  delivery_fees: Wire.Number(),
-  distance_km: Wire.Number(),
-  hours: Wire.Number(),
-});
-
-/** A period's summary ("/shifts/stats"). */
-export const ShiftStatsWire = Wire.Object({
-  total_deliveries: Wire.Integer(),
-  total_delivery_fees: Wire.Number(),
-  total_distance: Wire.Number(),
-  days_active: Wire.Integer(),
-});
 
 // The activity screen shows each figure as the server wrote it (11.5 stays 11.5, 4.0 stays 4.0,
 // a text as it is): the fields are those texts, null when the server sent none.

@@ -1,12 +1,4 @@
 import { intOf, textOf, type JsonObject } from '@/lib/json';
-import { Wire } from '@/models/wire';
-
-/** A shop the courier works for ("/livreur/shops"), as the server writes it. */
-export const ShopWire = Wire.Object({
-  id: Wire.Integer(),
-  name: Wire.String(),
-  address: Wire.Optional(Wire.Nullable(Wire.String())),
-});
 
 /** One of the courier's shops: the dashboard's filter chips and the profile's list. */
 export class Shop {

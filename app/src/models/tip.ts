@@ -1,21 +1,4 @@
 import { isJsonInt, textOf, type JsonObject, type JsonValue } from '@/lib/json';
-import { Wire } from '@/models/wire';
-
-/** The courier's tip totals ("/tips/earnings"), FCFA. */
-export const TipTotalsWire = Wire.Object({
-  today: Wire.Integer(),
-  week: Wire.Integer(),
-  month: Wire.Integer(),
-  total: Wire.Integer(),
-  count: Wire.Integer(),
-});
-
-/** One tip of the history ("/tips/history", a page of them). */
-export const TipEntryWire = Wire.Object({
-  sender_name: Wire.Nullable(Wire.String()),
-  amount: Wire.Integer(),
-  created_at: Wire.String({ format: 'date-time' }),
-});
 
 /** Only an integer counts: a text "500" or a decimal 500.0 is 0. */
 function amountOf(v: JsonValue | undefined): number {

@@ -97,53 +97,84 @@ export type WireStatic<S> = S extends WireInteger
                   } & { [K in OptionalKeys<P>]?: WireStatic<Unwrapped<P[K]>> }
                 : unknown;
 
-/** The builders, named after the JSON types they declare. */
-export const Wire = {
-  Integer: (): WireInteger => ({ type: 'integer' }),
-  Number: (): WireNumber => ({ type: 'number' }),
-  String: (options: { format?: WireFormat } = {}): WireString => ({ type: 'string', ...options }),
-  /** One of the given texts (a status, a period). */
-  Enum: <T extends string>(values: readonly T[]): WireString => ({
-    type: 'string',
-    enum: values,
-  }),
-  Boolean: (): WireBoolean => ({ type: 'boolean' }),
-  Array: <S extends WireSchema>(items: S): WireArray<S> => ({ type: 'array', items }),
-  Union: <S extends readonly WireSchema[]>(...forms: S): WireUnion<S> => ({ anyOf: forms }),
-  /** The value, or null. */
-  Nullable: <S extends WireSchema>(schema: S): WireUnion<[S, WireNull]> => ({
-    anyOf: [schema, { type: 'null' }],
-  }),
-  Optional: <S extends WireSchema>(schema: S): WireOptional<S> => ({ optional: schema }),
-  Unknown: (): WireUnknown => ({ description: 'any JSON value' }),
-  Object: <P extends WireProperties>(properties: P): WireObject<P> => {
-    const shown: Record<string, WireSchema> = {};
-    const required: string[] = [];
-    for (const [key, value] of Object.entries(properties)) {
-      if ('optional' in value) shown[key] = value.optional;
-      else {
-        shown[key] = value;
-        required.push(key);
-      }
+// The builders, named after the JSON types they declare, used as `Wire.Object(…)` through
+// `import * as Wire from '@/models/wire'`. Plain functions: the bundler sees that a declaration
+// nobody reads has no effect, and the app's bundles carry none of them.
+
+function integer(): WireInteger {
+  return { type: 'integer' };
+}
+function number(): WireNumber {
+  return { type: 'number' };
+}
+function string(options: { format?: WireFormat } = {}): WireString {
+  return { type: 'string', ...options };
+}
+/** One of the given texts (a status, a period). */
+function oneOf<T extends string>(values: readonly T[]): WireString {
+  return { type: 'string', enum: values };
+}
+function boolean(): WireBoolean {
+  return { type: 'boolean' };
+}
+function array<S extends WireSchema>(items: S): WireArray<S> {
+  return { type: 'array', items };
+}
+function union<S extends readonly WireSchema[]>(...forms: S): WireUnion<S> {
+  return { anyOf: forms };
+}
+/** The value, or null. */
+function nullable<S extends WireSchema>(schema: S): WireUnion<[S, WireNull]> {
+  return { anyOf: [schema, { type: 'null' }] };
+}
+function optional<S extends WireSchema>(schema: S): WireOptional<S> {
+  return { optional: schema };
+}
+function unknown(): WireUnknown {
+  return { description: 'any JSON value' };
+}
+function object<P extends WireProperties>(properties: P): WireObject<P> {
+  const shown: Record<string, WireSchema> = {};
+  const required: string[] = [];
+  for (const [key, value] of Object.entries(properties)) {
+    if ('optional' in value) shown[key] = value.optional;
+    else {
+      shown[key] = value;
+      required.push(key);
     }
-    return {
-      type: 'object',
-      properties: shown as WireObject<P>['properties'],
-      required,
-    };
-  },
-  /**
-   * A list as the platform sends it: the bare list, or a page of it (the list under "data"
-   * beside the paging keys).
-   */
-  List: <S extends WireSchema>(items: S) => Wire.Union(Wire.Array(items), Wire.Page(items)),
-  /** The platform's paginated payload. */
-  Page: <S extends WireSchema>(items: S) =>
-    Wire.Object({
-      data: Wire.Array(items),
-      current_page: Wire.Integer(),
-      last_page: Wire.Integer(),
-      per_page: Wire.Optional(Wire.Integer()),
-      total: Wire.Optional(Wire.Integer()),
-    }),
+  }
+  return { type: 'object', properties: shown as WireObject<P>['properties'], required };
+}
+/** The platform's paginated payload. */
+function page<S extends WireSchema>(items: S) {
+  return object({
+    data: array(items),
+    current_page: integer(),
+    last_page: integer(),
+    per_page: optional(integer()),
+    total: optional(integer()),
+  });
+}
+/**
+ * A list as the platform sends it: the bare list, or a page of it (the list under "data"
+ * beside the paging keys).
+ */
+function list<S extends WireSchema>(items: S) {
+  return union(array(items), page(items));
+}
+
+export {
+  integer as Integer,
+  number as Number,
+  string as String,
+  oneOf as Enum,
+  boolean as Boolean,
+  array as Array,
+  union as Union,
+  nullable as Nullable,
+  optional as Optional,
+  unknown as Unknown,
+  object as Object,
+  page as Page,
+  list as List,
 };

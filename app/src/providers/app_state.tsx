@@ -23,32 +23,30 @@ export function registerHolders(makers: HolderMakers): void {
  * asks for it and lives as long as the frame; `dispose` runs when the frame goes.
  */
 export class AppState {
-  // Holders join this registry as they are built: a lazy getter below for each.
-  private _made: Holder[] = [];
-  private _delivery: { value?: DeliveryProvider } = {};
-  private _notifications: { value?: NotificationProvider } = {};
-  private _earnings: { value?: EarningsProvider } = {};
+  // Each holder is made the first time it is asked for, and kept for `resetAll` and `dispose`.
+  private readonly _made = new Map<HolderName, Holder>();
 
   get delivery(): DeliveryProvider {
-    return this.lazy(this._delivery, () => make('delivery'));
+    return this.holder('delivery');
   }
 
   get notifications(): NotificationProvider {
-    return this.lazy(this._notifications, () => make('notifications'));
+    return this.holder('notifications');
   }
 
   get earnings(): EarningsProvider {
-    return this.lazy(this._earnings, () => make('earnings'));
+    return this.holder('earnings');
   }
 
-  /** Makes `create()` once, and remembers it for `resetAll` and `dispose`. */
-  protected lazy<T extends Holder>(slot: { value?: T }, create: () => T): T {
-    if (!slot.value) {
-      const v = create();
-      slot.value = v;
-      this._made.push(v);
+  private holder<K extends HolderName>(name: K): ReturnType<HolderMakers[K]> {
+    let made = this._made.get(name);
+    if (!made) {
+      const maker = holderMakers[name];
+      if (!maker) throw new Error(`appState.${name} asked for before the code after the login`);
+      made = maker();
+      this._made.set(name, made);
     }
-    return slot.value;
+    return made as ReturnType<HolderMakers[K]>;
   }
 
   /**
@@ -58,19 +56,13 @@ export class AppState {
    * is there).
    */
   resetAll(): void {
-    for (const holder of this._made) holder.reset();
+    for (const holder of this._made.values()) holder.reset();
   }
 
   dispose(): void {
-    for (const holder of this._made) holder.dispose();
-    this._made = [];
+    for (const holder of this._made.values()) holder.dispose();
+    this._made.clear();
   }
-}
-
-function make<K extends HolderName>(name: K): ReturnType<HolderMakers[K]> {
-  const maker = holderMakers[name];
-  if (!maker) throw new Error(`appState.${name} asked for before the code after the login`);
-  return maker() as ReturnType<HolderMakers[K]>;
 }
 
 const AppStateContext = createContext<AppState | null>(null);

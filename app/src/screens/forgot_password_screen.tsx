@@ -3,10 +3,13 @@ import { lockClosed, mailOutline, refreshOutline } from 'ionicons/icons';
 import { type Navigator, useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { showError, showSuccess } from '@/lib/toast';
-import { services } from '@/services';
+import { requestPasswordReset } from '@/services/password_recovery';
 import { openResetPassword } from '@/screens/routes';
 import { AuthField, AuthSubmitButton, AuthTopBar } from '@/widgets/auth_form';
 import { palette } from '@/theme/palette';
+
+// The reset screen it opens comes in the same chunk (screens/routes.ts loads it from here).
+export { ResetPasswordScreen } from '@/screens/reset_password_screen';
 
 /** The address typed so far and the one request the screen sends. */
 export class ForgotPasswordState extends ScreenState {
@@ -38,7 +41,7 @@ export class ForgotPasswordState extends ScreenState {
       return;
     }
     this.update(() => (this._isLoading = true));
-    const result = await this.settle(services.auth.forgotPassword(address));
+    const result = await this.settle(requestPasswordReset(address));
     this.update(() => (this._isLoading = false));
 
     if (result.kind === 'refused') {

@@ -5,6 +5,7 @@ import { prefetchWhenIdle } from '@/lib/lazy_screen';
 import { type Navigator, useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { showError } from '@/lib/toast';
+import { isCourier } from '@/models/user_profile';
 import { services } from '@/services';
 import { AuthField, AuthSubmitButton } from '@/widgets/auth_form';
 
@@ -108,7 +109,7 @@ export class LoginState extends ScreenState {
     const check = await this.settle(auth.checkSession());
     const user = check.kind === 'user' ? check.user : null;
     if (user !== null) {
-      if (!user.isCourier) {
+      if (!isCourier(user)) {
         await this.settle(auth.signOut());
         showError(ROLE_REFUSED_MESSAGE, 4000);
         return;

@@ -4,7 +4,7 @@ import { lockClosedOutline, lockOpen } from 'ionicons/icons';
 import { type Navigator, useNavigator } from '@/lib/navigation';
 import { ScreenState, useScreenState } from '@/lib/screen_state';
 import { showError, showSuccess } from '@/lib/toast';
-import { services } from '@/services';
+import { resetPassword } from '@/services/password_recovery';
 import { AuthField, AuthSubmitButton, AuthTopBar } from '@/widgets/auth_form';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -85,7 +85,7 @@ export class ResetPasswordState extends ScreenState {
     }
     this.update(() => (this._isLoading = true));
     const result = await this.settle(
-      services.auth.resetPassword({
+      resetPassword({
         email: this.props.email,
         resetToken: this.props.resetToken,
         password: this._password,

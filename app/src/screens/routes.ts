@@ -48,28 +48,28 @@ function loadCodeAfterLogin(): Promise<void> {
   return codeAfterLogin;
 }
 
-export const ResetPasswordScreen = lazyScreen<ResetPasswordProps>('ResetPasswordScreen', () =>
-  import('@/screens/reset_password_screen').then((m) => m.ResetPasswordScreen),
-);
+// A screen that always comes with another one is loaded from that one's chunk, which says so
+// where it re-exports it: the reset with the forgotten password, the detail with the shell.
 
-/** Opened from the login ("Mot de passe oublié ?"); the reset screen comes with it. */
+/** Opened from the login ("Mot de passe oublié ?"). */
 export const ForgotPasswordScreen = lazyScreen('ForgotPasswordScreen', () =>
-  Promise.all([import('@/screens/forgot_password_screen'), ResetPasswordScreen.load()]).then(
-    ([m]) => m.ForgotPasswordScreen,
-  ),
+  import('@/screens/forgot_password_screen').then((m) => m.ForgotPasswordScreen),
 );
 
-/** One order's detail: it comes with the shell, which opens it. */
+/** Opened by the forgotten-password screen, and in its chunk. */
+export const ResetPasswordScreen = lazyScreen<ResetPasswordProps>('ResetPasswordScreen', () =>
+  import('@/screens/forgot_password_screen').then((m) => m.ResetPasswordScreen),
+);
+
+/** Opened by the splash and the login; its tabs come with it. */
+export const MainShell = screenAfterLogin('MainShell', () =>
+  import('@/screens/main_shell').then((m) => m.MainShell),
+);
+
+/** One order's detail, opened from the shell's tabs, and in its chunk. */
 export const DeliveryDetailScreen = screenAfterLogin<DeliveryDetailProps>(
   'DeliveryDetailScreen',
-  () => import('@/screens/delivery_detail_screen').then((m) => m.DeliveryDetailScreen),
-);
-
-/** Opened by the splash and the login; its tabs, and the detail they open, come with it. */
-export const MainShell = screenAfterLogin('MainShell', () =>
-  Promise.all([import('@/screens/main_shell'), DeliveryDetailScreen.load()]).then(
-    ([m]) => m.MainShell,
-  ),
+  () => import('@/screens/main_shell').then((m) => m.DeliveryDetailScreen),
 );
 
 export const ActiveDeliveryScreen = screenAfterLogin<{ deliveryId: number }>(

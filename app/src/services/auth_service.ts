@@ -1,18 +1,16 @@
 import { ApiConfig } from '@/config/api_config';
 import { debugLog } from '@/lib/debug_log';
 import { isJsonObject } from '@/lib/json';
-import { LoginSession, UserProfile } from '@/models/user_profile';
+import {
+  loginSessionOf,
+  userProfileOfData,
+  type LoginSession,
+  type UserProfile,
+} from '@/models/user_profile';
 import { services } from '@/services';
 import { describeError, type ApiResult } from '@/services/api_service';
 import { isExpiredSessionMessage } from '@/services/session_expiry';
-import {
-  done,
-  refused,
-  serverStringOr,
-  writeResultOf,
-  type DirectWriteResult,
-  type WriteResult,
-} from '@/services/write_result';
+import type { DirectWriteResult } from '@/services/write_result';
 
 /** What the server says of the stored session ("/auth/me"). */
 export type SessionCheck =
@@ -23,13 +21,6 @@ export type SessionCheck =
   /** Anything else: no network, a time-out, a server error. */
   | { readonly kind: 'failed' };
 
-/** What the recovery request brought: the code when the platform hands it to the app. */
-export interface ResetOffer {
-  readonly resetToken: string | null;
-  /** The server's confirmation, when it sent one as text. */
-  readonly message: string | null;
-}
-
 /** The server's "message", else its "error", else our own text. */
 function loginRefusal(answer: ApiResult): string {
   const { message, error } = answer;
@@ -38,29 +29,27 @@ function loginRefusal(answer: ApiResult): string {
   return 'Téléphone ou mot de passe incorrect';
 }
 
-/**
- * The pipeline never queues a request under "/auth/" (its body holds a secret); should one ever
- * come back queued, it is not done, and says so in the write's own words.
- */
-function direct<T>(result: WriteResult<T>, notDone: string): DirectWriteResult<T> {
-  return result.kind === 'queued' ? refused(notDone) : result;
-}
-
-const stringOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+/** Whether a read of the secure store found a value; one it could not read found none. */
+const stored = (read: Promise<string | null>): Promise<boolean> =>
+  read.then(
+    (value) => value !== null,
+    () => false,
+  );
 
 /**
- * Signing in and out, and the account's recovery. The tokens themselves stay behind
- * `services.session` (their one door); this service speaks to the server about them. None of
- * these requests is ever queued: they carry a password, a reset token or a session.
+ * Signing in and out. The tokens themselves stay behind `services.session` (their one door);
+ * this service speaks to the server about them. None of these requests is ever queued: they
+ * carry a password or a session. The recovery of a forgotten password is the two recovery
+ * screens' own (services/password_recovery.ts), which come apart from the first download.
  */
 export class AuthService {
   /** The login request; the session starts only with `startSession`. */
   async login(phone: string, password: string): Promise<DirectWriteResult<LoginSession>> {
     const answer = await services.api.post(ApiConfig.login, { body: { phone, password } });
     if (!answer.success || answer.data === null || answer.data === undefined) {
-      return refused(loginRefusal(answer));
+      return { kind: 'refused', message: loginRefusal(answer) };
     }
-    return done(LoginSession.fromJson(isJsonObject(answer.data) ? answer.data : {}));
+    return { kind: 'done', value: loginSessionOf(isJsonObject(answer.data) ? answer.data : {}) };
   }
 
   /**
@@ -78,26 +67,18 @@ export class AuthService {
   /** Who the stored token belongs to, as the server says. */
   async checkSession(): Promise<SessionCheck> {
     const answer = await services.api.get(ApiConfig.me);
-    if (answer.success) return { kind: 'user', user: UserProfile.ofData(answer.data) };
+    if (answer.success) return { kind: 'user', user: userProfileOfData(answer.data) };
     return isExpiredSessionMessage(answer.message) ? { kind: 'expired' } : { kind: 'failed' };
   }
 
   /** Whether a token is stored; an unreadable store holds no usable session. */
-  async hasToken(): Promise<boolean> {
-    try {
-      return (await services.session.token()) !== null;
-    } catch {
-      return false;
-    }
+  hasToken(): Promise<boolean> {
+    return stored(services.session.token());
   }
 
   /** Whether a refresh token is stored (an unreadable store: none). */
-  async hasRefreshToken(): Promise<boolean> {
-    try {
-      return (await services.session.refreshToken()) !== null;
-    } catch {
-      return false;
-    }
+  hasRefreshToken(): Promise<boolean> {
+    return stored(services.session.refreshToken());
   }
 
   /**
@@ -136,42 +117,5 @@ export class AuthService {
     const signedOut = this.signOut();
     services.session.announceEnded();
     await signedOut;
-  }
-
-  /** Asks for a password reset of the account with this e-mail address. */
-  async forgotPassword(email: string): Promise<DirectWriteResult<ResetOffer>> {
-    const answer = await services.api.post(ApiConfig.forgotPassword, { body: { email } });
-    const result = writeResultOf(
-      answer,
-      (data, success): ResetOffer => ({
-        resetToken: isJsonObject(data) ? stringOrNull(data['reset_token']) : null,
-        message: stringOrNull(success.message),
-      }),
-      serverStringOr("Erreur lors de l'envoi du code"),
-    );
-    return direct(result, "Erreur lors de l'envoi du code");
-  }
-
-  /** Sets a new password with the reset code; the server's confirmation when it sent one. */
-  async resetPassword(request: {
-    email: string;
-    resetToken: string;
-    password: string;
-    confirmation: string;
-  }): Promise<DirectWriteResult<string | null>> {
-    const answer = await services.api.post(ApiConfig.resetPassword, {
-      body: {
-        email: request.email,
-        token: request.resetToken,
-        password: request.password,
-        password_confirmation: request.confirmation,
-      },
-    });
-    const result = writeResultOf(
-      answer,
-      (_data, success) => stringOrNull(success.message),
-      serverStringOr('Erreur lors de la réinitialisation'),
-    );
-    return direct(result, 'Erreur lors de la réinitialisation');
   }
 }

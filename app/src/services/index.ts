@@ -1,4 +1,4 @@
-import { ServiceSet, type Made } from '@/lib/service_set';
+import { serviceSet, type Made } from '@/lib/service_set';
 import type { startUpMakers } from '@/services/start_up_services';
 
 type StartUpMakers = typeof startUpMakers;
@@ -6,21 +6,7 @@ type StartUpMakers = typeof startUpMakers;
 /** The services of start-up and the login (the ones after the login: `afterLogin()`). */
 export type Services = Made<StartUpMakers>;
 
-/** Their names, known before their code (the types check that both lists agree). */
-const NAMES: { [K in keyof StartUpMakers]: true } = {
-  api: true,
-  session: true,
-  auth: true,
-  queue: true,
-  cache: true,
-  dataSaver: true,
-  localNotifications: true,
-};
-
-const set = new ServiceSet<StartUpMakers>(
-  'services',
-  Object.keys(NAMES) as (keyof StartUpMakers)[],
-);
+const set = serviceSet<StartUpMakers>('services');
 
 /**
  * The app's one instance of each start-up service, made on first use: `services.api`,

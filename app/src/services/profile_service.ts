@@ -1,6 +1,6 @@
 import { ApiConfig } from '@/config/api_config';
 import { paymentConfigsOf, type PaymentConfig } from '@/models/earnings_summary';
-import { UserProfile } from '@/models/user_profile';
+import { userProfileOf, type UserProfile } from '@/models/user_profile';
 import { services } from '@/services';
 
 /** What the profile tab shows of the courier: the account and the shops' payment rates. */
@@ -8,7 +8,7 @@ export class ProfileService {
   /** The signed-in account; null when the server gave none (no network, a failure). */
   async getProfile(): Promise<UserProfile | null> {
     const data = services.api.parseData(await services.api.get(ApiConfig.me));
-    return data === null ? null : UserProfile.fromJson(data);
+    return data === null ? null : userProfileOf(data);
   }
 
   /**

@@ -7,40 +7,33 @@ import {
   type JsonObject,
   type JsonValue,
 } from '@/lib/json';
+import { ChatMessage, ChatPageMeta } from '@/models/chat_message';
+import { EarningsSummary, PaymentConfig } from '@/models/earnings_summary';
+import { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
+import { AppNotification, unreadCountOf } from '@/models/notification';
+import { ShiftRow, ShiftStats } from '@/models/shift';
+import { Shop } from '@/models/shop';
+import { tipEntryOf, tipTotalsOf } from '@/models/tip';
+import { loginSessionOf, userProfileOf } from '@/models/user_profile';
+import * as Wire from '@/models/wire';
 import {
-  ChatMessage,
-  ChatMessageWire,
-  ChatPageMeta,
-  ChatPageMetaWire,
-} from '@/models/chat_message';
-import {
-  EarningsSummary,
-  EarningsSummaryWire,
-  PaymentConfig,
-  PaymentConfigWire,
-} from '@/models/earnings_summary';
-import {
-  LivreurDelivery,
-  LivreurDeliveryWire,
-  OrderEventWire,
-  StatusHistoryItem,
-} from '@/models/livreur_delivery';
-import {
-  AppNotification,
   AppNotificationWire,
-  unreadCountOf,
-  UnreadCountWire,
-} from '@/models/notification';
-import { ShiftRow, ShiftRowWire, ShiftStats, ShiftStatsWire } from '@/models/shift';
-import { Shop, ShopWire } from '@/models/shop';
-import { tipEntryOf, TipEntryWire, tipTotalsOf, TipTotalsWire } from '@/models/tip';
-import {
-  LoginSession,
+  ChatMessageWire,
+  ChatPageMetaWire,
+  EarningsSummaryWire,
+  LivreurDeliveryWire,
   LoginSessionWire,
-  UserProfile,
+  OrderEventWire,
+  PaymentConfigWire,
+  ShiftRowWire,
+  ShiftStatsWire,
+  ShopWire,
+  TipEntryWire,
+  TipTotalsWire,
+  UnreadCountWire,
   UserProfileWire,
-} from '@/models/user_profile';
-import { Wire, type WireSchema } from '@/models/wire';
+} from '@/models/wire_schemas';
+import type { WireSchema } from '@/models/wire';
 import { installFakePlatform } from '@/platform/testing';
 import { afterLogin } from '@/after_login/registry';
 import { services } from '@/services';
@@ -71,8 +64,8 @@ const READERS: [string, WireSchema, (json: JsonValue) => unknown][] = [
   ['a shop', ShopWire, (j) => Shop.fromJson(object(j))],
   ['a row of activity', ShiftRowWire, (j) => ShiftRow.fromJson(object(j))],
   ['a summary of activity', ShiftStatsWire, (j) => ShiftStats.fromJson(object(j))],
-  ['the account', UserProfileWire, (j) => UserProfile.fromJson(object(j))],
-  ['the login session', LoginSessionWire, (j) => LoginSession.fromJson(object(j))],
+  ['the account', UserProfileWire, (j) => userProfileOf(object(j))],
+  ['the login session', LoginSessionWire, (j) => loginSessionOf(object(j))],
   ['a payment rate', PaymentConfigWire, (j) => PaymentConfig.fromJson(object(j))],
   ['the earnings', EarningsSummaryWire, (j) => EarningsSummary.fromJson(object(j))],
   ['the tip totals', TipTotalsWire, (j) => tipTotalsOf(object(j))],
@@ -182,7 +175,7 @@ describe("the fake server's answers against the declarations", () => {
       'Lundi 13/01',
     ]);
     expect((await afterLogin().shifts.getShiftStats('day'))?.daysActive).toBe('1');
-    expect((await afterLogin().profile.getProfile())?.isCourier).toBe(true);
+    expect((await afterLogin().profile.getProfile())?.role).toBe('livreur');
     expect((await afterLogin().profile.getPaymentConfigs())?.map((c) => c.rate)).toEqual([10]);
     expect((await afterLogin().earnings.getStats())?.byShop.map((s) => s.total)).toEqual([500]);
     expect((await afterLogin().tips.getEarnings())?.total).toBe(500);

@@ -56,6 +56,9 @@ const TABS: readonly TabSpec[] = [
  * selected tab is drawn with the shell; the hidden ones join it one by one while the page is
  * idle (a tab selected before then is drawn at once).
  */
+// The detail its tabs open comes in the same chunk (screens/routes.ts loads it from here).
+export { DeliveryDetailScreen } from '@/screens/delivery_detail_screen';
+
 export function MainShell() {
   const app = useAppState();
   const navigator = useNavigator();
