@@ -1,6 +1,6 @@
 import { platform } from '@/platform';
 import type { Position, PositionSubscription } from '@/platform/position_source';
-import type { GeoPoint } from '@/services/route_service';
+import type { GeoPoint } from '@/widgets/delivery_map/geometry';
 
 /**
  * How the two delivery screens (active and detail) read the courier's position: the GPS stream

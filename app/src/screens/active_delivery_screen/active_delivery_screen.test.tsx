@@ -12,7 +12,7 @@ import {
   reply,
   type DeliveryHarness,
 } from '@/screens/testing/delivery_harness';
-import type { DeliveryMapProps } from '@/widgets/delivery_map_lazy';
+import type { DeliveryMapProps } from '@/widgets/delivery_map';
 import { ActiveDeliveryScreen, ActiveDeliveryState } from '@/screens/active_delivery_screen';
 import { ChatScreen, DeliveryProofScreen } from '@/screens/routes';
 
@@ -21,7 +21,7 @@ beforeAll(() => Promise.all([ChatScreen.load(), DeliveryProofScreen.load()]));
 
 // Leaflet does not draw in jsdom: the map stands in as a box that shows what it was given.
 const mapProps: { last: DeliveryMapProps | null } = { last: null };
-vi.mock('@/widgets/delivery_map_lazy', () => ({
+vi.mock('@/widgets/delivery_map', () => ({
   DeliveryMapLazy: (props: DeliveryMapProps) => {
     mapProps.last = props;
     return (

@@ -9,7 +9,8 @@ import type { Position, PositionSubscription } from '@/platform/position_source'
 import type { DeliveryProvider } from '@/providers/delivery_provider';
 import { afterLogin } from '@/after_login/registry';
 import { pointOfFix, positionForDelivery, watchCourier } from '@/services/position_fix';
-import { clientPoint, MapController, shopPoint, type GeoPoint } from '@/services/route_service';
+import { clientPoint, shopPoint, type GeoPoint } from '@/widgets/delivery_map/geometry';
+import { MapController } from '@/widgets/delivery_map/map_controller';
 import { openChat, openDeliveryDetail, openDeliveryProof } from '@/screens/routes';
 import { gainOf } from '@/widgets/delivery_detail_cards';
 

@@ -19,9 +19,9 @@ import {
 } from 'ionicons/icons';
 import { formatFcfa, formatKm } from '@/lib/format';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
-import { clientPoint, DEFAULT_MAP_CENTER, shopPoint } from '@/services/route_service';
+import { clientPoint, DEFAULT_MAP_CENTER, shopPoint } from '@/widgets/delivery_map/geometry';
 import { palette } from '@/theme/palette';
-import { DeliveryMapLazy } from '@/widgets/delivery_map_lazy';
+import { DeliveryMapLazy } from '@/widgets/delivery_map';
 import type { ActiveDeliveryState } from './active_delivery_state';
 
 const MAP_HEIGHT = 280;

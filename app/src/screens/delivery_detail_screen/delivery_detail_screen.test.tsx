@@ -14,7 +14,7 @@ import {
   reply,
   type DeliveryHarness,
 } from '@/screens/testing/delivery_harness';
-import type { DeliveryMapProps } from '@/widgets/delivery_map_lazy';
+import type { DeliveryMapProps } from '@/widgets/delivery_map';
 import {
   ChatScreen,
   DeliveryDetailScreen,
@@ -28,7 +28,7 @@ beforeAll(() =>
 );
 
 // Leaflet does not draw in jsdom: the map is checked end to end; here it shows what it was given.
-vi.mock('@/widgets/delivery_map_lazy', () => ({
+vi.mock('@/widgets/delivery_map', () => ({
   DeliveryMapLazy: (p: DeliveryMapProps) => (
     <div
       data-testid="map"

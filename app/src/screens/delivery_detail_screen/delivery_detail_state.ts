@@ -9,13 +9,9 @@ import type { Position, PositionSubscription } from '@/platform/position_source'
 import type { DeliveryProvider } from '@/providers/delivery_provider';
 import { afterLogin } from '@/after_login/registry';
 import { pointOfFix, positionForDelivery, watchCourier } from '@/services/position_fix';
-import {
-  clientPoint,
-  MapController,
-  shopPoint,
-  type GeoPoint,
-  type RouteLookupEvent,
-} from '@/services/route_service';
+import { type RouteLookupEvent } from '@/services/route_service';
+import { clientPoint, shopPoint, type GeoPoint } from '@/widgets/delivery_map/geometry';
+import { MapController } from '@/widgets/delivery_map/map_controller';
 import { openChat, openDeliveryProof } from '@/screens/routes';
 import type { DetailCardsState } from '@/widgets/delivery_detail_cards';
 

@@ -12,7 +12,7 @@ import {
 } from 'ionicons/icons';
 import { formatFcfa } from '@/lib/format';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
-import { clientPoint } from '@/services/route_service';
+import { clientPoint } from '@/widgets/delivery_map/geometry';
 import { palette } from '@/theme/palette';
 import { callNumber, openNavigation } from './actions';
 import { Card, CardTitle, InfoRow, OutlinedActionButton, PaymentRow } from './card_parts';

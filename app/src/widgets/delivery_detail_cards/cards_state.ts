@@ -1,5 +1,6 @@
 import type { StatusHistoryItem } from '@/models/livreur_delivery';
-import type { GeoPoint, MapController } from '@/services/route_service';
+import type { GeoPoint } from '@/widgets/delivery_map/geometry';
+import type { MapController } from '@/widgets/delivery_map/map_controller';
 
 /** What the cards read from the detail screen, and the one action they hand back to it. */
 export interface DetailCardsState {

@@ -4,7 +4,7 @@ import type { JsonObject } from '@/lib/json';
 import { toasts } from '@/lib/toast';
 import { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { MapController } from '@/services/route_service';
+import { MapController } from '@/widgets/delivery_map/map_controller';
 import {
   allEvents,
   ShopCard,
@@ -22,7 +22,7 @@ import {
 } from '@/widgets/delivery_detail_cards';
 import { palette } from '@/theme/palette';
 
-vi.mock('@/widgets/delivery_map_lazy', () => ({ DeliveryMapLazy: () => null }));
+vi.mock('@/widgets/delivery_map', () => ({ DeliveryMapLazy: () => null }));
 
 const step = (status: string, createdAt: string | null = null) =>
   new StatusHistoryItem({ status, createdAt });

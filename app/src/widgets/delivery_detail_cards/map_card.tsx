@@ -2,9 +2,9 @@ import { IonIcon } from '@/widgets/ionic';
 import { checkmarkCircle } from 'ionicons/icons';
 import { formatKm } from '@/lib/format';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
-import { clientPoint, MAP_ZOOM, shopPoint } from '@/services/route_service';
+import { clientPoint, MAP_ZOOM, shopPoint } from '@/widgets/delivery_map/geometry';
 import { palette } from '@/theme/palette';
-import { DeliveryMapLazy } from '@/widgets/delivery_map_lazy';
+import { DeliveryMapLazy } from '@/widgets/delivery_map';
 import { Card } from './card_parts';
 import type { DetailCardsState } from './cards_state';
 

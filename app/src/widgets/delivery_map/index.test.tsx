@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '@/platform/testing';
-import { MapController } from '@/services/route_service';
+import { MapController } from '@/widgets/delivery_map/map_controller';
 
 // The map's code as the network gives it: unreachable while `unreachable` is true.
 const net = { unreachable: true, fetches: 0 };
@@ -12,7 +12,7 @@ const mapModule = () => {
 };
 
 // Each test starts with a page that never had the map's code: the module is loaded afresh.
-let lazy: typeof import('@/widgets/delivery_map_lazy');
+let lazy: typeof import('@/widgets/delivery_map');
 const MAP_RETRY_FIRST_MS = 5_000;
 
 /** Lets the module loader answer (it works on real I/O turns, not on the faked timers). */
@@ -44,9 +44,9 @@ describe('DeliveryMapLazy', () => {
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.resetModules();
-    vi.doMock('@/widgets/delivery_map', mapModule);
+    vi.doMock('@/widgets/delivery_map/delivery_map', mapModule);
     fakes = (await import('@/platform/testing')).installFakePlatform();
-    lazy = await import('@/widgets/delivery_map_lazy');
+    lazy = await import('@/widgets/delivery_map');
     expect(lazy.MAP_RETRY_FIRST_MS).toBe(MAP_RETRY_FIRST_MS);
     net.fetches = 0;
     net.unreachable = true;

@@ -2,8 +2,9 @@ import { act, render } from '@testing-library/react';
 import { Profiler } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '@/lib/change_notifier';
-import { MapController, type GeoPoint } from '@/services/route_service';
-import { DeliveryMap } from '@/widgets/delivery_map';
+import { type GeoPoint } from '@/widgets/delivery_map/geometry';
+import { MapController } from '@/widgets/delivery_map/map_controller';
+import { DeliveryMap } from '@/widgets/delivery_map/delivery_map';
 
 /** A GPS position as the active delivery screen holds it. */
 class Live extends ChangeNotifier {

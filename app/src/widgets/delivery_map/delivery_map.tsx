@@ -7,12 +7,12 @@ import {
   spreadMarkers,
   tileAttribution,
   type GeoPoint,
-  type MapController,
-} from '@/services/route_service';
+} from '@/widgets/delivery_map/geometry';
+import { type MapController } from '@/widgets/delivery_map/map_controller';
 import { palette } from '@/theme/palette';
 import { easedStepKeyframes, playUnlessReducedMotion } from '@/lib/stepped_motion';
 
-// The Leaflet map of the delivery screens. Loaded lazily through delivery_map_lazy.tsx so
+// The Leaflet map of the delivery screens. Loaded lazily through this folder's index.tsx so
 // Leaflet stays out of the start-up bundle: import the lazy wrapper, not this file.
 
 export type MarkerKind = 'courier' | 'shop' | 'client';
