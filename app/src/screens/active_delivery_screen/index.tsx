@@ -6,11 +6,11 @@ import { useAppState } from '@/providers/app_state';
 import { palette } from '@/theme/palette';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { SuccessDialog } from '@/widgets/success_dialog';
-import { ActiveDeliveryState } from './active_delivery_state';
+import { ActiveDeliveryState } from './state';
 import { ActionArea, InfoBar, MapArea, OrderDetails, Spinner } from './parts';
 import './active_delivery_screen.css';
 
-export { ActiveDeliveryState } from './active_delivery_state';
+export { ActiveDeliveryState } from './state';
 
 /** The screen a courier keeps open on the road, for one order. */
 export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {

@@ -22,7 +22,7 @@ import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { clientPoint, DEFAULT_MAP_CENTER, shopPoint } from '@/widgets/delivery_map/geometry';
 import { palette } from '@/theme/palette';
 import { DeliveryMapLazy } from '@/widgets/delivery_map';
-import type { ActiveDeliveryState } from './active_delivery_state';
+import type { ActiveDeliveryState } from './state';
 
 const MAP_HEIGHT = 280;
 const MARKER_SIZES = { courier: 44, shop: 40, client: 40 };

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import { IonIcon } from '@/widgets/ionic';
 import { send } from 'ionicons/icons';
-import type { ChatState } from './chat_state';
+import type { ChatState } from './state';
 
 /** The server's ready-made replies on one scrolling line; a tap sends the reply as it is. */
 export function QuickReplies({ state }: { state: ChatState }) {

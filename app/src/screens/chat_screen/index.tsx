@@ -3,12 +3,12 @@ import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@/widgets/ionic';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
-import { ChatState, type ChatProps } from './chat_state';
+import { ChatState, type ChatProps } from './state';
 import { InputBar, QuickReplies } from './composer';
 import { MessageArea } from './message_area';
 import './chat_screen.css';
 
-export { ChatState, type ChatProps, type WaitingMessage } from './chat_state';
+export { ChatState, type ChatProps, type WaitingMessage } from './state';
 
 /** The green bar: back arrow, "Message" and the client's name under it. */
 function ChatTopBar({ clientName }: { clientName: string | null }) {

@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { IonSpinner } from '@/widgets/ionic';
 import { chatbubbleOutline } from 'ionicons/icons';
 import { EmptyState } from '@/widgets/empty_state';
-import type { ChatState } from './chat_state';
+import type { ChatState } from './state';
 import { MessageBubble, WaitingBubble } from './message_bubble';
 
 /** The spinner of the first load, the empty conversation, or the list of messages. */

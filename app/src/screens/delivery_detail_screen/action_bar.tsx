@@ -4,7 +4,7 @@ import { bagHandle, callOutline, checkmark, locate, location, qrCodeOutline } fr
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { palette } from '@/theme/palette';
 import { callNumber, tint } from '@/widgets/delivery_detail_cards';
-import type { DeliveryDetailState } from './delivery_detail_state';
+import type { DeliveryDetailState } from './state';
 
 /** Statuses with a next step for the courier, hence an action bar. */
 const ACTION_STATUSES = new Set(['confirmed', 'in_progress', 'on_route']);

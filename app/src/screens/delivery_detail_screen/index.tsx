@@ -14,10 +14,10 @@ import {
 } from '@/widgets/delivery_detail_cards';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { ActionBar, Progress } from './action_bar';
-import { DeliveryDetailState, type DeliveryDetailProps } from './delivery_detail_state';
+import { DeliveryDetailState, type DeliveryDetailProps } from './state';
 import './delivery_detail_screen.css';
 
-export { DeliveryDetailState, type DeliveryDetailProps } from './delivery_detail_state';
+export { DeliveryDetailState, type DeliveryDetailProps } from './state';
 
 /** Everything about one order, its next step, and the courier's arrival at the client. */
 export function DeliveryDetailScreen(props: DeliveryDetailProps) {

@@ -7,7 +7,7 @@ import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { SuccessDialog } from '@/widgets/success_dialog';
-import { DeliveryProofState, type DeliveryProofProps } from './delivery_proof_state';
+import { DeliveryProofState, type DeliveryProofProps } from './state';
 import './delivery_proof_screen.css';
 
 export {
@@ -16,7 +16,7 @@ export {
   readQrCode,
   REFUSED_CODE_COOLDOWN_MS,
   type DeliveryProofProps,
-} from './delivery_proof_state';
+} from './state';
 
 /** The manual entry: the field and a visible "Valider" beside it. */
 function ManualEntry({ state }: { state: DeliveryProofState }) {

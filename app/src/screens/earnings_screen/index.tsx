@@ -1,17 +1,9 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@/widgets/ionic';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@/widgets/ionic';
 import { refresh } from 'ionicons/icons';
 import { useListenable } from '@/lib/change_notifier';
-import { type Navigator, useNavigator } from '@/lib/navigation';
-import { ScreenState, useScreenState } from '@/lib/screen_state';
+import { useNavigator } from '@/lib/navigation';
+import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
-import type { EarningsProvider } from '@/providers/earnings_provider';
-import { openEarningsDetail, openTips } from '@/screens/routes';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { TabHeader } from '@/widgets/tab_header';
 import {
@@ -25,43 +17,9 @@ import {
   TotalsBlock,
 } from './parts';
 import { LoadFailed } from './load_failed';
-import './earnings_screen.css';
 import { SvgIcon } from '@/widgets/svg_icon';
-
-/**
- * The earnings tab keeps nothing of its own: it shows the shared earnings holder. It refreshes
- * it once when the shell first appears, then on the refresh button, on a pull and on "Réessayer".
- * A refresh that fails leaves the figures shown as they were.
- */
-export class EarningsState extends ScreenState {
-  constructor(
-    readonly earnings: EarningsProvider,
-    private readonly navigator: Navigator,
-  ) {
-    super();
-  }
-
-  protected override start(): void {
-    void this.earnings.refresh();
-  }
-
-  refresh(): void {
-    void this.earnings.refresh();
-  }
-
-  async pull(ev: CustomEvent<RefresherEventDetail>): Promise<void> {
-    await this.settle(this.earnings.refresh());
-    ev.detail.complete();
-  }
-
-  openTips(): void {
-    openTips(this.navigator);
-  }
-
-  openDetail(): void {
-    openEarningsDetail(this.navigator);
-  }
-}
+import './earnings_screen.css';
+import { EarningsState } from './state';
 
 /** The fourth tab, "Gains": figures, performance, rates, the week and month, the totals. */
 export function EarningsScreen() {

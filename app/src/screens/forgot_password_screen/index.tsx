@@ -1,62 +1,13 @@
 import { IonContent, IonIcon, IonPage } from '@/widgets/ionic';
 import { lockClosed, mailOutline, refreshOutline } from 'ionicons/icons';
-import { type Navigator, useNavigator } from '@/lib/navigation';
-import { ScreenState, useScreenState } from '@/lib/screen_state';
-import { showError, showSuccess } from '@/lib/toast';
-import { requestPasswordReset } from '@/services/password_recovery';
-import { openResetPassword } from '@/screens/routes';
+import { useNavigator } from '@/lib/navigation';
+import { useScreenState } from '@/lib/screen_state';
 import { AuthField, AuthSubmitButton, AuthTopBar } from '@/widgets/auth_form';
 import { palette } from '@/theme/palette';
+import { ForgotPasswordState } from './state';
 
 // The reset screen it opens comes in the same chunk (screens/routes.ts loads it from here).
 export { ResetPasswordScreen } from '@/screens/reset_password_screen';
-
-/** The address typed so far and the one request the screen sends. */
-export class ForgotPasswordState extends ScreenState {
-  private _email = '';
-  private _isLoading = false;
-
-  constructor(private readonly navigator: Navigator) {
-    super();
-  }
-
-  get email(): string {
-    return this._email;
-  }
-
-  get isLoading(): boolean {
-    return this._isLoading;
-  }
-
-  setEmail(value: string): void {
-    this.update(() => (this._email = value));
-  }
-
-  async handleForgotPassword(): Promise<void> {
-    // The keyboard's done key still works while the request runs: one request at a time.
-    if (this._isLoading) return;
-    const address = this._email.trim();
-    if (address.length === 0) {
-      showError('Veuillez entrer votre email');
-      return;
-    }
-    this.update(() => (this._isLoading = true));
-    const result = await this.settle(requestPasswordReset(address));
-    this.update(() => (this._isLoading = false));
-
-    if (result.kind === 'refused') {
-      showError(result.message);
-      return;
-    }
-    const { resetToken, message } = result.value;
-    if (resetToken !== null) {
-      // This screen stays underneath; the reset closes both when it succeeds.
-      openResetPassword(this.navigator, { email: address, resetToken });
-      return;
-    }
-    showSuccess(message ?? 'Un code de réinitialisation a été envoyé.');
-  }
-}
 
 /** Asks the server for a password reset of the account with this e-mail address. */
 export function ForgotPasswordScreen() {

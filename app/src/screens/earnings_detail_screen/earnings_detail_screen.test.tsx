@@ -6,7 +6,8 @@ import type { JsonObject } from '@/lib/json';
 import { Navigator } from '@/lib/navigation';
 import { installFakePlatform } from '@/platform/testing';
 import { AppState } from '@/providers/app_state';
-import { EarningsDetailScreen, monthLabel, statusColor } from '@/screens/earnings_detail_screen';
+import { EarningsDetailScreen } from '@/screens/earnings_detail_screen';
+import { monthLabel, statusColor } from './parts';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 import { palette } from '@/theme/palette';
 

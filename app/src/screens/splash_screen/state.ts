@@ -1,16 +1,14 @@
-import { type CSSProperties } from 'react';
-import { IonContent, IonPage, IonSpinner } from '@/widgets/ionic';
 import { bootSplashShownMs } from '@/lib/boot_splash';
-import { type Navigator, useNavigator } from '@/lib/navigation';
-import { ScreenState, useScreenState } from '@/lib/screen_state';
+import { type Navigator } from '@/lib/navigation';
+import { ScreenState } from '@/lib/screen_state';
 import { startUpPrepared } from '@/lib/start_up_gate';
 import { services } from '@/services';
 import type { SessionCheck } from '@/services/auth_service';
 import { MainShell, showLogin, showMainShell } from '@/screens/routes';
-import { palette } from '@/theme/palette';
 
 /** How long the brand stays at least, from the moment it first appears. */
 export const SPLASH_DELAY_MS = 800;
+
 /** Longest wait for "/auth/me" after those 800 ms; a slower server is taken as accepting the session. */
 export const SESSION_CHECK_TIMEOUT_MS = 5000;
 
@@ -78,87 +76,3 @@ export class SplashState extends ScreenState {
     return (await this.settle(auth.hasRefreshToken())) ? 'shell' : 'end-session';
   }
 }
-
-/** The first screen of every start: the brand, then the login or the main shell. */
-export function SplashScreen() {
-  const navigator = useNavigator();
-  useScreenState(() => new SplashState(navigator));
-
-  return (
-    <IonPage>
-      <IonContent
-        scrollY={false}
-        style={{ '--background': palette.green } as CSSProperties}
-        aria-label="Tuvaka Livreur"
-      >
-        <div
-          style={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            color: palette.white,
-            userSelect: 'none',
-          }}
-        >
-          <div style={{ flex: 1 }} />
-          <img
-            src="assets/images/logo.png"
-            alt="Logo Tuvaka"
-            width={120}
-            height={120}
-            draggable={false}
-            style={{
-              borderRadius: 28,
-              boxShadow: '0 10px 30px rgba(0, 0, 0, 0.22), 0 0 0 3px rgba(255, 255, 255, 0.25)',
-            }}
-          />
-          <h1
-            style={{
-              margin: '28px 0 0',
-              fontSize: 42,
-              fontWeight: 800,
-              letterSpacing: 0.5,
-              color: palette.white,
-            }}
-          >
-            Tuvaka
-          </h1>
-          <span
-            style={{
-              marginTop: 10,
-              padding: '6px 18px',
-              borderRadius: 999,
-              background: 'rgba(255, 255, 255, 0.2)',
-              fontSize: 13,
-              fontWeight: 700,
-              letterSpacing: 4,
-            }}
-          >
-            LIVREUR
-          </span>
-          <div style={{ flex: 1 }} />
-          <IonSpinner
-            name="crescent"
-            role="progressbar"
-            aria-label="Chargement"
-            style={{ color: palette.white, width: 32, height: 32 }}
-          />
-          <p
-            style={{
-              margin: '16px 0 0',
-              fontSize: 13,
-              color: 'rgba(255, 255, 255, 0.75)',
-            }}
-          >
-            Tuvaka Livraison
-          </p>
-          <div style={{ height: 'calc(48px + env(safe-area-inset-bottom, 0px))' }} />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-// Keeps the name on the navigation stack in minified builds.
-SplashScreen.displayName = 'SplashScreen';

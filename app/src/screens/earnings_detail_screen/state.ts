@@ -1,0 +1,81 @@
+import { type RefresherEventDetail } from '@/widgets/ionic';
+import { ScreenState } from '@/lib/screen_state';
+import type { EarningsProvider } from '@/providers/earnings_provider';
+import { monthText } from '@/services/earnings_service';
+
+function firstOfMonth(year: number, month: number): Date {
+  return new Date(year, month, 1);
+}
+
+function currentMonth(): Date {
+  const now = new Date();
+  return firstOfMonth(now.getFullYear(), now.getMonth());
+}
+
+/** The month shown; the figures are the shared earnings holder's. */
+export class EarningsDetailState extends ScreenState {
+  private _month: Date = currentMonth();
+
+  constructor(readonly earnings: EarningsProvider) {
+    super();
+  }
+
+  get month(): Date {
+    return this._month;
+  }
+
+  /** Only months before the current one can be stepped forward from. */
+  get isNextAllowed(): boolean {
+    return this.monthAfter().getTime() <= currentMonth().getTime();
+  }
+
+  protected override start(): void {
+    void this._load();
+  }
+
+  /** Asks the holder for the month shown (served from the cache within a minute). */
+  private async _load(): Promise<void> {
+    await this.settle(this.earnings.loadEarningsDetail(monthText(this._month)));
+  }
+
+  async pull(ev: CustomEvent<RefresherEventDetail>): Promise<void> {
+    await this._load();
+    ev.detail.complete();
+  }
+
+  retry(): void {
+    void this._load();
+  }
+
+  /**
+   * The month shown could not be loaded and the holder has nothing for it: what it holds, if
+   * anything, is another month's, and is not shown as this one's.
+   */
+  get loadFailed(): boolean {
+    const month = monthText(this._month);
+    return (
+      !this.earnings.isLoadingDetail &&
+      this.earnings.failedDetailMonth === month &&
+      this.earnings.earningsDetailMonth !== month
+    );
+  }
+
+  /** Steps back one month; there is no lower bound. */
+  previousMonth(): void {
+    this.update(() => {
+      this._month = firstOfMonth(this._month.getFullYear(), this._month.getMonth() - 1);
+    });
+    void this._load();
+  }
+
+  /** Steps forward one month, up to the current one. */
+  nextMonth(): void {
+    if (!this.isNextAllowed) return;
+    this.update(() => (this._month = this.monthAfter()));
+    void this._load();
+  }
+
+  private monthAfter(): Date {
+    return firstOfMonth(this._month.getFullYear(), this._month.getMonth() + 1);
+  }
+}

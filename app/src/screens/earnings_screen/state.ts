@@ -1,0 +1,41 @@
+import { type RefresherEventDetail } from '@/widgets/ionic';
+import { refresh } from 'ionicons/icons';
+import { type Navigator } from '@/lib/navigation';
+import { ScreenState } from '@/lib/screen_state';
+import type { EarningsProvider } from '@/providers/earnings_provider';
+import { openEarningsDetail, openTips } from '@/screens/routes';
+
+/**
+ * The earnings tab keeps nothing of its own: it shows the shared earnings holder. It refreshes
+ * it once when the shell first appears, then on the refresh button, on a pull and on "Réessayer".
+ * A refresh that fails leaves the figures shown as they were.
+ */
+export class EarningsState extends ScreenState {
+  constructor(
+    readonly earnings: EarningsProvider,
+    private readonly navigator: Navigator,
+  ) {
+    super();
+  }
+
+  protected override start(): void {
+    void this.earnings.refresh();
+  }
+
+  refresh(): void {
+    void this.earnings.refresh();
+  }
+
+  async pull(ev: CustomEvent<RefresherEventDetail>): Promise<void> {
+    await this.settle(this.earnings.refresh());
+    ev.detail.complete();
+  }
+
+  openTips(): void {
+    openTips(this.navigator);
+  }
+
+  openDetail(): void {
+    openEarningsDetail(this.navigator);
+  }
+}

@@ -1,0 +1,137 @@
+import {
+  bicycle,
+  calendar,
+  cash,
+  checkmarkCircle,
+  fileTrayOutline,
+  navigate,
+} from 'ionicons/icons';
+import type { ShiftRow, ShiftStats } from '@/models/shift';
+import { SvgIcon } from '@/widgets/svg_icon';
+import { PERIODS, type Period, type ShiftsState } from './state';
+
+/** A figure as the server sent it (11.5 stays 11.5, 4.0 stays 4.0, a text as it is); 0 if absent. */
+function shown(value: string | null, absent = '0'): string {
+  return value ?? absent;
+}
+
+export function PeriodSelector({ state }: { state: ShiftsState }) {
+  return (
+    <div className="shifts-chips" role="radiogroup" aria-label="Période">
+      {PERIODS.map((p) => {
+        const selected = p.value === state.period;
+        return (
+          <button
+            key={p.value}
+            type="button"
+            role="radio"
+            aria-checked={selected}
+            className={`shifts-chip${selected ? ' shifts-chip-selected' : ''}`}
+            onClick={() => state.choosePeriod(p.value)}
+          >
+            {p.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+type BoxTint = 'green' | 'orange' | 'blue' | 'violet';
+
+export function StatsCard({ stats, period }: { stats: ShiftStats; period: Period }) {
+  const label = PERIODS.find((p) => p.value === period)?.label ?? '';
+  return (
+    <section className="earn-card shifts-stats" aria-label="Résumé">
+      <h2 className="earn-heading">Résumé ({label})</h2>
+      <div className="earn-grid">
+        <StatBox
+          icon={bicycle}
+          tint="green"
+          value={shown(stats.totalDeliveries)}
+          label="Livraisons"
+        />
+        <StatBox
+          icon={cash}
+          tint="orange"
+          value={`${shown(stats.totalDeliveryFees)} FCFA`}
+          label="Frais de livraison"
+        />
+        <StatBox
+          icon={navigate}
+          tint="blue"
+          value={`${shown(stats.totalDistance)} km`}
+          label="Distance"
+        />
+        <StatBox
+          icon={calendar}
+          tint="violet"
+          value={shown(stats.daysActive)}
+          label="Jours actifs"
+        />
+      </div>
+    </section>
+  );
+}
+
+function StatBox({
+  icon,
+  tint,
+  value,
+  label,
+}: {
+  icon: string;
+  tint: BoxTint;
+  value: string;
+  label: string;
+}) {
+  return (
+    <div className={`shifts-stat earn-tint-${tint}`}>
+      <SvgIcon icon={icon} className="shifts-stat-icon" />
+      <span className="shifts-stat-value">{value}</span>
+      <span className="shifts-stat-label">{label}</span>
+    </div>
+  );
+}
+
+export function ShiftsList({ shifts }: { shifts: readonly ShiftRow[] }) {
+  if (shifts.length === 0) {
+    return (
+      <div className="earn-card shifts-empty">
+        <SvgIcon icon={fileTrayOutline} />
+        <span>Aucune activité sur cette période</span>
+      </div>
+    );
+  }
+  return (
+    <section className="earn-section" aria-label="Détail">
+      <h2 className="earn-heading shifts-detail-heading">Détail</h2>
+      {shifts.map((row, i) => (
+        <ShiftRowCard key={i} row={row} />
+      ))}
+    </section>
+  );
+}
+
+function ShiftRowCard({ row }: { row: ShiftRow }) {
+  return (
+    <div className="earn-card earn-row-card shifts-row">
+      <span className="earn-tile-icon earn-tint-green" aria-hidden="true">
+        <SvgIcon icon={checkmarkCircle} />
+      </span>
+      <span className="earn-row-text">
+        <span className="earn-row-title">{shown(row.label, '')}</span>
+        <span className="shifts-row-chips">
+          <Chip tint="green" text={`${shown(row.deliveries)} liv.`} />
+          <Chip tint="blue" text={`${shown(row.distanceKm)} km`} />
+          <Chip tint="orange" text={`${shown(row.hours)}h`} />
+        </span>
+      </span>
+      <span className="earn-row-end shifts-row-fees">{shown(row.deliveryFees)} FCFA</span>
+    </div>
+  );
+}
+
+function Chip({ tint, text }: { tint: 'green' | 'blue' | 'orange'; text: string }) {
+  return <span className={`shifts-chip-small earn-tint-${tint}`}>{text}</span>;
+}

@@ -1,0 +1,99 @@
+import { type RefresherEventDetail } from '@/widgets/ionic';
+import { ScreenState } from '@/lib/screen_state';
+import type { ShiftRow, ShiftStats } from '@/models/shift';
+import { afterLogin } from '@/after_login/registry';
+
+/** The periods the courier can look at, in the order shown: the value sent, its label. */
+export const PERIODS = [
+  { value: 'day', label: 'Jour' },
+  { value: 'week', label: 'Semaine' },
+  { value: 'month', label: 'Mois' },
+  { value: 'year', label: 'Année' },
+] as const;
+
+export type Period = (typeof PERIODS)[number]['value'];
+
+/** What a period last showed; `rows` null when they have never been loaded. */
+interface Activity {
+  readonly rows: readonly ShiftRow[] | null;
+  readonly stats: ShiftStats | null;
+}
+
+/**
+ * The activity of the period chosen: its summary and its rows, as the server computes them. A
+ * load that fails keeps what the period showed before (each period keeps its own, so that going
+ * back to one seen earlier while offline shows it again); a period never loaded says it could
+ * not be loaded, with a retry, rather than showing an empty period.
+ */
+export class ShiftsState extends ScreenState {
+  private _shifts: readonly ShiftRow[] | null = null;
+  private _shiftStats: ShiftStats | null = null;
+  private _isLoading = true;
+  private _period: Period = 'day';
+  private readonly _byPeriod = new Map<Period, Activity>();
+
+  /** The rows of the period shown; null when they could not be loaded and none were before. */
+  get shifts(): readonly ShiftRow[] | null {
+    return this._shifts;
+  }
+
+  get shiftStats(): ShiftStats | null {
+    return this._shiftStats;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get period(): Period {
+    return this._period;
+  }
+
+  protected override start(): void {
+    void this._load();
+  }
+
+  /** Both requests together; what fails keeps what the period showed before. */
+  private async _load(): Promise<void> {
+    this.update(() => (this._isLoading = true));
+    const period = this._period;
+    let rows: ShiftRow[] | null = null;
+    let stats: ShiftStats | null = null;
+    try {
+      [rows, stats] = await this.settle(
+        Promise.all([
+          afterLogin().shifts.getShifts(period),
+          afterLogin().shifts.getShiftStats(period),
+        ]),
+      );
+    } catch {
+      // Nothing new: the period keeps what it showed.
+    }
+    const before = this._byPeriod.get(period);
+    const now: Activity = {
+      rows: rows ?? before?.rows ?? null,
+      stats: stats ?? before?.stats ?? null,
+    };
+    this._byPeriod.set(period, now);
+    this.update(() => {
+      this._shifts = now.rows;
+      this._shiftStats = now.stats;
+      this._isLoading = false;
+    });
+  }
+
+  async pull(ev: CustomEvent<RefresherEventDetail>): Promise<void> {
+    await this._load();
+    ev.detail.complete();
+  }
+
+  retry(): void {
+    void this._load();
+  }
+
+  choosePeriod(period: Period): void {
+    if (period === this._period) return;
+    this.update(() => (this._period = period));
+    void this._load();
+  }
+}
