@@ -1,5 +1,4 @@
 import { type RefresherEventDetail } from '@/widgets/ionic';
-import { refresh } from 'ionicons/icons';
 import { type Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import type { EarningsProvider } from '@/providers/earnings_provider';

@@ -1,5 +1,4 @@
 import { IonContent, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@/widgets/ionic';
-import { today } from 'ionicons/icons';
 import { useScreenState } from '@/lib/screen_state';
 import { LoadFailed } from '@/screens/earnings_screen/load_failed';
 import { OfflineBanner } from '@/widgets/offline_banner';
