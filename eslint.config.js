@@ -82,6 +82,22 @@ export default tseslint.config(
         'error',
         { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
       ],
+      // Ionic through `@/widgets/ionic` (as for the whole app: this block replaces that rule
+      // for app/src), and a screen's style sheet is its own: what several screens share is a
+      // widget's (widgets/earnings/earnings.css), imported from there.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [IONIC_REACT],
+          patterns: [
+            IONIC_ELEMENTS,
+            {
+              group: ['@/screens/**/*.css'],
+              message: "Import a screen's own CSS as ./name.css; shared styles belong to widgets/.",
+            },
+          ],
+        },
+      ],
       '@typescript-eslint/naming-convention': [
         'error',
         // What other modules reach carries no leading underscore; a private member may keep

@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { chevronBack, chevronDown, chevronForward, storefront } from 'ionicons/icons';
 import { formatFcfa } from '@/lib/format';
 import type { EarningsByShop, EarningsSummary } from '@/models/earnings_summary';
-import { AmountColumns } from '@/screens/earnings_screen/amounts';
+import { AmountColumns } from '@/widgets/earnings/amounts';
 import { palette } from '@/theme/palette';
 import { SvgIcon } from '@/widgets/svg_icon';
 import { type EarningsDetailState } from './state';

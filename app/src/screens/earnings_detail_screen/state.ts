@@ -1,4 +1,3 @@
-import { type RefresherEventDetail } from '@/widgets/ionic';
 import { ScreenState } from '@/lib/screen_state';
 import type { EarningsProvider } from '@/providers/earnings_provider';
 import { monthText } from '@/services/earnings_service';
@@ -38,9 +37,9 @@ export class EarningsDetailState extends ScreenState {
     await this.settle(this.earnings.loadEarningsDetail(monthText(this._month)));
   }
 
-  async pull(ev: CustomEvent<RefresherEventDetail>): Promise<void> {
-    await this._load();
-    ev.detail.complete();
+  /** The pull-to-refresh: the same load. */
+  pull(): Promise<void> {
+    return this._load();
   }
 
   retry(): void {

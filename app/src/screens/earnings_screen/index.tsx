@@ -1,10 +1,10 @@
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@/widgets/ionic';
+import { IonSpinner } from '@/widgets/ionic';
 import { refresh } from 'ionicons/icons';
 import { useListenable } from '@/lib/change_notifier';
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
-import { OfflineBanner } from '@/widgets/offline_banner';
+import { RefreshablePage } from '@/widgets/refreshable_page';
 import { TabHeader } from '@/widgets/tab_header';
 import {
   DetailButton,
@@ -16,8 +16,9 @@ import {
   TipsCard,
   TotalsBlock,
 } from './parts';
-import { LoadFailed } from './load_failed';
+import { LoadFailed } from '@/widgets/earnings/load_failed';
 import { SvgIcon } from '@/widgets/svg_icon';
+import '@/widgets/earnings/earnings.css';
 import './earnings_screen.css';
 import { EarningsState } from './state';
 
@@ -50,17 +51,13 @@ export function EarningsScreen() {
           )
         }
       />
-      <div className="earn-body">
-        <OfflineBanner>
-          {earnings.isLoading && earnings.stats === null ? (
-            <div className="earn-center">
-              <IonSpinner name="crescent" color="primary" aria-label="Chargement" />
-            </div>
-          ) : (
-            <EarningsList state={state} />
-          )}
-        </OfflineBanner>
-      </div>
+      <RefreshablePage
+        loading={earnings.isLoading && earnings.stats === null}
+        onRefresh={() => state.pull()}
+        pageClassName="earn-page"
+      >
+        <EarningsList state={state} />
+      </RefreshablePage>
     </>
   );
 }
@@ -72,26 +69,21 @@ function EarningsList({ state }: { state: EarningsState }) {
   const hasSummary = stats !== null && (stats.weekly !== null || stats.monthly !== null);
   const hasTotals = stats !== null && (stats.totalDeliveries > 0 || stats.totalEarnings > 0);
   return (
-    <IonContent className="earn-content">
-      <IonRefresher slot="fixed" onIonRefresh={(ev) => void state.pull(ev)}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div className="earn-page">
-        {stats === null && state.earnings.statsFailed ? (
-          <LoadFailed message="Impossible de charger vos gains" onRetry={() => state.refresh()} />
-        ) : (
-          <FiguresGrid stats={stats} />
-        )}
-        <TipsCard onOpen={() => state.openTips()} />
-        {performance !== null ? <PerformanceBlock performance={performance} /> : null}
-        {stats !== null && stats.paymentConfigs.length > 0 ? (
-          <RatesBlock configs={stats.paymentConfigs} />
-        ) : null}
-        {hasSummary ? <SummaryBlock weekly={stats.weekly} monthly={stats.monthly} /> : null}
-        {stats !== null ? <PaymentSplitBar stats={stats} /> : null}
-        {hasTotals ? <TotalsBlock stats={stats} /> : null}
-        <DetailButton onOpen={() => state.openDetail()} />
-      </div>
-    </IonContent>
+    <>
+      {stats === null && state.earnings.statsFailed ? (
+        <LoadFailed message="Impossible de charger vos gains" onRetry={() => state.refresh()} />
+      ) : (
+        <FiguresGrid stats={stats} />
+      )}
+      <TipsCard onOpen={() => state.openTips()} />
+      {performance !== null ? <PerformanceBlock performance={performance} /> : null}
+      {stats !== null && stats.paymentConfigs.length > 0 ? (
+        <RatesBlock configs={stats.paymentConfigs} />
+      ) : null}
+      {hasSummary ? <SummaryBlock weekly={stats.weekly} monthly={stats.monthly} /> : null}
+      {stats !== null ? <PaymentSplitBar stats={stats} /> : null}
+      {hasTotals ? <TotalsBlock stats={stats} /> : null}
+      <DetailButton onOpen={() => state.openDetail()} />
+    </>
   );
 }

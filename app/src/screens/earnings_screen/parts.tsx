@@ -17,7 +17,7 @@ import type {
   PerformanceData,
   WeeklyStats,
 } from '@/models/earnings_summary';
-import { AmountColumns, Section } from './amounts';
+import { AmountColumns, Section } from '@/widgets/earnings/amounts';
 import { formatDuration, formatRating } from './format';
 import { SvgIcon } from '@/widgets/svg_icon';
 

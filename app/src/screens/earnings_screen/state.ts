@@ -1,4 +1,3 @@
-import { type RefresherEventDetail } from '@/widgets/ionic';
 import { type Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import type { EarningsProvider } from '@/providers/earnings_provider';
@@ -25,9 +24,9 @@ export class EarningsState extends ScreenState {
     void this.earnings.refresh();
   }
 
-  async pull(ev: CustomEvent<RefresherEventDetail>): Promise<void> {
-    await this.settle(this.earnings.refresh());
-    ev.detail.complete();
+  /** The pull-to-refresh: done once the holder has both answers. */
+  pull(): Promise<void> {
+    return this.settle(this.earnings.refresh());
   }
 
   openTips(): void {

@@ -1,14 +1,7 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@/widgets/ionic';
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
-import { OfflineBanner } from '@/widgets/offline_banner';
+import { RefreshablePage } from '@/widgets/refreshable_page';
 import { TabHeader } from '@/widgets/tab_header';
 import { LogoutDialog } from './logout_dialog';
 import {
@@ -34,17 +27,13 @@ export function ProfileScreen() {
   return (
     <>
       <TabHeader title="Profil" logoSize={64} />
-      <div className="profile-body">
-        <OfflineBanner>
-          {state.isLoading ? (
-            <div className="profile-center">
-              <IonSpinner name="crescent" color="primary" aria-label="Chargement" />
-            </div>
-          ) : (
-            <ProfileList state={state} />
-          )}
-        </OfflineBanner>
-      </div>
+      <RefreshablePage
+        loading={state.isLoading}
+        onRefresh={() => state.load()}
+        pageClassName="profile-page"
+      >
+        <ProfileList state={state} />
+      </RefreshablePage>
       {state.isConfirmingLogout ? (
         <LogoutDialog onAnswer={(confirmed) => state.answerLogout(confirmed)} />
       ) : null}
@@ -55,27 +44,18 @@ ProfileScreen.displayName = 'ProfileScreen';
 
 function ProfileList({ state }: { state: ProfileState }) {
   const { notifications } = useAppState();
-  const onPull = async (ev: CustomEvent<RefresherEventDetail>) => {
-    await state.load();
-    ev.detail.complete();
-  };
   return (
-    <IonContent className="profile-content">
-      <IonRefresher slot="fixed" onIonRefresh={(ev) => void onPull(ev)}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div className="profile-page">
-        <UserCard state={state} />
-        <StatsCard />
-        <RatesSection configs={state.paymentConfigs} />
-        <ShopsSection shops={state.shops} />
-        <NotificationsCard notifications={notifications} onOpen={() => state.openInbox()} />
-        <SettingsSection
-          dataSaver={state.dataSaver}
-          onChange={(value) => void state.setDataSaver(value)}
-        />
-        <LogoutButton disabled={state.isLoggingOut} onTap={() => state.askLogout()} />
-      </div>
-    </IonContent>
+    <>
+      <UserCard state={state} />
+      <StatsCard />
+      <RatesSection configs={state.paymentConfigs} />
+      <ShopsSection shops={state.shops} />
+      <NotificationsCard notifications={notifications} onOpen={() => state.openInbox()} />
+      <SettingsSection
+        dataSaver={state.dataSaver}
+        onChange={(value) => void state.setDataSaver(value)}
+      />
+      <LogoutButton disabled={state.isLoggingOut} onTap={() => state.askLogout()} />
+    </>
   );
 }

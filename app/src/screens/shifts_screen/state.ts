@@ -1,4 +1,3 @@
-import { type RefresherEventDetail } from '@/widgets/ionic';
 import { ScreenState } from '@/lib/screen_state';
 import type { ShiftRow, ShiftStats } from '@/models/shift';
 import { afterLogin } from '@/after_login/registry';
@@ -82,9 +81,9 @@ export class ShiftsState extends ScreenState {
     });
   }
 
-  async pull(ev: CustomEvent<RefresherEventDetail>): Promise<void> {
-    await this._load();
-    ev.detail.complete();
+  /** The pull-to-refresh: the same load. */
+  pull(): Promise<void> {
+    return this._load();
   }
 
   retry(): void {

@@ -1,4 +1,3 @@
-import { type RefresherEventDetail } from '@/widgets/ionic';
 import { ScreenState } from '@/lib/screen_state';
 import { afterLogin } from '@/after_login/registry';
 import { NO_TIPS, type TipEntry, type TipTotals } from '@/models/tip';
@@ -54,9 +53,9 @@ export class TipState extends ScreenState {
     this.update(() => (this._isLoading = false));
   }
 
-  async pull(ev: CustomEvent<RefresherEventDetail>): Promise<void> {
-    await this._load();
-    ev.detail.complete();
+  /** The pull-to-refresh: the same load. */
+  pull(): Promise<void> {
+    return this._load();
   }
 
   retry(): void {

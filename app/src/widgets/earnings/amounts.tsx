@@ -1,6 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import { formatFcfa } from '@/lib/format';
 import type { EarningsSummary } from '@/models/earnings_summary';
+import './earnings.css';
 
 /**
  * Pending, approved and paid: three centred amounts, each in bold over its small grey label.

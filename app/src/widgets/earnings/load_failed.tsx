@@ -1,5 +1,6 @@
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { SvgIcon } from '@/widgets/svg_icon';
+import './earnings.css';
 
 /**
  * In place of figures that could not be loaded and were never shown: says so, and offers to ask
