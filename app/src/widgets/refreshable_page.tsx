@@ -11,11 +11,14 @@ import './refreshable_page.css';
 export function RefreshablePage({
   loading,
   onRefresh,
+  contentClassName,
   pageClassName,
   children,
 }: {
   loading: boolean;
   onRefresh: () => Promise<void>;
+  /** The screen's own name for its scrolling content (what its tests and benchmarks find). */
+  contentClassName: string;
   /** The column of the content: its gap and its padding. */
   pageClassName: string;
   children: ReactNode;
@@ -28,7 +31,7 @@ export function RefreshablePage({
             <IonSpinner name="crescent" color="primary" aria-label="Chargement" />
           </div>
         ) : (
-          <IonContent className="refreshable-content">
+          <IonContent className={`refreshable-content ${contentClassName}`}>
             <IonRefresher
               slot="fixed"
               onIonRefresh={(ev) => void onRefresh().then(() => ev.detail.complete())}

@@ -23,6 +23,7 @@ export function EarningsDetailScreen() {
       <RefreshablePage
         loading={earnings.isLoadingDetail && detail === null}
         onRefresh={() => state.pull()}
+        contentClassName="earn-content"
         pageClassName="earn-page"
       >
         <MonthSelector state={state} />

@@ -54,6 +54,7 @@ export function EarningsScreen() {
       <RefreshablePage
         loading={earnings.isLoading && earnings.stats === null}
         onRefresh={() => state.pull()}
+        contentClassName="earn-content"
         pageClassName="earn-page"
       >
         <EarningsList state={state} />

@@ -30,6 +30,7 @@ export function ProfileScreen() {
       <RefreshablePage
         loading={state.isLoading}
         onRefresh={() => state.load()}
+        contentClassName="profile-content"
         pageClassName="profile-page"
       >
         <ProfileList state={state} />

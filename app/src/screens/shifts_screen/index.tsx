@@ -16,6 +16,7 @@ export function ShiftsScreen() {
       <RefreshablePage
         loading={state.isLoading}
         onRefresh={() => state.pull()}
+        contentClassName="earn-content"
         pageClassName="earn-page"
       >
         <PeriodSelector state={state} />

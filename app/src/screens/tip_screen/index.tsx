@@ -16,6 +16,7 @@ export function TipScreen() {
       <RefreshablePage
         loading={state.isLoading}
         onRefresh={() => state.pull()}
+        contentClassName="earn-content"
         pageClassName="earn-page"
       >
         {state.loadFailed ? (
