@@ -34,18 +34,17 @@ let codeAfterLogin: Promise<void> | null = null;
 
 /** The services, holders and device facilities after the login: loaded once, for every screen. */
 function loadCodeAfterLogin(): Promise<void> {
-  codeAfterLogin ??= Promise.all([
+  // A failed load (no network) is tried again by the next screen that needs it.
+  return (codeAfterLogin ??= Promise.all([
     import('@/after_login').then((m) => m.installAfterLogin()),
     loadPlatformAfterLogin(),
   ]).then(
-    () => undefined,
+    () => {},
     (error: unknown) => {
-      // A failed load (no network) is tried again by the next screen that needs it.
       codeAfterLogin = null;
       throw error;
     },
-  );
-  return codeAfterLogin;
+  ));
 }
 
 // A screen that always comes with another one is loaded from that one's chunk, which says so
