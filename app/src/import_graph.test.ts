@@ -30,8 +30,12 @@ function resolveImport(from: string, spec: string, known: ReadonlySet<string>): 
   if (spec.startsWith('@/')) base = join(SRC, spec.slice(2));
   else if (spec.startsWith('.')) base = resolve(dirname(from), spec);
   else return null;
-  for (const ext of ['', ...EXTENSIONS]) {
-    if (known.has(base + ext)) return base + ext;
+  // "./wire.js" names wire.ts (the modules the stand-in imports write their imports so).
+  const bases = base.endsWith('.js') ? [base, base.slice(0, -3)] : [base];
+  for (const candidate of bases) {
+    for (const ext of ['', ...EXTENSIONS]) {
+      if (known.has(candidate + ext)) return candidate + ext;
+    }
   }
   return null;
 }

@@ -221,6 +221,23 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
   app.setValidatorCompiler(({ schema, httpPart }) =>
     httpPart === 'body' ? strict.compile(schema) : finiteOnly(converting.compile(schema)),
   );
+  // The answers with a schema (lib/response_schemas.ts, from the app's own declarations) are
+  // written as every other answer, with JSON.stringify, byte for byte; with the development
+  // controls on (tests, the demo), each is checked against its schema first, and one that has
+  // drifted from it is refused as an error that says where, instead of reaching the app.
+  const answers = new Ajv({ allErrors: true, strict: false });
+  app.setSerializerCompiler(({ schema, method, url }) => {
+    if (!ctx.devControls) return (data) => JSON.stringify(data);
+    const check = answers.compile(schema);
+    return (data) => {
+      if (!check(data)) {
+        throw new Error(
+          `${method} ${url} answered outside its schema: ${answers.errorsText(check.errors)}`,
+        );
+      }
+      return JSON.stringify(data);
+    };
+  });
   const faults = new Faults();
   app.decorate('ctx', ctx);
   app.decorate('faults', faults);

@@ -1,10 +1,11 @@
 /**
- * The wire form of a payload: what the server writes under each key, declared once beside the
- * record that reads it. The declarations are plain JSON Schema, built in TypeBox's style
- * (`Wire.Object({ id: Wire.Integer() })`, `WireStatic<typeof Schema>` for the type), so that the
- * same objects serve three readers that must agree: the record's `fromJson`, the answers of the
- * unit tests' fake server, and the stand-in server's response schemas. The schema tests
- * (`testing/wire_check.ts`) hold each of them to the declaration.
+ * The wire form of a payload: what the server writes under each key, declared once
+ * (`wire_schemas.ts`) for everything that must agree on it: the record's reader (models/), the
+ * answers of the unit tests' fake server, and the stand-in server's response schemas. The
+ * declarations are plain JSON Schema, built in TypeBox's style (`Wire.Object({ id:
+ * Wire.Integer() })`, `WireStatic<typeof Schema>` for the type); the contract tests
+ * (`testing/wire_check.ts`) hold each of them to the declaration. No import: the stand-in
+ * imports this module as it is.
  *
  * A record's reader stays lenient (a server that sends "12" for 12 does not take a screen down);
  * the declaration says what a correct server sends.
@@ -13,11 +14,16 @@
 /** Formats the schema tests know how to vary: a time stamp, a day, a month ("2025-03"). */
 export type WireFormat = 'date-time' | 'date' | 'month';
 
-export interface WireInteger {
+/** Bounds a request schema checks (the stand-in's request schemas are built here too). */
+export interface WireBounds {
+  readonly minimum?: number;
+  readonly maximum?: number;
+}
+export interface WireInteger extends WireBounds {
   readonly type: 'integer';
 }
 /** Any JSON number: an integer or one written with a decimal point (12.0 stays 12.0). */
-export interface WireNumber {
+export interface WireNumber extends WireBounds {
   readonly type: 'number';
 }
 export interface WireString {
@@ -69,9 +75,6 @@ export type WireProperties = { readonly [key: string]: WireSchema | WireOptional
 
 type Unwrapped<P> = P extends WireOptional<infer S> ? S : P;
 
-/** The decoded form of a decimal number (`JsonDouble`), or a plain number. */
-type Decimal = number | { valueOf(): number };
-
 type OptionalKeys<P extends WireProperties> = {
   [K in keyof P]: P[K] extends WireOptional ? K : never;
 }[keyof P];
@@ -80,7 +83,7 @@ type OptionalKeys<P extends WireProperties> = {
 export type WireStatic<S> = S extends WireInteger
   ? number
   : S extends WireNumber
-    ? Decimal
+    ? number
     : S extends WireString
       ? string
       : S extends WireBoolean
@@ -101,11 +104,11 @@ export type WireStatic<S> = S extends WireInteger
 // `import * as Wire from '@/models/wire'`. Plain functions: the bundler sees that a declaration
 // nobody reads has no effect, and the app's bundles carry none of them.
 
-function integer(): WireInteger {
-  return { type: 'integer' };
+function integer(bounds: WireBounds = {}): WireInteger {
+  return { type: 'integer', ...bounds };
 }
-function number(): WireNumber {
-  return { type: 'number' };
+function number(bounds: WireBounds = {}): WireNumber {
+  return { type: 'number', ...bounds };
 }
 function string(options: { format?: WireFormat } = {}): WireString {
   return { type: 'string', ...options };

@@ -3,7 +3,7 @@
 // none of this: the record readers beside each record (models/*.ts) read the same keys, and
 // the contract tests (testing/wire_contract.test.ts, and the stand-in's own) hold the fake
 // server, the stand-in and those readers to it. Relative imports only: the stand-in imports it.
-import * as Wire from './wire';
+import * as Wire from './wire.js';
 
 // ── livreur delivery (livreur_delivery.ts) ──
 
@@ -227,4 +227,19 @@ export const ChatPageMetaWire = Wire.Object({
   participants: Wire.Optional(
     Wire.Object({ livreur: ChatParticipantWire, client: ChatParticipantWire }),
   ),
+});
+
+// ── location (services/location_batcher.ts) ──
+
+/**
+ * One GPS fix as the app uploads it ("/livreur/location", each point of a batch): the stand-in's
+ * request schema, and its `Point` type (`WireStatic<typeof LocationPointWire>`).
+ */
+export const LocationPointWire = Wire.Object({
+  latitude: Wire.Number({ minimum: -90, maximum: 90 }),
+  longitude: Wire.Number({ minimum: -180, maximum: 180 }),
+  bearing: Wire.Optional(Wire.Nullable(Wire.Number())),
+  speed: Wire.Optional(Wire.Nullable(Wire.Number())),
+  accuracy: Wire.Optional(Wire.Nullable(Wire.Number())),
+  ts: Wire.Optional(Wire.Integer({ minimum: 0, maximum: 99999999999 })),
 });

@@ -158,3 +158,39 @@ export function fieldsNotRead(schema: WireSchema, read: (value: JsonValue) => un
     .filter((path) => snapshotOf(read(withAt(base, path, getAt(other, path)))) === seen)
     .map((path) => ['$', ...path].join('.'));
 }
+
+type FieldPath = readonly string[];
+
+/** The object fields a declaration names, as paths ("[]" for a list's elements). */
+function declaredFields(schema: WireSchema, at: FieldPath = []): FieldPath[] {
+  if ('anyOf' in schema) return schema.anyOf.flatMap((form) => declaredFields(form, at));
+  if (!('type' in schema)) return [];
+  if (schema.type === 'array') return declaredFields(schema.items, [...at, '[]']);
+  if (schema.type !== 'object') return [];
+  return Object.entries(schema.properties).flatMap(([key, item]) => [
+    [...at, key],
+    ...declaredFields(item, [...at, key]),
+  ]);
+}
+
+/** The values found at `path` in `value` (every element of a list). */
+function valuesAt(value: JsonValue | undefined, path: FieldPath): JsonValue[] {
+  const [step, ...rest] = path;
+  if (step === undefined) return value === undefined ? [] : [value];
+  if (step === '[]') return Array.isArray(value) ? value.flatMap((v) => valuesAt(v, rest)) : [];
+  if (!isJsonObject(value) || !(step in value)) return [];
+  return valuesAt(value[step], rest);
+}
+
+/**
+ * The declared fields that none of `values` carries (null counts as carried). A server that
+ * renamed a field sends the new name and never the declared one: this finds it even when the
+ * declaration lets the field be absent.
+ */
+export function fieldsNeverSent(schema: WireSchema, values: readonly JsonValue[]): string[] {
+  const paths = declaredFields(schema);
+  const unique = [...new Map(paths.map((p) => [p.join('.'), p])).values()];
+  return unique
+    .filter((path) => values.every((v) => valuesAt(v, path).length === 0))
+    .map((path) => ['$', ...path].join('.'));
+}

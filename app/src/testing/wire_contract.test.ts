@@ -22,6 +22,7 @@ import {
   ChatPageMetaWire,
   EarningsSummaryWire,
   LivreurDeliveryWire,
+  LocationPointWire,
   LoginSessionWire,
   OrderEventWire,
   PaymentConfigWire,
@@ -50,6 +51,7 @@ import {
   type FakeServer,
 } from '@/testing/fake_server';
 import { fieldsNotRead, sampleOf, wireProblems } from '@/testing/wire_check';
+import { pointOf } from '@/services/location_batcher';
 
 // One declaration per payload (models/): the fake server's answers must have its shape, and
 // each record reader must read every field of it. A field renamed in only one of them fails
@@ -190,6 +192,21 @@ describe("the fake server's answers against the declarations", () => {
     expect(page.meta.participants?.['client']?.role).toBe('client');
     const login = await services.auth.login('0700000001', 'x');
     expect(login.kind === 'done' && login.value.user?.id).toBe('1');
+  });
+});
+
+describe("the app's own upload against its declaration", () => {
+  it.each([
+    ['a fix with every figure', { heading: 45.55, speed: 3.004, accuracy: 12.34 }],
+    ['a fix with none known', { heading: 0, speed: 0, accuracy: 0 }],
+  ])('%s is a point the stand-in takes', (_name, figures) => {
+    const point = pointOf({
+      latitude: 5.336670000000001,
+      longitude: -4.0,
+      timestamp: 1741773600123,
+      ...figures,
+    });
+    expect(wireProblems(LocationPointWire, point, { strict: true })).toEqual([]);
   });
 });
 

@@ -16,6 +16,7 @@ import {
 } from '../lib/sessions.js';
 import { SlidingWindow } from '../lib/sliding_window.js';
 import { newToken, tokenHash } from '../lib/tokens.js';
+import { responses } from '../lib/response_schemas.js';
 
 interface LoginBody {
   phone: string;
@@ -36,7 +37,10 @@ const loginSchema = {
       platform: { type: 'string', enum: [...PLATFORMS] },
     },
   },
+  response: responses.login,
 } as const;
+
+const meSchema = { response: responses.account };
 
 const refreshSchema = {
   body: {
@@ -161,7 +165,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     return { success: true, message: 'Vous êtes déconnecté.' };
   });
 
-  app.get('/auth/me', { preHandler: requireUser(ctx) }, async (request) => {
+  app.get('/auth/me', { preHandler: requireUser(ctx), schema: meSchema }, async (request) => {
     const row = ctx.db
       .prepare('SELECT id, name, phone, email, role, created_at FROM users WHERE id = ?')
       .get(request.user!.id) as Omit<UserRow, 'password_hash'>;

@@ -15,6 +15,7 @@ import { hostAllowed } from '../lib/same_origin.js';
 import { SlidingWindow } from '../lib/sliding_window.js';
 import { FINISHED, type Status } from '../orders.js';
 import { courierOf, requireCourier } from '../lib/sessions.js';
+import { responses } from '../lib/response_schemas.js';
 
 const IMAGE_PATH = /\.(png|jpe?g|gif|webp)$/i;
 
@@ -117,6 +118,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
           type: 'object',
           properties: { role: { type: 'string', enum: ['livreur', 'client'] } },
         },
+        response: responses.quickReplies,
       },
     },
     async (request) => {
@@ -134,6 +136,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
       schema: {
         params: orderIdParamsSchema,
         querystring: { type: 'object', properties: pageQuerySchema },
+        response: responses.conversation,
       },
     },
     async (request) => {
@@ -183,6 +186,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
           required: ['after_id'],
           properties: { after_id: { type: 'integer', minimum: 0 } },
         },
+        response: responses.messages,
       },
     },
     async (request) => {
@@ -216,6 +220,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
             attachment_url: { type: 'string', maxLength: 2000 },
           },
         },
+        response: responses.message,
       },
     },
     async (request, reply) =>

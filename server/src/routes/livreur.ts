@@ -28,10 +28,12 @@ import {
   visibleRecord,
   type ProblemReason,
 } from '../orders.js';
+import { responses } from '../lib/response_schemas.js';
+import type { WireStatic } from '../../../app/src/models/wire.js';
+import { LocationPointWire } from '../../../app/src/models/wire_schemas.js';
 
 const latitude = { type: 'number', minimum: -90, maximum: 90 } as const;
 const longitude = { type: 'number', minimum: -180, maximum: 180 } as const;
-const optionalNumber = { type: ['number', 'null'] } as const;
 /** A time with its offset ("2025-03-12T10:04:00Z", "…+00:00"), as the app's clock writes it. */
 const isoTime = {
   type: 'string',
@@ -45,27 +47,12 @@ const isoTime = {
  */
 export const AVAILABLE_PER_PAGE_MAX = 50;
 
-const pointSchema = {
-  type: 'object',
-  required: ['latitude', 'longitude'],
-  properties: {
-    latitude,
-    longitude,
-    bearing: optionalNumber,
-    speed: optionalNumber,
-    accuracy: optionalNumber,
-    ts: { type: 'integer', minimum: 0, maximum: 99999999999 },
-  },
-} as const;
+/** One fix, as the app declares what it uploads (app/src/models/wire_schemas.ts). */
+const pointSchema = LocationPointWire;
+type Point = WireStatic<typeof pointSchema>;
 
-interface Point {
-  latitude: number;
-  longitude: number;
-  bearing?: number | null;
-  speed?: number | null;
-  accuracy?: number | null;
-  ts?: number;
-}
+const shopsSchema = { response: responses.shops };
+const earningsSchema = { response: responses.earnings };
 
 export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void {
   const courier = requireCourier(ctx);
@@ -79,6 +66,7 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
           type: 'object',
           properties: { ...pageQuerySchema, shop_id: { type: 'integer', minimum: 1 } },
         },
+        response: responses.orders,
       },
     },
     async (request, reply) => {
@@ -111,6 +99,7 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
           type: 'object',
           properties: { ...pageQuerySchema, status: { type: 'string', maxLength: 30 } },
         },
+        response: responses.orders,
       },
     },
     async (request, reply) => {
@@ -133,7 +122,7 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.get<{ Params: { id: number } }>(
     '/livreur/orders/:id',
-    { preHandler: courier, schema: { params: idParamsSchema } },
+    { preHandler: courier, schema: { params: idParamsSchema, response: responses.order } },
     async (request, reply) => {
       const me = courierOf(request).id;
       const visible = recordsVersion(ctx, `d.id = @id AND ${VISIBLE_TO_COURIER}`, {
@@ -149,7 +138,7 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.get<{ Params: { id: number } }>(
     '/livreur/orders/:id/events',
-    { preHandler: courier, schema: { params: idParamsSchema } },
+    { preHandler: courier, schema: { params: idParamsSchema, response: responses.events } },
     async (request) => {
       visibleRecord(ctx, request.params.id, courierOf(request).id);
       return ok(
@@ -165,7 +154,7 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.put<{ Params: { id: number } }>(
     '/livreur/orders/:id/accept',
-    { preHandler: courier, schema: { params: idParamsSchema } },
+    { preHandler: courier, schema: { params: idParamsSchema, response: responses.order } },
     async (request, reply) =>
       idempotent(
         ctx,
@@ -212,6 +201,7 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
             call_attempted: { type: 'boolean' },
           },
         },
+        response: responses.order,
       },
     },
     async (request, reply) =>
@@ -253,6 +243,7 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
             delivered_at: isoTime,
           },
         },
+        response: responses.order,
       },
     },
     async (request, reply) => {
@@ -284,7 +275,7 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
     },
   );
 
-  app.get('/livreur/shops', { preHandler: courier }, async (request) =>
+  app.get('/livreur/shops', { preHandler: courier, schema: shopsSchema }, async (request) =>
     ok(
       ctx.db
         .prepare(
@@ -357,11 +348,11 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
       }),
   );
 
-  app.get('/livreur/earnings', { preHandler: courier }, async (request) =>
+  app.get('/livreur/earnings', { preHandler: courier, schema: earningsSchema }, async (request) =>
     ok(summary(ctx, courierOf(request).id)),
   );
 
-  app.get('/livreur/stats', { preHandler: courier }, async (request) =>
+  app.get('/livreur/stats', { preHandler: courier, schema: earningsSchema }, async (request) =>
     ok(summary(ctx, courierOf(request).id)),
   );
 
@@ -375,6 +366,7 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
           required: ['month'],
           properties: { month: { type: 'string', pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' } },
         },
+        response: responses.earnings,
       },
     },
     async (request) => ok(monthSummary(ctx, courierOf(request).id, request.query.month)),

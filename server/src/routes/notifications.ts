@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { ApiError, idParamsSchema, ok } from '../lib/http.js';
 import { requireUser } from '../lib/sessions.js';
+import { responses } from '../lib/response_schemas.js';
 
 interface NotificationRow {
   id: number;
@@ -50,6 +51,7 @@ export function addNotification(
   );
 }
 
+const countSchema = { response: responses.unreadCount };
 export function registerNotificationRoutes(app: FastifyInstance, ctx: Context): void {
   const user = requireUser(ctx);
 
@@ -65,6 +67,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: Context): 
             limit: { type: 'integer', minimum: 1, maximum: 200 },
           },
         },
+        response: responses.inbox,
       },
     },
     async (request) => {
@@ -79,12 +82,16 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: Context): 
     },
   );
 
-  app.get('/notifications/unread-count', { preHandler: user }, async (request) => {
-    const row = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL')
-      .get(request.user!.id) as { n: number };
-    return ok({ count: row.n });
-  });
+  app.get(
+    '/notifications/unread-count',
+    { preHandler: user, schema: countSchema },
+    async (request) => {
+      const row = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL')
+        .get(request.user!.id) as { n: number };
+      return ok({ count: row.n });
+    },
+  );
 
   app.put('/notifications/read-all', { preHandler: user }, async (request) => {
     const result = ctx.db

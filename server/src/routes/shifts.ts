@@ -4,6 +4,7 @@ import { periodStart, type Period } from '../earnings.js';
 import { isoSeconds } from '../lib/clock.js';
 import { ok } from '../lib/http.js';
 import { courierOf, requireCourier } from '../lib/sessions.js';
+import { responses } from '../lib/response_schemas.js';
 
 const periodQuery = {
   querystring: {
@@ -54,7 +55,7 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Context): void {
   // The courier's activity, from his deliveries: one row per hour, day or month of the period.
   app.get<{ Querystring: { period: Period } }>(
     '/shifts/mine',
-    { preHandler: courier, schema: periodQuery },
+    { preHandler: courier, schema: { ...periodQuery, response: responses.shiftRows } },
     async (request) => {
       const { period } = request.query;
       const [from, to] = window(period);
@@ -89,7 +90,7 @@ export function registerShiftRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Querystring: { period: Period } }>(
     '/shifts/stats',
-    { preHandler: courier, schema: periodQuery },
+    { preHandler: courier, schema: { ...periodQuery, response: responses.shiftStats } },
     async (request) => {
       const { period } = request.query;
       const [from, to] = window(period);

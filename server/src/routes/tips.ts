@@ -5,11 +5,14 @@ import { isoSeconds } from '../lib/clock.js';
 import { ok, pageOf, pageQuerySchema, paginated } from '../lib/http.js';
 import type { PageQuery } from '../lib/http.js';
 import { courierOf, requireCourier } from '../lib/sessions.js';
+import { responses } from '../lib/response_schemas.js';
+
+const totalsSchema = { response: responses.tipTotals };
 
 export function registerTipRoutes(app: FastifyInstance, ctx: Context): void {
   const courier = requireCourier(ctx);
 
-  app.get('/tips/earnings', { preHandler: courier }, async (request) => {
+  app.get('/tips/earnings', { preHandler: courier, schema: totalsSchema }, async (request) => {
     const me = courierOf(request).id;
     const now = ctx.clock.now();
     const since = (from: string): number =>
@@ -38,7 +41,10 @@ export function registerTipRoutes(app: FastifyInstance, ctx: Context): void {
     '/tips/history',
     {
       preHandler: courier,
-      schema: { querystring: { type: 'object', properties: pageQuerySchema } },
+      schema: {
+        querystring: { type: 'object', properties: pageQuerySchema },
+        response: responses.tips,
+      },
     },
     async (request) => {
       const me = courierOf(request).id;
