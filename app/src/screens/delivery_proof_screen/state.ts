@@ -1,11 +1,12 @@
 import { debugLog } from '@/lib/debug_log';
-import { intOf, parseIntText, type JsonObject } from '@/lib/json';
+import { parseIntText, type JsonObject } from '@/lib/json';
 import type { NavEntry, Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import { showError } from '@/lib/toast';
 import { platform } from '@/platform';
 import type { QrScanSession } from '@/platform/qr_scanner';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
+import { LivreurDelivery } from '@/models/livreur_delivery';
 import { afterLogin } from '@/after_login/registry';
 
 /** A code the server refused is not sent again from the camera for this long. */
@@ -16,9 +17,9 @@ export interface DeliveryProofProps {
   delivery: JsonObject;
 }
 
-/** The order id of an order given as its JSON form: "id" as an integer or a decimal text, else 0. */
+/** The order id of an order given as its JSON form, read as the order itself reads it. */
 export function orderIdOf(delivery: JsonObject): number {
-  return intOf(delivery['id']) ?? 0;
+  return LivreurDelivery.fromJson(delivery).id;
 }
 
 /** Path segments of a link or relative path; null when the text is not one. */
