@@ -24,7 +24,8 @@ const MEMBERS = ['classProperty', 'classMethod', 'accessor', 'parameterProperty'
 
 /**
  * Identifiers are English (the texts the courier reads are French): `ShopCard`, not
- * `BoutiqueCard`. The words that came up before; the spec's own names (`livreur…`) stay.
+ * `BoutiqueCard`. The words that came up before; the app's own names (`livreur…`, as the server
+ * calls its routes) stay.
  */
 const NOT_FRENCH = {
   regex: '(Boutique|Paiement|Produit|Commande|Livraison|Gains|Pourboire)',
