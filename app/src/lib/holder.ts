@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '@/lib/change_notifier';
-
-type Cleanup = () => void;
+import { Cleanups, type Cleanup } from '@/lib/cleanups';
 
 /**
  * The lifetime of what a shared state holder does for one courier's session: its timers, its
@@ -20,7 +19,7 @@ type Cleanup = () => void;
 export class Lifetime {
   private _session = 0;
   private _ended = false;
-  private _cleanups: Cleanup[] = [];
+  private readonly _cleanups = new Cleanups();
   private _onEnd = new Set<() => void>();
 
   /** False once the holder has gone: nothing starts any more. */
@@ -77,17 +76,7 @@ export class Lifetime {
   }
 
   own(cleanup: Cleanup): Cleanup {
-    let done = false;
-    const once = () => {
-      if (done) return;
-      done = true;
-      const i = this._cleanups.indexOf(once);
-      if (i >= 0) this._cleanups.splice(i, 1);
-      cleanup();
-    };
-    if (this._ended) once();
-    else this._cleanups.push(once);
-    return once;
+    return this._cleanups.add(cleanup);
   }
 
   /** A new session (the courier signed out): the previous one's work ends and its answers drop. */
@@ -99,6 +88,7 @@ export class Lifetime {
   /** The holder goes: as `restart`, and nothing starts again. */
   end(): void {
     this._ended = true;
+    this._cleanups.close();
     this.restart();
   }
 
@@ -107,9 +97,7 @@ export class Lifetime {
   }
 
   private endWork(): void {
-    const cleanups = this._cleanups;
-    this._cleanups = [];
-    for (const cleanup of [...cleanups].reverse()) cleanup();
+    this._cleanups.runAll();
     const waiting = [...this._onEnd];
     this._onEnd.clear();
     for (const stop of waiting) stop();

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ChangeNotifier, useListenable } from '@/lib/change_notifier';
-
-type Cleanup = () => void;
+import { Cleanups, type Cleanup } from '@/lib/cleanups';
 
 /**
  * Base of a screen's state. It owns whether the screen is still shown, the screen's timers and
@@ -21,7 +20,7 @@ type Cleanup = () => void;
 export abstract class ScreenState extends ChangeNotifier {
   private _shown = false;
   private _started = false;
-  private _cleanups: Cleanup[] = [];
+  private readonly _cleanups = new Cleanups();
 
   /** Whether the screen is still on screen; false before the first frame and after it went. */
   get shown(): boolean {
@@ -77,17 +76,7 @@ export abstract class ScreenState extends ChangeNotifier {
    * function runs it earlier, once.
    */
   protected own(cleanup: Cleanup): Cleanup {
-    let done = false;
-    const once = () => {
-      if (done) return;
-      done = true;
-      const i = this._cleanups.indexOf(once);
-      if (i >= 0) this._cleanups.splice(i, 1);
-      cleanup();
-    };
-    if (this.disposed) once();
-    else this._cleanups.push(once);
-    return once;
+    return this._cleanups.add(cleanup);
   }
 
   /** The screen is on screen (after its first frame): starts the state the first time. */
@@ -114,9 +103,7 @@ export abstract class ScreenState extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this._shown = false;
-    const cleanups = this._cleanups;
-    this._cleanups = [];
-    for (const cleanup of [...cleanups].reverse()) cleanup();
+    this._cleanups.close();
     super.dispose();
   }
 }
