@@ -69,6 +69,16 @@ describe('LivreurDelivery.fromJson', () => {
     ['delivered_at kept unparsed', '{"delivered_at":"hier"}', 'deliveredAt', 'hier'],
     ['created_at unparsable', '{"created_at":"tomorrow"}', 'createdAt', null],
     ['items not a list', '{"items":{"a":1}}', 'items', []],
+    ['payment_method', '{"payment_method":"mobile_money"}', 'paymentMethod', 'mobile_money'],
+    ['courier_gain', '{"courier_gain":750}', 'courierGain', 750],
+    ['courier_gain null', '{"courier_gain":null}', 'courierGain', null],
+    ['courier_gain missing', '{}', 'courierGain', null],
+    ['delivery_district', '{"delivery_district":"Cocody"}', 'deliveryDistrict', 'Cocody'],
+    ['proof_required true', '{"proof_required":true}', 'proofRequired', true],
+    ['proof_required 1 is no boolean', '{"proof_required":1}', 'proofRequired', false],
+    ['proof', '{"proof":"gps"}', 'proof', 'gps'],
+    ['proof_flagged true', '{"proof_flagged":true}', 'proofFlagged', true],
+    ['proof_flagged missing', '{}', 'proofFlagged', false],
   ])('%s', (_name, text, field, expected) => {
     expect(delivery(text)[field]).toEqual(expected);
   });
@@ -231,6 +241,26 @@ describe('derived values', () => {
   });
 });
 
+describe("the payment method in the courier's words", () => {
+  it.each([
+    { method: 'cash', words: 'Espèces', total: 7500, collect: 7500 },
+    { method: 'CASH', words: 'Espèces', total: 7500, collect: 7500 },
+    { method: 'cash', words: 'Espèces', total: 0, collect: null },
+    { method: 'mobile_money', words: 'Mobile money', total: 7500, collect: null },
+    { method: 'prepaid', words: 'Déjà payé', total: 7500, collect: null },
+    { method: 'paid', words: 'Déjà payé', total: 7500, collect: null },
+    { method: 'online', words: 'Déjà payé', total: 7500, collect: null },
+    { method: null, words: 'Non précisé', total: 7500, collect: null },
+    { method: '', words: 'Non précisé', total: 7500, collect: null },
+    { method: 'toString', words: 'toString', total: 7500, collect: null },
+    { method: 'bon_cadeau', words: 'bon_cadeau', total: 7500, collect: null },
+  ])('"$method" reads "$words"; to collect: $collect', ({ method, words, total, collect }) => {
+    const d = new LivreurDelivery({ id: 1, paymentMethod: method, total });
+    expect(d.paymentMethodLabel).toBe(words);
+    expect(d.cashToCollect).toBe(collect);
+  });
+});
+
 describe('toJson', () => {
   const full = new LivreurDelivery({
     id: 57,
@@ -258,6 +288,12 @@ describe('toJson', () => {
     deliveredAt: null,
     createdAt: new Date('2024-03-07T10:15:30.250Z'),
     distanceKm: 3.0,
+    paymentMethod: 'cash',
+    courierGain: 350,
+    deliveryDistrict: 'Cocody',
+    proofRequired: true,
+    proof: null,
+    proofFlagged: true,
     items: [new OrderItem({ id: 1, name: 'Garba', quantity: 2, price: 1500, image: null })],
     statusHistory: [new StatusHistoryItem({ status: 'created', note: 'ok', createdAt: 't0' })],
   });
@@ -290,6 +326,12 @@ describe('toJson', () => {
       'delivered_at',
       'created_at',
       'distance_km',
+      'payment_method',
+      'courier_gain',
+      'delivery_district',
+      'proof_required',
+      'proof',
+      'proof_flagged',
       'items',
       'status_history',
     ]);
@@ -306,7 +348,10 @@ describe('toJson', () => {
     const json = new LivreurDelivery({ id: 0 }).toJson();
     expect(json['shop_lat']).toBeNull();
     expect(json['created_at']).toBeNull();
-    expect(Object.values(json)).toHaveLength(27);
+    expect(json['payment_method']).toBeNull();
+    expect(json['courier_gain']).toBeNull();
+    expect([json['proof_required'], json['proof_flagged']]).toEqual([false, false]);
+    expect(Object.values(json)).toHaveLength(33);
   });
 
   it.each([

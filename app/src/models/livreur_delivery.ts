@@ -171,6 +171,12 @@ export interface LivreurDeliveryFields {
   deliveredAt?: string | null;
   createdAt?: Date | null;
   distanceKm?: number | null;
+  paymentMethod?: string | null;
+  courierGain?: number | null;
+  deliveryDistrict?: string | null;
+  proofRequired?: boolean;
+  proof?: string | null;
+  proofFlagged?: boolean;
   items?: readonly OrderItem[];
   statusHistory?: readonly StatusHistoryItem[];
 }
@@ -192,6 +198,23 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
   returned: 'Retournée',
   failed: 'Échouée',
 };
+
+/** How the client pays, in the courier's words; only "cash" leaves money to collect. */
+const PAYMENT_METHOD_LABELS: Readonly<Record<string, string>> = {
+  cash: 'Espèces',
+  mobile_money: 'Mobile money',
+  prepaid: 'Déjà payé',
+  paid: 'Déjà payé',
+  online: 'Déjà payé',
+  card: 'Déjà payé',
+};
+
+/** The French words for a payment method as the server names it; "Non précisé" without one. */
+export function paymentMethodLabel(method: string | null): string {
+  if (method === null || method === '') return 'Non précisé';
+  const key = method.toLowerCase();
+  return (Object.hasOwn(PAYMENT_METHOD_LABELS, key) ? PAYMENT_METHOD_LABELS[key] : null) ?? method;
+}
 
 /**
  * An order a courier can take or has taken. The server is not consistent in its key names, so
@@ -225,7 +248,20 @@ export class LivreurDelivery {
   readonly hasPhoto: boolean;
   readonly deliveredAt: string | null;
   readonly createdAt: Date | null;
+  /** Shop to client, km. */
   readonly distanceKm: number | null;
+  /** How the client pays: "cash", "mobile_money", … (null when the server does not say). */
+  readonly paymentMethod: string | null;
+  /** What the courier earns on the order, FCFA, as the server reckons it; null when unknown. */
+  readonly courierGain: number | null;
+  /** The district the order goes to (all an offer tells of its client). */
+  readonly deliveryDistrict: string | null;
+  /** The shop accepts the delivery only with the client's QR code or code. */
+  readonly proofRequired: boolean;
+  /** How the delivery was proven: "qr", "code", "gps", "manual"; null before. */
+  readonly proof: string | null;
+  /** The platform will check this delivery (its proof means little). */
+  readonly proofFlagged: boolean;
   readonly items: readonly OrderItem[];
   readonly statusHistory: readonly StatusHistoryItem[];
 
@@ -255,6 +291,12 @@ export class LivreurDelivery {
     this.deliveredAt = f.deliveredAt ?? null;
     this.createdAt = f.createdAt ?? null;
     this.distanceKm = f.distanceKm ?? null;
+    this.paymentMethod = f.paymentMethod ?? null;
+    this.courierGain = f.courierGain ?? null;
+    this.deliveryDistrict = f.deliveryDistrict ?? null;
+    this.proofRequired = f.proofRequired ?? false;
+    this.proof = f.proof ?? null;
+    this.proofFlagged = f.proofFlagged ?? false;
     this.items = f.items ?? [];
     this.statusHistory = f.statusHistory ?? [];
   }
@@ -305,6 +347,12 @@ export class LivreurDelivery {
       deliveredAt: textOf(json['delivered_at']),
       createdAt: parseIsoDateTime(textOf(json['created_at'])),
       distanceKm: lenientDouble(json['distance_km']),
+      paymentMethod: textOf(json['payment_method']),
+      courierGain: json['courier_gain'] == null ? null : lenientInt(json['courier_gain']),
+      deliveryDistrict: textOf(json['delivery_district']),
+      proofRequired: json['proof_required'] === true,
+      proof: textOf(json['proof']),
+      proofFlagged: json['proof_flagged'] === true,
       items: Array.isArray(items)
         ? objectsOf(items, 'items').map((e) => OrderItem.fromJson(e))
         : [],
@@ -340,6 +388,12 @@ export class LivreurDelivery {
       delivered_at: this.deliveredAt,
       created_at: this.createdAt ? this.createdAt.toISOString() : null,
       distance_km: doubleOrNull(this.distanceKm),
+      payment_method: this.paymentMethod,
+      courier_gain: this.courierGain,
+      delivery_district: this.deliveryDistrict,
+      proof_required: this.proofRequired,
+      proof: this.proof,
+      proof_flagged: this.proofFlagged,
       items: this.items.map((i) => i.toJson()),
       status_history: this.statusHistory.map((h) => h.toJson()),
     };
@@ -360,6 +414,16 @@ export class LivreurDelivery {
     const lat = `${Math.abs(this.deliveryLat).toFixed(2)}°${this.deliveryLat >= 0 ? 'N' : 'S'}`;
     const lng = `${Math.abs(this.deliveryLng).toFixed(2)}°${this.deliveryLng >= 0 ? 'E' : 'W'}`;
     return `${lat}, ${lng}`;
+  }
+
+  /** "Espèces", "Mobile money", "Déjà payé"… */
+  get paymentMethodLabel(): string {
+    return paymentMethodLabel(this.paymentMethod);
+  }
+
+  /** FCFA the courier must take from the client at the door: the total when paid in cash. */
+  get cashToCollect(): number | null {
+    return this.paymentMethod?.toLowerCase() === 'cash' && this.total > 0 ? this.total : null;
   }
 
   get isCompleted(): boolean {

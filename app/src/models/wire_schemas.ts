@@ -60,6 +60,12 @@ export const LivreurDeliveryWire = Wire.Object({
   delivered_at: Wire.Optional(Wire.Nullable(Wire.String({ format: 'date-time' }))),
   created_at: Wire.Optional(Wire.Nullable(Wire.String({ format: 'date-time' }))),
   distance_km: Wire.Optional(Wire.Nullable(Wire.Number())),
+  payment_method: Wire.Optional(Wire.Nullable(Wire.String())),
+  courier_gain: Wire.Optional(Wire.Nullable(Wire.Integer())),
+  delivery_district: Wire.Optional(Wire.Nullable(Wire.String())),
+  proof_required: Wire.Optional(Wire.Boolean()),
+  proof: Wire.Optional(Wire.Nullable(Wire.String())),
+  proof_flagged: Wire.Optional(Wire.Boolean()),
   items: Wire.Optional(Wire.Array(OrderItemWire)),
   status_history: Wire.Optional(Wire.Array(StatusStepWire)),
 });

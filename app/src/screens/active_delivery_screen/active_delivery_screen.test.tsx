@@ -431,6 +431,22 @@ describe('ActiveDeliveryScreen', () => {
     expect(screen.getByTestId('distance-chip')).toHaveTextContent('3.5 km');
   });
 
+  it.each([
+    { method: 'cash', status: 'on_route', cash: 'À encaisser : 5999 FCFA' },
+    { method: 'cash', status: 'in_progress', cash: 'À encaisser : 5999 FCFA' },
+    { method: 'mobile_money', status: 'on_route', cash: null },
+    { method: 'cash', status: 'delivered', cash: null },
+  ])(
+    'a $method order "$status" shows the cash to collect: $cash',
+    async ({ method, status, cash }) => {
+      setOrder({ payment_method: method, status });
+      await open();
+      const shown = screen.queryByText(/À encaisser/);
+      if (cash === null) expect(shown).toBeNull();
+      else expect(shown).toHaveTextContent(cash);
+    },
+  );
+
   it('shows the order details without an empty phone; the chat and the detail open from it', async () => {
     setOrder({ user_phone: '' });
     const { nav } = await open();

@@ -4,6 +4,7 @@ import { useNavEntry, useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
 import { palette } from '@/theme/palette';
+import { CashToCollect } from '@/widgets/cash_to_collect';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { SuccessDialog } from '@/widgets/success_dialog';
 import { ActiveDeliveryState } from './state';
@@ -77,6 +78,7 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
         <MapArea state={state} d={d} />
         <div className="ad-body">
           <InfoBar state={state} d={d} />
+          {!d.isCompleted && <CashToCollect d={d} />}
           {state.isOnRoute && (
             <button
               type="button"

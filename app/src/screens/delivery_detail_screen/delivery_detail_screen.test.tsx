@@ -194,6 +194,25 @@ describe('opening', () => {
   });
 });
 
+describe('payment', () => {
+  it.each([
+    { method: 'cash', status: 'on_route', words: 'Espèces', cash: 'À encaisser : 5000 FCFA' },
+    { method: 'mobile_money', status: 'on_route', words: 'Mobile money', cash: null },
+    { method: 'cash', status: 'delivered', words: 'Espèces', cash: null },
+  ])(
+    'a $method order "$status": "$words", and the cash to collect $cash',
+    async ({ method, status, words, cash }) => {
+      h.server.mine = [order({ payment_method: method, status, delivery_code: '****' })];
+      open({ deliveryId: 42 });
+      await screen.findByTestId('dd-header');
+      expect(screen.getByText('Méthode').nextSibling).toHaveTextContent(words);
+      const banner = screen.queryByText(/À encaisser/);
+      if (cash === null) expect(banner).toBeNull();
+      else expect(banner).toHaveTextContent(cash);
+    },
+  );
+});
+
 describe('arrival at the client', () => {
   it('199 m: the snack bar once and "📍 Confirmer (GPS)"; 250 m then 150 m shows it again', async () => {
     // An active delivery screen runs the batcher underneath: the detail screen's fixes join it.

@@ -12,6 +12,7 @@ import {
   ItemsCard,
   TimelineCard,
 } from '@/widgets/delivery_detail_cards';
+import { CashToCollect } from '@/widgets/cash_to_collect';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { ActionBar, Progress } from './action_bar';
 import { DeliveryDetailState, type DeliveryDetailProps } from './state';
@@ -57,6 +58,7 @@ export function DeliveryDetailScreen(props: DeliveryDetailProps) {
           <IonRefresherContent />
         </IonRefresher>
         <HeaderCard d={d} />
+        {!d.isCompleted && <CashToCollect d={d} className="dd-cash" />}
         <MapCard d={d} state={cards} />
         <ShopCard d={d} state={cards} />
         <ClientCard d={d} state={cards} />

@@ -105,6 +105,16 @@ function open(delivery: JsonObject = { id: 12, status: 'on_route' }) {
 const seen = (text: string) => act(async () => fakes.qrScanner.emitCode(text));
 
 describe('DeliveryProofScreen', () => {
+  it.each([
+    { method: 'cash', cash: 'À encaisser : 7500 FCFA' },
+    { method: 'mobile_money', cash: null },
+  ])('a $method order shows the cash to collect above the camera: $cash', ({ method, cash }) => {
+    open({ id: 12, status: 'on_route', total: 7500, payment_method: method });
+    const banner = screen.queryByText(/À encaisser/);
+    if (cash === null) expect(banner).toBeNull();
+    else expect(banner).toHaveTextContent(cash);
+  });
+
   it('a scanned link is checked once while in view, "Terminé" returns true and lists reload', async () => {
     const { nav, result } = open();
     await waitFor(() => expect(fakes.qrScanner.running).toBe(true));

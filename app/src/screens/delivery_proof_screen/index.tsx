@@ -5,6 +5,7 @@ import { alertCircle, checkmarkCircle, videocamOffOutline } from 'ionicons/icons
 import { useNavEntry, useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
+import { CashToCollect } from '@/widgets/cash_to_collect';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { SuccessDialog } from '@/widgets/success_dialog';
 import { DeliveryProofState, type DeliveryProofProps } from './state';
@@ -63,6 +64,7 @@ export function DeliveryProofScreen(props: DeliveryProofProps) {
     () => new DeliveryProofState(props, navigator, entry, provider, () => videoRef.current),
   );
   const delivered = state.deliveredOrderId;
+  const order = state.order;
 
   return (
     <div className="ion-page delivery-proof">
@@ -78,6 +80,7 @@ export function DeliveryProofScreen(props: DeliveryProofProps) {
               </div>
             </div>
           )}
+          {order && <CashToCollect d={order} compact className="dp-cash" />}
           <div className="dp-camera">
             {/* Stays mounted while a code is checked, so a refused code still in view is seen again. */}
             <video ref={videoRef} className="dp-video" muted playsInline autoPlay />

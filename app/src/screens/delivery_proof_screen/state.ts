@@ -22,6 +22,14 @@ export function orderIdOf(delivery: JsonObject): number {
   return LivreurDelivery.fromJson(delivery).id;
 }
 
+function recordOf(delivery: JsonObject): LivreurDelivery | null {
+  try {
+    return LivreurDelivery.fromJson(delivery);
+  } catch {
+    return null;
+  }
+}
+
 /** Path segments of a link or relative path; null when the text is not one. */
 function pathSegments(text: string): string[] | null {
   try {
@@ -66,6 +74,7 @@ export class DeliveryProofState extends ScreenState {
   private _deliveredOrderId: number | null = null;
   /** The last code the server refused, and until when the camera does not send it again. */
   private _refused: { text: string; until: number } | null = null;
+  private readonly _order: LivreurDelivery | null;
 
   constructor(
     private readonly props: DeliveryProofProps,
@@ -75,10 +84,15 @@ export class DeliveryProofState extends ScreenState {
     private readonly video: () => HTMLVideoElement | null,
   ) {
     super();
+    this._order = recordOf(props.delivery);
   }
 
   private get _orderId(): number {
     return orderIdOf(this.props.delivery);
+  }
+  /** The order the screen proves, as a record (null when its form cannot be read). */
+  get order(): LivreurDelivery | null {
+    return this._order;
   }
   get isProcessing(): boolean {
     return this._isProcessing;

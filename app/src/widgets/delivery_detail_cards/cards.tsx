@@ -123,7 +123,7 @@ export function ClientCard({ d, state }: { d: LivreurDelivery; state: DetailCard
   );
 }
 
-/** The total, the courier's share of it (never the delivery fee here) and the method. */
+/** The total, the courier's share of it (never the delivery fee here) and how the client pays. */
 export function PaymentCard({ d }: { d: LivreurDelivery }) {
   return (
     <Card testId="dd-payment-card">
@@ -137,8 +137,7 @@ export function PaymentCard({ d }: { d: LivreurDelivery }) {
         label={`Gain (${d.paymentRate}%)`}
         value={formatFcfa(gainOf(d.total, d.paymentRate))}
       />
-      {/* The code itself is never shown. */}
-      <PaymentRow label="Méthode" value={d.deliveryCode ? 'Code livraison' : 'Standard'} />
+      <PaymentRow label="Méthode" value={d.paymentMethodLabel} />
     </Card>
   );
 }

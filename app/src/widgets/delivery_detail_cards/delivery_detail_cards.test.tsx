@@ -134,7 +134,23 @@ describe('cards', () => {
     const d = new LivreurDelivery({ id: 1, total, paymentRate: rate, deliveryFee: 1000 });
     render(<PaymentCard d={d} />);
     expect(screen.getByText(label).nextSibling).toHaveTextContent(gain);
-    expect(screen.getByText('Standard')).toBeInTheDocument();
+    expect(screen.getByText('Méthode').nextSibling).toHaveTextContent('Non précisé');
+  });
+
+  it.each([
+    ['cash', 'Espèces'],
+    ['mobile_money', 'Mobile money'],
+    ['prepaid', 'Déjà payé'],
+  ])('the method "%s" reads "%s", never the proof type', (method, words) => {
+    const d = new LivreurDelivery({
+      id: 1,
+      total: 7500,
+      paymentMethod: method,
+      deliveryCode: '****',
+    });
+    render(<PaymentCard d={d} />);
+    expect(screen.getByText('Méthode').nextSibling).toHaveTextContent(words);
+    expect(screen.queryByText('Code livraison')).toBeNull();
   });
 
   it('a shop without phone offers navigation and the chat only', () => {
