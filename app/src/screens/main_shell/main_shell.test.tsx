@@ -160,7 +160,6 @@ describe('MainShell tabs', () => {
   it('when it goes, stops its ring and the unread count; the order polling is logout’s to stop', async () => {
     h.server.available = [orderJson(5)];
     await openShell();
-    fireEvent.click(screen.getByRole('button', { name: 'Ignorer' }));
     expect(h.device.ringtone.isPlaying).toBe(true);
     act(() => h.nav.replaceAll(Login));
     await h.advance();
@@ -218,15 +217,16 @@ describe('MainShell incoming-order alert', () => {
     expect(h.delivery.unansweredOrderId).toBeNull();
   });
 
-  it('rings once for two new orders of one poll; "Ignorer" closes but keeps ringing', async () => {
+  it('rings once for two new orders of one poll; "Ignorer" closes and silences it at once', async () => {
     h.server.available = [orderJson(9), orderJson(3)];
     await openShell();
     expect(callShop()).toBe('Boutique 9');
     expect(shownIds()).toEqual([9]);
+    expect(h.device.ringtone.isPlaying).toBe(true);
 
     fireEvent.click(screen.getByRole('button', { name: 'Ignorer' }));
     expect(dialog()).toBeNull();
-    expect(h.device.ringtone.isPlaying).toBe(true);
+    expect(h.device.ringtone.isPlaying).toBe(false);
 
     await h.advance(30_000);
     // The second order came with the first: it is on the dashboard, it does not ring again.
@@ -373,9 +373,10 @@ describe('MainShell ready-for-pickup alert', () => {
     expect(h.delivery.newOrder?.id).toBe(7);
 
     fireEvent.click(screen.getByRole('button', { name: 'Ignorer' }));
-    // At once, not at the next poll.
+    // At once, not at the next poll, and with a ring of its own.
     expect(dialogText()).toBe('NOUVELLE LIVRAISON');
     expect(callShop()).toBe('Maquis Bon Goût');
+    expect(h.device.ringtone.isPlaying).toBe(true);
     await h.advance();
     expect(shownIds()).toEqual([5, 7]);
     expect(h.delivery.hasNewOrder).toBe(false);

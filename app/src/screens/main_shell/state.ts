@@ -97,7 +97,7 @@ export class MainShellState extends ScreenState {
   /**
    * After the first frame: lifecycle, the two pollings, then what already waits rings. When
    * the shell goes, the delivery polling is left alone (it outlives the shell; logout stops
-   * it), and a ring still going (after "Ignorer") is stopped: nothing else would end it.
+   * it), and a ring still going is stopped: nothing else would end it.
    */
   protected override start(): void {
     this.own(platform().lifecycle.onResume(() => this._onResume()));
@@ -196,8 +196,12 @@ export class MainShellState extends ScreenState {
     this._checkExistingOrders();
   }
 
-  /** "Ignorer": the dialog goes, the ringtone does not (the order is still there to take). */
+  /**
+   * "Ignorer": the dialog goes and the ring with it, at once (a ring with no call on screen
+   * cannot be silenced). The order stays on the dashboard to take.
+   */
   ignore(): void {
+    this._stopRingtone();
     this._isShowingCall = false;
     this._closeDialog();
   }
