@@ -119,6 +119,11 @@ describe('the static check rejects', () => {
       /RECEIVE_BOOT_COMPLETED merged in from @capacitor\/local-notifications/,
     ],
     [
+      'no query for the messaging application (the shop card would never offer "SMS")',
+      () => checkManifest(edit(manifest, '<data android:scheme="sms" />', '')),
+      /<queries> does not declare VIEW for sms:/,
+    ],
+    [
       'a permission the app needs missing',
       () => checkManifest(edit(manifest, permission('CAMERA'), '')),
       /CAMERA is missing/,

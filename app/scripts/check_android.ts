@@ -186,7 +186,7 @@ export function checkManifest(
       )
       .flatMap((i) => children(i, 'data').map((d) => attr(d, 'scheme'))),
   );
-  for (const scheme of ['tel', 'https']) {
+  for (const scheme of ['tel', 'sms', 'https']) {
     if (!queried.has(scheme)) problems.push(`<queries> does not declare VIEW for ${scheme}:`);
   }
   return problems;

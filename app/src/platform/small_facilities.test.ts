@@ -112,6 +112,42 @@ describe('CapacitorUrlLauncher', () => {
   });
 });
 
+describe('CapacitorUrlLauncher.canOpen', () => {
+  beforeEach(() => vi.clearAllMocks());
+  const browser = (navigator: { userAgent: string; userAgentData?: { mobile: boolean } }) => ({
+    open: vi.fn(() => null),
+    location: { href: 'http://app/' },
+    navigator,
+  });
+  const desktop = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0 Safari/537.36';
+  const android = 'Mozilla/5.0 (Linux; Android 13; SM-A145F) Chrome/140.0 Mobile Safari/537.36';
+
+  it.each([
+    { url: 'sms:0700000001', agent: desktop, data: undefined, can: false },
+    { url: 'sms:0700000001', agent: android, data: undefined, can: true },
+    { url: 'sms:0700000001', agent: desktop, data: { mobile: true }, can: true },
+    { url: 'sms:0700000001', agent: android, data: { mobile: false }, can: false },
+    { url: 'https://example.org/', agent: desktop, data: undefined, can: true },
+    { url: 'javascript:alert(1)', agent: android, data: undefined, can: false },
+  ])('in a browser, $url on "$agent" $data: $can', async ({ url, agent, data, can }) => {
+    const launcher = new CapacitorUrlLauncher(
+      false,
+      browser({ userAgent: agent, userAgentData: data }),
+    );
+    await expect(launcher.canOpen(url)).resolves.toBe(can);
+  });
+
+  it('on the phone asks the system, and a failing answer is no', async () => {
+    vi.mocked(AppLauncher.canOpenUrl).mockResolvedValueOnce({ value: true });
+    await expect(new CapacitorUrlLauncher(true).canOpen('sms:0700000001')).resolves.toBe(true);
+    expect(AppLauncher.canOpenUrl).toHaveBeenCalledWith({ url: 'sms:0700000001' });
+    vi.mocked(AppLauncher.canOpenUrl).mockResolvedValueOnce({ value: false });
+    await expect(new CapacitorUrlLauncher(true).canOpen('sms:0700000001')).resolves.toBe(false);
+    vi.mocked(AppLauncher.canOpenUrl).mockRejectedValueOnce(new Error('no plugin'));
+    await expect(new CapacitorUrlLauncher(true).canOpen('sms:0700000001')).resolves.toBe(false);
+  });
+});
+
 describe('CapacitorHaptics on the web', () => {
   it('vibrates through navigator.vibrate and never throws where it cannot', async () => {
     const vibrate = vi.fn(() => true);

@@ -6,9 +6,21 @@ const ALLOWED = /^(tel|sms|mailto|geo|https?):/i;
 /** Schemes the browser hands to the system instead of opening a page. */
 const SYSTEM = /^(tel|sms|mailto|geo):/i;
 
+/** Schemes only a phone answers: a desktop browser has nothing behind them. */
+const PHONE_ONLY = /^(tel|sms):/i;
+
 interface WebWindow {
   open(url: string, target: string): { opener: unknown } | null;
   location: { href: string };
+  navigator?: { userAgent: string; userAgentData?: { mobile: boolean } };
+}
+
+/** A browser on a phone or a tablet, by its own word (user-agent data), else by its name. */
+function isPhoneBrowser(win: WebWindow): boolean {
+  const nav = win.navigator;
+  if (!nav) return false;
+  if (nav.userAgentData) return nav.userAgentData.mobile;
+  return /Android|iPhone|iPad|iPod/i.test(nav.userAgent);
 }
 
 /**
@@ -39,5 +51,17 @@ export class CapacitorUrlLauncher implements UrlLauncher {
     if (!opened) throw new Error(`could not open ${url}`);
     // The opened page must not reach back into the app.
     opened.opener = null;
+  }
+
+  async canOpen(url: string): Promise<boolean> {
+    if (!ALLOWED.test(url)) return false;
+    if (this.isNative) {
+      try {
+        return (await AppLauncher.canOpenUrl({ url })).value;
+      } catch {
+        return false;
+      }
+    }
+    return !PHONE_ONLY.test(url) || isPhoneBrowser(this.win);
   }
 }

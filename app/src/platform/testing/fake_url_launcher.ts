@@ -7,6 +7,8 @@ export class FakeUrlLauncher implements UrlLauncher {
   readonly attempts: string[] = [];
   private failures: Error[] = [];
   private failPredicate: ((url: string) => boolean) | null = null;
+  /** Control: the schemes the device has no application for ("sms"). */
+  readonly unsupported = new Set<string>();
 
   async open(url: string): Promise<void> {
     this.attempts.push(url);
@@ -14,6 +16,10 @@ export class FakeUrlLauncher implements UrlLauncher {
     if (once) throw once;
     if (this.failPredicate?.(url)) throw new Error(`cannot open ${url}`);
     this.opened.push(url);
+  }
+
+  async canOpen(url: string): Promise<boolean> {
+    return !this.unsupported.has(url.split(':')[0]!.toLowerCase());
   }
 
   /** The next open() rejects. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '@/lib/debug_log';
 import { isJsonObject, type JsonObject } from '@/lib/json';
@@ -336,15 +336,16 @@ describe('action bar', () => {
     await waitFor(() => expect(detailGets()).toBe(loadsBefore + 1));
   });
 
-  it.each(['Message', 'Envoyer un message'])(
-    '"%s" opens the chat with the client of the order',
-    async (link) => {
-      const { nav } = open({ deliveryId: 42 });
-      fireEvent.click(await screen.findByText(link));
-      expect(nav.names.at(-1)).toBe('ChatScreen');
-      expect(screen.getByText('Chat 900 avec Koffi')).toBeInTheDocument();
-    },
-  );
+  it('"Envoyer un message" of the client card opens the chat with the client; the shop card has none', async () => {
+    const { nav } = open({ deliveryId: 42 });
+    fireEvent.click(await screen.findByText('Envoyer un message'));
+    expect(nav.names.at(-1)).toBe('ChatScreen');
+    expect(screen.getByText('Chat 900 avec Koffi')).toBeInTheDocument();
+    act(() => void nav.pop());
+    const shop = screen.getByTestId('dd-shop-card');
+    await waitFor(() => expect(within(shop).getByRole('button', { name: 'SMS' })).toBeVisible());
+    expect(within(shop).queryByText('Message')).toBeNull();
+  });
 });
 
 describe('one detail screen per order', () => {

@@ -60,7 +60,7 @@ export function DeliveryDetailScreen(props: DeliveryDetailProps) {
         <HeaderCard d={d} />
         {!d.isCompleted && <CashToCollect d={d} className="dd-cash" />}
         <MapCard d={d} state={cards} />
-        <ShopCard d={d} state={cards} />
+        <ShopCard d={d} />
         <ClientCard d={d} state={cards} />
         <PaymentCard d={d} />
         <ItemsCard d={d} />

@@ -11,6 +11,20 @@ export function telLink(number: string): string {
   return `tel:${encodeURIComponent(number).replace(/%2B/gi, '+')}`;
 }
 
+/** "sms:" link to a number from the server, written as safely as the "tel:" one. */
+export function smsLink(number: string): string {
+  return `sms:${telLink(number).slice('tel:'.length)}`;
+}
+
+/** Opens the messaging application on a number, or says why it cannot. */
+export async function textNumber(number: string): Promise<void> {
+  try {
+    await platform().urlLauncher.open(smsLink(number));
+  } catch {
+    showWarning(`Impossible d'ouvrir les SMS vers ${number}`);
+  }
+}
+
 /** The map application's directions link to a destination (latitude first). */
 export function directionsLink(latitude: number, longitude: number): string {
   const lat = encodeURIComponent(coordinateText(latitude));

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { IonIcon } from '@/widgets/ionic';
 import {
   bagHandleOutline,
@@ -6,6 +7,7 @@ import {
   cardOutline,
   chatbubbleEllipsesOutline,
   location,
+  mailOutline,
   navigateOutline,
   person,
   storefront,
@@ -13,8 +15,9 @@ import {
 import { formatFcfa } from '@/lib/format';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { clientPoint } from '@/widgets/delivery_map/geometry';
+import { platform } from '@/platform';
 import { palette } from '@/theme/palette';
-import { callNumber, openNavigation } from './actions';
+import { callNumber, openNavigation, smsLink, textNumber } from './actions';
 import { Card, CardTitle, InfoRow, OutlinedActionButton, PaymentRow } from './card_parts';
 import type { DetailCardsState } from './cards_state';
 import { formatDateTime, gainOf } from './formats';
@@ -44,9 +47,33 @@ export function HeaderCard({ d }: { d: LivreurDelivery }) {
   );
 }
 
-/** The shop: its name and address, then call, navigation and the chat with the client. */
-export function ShopCard({ d, state }: { d: LivreurDelivery; state: DetailCardsState }) {
-  const orderId = d.orderId;
+/**
+ * Whether the device can send a text to `number` (a phone can, a desktop browser cannot); false
+ * until it has said so.
+ */
+function useCanText(number: string | null): boolean {
+  const [can, setCan] = useState<{ number: string; can: boolean } | null>(null);
+  useEffect(() => {
+    if (!number) return;
+    let current = true;
+    void platform()
+      .urlLauncher.canOpen(smsLink(number))
+      .then((answer) => {
+        if (current) setCan({ number, can: answer });
+      });
+    return () => {
+      current = false;
+    };
+  }, [number]);
+  return can !== null && can.number === number && can.can;
+}
+
+/**
+ * The shop: its name and address, then what reaches it — a call, a text where the phone sends
+ * them — and the way there. The conversation with the client is the client card's.
+ */
+export function ShopCard({ d }: { d: LivreurDelivery }) {
+  const canText = useCanText(d.shopPhone || null);
   return (
     <Card testId="dd-shop-card">
       <CardTitle icon={storefront} color={palette.orange} title="Boutique" />
@@ -61,20 +88,20 @@ export function ShopCard({ d, state }: { d: LivreurDelivery; state: DetailCardsS
             onClick={() => void callNumber(d.shopPhone, 'boutique')}
           />
         )}
+        {d.shopPhone && canText && (
+          <OutlinedActionButton
+            color={palette.green}
+            icon={mailOutline}
+            label="SMS"
+            onClick={() => void textNumber(d.shopPhone!)}
+          />
+        )}
         <OutlinedActionButton
           color={palette.blue}
           icon={navigateOutline}
           label="Navigation"
           onClick={() => void openNavigation(d.shopLat, d.shopLng)}
         />
-        {orderId !== null && (
-          <OutlinedActionButton
-            color={palette.green}
-            icon={chatbubbleEllipsesOutline}
-            label="Message"
-            onClick={() => state.openChat(orderId, d.clientName)}
-          />
-        )}
       </div>
     </Card>
   );

@@ -1,10 +1,9 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/lib/json';
 import { toasts } from '@/lib/toast';
 import { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { MapController } from '@/widgets/delivery_map/map_controller';
 import {
   allEvents,
   ShopCard,
@@ -18,7 +17,6 @@ import {
   statusIcon,
   statusLabel,
   telLink,
-  type DetailCardsState,
 } from '@/widgets/delivery_detail_cards';
 import { palette } from '@/theme/palette';
 
@@ -114,18 +112,6 @@ describe('status tables', () => {
   });
 });
 
-const cardsState = (over: Partial<DetailCardsState> = {}): DetailCardsState => ({
-  events: [],
-  isLoadingEvents: false,
-  currentPosition: null,
-  routePoints: [],
-  hasArrived: false,
-  distanceToClientKm: null,
-  mapController: new MapController(),
-  openChat: vi.fn(),
-  ...over,
-});
-
 describe('cards', () => {
   it.each([
     [12, 4999, 'Gain (12%)', '599 FCFA'],
@@ -153,13 +139,45 @@ describe('cards', () => {
     expect(screen.queryByText('Code livraison')).toBeNull();
   });
 
-  it('a shop without phone offers navigation and the chat only', () => {
-    const d = new LivreurDelivery({ id: 1, orderId: 77, shopName: 'Chez Awa', shopPhone: '' });
-    render(<ShopCard d={d} state={cardsState()} />);
-    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual([
-      'Navigation',
-      'Message',
-    ]);
+  describe('the shop card', () => {
+    let fakes: FakePlatform;
+    beforeEach(() => {
+      fakes = installFakePlatform();
+    });
+
+    it.each([
+      { phone: '0102030405', sms: true, buttons: ['Appeler', 'SMS', 'Navigation'] },
+      { phone: '0102030405', sms: false, buttons: ['Appeler', 'Navigation'] },
+      { phone: '', sms: true, buttons: ['Navigation'] },
+    ])(
+      'phone "$phone", texts $sms: $buttons, never the chat with the client',
+      async ({ phone, sms, buttons }) => {
+        if (!sms) fakes.urlLauncher.unsupported.add('sms');
+        const d = new LivreurDelivery({
+          id: 1,
+          orderId: 77,
+          shopName: 'Chez Awa',
+          shopPhone: phone,
+        });
+        render(<ShopCard d={d} />);
+        await waitFor(() =>
+          expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(buttons),
+        );
+        expect(screen.queryByText('Message')).toBeNull();
+      },
+    );
+
+    it('"SMS" opens the messages on the shop\'s number, or says why not', async () => {
+      const d = new LivreurDelivery({ id: 1, shopPhone: '+225 01 02' });
+      render(<ShopCard d={d} />);
+      fireEvent.click(await screen.findByRole('button', { name: 'SMS' }));
+      await waitFor(() => expect(fakes.urlLauncher.opened).toEqual(['sms:+225%2001%2002']));
+      fakes.urlLauncher.failNext();
+      fireEvent.click(screen.getByRole('button', { name: 'SMS' }));
+      await waitFor(() =>
+        expect(toasts.current?.text).toBe("Impossible d'ouvrir les SMS vers +225 01 02"),
+      );
+    });
   });
 });
 

@@ -2,7 +2,14 @@
 // own status tables, time formats and its call and navigation actions.
 import './delivery_detail_cards.css';
 
-export { callNumber, directionsLink, openNavigation, telLink } from './actions';
+export {
+  callNumber,
+  directionsLink,
+  openNavigation,
+  smsLink,
+  telLink,
+  textNumber,
+} from './actions';
 export { Card, CardTitle, InfoRow, OutlinedActionButton, PaymentRow } from './card_parts';
 export { ShopCard, ClientCard, HeaderCard, PaymentCard, ItemsCard } from './cards';
 export type { DetailCardsState } from './cards_state';
