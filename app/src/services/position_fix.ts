@@ -44,3 +44,16 @@ export async function positionForDelivery(): Promise<Position | null> {
     return null;
   }
 }
+
+/**
+ * Where the courier was last seen, for the distances of an offer: the device's last known
+ * position, without asking for a permission or waiting for a new fix. Null when unknown.
+ */
+export async function lastKnownPoint(): Promise<GeoPoint | null> {
+  try {
+    const last = await platform().position.getLastKnownPosition();
+    return last ? pointOfFix(last) : null;
+  } catch {
+    return null;
+  }
+}

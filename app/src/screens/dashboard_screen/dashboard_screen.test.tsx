@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/lib/json';
 import { IDLE_GUESS_MS } from '@/lib/lazy_screen';
+import { makePosition } from '@/platform/testing';
 import { DashboardScreen } from '@/screens/dashboard_screen';
 import {
   deliveryHarness,
@@ -254,6 +255,21 @@ describe('DashboardScreen list', () => {
     const box = card(3).querySelector('.dash-box-red')!;
     expect(box).toHaveTextContent(text);
     expect(box.querySelector('[data-icon]')).toHaveAttribute('data-icon', icon);
+  });
+
+  it('names the gain and the two distances of a card, measured from where the courier is', async () => {
+    // 2 km north of the shop (along a meridian, 0.018° is 2.0 km).
+    h.device.position.setLastKnown(makePosition(5.378, -4.0083));
+    h.server.available = [
+      orderJson(77, { shop_lat: 5.36, shop_lng: -4.0083, distance_km: 3.27, courier_gain: 650 }),
+      orderJson(78, { payment_rate: 10, total: 4000 }),
+    ];
+    await openDashboard();
+    const fact = (id: number, label: string) =>
+      within(card(id)).getByText(label).nextSibling?.textContent;
+    expect([77, 78].map((id) => fact(id, 'Votre gain'))).toEqual(['650 FCFA', '400 FCFA']);
+    expect([77, 78].map((id) => fact(id, 'Vous → boutique'))).toEqual(['2.0 km', '—']);
+    expect([77, 78].map((id) => fact(id, 'Boutique → client'))).toEqual(['3.3 km', '—']);
   });
 
   it('draws the shop, distance, order id, shop address, total and status of a card', async () => {

@@ -12,6 +12,7 @@ import { useIdleOnce } from '@/lib/lazy_screen';
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
+import type { GeoPoint } from '@/widgets/delivery_map/geometry';
 import { EmptyState } from '@/widgets/empty_state';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { TabHeader } from '@/widgets/tab_header';
@@ -45,7 +46,7 @@ export function DashboardScreen() {
         <OfflineBanner>
           {/* The list may come a moment after a change (under the call page that shows it). */}
           <RedrawsInTransitions value>
-            <DashboardBody state={state} />
+            <DashboardBody state={state} courier={state.courier} />
           </RedrawsInTransitions>
         </OfflineBanner>
       </div>
@@ -54,7 +55,13 @@ export function DashboardScreen() {
 }
 DashboardScreen.displayName = 'DashboardScreen';
 
-const DashboardBody = memo(function DashboardBody({ state }: { state: DashboardState }) {
+const DashboardBody = memo(function DashboardBody({
+  state,
+  courier,
+}: {
+  state: DashboardState;
+  courier: GeoPoint | null;
+}) {
   const delivery = useListenable(state.delivery);
   // Pulling down is not needed in the first moments: the toolkit's refresher comes after.
   const pullable = useIdleOnce();
@@ -86,6 +93,7 @@ const DashboardBody = memo(function DashboardBody({ state }: { state: DashboardS
           <OrderCard
             key={order.id}
             order={order}
+            courier={courier}
             isAccepting={delivery.isAccepting}
             onAccept={() => void state.acceptDelivery(order.id)}
           />

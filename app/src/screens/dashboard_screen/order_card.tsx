@@ -8,19 +8,27 @@ import {
   storefront,
   storefrontOutline,
 } from 'ionicons/icons';
-import { formatFcfa, formatKm } from '@/lib/format';
+import { formatFcfa } from '@/lib/format';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { palette } from '@/theme/palette';
+import type { GeoPoint } from '@/widgets/delivery_map/geometry';
+import { OfferFacts } from '@/widgets/offer_facts';
 import { StatusChip } from '@/widgets/status_chip';
 import { SvgIcon } from '@/widgets/svg_icon';
 
-/** An order the courier can take: shop, order, client, addresses, total, "Accepter la livraison". */
+/**
+ * An order the courier can take: shop, order, client, addresses, total, the gain and the two
+ * distances, and "Accepter la livraison".
+ */
 export function OrderCard({
   order,
+  courier,
   isAccepting,
   onAccept,
 }: {
   order: LivreurDelivery;
+  /** Where the courier was last seen, for the distance to the shop. */
+  courier: GeoPoint | null;
   isAccepting: boolean;
   onAccept: () => void;
 }) {
@@ -37,9 +45,6 @@ export function OrderCard({
       <div className="dash-card-row">
         <SvgIcon icon={storefront} className="dash-card-icon-green" />
         <span className="dash-card-shop">{order.shopName ?? 'Boutique'}</span>
-        {order.distanceKm !== null ? (
-          <span className="dash-distance">{formatKm(order.distanceKm)}</span>
-        ) : null}
       </div>
       <div className="dash-card-row dash-card-muted">
         <SvgIcon icon={receiptOutline} />
@@ -71,6 +76,7 @@ export function OrderCard({
           style={{ marginLeft: 'auto' }}
         />
       </div>
+      <OfferFacts order={order} courier={courier} tone="card" />
       <button
         type="button"
         className="dash-accept"

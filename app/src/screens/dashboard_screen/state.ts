@@ -4,7 +4,10 @@ import { showNotDone } from '@/widgets/write_result_toast';
 import { platform } from '@/platform';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
 import type { NotificationProvider } from '@/providers/notification_provider';
+import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { services } from '@/services';
+import { lastKnownPoint } from '@/services/position_fix';
+import type { GeoPoint } from '@/widgets/delivery_map/geometry';
 import { openDeliveryDetail, openNotifications } from '@/screens/routes';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -18,6 +21,10 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export class DashboardState extends ScreenState {
   /** The last unanswered tick this screen acted on. */
   private _lastHandledTick = -1;
+  /** Where the courier was last seen (null until known), and the offers measured from it. */
+  private _courier: GeoPoint | null = null;
+  private _measuredOffers: readonly LivreurDelivery[] | null = null;
+  private _locating = false;
 
   constructor(
     readonly delivery: DeliveryProvider,
@@ -27,6 +34,10 @@ export class DashboardState extends ScreenState {
     super();
   }
 
+  get courier(): GeoPoint | null {
+    return this._courier;
+  }
+
   protected override start(): void {
     void this.delivery.loadAll();
     // Registered after the shell's listeners: the shell takes a new order up first.
@@ -34,7 +45,23 @@ export class DashboardState extends ScreenState {
     this.own(() => this.delivery.removeListener(this._onDeliveryStateChanged));
   }
 
+  /**
+   * Each new list of offers is measured from where the courier is now: their last known
+   * position, asked once per list (one lookup at a time).
+   */
+  private _followOffers(): void {
+    const offers = this.delivery.availableOrders;
+    if (offers === this._measuredOffers || offers.length === 0 || this._locating) return;
+    this._measuredOffers = offers;
+    this._locating = true;
+    void this.settle(lastKnownPoint()).then((point) => {
+      this._locating = false;
+      if (point) this.update(() => (this._courier = point));
+    });
+  }
+
   private readonly _onDeliveryStateChanged = (): void => {
+    this._followOffers();
     const d = this.delivery;
     if (d.unansweredOrderId === null) {
       this._lastHandledTick = -1;

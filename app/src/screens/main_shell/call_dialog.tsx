@@ -1,9 +1,11 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { bicycle, call, location } from 'ionicons/icons';
+import { bicycle, call, location, storefront } from 'ionicons/icons';
 import { formatFcfa } from '@/lib/format';
 import { easedStepKeyframes, playUnlessReducedMotion } from '@/lib/stepped_motion';
 import { palette } from '@/theme/palette';
+import type { GeoPoint } from '@/widgets/delivery_map/geometry';
+import { OfferFacts } from '@/widgets/offer_facts';
 import { SvgIcon } from '@/widgets/svg_icon';
 import type { CallDialog } from './state';
 
@@ -13,9 +15,12 @@ import type { CallDialog } from './state';
  */
 export function CallDialogOverlay({
   dialog,
+  courier,
   onIgnore,
 }: {
   dialog: CallDialog;
+  /** Where the courier was last seen, for the distance to the shop (null: unknown). */
+  courier: GeoPoint | null;
   onIgnore: () => void;
 }) {
   const { order } = dialog;
@@ -40,13 +45,23 @@ export function CallDialogOverlay({
         <div className="call-title">{dialog.title}</div>
         <div className="call-shop">{order.shopName ?? 'Commande disponible'}</div>
         <div className="call-total">{formatFcfa(order.total)}</div>
-        {/* An empty address would leave a lone pin. */}
-        {order.deliveryAddress ? (
+        {/* Where to go first: the shop. An empty address would leave a lone pin. */}
+        {order.shopAddress ? (
           <div className="call-address">
-            <SvgIcon icon={location} />
+            <SvgIcon icon={storefront} label="Boutique" />
+            <span>{order.shopAddress}</span>
+          </div>
+        ) : null}
+        {/* Then where it goes: all an offer tells of its client is the district. */}
+        {dialog.kind === 'new' && order.deliveryAddress ? (
+          <div className="call-address">
+            <SvgIcon icon={location} label="Client" />
             <span>{order.deliveryAddress}</span>
           </div>
         ) : null}
+        <div className="call-facts">
+          <OfferFacts order={order} courier={courier} tone="call" />
+        </div>
         <div className="call-actions">
           <CallActionButton
             icon={call}

@@ -89,7 +89,11 @@ export function MainShell() {
       </div>
       <TabBar selected={index} onSelect={selectTab} />
       {state.dialog ? (
-        <CallDialogOverlay dialog={state.dialog} onIgnore={() => state.ignore()} />
+        <CallDialogOverlay
+          dialog={state.dialog}
+          courier={state.courier}
+          onIgnore={() => state.ignore()}
+        />
       ) : null}
       {state.needsRingUnlock ? <RingUnlockStrip onTouch={unlockRing} /> : null}
     </div>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDLE_GUESS_MS } from '@/lib/lazy_screen';
+import { makePosition } from '@/platform/testing';
 import { DeliveryDetailScreen, NotificationsScreen } from '@/screens/routes';
 import { MainShell } from '@/screens/main_shell';
 import {
@@ -196,6 +197,37 @@ describe('MainShell incoming-order alert', () => {
     expect(h.delivery.unansweredOrderId).toBeNull();
   });
 
+  it('shows the gain and the two distances, each named, before the courier accepts', async () => {
+    // 1 km north of the shop (along a meridian, 0.009° is 1.0 km).
+    h.device.position.setLastKnown(makePosition(5.369, -4.0083));
+    h.server.available = [
+      orderJson(42, {
+        shop_address: 'Marché de Cocody',
+        shop_lat: 5.36,
+        shop_lng: -4.0083,
+        delivery_address: 'Cocody',
+        distance_km: 3.27,
+        courier_gain: 750,
+      }),
+    ];
+    await openShell();
+    const call = within(dialog()!);
+    const fact = (label: string) => call.getByText(label).nextSibling?.textContent;
+    expect(fact('Votre gain')).toBe('750 FCFA');
+    expect(fact('Vous → boutique')).toBe('1.0 km');
+    expect(fact('Boutique → client')).toBe('3.3 km');
+    const places = [...dialog()!.querySelectorAll('.call-address')].map((e) => e.textContent);
+    expect(places).toEqual(['Marché de Cocody', 'Cocody']);
+  });
+
+  it('without a known position the distance to the shop reads "—"', async () => {
+    h.server.available = [orderJson(42, { shop_lat: 5.36, shop_lng: -4.0083, courier_gain: 500 })];
+    await openShell();
+    const call = within(dialog()!);
+    expect(call.getByText('Vous → boutique').nextSibling).toHaveTextContent('—');
+    expect(call.getByText('Votre gain').nextSibling).toHaveTextContent('500 FCFA');
+  });
+
   it('shows no address line (no lone pin) for an order whose address is empty', async () => {
     h.server.available = [orderJson(43, { delivery_address: '' })];
     await openShell();
@@ -340,15 +372,19 @@ describe('MainShell incoming-order alert', () => {
 describe('MainShell ready-for-pickup alert', () => {
   /** Order 5 seen "preparing", then "in_progress" by the next poll. */
   async function makeReady() {
-    h.server.mine = [orderJson(5, { status: 'preparing' })];
+    const shop = { shop_address: 'Marché de Treichville', delivery_address: 'Rue 12, Cocody' };
+    h.server.mine = [orderJson(5, { status: 'preparing', ...shop })];
     await openShell();
-    h.server.mine = [orderJson(5, { status: 'in_progress' })];
+    h.server.mine = [orderJson(5, { status: 'in_progress', ...shop })];
     await h.advance(30_000);
   }
 
   it('rings "COMMANDE PRÊTE !" and "Voir" opens the detail on the "Livraisons" tab', async () => {
     await makeReady();
     expect(dialogText()).toBe('COMMANDE PRÊTE !');
+    // Where to go: the shop, not the client.
+    const places = [...dialog()!.querySelectorAll('.call-address')].map((e) => e.textContent);
+    expect(places).toEqual(['Marché de Treichville']);
     expect(h.device.notifications.last).toMatchObject({ id: 5, title: 'Nouvelle livraison !' });
     expect(h.delivery.orderReadyForPickup).toBeNull();
     // Our own order is never in the available list: the first check silences it.

@@ -7,6 +7,8 @@ import { platform } from '@/platform';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
 import type { NotificationProvider } from '@/providers/notification_provider';
 import { services } from '@/services';
+import { lastKnownPoint } from '@/services/position_fix';
+import type { GeoPoint } from '@/widgets/delivery_map/geometry';
 import { openDeliveryDetail, SCREENS_AFTER_THE_SHELL } from '@/screens/routes';
 
 /** How often an open call checks that its order is still available. */
@@ -18,6 +20,8 @@ export const ORDERS_TAB = 1;
 
 /** What the open call dialog shows, and what its accept button does. */
 export interface CallDialog {
+  /** A new order on offer, or one of the courier's made ready by its shop. */
+  readonly kind: 'new' | 'ready';
   readonly order: LivreurDelivery;
   readonly title: string;
   readonly acceptLabel: string;
@@ -44,6 +48,8 @@ export class MainShellState extends ScreenState {
   private _unlocking = false;
   /** Another screen of the stack is over the shell (its tabs and their badges are hidden). */
   private _covered = false;
+  /** Where the courier was last seen (null until a call has asked). */
+  private _courier: GeoPoint | null = null;
 
   constructor(
     private readonly _delivery: DeliveryProvider,
@@ -58,6 +64,9 @@ export class MainShellState extends ScreenState {
   }
   get dialog(): CallDialog | null {
     return this._dialog;
+  }
+  get courier(): GeoPoint | null {
+    return this._courier;
   }
   get needsRingUnlock(): boolean {
     return this._needsRingUnlock;
@@ -164,6 +173,7 @@ export class MainShellState extends ScreenState {
 
   private _showIncomingCall(order: LivreurDelivery): void {
     this._showCallDialog({
+      kind: 'new',
       order,
       title: 'NOUVELLE LIVRAISON',
       acceptLabel: 'Accepter',
@@ -174,6 +184,7 @@ export class MainShellState extends ScreenState {
 
   private _showReadyForPickupCall(order: LivreurDelivery): void {
     this._showCallDialog({
+      kind: 'ready',
       order,
       title: 'COMMANDE PRÊTE !',
       acceptLabel: 'Voir',
@@ -184,6 +195,13 @@ export class MainShellState extends ScreenState {
 
   private _showCallDialog(dialog: CallDialog): void {
     this.update(() => (this._dialog = dialog));
+    void this._locateCourier();
+  }
+
+  /** The courier's last known position, for the call's distance to the shop. */
+  private async _locateCourier(): Promise<void> {
+    const point = await this.settle(lastKnownPoint());
+    if (point) this.update(() => (this._courier = point));
   }
 
   /** Every way the dialog closes ends here; then the next alert that waited may ring. */
