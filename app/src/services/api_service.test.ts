@@ -64,9 +64,15 @@ describe('answers', () => {
     ['a 2xx number', 200, '42', { success: true, data: 42 }],
     ['a 2xx text', 201, '"ok"', { success: true, data: 'ok' }],
     [
-      'a failure object with "message", nothing else kept',
+      'a failure object with "message", its "data" and nothing else kept',
       422,
-      '{"message":"Champ requis","error":"x","data":1}',
+      '{"message":"Champ requis","error":"x","data":1,"trace":"a.php"}',
+      { success: false, message: 'Champ requis', data: 1 },
+    ],
+    [
+      'a failure object without "data" gets none',
+      422,
+      '{"message":"Champ requis","error":"x"}',
       { success: false, message: 'Champ requis' },
     ],
     [

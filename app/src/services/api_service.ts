@@ -482,7 +482,11 @@ export class ApiService {
     }
     const fallback = `Erreur serveur (${status})`;
     if (isJsonObject(value)) {
-      return { success: false, message: value.message ?? value.error ?? fallback };
+      const message = value.message ?? value.error ?? fallback;
+      // A refusal's "data" says more than its text (tries left, a proof to give).
+      return value.data === undefined
+        ? { success: false, message }
+        : { success: false, message, data: value.data };
     }
     return this._errorResponse(fallback);
   }

@@ -144,14 +144,59 @@ describe('scanDeliveryQr', () => {
     [
       'only success',
       reply.json(200, { success: true }),
-      { kind: 'done', value: { deliveredId: null } },
+      { kind: 'done', value: { deliveredId: null, proof: null } },
       'true null',
     ],
     [
       'the delivered order',
       reply.ok({ id: 40, status: 'delivered' }, { message: 'Livraison confirmée' }),
-      { kind: 'done', value: { deliveredId: 40 } },
+      { kind: 'done', value: { deliveredId: 40, proof: null } },
       'true Livraison confirmée',
+    ],
+    [
+      'a delivery proven by code',
+      reply.ok({ id: 40, status: 'delivered', proof: 'code' }),
+      { kind: 'done', value: { deliveredId: 40, proof: 'code' } },
+      'true null',
+    ],
+    [
+      'a delivery proven by the QR code',
+      reply.ok({ id: 40, status: 'delivered', proof: 'qr' }),
+      { kind: 'done', value: { deliveredId: 40, proof: 'qr' } },
+      'true null',
+    ],
+    [
+      'a wrong code, with tries left',
+      reply.json(422, {
+        success: false,
+        message: 'Code de livraison incorrect. Encore 4 essais.',
+        data: { remaining_attempts: 4 },
+      }),
+      { kind: 'refused', message: 'Code incorrect — encore 4 essais' },
+      'false Code de livraison incorrect. Encore 4 essais.',
+    ],
+    [
+      'a wrong code, the last try left',
+      reply.json(422, {
+        success: false,
+        message: 'Code de livraison incorrect. Encore 1 essai.',
+        data: { remaining_attempts: 1 },
+      }),
+      { kind: 'refused', message: 'Code incorrect — encore 1 essai' },
+      'false Code de livraison incorrect. Encore 1 essai.',
+    ],
+    [
+      'codes locked: the server says for how long',
+      reply.json(429, {
+        success: false,
+        message: 'Trop de codes incorrects pour cette commande : réessayez dans 10 minutes.',
+        data: { remaining_attempts: 0, retry_after: 600 },
+      }),
+      {
+        kind: 'refused',
+        message: 'Trop de codes incorrects pour cette commande : réessayez dans 10 minutes.',
+      },
+      'false Trop de codes incorrects pour cette commande : réessayez dans 10 minutes.',
     ],
     [
       'a refusal',

@@ -4,6 +4,7 @@ import { isJsonInt, isJsonObject, JsonDouble, textOf, type JsonValue } from '@/l
 import { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 import { Shop } from '@/models/shop';
 import { services } from '@/services';
+import type { ApiFailure } from '@/services/api_service';
 import {
   always,
   refused,
@@ -22,9 +23,21 @@ export interface DeliveriesPage {
 /** A status change the server took: the order as its answer gives it (null when it gives none). */
 export type OrderWrite = WriteResult<LivreurDelivery | null>;
 
-/** A code the server accepted: the order it delivered (its answer's "data.id"), when it says so. */
+/**
+ * A code the server accepted: the order it delivered (its answer's "data.id") and what proved
+ * it ("qr" for the client's token, "code" for the 4 digits), when it says so.
+ */
 export interface ProvenDelivery {
   readonly deliveredId: number | null;
+  readonly proof: 'qr' | 'code' | null;
+}
+
+/** "Code incorrect — encore 3 essais": a wrong code, while the order still takes codes. */
+function wrongCodeText(failure: ApiFailure): string | null {
+  const data = failure['data'];
+  const left = isJsonObject(data) ? data['remaining_attempts'] : undefined;
+  if (!isJsonInt(left) || left <= 0) return null;
+  return `Code incorrect — encore ${left} ${left > 1 ? 'essais' : 'essai'}`;
 }
 
 /**
@@ -143,9 +156,21 @@ export class DeliveryService {
         body: { token },
       });
       debugLog(`🔍 scanDeliveryQr réponse: ${result.success} ${textOf(result.message) ?? 'null'}`);
-      if (!result.success) return refused(textOf(result.message) ?? 'QR code invalide ou expiré.');
-      const delivered = services.api.parseData(result)?.['id'];
-      return { kind: 'done', value: { deliveredId: isJsonInt(delivered) ? delivered : null } };
+      if (!result.success) {
+        return refused(
+          wrongCodeText(result) ?? textOf(result.message) ?? 'QR code invalide ou expiré.',
+        );
+      }
+      const data = services.api.parseData(result);
+      const delivered = data?.['id'];
+      const proof = data?.['proof'];
+      return {
+        kind: 'done',
+        value: {
+          deliveredId: isJsonInt(delivered) ? delivered : null,
+          proof: proof === 'qr' || proof === 'code' ? proof : null,
+        },
+      };
     } catch (e) {
       debugLog(`❌ scanDeliveryQr error: ${String(e)}`);
       return refused(`Erreur technique: ${String(e)}`);

@@ -214,21 +214,60 @@ describe('DeliveryProofScreen', () => {
     expect(screen.getByRole('dialog')).toHaveTextContent('La commande #12 a été validée');
   });
 
-  it('manual entry: blank does nothing; "Valider" sends the trimmed code, for order 0 without id', async () => {
-    server.on('POST', SCAN, reply.ok({ id: 0, status: 'delivered' }));
+  it('the code field: a numeric keypad, digits only, sent once at the fourth, for order 0 without id', async () => {
+    server.on('POST', SCAN, reply.ok({ id: 0, status: 'delivered', proof: 'code' }));
     open({});
     const field = screen.getByPlaceholderText('Ou entrez le code manuellement');
+    expect(field).toHaveAttribute('inputmode', 'numeric');
+    expect(field).toHaveAttribute('maxlength', '4');
     const valider = screen.getByRole('button', { name: 'Valider' });
     fireEvent.change(field, { target: { value: '   ' } });
     expect(valider).toBeDisabled();
     fireEvent.submit(field);
+    fireEvent.change(field, { target: { value: 'a4 8-2' } });
+    expect(field).toHaveValue('482');
+    expect(valider).toBeDisabled();
+    fireEvent.submit(field);
     expect(scans()).toEqual([]);
-    fireEvent.change(field, { target: { value: '  4821  ' } });
     await act(async () => {
-      fireEvent.click(valider);
+      fireEvent.change(field, { target: { value: '48215' } });
     });
     await waitFor(() => expect(scans()).toEqual(['0:4821']));
-    expect(await screen.findByRole('dialog')).toHaveTextContent('La commande #0 a été validée');
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog).toHaveTextContent('Livraison validée par code');
+    expect(dialog).toHaveTextContent('La commande #0 a été livrée.');
+  });
+
+  it.each([
+    {
+      name: 'a wrong code says how many tries are left',
+      answer: reply.json(422, {
+        success: false,
+        message: 'Code de livraison incorrect. Encore 3 essais.',
+        data: { remaining_attempts: 3 },
+      }),
+      text: 'Code incorrect — encore 3 essais',
+    },
+    {
+      name: 'no connection says so',
+      answer: reply.network(),
+      text: 'Impossible de se connecter au serveur.',
+    },
+  ])('$name, and the code stays for "Valider" to try again', async ({ answer, text }) => {
+    server.once('POST', SCAN, answer);
+    server.on('GET', '/livreur/orders', reply.ok([]));
+    open();
+    const field = () => screen.getByPlaceholderText('Ou entrez le code manuellement');
+    await act(async () => {
+      fireEvent.change(field(), { target: { value: '1234' } });
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(field()).toHaveValue('1234');
+    expect(scans()).toEqual(['12:1234']);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Valider' }));
+    });
+    await waitFor(() => expect(scans()).toEqual(['12:1234', '12:1234']));
   });
 
   it('a camera that cannot start shows "Erreur caméra"; the manual entry still works', async () => {
@@ -241,11 +280,10 @@ describe('DeliveryProofScreen', () => {
     expect(screen.getByTestId('dp-preview-error')).toHaveTextContent('');
     expect(logs).toContain('❌ Camera init error: Permission refusée');
     const field = screen.getByPlaceholderText('Ou entrez le code manuellement');
-    fireEvent.change(field, { target: { value: 'abc' } });
     await act(async () => {
-      fireEvent.submit(field);
+      fireEvent.change(field, { target: { value: '4821' } });
     });
-    await waitFor(() => expect(scans()).toEqual(['12:abc']));
+    await waitFor(() => expect(scans()).toEqual(['12:4821']));
   });
 
   it('going back gives no result', async () => {

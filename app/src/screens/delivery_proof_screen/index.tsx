@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useRef, type FormEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { IonContent, IonIcon } from '@/widgets/ionic';
 import { alertCircle, checkmarkCircle, videocamOffOutline } from 'ionicons/icons';
@@ -8,42 +8,48 @@ import { useAppState } from '@/providers/app_state';
 import { CashToCollect } from '@/widgets/cash_to_collect';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { SuccessDialog } from '@/widgets/success_dialog';
-import { DeliveryProofState, type DeliveryProofProps } from './state';
+import { DELIVERY_CODE_LENGTH, DeliveryProofState, type DeliveryProofProps } from './state';
 import './delivery_proof_screen.css';
 
 export {
+  DELIVERY_CODE_LENGTH,
   DeliveryProofState,
+  isDeliveryCode,
   orderIdOf,
   readQrCode,
   REFUSED_CODE_COOLDOWN_MS,
   type DeliveryProofProps,
 } from './state';
 
-/** The manual entry: the field and a visible "Valider" beside it. */
-function ManualEntry({ state }: { state: DeliveryProofState }) {
-  const [code, setCode] = useState('');
+/**
+ * The client's 4-digit code: a numeric keypad, digits only, checked as soon as the fourth is
+ * typed; "Valider" checks it again (the code stays in the field after a failure).
+ */
+function CodeEntry({ state }: { state: DeliveryProofState }) {
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    state.submitManual(code);
+    state.submitCode();
   };
   return (
     <form className="dp-panel" onSubmit={submit}>
       <strong>Scannez le QR code du client</strong>
-      <span>Placez le code dans le cadre</span>
+      <span>Placez le code dans le cadre, ou tapez les 4 chiffres que le client vous donne</span>
       <div className="dp-entry">
         <input
           type="text"
-          className="dp-input"
+          inputMode="numeric"
+          pattern="[0-9]*"
+          maxLength={DELIVERY_CODE_LENGTH}
+          className="dp-input dp-code"
           placeholder="Ou entrez le code manuellement"
-          aria-label="Ou entrez le code manuellement"
+          aria-label="Code de livraison à 4 chiffres"
           enterKeyHint="done"
           autoComplete="off"
-          autoCapitalize="off"
           spellCheck={false}
-          value={code}
-          onChange={(e) => setCode(e.target.value)}
+          value={state.code}
+          onChange={(e) => state.typeCode(e.target.value)}
         />
-        <button type="submit" className="dp-submit" disabled={code.trim() === ''}>
+        <button type="submit" className="dp-submit" disabled={!state.codeComplete}>
           Valider
         </button>
       </div>
@@ -104,14 +110,20 @@ export function DeliveryProofScreen(props: DeliveryProofProps) {
               </div>
             )}
           </div>
-          {!state.isProcessing && <ManualEntry state={state} />}
+          {!state.isProcessing && <CodeEntry state={state} />}
         </div>
       </IonContent>
       {delivered !== null &&
         createPortal(
           <SuccessDialog
-            title="Livraison confirmée !"
-            text={`La commande #${delivered} a été validée par scan QR.`}
+            title={
+              state.deliveredBy === 'code' ? 'Livraison validée par code' : 'Livraison confirmée !'
+            }
+            text={
+              state.deliveredBy === 'code'
+                ? `La commande #${delivered} a été livrée.`
+                : `La commande #${delivered} a été validée par scan QR.`
+            }
             button="Terminé"
             onClose={() => state.finish()}
           />,

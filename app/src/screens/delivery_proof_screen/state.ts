@@ -11,6 +11,8 @@ import { afterLogin } from '@/after_login/registry';
 
 /** A code the server refused is not sent again from the camera for this long. */
 export const REFUSED_CODE_COOLDOWN_MS = 3_000;
+/** The client's delivery code: four digits. */
+export const DELIVERY_CODE_LENGTH = 4;
 
 export interface DeliveryProofProps {
   /** The order in its JSON form (`LivreurDelivery.toJson`); may be empty. */
@@ -45,6 +47,11 @@ function pathSegments(text: string): string[] | null {
   }
 }
 
+/** Four digits: the code the client reads out, not the token of their QR code. */
+export function isDeliveryCode(text: string): boolean {
+  return new RegExp(`^\\d{${DELIVERY_CODE_LENGTH}}$`).test(text);
+}
+
 /**
  * What a scanned or typed code stands for. A link ".../{orderId}/{token}" names the order (when
  * that segment is a number) and the token; a two-segment path names only the token; any other
@@ -72,6 +79,10 @@ export class DeliveryProofState extends ScreenState {
   private _cameraErrorText: string | null = null;
   /** The order the accepted code delivered; the success dialog is open while it is set. */
   private _deliveredOrderId: number | null = null;
+  /** What proved it: the client's QR code, or the four digits typed. */
+  private _deliveredBy: 'qr' | 'code' = 'qr';
+  /** The digits typed so far, kept through a check that fails. */
+  private _code = '';
   /** The last code the server refused, and until when the camera does not send it again. */
   private _refused: { text: string; until: number } | null = null;
   private readonly _order: LivreurDelivery | null;
@@ -106,6 +117,16 @@ export class DeliveryProofState extends ScreenState {
   /** The order named by the open success dialog; null while it is closed. */
   get deliveredOrderId(): number | null {
     return this._deliveredOrderId;
+  }
+  get deliveredBy(): 'qr' | 'code' {
+    return this._deliveredBy;
+  }
+  /** The digits of the code field. */
+  get code(): string {
+    return this._code;
+  }
+  get codeComplete(): boolean {
+    return this._code.length === DELIVERY_CODE_LENGTH;
   }
 
   protected override start(): void {
@@ -156,10 +177,20 @@ export class DeliveryProofState extends ScreenState {
     }
   }
 
-  /** The text field's submission ("Valider" or the keyboard's done key). */
-  submitManual(text: string): void {
-    const code = text.trim();
-    if (code && !this._isProcessing) void this._validateQr(code);
+  /**
+   * Typing in the code field: digits only, four at most (a pasted "48 21" gives 4821). The
+   * fourth digit checks the code at once.
+   */
+  typeCode(text: string): void {
+    const code = text.replace(/\D/g, '').slice(0, DELIVERY_CODE_LENGTH);
+    const completed = code.length === DELIVERY_CODE_LENGTH && this._code !== code;
+    this.update(() => (this._code = code));
+    if (completed) this.submitCode();
+  }
+
+  /** "Valider" or the keyboard's done key: the four digits, checked again after a failure. */
+  submitCode(): void {
+    if (this.codeComplete && !this._isProcessing) void this._validateQr(this._code);
   }
 
   private async _validateQr(qrData: string): Promise<void> {
@@ -172,7 +203,10 @@ export class DeliveryProofState extends ScreenState {
       const result = await this.settle(afterLogin().delivery.scanDeliveryQr(orderId, token));
       if (result.kind === 'done') {
         // The code may name another of the courier's orders: say the one it delivered.
-        this.update(() => (this._deliveredOrderId = result.value.deliveredId ?? orderId));
+        this.update(() => {
+          this._deliveredOrderId = result.value.deliveredId ?? orderId;
+          this._deliveredBy = result.value.proof ?? (isDeliveryCode(token) ? 'code' : 'qr');
+        });
         // The lists move the order to the delivered ones now, not at the next poll.
         void this.provider.refresh();
         return;
