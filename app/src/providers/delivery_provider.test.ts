@@ -640,7 +640,7 @@ describe('accept, pickup, deliver', () => {
     ['failing', 'throws', false, 'Erreur lors de la livraison'],
   ])('deliver %s', async (_name, answer, ok, error) => {
     answerStatus(answer);
-    const result = await provider.deliverOrder(40, 5.3, -4.0);
+    const result = await provider.deliverOrder(40, { lat: 5.3, lng: -4.0 });
     expect(result.kind === 'done').toBe(ok);
     expect(textOf(result)).toBe(error);
     expect(provider.error).toBe(error);
@@ -648,14 +648,14 @@ describe('accept, pickup, deliver', () => {
   it('tells a delivery stored for later apart from a refused one (orange, not red)', async () => {
     fakes.connectivity.set(['none']);
     server.once('PUT', '/livreur/order/:id/status', reply.network());
-    const result = await provider.deliverOrder(40, 5.3, -4.0);
+    const result = await provider.deliverOrder(40, { lat: 5.3, lng: -4.0 });
     expect(result).toEqual({ kind: 'queued' });
     expect(textOf(result)).toMatch(/file d'attente/);
     if (result.kind !== 'done') showNotDone(result);
     expect(toasts.current).toMatchObject({ kind: 'warning', text: QUEUED_MESSAGE });
 
     server.once('PUT', '/livreur/order/:id/status', reply.fail(422, 'QR requis'));
-    const refused = await provider.deliverOrder(41, 5.3, -4.0);
+    const refused = await provider.deliverOrder(41, { lat: 5.3, lng: -4.0 });
     expect(refused).toEqual({ kind: 'refused', message: 'QR requis' });
     if (refused.kind !== 'done') showNotDone(refused);
     expect(toasts.current).toMatchObject({ kind: 'error', text: 'QR requis' });
@@ -677,16 +677,22 @@ describe('accept, pickup, deliver', () => {
     });
   });
 
-  it('sends the first position again when a delivery is retried under its key', async () => {
+  it('sends the first position and time again when a delivery is retried under its key', async () => {
     server.once('PUT', '/livreur/order/:id/status', reply.network());
-    await provider.deliverOrder(40, 5.3, -4.0);
-    await provider.deliverOrder(40, 5.31, -4.02);
-    await provider.deliverOrder(41, 5.5, -4.1);
+    const tap = new Date('2027-01-13T15:04:05.250Z');
+    await provider.deliverOrder(40, { lat: 5.3, lng: -4.0, accuracy: 12.4, deliveredAt: tap });
+    await provider.deliverOrder(40, {
+      lat: 5.31,
+      lng: -4.02,
+      accuracy: 30,
+      deliveredAt: new Date('2027-01-13T15:09:00Z'),
+    });
+    await provider.deliverOrder(41, { lat: 5.5, lng: -4.1 });
     const bodies = server.requestsTo('PUT', '/livreur/order/40/status').map((r) => r.bodyText);
-    expect(bodies).toEqual([
-      '{"status":"delivered","lat":5.3,"lng":-4.0}',
-      '{"status":"delivered","lat":5.3,"lng":-4.0}',
-    ]);
+    const first =
+      '{"status":"delivered","lat":5.3,"lng":-4.0,"accuracy":12,' +
+      '"delivered_at":"2027-01-13T15:04:05.250Z"}';
+    expect(bodies).toEqual([first, first]);
     expect(server.requestsTo('PUT', '/livreur/order/41/status')[0]!.bodyText).toBe(
       '{"status":"delivered","lat":5.5,"lng":-4.1}',
     );

@@ -9,7 +9,8 @@ import {
   type UnansweredStatus,
 } from '@/providers/delivery/order_alerts';
 import { OrderLists } from '@/providers/delivery/order_lists';
-import type { OrderWrite } from '@/services/delivery_service';
+import { PendingChanges } from '@/providers/delivery/pending_changes';
+import type { DeliveryConfirmation, OrderWrite } from '@/services/delivery_service';
 
 const POLL_PERIOD_MS = 30_000;
 
@@ -42,6 +43,13 @@ export class DeliveryProvider extends Holder {
   readonly lists = new OrderLists(this.host);
   readonly alerts = new OrderAlerts(this.host);
   readonly actions = new OrderActions(this.host);
+  /** The courier's changes that wait in the offline queue. */
+  readonly pending = new PendingChanges(this.host);
+
+  constructor() {
+    super();
+    this.pending.follow();
+  }
 
   private _isPolling = false;
   private _stopPoll: (() => void) | null = null;
@@ -173,12 +181,16 @@ export class DeliveryProvider extends Holder {
   pickupOrder(id: number): Promise<OrderWrite> {
     return this.actions.pickupOrder(id);
   }
-  deliverOrder(
-    id: number,
-    lat: number | null = null,
-    lng: number | null = null,
-  ): Promise<OrderWrite> {
-    return this.actions.deliverOrder(id, lat, lng);
+  deliverOrder(id: number, confirmation: DeliveryConfirmation = {}): Promise<OrderWrite> {
+    return this.actions.deliverOrder(id, confirmation);
+  }
+
+  /**
+   * The status order `id` is to take once the offline queue has sent the courier's change
+   * ("delivered", "failed"…); null when nothing of it waits.
+   */
+  pendingStatus(id: number): string | null {
+    return this.pending.statusOf(id);
   }
 
   // ── The poll ───────────────────────────────────────────────────────────────────────────
@@ -238,6 +250,8 @@ export class DeliveryProvider extends Holder {
     this.alerts.clear();
     this.lists.clear();
     this.actions.clear();
+    this.pending.clear();
+    this.pending.follow();
   }
 
   override dispose(): void {

@@ -4,7 +4,7 @@ import { StatusHistoryItem } from '@/models/livreur_delivery';
 import { Shop } from '@/models/shop';
 import { installFakePlatform } from '@/platform/testing';
 import { afterLogin } from '@/after_login/registry';
-import type { ProvenDelivery } from '@/services/delivery_service';
+import type { DeliveryConfirmation, ProvenDelivery } from '@/services/delivery_service';
 import type { DirectWriteResult } from '@/services/write_result';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
@@ -125,12 +125,23 @@ describe('state changes', () => {
     expect(put.headers['x-idempotency-key']).toBe('pickup_57');
   });
 
-  it.each<[string, number | null, number | null, string]>([
-    ['without a position', null, null, '{"status":"delivered"}'],
-    ['with a position', 5.0, -4.25, '{"status":"delivered","lat":5.0,"lng":-4.25}'],
-  ])('deliver %s', async (_name, lat, lng, bodyText) => {
+  it.each<[string, DeliveryConfirmation, string]>([
+    ['without a position', {}, '{"status":"delivered"}'],
+    ['with a position', { lat: 5.0, lng: -4.25 }, '{"status":"delivered","lat":5.0,"lng":-4.25}'],
+    [
+      'with its accuracy, in whole metres',
+      { lat: 5.0, lng: -4.25, accuracy: 8.6 },
+      '{"status":"delivered","lat":5.0,"lng":-4.25,"accuracy":9}',
+    ],
+    ['an accuracy without a position is not sent', { accuracy: 8 }, '{"status":"delivered"}'],
+    [
+      'with the time of the tap',
+      { deliveredAt: new Date('2027-01-13T15:04:00Z') },
+      '{"status":"delivered","delivered_at":"2027-01-13T15:04:00.000Z"}',
+    ],
+  ])('deliver %s', async (_name, confirmation, bodyText) => {
     server.mine = [{ id: 57, status: 'on_route' }];
-    await service().deliverOrderFull(57, lat, lng);
+    await service().deliverOrderFull(57, confirmation);
     const put = server.requests[0]!;
     expect(put.path).toBe('/livreur/order/57/status');
     expect(put.headers['x-idempotency-key']).toBe('deliver_57');

@@ -20,6 +20,15 @@ export interface DeliveriesPage {
   readonly hasMore: boolean;
 }
 
+/** What a delivery confirmation carries: where the courier was, how surely, and when they tapped. */
+export interface DeliveryConfirmation {
+  readonly lat?: number | null;
+  readonly lng?: number | null;
+  /** Of the position, metres. */
+  readonly accuracy?: number | null;
+  readonly deliveredAt?: Date | null;
+}
+
 /** A status change the server took: the order as its answer gives it (null when it gives none). */
 export type OrderWrite = WriteResult<LivreurDelivery | null>;
 
@@ -118,15 +127,20 @@ export class DeliveryService {
     return writeResultOf(result, orderOfAnswer, always('Impossible de récupérer la commande'));
   }
 
-  /** Delivered, with the courier's position when there is one (its decimals kept on the wire). */
-  async deliverOrderFull(
-    id: number,
-    lat: number | null = null,
-    lng: number | null = null,
-  ): Promise<OrderWrite> {
+  /**
+   * Delivered, with the courier's position and its accuracy when there is one (its decimals
+   * kept on the wire), and the time of the tap: a confirmation that waits in the offline queue
+   * is dated when the courier made it, not when it reaches the server.
+   */
+  async deliverOrderFull(id: number, confirmation: DeliveryConfirmation = {}): Promise<OrderWrite> {
+    const { lat = null, lng = null, accuracy = null, deliveredAt = null } = confirmation;
     const body: Record<string, unknown> = { status: 'delivered' };
     if (lat !== null) body['lat'] = new JsonDouble(lat);
     if (lng !== null) body['lng'] = new JsonDouble(lng);
+    if (lat !== null && lng !== null && accuracy !== null && Number.isFinite(accuracy)) {
+      body['accuracy'] = Math.max(0, Math.round(accuracy));
+    }
+    if (deliveredAt !== null) body['delivered_at'] = deliveredAt.toISOString();
     const result = await services.api.put(ApiConfig.livreurOrderStatus(id), {
       body,
       idempotencyKey: `deliver_${id}`,

@@ -148,6 +148,26 @@ describe('OfflineQueue', () => {
     await signIn('A');
   });
 
+  it('tells its listeners of each change: an entry stored, then sent', async () => {
+    fakes.connectivity.set(['none']);
+    const heard: number[] = [];
+    services.queue.onChange(() => heard.push(services.queue.pending.length));
+    await services.queue.enqueue(request('/livreur/order/9/status'));
+    expect(heard).toEqual([1]);
+
+    const queue = await restart();
+    const afterRestart: number[] = [];
+    const off = queue.onChange(() => afterRestart.push(queue.pending.length));
+    await settle();
+    fakes.connectivity.set(['wifi']);
+    await until(() => stored().length === 0);
+    expect(afterRestart).toEqual([0]);
+    off();
+    await queue.enqueue(request('/livreur/order/10/status'));
+    await until(() => stored().length === 0);
+    expect(afterRestart).toEqual([0]);
+  });
+
   it('keeps a PUT that timed out offline across a restart and sends it, key included, when the network returns', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     server.handle(() => {}); // no answer

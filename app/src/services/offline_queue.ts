@@ -280,12 +280,32 @@ export class OfflineQueue {
   private _cancelRetry: (() => void) | null = null;
   private _writes: Promise<unknown> = Promise.resolve();
   private readonly _unsubscribes: (() => void)[] = [];
+  private readonly _changeListeners = new Set<() => void>();
 
   constructor(private readonly deps: QueueDeps = appDeps()) {}
 
   /** The pending requests, in replay order. */
   get pending(): readonly QueuedRequest[] {
     return this._queue;
+  }
+
+  /**
+   * Calls `listener` after each change of the pending requests (one stored, sent, dropped,
+   * loaded at start); returns the unsubscribe. A screen that shows what waits here follows it.
+   */
+  onChange(listener: () => void): () => void {
+    this._changeListeners.add(listener);
+    return () => this._changeListeners.delete(listener);
+  }
+
+  private _notifyChange(): void {
+    for (const listener of [...this._changeListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        debugLog(`OfflineQueue.onChange: ${String(e)}`);
+      }
+    }
   }
 
   /** Whether position batches of the signed-in account wait here (new ones go behind them). */
@@ -311,6 +331,7 @@ export class OfflineQueue {
         // An unreadable session: unowned entries wait for an account to be known.
       }
       await this._loadPersistedQueue(account);
+      if (this._queue.length > 0) this._notifyChange();
     })();
     await this._loaded;
     if (this._disposed) return;
@@ -347,6 +368,7 @@ export class OfflineQueue {
    */
   withdraw(request: QueuedRequest): void {
     this._queue = this._queue.filter((r) => r.id !== request.id || r.id === this._sending);
+    this._notifyChange();
   }
 
   /** Stops the timer and the subscriptions (the set of services is being replaced). */
@@ -541,6 +563,8 @@ export class OfflineQueue {
    * was stored. A failed write leaves the queue working in memory.
    */
   private _persistQueue(): Promise<boolean> {
+    // Every change of the queue is written: its listeners hear of it here, once.
+    this._notifyChange();
     const write = async (): Promise<boolean> => {
       try {
         await this.deps.write(stringifyJson(this._queue.map((r) => r.toJson())));

@@ -1,7 +1,7 @@
 import { debugLog } from '@/lib/debug_log';
 import type { DeliveryHost } from '@/providers/delivery/host';
 import { afterLogin } from '@/after_login/registry';
-import type { OrderWrite } from '@/services/delivery_service';
+import type { DeliveryConfirmation, OrderWrite } from '@/services/delivery_service';
 import { notDoneText, refused } from '@/services/write_result';
 
 /** What an action still running answers when the courier has signed out meanwhile. */
@@ -18,11 +18,8 @@ const SESSION_CLOSED = refused('Session fermée.');
 export class OrderActions {
   /** The accept running for each order: a second tap joins it instead of sending another. */
   private readonly _accepts = new Map<number, Promise<OrderWrite>>();
-  /** The position sent by the first try of each delivery, until the server has taken it. */
-  private readonly _deliverPositions = new Map<
-    number,
-    { lat: number | null; lng: number | null }
-  >();
+  /** What the first try of each delivery sent, until the server has taken it. */
+  private readonly _deliverBodies = new Map<number, DeliveryConfirmation>();
 
   constructor(private readonly host: DeliveryHost) {}
 
@@ -96,25 +93,21 @@ export class OrderActions {
   }
 
   /** When it is not done, its text is also the holder's `error`. */
-  deliverOrder(
-    id: number,
-    lat: number | null = null,
-    lng: number | null = null,
-  ): Promise<OrderWrite> {
+  deliverOrder(id: number, confirmation: DeliveryConfirmation = {}): Promise<OrderWrite> {
     const { life, lists } = this.host;
     return life.run(async () => {
       lists.setError(null);
       this.host.notify();
       // A retry under the same key ("deliver_{id}") sends the body of the first try: the server
       // refuses a key that comes back with another body, and the first may have gone through.
-      const first = this._deliverPositions.get(id);
-      if (first) ({ lat, lng } = first);
-      else this._deliverPositions.set(id, { lat, lng });
+      const first = this._deliverBodies.get(id);
+      if (first) confirmation = first;
+      else this._deliverBodies.set(id, confirmation);
       let result: OrderWrite;
       try {
-        result = await life.settle(afterLogin().delivery.deliverOrderFull(id, lat, lng));
+        result = await life.settle(afterLogin().delivery.deliverOrderFull(id, confirmation));
         if (result.kind === 'done') {
-          this._deliverPositions.delete(id);
+          this._deliverBodies.delete(id);
           await lists.reloadAfterChange(id, () => lists.loadAll());
         } else {
           lists.setError(notDoneText(result));
@@ -129,9 +122,9 @@ export class OrderActions {
     }, SESSION_CLOSED);
   }
 
-  /** Logout: no accept is running any more, no first position is kept. */
+  /** Logout: no accept is running any more, no first body is kept. */
   clear(): void {
     this._accepts.clear();
-    this._deliverPositions.clear();
+    this._deliverBodies.clear();
   }
 }

@@ -5,6 +5,7 @@ import { useNavigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
 import { makePosition } from '@/platform/testing';
 import { afterLogin } from '@/after_login/registry';
+import { services } from '@/services';
 import {
   answerRoutes,
   deliveryHarness,
@@ -276,22 +277,120 @@ describe('ActiveDeliveryScreen', () => {
     h.delivery.removeListener(count);
   });
 
-  it('"CONFIRMER LA LIVRAISON" sends the position and shows the dialog once, with no poll after it', async () => {
-    setOrder({ status: 'on_route' });
+  it('"CONFIRMER LA LIVRAISON" asks first, with the distance; "Confirmer" sends the position, its accuracy and the time of the tap', async () => {
+    vi.setSystemTime(new Date('2027-01-13T15:04:00Z'));
+    setOrder({ status: 'on_route', payment_method: 'cash' });
     const { result } = await open();
+    h.device.position.setLastKnown(makePosition(5.31, -4.01, { accuracy: 12 }));
     fireEvent.click(screen.getByRole('button', { name: /CONFIRMER LA LIVRAISON/ }));
+    await h.advance(0);
+    const ask = screen.getByRole('dialog', { name: 'Confirmer la livraison ?' });
+    expect(ask).toHaveTextContent(
+      "Vous êtes à 1.6 km de l'adresse du client : la livraison sera vérifiée par la plateforme.",
+    );
+    expect(ask).toHaveTextContent('À encaisser : 5999 FCFA');
+    expect(statusPuts()).toHaveLength(0);
+
+    await h.advance(2_000);
+    fireEvent.click(within(ask).getByRole('button', { name: 'Confirmer' }));
     await h.advance(0);
     const put = statusPuts()[0]!;
     expect(put.headers['x-idempotency-key']).toBe('deliver_7');
+    expect(put.body).toMatchObject({ status: 'delivered', accuracy: 12 });
     const body = isJsonObject(put.body) ? put.body : {};
-    expect([Number(body.lat), Number(body.lng)]).toEqual([COURIER.latitude, COURIER.longitude]);
+    expect([Number(body.lat), Number(body.lng)]).toEqual([5.31, -4.01]);
+    // The tap, not the opening of the dialog.
+    expect(body.delivered_at).toBe('2027-01-13T15:04:02.000Z');
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(screen.getByRole('dialog')).toHaveTextContent('Livraison effectuée !');
     const gets = detailGets();
     await h.advance(60_000);
     expect(detailGets()).toBe(gets);
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Retour au tableau de bord' }));
     await expect(result).resolves.toBe(true);
+  });
+
+  it('"Annuler" sends nothing and leaves the order as it was', async () => {
+    setOrder({ status: 'on_route' });
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: /CONFIRMER LA LIVRAISON/ }));
+    await h.advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
+    await h.advance(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(statusPuts()).toHaveLength(0);
+    expect(actionNames()).toEqual(['Scanner le QR code', 'CONFIRMER LA LIVRAISON']);
+  });
+
+  it("a shop that requires the client's code: the dialog offers the code, never a confirmation without it", async () => {
+    setOrder({ status: 'on_route', proof_required: true });
+    const { nav } = await open();
+    fireEvent.click(screen.getByRole('button', { name: /CONFIRMER LA LIVRAISON/ }));
+    await h.advance(0);
+    const ask = screen.getByRole('dialog', { name: 'Confirmer la livraison ?' });
+    expect(ask).toHaveTextContent('Cette boutique exige une preuve');
+    expect(within(ask).queryByRole('button', { name: 'Confirmer' })).toBeNull();
+    fireEvent.click(within(ask).getByRole('button', { name: /Scanner ou saisir le code/ }));
+    await h.advance(0);
+    expect(nav.names).toEqual(['Below', 'ActiveDeliveryScreen', 'DeliveryProofScreen']);
+    expect(statusPuts()).toHaveLength(0);
+  });
+
+  it("the server's refusal of a delivery without proof is shown in red", async () => {
+    setOrder({ status: 'on_route' });
+    h.server.once(
+      'PUT',
+      '/livreur/order/:id/status',
+      reply.json(422, {
+        success: false,
+        message:
+          'Cette commande exige une preuve de livraison : scannez le QR code du client ou saisissez son code.',
+        data: { proof_required: true },
+      }),
+    );
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: /CONFIRMER LA LIVRAISON/ }));
+    await h.advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmer' }));
+    await h.advance(0);
+    expect(screen.getByRole('alert')).toHaveTextContent('Cette commande exige une preuve');
+    expect(actionNames()).toEqual(['Scanner le QR code', 'CONFIRMER LA LIVRAISON']);
+  });
+
+  it('offline: the confirmation waits, dated at the tap, the order says so; back online it is sent once and delivered', async () => {
+    vi.setSystemTime(new Date('2027-01-13T15:04:00Z'));
+    await services.session.setAccount('1');
+    await services.queue.init();
+    setOrder({ status: 'on_route' });
+    await open();
+    h.device.connectivity.set(['none']);
+    h.server.on('PUT', '/livreur/order/:id/status', reply.network());
+    fireEvent.click(screen.getByRole('button', { name: /CONFIRMER LA LIVRAISON/ }));
+    await h.advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Confirmer' }));
+    await h.advance(0);
+    expect(toasts.current).toMatchObject({
+      kind: 'warning',
+      text: 'Pas de connexion — la livraison sera envoyée dès le retour du réseau',
+    });
+    expect(screen.getByText("Livraison en attente d'envoi")).toBeInTheDocument();
+    // Nothing to confirm twice.
+    expect(actionNames()).toEqual([]);
+
+    // Twenty minutes later the network is back: the queue sends the tap's time.
+    await h.advance(20 * 60_000);
+    h.server.on('PUT', '/livreur/order/:id/status', () => {
+      setOrder({ status: 'delivered' });
+      return reply.ok(baseOrder({ status: 'delivered' }));
+    });
+    h.device.connectivity.set(['wifi']);
+    await h.advance(0);
+    const sent = statusPuts().map((r) => (isJsonObject(r.body) ? r.body.delivered_at : null));
+    expect(sent).toEqual(['2027-01-13T15:04:00.000Z', '2027-01-13T15:04:00.000Z']);
+    expect(screen.getByRole('dialog')).toHaveTextContent('Livraison effectuée !');
+    await h.advance(60_000);
+    expect(statusPuts()).toHaveLength(2);
   });
 
   it('closes with true, without its own dialog, when the proof screen proves this order', async () => {

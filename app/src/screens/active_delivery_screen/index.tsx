@@ -5,6 +5,7 @@ import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
 import { palette } from '@/theme/palette';
 import { CashToCollect } from '@/widgets/cash_to_collect';
+import { ConfirmDeliveryDialog } from '@/widgets/confirm_delivery_dialog';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { SuccessDialog } from '@/widgets/success_dialog';
 import { ActiveDeliveryState } from './state';
@@ -79,7 +80,7 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
         <div className="ad-body">
           <InfoBar state={state} d={d} />
           {!d.isCompleted && <CashToCollect d={d} />}
-          {state.isOnRoute && (
+          {state.isOnRoute && !state.deliveryPending && (
             <button
               type="button"
               className="ad-button ad-button-scan"
@@ -93,6 +94,16 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
           <OrderDetails state={state} d={d} />
         </div>
       </IonContent>
+      {state.confirm && (
+        <ConfirmDeliveryDialog
+          order={d}
+          position={state.confirm.position}
+          locating={state.confirm.locating}
+          onConfirm={() => void state.confirmDelivery()}
+          onProve={() => state.proveFromConfirm()}
+          onCancel={() => state.cancelConfirm()}
+        />
+      )}
       {dialog}
     </div>
   );

@@ -8,6 +8,7 @@ import {
   chatbubbleEllipsesOutline,
   checkmark,
   checkmarkCircle,
+  cloudUploadOutline,
   cubeOutline,
   locationOutline,
   navigateOutline,
@@ -221,6 +222,17 @@ export function ActionArea({ state, d }: { state: ActiveDeliveryState; d: Livreu
       <ActionButton icon={checkmark} color={palette.green} onClick={() => void state.accept()}>
         ACCEPTER LA COMMANDE
       </ActionButton>
+    );
+  }
+  if (state.isOnRoute && state.deliveryPending) {
+    return (
+      <div className="ad-panel ad-panel-orange" role="status">
+        <IonIcon icon={cloudUploadOutline} className="ad-pending-icon" aria-hidden="true" />
+        <div>
+          <div className="ad-panel-title">Livraison en attente d&apos;envoi</div>
+          <div className="ad-panel-text">Elle sera envoyée dès le retour du réseau.</div>
+        </div>
+      </div>
     );
   }
   if (state.isOnRoute) {

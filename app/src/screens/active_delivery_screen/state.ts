@@ -2,7 +2,7 @@ import { ChangeNotifier } from '@/lib/change_notifier';
 import type { NavEntry, Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import { showSuccess } from '@/lib/toast';
-import { showNotDone } from '@/widgets/write_result_toast';
+import { DELIVERY_QUEUED_TEXT, showNotDone } from '@/widgets/write_result_toast';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
 import type { Position, PositionSubscription } from '@/platform/position_source';
@@ -63,6 +63,12 @@ export class ActiveDeliveryState extends ScreenState {
   /** Stops the 12-second re-read of the order. */
   private _statusPollTimer: (() => void) | null = null;
   private _successDialogOpen = false;
+  /** "Confirmer la livraison ?" is open: the position it found (null while it looks, or none). */
+  private _confirm: { locating: boolean; position: Position | null } | null = null;
+  /** The courier's change of this order that waits in the offline queue ("delivered"…). */
+  private _pending: string | null = null;
+  /** A 12-second re-read is on its way (its own answer is applied by it). */
+  private _polling = false;
   /** The app is in the background (or the page hidden): no fixes, no marker animation. */
   private _isPaused = false;
   readonly mapController = new MapController();
@@ -77,6 +83,7 @@ export class ActiveDeliveryState extends ScreenState {
     // What the delivery state already holds of the order shows at once, even offline.
     this._delivery = provider.heldDelivery(deliveryId);
     this._isOnRoute = this._delivery?.status === 'on_route';
+    this._pending = provider.pendingStatus(deliveryId);
   }
 
   get delivery(): LivreurDelivery | null {
@@ -105,6 +112,14 @@ export class ActiveDeliveryState extends ScreenState {
   }
   get successDialogOpen(): boolean {
     return this._successDialogOpen;
+  }
+  /** The confirmation dialog, while it is open. */
+  get confirm(): { readonly locating: boolean; readonly position: Position | null } | null {
+    return this._confirm;
+  }
+  /** The confirmation waits in the offline queue: the order is shown as waiting to be sent. */
+  get deliveryPending(): boolean {
+    return this._pending === 'delivered';
   }
 
   get isWaitingForShop(): boolean {
@@ -147,8 +162,24 @@ export class ActiveDeliveryState extends ScreenState {
     const lifecycle = platform().lifecycle;
     this.own(lifecycle.onPause(() => this.didChangeAppLifecycleState('paused')));
     this.own(lifecycle.onResume(() => this.didChangeAppLifecycleState('resumed')));
+    this.provider.addListener(this.followPending);
+    this.own(() => this.provider.removeListener(this.followPending));
+    // A load of the lists saw the order change (a queued confirmation was sent): shown at once.
+    this.own(
+      this.provider.onOrderChanged((id) => {
+        if (id !== this.deliveryId || this._polling) return;
+        const held = this.provider.heldDelivery(id);
+        if (held) this.applyOrder(held);
+      }),
+    );
     void this.loadDelivery();
   }
+
+  /** What waits in the offline queue for this order, redrawn when it changes. */
+  private readonly followPending = (): void => {
+    const pending = this.provider.pendingStatus(this.deliveryId);
+    if (pending !== this._pending) this.update(() => (this._pending = pending));
+  };
 
   /** Also the pull-to-refresh: re-reads the order, asks for a position, restarts GPS and poll. */
   async loadDelivery(): Promise<void> {
@@ -178,9 +209,16 @@ export class ActiveDeliveryState extends ScreenState {
 
   /** One re-read: a single redraw per tick, whatever it brings. */
   private async pollTick(): Promise<void> {
-    await this.settle(this.provider.loadDeliveryDetail(this.deliveryId));
+    this._polling = true;
+    await this.settle(
+      this.provider.loadDeliveryDetail(this.deliveryId).finally(() => (this._polling = false)),
+    );
     const d = this.provider.deliveryDetail(this.deliveryId);
-    if (!d) return;
+    if (d) this.applyOrder(d);
+  }
+
+  /** The order as a load brought it: delivered opens the success dialog once. */
+  private applyOrder(d: LivreurDelivery): void {
     const before = this._delivery;
     if (d.status === 'delivered' && this._delivery?.status !== 'delivered') {
       this.stopStatusPoll();
@@ -366,17 +404,48 @@ export class ActiveDeliveryState extends ScreenState {
     void this._loadRoute();
   }
 
+  /**
+   * "CONFIRMER LA LIVRAISON": asks first, saying how far the courier is from the client's
+   * address; the position found goes with the confirmation.
+   */
   async deliver(): Promise<void> {
+    if (this._confirm) return;
+    this.update(() => (this._confirm = { locating: true, position: null }));
     const position = await this.settle(positionForDelivery());
+    // Cancelled meanwhile: nothing to show.
+    if (this._confirm) this.update(() => (this._confirm = { locating: false, position }));
+  }
+
+  cancelConfirm(): void {
+    this.update(() => (this._confirm = null));
+  }
+
+  /** The dialog's "Scanner ou saisir le code" (a shop that requires the client's code). */
+  proveFromConfirm(): void {
+    this.cancelConfirm();
+    void this.openProofScreen();
+  }
+
+  /**
+   * The dialog's "Confirmer": sent with the position and the time of this tap. Without a
+   * network it waits in the offline queue, and the order shows it waits.
+   */
+  async confirmDelivery(): Promise<void> {
+    const confirm = this._confirm;
+    if (!confirm || confirm.locating) return;
+    const deliveredAt = new Date();
+    this.update(() => (this._confirm = null));
+    const p = confirm.position;
     const result = await this.settle(
-      this.provider.deliverOrder(
-        this.deliveryId,
-        position?.latitude ?? null,
-        position?.longitude ?? null,
-      ),
+      this.provider.deliverOrder(this.deliveryId, {
+        lat: p?.latitude ?? null,
+        lng: p?.longitude ?? null,
+        accuracy: p?.accuracy ?? null,
+        deliveredAt,
+      }),
     );
     if (result.kind !== 'done') {
-      this._showNotDone(result);
+      this._showNotDone(result, DELIVERY_QUEUED_TEXT);
       return;
     }
     this.stopStatusPoll();
@@ -416,7 +485,7 @@ export class ActiveDeliveryState extends ScreenState {
     if (this.shown) showSuccess('Commande acceptée');
   }
 
-  private _showNotDone(result: Parameters<typeof showNotDone>[0]): void {
-    if (this.shown) showNotDone(result);
+  private _showNotDone(result: Parameters<typeof showNotDone>[0], queuedText?: string): void {
+    if (this.shown) showNotDone(result, queuedText);
   }
 }

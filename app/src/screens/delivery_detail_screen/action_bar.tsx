@@ -1,6 +1,14 @@
 import type { ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@/widgets/ionic';
-import { bagHandle, callOutline, checkmark, locate, location, qrCodeOutline } from 'ionicons/icons';
+import {
+  bagHandle,
+  callOutline,
+  checkmark,
+  cloudUploadOutline,
+  locate,
+  location,
+  qrCodeOutline,
+} from 'ionicons/icons';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { palette } from '@/theme/palette';
 import { callNumber, tint } from '@/widgets/delivery_detail_cards';
@@ -57,7 +65,7 @@ function ConfirmButton({ state }: { state: DeliveryDetailState }) {
       className="dd-action dd-action-outlined"
       style={{ color, borderColor: tint(color, state.hasArrived ? 0.7 : 0.3) }}
       disabled={state.isConfirming}
-      onClick={() => void state.confirmDelivery()}
+      onClick={() => void state.askConfirmDelivery()}
     >
       {state.isConfirming ? (
         <Progress label="Confirmation" />
@@ -101,7 +109,16 @@ export function ActionBar({ state, d }: { state: DeliveryDetailState; d: Livreur
           onClick={() => void state.pickupOrder()}
         />
       )}
-      {status === 'on_route' && (
+      {status === 'on_route' && state.pendingStatus === 'delivered' && (
+        <div className="dd-pending" role="status">
+          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+          <div>
+            <strong>Livraison en attente d&apos;envoi</strong>
+            <span>Elle sera envoyée dès le retour du réseau.</span>
+          </div>
+        </div>
+      )}
+      {status === 'on_route' && state.pendingStatus !== 'delivered' && (
         <>
           <MainButton
             className="dd-action-indigo"

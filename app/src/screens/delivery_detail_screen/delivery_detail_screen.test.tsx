@@ -302,15 +302,40 @@ describe('action bar', () => {
     expect(screen.getByText('Récupérer la commande').closest('button')).not.toBeDisabled();
   });
 
-  it('confirming without QR sends the last known position', async () => {
+  it('confirming without QR asks first, at the door, then sends the last known position', async () => {
     open({ deliveryId: 42 });
-    h.device.position.setLastKnown(makePosition(5.301, -4.021));
+    h.device.position.setLastKnown(northOfClient(40));
     fireEvent.click(await screen.findByText('Confirmer sans QR'));
+    const ask = await screen.findByRole('dialog', { name: 'Confirmer la livraison ?' });
+    await waitFor(() => expect(ask).toHaveTextContent("Vous êtes à 40 m de l'adresse du client."));
+    expect(ask).not.toHaveTextContent('vérifiée');
+    expect(h.server.requestsTo('PUT', '/livreur/order/42/status')).toHaveLength(0);
+    fireEvent.click(within(ask).getByRole('button', { name: 'Confirmer' }));
     await waitFor(() => expect(shown).toContain('success: Livraison confirmée'));
     const body = h.server.requestsTo('PUT', '/livreur/order/42/status')[0]!.body;
     expect(isJsonObject(body) && body.status).toBe('delivered');
-    expect(isJsonObject(body) && Number(body.lat)).toBe(5.301);
-    expect(isJsonObject(body) && Number(body.lng)).toBe(-4.021);
+    expect(isJsonObject(body) && Number(body.lat)).toBeCloseTo(CLIENT.lat + 40 / 111_319, 6);
+    expect(isJsonObject(body) && Number(body.lng)).toBe(CLIENT.lng);
+    expect(isJsonObject(body) && typeof body.delivered_at).toBe('string');
+  });
+
+  it('offline: the confirmation waits in the queue, and the bar says so instead of offering it again', async () => {
+    h.server.mine = [order()];
+    h.device.connectivity.set(['none']);
+    h.server.on('PUT', '/livreur/order/:id/status', reply.network());
+    open({ deliveryId: 42 });
+    fireEvent.click(await screen.findByText('Confirmer sans QR'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirmer' }));
+    await waitFor(() =>
+      expect(shown).toContain(
+        'warning: Pas de connexion — la livraison sera envoyée dès le retour du réseau',
+      ),
+    );
+    const bar = screen.getByTestId('dd-action-bar');
+    await waitFor(() => expect(bar).toHaveTextContent("Livraison en attente d'envoi"));
+    expect(within(bar).queryByText('Confirmer sans QR')).toBeNull();
+    expect(within(bar).queryByText('📷 Scanner QR client')).toBeNull();
+    expect(within(bar).getByText('Appeler le client')).toBeInTheDocument();
   });
 
   it('the proof screen: back or another order proven change nothing; true gives a green message and a reload', async () => {

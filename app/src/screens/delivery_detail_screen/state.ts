@@ -2,7 +2,7 @@ import { debugLog } from '@/lib/debug_log';
 import type { Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import { showSuccess } from '@/lib/toast';
-import { showNotDone } from '@/widgets/write_result_toast';
+import { DELIVERY_QUEUED_TEXT, showNotDone } from '@/widgets/write_result_toast';
 import type { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
 import type { Position, PositionSubscription } from '@/platform/position_source';
@@ -61,6 +61,10 @@ export class DeliveryDetailState extends ScreenState {
   private _distanceToClientKm: number | null = null;
   /** The proof screen is open over this one: its outcome reloads the order, not the lists. */
   private _isProving = false;
+  /** "Confirmer la livraison ?" is open: the position it found (null while it looks, or none). */
+  private _confirm: { locating: boolean; position: Position | null } | null = null;
+  /** The courier's change of this order that waits in the offline queue ("delivered"…). */
+  private _pending: string | null = null;
   private readonly _mapController = new MapController();
 
   constructor(
@@ -88,6 +92,14 @@ export class DeliveryDetailState extends ScreenState {
   }
   get hasArrived(): boolean {
     return this._hasArrived;
+  }
+  /** The confirmation dialog, while it is open. */
+  get confirm(): { readonly locating: boolean; readonly position: Position | null } | null {
+    return this._confirm;
+  }
+  /** What the courier's change waiting in the offline queue will make of the order. */
+  get pendingStatus(): string | null {
+    return this._pending;
   }
 
   /** What the cards draw from. */
@@ -120,6 +132,9 @@ export class DeliveryDetailState extends ScreenState {
         if (id === this.deliveryId) this.onOrderChanged();
       }),
     );
+    this._pending = this.provider.pendingStatus(this.deliveryId);
+    this.provider.addListener(this.followPending);
+    this.own(() => this.provider.removeListener(this.followPending));
     if (this._delivery === null) void this._loadDelivery();
     else void this._initLocation();
   }
@@ -135,6 +150,12 @@ export class DeliveryDetailState extends ScreenState {
     if (listed && listed.status === this._delivery?.status) return;
     void this._loadDelivery();
   }
+
+  /** What waits in the offline queue for this order, redrawn when it changes. */
+  private readonly followPending = (): void => {
+    const pending = this.provider.pendingStatus(this.deliveryId);
+    if (pending !== this._pending) this.update(() => (this._pending = pending));
+  };
 
   /** Shows the order as the server has it now (pull-to-refresh, and going back to this screen). */
   reload(): Promise<void> {
@@ -279,18 +300,55 @@ export class DeliveryDetailState extends ScreenState {
     }
   }
 
+  /**
+   * "Confirmer sans QR" / "📍 Confirmer (GPS)": asks first, saying how far the courier is from
+   * the client's address; the position found goes with the confirmation.
+   */
+  async askConfirmDelivery(): Promise<void> {
+    if (this._confirm || this._isConfirming) return;
+    this.update(() => (this._confirm = { locating: true, position: null }));
+    const position = await this.settle(positionForDelivery());
+    if (this._confirm) this.update(() => (this._confirm = { locating: false, position }));
+  }
+
+  cancelConfirm(): void {
+    this.update(() => (this._confirm = null));
+  }
+
+  /** The dialog's "Scanner ou saisir le code" (a shop that requires the client's code). */
+  proveFromConfirm(): void {
+    const d = this._delivery;
+    this.cancelConfirm();
+    if (d) void this.openQrScanner(d);
+  }
+
+  /**
+   * The dialog's "Confirmer": sent with the position and the time of this tap. Without a
+   * network it waits in the offline queue, and the order shows it waits.
+   */
   async confirmDelivery(): Promise<void> {
-    this.update(() => (this._isConfirming = true));
-    const fix = await this.settle(positionForDelivery());
+    const confirm = this._confirm;
+    if (!confirm || confirm.locating) return;
+    const deliveredAt = new Date();
+    this.update(() => {
+      this._confirm = null;
+      this._isConfirming = true;
+    });
+    const p = confirm.position;
     const result = await this.settle(
-      this.provider.deliverOrder(this.deliveryId, fix?.latitude ?? null, fix?.longitude ?? null),
+      this.provider.deliverOrder(this.deliveryId, {
+        lat: p?.latitude ?? null,
+        lng: p?.longitude ?? null,
+        accuracy: p?.accuracy ?? null,
+        deliveredAt,
+      }),
     );
     this.update(() => (this._isConfirming = false));
     if (result.kind === 'done') {
       this._showSuccess('Livraison confirmée');
       void this._loadDelivery();
     } else {
-      showNotDone(result);
+      showNotDone(result, DELIVERY_QUEUED_TEXT);
     }
   }
 
