@@ -10,7 +10,11 @@ import {
 } from '@/providers/delivery/order_alerts';
 import { OrderLists } from '@/providers/delivery/order_lists';
 import { PendingChanges } from '@/providers/delivery/pending_changes';
-import type { DeliveryConfirmation, OrderWrite } from '@/services/delivery_service';
+import type {
+  DeliveryConfirmation,
+  DeliveryProblem,
+  OrderWrite,
+} from '@/services/delivery_service';
 
 const POLL_PERIOD_MS = 30_000;
 
@@ -183,6 +187,12 @@ export class DeliveryProvider extends Holder {
   }
   deliverOrder(id: number, confirmation: DeliveryConfirmation = {}): Promise<OrderWrite> {
     return this.actions.deliverOrder(id, confirmation);
+  }
+  reportProblem(id: number, problem: DeliveryProblem): Promise<OrderWrite> {
+    return this.actions.reportProblem(id, problem);
+  }
+  returnToShop(id: number): Promise<OrderWrite> {
+    return this.actions.returnToShop(id);
   }
 
   /**

@@ -4,7 +4,11 @@ import { StatusHistoryItem } from '@/models/livreur_delivery';
 import { Shop } from '@/models/shop';
 import { installFakePlatform } from '@/platform/testing';
 import { afterLogin } from '@/after_login/registry';
-import type { DeliveryConfirmation, ProvenDelivery } from '@/services/delivery_service';
+import type {
+  DeliveryConfirmation,
+  DeliveryProblem,
+  ProvenDelivery,
+} from '@/services/delivery_service';
 import type { DirectWriteResult } from '@/services/write_result';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
@@ -147,6 +151,54 @@ describe('state changes', () => {
     expect(put.headers['x-idempotency-key']).toBe('deliver_57');
     // The decimal point of a whole coordinate is kept on the wire ("5.0").
     expect(put.bodyText).toBe(bodyText);
+  });
+});
+
+describe('a delivery that could not be made', () => {
+  it.each<[string, DeliveryProblem, string]>([
+    [
+      'a reason and the call',
+      { reason: 'client_absent', comment: null, callAttempted: true },
+      '{"status":"failed","reason":"client_absent","call_attempted":true}',
+    ],
+    [
+      '"other" with its words, trimmed',
+      { reason: 'other', comment: '  Portail fermé ', callAttempted: false },
+      '{"status":"failed","reason":"other","call_attempted":false,"comment":"Portail fermé"}',
+    ],
+  ])('reports %s as "failed" under its key', async (_name, problem, bodyText) => {
+    server.mine = [{ id: 57, status: 'on_route' }];
+    const result = await service().reportProblem(57, problem);
+    expect(result).toMatchObject({ kind: 'done', value: { status: 'failed' } });
+    const put = server.requests[0]!;
+    expect([put.path, put.headers['x-idempotency-key'], put.bodyText]).toEqual([
+      '/livreur/order/57/status',
+      'problem_57',
+      bodyText,
+    ]);
+  });
+
+  it('says the server refusal, else its own words; the return to the shop is "returned"', async () => {
+    server.once(
+      'PUT',
+      '/livreur/order/:id/status',
+      reply.fail(409, 'Cette commande a déjà été livrée.'),
+    );
+    const problem: DeliveryProblem = { reason: 'damaged', comment: null, callAttempted: false };
+    expect(await service().reportProblem(57, problem)).toEqual({
+      kind: 'refused',
+      message: 'Cette commande a déjà été livrée.',
+    });
+    server.once('PUT', '/livreur/order/:id/status', reply.json(200, { success: false }));
+    expect(await service().returnToShop(57)).toEqual({
+      kind: 'refused',
+      message: "Impossible d'enregistrer le retour",
+    });
+    const put = server.requests[1]!;
+    expect([put.body, put.headers['x-idempotency-key']]).toEqual([
+      { status: 'returned' },
+      'return_57',
+    ]);
   });
 });
 

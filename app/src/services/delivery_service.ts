@@ -29,6 +29,18 @@ export interface DeliveryConfirmation {
   readonly deliveredAt?: Date | null;
 }
 
+/** Why a delivery could not be made, as the server names it. */
+export type ProblemReason =
+  'client_absent' | 'address_not_found' | 'client_refused' | 'damaged' | 'other';
+
+/** A delivery that could not be made: why, in the courier's words for "other", and whether the client was called. */
+export interface DeliveryProblem {
+  readonly reason: ProblemReason;
+  /** Required for "other"; at most 300 characters. */
+  readonly comment: string | null;
+  readonly callAttempted: boolean;
+}
+
 /** A status change the server took: the order as its answer gives it (null when it gives none). */
 export type OrderWrite = WriteResult<LivreurDelivery | null>;
 
@@ -146,6 +158,32 @@ export class DeliveryService {
       idempotencyKey: `deliver_${id}`,
     });
     return writeResultOf(result, orderOfAnswer, serverTextOr('Impossible de valider la livraison'));
+  }
+
+  /** The delivery failed on the way ("failed"), with its reason. */
+  async reportProblem(id: number, problem: DeliveryProblem): Promise<OrderWrite> {
+    const body: Record<string, unknown> = {
+      status: 'failed',
+      reason: problem.reason,
+      call_attempted: problem.callAttempted,
+    };
+    if (problem.comment !== null && problem.comment.trim() !== '') {
+      body['comment'] = problem.comment.trim();
+    }
+    const result = await services.api.put(ApiConfig.livreurOrderStatus(id), {
+      body,
+      idempotencyKey: `problem_${id}`,
+    });
+    return writeResultOf(result, orderOfAnswer, serverTextOr('Impossible de signaler le problème'));
+  }
+
+  /** The order of a failed delivery is back at the shop ("returned"). */
+  async returnToShop(id: number): Promise<OrderWrite> {
+    const result = await services.api.put(ApiConfig.livreurOrderStatus(id), {
+      body: { status: 'returned' },
+      idempotencyKey: `return_${id}`,
+    });
+    return writeResultOf(result, orderOfAnswer, serverTextOr("Impossible d'enregistrer le retour"));
   }
 
   async getDeliveryDetail(id: number): Promise<LivreurDelivery | null> {

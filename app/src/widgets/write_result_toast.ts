@@ -17,3 +17,11 @@ export function showNotDone(
 /** A delivery confirmed with no network: it is kept, and goes as soon as the network is back. */
 export const DELIVERY_QUEUED_TEXT =
   'Pas de connexion — la livraison sera envoyée dès le retour du réseau';
+
+/** A problem reported with no network: kept, and sent as soon as the network is back. */
+export const PROBLEM_QUEUED_TEXT =
+  'Pas de connexion — le signalement sera envoyé dès le retour du réseau';
+
+/** The return to the shop recorded with no network. */
+export const RETURN_QUEUED_TEXT =
+  'Pas de connexion — le retour sera envoyé dès le retour du réseau';

@@ -1,25 +1,32 @@
 import { debugLog } from '@/lib/debug_log';
 import type { DeliveryHost } from '@/providers/delivery/host';
 import { afterLogin } from '@/after_login/registry';
-import type { DeliveryConfirmation, OrderWrite } from '@/services/delivery_service';
+import type {
+  DeliveryConfirmation,
+  DeliveryProblem,
+  OrderWrite,
+} from '@/services/delivery_service';
 import { notDoneText, refused } from '@/services/write_result';
 
 /** What an action still running answers when the courier has signed out meanwhile. */
 const SESSION_CLOSED = refused('Session fermée.');
 
 /**
- * The courier's changes to an order: accept, pickup, deliver. Each answers with the service's
+ * The courier's changes to an order: accept, pickup, deliver, a problem reported, the return
+ * to the shop. Each answers with the service's
  * `WriteResult`; one that is not done leaves its text in the lists' `error` as well. A change
  * the server took reloads the lists (and the order's detail when they do not bring it).
  *
- * A new change (reporting a problem) is one more method of the same shape: the service's
- * write, then `reloadAfterChange`, else `notDoneText` as the error.
+ * A new change is one more method of the same shape (`change`): the service's write, then
+ * `reloadAfterChange`, else `notDoneText` as the error.
  */
 export class OrderActions {
   /** The accept running for each order: a second tap joins it instead of sending another. */
   private readonly _accepts = new Map<number, Promise<OrderWrite>>();
   /** What the first try of each delivery sent, until the server has taken it. */
   private readonly _deliverBodies = new Map<number, DeliveryConfirmation>();
+  /** The report sent by the first try of each problem, until the server has taken it. */
+  private readonly _problems = new Map<number, DeliveryProblem>();
 
   constructor(private readonly host: DeliveryHost) {}
 
@@ -122,9 +129,59 @@ export class OrderActions {
     }, SESSION_CLOSED);
   }
 
+  /**
+   * The delivery could not be made: "failed", with its reason. Like a delivery, a retry under
+   * its key sends the first report again. When it is not done, its text is also the holder's
+   * `error`.
+   */
+  reportProblem(id: number, problem: DeliveryProblem): Promise<OrderWrite> {
+    const first = this._problems.get(id);
+    if (first) problem = first;
+    else this._problems.set(id, problem);
+    return this.change(id, 'reportProblem', 'Erreur lors du signalement', async () => {
+      const result = await afterLogin().delivery.reportProblem(id, problem);
+      if (result.kind === 'done') this._problems.delete(id);
+      return result;
+    });
+  }
+
+  /** The order of a failed delivery is back at the shop: "returned". */
+  returnToShop(id: number): Promise<OrderWrite> {
+    return this.change(id, 'returnToShop', "Erreur lors de l'enregistrement du retour", () =>
+      afterLogin().delivery.returnToShop(id),
+    );
+  }
+
+  /** One status change: the write, then the lists (and the order) read again when done. */
+  private change(
+    id: number,
+    name: string,
+    failure: string,
+    write: () => Promise<OrderWrite>,
+  ): Promise<OrderWrite> {
+    const { life, lists } = this.host;
+    return life.run(async () => {
+      lists.setError(null);
+      this.host.notify();
+      let result: OrderWrite;
+      try {
+        result = await life.settle(write());
+        if (result.kind === 'done') await lists.reloadAfterChange(id, () => lists.loadAll());
+        else lists.setError(notDoneText(result));
+      } catch (e) {
+        result = refused(failure);
+        lists.setError(result.message);
+        debugLog(`DeliveryProvider.${name}: ${String(e)}`);
+      }
+      this.host.notify();
+      return result;
+    }, SESSION_CLOSED);
+  }
+
   /** Logout: no accept is running any more, no first body is kept. */
   clear(): void {
     this._accepts.clear();
     this._deliverBodies.clear();
+    this._problems.clear();
   }
 }

@@ -393,6 +393,63 @@ describe('ActiveDeliveryScreen', () => {
     expect(statusPuts()).toHaveLength(2);
   });
 
+  it('"Signaler un problème": "Client absent" with the call tried makes it "failed"; then back at the shop, "returned"', async () => {
+    setOrder({ status: 'on_route' });
+    await open();
+    fireEvent.click(screen.getByRole('button', { name: /Signaler un problème/ }));
+    const dialog = screen.getByRole('dialog', { name: 'Signaler un problème' });
+    fireEvent.click(within(dialog).getByRole('radio', { name: 'Client absent' }));
+    fireEvent.click(within(dialog).getByRole('checkbox', { name: /appeler le client/ }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Signaler' }));
+    await h.advance(0);
+    const put = statusPuts()[0]!;
+    expect(put.body).toEqual({ status: 'failed', reason: 'client_absent', call_attempted: true });
+    expect(put.headers['x-idempotency-key']).toBe('problem_7');
+    expect(toasts.current).toMatchObject({
+      kind: 'success',
+      text: 'Problème signalé : Client absent',
+    });
+    expect(screen.getByText('Livraison échouée')).toBeInTheDocument();
+    expect(actionNames()).toEqual([]);
+    expect(screen.queryByRole('button', { name: /Signaler un problème/ })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'RAPPORTÉE À LA BOUTIQUE' }));
+    await h.advance(0);
+    expect(statusPuts()[1]!.body).toEqual({ status: 'returned' });
+    expect(screen.getByText('Commande retournée')).toBeInTheDocument();
+  });
+
+  it('offline, the report waits in the queue and the order says so; back online it is sent once', async () => {
+    await services.session.setAccount('1');
+    await services.queue.init();
+    setOrder({ status: 'on_route' });
+    await open();
+    h.device.connectivity.set(['none']);
+    h.server.on('PUT', '/livreur/order/:id/status', reply.network());
+    fireEvent.click(screen.getByRole('button', { name: /Signaler un problème/ }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Client absent' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Signaler' }));
+    await h.advance(0);
+    expect(toasts.current).toMatchObject({
+      kind: 'warning',
+      text: 'Pas de connexion — le signalement sera envoyé dès le retour du réseau',
+    });
+    expect(screen.getByText("Signalement en attente d'envoi")).toBeInTheDocument();
+    expect(actionNames()).toEqual([]);
+
+    h.server.on('PUT', '/livreur/order/:id/status', () => {
+      setOrder({ status: 'failed' });
+      return reply.ok(baseOrder({ status: 'failed' }));
+    });
+    h.device.connectivity.set(['wifi']);
+    await h.advance(0);
+    expect(statusPuts()).toHaveLength(2);
+    expect(statusPuts()[1]!.headers['x-idempotency-key']).toBe('problem_7');
+    expect(screen.getByText('Livraison échouée')).toBeInTheDocument();
+    await h.advance(60_000);
+    expect(statusPuts()).toHaveLength(2);
+  });
+
   it('closes with true, without its own dialog, when the proof screen proves this order', async () => {
     setOrder({ status: 'on_route' });
     const { nav, result } = await open();

@@ -1,11 +1,17 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@/widgets/ionic';
-import { cloudOfflineOutline, informationCircleOutline, qrCodeOutline } from 'ionicons/icons';
+import {
+  cloudOfflineOutline,
+  informationCircleOutline,
+  qrCodeOutline,
+  warningOutline,
+} from 'ionicons/icons';
 import { useNavEntry, useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
 import { palette } from '@/theme/palette';
 import { CashToCollect } from '@/widgets/cash_to_collect';
 import { ConfirmDeliveryDialog } from '@/widgets/confirm_delivery_dialog';
+import { ProblemDialog } from '@/widgets/problem_dialog';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { SuccessDialog } from '@/widgets/success_dialog';
 import { ActiveDeliveryState } from './state';
@@ -80,7 +86,7 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
         <div className="ad-body">
           <InfoBar state={state} d={d} />
           {!d.isCompleted && <CashToCollect d={d} />}
-          {state.isOnRoute && !state.deliveryPending && (
+          {state.isOnRoute && state.pendingStatus === null && (
             <button
               type="button"
               className="ad-button ad-button-scan"
@@ -91,9 +97,21 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
             </button>
           )}
           <ActionArea state={state} d={d} />
+          {state.mayReportProblem && (
+            <button type="button" className="ad-button-problem" onClick={() => state.openProblem()}>
+              <IonIcon icon={warningOutline} aria-hidden="true" />
+              Signaler un problème
+            </button>
+          )}
           <OrderDetails state={state} d={d} />
         </div>
       </IonContent>
+      {state.problemOpen && (
+        <ProblemDialog
+          onSubmit={(problem) => void state.reportProblem(problem)}
+          onCancel={() => state.cancelProblem()}
+        />
+      )}
       {state.confirm && (
         <ConfirmDeliveryDialog
           order={d}

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonIcon } from '@/widgets/ionic';
 import {
+  alertCircle,
   bagHandle,
   bicycle,
   callOutline,
@@ -196,6 +197,79 @@ function ActionButton({
   );
 }
 
+function EndPanel({ title, text, tone }: { title: string; text: string; tone: 'red' | 'orange' }) {
+  return (
+    <div className={`ad-panel ad-panel-${tone}`} role="status">
+      <IonIcon
+        icon={tone === 'orange' ? cloudUploadOutline : alertCircle}
+        className={tone === 'orange' ? 'ad-pending-icon' : 'ad-failed-icon'}
+        aria-hidden="true"
+      />
+      <div>
+        <div className="ad-panel-title">{title}</div>
+        <div className="ad-panel-text">{text}</div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Where an order stands once its delivery could not be made (or waits to say so): reported,
+ * failed (to bring back to the shop), returned, cancelled. Null for an order still on its way.
+ */
+function endedPanel(state: ActiveDeliveryState, d: LivreurDelivery): ReactNode {
+  const pending = state.pendingStatus;
+  if (pending === 'failed') {
+    return (
+      <EndPanel
+        tone="orange"
+        title="Signalement en attente d'envoi"
+        text="Il sera envoyé dès le retour du réseau."
+      />
+    );
+  }
+  if (d.status === 'failed' && pending === 'returned') {
+    return (
+      <EndPanel
+        tone="orange"
+        title="Retour en attente d'envoi"
+        text="Il sera envoyé dès le retour du réseau."
+      />
+    );
+  }
+  if (d.status === 'failed') {
+    return (
+      <>
+        <EndPanel
+          tone="red"
+          title="Livraison échouée"
+          text="Rapportez la commande à la boutique."
+        />
+        <ActionButton
+          icon={storefrontOutline}
+          color={palette.green}
+          onClick={() => void state.returnToShop()}
+        >
+          RAPPORTÉE À LA BOUTIQUE
+        </ActionButton>
+      </>
+    );
+  }
+  if (d.status === 'returned') {
+    return (
+      <EndPanel
+        tone="red"
+        title="Commande retournée"
+        text="La commande est revenue à la boutique."
+      />
+    );
+  }
+  if (d.status === 'cancelled') {
+    return <EndPanel tone="red" title="Commande annulée" text="Il n'y a plus rien à livrer." />;
+  }
+  return null;
+}
+
 /** The one large button that moves the order on, or where the order stands. */
 export function ActionArea({ state, d }: { state: ActiveDeliveryState; d: LivreurDelivery }) {
   if (state.isWaitingForShop) {
@@ -217,6 +291,8 @@ export function ActionArea({ state, d }: { state: ActiveDeliveryState; d: Livreu
       </div>
     );
   }
+  const ended = endedPanel(state, d);
+  if (ended) return ended;
   if (d.status === 'confirmed') {
     return (
       <ActionButton icon={checkmark} color={palette.green} onClick={() => void state.accept()}>

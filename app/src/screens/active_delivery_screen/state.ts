@@ -2,7 +2,14 @@ import { ChangeNotifier } from '@/lib/change_notifier';
 import type { NavEntry, Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import { showSuccess } from '@/lib/toast';
-import { DELIVERY_QUEUED_TEXT, showNotDone } from '@/widgets/write_result_toast';
+import {
+  DELIVERY_QUEUED_TEXT,
+  PROBLEM_QUEUED_TEXT,
+  RETURN_QUEUED_TEXT,
+  showNotDone,
+} from '@/widgets/write_result_toast';
+import { problemLabel } from '@/widgets/problem_dialog';
+import type { DeliveryProblem } from '@/services/delivery_service';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
 import type { Position, PositionSubscription } from '@/platform/position_source';
@@ -69,6 +76,8 @@ export class ActiveDeliveryState extends ScreenState {
   private _pending: string | null = null;
   /** A 12-second re-read is on its way (its own answer is applied by it). */
   private _polling = false;
+  /** "Signaler un problème" is open. */
+  private _problemOpen = false;
   /** The app is in the background (or the page hidden): no fixes, no marker animation. */
   private _isPaused = false;
   readonly mapController = new MapController();
@@ -120,6 +129,18 @@ export class ActiveDeliveryState extends ScreenState {
   /** The confirmation waits in the offline queue: the order is shown as waiting to be sent. */
   get deliveryPending(): boolean {
     return this._pending === 'delivered';
+  }
+  /** The courier's change waiting in the offline queue ("delivered", "failed", "returned"). */
+  get pendingStatus(): string | null {
+    return this._pending;
+  }
+  get problemOpen(): boolean {
+    return this._problemOpen;
+  }
+  /** On the way with the order, and nothing sent yet: the delivery may still fail. */
+  get mayReportProblem(): boolean {
+    const status = this._delivery?.status;
+    return (status === 'on_route' || status === 'picked_up') && this._pending === null;
   }
 
   get isWaitingForShop(): boolean {
@@ -453,6 +474,40 @@ export class ActiveDeliveryState extends ScreenState {
       this._delivery = this.held();
       this._successDialogOpen = true;
     });
+  }
+
+  openProblem(): void {
+    this.update(() => (this._problemOpen = true));
+  }
+
+  cancelProblem(): void {
+    this.update(() => (this._problemOpen = false));
+  }
+
+  /** "Signaler": the delivery failed, for that reason; queued like any change when offline. */
+  async reportProblem(problem: DeliveryProblem): Promise<void> {
+    this.update(() => (this._problemOpen = false));
+    const result = await this.settle(this.provider.reportProblem(this.deliveryId, problem));
+    if (result.kind !== 'done') {
+      this._showNotDone(result, PROBLEM_QUEUED_TEXT);
+      return;
+    }
+    this.update(() => {
+      this._delivery = this.held();
+      this._isOnRoute = this._delivery?.status === 'on_route';
+    });
+    if (this.shown) showSuccess(`Problème signalé : ${problemLabel(problem.reason)}`);
+  }
+
+  /** "COMMANDE RAPPORTÉE À LA BOUTIQUE": the failed order is back where it came from. */
+  async returnToShop(): Promise<void> {
+    const result = await this.settle(this.provider.returnToShop(this.deliveryId));
+    if (result.kind !== 'done') {
+      this._showNotDone(result, RETURN_QUEUED_TEXT);
+      return;
+    }
+    this.update(() => (this._delivery = this.held()));
+    if (this.shown) showSuccess('Retour à la boutique enregistré');
   }
 
   /** The order as the delivery state holds it after a change, else as shown. */

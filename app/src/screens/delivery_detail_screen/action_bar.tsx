@@ -8,6 +8,8 @@ import {
   locate,
   location,
   qrCodeOutline,
+  storefrontOutline,
+  warningOutline,
 } from 'ionicons/icons';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { palette } from '@/theme/palette';
@@ -15,7 +17,7 @@ import { callNumber, tint } from '@/widgets/delivery_detail_cards';
 import type { DeliveryDetailState } from './state';
 
 /** Statuses with a next step for the courier, hence an action bar. */
-const ACTION_STATUSES = new Set(['confirmed', 'in_progress', 'on_route']);
+const ACTION_STATUSES = new Set(['confirmed', 'in_progress', 'on_route', 'failed']);
 
 export function Progress({ label }: { label: string }) {
   return (
@@ -81,10 +83,32 @@ function ConfirmButton({ state }: { state: DeliveryDetailState }) {
   );
 }
 
+/** What waits in the offline queue for this order, said in place of the step it took. */
+const PENDING_NOTES: Readonly<Record<string, [string, string]>> = {
+  delivered: ["Livraison en attente d'envoi", 'Elle sera envoyée dès le retour du réseau.'],
+  failed: ["Signalement en attente d'envoi", 'Il sera envoyé dès le retour du réseau.'],
+  returned: ["Retour en attente d'envoi", 'Il sera envoyé dès le retour du réseau.'],
+};
+
+function PendingNote({ status }: { status: string }) {
+  const [title, text] = PENDING_NOTES[status] ?? ["Modification en attente d'envoi", ''];
+  return (
+    <div className="dd-pending" role="status">
+      <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+      <div>
+        <strong>{title}</strong>
+        {text && <span>{text}</span>}
+      </div>
+    </div>
+  );
+}
+
 /** The order's next step, pinned at the bottom; only while the order has one. */
 export function ActionBar({ state, d }: { state: DeliveryDetailState; d: LivreurDelivery }) {
   const status = d.status ?? '';
   if (!ACTION_STATUSES.has(status)) return null;
+  // A pickup waiting to be sent changes nothing of what the bar offers.
+  const pending = state.pendingStatus !== 'on_route' ? state.pendingStatus : null;
   return (
     <div className="dd-action-bar" data-testid="dd-action-bar">
       {status === 'confirmed' && (
@@ -109,16 +133,19 @@ export function ActionBar({ state, d }: { state: DeliveryDetailState; d: Livreur
           onClick={() => void state.pickupOrder()}
         />
       )}
-      {status === 'on_route' && state.pendingStatus === 'delivered' && (
-        <div className="dd-pending" role="status">
-          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
-          <div>
-            <strong>Livraison en attente d&apos;envoi</strong>
-            <span>Elle sera envoyée dès le retour du réseau.</span>
-          </div>
-        </div>
+      {pending && <PendingNote status={pending} />}
+      {status === 'failed' && !pending && (
+        <MainButton
+          className="dd-action-green"
+          busy={state.isBusy}
+          busyLabel="Enregistrement"
+          icon={storefrontOutline}
+          label="Commande rapportée à la boutique"
+          disabled={state.isBusy}
+          onClick={() => void state.returnToShop()}
+        />
       )}
-      {status === 'on_route' && state.pendingStatus !== 'delivered' && (
+      {status === 'on_route' && !pending && (
         <>
           <MainButton
             className="dd-action-indigo"
@@ -130,6 +157,16 @@ export function ActionBar({ state, d }: { state: DeliveryDetailState; d: Livreur
             onClick={() => void state.openQrScanner(d)}
           />
           <ConfirmButton state={state} />
+          <button
+            type="button"
+            className="dd-action dd-action-outlined"
+            style={{ color: palette.red, borderColor: tint(palette.red, 0.5) }}
+            disabled={state.isConfirming || state.isBusy}
+            onClick={() => state.openProblem()}
+          >
+            <IonIcon icon={warningOutline} />
+            Signaler un problème
+          </button>
         </>
       )}
       <button

@@ -338,6 +338,31 @@ describe('action bar', () => {
     expect(within(bar).getByText('Appeler le client')).toBeInTheDocument();
   });
 
+  it('on the way, "Signaler un problème" reports it; a failed order offers its return to the shop', async () => {
+    open({ deliveryId: 42 });
+    fireEvent.click(await screen.findByText('Signaler un problème'));
+    fireEvent.click(screen.getByRole('radio', { name: 'Autre' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Décrivez le problème' }), {
+      target: { value: 'Portail fermé' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Signaler' }));
+    await waitFor(() => expect(shown).toContain('success: Problème signalé : Autre'));
+    const puts = () => h.server.requestsTo('PUT', '/livreur/order/42/status');
+    expect(puts()[0]!.body).toEqual({
+      status: 'failed',
+      reason: 'other',
+      call_attempted: false,
+      comment: 'Portail fermé',
+    });
+    await waitFor(() => expect(header()).toHaveTextContent('Échouée'));
+    const bar = screen.getByTestId('dd-action-bar');
+    expect(within(bar).queryByText('Signaler un problème')).toBeNull();
+    fireEvent.click(within(bar).getByText('Commande rapportée à la boutique'));
+    await waitFor(() => expect(shown).toContain('success: Retour à la boutique enregistré'));
+    expect(puts()[1]!.body).toEqual({ status: 'returned' });
+    await waitFor(() => expect(screen.queryByTestId('dd-action-bar')).toBeNull());
+  });
+
   it('the proof screen: back or another order proven change nothing; true gives a green message and a reload', async () => {
     const { nav } = open({ deliveryId: 42 });
     for (const result of [undefined, false]) {

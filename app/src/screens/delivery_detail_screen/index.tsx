@@ -14,6 +14,7 @@ import {
 } from '@/widgets/delivery_detail_cards';
 import { CashToCollect } from '@/widgets/cash_to_collect';
 import { ConfirmDeliveryDialog } from '@/widgets/confirm_delivery_dialog';
+import { ProblemDialog } from '@/widgets/problem_dialog';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { ActionBar, Progress } from './action_bar';
 import { DeliveryDetailState, type DeliveryDetailProps } from './state';
@@ -69,6 +70,12 @@ export function DeliveryDetailScreen(props: DeliveryDetailProps) {
         <div className="dd-end-space" />
       </IonContent>
       <ActionBar state={state} d={d} />
+      {state.problemOpen && (
+        <ProblemDialog
+          onSubmit={(problem) => void state.reportProblem(problem)}
+          onCancel={() => state.cancelProblem()}
+        />
+      )}
       {state.confirm && (
         <ConfirmDeliveryDialog
           order={d}

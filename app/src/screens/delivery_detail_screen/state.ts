@@ -2,7 +2,14 @@ import { debugLog } from '@/lib/debug_log';
 import type { Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import { showSuccess } from '@/lib/toast';
-import { DELIVERY_QUEUED_TEXT, showNotDone } from '@/widgets/write_result_toast';
+import {
+  DELIVERY_QUEUED_TEXT,
+  PROBLEM_QUEUED_TEXT,
+  RETURN_QUEUED_TEXT,
+  showNotDone,
+} from '@/widgets/write_result_toast';
+import { problemLabel } from '@/widgets/problem_dialog';
+import type { DeliveryProblem } from '@/services/delivery_service';
 import type { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
 import type { Position, PositionSubscription } from '@/platform/position_source';
@@ -65,6 +72,8 @@ export class DeliveryDetailState extends ScreenState {
   private _confirm: { locating: boolean; position: Position | null } | null = null;
   /** The courier's change of this order that waits in the offline queue ("delivered"…). */
   private _pending: string | null = null;
+  /** "Signaler un problème" is open. */
+  private _problemOpen = false;
   private readonly _mapController = new MapController();
 
   constructor(
@@ -100,6 +109,9 @@ export class DeliveryDetailState extends ScreenState {
   /** What the courier's change waiting in the offline queue will make of the order. */
   get pendingStatus(): string | null {
     return this._pending;
+  }
+  get problemOpen(): boolean {
+    return this._problemOpen;
   }
 
   /** What the cards draw from. */
@@ -149,6 +161,43 @@ export class DeliveryDetailState extends ScreenState {
     const listed = this.provider.myDeliveries.find((d) => d.id === this.deliveryId);
     if (listed && listed.status === this._delivery?.status) return;
     void this._loadDelivery();
+  }
+
+  openProblem(): void {
+    this.update(() => (this._problemOpen = true));
+  }
+
+  cancelProblem(): void {
+    this.update(() => (this._problemOpen = false));
+  }
+
+  /** "Signaler": the delivery failed, for that reason; queued like any change when offline. */
+  async reportProblem(problem: DeliveryProblem): Promise<void> {
+    this.update(() => {
+      this._problemOpen = false;
+      this._isBusy = true;
+    });
+    const result = await this.settle(this.provider.reportProblem(this.deliveryId, problem));
+    this.update(() => (this._isBusy = false));
+    if (result.kind === 'done') {
+      this._showSuccess(`Problème signalé : ${problemLabel(problem.reason)}`);
+      void this._loadDelivery();
+    } else {
+      showNotDone(result, PROBLEM_QUEUED_TEXT);
+    }
+  }
+
+  /** "Commande rapportée à la boutique": the failed order is back where it came from. */
+  async returnToShop(): Promise<void> {
+    this.update(() => (this._isBusy = true));
+    const result = await this.settle(this.provider.returnToShop(this.deliveryId));
+    this.update(() => (this._isBusy = false));
+    if (result.kind === 'done') {
+      this._showSuccess('Retour à la boutique enregistré');
+      void this._loadDelivery();
+    } else {
+      showNotDone(result, RETURN_QUEUED_TEXT);
+    }
   }
 
   /** What waits in the offline queue for this order, redrawn when it changes. */
