@@ -94,6 +94,17 @@ function baseOrder(overrides: JsonObject = {}): JsonObject {
 }
 const setOrder = (overrides: JsonObject = {}) => (h.server.mine = [baseOrder(overrides)]);
 
+/** The two [longitude, latitude] ends a route request names. */
+function legOf(url: string): [number, number][] {
+  const pairs = /\/route\/v1\/driving\/([^?]+)/.exec(url)![1]!.split(';');
+  return pairs.map((pair) => pair.split(',').map(Number) as [number, number]);
+}
+
+/** The route requests' legs, as "from;to" of the request path. */
+const legs = () => routeUrls.map((u) => /\/driving\/([^?]+)/.exec(u)![1]);
+const TO_SHOP = '-4.01,5.31;-4.0083,5.36';
+const TO_CLIENT = '-4.01,5.31;-4.02,5.3';
+
 beforeEach(() => {
   vi.useFakeTimers();
   h = deliveryHarness();
@@ -101,17 +112,11 @@ beforeEach(() => {
   setOrder();
   routeDurationSec = 600;
   routeDown = false;
+  // The route of a leg runs straight from its start to its end.
   routeUrls = answerRoutes(h.server, () =>
     routeDown
       ? null
-      : {
-          coordinates: [
-            [SHOP.lng, SHOP.lat],
-            [CLIENT.lng, CLIENT.lat],
-          ],
-          distance: 3456.7,
-          duration: routeDurationSec,
-        },
+      : { coordinates: legOf(routeUrls.at(-1)!), distance: 3456.7, duration: routeDurationSec },
   );
 });
 
@@ -146,26 +151,32 @@ describe('ActiveDeliveryScreen', () => {
     expect(screen.getByText('En attente du marchand')).toBeInTheDocument();
     expect(screen.getByText('La commande sera prête dans quelques instants')).toBeInTheDocument();
     expect(actionNames()).toEqual([]);
-    expect(routeUrls).toHaveLength(1);
-    expect(routeUrls[0]).toContain('/route/v1/driving/-4.01,5.31;-4.0083,5.36?');
+    expect(legs()).toEqual([TO_SHOP]);
   });
 
   it.each([
-    { status: 'confirmed', buttons: ['ACCEPTER LA COMMANDE'] },
-    { status: 'in_progress', buttons: ['RÉCUPÉRER LA COMMANDE'] },
-    { status: 'on_route', buttons: ['Scanner le QR code', 'CONFIRMER LA LIVRAISON'] },
-    { status: 'delivered', buttons: [] },
-  ])('status "$status" offers $buttons', async ({ status, buttons }) => {
-    setOrder({ status });
-    await open();
-    expect(actionNames()).toEqual(buttons);
-    // Not waiting for the shop: the leg is shop to client.
-    expect(routeUrls[0]).toContain('/route/v1/driving/-4.0083,5.36;-4.02,5.3?');
-    if (status === 'delivered') {
-      expect(screen.getByText('Livrée avec succès')).toBeInTheDocument();
-      expect(screen.getByText('899 FCFA gagnés')).toBeInTheDocument();
-    }
-  });
+    { status: 'confirmed', buttons: ['ACCEPTER LA COMMANDE'], legs: [TO_SHOP] },
+    { status: 'in_progress', buttons: ['RÉCUPÉRER LA COMMANDE'], legs: [TO_SHOP] },
+    {
+      status: 'on_route',
+      buttons: ['Scanner le QR code', 'CONFIRMER LA LIVRAISON'],
+      legs: [TO_CLIENT],
+    },
+    { status: 'delivered', buttons: [], legs: [] },
+  ])(
+    'status "$status" offers $buttons, with the route $legs',
+    async ({ status, buttons, legs: expected }) => {
+      setOrder({ status });
+      await open();
+      expect(actionNames()).toEqual(buttons);
+      // From the courier to the next stop: the shop before the pickup, the client after it.
+      expect(legs()).toEqual(expected);
+      if (status === 'delivered') {
+        expect(screen.getByText('Livrée avec succès')).toBeInTheDocument();
+        expect(screen.getByText('899 FCFA gagnés')).toBeInTheDocument();
+      }
+    },
+  );
 
   it('frames the courier, the client, the shop and the route once it is known', async () => {
     await open();
@@ -225,9 +236,8 @@ describe('ActiveDeliveryScreen', () => {
       expect(statusPuts()[0]!.body).toEqual({ status: 'on_route' });
       expect(statusPuts()[0]!.headers['x-idempotency-key']).toBe('pickup_7');
       expect(tile('Arrivée')).toHaveTextContent(after);
-      // The pickup looks the route up again, shop to client.
-      expect(routeUrls).toHaveLength(2);
-      expect(routeUrls[1]).toContain('/route/v1/driving/-4.0083,5.36;-4.02,5.3?');
+      // The pickup looks the route up again, to the client.
+      expect(legs()).toEqual([TO_SHOP, TO_CLIENT]);
       expect(actionNames()).toEqual(['Scanner le QR code', 'CONFIRMER LA LIVRAISON']);
     },
   );
@@ -510,6 +520,48 @@ describe('ActiveDeliveryScreen', () => {
     expect(h.count('POST', '/livreur/location/batch')).toBe(1);
   });
 
+  it('what remains follows the fixes; off the route by 100 m it is asked again, at most once a minute', async () => {
+    setOrder({ status: 'on_route' });
+    await open();
+    // The stream's first fix, where the first position was, looks the route up once more.
+    act(() => h.device.position.emit(COURIER));
+    await h.advance(0);
+    expect(legs()).toEqual([TO_CLIENT, TO_CLIENT]);
+    expect(tile('Distance')).toHaveTextContent('3.5 km');
+    expect(tile('Distance')).toHaveTextContent("Jusqu'au client");
+    expect(tile('Arrivée')).toHaveTextContent('10 min');
+
+    // Halfway along the route: half of it is left.
+    act(() => h.device.position.emit(makePosition(5.305, -4.015)));
+    expect(tile('Distance')).toHaveTextContent('1.7 km');
+    expect(tile('Arrivée')).toHaveTextContent('5 min');
+    expect(screen.getByTestId('distance-chip')).toHaveTextContent('1.7 km');
+    await h.advance(0);
+    expect(routeUrls).toHaveLength(2);
+
+    // 390 m off it, a minute after the last lookup: asked again from there.
+    await h.advance(60_000);
+    act(() => h.device.position.emit(makePosition(5.305, -4.01)));
+    await h.advance(0);
+    expect(legs()).toEqual([TO_CLIENT, TO_CLIENT, '-4.01,5.305;-4.02,5.3']);
+    // Off the new route too, within the minute: measured straight ahead, nothing asked.
+    act(() => h.device.position.emit(makePosition(5.31, -4.0)));
+    await h.advance(0);
+    expect(routeUrls).toHaveLength(3);
+    expect(tile('Distance')).toHaveTextContent('2.5 km');
+    await h.advance(60_000);
+    act(() => h.device.position.emit(makePosition(5.312, -3.999)));
+    await h.advance(0);
+    expect(legs().at(-1)).toBe('-3.999,5.312;-4.02,5.3');
+  });
+
+  it('before the first fix, what remains is not known', async () => {
+    h.device.position.setCurrent('pending');
+    await open();
+    expect(tile('Distance')).toHaveTextContent('—');
+    expect(tile('Arrivée')).toHaveTextContent('—');
+  });
+
   it('reports the first position, feeds every fix to the batcher, and stops it when closed', async () => {
     const { nav } = await open();
     expect(h.count('POST', '/livreur/location')).toBe(1);
@@ -734,7 +786,8 @@ describe('ActiveDeliveryScreen', () => {
     routeDown = true;
     await open();
     expect(routeUrls).toHaveLength(1);
-    expect(tile('Distance')).toHaveTextContent('0.0 km');
+    // Without a route, what remains is measured straight ahead: 5.6 km to the shop.
+    expect(tile('Distance')).toHaveTextContent('5.6 km');
     await h.advance(12_000);
     expect(routeUrls).toHaveLength(2);
     routeDown = false;
@@ -746,7 +799,7 @@ describe('ActiveDeliveryScreen', () => {
     // A reload that fails tries nothing, even with another leg waiting on the server.
     routeDown = true;
     h.server.once('GET', '/livreur/orders/:id', reply.network());
-    setOrder({ status: 'preparing' });
+    setOrder({ status: 'on_route' });
     await h.advance(12_000);
     expect(routeUrls).toHaveLength(3);
   });

@@ -19,11 +19,13 @@ import {
   timeOutline,
   walletOutline,
 } from 'ionicons/icons';
+import { useListenable } from '@/lib/change_notifier';
 import { formatFcfa, formatKm } from '@/lib/format';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { clientPoint, DEFAULT_MAP_CENTER, shopPoint } from '@/widgets/delivery_map/geometry';
 import { palette } from '@/theme/palette';
 import { DeliveryMapLazy } from '@/widgets/delivery_map';
+import { nextStop } from './remaining';
 import type { ActiveDeliveryState } from './state';
 
 const MAP_HEIGHT = 280;
@@ -102,13 +104,24 @@ export function MapArea({ state, d }: { state: ActiveDeliveryState; d: LivreurDe
         bobCourier={!state.isPaused}
         gestures="dragZoom"
       >
-        {state.routeDistanceKm > 0 && (
-          <div className="ad-distance-chip" data-testid="distance-chip">
-            <IonIcon icon={navigateOutline} aria-hidden="true" />
-            {formatKm(state.routeDistanceKm)}
-          </div>
-        )}
+        <RemainingChip state={state} />
       </DeliveryMapLazy>
+    </div>
+  );
+}
+
+/**
+ * The distance left to the next stop, over the map, once a route is known; it follows the
+ * courier's fixes by itself.
+ */
+function RemainingChip({ state }: { state: ActiveDeliveryState }) {
+  useListenable(state.courier);
+  const remaining = state.remaining;
+  if (state.routeDistanceKm <= 0 || !remaining) return null;
+  return (
+    <div className="ad-distance-chip" data-testid="distance-chip">
+      <IonIcon icon={navigateOutline} aria-hidden="true" />
+      {formatKm(remaining.km)}
     </div>
   );
 }
@@ -149,17 +162,28 @@ function InfoDivider() {
   return <div className="ad-info-divider" aria-hidden="true" />;
 }
 
-/** Distance, arrival and the courier's gain; the shop's progress while it prepares. */
+/**
+ * What remains to the next stop — distance and arrival, from where the courier is now, redrawn
+ * at each fix — and the courier's gain; the shop's progress while it prepares.
+ */
 export function InfoBar({ state, d }: { state: ActiveDeliveryState; d: LivreurDelivery }) {
+  useListenable(state.courier);
   if (state.isWaitingForShop) {
     return (
       <WaitingPanel title="En préparation" text="En attente que le marchand prépare la commande" />
     );
   }
   const arrival = state.isOnRoute ? state.durationText : state.remainingMinutes;
+  const remaining = state.remaining;
+  const to = nextStop(d) === 'client' ? "Jusqu'au client" : "Jusqu'à la boutique";
   return (
     <div className="ad-info-bar">
-      <InfoTile icon={navigateOutline} value={formatKm(state.routeDistanceKm)} caption="Distance" />
+      <InfoTile
+        icon={navigateOutline}
+        value={remaining ? formatKm(remaining.km) : '—'}
+        caption={to}
+        label="Distance"
+      />
       <InfoDivider />
       <InfoTile icon={timeOutline} value={arrival} caption="Arrivée" />
       <InfoDivider />

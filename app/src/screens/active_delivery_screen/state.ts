@@ -18,10 +18,22 @@ import { afterLogin } from '@/after_login/registry';
 import { pointOfFix, positionForDelivery, watchCourier } from '@/services/position_fix';
 import { clientPoint, shopPoint, type GeoPoint } from '@/widgets/delivery_map/geometry';
 import { MapController } from '@/widgets/delivery_map/map_controller';
+import type { RouteResult } from '@/services/route_service';
+import {
+  nextStop,
+  nextStopPoint,
+  OFF_ROUTE_M,
+  placeOnRoute,
+  remainingTrip,
+  type Remaining,
+} from './remaining';
 import { openChat, openDeliveryDetail, openDeliveryProof } from '@/screens/routes';
 import { gainOf } from '@/widgets/delivery_detail_cards';
 
 const STATUS_POLL_MS = 12_000;
+/** The route is asked again for a courier off it at most this often. */
+const REROUTE_EVERY_MS = 60_000;
+const NO_POINTS: readonly GeoPoint[] = [];
 const FIRST_POSITION_TIMEOUT_MS = 8_000;
 
 /** The order's shop and client points, to tell whether a reload has moved them. */
@@ -56,9 +68,11 @@ export class ActiveDeliveryState extends ScreenState {
   private _isOnRoute = false;
   /** Where the courier is, as the map shows it (null before a first position). */
   readonly courier = new CourierPosition();
-  private _routePoints: GeoPoint[] = [];
-  private _routeDistanceKm = 0;
-  private _routeDurationSec = 0;
+  /** The route of the leg to the next stop, as last found (null before one was found). */
+  private _route: RouteResult | null = null;
+  /** The courier may have the route asked again for leaving it (at most once a minute). */
+  private _mayReroute = true;
+  private _stopRerouteWait: (() => void) | null = null;
   /** The leg (its two ends) the route shown was found for; null before one was found. */
   private _routedLeg: string | null = null;
   private _routeInFlight = false;
@@ -105,10 +119,17 @@ export class ActiveDeliveryState extends ScreenState {
     return this.courier.point;
   }
   get routePoints(): readonly GeoPoint[] {
-    return this._routePoints;
+    return this._route?.points ?? NO_POINTS;
   }
   get routeDistanceKm(): number {
-    return this._routeDistanceKm;
+    return this._route?.distanceKm ?? 0;
+  }
+  /**
+   * What remains from where the courier is to the next stop (the shop before the pickup, the
+   * client after): null before a first fix. It follows every fix.
+   */
+  get remaining(): Remaining | null {
+    return remainingTrip(this._delivery, this.currentPosition, this._route);
   }
   get isLoading(): boolean {
     return this._isLoading;
@@ -155,15 +176,19 @@ export class ActiveDeliveryState extends ScreenState {
     return d.deliveryFee;
   }
 
-  /** Arrival before pickup: whole minutes, rounded up ("5min"), or "<1 min". */
+  /** Arrival before pickup: whole minutes, rounded up ("5min"), or "<1 min"; "—" before a fix. */
   get remainingMinutes(): string {
-    const m = Math.ceil(this._routeDurationSec / 60);
+    const remaining = this.remaining;
+    if (!remaining) return '—';
+    const m = Math.ceil(remaining.seconds / 60);
     return m >= 1 ? `${m}min` : '<1 min';
   }
 
-  /** Arrival on the road: "45s", "2 min", "1h3min". */
+  /** Arrival on the road: "45s", "2 min", "1h3min"; "—" before a fix. */
   get durationText(): string {
-    const s = this._routeDurationSec;
+    const remaining = this.remaining;
+    if (!remaining) return '—';
+    const s = remaining.seconds;
     if (s < 60) return `${s}s`;
     const m = Math.ceil(s / 60);
     if (m < 60) return `${m} min`;
@@ -264,22 +289,25 @@ export class ActiveDeliveryState extends ScreenState {
    */
   private followOrder(before: LivreurDelivery | null): void {
     if (placesOf(before) !== placesOf(this._delivery)) this._fitBounds();
+    this.followLeg();
+  }
+
+  /** Looks the route up when the one shown is not the leg the order needs now. */
+  private followLeg(): void {
     if (!this.currentPosition || this._routeInFlight) return;
     if (this.routeLeg() !== this._routedLeg) void this._loadRoute();
   }
 
-  /** The ends of the route the order needs now: to the shop while it is prepared, else to the client. */
+  /** The ends of the route the order needs now: from the courier to the next stop. */
   private legEnds(): [GeoPoint | null, GeoPoint | null] {
-    return this.isWaitingForShop
-      ? [this.currentPosition, shopPoint(this._delivery)]
-      : [shopPoint(this._delivery), clientPoint(this._delivery)];
+    return [this.currentPosition, nextStopPoint(this._delivery)];
   }
 
   /** The leg as the order sets it (the courier's moves along it do not make it another). */
   private routeLeg(): string | null {
     const [from, to] = this.legEnds();
     if (!from || !to) return null;
-    return JSON.stringify([this.isWaitingForShop ? 'courier' : from, to]);
+    return JSON.stringify([nextStop(this._delivery), to]);
   }
 
   /** One dialog: a confirmation and a poll tick that both see the delivery open the same one. */
@@ -340,8 +368,10 @@ export class ActiveDeliveryState extends ScreenState {
   private onFix(fix: Position): void {
     if (!this.shown) return;
     if (this._firstFixHandled) {
-      // Only the marker moves: the camera does not follow, and the screen is not redrawn.
+      // Only the marker and what remains move: the camera does not follow, and the rest of the
+      // screen is not redrawn.
       this.courier.set(pointOfFix(fix));
+      this.rerouteIfLeft();
     } else {
       this.update(() => {
         this.courier.set(pointOfFix(fix));
@@ -363,6 +393,27 @@ export class ActiveDeliveryState extends ScreenState {
     this.update(() => (this._isPaused = state === 'paused'));
   }
 
+  /**
+   * The courier has left the route by more than 100 m: it is asked again from where they are,
+   * at most once a minute (between two lookups what remains is measured straight ahead).
+   */
+  private rerouteIfLeft(): void {
+    const courier = this.currentPosition;
+    if (!courier || !this._route || !this._mayReroute || this._routeInFlight) return;
+    const place = placeOnRoute(courier, this._route.points);
+    if (place && place.offM > OFF_ROUTE_M) void this._loadRoute();
+  }
+
+  /** Each lookup opens a minute during which leaving the route asks nothing more. */
+  private holdReroutes(): void {
+    this._stopRerouteWait?.();
+    this._mayReroute = false;
+    this._stopRerouteWait = this.after(REROUTE_EVERY_MS, () => {
+      this._mayReroute = true;
+      this._stopRerouteWait = null;
+    });
+  }
+
   private async _loadRoute(): Promise<void> {
     const courier = this.currentPosition;
     if (!courier) {
@@ -376,15 +427,14 @@ export class ActiveDeliveryState extends ScreenState {
       return;
     }
     this._routeInFlight = true;
+    this.holdReroutes();
     const route = await this.settle(afterLogin().route.lookupRoute(from, to));
     this._routeInFlight = false;
     this.update(() => {
       // A failed lookup leaves the previous route, distance and duration.
       if (route) {
         this._routedLeg = leg;
-        this._routePoints = route.points;
-        this._routeDistanceKm = route.distanceKm;
-        this._routeDurationSec = route.durationSec;
+        this._route = route;
       }
       this._isLoading = false;
     });
@@ -397,7 +447,7 @@ export class ActiveDeliveryState extends ScreenState {
       this.currentPosition,
       clientPoint(this._delivery),
       shopPoint(this._delivery),
-      ...this._routePoints,
+      ...this.routePoints,
     ]);
   }
 
@@ -421,8 +471,8 @@ export class ActiveDeliveryState extends ScreenState {
       this._isOnRoute = true;
       this._delivery = this.held();
     });
-    // Now on the way to the client: the leg becomes shop to client.
-    void this._loadRoute();
+    // Now on the way to the client: the leg goes there (unless the lists' reload saw to it).
+    this.followLeg();
   }
 
   /**
