@@ -176,6 +176,10 @@ test('on the road: route, pickup, positions in order, offline batches kept acros
   // Delivered: the success dialog, then back to the orders with the order under "Terminées".
   await openFromOrders(phone, order.id);
   await activeScreen(phone).getByRole('button', { name: 'CONFIRMER LA LIVRAISON' }).click();
+  await phone
+    .getByRole('dialog', { name: 'Confirmer la livraison ?' })
+    .getByRole('button', { name: 'Confirmer' })
+    .click();
   const dialog = phone.getByRole('dialog');
   await expect(dialog.getByText('Livraison effectuée !')).toBeVisible();
   await expect(
@@ -324,7 +328,8 @@ test('a route the routing server failed comes with the next re-read; the pickup 
   const screen = activeScreen(page);
   const map = screen.getByTestId('delivery-map');
   await expect(map).toBeVisible();
-  await expect(screen.getByRole('group', { name: 'Distance' })).toContainText('0.0 km');
+  // No route: what remains to the shop is measured straight ahead.
+  await expect(screen.getByRole('group', { name: 'Distance' })).toContainText(/\d km/);
   await expect(map).toHaveAttribute('data-route-points', '0');
 
   await page.clock.fastForward(12_000);

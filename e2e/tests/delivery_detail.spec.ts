@@ -215,7 +215,7 @@ test('accept, pick up, arrive, and prove the delivery with the client QR code se
   });
 });
 
-test('the code typed by hand: a wrong one is refused in red, the right one confirms', async ({
+test('the code typed by hand: a wrong one is refused in red with the tries left, the right one confirms', async ({
   dev,
   playwright,
   launchOptions,
@@ -233,18 +233,22 @@ test('the code typed by hand: a wrong one is refused in red, the right one confi
     await expect(proof.getByText('Erreur caméra')).toHaveCount(0);
     const field = proof.getByPlaceholder('Ou entrez le code manuellement');
 
-    await field.fill('pas-le-bon-code');
+    await expect(field).toHaveAttribute('inputmode', 'numeric');
+    const wrong = order.delivery_code === '0000' ? '1111' : '0000';
+    // Three digits send nothing; the fourth checks the code at once.
+    await field.pressSequentially(wrong.slice(0, 3));
     await expect(phone.getByRole('status')).toHaveCount(0);
     await phone.screenshot({ path: artifact('proof') });
-    await field.press('Enter');
-    await expect(phone.getByRole('alert')).toHaveText('QR code invalide pour cette commande.');
+    await field.pressSequentially(wrong.slice(3));
+    await expect(phone.getByRole('alert')).toHaveText('Code incorrect — encore 4 essais');
     await expect(phone.getByRole('alert')).toHaveCSS('background-color', 'rgb(220, 38, 38)');
+    // The code stays for another look.
+    await expect(field).toHaveValue(wrong);
     expect((await dev.getOrder(order.id)).status).toBe('on_route');
 
-    await field.fill(`  ${order.qr_token}  `);
-    await field.press('Enter');
-    const dialog = phone.getByRole('dialog', { name: 'Livraison confirmée !' });
-    await expect(dialog).toContainText(`La commande #${order.id} a été validée par scan QR.`);
+    await field.fill(order.delivery_code);
+    const dialog = phone.getByRole('dialog', { name: 'Livraison validée par code' });
+    await expect(dialog).toContainText(`La commande #${order.id} a été livrée.`);
     await dialog.getByRole('button', { name: 'Terminé' }).click();
     await expect(detailScreen(phone).getByTestId('dd-header')).toContainText('Livrée');
     expect((await dev.getOrder(order.id)).status).toBe('delivered');
@@ -351,9 +355,8 @@ test('a refused code held before the camera is checked at most 4 times in 10 s; 
     // The client reads out the order's 4-digit code.
     await expect(field).toBeVisible();
     await field.fill(order.delivery_code);
-    await proof.getByRole('button', { name: 'Valider' }).click();
-    const dialog = phone.getByRole('dialog', { name: 'Livraison confirmée !' });
-    await expect(dialog).toContainText(`La commande #${order.id} a été validée par scan QR.`);
+    const dialog = phone.getByRole('dialog', { name: 'Livraison validée par code' });
+    await expect(dialog).toContainText(`La commande #${order.id} a été livrée.`);
     expect((await dev.getOrder(order.id)).status).toBe('delivered');
     await phone.screenshot({ path: artifact('proof_code') });
   });

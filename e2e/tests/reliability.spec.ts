@@ -18,6 +18,7 @@ test.describe.configure({ timeout: 150_000 });
 
 const SESSION_ENDED = 'Session expirée. Veuillez vous reconnecter.';
 const QUEUED = "Le serveur ne répond pas. Requête mise en file d'attente.";
+const DELIVERY_QUEUED = 'Pas de connexion — la livraison sera envoyée dès le retour du réseau';
 const loginField = (page: Page) => page.getByRole('textbox', { name: 'Téléphone' });
 
 async function storedQueue(page: Page): Promise<string> {
@@ -182,7 +183,11 @@ test('a delivery confirmed in a tunnel is applied exactly once', async ({ page, 
   // No coverage: the confirmation is kept on the phone, and the courier is told so.
   await context.setOffline(true);
   await activeScreen(page).getByRole('button', { name: 'CONFIRMER LA LIVRAISON' }).click();
-  await expect(page.getByText(QUEUED)).toBeVisible();
+  await page
+    .getByRole('dialog', { name: 'Confirmer la livraison ?' })
+    .getByRole('button', { name: 'Confirmer' })
+    .click();
+  await expect(page.getByText(DELIVERY_QUEUED)).toBeVisible();
   expect(await storedQueue(page)).toContain(path);
   await page.screenshot({ path: artifact('reliability_tunnel_queued') });
 
