@@ -3,15 +3,34 @@ import { alertCircleOutline, locationOutline, qrCodeOutline } from 'ionicons/ico
 import { formatKm } from '@/lib/format';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { haversineDistance, type Position } from '@/platform/position_source';
+import type { DeliveryConfirmation } from '@/services/delivery_service';
 import { CashToCollect } from '@/widgets/cash_to_collect';
 import { clientPoint } from '@/widgets/delivery_map/geometry';
 import { SvgIcon } from '@/widgets/svg_icon';
+import '@/widgets/road_dialog.css';
 import './confirm_delivery_dialog.css';
 
 /** A position proves a delivery within this distance of the client's address… */
 export const AT_DOOR_RADIUS_M = 150;
 /** …plus the fix's own accuracy, counted up to this much (a vaguer fix proves nothing). */
 export const ACCURACY_ALLOWANCE_M = 100;
+
+/** What the open dialog knows: still looking for the courier's position, or what it found. */
+export interface ConfirmAsk {
+  readonly locating: boolean;
+  readonly position: Position | null;
+}
+
+/** What the dialog's "Confirmer" sends: the position it found, its accuracy, the tap's time. */
+export function confirmationOf(ask: ConfirmAsk, deliveredAt: Date): DeliveryConfirmation {
+  const p = ask.position;
+  return {
+    lat: p?.latitude ?? null,
+    lng: p?.longitude ?? null,
+    accuracy: p?.accuracy ?? null,
+    deliveredAt,
+  };
+}
 
 /** Where the courier stands, as the confirmation dialog tells it. */
 export type DoorDistance =
@@ -84,24 +103,23 @@ export function doorDistanceText(distance: DoorDistance): { text: string; checke
  */
 export function ConfirmDeliveryDialog({
   order,
-  position,
-  locating,
+  ask,
   onConfirm,
   onProve,
   onCancel,
 }: {
   order: LivreurDelivery;
-  position: Position | null;
-  locating: boolean;
+  ask: ConfirmAsk;
   onConfirm: () => void;
   onProve: () => void;
   onCancel: () => void;
 }) {
   const titleId = useId();
+  const { position, locating } = ask;
   const { text, checked } = doorDistanceText(doorDistance(order, position, locating));
   return (
-    <div className="confirm-delivery-scrim">
-      <div className="confirm-delivery" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+    <div className="road-dialog-scrim">
+      <div className="road-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <h2 id={titleId}>Confirmer la livraison ?</h2>
         <p
           className={
@@ -117,7 +135,7 @@ export function ConfirmDeliveryDialog({
             <p className="confirm-delivery-proof">
               Cette boutique exige une preuve : scannez le QR code du client ou saisissez son code.
             </p>
-            <button type="button" className="confirm-delivery-primary" onClick={onProve}>
+            <button type="button" className="road-dialog-primary" onClick={onProve}>
               <SvgIcon icon={qrCodeOutline} />
               Scanner ou saisir le code
             </button>
@@ -125,14 +143,14 @@ export function ConfirmDeliveryDialog({
         ) : (
           <button
             type="button"
-            className="confirm-delivery-primary"
+            className="road-dialog-primary"
             disabled={locating}
             onClick={onConfirm}
           >
             Confirmer
           </button>
         )}
-        <button type="button" className="confirm-delivery-cancel" onClick={onCancel}>
+        <button type="button" className="road-dialog-cancel" onClick={onCancel}>
           Annuler
         </button>
       </div>

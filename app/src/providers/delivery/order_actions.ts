@@ -101,32 +101,16 @@ export class OrderActions {
 
   /** When it is not done, its text is also the holder's `error`. */
   deliverOrder(id: number, confirmation: DeliveryConfirmation = {}): Promise<OrderWrite> {
-    const { life, lists } = this.host;
-    return life.run(async () => {
-      lists.setError(null);
-      this.host.notify();
-      // A retry under the same key ("deliver_{id}") sends the body of the first try: the server
-      // refuses a key that comes back with another body, and the first may have gone through.
-      const first = this._deliverBodies.get(id);
-      if (first) confirmation = first;
-      else this._deliverBodies.set(id, confirmation);
-      let result: OrderWrite;
-      try {
-        result = await life.settle(afterLogin().delivery.deliverOrderFull(id, confirmation));
-        if (result.kind === 'done') {
-          this._deliverBodies.delete(id);
-          await lists.reloadAfterChange(id, () => lists.loadAll());
-        } else {
-          lists.setError(notDoneText(result));
-        }
-      } catch (e) {
-        result = refused('Erreur lors de la livraison');
-        lists.setError(result.message);
-        debugLog(`DeliveryProvider.deliverOrder: ${String(e)}`);
-      }
-      this.host.notify();
+    // A retry under the same key ("deliver_{id}") sends the body of the first try: the server
+    // refuses a key that comes back with another body, and the first may have gone through.
+    const first = this._deliverBodies.get(id);
+    if (first) confirmation = first;
+    else this._deliverBodies.set(id, confirmation);
+    return this.change(id, 'deliverOrder', 'Erreur lors de la livraison', async () => {
+      const result = await afterLogin().delivery.deliverOrderFull(id, confirmation);
+      if (result.kind === 'done') this._deliverBodies.delete(id);
       return result;
-    }, SESSION_CLOSED);
+    });
   }
 
   /**

@@ -10,8 +10,7 @@ import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
 import { palette } from '@/theme/palette';
 import { CashToCollect } from '@/widgets/cash_to_collect';
-import { ConfirmDeliveryDialog } from '@/widgets/confirm_delivery_dialog';
-import { ProblemDialog } from '@/widgets/problem_dialog';
+import { RoadDialogs } from '@/widgets/road_dialogs';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { SuccessDialog } from '@/widgets/success_dialog';
 import { ActiveDeliveryState } from './state';
@@ -106,22 +105,7 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
           <OrderDetails state={state} d={d} />
         </div>
       </IonContent>
-      {state.problemOpen && (
-        <ProblemDialog
-          onSubmit={(problem) => void state.reportProblem(problem)}
-          onCancel={() => state.cancelProblem()}
-        />
-      )}
-      {state.confirm && (
-        <ConfirmDeliveryDialog
-          order={d}
-          position={state.confirm.position}
-          locating={state.confirm.locating}
-          onConfirm={() => void state.confirmDelivery()}
-          onProve={() => state.proveFromConfirm()}
-          onCancel={() => state.cancelConfirm()}
-        />
-      )}
+      <RoadDialogs order={d} asks={state} />
       {dialog}
     </div>
   );

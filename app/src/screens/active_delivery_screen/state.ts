@@ -18,6 +18,7 @@ import { afterLogin } from '@/after_login/registry';
 import { pointOfFix, positionForDelivery, watchCourier } from '@/services/position_fix';
 import { clientPoint, shopPoint, type GeoPoint } from '@/widgets/delivery_map/geometry';
 import { MapController } from '@/widgets/delivery_map/map_controller';
+import { confirmationOf, type ConfirmAsk } from '@/widgets/confirm_delivery_dialog';
 import type { RouteResult } from '@/services/route_service';
 import {
   nextStop,
@@ -85,7 +86,7 @@ export class ActiveDeliveryState extends ScreenState {
   private _statusPollTimer: (() => void) | null = null;
   private _successDialogOpen = false;
   /** "Confirmer la livraison ?" is open: the position it found (null while it looks, or none). */
-  private _confirm: { locating: boolean; position: Position | null } | null = null;
+  private _confirm: ConfirmAsk | null = null;
   /** The courier's change of this order that waits in the offline queue ("delivered"…). */
   private _pending: string | null = null;
   /** A 12-second re-read is on its way (its own answer is applied by it). */
@@ -144,7 +145,7 @@ export class ActiveDeliveryState extends ScreenState {
     return this._successDialogOpen;
   }
   /** The confirmation dialog, while it is open. */
-  get confirm(): { readonly locating: boolean; readonly position: Position | null } | null {
+  get confirm(): ConfirmAsk | null {
     return this._confirm;
   }
   /** The confirmation waits in the offline queue: the order is shown as waiting to be sent. */
@@ -506,14 +507,8 @@ export class ActiveDeliveryState extends ScreenState {
     if (!confirm || confirm.locating) return;
     const deliveredAt = new Date();
     this.update(() => (this._confirm = null));
-    const p = confirm.position;
     const result = await this.settle(
-      this.provider.deliverOrder(this.deliveryId, {
-        lat: p?.latitude ?? null,
-        lng: p?.longitude ?? null,
-        accuracy: p?.accuracy ?? null,
-        deliveredAt,
-      }),
+      this.provider.deliverOrder(this.deliveryId, confirmationOf(confirm, deliveredAt)),
     );
     if (result.kind !== 'done') {
       this._showNotDone(result, DELIVERY_QUEUED_TEXT);

@@ -13,8 +13,7 @@ import {
   TimelineCard,
 } from '@/widgets/delivery_detail_cards';
 import { CashToCollect } from '@/widgets/cash_to_collect';
-import { ConfirmDeliveryDialog } from '@/widgets/confirm_delivery_dialog';
-import { ProblemDialog } from '@/widgets/problem_dialog';
+import { RoadDialogs } from '@/widgets/road_dialogs';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { ActionBar, Progress } from './action_bar';
 import { DeliveryDetailState, type DeliveryDetailProps } from './state';
@@ -70,22 +69,7 @@ export function DeliveryDetailScreen(props: DeliveryDetailProps) {
         <div className="dd-end-space" />
       </IonContent>
       <ActionBar state={state} d={d} />
-      {state.problemOpen && (
-        <ProblemDialog
-          onSubmit={(problem) => void state.reportProblem(problem)}
-          onCancel={() => state.cancelProblem()}
-        />
-      )}
-      {state.confirm && (
-        <ConfirmDeliveryDialog
-          order={d}
-          position={state.confirm.position}
-          locating={state.confirm.locating}
-          onConfirm={() => void state.confirmDelivery()}
-          onProve={() => state.proveFromConfirm()}
-          onCancel={() => state.cancelConfirm()}
-        />
-      )}
+      <RoadDialogs order={d} asks={state} />
     </div>
   );
 }

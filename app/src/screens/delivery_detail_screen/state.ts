@@ -19,6 +19,7 @@ import { pointOfFix, positionForDelivery, watchCourier } from '@/services/positi
 import { type RouteLookupEvent } from '@/services/route_service';
 import { clientPoint, shopPoint, type GeoPoint } from '@/widgets/delivery_map/geometry';
 import { MapController } from '@/widgets/delivery_map/map_controller';
+import { confirmationOf, type ConfirmAsk } from '@/widgets/confirm_delivery_dialog';
 import { openChat, openDeliveryProof } from '@/screens/routes';
 import type { DetailCardsState } from '@/widgets/delivery_detail_cards';
 
@@ -69,7 +70,7 @@ export class DeliveryDetailState extends ScreenState {
   /** The proof screen is open over this one: its outcome reloads the order, not the lists. */
   private _isProving = false;
   /** "Confirmer la livraison ?" is open: the position it found (null while it looks, or none). */
-  private _confirm: { locating: boolean; position: Position | null } | null = null;
+  private _confirm: ConfirmAsk | null = null;
   /** The courier's change of this order that waits in the offline queue ("delivered"…). */
   private _pending: string | null = null;
   /** "Signaler un problème" is open. */
@@ -103,7 +104,7 @@ export class DeliveryDetailState extends ScreenState {
     return this._hasArrived;
   }
   /** The confirmation dialog, while it is open. */
-  get confirm(): { readonly locating: boolean; readonly position: Position | null } | null {
+  get confirm(): ConfirmAsk | null {
     return this._confirm;
   }
   /** What the courier's change waiting in the offline queue will make of the order. */
@@ -383,14 +384,8 @@ export class DeliveryDetailState extends ScreenState {
       this._confirm = null;
       this._isConfirming = true;
     });
-    const p = confirm.position;
     const result = await this.settle(
-      this.provider.deliverOrder(this.deliveryId, {
-        lat: p?.latitude ?? null,
-        lng: p?.longitude ?? null,
-        accuracy: p?.accuracy ?? null,
-        deliveredAt,
-      }),
+      this.provider.deliverOrder(this.deliveryId, confirmationOf(confirm, deliveredAt)),
     );
     this.update(() => (this._isConfirming = false));
     if (result.kind === 'done') {

@@ -1,5 +1,6 @@
 import { useId, useState, type FormEvent } from 'react';
 import type { DeliveryProblem, ProblemReason } from '@/services/delivery_service';
+import '@/widgets/road_dialog.css';
 import './problem_dialog.css';
 
 /** The reasons a courier can give, in their words, in the order offered. */
@@ -45,9 +46,9 @@ export function ProblemDialog({
     onSubmit({ reason, comment: reason === 'other' ? text : null, callAttempted });
   };
   return (
-    <div className="problem-scrim">
+    <div className="road-dialog-scrim">
       <form
-        className="problem-dialog"
+        className="road-dialog problem-dialog"
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -88,10 +89,10 @@ export function ProblemDialog({
           />
           <span>J&apos;ai tenté d&apos;appeler le client</span>
         </label>
-        <button type="submit" className="problem-submit" disabled={!ready}>
+        <button type="submit" className="road-dialog-primary problem-submit" disabled={!ready}>
           Signaler
         </button>
-        <button type="button" className="problem-cancel" onClick={onCancel}>
+        <button type="button" className="road-dialog-cancel" onClick={onCancel}>
           Annuler
         </button>
       </form>
