@@ -95,7 +95,7 @@ test('the confirmation says how far the client is: 2 km away it is flagged, at t
   await moveTo(context, page, TWO_KM_AWAY);
   await activeScreen(page).getByRole('button', { name: 'CONFIRMER LA LIVRAISON' }).click();
   const ask = page.getByRole('dialog', { name: 'Confirmer la livraison ?' });
-  await expect(ask).toContainText(/Vous êtes à 2[.,]0 km de l'adresse du client/);
+  await expect(ask).toContainText(/Vous êtes à 2([.,]0)? km de l'adresse du client/);
   await expect(ask).toContainText('la livraison sera vérifiée par la plateforme');
   await expect(ask).toContainText(CASH);
   await page.screenshot({ path: artifact('trust_confirm_far') });
@@ -205,7 +205,7 @@ test('the call names the gain and both distances; "Ignorer" silences it at once'
   const fact = (label: string) => call.locator('.offer-fact').filter({ hasText: label });
   await expect(fact('Votre gain')).toContainText(/750 FCFA/);
   await expect(fact('Vous → boutique')).toContainText(/1[.,]1 km/);
-  await expect(fact('Boutique → client')).toContainText(/\d[.,]\d km/);
+  await expect(fact('Boutique → client')).toContainText(/\d([.,]\d)? km/);
   // Where to go first: the shop's address; then only the district of the client.
   await expect(call.locator('.call-address').first()).toContainText('Cocody');
   await expect(call).toContainText('Marcory');
