@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { JsonDouble, isJsonInt, parseJson, stringifyJson, textOf, parseIntText } from './json';
+import {
+  JsonDouble,
+  figureOf,
+  isJsonInt,
+  parseJson,
+  stringifyJson,
+  textOf,
+  parseIntText,
+  wholeFigureOf,
+} from './json';
 
 describe('json codec', () => {
   it('keeps integers and decimals apart through a round trip', () => {
@@ -29,5 +38,29 @@ describe('json codec', () => {
   it('rejects invalid JSON', () => {
     expect(() => parseJson('<html>')).toThrow();
     expect(() => parseJson('')).toThrow();
+  });
+
+  // What a figure reads as: [wire text, figureOf, wholeFigureOf].
+  it.each<[string, number | null, number | null]>([
+    ['15000.00', 15000, 15000],
+    ['"4350.00"', 4350, 4350],
+    ['12200.0', 12200, 12200],
+    ['172.5', 172.5, 173],
+    ['-2.5', -2.5, -3],
+    ['-0.4', -0.4, 0],
+    ['" 500 "', 500, 500],
+    ['"1e3"', 1000, 1000],
+    ['null', null, null],
+    ['"abc"', null, null],
+    ['"2 500"', null, null],
+    ['"12,5"', null, null],
+    ['""', null, null],
+    ['true', null, null],
+    ['[1]', null, null],
+    ['"1e999"', null, null],
+  ])('the figure %s reads %s, as a whole number %s', (text, figure, whole) => {
+    const value = parseJson(text);
+    expect(figureOf(value)).toBe(figure);
+    expect(wholeFigureOf(value)).toBe(whole);
   });
 });

@@ -105,3 +105,20 @@ export function parseDoubleText(text: string | null | undefined): number | null 
 export function intOf(v: unknown): number | null {
   return isJsonInt(v) ? v : parseIntText(textOf(v));
 }
+
+/**
+ * A figure as servers write it: a JSON number, whatever its form (2500, 2500.0, 15000.00), or a
+ * text holding one ("4350.00", as a DECIMAL column reaches JSON through PHP). Null for anything
+ * else (absent, null, a word, "2 500", a boolean, a list) and for a value that is not finite.
+ */
+export function figureOf(v: unknown): number | null {
+  const n = numberOf(v) ?? (typeof v === 'string' ? parseDoubleText(v) : null);
+  return n !== null && Number.isFinite(n) ? n : null;
+}
+
+/** A figure rounded to a whole number, halves away from zero (an amount in FCFA, a count). */
+export function wholeFigureOf(v: unknown): number | null {
+  const n = figureOf(v);
+  // `|| 0`: -0.4 rounds to 0, not -0.
+  return n === null ? null : Math.sign(n) * Math.round(Math.abs(n)) || 0;
+}

@@ -18,27 +18,56 @@ function shop(text: string): EarningsByShop {
 }
 
 describe('EarningsSummary.fromJson', () => {
-  // integer-or-zero, on "total_pending" and on a nested record's integer.
-  it.each<[string, string, number]>([
+  // An amount or a count: any number or numeric text, read as a whole number; anything else is
+  // missing (null), never 0. On "total_pending" and on a nested record's amount.
+  it.each<[string, string, number | null]>([
     ['an integer', '2500', 2500],
     ['a text holding an integer', '"2500"', 2500],
-    ['a number with a decimal point', '2500.5', 0],
-    ['a zero fraction', '2500.0', 0],
-    ['null', 'null', 0],
-    ['a text that is no integer', '"2 500"', 0],
-    ['a boolean', 'true', 0],
-    ['a list', '[1]', 0],
-  ])('integer-or-zero: %s', (_name, value, expected) => {
+    ['a zero fraction', '2500.0', 2500],
+    ['two zero decimals', '2500.00', 2500],
+    ['a DECIMAL column through PHP', '"4350.00"', 4350],
+    ['a fraction, rounded to whole FCFA', '2500.5', 2501],
+    ['an exponent', '1.5e3', 1500],
+    ['null', 'null', null],
+    ['a text that is no number', '"2 500"', null],
+    ['a word', '"abc"', null],
+    ['a boolean', 'true', null],
+    ['a list', '[1]', null],
+  ])('an amount given as %s', (_name, value, expected) => {
     expect(summary(`{"total_pending":${value}}`).totalPending).toBe(expected);
     expect(summary(`{"weekly":{"revenue":${value}}}`).weekly?.revenue).toBe(expected);
   });
 
-  it('reads every key absent as the empty summary', () => {
+  it('reads the figures a server with DECIMAL columns sends', () => {
+    const s = summary(
+      `{"this_month":15000.00,"total_pending":"4350.00","total_paid":12200.0,
+        "total_deliveries":"28","performance":{"total_distance_km":172.5,"total_cancelled":2.0}}`,
+    );
+    expect([s.thisMonth, s.totalPending, s.totalPaid, s.totalDeliveries]).toEqual([
+      15000, 4350, 12200, 28,
+    ]);
+    expect(s.performance?.totalDistanceKm).toBe(172.5);
+    expect(s.performance?.totalCancelled).toBe(2);
+  });
+
+  it.each<[string, string, number | null]>([
+    ['a decimal distance keeps its decimals', '172.5', 172.5],
+    ['a distance as text', '"41.25"', 41.25],
+    ['an integral distance', '41', 41],
+    ['no number', '"loin"', null],
+  ])('%s', (_name, value, expected) => {
+    expect(
+      summary(`{"performance":{"total_distance_km":${value}}}`).performance?.totalDistanceKm,
+    ).toBe(expected);
+  });
+
+  it('reads every key absent as the empty summary: nothing known, nothing at 0', () => {
     expect(summary('{}')).toEqual(EarningsSummary.empty());
     expect(EarningsSummary.empty()).toMatchObject({
       byShop: [],
-      totalPending: 0,
-      totalEarnings: 0,
+      totalPending: null,
+      totalEarnings: null,
+      totalDeliveries: null,
       avgPerDelivery: 0,
       paymentConfigs: [],
       performance: null,
@@ -87,7 +116,7 @@ describe('EarningsSummary.fromJson', () => {
     );
     expect(s.byShop).toEqual([
       new EarningsByShop(1, 'Chez Awa', 1200, 3, 'paid'),
-      new EarningsByShop(2, null, 0, 0, null),
+      new EarningsByShop(2, null, null, null, null),
     ]);
     expect(s.paymentConfigs).toEqual([new PaymentConfig(10, 'percentage', 'Chez Awa')]);
     expect(s.performance).toEqual(new PerformanceData(28, 2, 33.5, 41, 4.8));
@@ -96,13 +125,13 @@ describe('EarningsSummary.fromJson', () => {
   });
 });
 
-describe('EarningsByShop.fromJson (nullable integers)', () => {
+describe('EarningsByShop.fromJson', () => {
   it.each<[string, string, Partial<EarningsByShop>]>([
     ['an unreadable total', '{"total":"abc"}', { total: null }],
-    ['no total', '{}', { total: 0, count: 0 }],
-    ['a null total reads its default', '{"total":null}', { total: 0 }],
+    ['no total', '{}', { total: null, count: null }],
+    ['a null total', '{"total":null}', { total: null }],
     ['a total as text', '{"total":"1500"}', { total: 1500 }],
-    ['a decimal total', '{"total":1500.0}', { total: null }],
+    ['a decimal total', '{"total":1500.0,"count":"3.00"}', { total: 1500, count: 3 }],
     ['no shop_id', '{}', { shopId: null }],
     ['a shop_id as text', '{"shop_id":"4"}', { shopId: 4 }],
     [
@@ -118,9 +147,10 @@ describe('EarningsByShop.fromJson (nullable integers)', () => {
 describe('PaymentConfig.fromJson', () => {
   it.each<[string, string, PaymentConfig]>([
     ['no payment_type', '{"rate":10}', new PaymentConfig(10, 'percentage', null)],
-    ['a null payment_type', '{"payment_type":null}', new PaymentConfig(0, 'percentage', null)],
-    ['payment_type 5', '{"payment_type":5}', new PaymentConfig(0, '5', null)],
-    ['a decimal rate', '{"rate":12.5,"shop_name":"X"}', new PaymentConfig(0, 'percentage', 'X')],
+    ['a null payment_type', '{"payment_type":null}', new PaymentConfig(null, 'percentage', null)],
+    ['payment_type 5', '{"payment_type":5}', new PaymentConfig(null, '5', null)],
+    ['a decimal rate', '{"rate":12.5,"shop_name":"X"}', new PaymentConfig(12.5, 'percentage', 'X')],
+    ['a rate as text', '{"rate":"10.00"}', new PaymentConfig(10, 'percentage', null)],
   ])('%s', (_name, text, expected) => {
     expect(PaymentConfig.fromJson(parseJson(text) as JsonObject)).toEqual(expected);
   });
@@ -183,6 +213,7 @@ describe('toJson', () => {
     ['a full summary', FULL],
     ['null nested records and empty lists', '{"total_pending":"300","performance":[]}'],
     ['the empty summary', '{}'],
+    ['decimal figures', '{"total_paid":12200.0,"performance":{"total_distance_km":172.5}}'],
   ])('round trips %s through JSON text unchanged', (_name, text) => {
     const original = summary(text);
     const back = summary(stringifyJson(original.toJson()));

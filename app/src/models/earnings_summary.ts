@@ -1,20 +1,21 @@
 import {
+  figureOf,
   intOf,
   isJsonObject,
   JsonDouble,
   numberOf,
   textOf,
+  wholeFigureOf,
   type JsonObject,
   type JsonValue,
 } from '@/lib/json';
 
-// Three readers for what the server's figures may hold. None fails on an unexpected kind except
-// `doubleOf`, whose failure sinks the whole summary (the caller decides what that means).
-
-/** An integer as it is; any other value's text read as a decimal integer; else 0 (12.0 → 0). */
-function intOrZero(v: JsonValue | undefined): number {
-  return intOf(v) ?? 0;
-}
+// Readers for what the server's figures may hold. An amount or a count is any number the server
+// writes, or a text holding one (15000.00, "4350.00": a DECIMAL column through PHP), read as a
+// whole number; a distance or a rate keeps its decimals. Only a value that is no number at all
+// is missing (null), which the screens show as "—", never as 0. None fails on an unexpected
+// kind except `doubleOf`, whose failure sinks the whole summary (the caller decides what that
+// means).
 
 /** An integer as it is; else the text form (or `absentText` when absent/null) read as an integer. */
 function nullableInt(v: JsonValue | undefined, absentText: string): number | null {
@@ -49,9 +50,9 @@ export class EarningsByShop {
   constructor(
     readonly shopId: number | null = null,
     readonly shopName: string | null = null,
-    /** FCFA; null when the server's value was unreadable. */
-    readonly total: number | null = 0,
-    readonly count: number | null = 0,
+    /** FCFA; null when the server gave no number. */
+    readonly total: number | null = null,
+    readonly count: number | null = null,
     /** Payment state as sent ("pending", "approved", "paid", …). */
     readonly status: string | null = null,
   ) {}
@@ -60,8 +61,8 @@ export class EarningsByShop {
     return new EarningsByShop(
       nullableInt(json['shop_id'], ''),
       textOf(json['shop_name']),
-      nullableInt(json['total'], '0'),
-      nullableInt(json['count'], '0'),
+      wholeFigureOf(json['total']),
+      wholeFigureOf(json['count']),
       textOf(json['status']),
     );
   }
@@ -80,15 +81,15 @@ export class EarningsByShop {
 /** The rate a shop pays the courier. */
 export class PaymentConfig {
   constructor(
-    /** A percentage of the order total. */
-    readonly rate: number = 0,
+    /** A percentage of the order total (decimals kept); null when the server gave no number. */
+    readonly rate: number | null = null,
     readonly paymentType: string = 'percentage',
     readonly shopName: string | null = null,
   ) {}
 
   static fromJson(json: JsonObject): PaymentConfig {
     return new PaymentConfig(
-      intOrZero(json['rate']),
+      figureOf(json['rate']),
       textOf(json['payment_type']) ?? 'percentage',
       textOf(json['shop_name']),
     );
@@ -101,21 +102,21 @@ export class PaymentConfig {
 
 export class PerformanceData {
   constructor(
-    readonly totalDeliveries: number = 0,
-    readonly totalCancelled: number = 0,
+    readonly totalDeliveries: number | null = null,
+    readonly totalCancelled: number | null = null,
     readonly avgDeliveryTimeMinutes: number = 0,
-    /** Whole kilometres (a decimal distance reads as 0). */
-    readonly totalDistanceKm: number = 0,
+    /** Kilometres, decimals kept (172.5). */
+    readonly totalDistanceKm: number | null = null,
     /** Out of 5; 0 means none. */
     readonly rating: number = 0,
   ) {}
 
   static fromJson(json: JsonObject): PerformanceData {
     return new PerformanceData(
-      intOrZero(json['total_deliveries']),
-      intOrZero(json['total_cancelled']),
+      wholeFigureOf(json['total_deliveries']),
+      wholeFigureOf(json['total_cancelled']),
       doubleOf(json, 'avg_delivery_time_minutes'),
-      intOrZero(json['total_distance_km']),
+      figureOf(json['total_distance_km']),
       doubleOf(json, 'rating'),
     );
   }
@@ -147,12 +148,13 @@ export function paymentConfigsOf(data: JsonObject | null): PaymentConfig[] | nul
 /** Deliveries and revenue (FCFA) of a period; the week and the month have the same shape. */
 class PeriodStats {
   constructor(
-    readonly deliveries: number = 0,
-    readonly revenue: number = 0,
+    readonly deliveries: number | null = null,
+    /** FCFA. */
+    readonly revenue: number | null = null,
   ) {}
 
-  protected static read(json: JsonObject): [number, number] {
-    return [intOrZero(json['deliveries']), intOrZero(json['revenue'])];
+  protected static read(json: JsonObject): [number | null, number | null] {
+    return [wholeFigureOf(json['deliveries']), wholeFigureOf(json['revenue'])];
   }
 
   toJson(): JsonObject {
@@ -174,13 +176,13 @@ export class MonthlyStats extends PeriodStats {
 
 export interface EarningsSummaryFields {
   byShop?: readonly EarningsByShop[];
-  totalPending?: number;
-  totalApproved?: number;
-  totalPaid?: number;
-  thisMonth?: number;
-  totalEarnings?: number;
-  totalDeliveries?: number;
-  thisWeek?: number;
+  totalPending?: number | null;
+  totalApproved?: number | null;
+  totalPaid?: number | null;
+  thisMonth?: number | null;
+  totalEarnings?: number | null;
+  totalDeliveries?: number | null;
+  thisWeek?: number | null;
   avgPerDelivery?: number;
   paymentConfigs?: readonly PaymentConfig[];
   performance?: PerformanceData | null;
@@ -190,17 +192,18 @@ export interface EarningsSummaryFields {
 
 /**
  * The courier's money and activity figures, whichever endpoint sent them. Amounts are whole
- * FCFA. Written back with `toJson` to sit in the response cache and read again unchanged.
+ * FCFA, null when the server gave no number for them. Written back with `toJson` to sit in the
+ * response cache and read again unchanged.
  */
 export class EarningsSummary {
   readonly byShop: readonly EarningsByShop[];
-  readonly totalPending: number;
-  readonly totalApproved: number;
-  readonly totalPaid: number;
-  readonly thisMonth: number;
-  readonly totalEarnings: number;
-  readonly totalDeliveries: number;
-  readonly thisWeek: number;
+  readonly totalPending: number | null;
+  readonly totalApproved: number | null;
+  readonly totalPaid: number | null;
+  readonly thisMonth: number | null;
+  readonly totalEarnings: number | null;
+  readonly totalDeliveries: number | null;
+  readonly thisWeek: number | null;
   readonly avgPerDelivery: number;
   readonly paymentConfigs: readonly PaymentConfig[];
   readonly performance: PerformanceData | null;
@@ -209,13 +212,13 @@ export class EarningsSummary {
 
   constructor(f: EarningsSummaryFields = {}) {
     this.byShop = f.byShop ?? [];
-    this.totalPending = f.totalPending ?? 0;
-    this.totalApproved = f.totalApproved ?? 0;
-    this.totalPaid = f.totalPaid ?? 0;
-    this.thisMonth = f.thisMonth ?? 0;
-    this.totalEarnings = f.totalEarnings ?? 0;
-    this.totalDeliveries = f.totalDeliveries ?? 0;
-    this.thisWeek = f.thisWeek ?? 0;
+    this.totalPending = f.totalPending ?? null;
+    this.totalApproved = f.totalApproved ?? null;
+    this.totalPaid = f.totalPaid ?? null;
+    this.thisMonth = f.thisMonth ?? null;
+    this.totalEarnings = f.totalEarnings ?? null;
+    this.totalDeliveries = f.totalDeliveries ?? null;
+    this.thisWeek = f.thisWeek ?? null;
     this.avgPerDelivery = f.avgPerDelivery ?? 0;
     this.paymentConfigs = f.paymentConfigs ?? [];
     this.performance = f.performance ?? null;
@@ -223,7 +226,7 @@ export class EarningsSummary {
     this.monthly = f.monthly ?? null;
   }
 
-  /** What the service gives when the server gave no summary: zeros, empty lists, no records. */
+  /** A summary that says nothing: no figures, empty lists, no records. */
   static empty(): EarningsSummary {
     return new EarningsSummary();
   }
@@ -235,13 +238,13 @@ export class EarningsSummary {
   static fromJson(json: JsonObject): EarningsSummary {
     return new EarningsSummary({
       byShop: listOf(json['by_shop'], 'by_shop', EarningsByShop.fromJson),
-      totalPending: intOrZero(json['total_pending']),
-      totalApproved: intOrZero(json['total_approved']),
-      totalPaid: intOrZero(json['total_paid']),
-      thisMonth: intOrZero(json['this_month']),
-      totalEarnings: intOrZero(json['total_earnings']),
-      totalDeliveries: intOrZero(json['total_deliveries']),
-      thisWeek: intOrZero(json['this_week']),
+      totalPending: wholeFigureOf(json['total_pending']),
+      totalApproved: wholeFigureOf(json['total_approved']),
+      totalPaid: wholeFigureOf(json['total_paid']),
+      thisMonth: wholeFigureOf(json['this_month']),
+      totalEarnings: wholeFigureOf(json['total_earnings']),
+      totalDeliveries: wholeFigureOf(json['total_deliveries']),
+      thisWeek: wholeFigureOf(json['this_week']),
       avgPerDelivery: doubleOf(json, 'avg_per_delivery'),
       paymentConfigs: listOf(json['payment_configs'], 'payment_configs', PaymentConfig.fromJson),
       performance: objectOrNull(json['performance'], PerformanceData.fromJson),

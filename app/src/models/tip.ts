@@ -1,28 +1,33 @@
-import { isJsonInt, textOf, type JsonObject, type JsonValue } from '@/lib/json';
+import { textOf, wholeFigureOf, type JsonObject } from '@/lib/json';
 
-/** Only an integer counts: a text "500" or a decimal 500.0 is 0. */
-function amountOf(v: JsonValue | undefined): number {
-  return isJsonInt(v) ? v : 0;
-}
-
-/** The courier's tip totals, FCFA, and how many tips he has received. */
+/**
+ * The courier's tip totals, FCFA, and how many tips he has received. Each is any number the
+ * server writes or a text holding one ("500", 500.0), read as a whole number; null when it gave
+ * no number (shown as "—", not as 0).
+ */
 export interface TipTotals {
-  readonly today: number;
-  readonly week: number;
-  readonly month: number;
-  readonly total: number;
-  readonly count: number;
+  readonly today: number | null;
+  readonly week: number | null;
+  readonly month: number | null;
+  readonly total: number | null;
+  readonly count: number | null;
 }
 
-export const NO_TIPS: TipTotals = { today: 0, week: 0, month: 0, total: 0, count: 0 };
+export const NO_TIPS: TipTotals = {
+  today: null,
+  week: null,
+  month: null,
+  total: null,
+  count: null,
+};
 
 export function tipTotalsOf(json: JsonObject): TipTotals {
   return {
-    today: amountOf(json['today']),
-    week: amountOf(json['week']),
-    month: amountOf(json['month']),
-    total: amountOf(json['total']),
-    count: amountOf(json['count']),
+    today: wholeFigureOf(json['today']),
+    week: wholeFigureOf(json['week']),
+    month: wholeFigureOf(json['month']),
+    total: wholeFigureOf(json['total']),
+    count: wholeFigureOf(json['count']),
   };
 }
 
@@ -30,8 +35,8 @@ export function tipTotalsOf(json: JsonObject): TipTotals {
 export interface TipEntry {
   /** "Client" when the server names nobody. */
   readonly senderName: string;
-  /** FCFA. */
-  readonly amount: number;
+  /** FCFA; null when the server gave no number. */
+  readonly amount: number | null;
   /** As the server wrote it ("" when absent). */
   readonly createdAt: string;
 }
@@ -39,7 +44,7 @@ export interface TipEntry {
 export function tipEntryOf(json: JsonObject): TipEntry {
   return {
     senderName: textOf(json['sender_name']) ?? 'Client',
-    amount: amountOf(json['amount']),
+    amount: wholeFigureOf(json['amount']),
     createdAt: textOf(json['created_at']) ?? '',
   };
 }

@@ -93,9 +93,9 @@ describe('EarningsDetailScreen', () => {
     expect(awa).toHaveTextContent('Chez Awa10 livraisonsPAYÉ7050 FCFA');
     expect(awa).toHaveAttribute('aria-expanded', 'false');
     expect(within(awa).getByText('PAYÉ')).toHaveStyle({ color: palette.green });
-    // An unknown status is grey; an unreadable total shows 0; no name reads "Boutique".
+    // An unknown status is grey; an unreadable total shows "—", not 0; no name reads "Boutique".
     expect(within(tile(/Maquis/)).getByText('versé')).toHaveStyle({ color: palette.statusOther });
-    expect(tile(/Maquis/)).toHaveTextContent('0 FCFA');
+    expect(tile(/Maquis/)).toHaveTextContent(/versé—$/);
     const unnamed = tile(/Boutique/);
     expect(unnamed).toHaveTextContent(/^Boutique2 livraisons1200 FCFA$/);
 

@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { chevronBack, chevronDown, chevronForward, storefront } from 'ionicons/icons';
-import { formatFcfa } from '@/lib/format';
+import { figureOrDash, formatFcfaOrDash } from '@/lib/format';
 import type { EarningsByShop, EarningsSummary } from '@/models/earnings_summary';
 import { AmountColumns } from '@/widgets/earnings/amounts';
 import { palette } from '@/theme/palette';
@@ -98,8 +98,8 @@ export function EmptyMonth() {
 export function ShopCard({ shop }: { shop: EarningsByShop }) {
   const [open, setOpen] = useState(false);
   const panelId = useId();
-  const total = formatFcfa(shop.total ?? 0);
-  const count = shop.count ?? 0;
+  const total = formatFcfaOrDash(shop.total);
+  const count = figureOrDash(shop.count);
   return (
     <div className="earn-card earn-shop">
       <button
@@ -129,7 +129,7 @@ export function ShopCard({ shop }: { shop: EarningsByShop }) {
         <div id={panelId} className="earn-shop-body">
           <hr className="earn-divider" />
           <DetailRow label="Total" value={total} />
-          <DetailRow label="Livraisons" value={String(count)} />
+          <DetailRow label="Livraisons" value={count} />
           <DetailRow label="Statut" value={shop.status ?? ''} />
         </div>
       ) : null}
@@ -167,7 +167,7 @@ export function MonthTotals({ detail }: { detail: EarningsSummary }) {
       <hr className="earn-divider" />
       <div className="earn-total-line">
         <span>Total du mois</span>
-        <span className="earn-total-big">{formatFcfa(detail.thisMonth)}</span>
+        <span className="earn-total-big">{formatFcfaOrDash(detail.thisMonth)}</span>
       </div>
     </section>
   );

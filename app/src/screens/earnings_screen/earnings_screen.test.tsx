@@ -132,6 +132,38 @@ describe('EarningsScreen', () => {
     expect(server.requestsTo('GET', '/livreur/stats')).toHaveLength(1);
   });
 
+  it('reads the figures a server with DECIMAL columns writes; one it did not give reads "—"', async () => {
+    server.on(
+      'GET',
+      '/livreur/stats',
+      reply.json(
+        200,
+        `{"success":true,"data":{"this_month":15000.00,"total_pending":"4350.00",
+          "total_paid":12200.0,"total_approved":"n/a","total_earnings":31550.00,
+          "total_deliveries":"28","weekly":{"deliveries":"5","revenue":"4050.00"},
+          "performance":{"total_deliveries":28.0,"total_cancelled":"2",
+            "avg_delivery_time_minutes":33.1,"total_distance_km":172.5,"rating":4.26}}}`,
+      ),
+    );
+    showEarnings();
+    await screen.findByText('Livraisons');
+    expect(figureValues()).toEqual(['28', '15000 FCFA', '4350 FCFA', '12200 FCFA']);
+    expect(rowsOf('Performance')).toEqual([
+      'Livraisons totales28',
+      'Annulées2',
+      'Temps total moyen33 min',
+      'Distance totale172.5 km',
+      'Note4.3/5',
+    ]);
+    expect(region('Résumé')).toHaveTextContent('Cette semaine5 livraisons4050 FCFA');
+    expect(screen.getByRole('img', { name: /Répartition des gains/ })).toHaveAccessibleName(
+      'Répartition des gains : payé 12200 FCFA, approuvé —, en attente 4350 FCFA',
+    );
+    expect(region('Totaux')).toHaveTextContent(
+      '4350 FCFAEn attente—Approuvé12200 FCFAPayéTotal des gains31550 FCFALivraisons totales28',
+    );
+  });
+
   it('splits the paid, approved and pending amounts in one bar, in proportion', async () => {
     await showWith({ ...STATS, total_paid: 6000, total_approved: 0, total_pending: 2000 });
     const bar = screen.getByRole('img', { name: /Répartition des gains/ });
@@ -152,7 +184,7 @@ describe('EarningsScreen', () => {
     [
       'no distance and no rating: three rows',
       { performance: { total_deliveries: 3, avg_delivery_time_minutes: 0.25 } },
-      ['Livraisons totales3', 'Annulées0', 'Temps total moyen15s'],
+      ['Livraisons totales3', 'Annulées—', 'Temps total moyen15s'],
       false,
       false,
     ],

@@ -68,7 +68,8 @@ function EarningsList({ state }: { state: EarningsState }) {
   const stats = state.earnings.stats;
   const performance = stats?.performance ?? null;
   const hasSummary = stats !== null && (stats.weekly !== null || stats.monthly !== null);
-  const hasTotals = stats !== null && (stats.totalDeliveries > 0 || stats.totalEarnings > 0);
+  const hasTotals =
+    stats !== null && ((stats.totalDeliveries ?? 0) > 0 || (stats.totalEarnings ?? 0) > 0);
   return (
     <>
       {stats === null && state.earnings.statsFailed ? (

@@ -9,7 +9,7 @@ import {
   heart,
   hourglass,
 } from 'ionicons/icons';
-import { formatFcfa } from '@/lib/format';
+import { figureOrDash, formatFcfaOrDash } from '@/lib/format';
 import type {
   EarningsSummary,
   MonthlyStats,
@@ -38,18 +38,23 @@ export function FiguresGrid({ stats }: { stats: EarningsSummary | null }) {
   }
   return (
     <div className="earn-grid">
-      <Figure icon={bicycle} tint="blue" value={String(stats.totalDeliveries)} label="Livraisons" />
-      <Figure icon={cash} tint="lime" value={formatFcfa(stats.thisMonth)} label="Ce mois" />
+      <Figure
+        icon={bicycle}
+        tint="blue"
+        value={figureOrDash(stats.totalDeliveries)}
+        label="Livraisons"
+      />
+      <Figure icon={cash} tint="lime" value={formatFcfaOrDash(stats.thisMonth)} label="Ce mois" />
       <Figure
         icon={hourglass}
         tint="orange"
-        value={formatFcfa(stats.totalPending)}
+        value={formatFcfaOrDash(stats.totalPending)}
         label="En attente"
       />
       <Figure
         icon={checkmarkCircle}
         tint="green"
-        value={formatFcfa(stats.totalPaid)}
+        value={formatFcfaOrDash(stats.totalPaid)}
         label="Payé"
       />
     </div>
@@ -102,13 +107,13 @@ export function PerformanceBlock({ performance }: { performance: PerformanceData
   return (
     <Section title="Performance">
       <div className="earn-card earn-rows">
-        <LabelRow label="Livraisons totales" value={String(performance.totalDeliveries)} />
-        <LabelRow label="Annulées" value={String(performance.totalCancelled)} />
+        <LabelRow label="Livraisons totales" value={figureOrDash(performance.totalDeliveries)} />
+        <LabelRow label="Annulées" value={figureOrDash(performance.totalCancelled)} />
         <LabelRow
           label="Temps total moyen"
           value={formatDuration(performance.avgDeliveryTimeMinutes)}
         />
-        {performance.totalDistanceKm > 0 ? (
+        {(performance.totalDistanceKm ?? 0) > 0 ? (
           <LabelRow label="Distance totale" value={`${performance.totalDistanceKm} km`} />
         ) : null}
         {performance.rating > 0 ? (
@@ -129,7 +134,7 @@ export function RatesBlock({ configs }: { configs: readonly PaymentConfig[] }) {
           </span>
           <span className="earn-row-text">
             {/* The same title whatever the payment type. */}
-            <span className="earn-row-title">{config.rate}% du total commande</span>
+            <span className="earn-row-title">{figureOrDash(config.rate)}% du total commande</span>
             {config.shopName !== null ? (
               <span className="earn-row-subtitle">{config.shopName}</span>
             ) : null}
@@ -176,9 +181,9 @@ function PeriodCard({
       <TileIcon icon={icon} tint={tint} />
       <span className="earn-row-text">
         <span className="earn-row-title">{title}</span>
-        <span className="earn-row-subtitle">{stats.deliveries} livraisons</span>
+        <span className="earn-row-subtitle">{figureOrDash(stats.deliveries)} livraisons</span>
       </span>
-      <span className={`earn-row-end earn-text-${tint}`}>{formatFcfa(stats.revenue)}</span>
+      <span className={`earn-row-end earn-text-${tint}`}>{formatFcfaOrDash(stats.revenue)}</span>
     </div>
   );
 }
@@ -193,9 +198,11 @@ export function PaymentSplitBar({ stats }: { stats: EarningsSummary }) {
     { key: 'approved', label: 'Approuvé', amount: stats.totalApproved },
     { key: 'pending', label: 'En attente', amount: stats.totalPending },
   ] as const;
-  const sum = parts.reduce((s, p) => s + Math.max(p.amount, 0), 0);
+  // A part the server gave no number for takes no room on the bar; its legend says "—".
+  const share = (amount: number | null) => Math.max(amount ?? 0, 0);
+  const sum = parts.reduce((s, p) => s + share(p.amount), 0);
   if (sum === 0) return null;
-  const description = parts.map((p) => `${p.label.toLowerCase()} ${formatFcfa(p.amount)}`);
+  const description = parts.map((p) => `${p.label.toLowerCase()} ${formatFcfaOrDash(p.amount)}`);
   return (
     <div className="earn-card earn-split">
       <div className="earn-split-title">Paiement de vos gains</div>
@@ -205,12 +212,12 @@ export function PaymentSplitBar({ stats }: { stats: EarningsSummary }) {
         aria-label={`Répartition des gains : ${description.join(', ')}`}
       >
         {parts
-          .filter((p) => p.amount > 0)
+          .filter((p) => share(p.amount) > 0)
           .map((p) => (
             <span
               key={p.key}
               className={`earn-split-part earn-${p.key}`}
-              style={{ flexGrow: p.amount, flexBasis: 0 }}
+              style={{ flexGrow: share(p.amount), flexBasis: 0 }}
             />
           ))}
       </div>
@@ -218,7 +225,7 @@ export function PaymentSplitBar({ stats }: { stats: EarningsSummary }) {
         {parts.map((p) => (
           <li key={p.key}>
             <span className={`earn-split-key earn-${p.key}`}>{p.label}</span>
-            <strong>{formatFcfa(p.amount)}</strong>
+            <strong>{formatFcfaOrDash(p.amount)}</strong>
           </li>
         ))}
       </ul>
@@ -234,11 +241,11 @@ export function TotalsBlock({ stats }: { stats: EarningsSummary }) {
         <hr className="earn-divider" />
         <div className="earn-total-line">
           <span>Total des gains</span>
-          <span className="earn-total-big">{formatFcfa(stats.totalEarnings)}</span>
+          <span className="earn-total-big">{formatFcfaOrDash(stats.totalEarnings)}</span>
         </div>
         <div className="earn-total-line">
           <span>Livraisons totales</span>
-          <span className="earn-total-count">{stats.totalDeliveries}</span>
+          <span className="earn-total-count">{figureOrDash(stats.totalDeliveries)}</span>
         </div>
       </div>
     </Section>

@@ -13,6 +13,7 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { useListenable } from '@/lib/change_notifier';
+import { figureOrDash } from '@/lib/format';
 import type { Shop } from '@/models/shop';
 import type { PaymentConfig } from '@/models/earnings_summary';
 import type { NotificationProvider } from '@/providers/notification_provider';
@@ -84,7 +85,9 @@ export function RatesSection({ configs }: { configs: readonly PaymentConfig[] })
             %
           </span>
           <span className="profile-row-text">
-            <span className="profile-row-title">{config.rate}% du total commande</span>
+            <span className="profile-row-title">
+              {figureOrDash(config.rate)}% du total commande
+            </span>
             {config.shopName !== null ? (
               <span className="profile-row-subtitle">{config.shopName}</span>
             ) : null}

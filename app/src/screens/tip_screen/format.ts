@@ -1,3 +1,4 @@
+import { MISSING_FIGURE } from '@/lib/format';
 import { parseIsoDateTime } from '@/lib/local_time';
 
 /** U+202F, the narrow no-break space that French writes between groups of three digits. */
@@ -8,7 +9,8 @@ const GROUP_SEPARATOR = '\u202F';
  * " FCFA" (12500 → "12 500 FCFA"). A comma would read as a decimal mark. Written out here
  * rather than left to the device's number formatting, which older WebViews do with another space.
  */
-export function formatTipAmount(amount: number): string {
+export function formatTipAmount(amount: number | null): string {
+  if (amount === null) return MISSING_FIGURE;
   const digits = String(Math.abs(Math.trunc(amount)));
   const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, GROUP_SEPARATOR);
   return `${amount < 0 ? '-' : ''}${grouped} FCFA`;
@@ -33,8 +35,8 @@ export function formatTipDate(createdAt: string): string {
 }
 
 /** "1 pourboire reçu", "3 pourboires reçus"; nothing for 0. */
-export function tipCountText(count: number): string | null {
-  if (count <= 0) return null;
+export function tipCountText(count: number | null): string | null {
+  if (count === null || count <= 0) return null;
   const s = count > 1 ? 's' : '';
   return `${count} pourboire${s} reçu${s}`;
 }

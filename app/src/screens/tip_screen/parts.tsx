@@ -52,7 +52,7 @@ function MiniCard({
 }: {
   icon: string;
   tint: 'blue' | 'lime' | 'green' | 'amber';
-  amount: number;
+  amount: number | null;
   label: string;
 }) {
   return (
@@ -82,7 +82,10 @@ export function HistorySection({ history }: { history: readonly TipEntry[] }) {
               <SvgIcon icon={heart} />
             </span>
             <span className="earn-row-text">
-              <span className="tips-entry-amount">+{formatTipAmount(entry.amount)}</span>
+              <span className="tips-entry-amount">
+                {entry.amount === null ? '' : '+'}
+                {formatTipAmount(entry.amount)}
+              </span>
               <span className="earn-row-subtitle">
                 De {entry.senderName} • {formatTipDate(entry.createdAt)}
               </span>

@@ -111,7 +111,7 @@ describe('TipScreen', () => {
       `+4${NNBSP}000 FCFADe Awa Traoré • 07/03/2025`,
       `+1${NNBSP}500 FCFADe Client • 28/02/2025`,
       '+500 FCFADe Koffi Brou • hier',
-      '+0 FCFADe Mariam • ',
+      `+2${NNBSP}500 FCFADe Mariam • `,
     ]);
     // Only the first page is asked for.
     expect(server.requestsTo('GET', '/tips/history').map((r) => r.query)).toEqual([{ page: '1' }]);
@@ -121,21 +121,27 @@ describe('TipScreen', () => {
     ['one tip', { count: 1 }, '1 pourboire reçu'],
     ['two tips', { count: 2 }, '2 pourboires reçus'],
     ['none', { count: 0 }, null],
-    ['a count as text', { count: '3' }, null],
+    ['a count as text', { count: '3' }, '3 pourboires reçus'],
+    ['a count that is no number', { count: 'trois' }, null],
   ])('count line for %s', async (_name, totals, line) => {
     answerWith(totals);
     await showTips();
     expect(screen.queryByText(/pourboires? reçus?/)?.textContent ?? null).toBe(line);
   });
 
-  it('counts only integers: "today" as the text "500" shows 0 FCFA', async () => {
-    answerWith({ today: '500', week: new JsonDouble(500), month: 700, total: 700 });
-    await showTips();
-    expect(amounts().slice(0, 3)).toEqual([
-      "Aujourd'hui: 0 FCFA",
-      'Cette semaine: 0 FCFA',
-      'Ce mois: 700 FCFA',
+  it('reads amounts written as texts or with decimals; one that is no number shows "—"', async () => {
+    answerWith({ today: '500', week: new JsonDouble(500), month: 'beaucoup', total: 700 }, [
+      { amount: '1500', sender_name: 'Awa' },
+      { amount: null, sender_name: 'Koffi' },
     ]);
+    await showTips();
+    expect(amounts()).toEqual([
+      "Aujourd'hui: 500 FCFA",
+      'Cette semaine: 500 FCFA',
+      'Ce mois: —',
+      'Total: 700 FCFA',
+    ]);
+    expect(entries()).toEqual([`+1${NNBSP}500 FCFADe Awa • `, '—De Koffi • ']);
   });
 
   const FAILURES: [string, Answer][] = [
