@@ -63,4 +63,16 @@ describe('json codec', () => {
     expect(figureOf(value)).toBe(figure);
     expect(wholeFigureOf(value)).toBe(whole);
   });
+
+  it.each([
+    '1000000000000000000000',
+    '-1000000000000000000000',
+    '123456789012345678901234567890',
+    '9007199254740993',
+  ])('keeps the huge integer %s an integer through a round trip', (text) => {
+    const value = parseJson(`{"a":${text}}`) as { a: unknown };
+    const back = parseJson(stringifyJson(value)) as { a: unknown };
+    expect(isJsonInt(back.a)).toBe(true);
+    expect(back.a).toBe(value.a);
+  });
 });

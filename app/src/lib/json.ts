@@ -41,9 +41,17 @@ export function parseJson(text: string): JsonValue {
   return parse(text, null, parseNumber) as JsonValue;
 }
 
-/** Serialises a value; JsonDouble keeps its decimal point ("12.0"). */
+/**
+ * Serialises a value; JsonDouble keeps its decimal point ("12.0"), and an integer of 1e21 or
+ * more keeps its digits (JavaScript would write "1e+21", which reads back as a decimal): what
+ * `parseJson` reads, this writes back the same.
+ */
 export function stringifyJson(value: unknown): string {
   const out = stringify(value, null, undefined, [
+    {
+      test: (v: unknown) => typeof v === 'number' && Number.isInteger(v) && Math.abs(v) >= 1e21,
+      stringify: (v: unknown) => BigInt(v as number).toString(),
+    },
     {
       test: (v: unknown) => v instanceof JsonDouble,
       stringify: (v: unknown) => {

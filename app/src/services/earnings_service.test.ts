@@ -62,6 +62,27 @@ describe('EarningsService.getEarnings', () => {
     expect(EarningsSummary.fromJson(data)).toEqual(EarningsSummary.fromJson(SUMMARY));
   });
 
+  it.each([
+    ['1e21', '1000000000000000000000'],
+    ['an amount past 1e21', '123456789012345678901234'],
+    ['a negative one', '-5000000000000000000000'],
+  ])('gives %s back from the cache as the server wrote it', async (_name, digits) => {
+    server.on(
+      'GET',
+      '/livreur/earnings',
+      reply.json(200, `{"success":true,"data":{"total_paid":${digits},"this_month":${digits}}}`),
+    );
+    const fetched = await afterLogin().earnings.getEarnings();
+    expect(fetched?.totalPaid).toBe(Number(digits));
+    const cached = await afterLogin().earnings.getEarnings();
+    expect(earningsRequests()).toBe(1);
+    expect([cached?.totalPaid, cached?.thisMonth]).toEqual([Number(digits), Number(digits)]);
+    // The stored text holds the figure's digits, not "1e+21", so a restart reads it the same.
+    await settle();
+    const stored = (await device.preferences.getString('cache_earnings_summary'))!;
+    expect(stored).toContain(`\\"total_paid\\":${BigInt(Number(digits))},`);
+  });
+
   it('serves the remaining 90 s after a restart 30 s after caching', async () => {
     await afterLogin().earnings.getEarnings();
     await settle();
