@@ -140,6 +140,19 @@ describe('EarningsProvider', () => {
     expect(seen).toEqual(['-D', '--', '-D', '--']);
   });
 
+  it('takes in only the answer of the month asked last, whichever arrives last', async () => {
+    const february = server.hold('GET', '/livreur/earnings/detail');
+    const slow = provider.loadEarningsDetail('2025-02');
+    await february.arrived;
+    await provider.loadEarningsDetail('2025-01');
+    expect([provider.earningsDetailMonth, provider.isLoadingDetail]).toEqual(['2025-01', false]);
+    february.release();
+    await slow;
+    expect(provider.earningsDetailMonth).toBe('2025-01');
+    expect(provider.earningsDetail?.byShop[0]!.shopName).toBe('2025-01');
+    expect(provider.isLoadingDetail).toBe(false);
+  });
+
   it('forgets everything on reset, including the answers still on their way', async () => {
     await provider.refresh();
     await provider.loadEarningsDetail('2025-01');

@@ -14,6 +14,8 @@ export class EarningsProvider extends Holder {
   private _earningsDetail: EarningsSummary | null = null;
   /** The month text `_earningsDetail` is for. */
   private _earningsDetailMonth: string | null = null;
+  /** The month the last detail load asked for: only its answer is taken in. */
+  private _detailMonthAsked: string | null = null;
   private _statsFailed = false;
   private _failedDetailMonth: string | null = null;
   private _isLoading = false;
@@ -24,7 +26,7 @@ export class EarningsProvider extends Holder {
     return this._stats;
   }
 
-  /** The last month loaded, whichever month it was. */
+  /** The detail of the month last loaded (`earningsDetailMonth`). */
   get earningsDetail(): EarningsSummary | null {
     return this._earningsDetail;
   }
@@ -84,9 +86,14 @@ export class EarningsProvider extends Holder {
     }, undefined);
   }
 
-  /** `month` is a month text (2025-03). The last answer to arrive wins. */
+  /**
+   * `month` is a month text (2025-03). Only the answer for the month asked last is taken in: a
+   * slow answer for a month the courier has stepped away from is dropped (the service has cached
+   * it), so it never shows under another month, whichever answer arrives last.
+   */
   loadEarningsDetail(month: string): Promise<void> {
     return this.life.run(async () => {
+      this._detailMonthAsked = month;
       this._isLoadingDetail = true;
       this.notifyListeners();
       let detail: EarningsSummary | null = null;
@@ -95,6 +102,8 @@ export class EarningsProvider extends Holder {
       } catch (e) {
         debugLog(`EarningsProvider.loadEarningsDetail: ${String(e)}`);
       }
+      // The load of the month asked since owns the loading flag.
+      if (month !== this._detailMonthAsked) return;
       if (detail !== null) {
         this._earningsDetail = detail;
         this._earningsDetailMonth = month;
@@ -119,6 +128,7 @@ export class EarningsProvider extends Holder {
     this._stats = null;
     this._earningsDetail = null;
     this._earningsDetailMonth = null;
+    this._detailMonthAsked = null;
     this._statsFailed = false;
     this._failedDetailMonth = null;
     this._isLoading = false;

@@ -137,7 +137,7 @@ describe('EarningsDetailScreen', () => {
     expect(requested()).toEqual(['2025-01', '2024-12']);
   });
 
-  it('keeps the previous month on screen under the new label until its answer arrives', async () => {
+  it('shows no other month under the new label while its answer is on its way', async () => {
     months['2025-01'] = JANUARY;
     showDetail();
     await screen.findByText('Chez Awa');
@@ -145,10 +145,32 @@ describe('EarningsDetailScreen', () => {
     await userEvent.setup().click(previous());
     await december.arrived;
     expect(screen.getByText('Décembre 2024')).toBeInTheDocument();
-    expect(screen.getByText('Chez Awa')).toBeInTheDocument();
-    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    expect(screen.queryByText('Chez Awa')).toBeNull();
+    expect(screen.getByLabelText('Chargement')).toBeInTheDocument();
     await act(async () => december.release());
     expect(await screen.findByText('Aucune donnée pour ce mois')).toBeInTheDocument();
+  });
+
+  it('two months in flight: the slow answer of the month left never shows under the next', async () => {
+    vi.setSystemTime(new Date(2025, 2, 10, 10, 0));
+    months['2025-01'] = JANUARY;
+    months['2025-02'] = { ...JANUARY, by_shop: [{ shop_name: 'Février seulement', total: 1 }] };
+    showDetail();
+    expect(await screen.findByText('Mars 2025')).toBeInTheDocument();
+    // The courier steps back to February, which is slow, and on to January, which answers.
+    const february = server.hold('GET', '/livreur/earnings/detail');
+    const user = userEvent.setup();
+    await user.click(previous());
+    await february.arrived;
+    expect(screen.getByText('Février 2025')).toBeInTheDocument();
+    await user.click(previous());
+    expect(await screen.findByText('Chez Awa')).toBeInTheDocument();
+    await act(async () => february.release());
+    expect(requested()).toEqual(['2025-03', '2025-02', '2025-01']);
+    expect(screen.getByText('Janvier 2025')).toBeInTheDocument();
+    expect(screen.getByText('Chez Awa')).toBeInTheDocument();
+    expect(screen.queryByText('Février seulement')).toBeNull();
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
   });
 
   const FAILURES: [string, Answer][] = [

@@ -1,4 +1,4 @@
-import { IonPage } from '@/widgets/ionic';
+import { IonPage, IonSpinner } from '@/widgets/ionic';
 import { useListenable } from '@/lib/change_notifier';
 import { useScreenState } from '@/lib/screen_state';
 import { RefreshablePage } from '@/widgets/refreshable_page';
@@ -15,19 +15,24 @@ export function EarningsDetailScreen() {
   const app = useAppState();
   const earnings = useListenable(app.earnings);
   const state = useScreenState(() => new EarningsDetailState(app.earnings));
-  const detail = earnings.earningsDetail;
+  // Only the month on screen's own figures: another month's never stand under its label.
+  const detail = state.detail;
 
   return (
     <IonPage className="earn-detail">
       <ScreenTopBar title="Détail des gains" />
       <RefreshablePage
-        loading={earnings.isLoadingDetail && detail === null}
+        loading={earnings.isLoadingDetail && earnings.earningsDetail === null}
         onRefresh={() => state.pull()}
         contentClassName="earn-content"
         pageClassName="earn-page"
       >
         <MonthSelector state={state} />
-        {state.loadFailed ? (
+        {state.isLoadingMonth ? (
+          <div className="earn-month-loading">
+            <IonSpinner name="crescent" color="primary" aria-label="Chargement" />
+          </div>
+        ) : state.loadFailed ? (
           <LoadFailed
             message="Impossible de charger vos gains de ce mois"
             onRetry={() => state.retry()}

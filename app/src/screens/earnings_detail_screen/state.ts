@@ -1,4 +1,5 @@
 import { ScreenState } from '@/lib/screen_state';
+import type { EarningsSummary } from '@/models/earnings_summary';
 import type { EarningsProvider } from '@/providers/earnings_provider';
 import { monthText } from '@/services/earnings_service';
 
@@ -47,15 +48,25 @@ export class EarningsDetailState extends ScreenState {
   }
 
   /**
-   * The month shown could not be loaded and the holder has nothing for it: what it holds, if
-   * anything, is another month's, and is not shown as this one's.
+   * The detail of the month on screen; null while the holder has none for it. What it holds of
+   * another month is never shown under this one's label.
    */
+  get detail(): EarningsSummary | null {
+    const held = this.earnings.earningsDetailMonth === monthText(this._month);
+    return held ? this.earnings.earningsDetail : null;
+  }
+
+  /** The month on screen is on its way and there is nothing of it to show meanwhile. */
+  get isLoadingMonth(): boolean {
+    return this.earnings.isLoadingDetail && this.detail === null;
+  }
+
+  /** The month shown could not be loaded and the holder has nothing for it. */
   get loadFailed(): boolean {
-    const month = monthText(this._month);
     return (
       !this.earnings.isLoadingDetail &&
-      this.earnings.failedDetailMonth === month &&
-      this.earnings.earningsDetailMonth !== month
+      this.earnings.failedDetailMonth === monthText(this._month) &&
+      this.detail === null
     );
   }
 
