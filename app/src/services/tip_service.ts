@@ -14,11 +14,16 @@ export class TipService {
     return data === null ? null : tipTotalsOf(data);
   }
 
-  /** The first page of the history, in the server's order; empty when the page lists none. */
+  /**
+   * The first page of the history, in the server's order: a page (the list under "data" beside
+   * its paging keys) or the bare list, both of which the platform sends; empty when the answer
+   * lists none.
+   */
   async getHistory(): Promise<TipEntry[] | null> {
-    const page = services.api.parseData(await services.api.get(ApiConfig.tipsHistory));
-    if (page === null) return null;
-    const list = page['data'];
+    const result = await services.api.get(ApiConfig.tipsHistory);
+    if (result.success !== true) return null;
+    const data = result.data;
+    const list = isJsonObject(data) ? data['data'] : data;
     if (!Array.isArray(list)) return [];
     // The server sends objects; anything else in the list has nothing to show.
     return list.filter(isJsonObject).map(tipEntryOf);

@@ -117,6 +117,22 @@ describe('TipScreen', () => {
     expect(server.requestsTo('GET', '/tips/history').map((r) => r.query)).toEqual([{ page: '1' }]);
   });
 
+  it.each<[string, JsonValue]>([
+    ['a page', { data: [{ amount: 1500, sender_name: 'Awa' }], current_page: 1, last_page: 3 }],
+    ['a bare list', [{ amount: 1500, sender_name: 'Awa' }]],
+  ])('reads the history given as %s, beside the totals', async (_name, data) => {
+    server.on(
+      'GET',
+      '/tips/earnings',
+      reply.ok({ today: 1500, week: 1500, month: 1500, total: 1500 }),
+    );
+    server.on('GET', '/tips/history', reply.ok(data));
+    await showTips();
+    expect(amounts()[3]).toBe(`Total: 1${NNBSP}500 FCFA`);
+    expect(entries()).toEqual([`+1${NNBSP}500 FCFADe Awa • `]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it.each<[string, JsonObject, string | null]>([
     ['one tip', { count: 1 }, '1 pourboire reçu'],
     ['two tips', { count: 2 }, '2 pourboires reçus'],
