@@ -42,3 +42,49 @@ export function parseIsoDateTime(text: string | null): Date | null {
   }
   return Number.isNaN(date.getTime()) ? null : date;
 }
+
+/** A date and a time of day as the courier reads them. */
+export interface WallTime {
+  readonly year: number;
+  /** 1 to 12. */
+  readonly month: number;
+  readonly day: number;
+  readonly hours: number;
+  readonly minutes: number;
+}
+
+/**
+ * The date and time a courier reads for a time stamp of the server: one that names its zone
+ * ("…Z", "…+02:00") is that instant on the phone's clock, in the phone's time zone; one without
+ * a zone is the time as written, moved neither by the phone's zone nor by a daylight-saving
+ * change. A date alone is its midnight. Null when the text is no ISO-8601 date-time.
+ */
+export function wallTimeOf(text: string | null): WallTime | null {
+  if (text === null) return null;
+  const m = ISO_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  if (m[8] !== undefined) {
+    const instant = parseIsoDateTime(text);
+    if (instant === null) return null;
+    return {
+      year: instant.getFullYear(),
+      month: instant.getMonth() + 1,
+      day: instant.getDate(),
+      hours: instant.getHours(),
+      minutes: instant.getMinutes(),
+    };
+  }
+  // The written fields, through a UTC date so that no zone of the phone's moves them.
+  const [, y, mo, d, h, mi] = m;
+  const written = new Date(0);
+  written.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
+  written.setUTCHours(Number(h ?? 0), Number(mi ?? 0), 0, 0);
+  if (Number.isNaN(written.getTime())) return null;
+  return {
+    year: written.getUTCFullYear(),
+    month: written.getUTCMonth() + 1,
+    day: written.getUTCDate(),
+    hours: written.getUTCHours(),
+    minutes: written.getUTCMinutes(),
+  };
+}

@@ -362,18 +362,35 @@ describe('MessageBubble', () => {
   const bubble = (fields: Partial<ConstructorParameters<typeof ChatMessage>[0]>) =>
     new ChatMessage({ id: 1, orderId: ORDER, senderId: 1, ...fields });
 
-  it.each([
-    ['2025-03-07T09:05:00', '09:05'],
-    ['2025-03-07 21:40:59.999', '21:40'],
-    ['2025-03-07T09:05:00Z', '09:05'],
-    ['2025-03-07T11:05:00+02:00', '09:05'],
-    ['2025-03-07', '00:00'],
-    ['', ''],
-    ['hier', ''],
-  ])('shows the time of %j as %j, without conversion to local time', (createdAt, time) => {
-    vi.stubEnv('TZ', 'Asia/Tokyo');
+  // [stamp, the time in Douala (UTC+1), the time in São Paulo (UTC−3)]: a zoned stamp in the
+  // phone's local time, one without a zone as written.
+  const TIMES: [string, string, string][] = [
+    ['2025-01-15T08:05:00Z', '09:05', '05:05'],
+    ['2025-01-15T23:30:00.000000Z', '00:30', '20:30'],
+    ['2025-03-07T11:05:00+02:00', '10:05', '06:05'],
+    ['2025-03-07T09:05:00', '09:05', '09:05'],
+    ['2025-03-07 21:40:59.999', '21:40', '21:40'],
+    ['2025-03-07', '00:00', '00:00'],
+    ['', '', ''],
+    ['hier', '', ''],
+  ];
+  it.each(
+    TIMES.flatMap(([stamp, douala, saoPaulo]) => [
+      ['Africa/Douala', stamp, douala],
+      ['America/Sao_Paulo', stamp, saoPaulo],
+    ]),
+  )('in %s shows the time of %j as %j', (zone, createdAt, time) => {
+    vi.stubEnv('TZ', zone);
     render(<MessageBubble message={bubble({ createdAt, message: 'x' })} isMine />);
     expect(document.querySelector('.chat-time')!.textContent).toBe(time);
+    vi.unstubAllEnvs();
+  });
+
+  it('shows a stamp without a zone as written, even in an hour the phone skips', () => {
+    // 02:30 does not exist in Paris on that night (the clocks go from 02:00 to 03:00).
+    vi.stubEnv('TZ', 'Europe/Paris');
+    render(<MessageBubble message={bubble({ createdAt: '2025-03-30T02:30:00' })} isMine />);
+    expect(document.querySelector('.chat-time')!.textContent).toBe('02:30');
     vi.unstubAllEnvs();
   });
 

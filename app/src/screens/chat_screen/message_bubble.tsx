@@ -1,28 +1,18 @@
 import { useState } from 'react';
 import { IonIcon } from '@/widgets/ionic';
 import { imageOutline, timeOutline } from 'ionicons/icons';
-import { parseIsoDateTime } from '@/lib/local_time';
+import { wallTimeOf } from '@/lib/local_time';
 import type { ChatMessage } from '@/models/chat_message';
-
-/** A time after the date ("T09:05", " 09:05"). */
-const HAS_TIME = /[T ]\d/;
-/** A zone designator after the time: "Z", "+02:00", "-0300", "+02". */
-const ZONE = /[T ]\d.*(?:[Zz]|[+-]\d{2}(?::?\d{2})?)$/;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
- * "HH:mm" of a time stamp as written, without conversion to the device's zone: a stamp with a
- * zone shows its UTC clock time. "" when the text is no ISO-8601 date-time.
+ * "HH:mm" of a time stamp on the phone's clock: a stamp with a zone is shown in the phone's
+ * local time, one without a zone as written. "" when the text is no ISO-8601 date-time.
  */
 function _formatTime(createdAt: string): string {
-  const text = createdAt.trim();
-  // Read as UTC, so that the fields of a stamp without zone come back exactly as written; a
-  // date alone is midnight.
-  let stamp = `${text}T00:00Z`;
-  if (HAS_TIME.test(text)) stamp = ZONE.test(text) ? text : `${text}Z`;
-  const date = parseIsoDateTime(stamp);
-  return date === null ? '' : `${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}`;
+  const time = wallTimeOf(createdAt);
+  return time === null ? '' : `${pad(time.hours)}:${pad(time.minutes)}`;
 }
 
 /** The image address of a message, only when it is a plain web address (http or https). */

@@ -1,5 +1,5 @@
 import { MISSING_FIGURE } from '@/lib/format';
-import { parseIsoDateTime } from '@/lib/local_time';
+import { wallTimeOf } from '@/lib/local_time';
 
 /** U+202F, the narrow no-break space that French writes between groups of three digits. */
 const GROUP_SEPARATOR = '\u202F';
@@ -16,22 +16,16 @@ export function formatTipAmount(amount: number | null): string {
   return `${amount < 0 ? '-' : ''}${grouped} FCFA`;
 }
 
-/** A zone designator after the time (a date alone has none: its "-07" is the day). */
-const ZONE = /[T ]\d{2}.*(?:[Zz]|[+-]\d{2}(?::?\d{2})?)$/;
-
 /**
- * The date of a tip, dd/MM/yyyy, from its ISO-8601 time stamp as written: no conversion to the
- * phone's time zone (a stamp with a zone gives its UTC date). An unreadable text is shown as sent.
+ * The date of a tip, dd/MM/yyyy, on the phone's calendar: a stamp with a zone gives its date in
+ * the phone's local time (a tip at 23:30 UTC is the next day in UTC+1), one without a zone its
+ * date as written. An unreadable text is shown as sent.
  */
 export function formatTipDate(createdAt: string): string {
-  const date = parseIsoDateTime(createdAt);
+  const date = wallTimeOf(createdAt);
   if (date === null) return createdAt;
-  const utc = ZONE.test(createdAt.trim());
-  const day = utc ? date.getUTCDate() : date.getDate();
-  const month = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
-  const year = utc ? date.getUTCFullYear() : date.getFullYear();
   const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-  return `${pad(day)}/${pad(month)}/${pad(year, 4)}`;
+  return `${pad(date.day)}/${pad(date.month)}/${pad(date.year, 4)}`;
 }
 
 /** "1 pourboire reçu", "3 pourboires reçus"; nothing for 0. */

@@ -76,16 +76,27 @@ describe('formatTipAmount', () => {
 });
 
 describe('formatTipDate', () => {
-  it.each<[string, string]>([
-    ['2025-03-07T10:00:00Z', '07/03/2025'],
-    // A zone designator gives the UTC date; a stamp without one is read as written.
-    ['2025-03-07T01:30:00+02:00', '06/03/2025'],
-    ['2025-03-07T23:30:00', '07/03/2025'],
-    ['2025-03-07', '07/03/2025'],
-    ['hier', 'hier'],
-    ['', ''],
-  ])('%j → %j', (stamp, text) => {
+  // [stamp, the date in Douala (UTC+1), the date in São Paulo (UTC−3)].
+  const DATES: [string, string, string][] = [
+    ['2025-03-07T10:00:00Z', '07/03/2025', '07/03/2025'],
+    // A tip at 23:30 UTC is the next day for a courier in UTC+1.
+    ['2025-03-07T23:30:00Z', '08/03/2025', '07/03/2025'],
+    ['2025-03-07T01:30:00+02:00', '07/03/2025', '06/03/2025'],
+    // Without a zone, the date as written.
+    ['2025-03-07T23:30:00', '07/03/2025', '07/03/2025'],
+    ['2025-03-07', '07/03/2025', '07/03/2025'],
+    ['hier', 'hier', 'hier'],
+    ['', '', ''],
+  ];
+  it.each(
+    DATES.flatMap(([stamp, douala, saoPaulo]) => [
+      ['Africa/Douala', stamp, douala],
+      ['America/Sao_Paulo', stamp, saoPaulo],
+    ]),
+  )('in %s, %j → %j', (zone, stamp, text) => {
+    vi.stubEnv('TZ', zone);
     expect(formatTipDate(stamp)).toBe(text);
+    vi.unstubAllEnvs();
   });
 });
 

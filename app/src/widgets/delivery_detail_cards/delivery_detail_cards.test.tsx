@@ -90,10 +90,21 @@ describe('time formats', () => {
     ['59 min ago', ago(59 * MIN), 'Il y a 59 min'],
     ['23 h 59 min ago', ago((23 * 60 + 59) * MIN), 'Il y a 23h'],
     ['24 h ago, written without zone', ago(24 * 60 * MIN), '07/03/2025 12:00'],
-    ['24 h ago, with a zone: shown in UTC', '2025-03-01T23:30:00+02:00', '01/03/2025 21:30'],
     ['not a time', 'hier soir', 'hier soir'],
   ])('%s', (_, text, expected) => {
     expect(formatTimestamp(text, now)).toBe(expected);
+  });
+
+  it.each([
+    ['Africa/Douala', '2025-03-01T23:30:00+02:00', '01/03/2025 22:30'],
+    ['America/Sao_Paulo', '2025-03-01T23:30:00+02:00', '01/03/2025 18:30'],
+    ['Africa/Douala', '2025-03-01T23:30:00Z', '02/03/2025 00:30'],
+    ['America/Sao_Paulo', '2025-03-01T23:30:00Z', '01/03/2025 20:30'],
+    ['America/Sao_Paulo', '2025-03-01T23:30:00', '01/03/2025 23:30'],
+  ])('older than a day, in %s: %s reads %s', (zone, text, expected) => {
+    vi.stubEnv('TZ', zone);
+    expect(formatTimestamp(text, new Date('2025-03-08T12:00:00Z'))).toBe(expected);
+    vi.unstubAllEnvs();
   });
 
   it('writes dates as dd/MM/yyyy HH:mm, empty without one', () => {

@@ -1,33 +1,25 @@
-import { parseIsoDateTime } from '@/lib/local_time';
+import { parseIsoDateTime, wallTimeOf, type WallTime } from '@/lib/local_time';
 import type { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 
 // The detail screen's time formats, its timeline and the courier's gain on an order.
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** 07/03/2025 09:05; empty without a date. `utc` reads the UTC fields instead of local ones. */
-export function formatDateTime(dateTime: Date | null | undefined, utc = false): string {
+/** 07/03/2025 09:05 in the phone's local time; empty without a date. */
+export function formatDateTime(dateTime: Date | null | undefined): string {
   if (!dateTime) return '';
-  const [y, mo, d, h, mi] = utc
-    ? [
-        dateTime.getUTCFullYear(),
-        dateTime.getUTCMonth(),
-        dateTime.getUTCDate(),
-        dateTime.getUTCHours(),
-        dateTime.getUTCMinutes(),
-      ]
-    : [
-        dateTime.getFullYear(),
-        dateTime.getMonth(),
-        dateTime.getDate(),
-        dateTime.getHours(),
-        dateTime.getMinutes(),
-      ];
-  return `${pad2(d)}/${pad2(mo + 1)}/${y} ${pad2(h)}:${pad2(mi)}`;
+  return formatWallTime({
+    year: dateTime.getFullYear(),
+    month: dateTime.getMonth() + 1,
+    day: dateTime.getDate(),
+    hours: dateTime.getHours(),
+    minutes: dateTime.getMinutes(),
+  });
 }
 
-/** A time text that names its zone (…Z, …+02:00) after a time of day. */
-const HAS_ZONE = /[T ]\d{2}(:?\d{2}){0,2}([.,]\d+)?\s?(Z|z|[+-]\d{2}(:?\d{2})?)$/;
+function formatWallTime(t: WallTime): string {
+  return `${pad2(t.day)}/${pad2(t.month)}/${t.year} ${pad2(t.hours)}:${pad2(t.minutes)}`;
+}
 
 /** Times of the timeline: "À l'instant", "Il y a 5 min", "Il y a 3h", then the date. */
 export function formatTimestamp(text: string, now: Date = new Date()): string {
@@ -38,8 +30,9 @@ export function formatTimestamp(text: string, now: Date = new Date()): string {
   if (minutes < 60) return `Il y a ${minutes} min`;
   const hours = Math.floor(minutes / 60);
   if (hours < 24) return `Il y a ${hours}h`;
-  // With a zone the instant is shown in UTC; without one, the wall time as written.
-  return formatDateTime(when, HAS_ZONE.test(text.trim()));
+  // With a zone, the instant in the phone's local time; without one, the time as written.
+  const wall = wallTimeOf(text);
+  return wall === null ? text : formatWallTime(wall);
 }
 
 /**
