@@ -188,6 +188,20 @@ describe('unanswered timer', () => {
     expect(provider.unansweredTicks).toBe(10);
   });
 
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set forward an hour', 3_600_000],
+  ])('rings its five minutes whatever the phone clock does: %s', async (_, moved) => {
+    offer(5);
+    await provider.pollOnce();
+    vi.advanceTimersByTime(100_000);
+    vi.setSystemTime(Date.now() + moved);
+    vi.advanceTimersByTime(199_000);
+    expect(provider.isRinging).toBe(true);
+    vi.advanceTimersByTime(1_000);
+    expect(provider.isRinging).toBe(false);
+  });
+
   it('stops, and removes its reminder, when a poll no longer lists its order', async () => {
     offer(5);
     await provider.pollOnce();

@@ -4,6 +4,7 @@ import { installFakePlatform } from '@/platform/testing';
 import { EarningsProvider } from '@/providers/earnings_provider';
 import { services } from '@/services';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
+import { passTimeTo } from '@/testing/passing_time';
 
 let server: FakeServer;
 let provider: EarningsProvider;
@@ -12,7 +13,7 @@ let lines: string[];
 let seen: string[];
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers({ toFake: ['Date', 'performance'] });
   vi.setSystemTime(new Date(2025, 0, 20, 9, 0));
   installFakePlatform();
   server = installFakeServer();
@@ -99,7 +100,7 @@ describe('EarningsProvider', () => {
   it('a failed refresh keeps the figures and caches nothing', async () => {
     await provider.refresh();
     const before = provider.stats;
-    vi.setSystemTime(new Date(2025, 0, 20, 9, 3)); // the cached summary has expired
+    passTimeTo(new Date(2025, 0, 20, 9, 3)); // the cached summary has expired
     server.once('GET', '/livreur/earnings', reply.network());
     server.once('GET', '/livreur/stats', reply.network());
     await provider.refresh();

@@ -97,6 +97,25 @@ describe('NotificationProvider', () => {
     },
   );
 
+  it.each([
+    // [the phone's clock moved while covered by, shown again after, asks at once, 30 s later]
+    ['set back an hour', -3_600_000, 40_000, 2, 3],
+    ['set forward an hour', 3_600_000, 2_000, 1, 2],
+  ])(
+    'the phone clock %s while covered: the ask is due a period after the last, as time passes',
+    async (_, moved, shownAfter, atShow, later) => {
+      provider.startPolling();
+      provider.pausePolling();
+      vi.setSystemTime(Date.now() + moved);
+      await vi.advanceTimersByTimeAsync(shownAfter);
+      provider.resumePolling();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(requests()).toBe(atShow);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(requests()).toBe(later);
+    },
+  );
+
   it('a pause outlives no stop or reset: nothing comes back afterwards', async () => {
     provider.startPolling();
     provider.pausePolling();

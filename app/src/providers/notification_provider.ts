@@ -1,5 +1,6 @@
 import { debugLog } from '@/lib/debug_log';
 import { Holder } from '@/lib/holder';
+import { monotonicNow } from '@/lib/monotonic';
 import { afterLogin } from '@/after_login/registry';
 
 const POLL_PERIOD_MS = 30_000;
@@ -18,7 +19,10 @@ export class NotificationProvider extends Holder {
   private _stopResume: (() => void) | null = null;
   /** The polling runs but is paused: resumePolling() takes it up again. */
   private _paused = false;
-  /** When the count was last asked for (Date.now()), by the poll or not; null before. */
+  /**
+   * When the count was last asked for, by the poll or not (the monotonic clock: a phone clock set
+   * back must not hold the next ask off); null before.
+   */
   private _lastAskedAt: number | null = null;
 
   get unreadCount(): number {
@@ -28,7 +32,7 @@ export class NotificationProvider extends Holder {
   /** Notifies only when the count changed. A count the server gave badly keeps the old one. */
   loadUnreadCount(): Promise<void> {
     return this.life.run(async () => {
-      this._lastAskedAt = Date.now();
+      this._lastAskedAt = monotonicNow();
       let count: number;
       try {
         count = await this.life.settle(afterLogin().notifications.getUnreadCount());
@@ -86,7 +90,7 @@ export class NotificationProvider extends Holder {
 
   /** How long until a period has gone by since the last ask (0 or less: it has). */
   private _msUntilDue(): number {
-    return this._lastAskedAt === null ? 0 : this._lastAskedAt + POLL_PERIOD_MS - Date.now();
+    return this._lastAskedAt === null ? 0 : this._lastAskedAt + POLL_PERIOD_MS - monotonicNow();
   }
 
   /** Logout: no more polling (the lifetime ended it), no count of the previous courier. */

@@ -2,12 +2,13 @@ import { isJsonObject, parseJson } from '@/lib/json';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { CacheEntry, type CacheService } from '@/services/cache_service';
 import { services } from '@/services';
+import { passTimeTo } from '@/testing/passing_time';
 
 let fakes: FakePlatform;
 const T0 = new Date(2026, 2, 10, 9, 30, 0, 250);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers({ toFake: ['Date', 'performance'] });
   vi.setSystemTime(T0);
   fakes = installFakePlatform();
 });
@@ -15,7 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const at = (ms: number) => vi.setSystemTime(T0.getTime() + ms);
+const at = (ms: number) => passTimeTo(T0.getTime() + ms);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** A new cache over the same device store, as after a restart. */
 async function restart(): Promise<CacheService> {
@@ -55,6 +56,29 @@ describe('CacheService', () => {
     expect(cache.get('earnings_summary')).toBeNull();
     await settle();
     expect(fakes.preferences.dump()).toEqual({});
+  });
+
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set forward an hour', 3_600_000],
+  ])('lives its time to live as time passes, the phone clock %s meanwhile', async (_, moved) => {
+    const cache = services.cache;
+    await cache.set('earnings_summary', 'S', 120_000);
+    at(60_000);
+    vi.setSystemTime(Date.now() + moved);
+    vi.advanceTimersByTime(60_000);
+    expect(cache.get('earnings_summary')).toBe('S');
+    vi.advanceTimersByTime(1);
+    expect(cache.get('earnings_summary')).toBeNull();
+  });
+
+  it('does not serve a stored entry dated after now (the clock was set back since)', async () => {
+    fakes.preferences.seed(
+      'cache_later',
+      '{"data":"L","cachedAt":"2026-03-10T10:30:00.250","ttlSeconds":120}',
+    );
+    const cache = await restart();
+    expect(cache.get('later')).toBeNull();
   });
 
   it('serves the rest of the time to live after a restart', async () => {

@@ -1,5 +1,6 @@
 import { isJsonInt, isJsonObject, parseJson, stringifyJson, type JsonValue } from '@/lib/json';
 import { localIsoString, parseIsoDateTime } from '@/lib/local_time';
+import { monotonicNow } from '@/lib/monotonic';
 import { platform } from '@/platform';
 
 const PREFIX = 'cache_';
@@ -7,16 +8,26 @@ const DEFAULT_TTL_MS = 300_000;
 
 /** One cached text with its own time to live. */
 export class CacheEntry {
+  /**
+   * When the entry was made, on the monotonic clock: its age never jumps with the phone's
+   * clock. An entry read from the store is placed on it by the wall clock, once, at load.
+   */
+  private readonly madeAt: number;
+
   constructor(
     readonly data: string,
+    /** Wall-clock time of the entry, as stored. */
     readonly cachedAt: Date,
     /** Time to live in milliseconds; stored as whole seconds. */
     readonly ttlMs: number,
-  ) {}
+    madeAt: number = monotonicNow(),
+  ) {
+    this.madeAt = madeAt;
+  }
 
   /** Still valid at exactly the time to live. */
   get isExpired(): boolean {
-    return Date.now() - this.cachedAt.getTime() > this.ttlMs;
+    return monotonicNow() - this.madeAt > this.ttlMs;
   }
 
   toJson(): { data: string; cachedAt: string; ttlSeconds: number } {
@@ -36,7 +47,11 @@ export class CacheEntry {
     const at = parseIsoDateTime(cachedAt);
     if (at === null) throw new Error('cache entry with an unreadable cachedAt');
     if (ttlSeconds != null && !isJsonInt(ttlSeconds)) throw new Error('ttlSeconds not an integer');
-    return new CacheEntry(data, at, ttlSeconds == null ? DEFAULT_TTL_MS : ttlSeconds * 1000);
+    const ttlMs = ttlSeconds == null ? DEFAULT_TTL_MS : ttlSeconds * 1000;
+    // Its age by the wall clock, now; an entry dated after now (the phone's clock was set back
+    // since) has an age nobody knows, and counts as expired.
+    const age = Date.now() - at.getTime();
+    return new CacheEntry(data, at, ttlMs, age < 0 ? -Infinity : monotonicNow() - age);
   }
 }
 

@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { services } from '@/services';
 import { resetServicesForTests } from '@/testing/reset_services';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
+import { passTimeTo } from '@/testing/passing_time';
 
 const T0 = new Date(2025, 2, 14, 10, 0, 0, 0);
 const SUMMARY: JsonObject = {
@@ -18,7 +19,7 @@ const SUMMARY: JsonObject = {
 
 let device: FakePlatform;
 let server: FakeServer;
-const at = (ms: number) => vi.setSystemTime(T0.getTime() + ms);
+const at = (ms: number) => passTimeTo(T0.getTime() + ms);
 /** Lets the background cache write reach the store. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const earningsRequests = () => server.requestsTo('GET', '/livreur/earnings').length;
@@ -26,7 +27,7 @@ const detailMonths = () =>
   server.requestsTo('GET', '/livreur/earnings/detail').map((r) => r.query.month);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers({ toFake: ['Date', 'performance'] });
   vi.setSystemTime(T0);
   device = installFakePlatform();
   server = installFakeServer();

@@ -5,9 +5,12 @@ import { installFakeServer, orderJson, type FakeServer } from '@/testing/fake_se
 
 let server: FakeServer;
 let provider: DeliveryProvider;
+/** The monotonic clock when each test starts. */
+let started: number;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2025-01-15T10:00:00Z') });
+  started = performance.now();
   installFakePlatform();
   server = installFakeServer();
   provider = new DeliveryProvider();
@@ -21,7 +24,6 @@ afterEach(() => {
 function statuses(): [string, string] {
   const alert = provider.newOrderStatus;
   const timer = provider.unansweredStatus;
-  const started = new Date('2025-01-15T10:00:00Z').getTime();
   return [
     alert.kind === 'new' ? `new ${alert.order.id}` : 'none',
     timer.kind === 'running'

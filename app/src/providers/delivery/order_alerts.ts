@@ -1,3 +1,4 @@
+import { monotonicNow } from '@/lib/monotonic';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import type { DeliveryHost } from '@/providers/delivery/host';
 import { isActive, PREPARING, READY, TAKEN_STATUSES } from '@/providers/delivery/statuses';
@@ -27,7 +28,7 @@ export type UnansweredStatus =
   | {
       readonly kind: 'running';
       readonly orderId: number | null;
-      /** Date.now() when it started. */
+      /** When it started, on the monotonic clock (`monotonicNow()`). */
       readonly since: number;
       readonly ticks: number;
     };
@@ -87,7 +88,7 @@ export class OrderAlerts {
   /** A new order is still unanswered and within its first five minutes. */
   get isRinging(): boolean {
     if (this._unanswered.kind !== 'running') return false;
-    return Math.floor((Date.now() - this._unanswered.since) / 1000) < RINGING_SECONDS;
+    return Math.floor((monotonicNow() - this._unanswered.since) / 1000) < RINGING_SECONDS;
   }
   /** The first delivery made ready that has not been announced yet. */
   get orderReadyForPickup(): LivreurDelivery | null {
@@ -156,7 +157,7 @@ export class OrderAlerts {
     this._unanswered = {
       kind: 'running',
       orderId: this.newOrder?.id ?? null,
-      since: Date.now(),
+      since: monotonicNow(),
       ticks: 0,
     };
     this._stopTicks = this.host.life.every(UNANSWERED_TICK_MS, () => this.onUnansweredTick());

@@ -214,6 +214,19 @@ describe('DeliveryProofScreen', () => {
     expect(screen.getByRole('dialog')).toHaveTextContent('La commande #12 a été validée');
   });
 
+  it('a refused code is ignored for its 3 s even when the phone clock is set back meanwhile', async () => {
+    vi.useFakeTimers();
+    open();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    await seen('wrong-token');
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await seen('wrong-token');
+    await act(() => vi.advanceTimersByTimeAsync(2_100));
+    await seen('wrong-token');
+    expect(scans()).toEqual(['12:wrong-token', '12:wrong-token']);
+  });
+
   it('the code field: a numeric keypad, digits only, sent once at the fourth, for order 0 without id', async () => {
     server.on('POST', SCAN, reply.ok({ id: 0, status: 'delivered', proof: 'code' }));
     open({});

@@ -1,6 +1,7 @@
 import { debugLog } from '@/lib/debug_log';
 import { parseIntText, type JsonObject } from '@/lib/json';
 import type { NavEntry, Navigator } from '@/lib/navigation';
+import { monotonicNow } from '@/lib/monotonic';
 import { ScreenState } from '@/lib/screen_state';
 import { showError } from '@/lib/toast';
 import { platform } from '@/platform';
@@ -170,7 +171,7 @@ export class DeliveryProofState extends ScreenState {
       const text = capture?.trim();
       if (!text) return;
       const refused = this._refused;
-      if (refused && refused.text === text && Date.now() < refused.until) return;
+      if (refused && refused.text === text && monotonicNow() < refused.until) return;
       void this._validateQr(text);
     } catch (e) {
       debugLog(`❌ _onQrDetected error: ${String(e)}`);
@@ -213,7 +214,7 @@ export class DeliveryProofState extends ScreenState {
       }
       const message = result.message;
       debugLog(`❌ scanDeliveryQr failed: ${message}`);
-      this._refused = { text: qrData, until: Date.now() + REFUSED_CODE_COOLDOWN_MS };
+      this._refused = { text: qrData, until: monotonicNow() + REFUSED_CODE_COOLDOWN_MS };
       this.update(() => (this._isProcessing = false));
       showError(message);
     } catch (e) {

@@ -9,6 +9,7 @@ import { AppState } from '@/providers/app_state';
 import { EarningsDetailScreen } from '@/screens/earnings_detail_screen';
 import { monthLabel, statusColor } from './parts';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
+import { passTimeTo } from '@/testing/passing_time';
 import { palette } from '@/theme/palette';
 
 let server: FakeServer;
@@ -17,7 +18,7 @@ let months: Record<string, JsonObject>;
 let app: AppState;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.useFakeTimers({ toFake: ['Date', 'performance'] });
   vi.setSystemTime(new Date(2025, 0, 15, 10, 0));
   installFakePlatform();
   server = installFakeServer();
@@ -186,7 +187,7 @@ describe('EarningsDetailScreen', () => {
       showDetail();
       await screen.findByText('Chez Awa');
       // Past the month's minute in the cache, so that the pull asks the server.
-      vi.setSystemTime(new Date(2025, 0, 15, 10, 2));
+      passTimeTo(new Date(2025, 0, 15, 10, 2));
       server.on('GET', '/livreur/earnings/detail', answer);
       await act(async () => {
         document

@@ -9,6 +9,7 @@ import { AppState } from '@/providers/app_state';
 import { EarningsScreen } from '@/screens/earnings_screen';
 import { formatDuration } from '@/screens/earnings_screen/format';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
+import { passTimeTo } from '@/testing/passing_time';
 
 vi.mock('@/screens/tip_screen', () => ({
   TipScreen: Object.assign(() => <p>Pourboires ouverts</p>, { displayName: 'TipScreen' }),
@@ -220,11 +221,11 @@ describe('EarningsScreen', () => {
   it.each(FAILURES)(
     'figures shown, then a refresh meets %s: the figures stay, with no message',
     async (_kind, answer) => {
-      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.useFakeTimers({ toFake: ['Date', 'performance'] });
       showEarnings();
       await screen.findByText('Livraisons');
       // Past the summary's two minutes in the cache, so that both requests go out and fail.
-      vi.setSystemTime(Date.now() + 121_000);
+      passTimeTo(Date.now() + 121_000);
       server.on('GET', '/livreur/earnings', answer);
       server.on('GET', '/livreur/stats', answer);
       await userEvent.setup().click(screen.getByRole('button', { name: 'Actualiser' }));
@@ -276,12 +277,12 @@ describe('EarningsScreen', () => {
   });
 
   it('keeps the list while a refresh runs, with a spinner in place of the button', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
     showEarnings();
     await screen.findByText('Livraisons');
     const earnings = server.hold('GET', '/livreur/earnings');
     // The summary is still cached: a request goes out only once it has expired.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(Date.now() + 121_000);
+    passTimeTo(Date.now() + 121_000);
     await userEvent.setup().click(screen.getByRole('button', { name: 'Actualiser' }));
     await earnings.arrived;
     expect(screen.getByRole('status', { name: 'Actualisation' })).toBeInTheDocument();
