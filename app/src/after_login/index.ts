@@ -4,6 +4,7 @@ import { NotificationProvider } from '@/providers/notification_provider';
 import { registerHolders } from '@/providers/app_state';
 import { installAfterLoginServices } from '@/after_login/registry';
 import { ChatService } from '@/services/chat_service';
+import { ChatUnsentStore } from '@/services/chat_unsent';
 import { DeliveryService } from '@/services/delivery_service';
 import { EarningsService } from '@/services/earnings_service';
 import { LocationBatcher } from '@/services/location_batcher';
@@ -27,6 +28,7 @@ export const afterLoginMakers = {
   batcher: () => new LocationBatcher(),
   route: () => new RouteService(),
   chat: () => new ChatService(),
+  chatUnsent: () => new ChatUnsentStore(),
   earnings: () => new EarningsService(),
   tips: () => new TipService(),
   shifts: () => new ShiftService(),

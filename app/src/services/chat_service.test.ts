@@ -26,7 +26,7 @@ describe('ChatService.getConversation', () => {
   it('asks for the page and reads messages, meta and participants', async () => {
     const meta = { current_page: 2, last_page: 3, participants: { client: { name: 'Awa' } } };
     server.on('GET', '/chat/1001', reply.ok([msg(4), msg(5)], { meta }));
-    const result = await afterLogin().chat.getConversation(1001, 2);
+    const result = (await afterLogin().chat.getConversation(1001, 2))!;
     expect(ids(result.messages)).toEqual([4, 5]);
     expect(result.meta).toEqual(
       new ChatPageMeta(2, 3, { client: new ChatParticipant(null, 'Awa', null, null) }),
@@ -36,12 +36,23 @@ describe('ChatService.getConversation', () => {
     ]);
   });
 
-  it.each<[string, Answer, number[], ChatPageMeta]>([
-    ['a failure', reply.fail(500, 'Erreur'), [], ChatPageMeta.none],
+  it.each<[string, Answer]>([
+    ['a refusal', reply.fail(500, 'Erreur')],
+    ['no network', reply.network()],
     [
       'a failure carrying data and meta',
       reply.json(200, { success: false, data: [msg(1)], meta: { last_page: 2 } }),
-      [],
+    ],
+  ])('gives no conversation for %s: a failure is not an empty one', async (_name, answer) => {
+    server.on('GET', '/chat/7', answer);
+    expect(await afterLogin().chat.getConversation(7)).toBeNull();
+  });
+
+  it.each<[string, Answer, number[], ChatPageMeta]>([
+    [
+      'one unreadable message among readable ones (an id that is no integer)',
+      reply.ok([msg(1), { id: 'x', order_id: 1, sender_id: 1 }, msg(3), { ...msg(4), message: 5 }]),
+      [1, 3],
       ChatPageMeta.none,
     ],
     [
@@ -59,7 +70,7 @@ describe('ChatService.getConversation', () => {
     ['no meta', reply.ok([msg(1)]), [1], ChatPageMeta.none],
   ])('reads %s', async (_name, answer, expectedIds, meta) => {
     server.on('GET', '/chat/7', answer);
-    const result = await afterLogin().chat.getConversation(7);
+    const result = (await afterLogin().chat.getConversation(7))!;
     expect(ids(result.messages)).toEqual(expectedIds);
     expect(result.meta).toEqual(meta);
     expect(server.requests[0]!.query).toEqual({ page: '1' });
@@ -67,11 +78,10 @@ describe('ChatService.getConversation', () => {
 
   it('gives no participants when meta has none', async () => {
     server.on('GET', '/chat/7', reply.ok([], { meta: { current_page: 1 } }));
-    expect((await afterLogin().chat.getConversation(7)).meta.participants).toBeNull();
+    expect((await afterLogin().chat.getConversation(7))!.meta.participants).toBeNull();
   });
 
   it.each<[string, Answer]>([
-    ['an unreadable message', reply.ok([msg(1), { id: 'x', order_id: 1, sender_id: 1 }])],
     ['a meta that is a list', reply.ok([], { meta: [1] })],
     ['participants that are a text', reply.ok([], { meta: { participants: 'x' } })],
     ['a page number that is a text', reply.ok([], { meta: { current_page: '2' } })],
@@ -82,13 +92,15 @@ describe('ChatService.getConversation', () => {
 });
 
 describe('ChatService.pollMessages', () => {
-  it.each<[string, Answer, number[]]>([
+  it.each<[string, Answer, number[] | null]>([
     ['new messages, skipping non-objects', reply.ok([msg(6), 'x', msg(7)]), [6, 7]],
-    ['a failure', reply.network(), []],
+    ['an unreadable message among them', reply.ok([msg(6), { ...msg(7), id: '7a' }]), [6]],
+    ['a failure', reply.network(), null],
     ['data that is no list', reply.ok({ data: [msg(6)] }), []],
   ])('reads %s', async (_name, answer, expectedIds) => {
     server.on('GET', '/chat/1001/poll', answer);
-    expect(ids(await afterLogin().chat.pollMessages(1001, 5))).toEqual(expectedIds);
+    const polled = await afterLogin().chat.pollMessages(1001, 5);
+    expect(polled === null ? null : ids(polled)).toEqual(expectedIds);
     expect(server.requests[0]!.query).toEqual({ after_id: '5' });
   });
 });
@@ -148,9 +160,9 @@ describe('ChatService.sendMessage', () => {
     ]);
   });
 
-  it('throws on a stored message that cannot be read', async () => {
+  it('takes a stored message that cannot be read as taken, without its copy', async () => {
     server.on('POST', '/chat/1001/send', reply.ok({ data: { id: null } }));
-    await expect(afterLogin().chat.sendMessage(1001, 'x')).rejects.toThrow(TypeError);
+    expect(await afterLogin().chat.sendMessage(1001, 'x')).toEqual({ kind: 'done', value: null });
   });
 });
 

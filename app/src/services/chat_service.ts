@@ -1,4 +1,5 @@
 import { ApiConfig } from '@/config/api_config';
+import { debugLog } from '@/lib/debug_log';
 import { isJsonObject, textOf, type JsonValue } from '@/lib/json';
 import { ChatMessage, ChatPageMeta } from '@/models/chat_message';
 import { services } from '@/services';
@@ -12,49 +13,69 @@ export interface ChatConversation {
 }
 
 /**
- * What became of a message the courier sent: `done` with its stored form (null when the answer
- * did not carry a readable one); `queued` when the offline queue keeps it (replayed with the
- * same idempotency key, so it reaches the conversation once); `refused` with the text to show.
- * A refused message is sent again under the same key (a send that timed out may still have
- * reached the server).
+ * What became of a message the courier sent: `done` with its stored form (null when the server
+ * took it without handing back a readable one: the next poll brings it); `queued` when the
+ * offline queue keeps it (replayed with the same idempotency key, so it reaches the
+ * conversation once); `refused` with the text to show. A refused message is sent again under
+ * the same key (a send that timed out may still have reached the server).
  */
 export type ChatSendResult = WriteResult<ChatMessage | null>;
 
 const SEND_FAILED = "Le message n'a pas pu être envoyé.";
 
-/** The stored message of a send's answer; it may come wrapped once more under "data". */
+/**
+ * The stored message of a send's answer; it may come wrapped once more under "data". Null when
+ * the answer holds none that can be read: the server took the message all the same.
+ */
 function storedMessageOf(data: JsonValue | undefined): ChatMessage | null {
   if (!isJsonObject(data)) return null;
   const inner = data.data;
   const stored = inner === null || inner === undefined ? data : inner;
-  if (!isJsonObject(stored)) throw new TypeError('chat "data" is not a message');
-  return ChatMessage.fromJson(stored);
+  if (!isJsonObject(stored)) return null;
+  return readableMessage(stored);
 }
 
-/** The messages of a list answer: its object elements, in order; anything else is skipped. */
-function messagesOf(result: ApiResult): ChatMessage[] {
-  if (!result.success || !Array.isArray(result.data)) return [];
-  return result.data.filter(isJsonObject).map((m) => ChatMessage.fromJson(m));
+/** A message, or null (with a diagnostic) when it cannot be read. */
+function readableMessage(json: JsonValue): ChatMessage | null {
+  if (!isJsonObject(json)) return null;
+  try {
+    return ChatMessage.fromJson(json);
+  } catch (error) {
+    debugLog(`ChatService: a message skipped: ${String(error)}`);
+    return null;
+  }
+}
+
+/**
+ * The messages of a successful list answer, in order: one that cannot be read (an id that is
+ * no integer) is skipped, and so is anything that is no object, so that one bad record does
+ * not hide the others. Null for a failure.
+ */
+function messagesOf(result: ApiResult): ChatMessage[] | null {
+  if (!result.success) return null;
+  if (!Array.isArray(result.data)) return [];
+  return result.data.map(readableMessage).filter((m): m is ChatMessage => m !== null);
 }
 
 /**
  * The conversation between the courier and the client of one order. Stateless: each operation
- * makes one request through the pipeline. Transport and server failures come back as empty
- * values; only an answer that cannot be read into messages throws. One instance, `afterLogin().chat`.
+ * makes one request through the pipeline. Transport and server failures come back as null (a
+ * failure is not an empty conversation); a message that cannot be read is skipped, and only a
+ * "meta" that cannot be read throws. One instance, `afterLogin().chat`.
  */
 export class ChatService {
-  /** Page 1 holds the newest messages; each page comes oldest first. */
-  async getConversation(orderId: number, page = 1): Promise<ChatConversation> {
+  /** Page 1 holds the newest messages; each page comes oldest first. Null when it failed. */
+  async getConversation(orderId: number, page = 1): Promise<ChatConversation | null> {
     const result = await services.api.get(ApiConfig.chat(orderId), {
       queryParams: { page: String(page) },
     });
     const messages = messagesOf(result);
-    if (!result.success) return { messages, meta: ChatPageMeta.none };
+    if (messages === null) return null;
     return { messages, meta: ChatPageMeta.fromValue(result.meta) };
   }
 
-  /** The messages after `afterId`, oldest first; empty when the request fails. */
-  async pollMessages(orderId: number, afterId: number): Promise<ChatMessage[]> {
+  /** The messages after `afterId`, oldest first; null when the request failed. */
+  async pollMessages(orderId: number, afterId: number): Promise<ChatMessage[] | null> {
     const result = await services.api.get(ApiConfig.chatPoll(orderId), {
       queryParams: { after_id: String(afterId) },
     });

@@ -309,7 +309,11 @@ describe('OfflineQueue', () => {
     vi.spyOn(Math, 'random').mockReturnValue(0.5);
     server.handle((_req, res) => json(res, 500, { message: 'refusé' }));
     const queue = await restart();
-    await queue.enqueue(request('/x'));
+    // What it stood for is told it will not be done.
+    const dropped: [string, string][] = [];
+    queue.onDropped((r) => dropped.push([r.endpoint, r.idempotencyKey]));
+    const entry = request('/x');
+    await queue.enqueue(entry);
     for (const [retryCount, delay] of [
       [1, 5000],
       [2, 10000],
@@ -321,6 +325,7 @@ describe('OfflineQueue', () => {
     await until(() => stored().length === 0);
     expect(server.seen).toHaveLength(4);
     expect(queue.pending).toHaveLength(0);
+    expect(dropped).toEqual([['/x', entry.idempotencyKey]]);
   });
 
   it('starts one replay run for two connectivity events in quick succession', async () => {
@@ -433,9 +438,14 @@ describe('OfflineQueue', () => {
         account: 'Z',
       }).toJson();
     fakes.preferences.seed('offline_queue', stringifyJson([old('/stale', 7.1), old('/kept', 6.9)]));
-    await restart();
+    resetServicesForTests();
+    services.api.baseUrl = server.baseUrl;
+    const dropped: string[] = [];
+    services.queue.onDropped((r) => dropped.push(r.endpoint));
+    await services.queue.init();
     await until(() => stored().length === 1);
     expect(stored()).toMatchObject([{ endpoint: '/kept', account: 'Z' }]);
+    expect(dropped).toEqual(['/stale']);
   });
 
   it('merges consecutive position batches into entries of at most 100 points', async () => {

@@ -281,6 +281,7 @@ export class OfflineQueue {
   private _writes: Promise<unknown> = Promise.resolve();
   private readonly _unsubscribes: (() => void)[] = [];
   private readonly _changeListeners = new Set<() => void>();
+  private readonly _dropListeners = new Set<(request: QueuedRequest) => void>();
 
   constructor(private readonly deps: QueueDeps = appDeps()) {}
 
@@ -371,6 +372,15 @@ export class OfflineQueue {
     this._notifyChange();
   }
 
+  /**
+   * Tells `listener` of each entry the queue gives up on (refused too often, or kept too long),
+   * so that what it stood for can be shown as not done; returns the unsubscribe.
+   */
+  onDropped(listener: (request: QueuedRequest) => void): () => void {
+    this._dropListeners.add(listener);
+    return () => this._dropListeners.delete(listener);
+  }
+
   /** Stops the timer and the subscriptions (the set of services is being replaced). */
   dispose(): void {
     this._disposed = true;
@@ -448,6 +458,7 @@ export class OfflineQueue {
       } else if (entry.retryCount >= MAX_RETRIES) {
         debugLog(`🗑️  OfflineQueue: ${entry.method} ${entry.endpoint} dropped after 4 refusals`);
         this._remove(entry);
+        this._announceDropped([entry]);
       } else {
         const counted = entry.copyWith({ retryCount: entry.retryCount + 1 });
         this._replace(entry, counted);
@@ -541,8 +552,22 @@ export class OfflineQueue {
     const now = this.deps.now();
     const kept = this._queue.filter((r) => now - r.queuedAt.getTime() <= MAX_ENTRY_AGE_MS);
     if (kept.length === this._queue.length) return;
+    const dropped = this._queue.filter((r) => !kept.includes(r));
     this._queue = kept;
     void this._persistQueue();
+    this._announceDropped(dropped);
+  }
+
+  private _announceDropped(entries: readonly QueuedRequest[]): void {
+    for (const entry of entries) {
+      for (const listener of [...this._dropListeners]) {
+        try {
+          listener(entry);
+        } catch (error) {
+          debugLog(`OfflineQueue.onDropped: ${String(error)}`);
+        }
+      }
+    }
   }
 
   private _replace(old: QueuedRequest, next: QueuedRequest): void {

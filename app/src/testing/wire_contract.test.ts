@@ -187,7 +187,7 @@ describe("the fake server's answers against the declarations", () => {
       true,
     ]);
     expect(await afterLogin().notifications.getUnreadCount()).toBe(1);
-    const page = await afterLogin().chat.getConversation(1004);
+    const page = (await afterLogin().chat.getConversation(1004))!;
     expect([page.messages.map((m) => m.id), page.meta.lastPage]).toEqual([[1, 2], 1]);
     expect(page.meta.participants?.['client']?.role).toBe('client');
     const login = await services.auth.login('0700000001', 'x');

@@ -1,14 +1,21 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TuvakaLivreurApp } from '@/app';
-import { isJsonObject, type JsonObject } from '@/lib/json';
+import { isJsonObject, parseJson, type JsonObject } from '@/lib/json';
 import { Navigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
 import { ChatMessage } from '@/models/chat_message';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { ChatScreen } from '@/screens/chat_screen';
 import { MessageBubble } from '@/screens/chat_screen/message_bubble';
-import { installFakeServer, reply, type FakeServer } from '@/testing/fake_server';
+import { services } from '@/services';
+import { resetServicesForTests } from '@/testing/reset_services';
+import {
+  installFakeServer,
+  reply,
+  type FakeServer,
+  type LoggedRequest,
+} from '@/testing/fake_server';
 
 const ORDER = 1001;
 const POLL = `/chat/${ORDER}/poll`;
@@ -22,18 +29,29 @@ class ChatRoom {
   readonly messages: JsonObject[] = [];
   /** When set, the conversation answers with this meta instead of none. */
   meta: JsonObject | null = null;
+  /** The message stored under each idempotency key: a send repeated under it is kept once. */
+  readonly byKey = new Map<string, JsonObject>();
 
   constructor(server: FakeServer) {
     server.on('GET', `/chat/${ORDER}`, () => reply.ok([...this.messages], this.metaKeys()));
     server.on('GET', POLL, (r) =>
       reply.ok(this.messages.filter((m) => (m.id as number) > Number(r.query.after_id))),
     );
-    server.on('POST', `/chat/${ORDER}/send`, (r) => {
-      const text = isJsonObject(r.body) ? String(r.body.message) : '';
-      return reply.ok(this.add('livreur', text), { message: 'Message envoyé' });
-    });
+    server.on('POST', `/chat/${ORDER}/send`, (r) =>
+      reply.ok(this.store(r), { message: 'Message envoyé' }),
+    );
     server.on('POST', `/chat/${ORDER}/read`, reply.ok({ updated: 1 }));
     server.on('GET', '/chat/quick-replies', reply.ok(REPLIES));
+  }
+
+  /** Keeps a sent message once per idempotency key, as the platform does. */
+  store(r: LoggedRequest): JsonObject {
+    const key = r.headers['x-idempotency-key'] ?? '';
+    const stored = this.byKey.get(key);
+    if (stored !== undefined) return stored;
+    const message = this.add('livreur', isJsonObject(r.body) ? String(r.body.message) : '');
+    this.byKey.set(key, message);
+    return message;
   }
 
   add(role: string, text: string, id = this.messages.length + 1): JsonObject {
@@ -70,7 +88,25 @@ beforeEach(() => {
 afterEach(() => {
   act(() => toasts.hide());
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
+
+/**
+ * Lays the message list out as a browser would: `content` px of messages (a number, or from
+ * the number of bubbles) in a 400 px window. Without it, jsdom lays nothing out.
+ */
+function layOut(content: number | ((bubbles: number) => number)): void {
+  const isList = (el: Element) => el.classList.contains('chat-list');
+  vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockImplementation(function (this: Element) {
+    if (!isList(this)) return 0;
+    return typeof content === 'number'
+      ? content
+      : content(this.querySelectorAll('.chat-bubble').length);
+  });
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(function (this: Element) {
+    return isList(this) ? 400 : 0;
+  });
+}
 
 function Detail() {
   return <p>Détail</p>;
@@ -108,6 +144,11 @@ function sizeList(height: number): HTMLElement {
 }
 
 const field = () => screen.getByPlaceholderText('Votre message...');
+/** The texts kept on the phone as not yet on the server. */
+const unsentKept = () => {
+  const stored = device.secureStore.dump()['chat_unsent'];
+  return stored === undefined ? [] : (parseJson(stored) as { text: string }[]).map((e) => e.text);
+};
 
 async function typeAndSend(text: string, how: 'button' | 'keyboard' = 'button') {
   fireEvent.change(field(), { target: { value: text } });
@@ -147,29 +188,93 @@ describe('ChatScreen', () => {
     expect(screen.getByText('Message').parentElement!.children).toHaveLength(1);
   });
 
-  it.each([
-    ['an empty conversation', () => {}],
-    ['a failed first load', () => server.on('GET', `/chat/${ORDER}`, reply.network())],
-  ])('does not poll %s until the first send, then polls from that id', async (_name, setUp) => {
-    setUp();
+  it('polls an empty conversation from nothing; a send does not move the poll past the client', async () => {
     await openChat();
-    await advance(15_000);
-    expect(polls()).toEqual([]);
+    expect(screen.getByText('Aucun message')).toBeVisible();
+    await advance(5_000);
+    expect(polls()).toEqual(['0']);
 
+    // The client writes while the courier taps a quick reply: the poll still starts from
+    // nothing, and brings the client's message before the courier's.
+    room.add('client', 'Bonjour, je suis au portail');
     fireEvent.click(within(quickReplies()!).getByText('Je suis en route'));
     await advance();
     // The chip sent its text directly, without filling the field.
     expect(sends()).toEqual([{ message: 'Je suis en route', type: 'text' }]);
     expect(field()).toHaveValue('');
-    expect(shownIds()).toEqual([1]);
+    expect(shownIds()).toEqual([2]);
     expect(quickReplies()).toBeNull();
-
-    room.add('client', 'Merci, je vous attends');
     await advance(5_000);
-    expect(polls()).toEqual(['1']);
+    expect(polls()).toEqual(['0', '0']);
     expect(shownIds()).toEqual([1, 2]);
     await advance(5_000);
-    expect(polls()).toEqual(['1', '2']);
+    expect(polls()).toEqual(['0', '0', '2']);
+  });
+
+  it('a failed first load says so, keeps polling from nothing, and shows the client once back', async () => {
+    room.add('client', 'Je vous attends devant la pharmacie');
+    server.on('GET', `/chat/${ORDER}`, reply.network());
+    server.on('GET', POLL, reply.network());
+    await openChat();
+    const alert = screen.getByRole('alert');
+    expect(alert).toHaveTextContent('Impossible de charger les messages');
+    expect(screen.queryByText('Aucun message')).toBeNull();
+    await advance(5_000);
+    expect(polls()).toEqual(['0']);
+
+    // A message sent meanwhile is shown, and the poll still starts from nothing.
+    await typeAndSend("J'arrive");
+    expect(shownIds()).toEqual([2]);
+    server.on('GET', POLL, (r) =>
+      reply.ok(room.messages.filter((m) => (m.id as number) > Number(r.query.after_id))),
+    );
+    await advance(5_000);
+    expect(polls()).toEqual(['0', '0']);
+    expect(shownIds()).toEqual([1, 2]);
+    expect(screen.getByText('Je vous attends devant la pharmacie')).toBeVisible();
+    await advance(5_000);
+    expect(polls().at(-1)).toBe('2');
+  });
+
+  it.each([
+    ['no network', reply.network()],
+    ['a 503', reply.fail(503, 'Service indisponible')],
+    ['an HTML page', reply.html(502, '<html><body>Bad gateway</body></html>')],
+    ['an unreadable page number', reply.ok([], { meta: { current_page: 'un' } })],
+  ])('a first load that meets %s offers "Réessayer", which loads it', async (_name, answer) => {
+    room.add('client', 'Bonjour');
+    server.once('GET', `/chat/${ORDER}`, answer);
+    server.on('GET', POLL, reply.network());
+    await openChat();
+    expect(screen.getByRole('alert')).toHaveTextContent('Impossible de charger les messages');
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await advance();
+    expect(shownIds()).toEqual([1]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps what a poll showed after a failed first load when the next polls fail', async () => {
+    server.once('GET', `/chat/${ORDER}`, reply.network());
+    await openChat();
+    room.add('client', 'Vous êtes où ?');
+    await advance(5_000);
+    expect(shownIds()).toEqual([1]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    server.on('GET', POLL, reply.network());
+    await advance(15_000);
+    expect(shownIds()).toEqual([1]);
+    expect(screen.queryByText('Aucun message')).toBeNull();
+  });
+
+  it('skips one unreadable message and shows the others', async () => {
+    room.add('client', 'Bonjour');
+    room.messages.push({ ...room.messages[0]!, id: 'deux', message: 'illisible' });
+    room.add('client', 'Vous arrivez ?', 3);
+    await openChat();
+    expect(shownIds()).toEqual([1, 3]);
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    expect(screen.queryByText('illisible')).toBeNull();
   });
 
   it('appends the two messages of a poll, hides the quick replies, scrolls to the end and marks read', async () => {
@@ -200,6 +305,8 @@ describe('ChatScreen', () => {
   it('loads page 2 within 80 px of the top and puts it in front; a page without meta ends it', async () => {
     for (let id = 41; id <= 60; id++) room.add('client', `m${id}`, id);
     room.meta = { current_page: 1, last_page: 3 };
+    // Taller than its window: only a scroll near the top asks for more.
+    layOut(2000);
     await openChat();
     const el = list();
     const pages = () => server.requestsTo('GET', `/chat/${ORDER}`).map((r) => r.query.page);
@@ -229,6 +336,47 @@ describe('ChatScreen', () => {
     fireEvent.scroll(el);
     await advance();
     expect(pages()).toEqual(['1', '2']);
+  });
+
+  it('opens at the newest message', async () => {
+    for (let id = 1; id <= 20; id++) room.add('client', `m${id}`, id);
+    layOut(1000);
+    await openChat();
+    expect(list().scrollTop).toBe(600);
+  });
+
+  it('a first page that fits the screen loads older pages until the list scrolls', async () => {
+    // Five messages a page, 40 px each, in a 400 px window; four pages on the server.
+    layOut((bubbles) => bubbles * 40);
+    const page = (n: number) =>
+      Array.from({ length: 5 }, (_, i) => {
+        const id = (4 - n) * 5 + i + 1;
+        return { id, order_id: ORDER, sender_id: 9, sender_role: 'client', message: `m${id}` };
+      });
+    server.on('GET', `/chat/${ORDER}`, (r) => {
+      const n = Number(r.query.page);
+      return reply.ok(page(n), { meta: { current_page: n, last_page: 4 } });
+    });
+    await openChat();
+    await advance();
+    const pages = server.requestsTo('GET', `/chat/${ORDER}`).map((r) => r.query.page);
+    // 5 messages (200 px), 10 (400 px: still no scroll), 15 (600 px): it scrolls.
+    expect(pages).toEqual(['1', '2', '3']);
+    expect(shownIds()).toEqual(Array.from({ length: 15 }, (_, i) => 6 + i));
+  });
+
+  it('a first page that fits the screen stops once there is nothing older', async () => {
+    room.add('client', 'Bonjour');
+    server.on('GET', `/chat/${ORDER}`, (r) =>
+      r.query.page === '1'
+        ? reply.ok([...room.messages], { meta: { current_page: 1, last_page: 2 } })
+        : reply.ok([]),
+    );
+    await openChat();
+    await advance();
+    expect(server.requestsTo('GET', `/chat/${ORDER}`).map((r) => r.query.page)).toEqual(['1', '2']);
+    await advance(10_000);
+    expect(server.requestsTo('GET', `/chat/${ORDER}`)).toHaveLength(2);
   });
 
   it('fetches nothing older when the first page has no meta', async () => {
@@ -303,6 +451,109 @@ describe('ChatScreen', () => {
     expect(screen.getAllByText('Je suis bloqué dans les bouchons')).toHaveLength(1);
   });
 
+  it('keeps a message the server took without handing it back as sent, until a poll brings it', async () => {
+    server.once('POST', `/chat/${ORDER}/send`, (r) => {
+      room.store(r);
+      return reply.ok(null);
+    });
+    await openChat();
+    await typeAndSend('Je suis devant la porte');
+    const sent = screen.getByText('Je suis devant la porte').closest('.chat-bubble')!;
+    expect(sent).toHaveTextContent('Envoyé');
+    expect(field()).toHaveValue('');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(unsentKept()).toEqual([]);
+
+    await advance(5_000);
+    expect(shownIds()).toEqual([1]);
+    expect(screen.getAllByText('Je suis devant la porte')).toHaveLength(1);
+    expect(screen.queryByText('Envoyé')).toBeNull();
+  });
+
+  it('shows a queued message the queue gives up on as not sent, and resends it under its key', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    await services.session.signIn({ token: 'tok', refreshToken: 'ref', account: '1' });
+    await services.queue.init();
+    await openChat();
+    device.connectivity.set(['none']);
+    server.once('POST', `/chat/${ORDER}/send`, reply.network());
+    await typeAndSend('Code 4512 au portail');
+    expect(screen.getByText("En attente d'envoi")).toBeVisible();
+
+    // Back online, the server refuses each replay; after the fourth the queue drops it.
+    server.on('POST', `/chat/${ORDER}/send`, reply.fail(422, 'Conversation fermée.'));
+    device.connectivity.set(['wifi']);
+    for (const wait of [0, 5_000, 10_000, 20_000]) await advance(wait);
+    await advance();
+    expect(services.queue.pending).toEqual([]);
+    const failed = screen.getByText('Code 4512 au portail').closest('.chat-bubble')!;
+    expect(failed).toHaveTextContent('Non envoyé');
+    expect(screen.queryByText("En attente d'envoi")).toBeNull();
+
+    server.on('POST', `/chat/${ORDER}/send`, (r) => reply.ok(room.store(r)));
+    fireEvent.click(within(failed as HTMLElement).getByRole('button', { name: 'Renvoyer' }));
+    await advance();
+    const keys = new Set(
+      server.requestsTo('POST', `/chat/${ORDER}/send`).map((r) => r.headers['x-idempotency-key']),
+    );
+    expect(keys.size).toBe(1);
+    expect(shownIds()).toEqual([1]);
+    expect(screen.queryByText('Non envoyé')).toBeNull();
+    expect(unsentKept()).toEqual([]);
+  });
+
+  it('after a lost answer and a restart, the text typed again goes under its first key', async () => {
+    // The server stores the message, but its answer is cut on the way.
+    server.once('POST', `/chat/${ORDER}/send`, (r) => {
+      room.store(r);
+      return reply.network();
+    });
+    await openChat();
+    await typeAndSend('Je suis devant');
+    expect(field()).toHaveValue('Je suis devant');
+    expect(unsentKept()).toEqual(['Je suis devant']);
+
+    // The app is killed and opened again; its first load goes into a tunnel.
+    act(() => toasts.hide());
+    cleanup();
+    resetServicesForTests();
+    services.api.baseUrl = server.baseUrl;
+    server.once('GET', `/chat/${ORDER}`, reply.network());
+    server.once('GET', POLL, reply.network());
+    await openChat();
+    expect(screen.getByRole('alert')).toHaveTextContent('Impossible de charger les messages');
+    expect(screen.getByText('Je suis devant').closest('.chat-bubble')).toHaveTextContent(
+      'Non envoyé',
+    );
+    await typeAndSend('Je suis devant');
+    const keys = server
+      .requestsTo('POST', `/chat/${ORDER}/send`)
+      .map((r) => r.headers['x-idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    // Once on the server, and once on screen.
+    expect(room.messages).toHaveLength(1);
+    expect(shownIds()).toEqual([1]);
+    expect(screen.queryByText('Non envoyé')).toBeNull();
+    expect(unsentKept()).toEqual([]);
+  });
+
+  it('forgets a message left unsent that the first page shows the server has', async () => {
+    server.once('POST', `/chat/${ORDER}/send`, (r) => {
+      room.store(r);
+      return reply.network();
+    });
+    await openChat();
+    await typeAndSend('Je suis devant');
+    cleanup();
+    resetServicesForTests();
+    services.api.baseUrl = server.baseUrl;
+    await openChat();
+    expect(shownIds()).toEqual([1]);
+    expect(screen.queryByText('Non envoyé')).toBeNull();
+    expect(unsentKept()).toEqual([]);
+  });
+
   describe('shows each message once', () => {
     it('when a slow poll overlaps the next', async () => {
       room.add('client', 'Bonjour');
@@ -331,11 +582,11 @@ describe('ChatScreen', () => {
       await typeAndSend("J'arrive");
       expect(shownIds()).toEqual([1, 3]);
 
-      // The late poll brings 2 and 3; only 2 is new.
+      // The late poll brings 2 and 3; only 2 is new, and takes its place before 3.
       slow.release();
       await advance();
-      expect(shownIds()).toEqual([1, 3, 2]);
-      // Polling goes on from the newest held, not from the last of that answer.
+      expect(shownIds()).toEqual([1, 2, 3]);
+      // Polling goes on from the newest that poll brought.
       await advance(5_000);
       expect(polls()).toEqual(['1', '3']);
     });

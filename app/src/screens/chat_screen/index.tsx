@@ -8,7 +8,7 @@ import { InputBar, QuickReplies } from './composer';
 import { MessageArea } from './message_area';
 import './chat_screen.css';
 
-export { ChatState, type ChatProps, type WaitingMessage } from './state';
+export { ChatState, type ChatProps, type OutgoingMessage } from './state';
 
 /** The green bar: back arrow, "Message" and the client's name under it. */
 function ChatTopBar({ clientName }: { clientName: string | null }) {

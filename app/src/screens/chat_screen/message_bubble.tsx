@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { IonIcon } from '@/widgets/ionic';
-import { imageOutline, timeOutline } from 'ionicons/icons';
+import { alertCircleOutline, checkmark, imageOutline, timeOutline } from 'ionicons/icons';
 import { wallTimeOf } from '@/lib/local_time';
 import type { ChatMessage } from '@/models/chat_message';
+import type { ShownOutgoing } from './state';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -73,16 +74,41 @@ export function MessageBubble({ message, isMine }: { message: ChatMessage; isMin
   );
 }
 
-/** A message the offline queue holds: the courier's text, marked as not sent yet. */
-export function WaitingBubble({ text }: { text: string }) {
+/**
+ * A message of the courier's not in the conversation yet: kept by the offline queue ("En
+ * attente d'envoi"), taken by the server and about to come with the next poll ("Envoyé"), or
+ * not sent, with its text kept and "Renvoyer".
+ */
+export function OutgoingBubble({
+  message,
+  onResend,
+}: {
+  message: ShownOutgoing;
+  onResend: () => void;
+}) {
   return (
-    <div className="chat-row chat-row-mine chat-row-waiting">
-      <div className="chat-bubble chat-bubble-mine chat-bubble-waiting">
-        <p className="chat-text">{text}</p>
-        <span className="chat-time">
-          <IonIcon icon={timeOutline} aria-hidden="true" />
-          En attente d&apos;envoi
-        </span>
+    <div className={`chat-row chat-row-mine chat-row-${message.status}`}>
+      <div className={`chat-bubble chat-bubble-mine chat-bubble-${message.status}`}>
+        <p className="chat-text">{message.text}</p>
+        {message.status === 'queued' ? (
+          <span className="chat-time">
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+            En attente d&apos;envoi
+          </span>
+        ) : message.status === 'sent' ? (
+          <span className="chat-time">
+            <IonIcon icon={checkmark} aria-hidden="true" />
+            Envoyé
+          </span>
+        ) : (
+          <span className="chat-time chat-failed">
+            <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+            Non envoyé
+            <button type="button" className="chat-resend" onClick={onResend}>
+              Renvoyer
+            </button>
+          </span>
+        )}
       </div>
     </div>
   );
