@@ -134,15 +134,13 @@ export class PerformanceData {
 
 /**
  * The payment rates of an earnings answer, as the profile shows them: null when the answer
- * holds no list of them (the rates shown stay); throws when a rate is not an object.
+ * holds no list of them (the rates shown stay). A rate that is not an object is skipped: one
+ * bad rate does not hide the others.
  */
 export function paymentConfigsOf(data: JsonObject | null): PaymentConfig[] | null {
   const configs = data?.['payment_configs'];
   if (!Array.isArray(configs)) return null;
-  return configs.map((c) => {
-    if (!isJsonObject(c)) throw new TypeError('a payment rate is not an object');
-    return PaymentConfig.fromJson(c);
-  });
+  return configs.filter(isJsonObject).map((c) => PaymentConfig.fromJson(c));
 }
 
 /** Deliveries and revenue (FCFA) of a period; the week and the month have the same shape. */

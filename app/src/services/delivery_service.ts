@@ -111,7 +111,13 @@ export class DeliveryService {
   }
 
   async getShops(): Promise<Shop[]> {
+    return (await this.findShops()) ?? [];
+  }
+
+  /** The courier's shops; null when the server or the network gave none (not "no shop"). */
+  async findShops(): Promise<Shop[] | null> {
     const result = await services.api.get(ApiConfig.livreurShops);
+    if (result.success !== true) return null;
     return services.api.parseList(result).map((s) => Shop.fromJson(s));
   }
 

@@ -13,7 +13,7 @@ export class ProfileService {
 
   /**
    * The shops' payment rates, straight from the server (the earnings tab's cache is not read);
-   * null when the answer holds none. Throws when a rate is not an object.
+   * null when the answer holds none. A rate that is not an object is skipped.
    */
   async getPaymentConfigs(): Promise<PaymentConfig[] | null> {
     const data = services.api.parseData(await services.api.get(ApiConfig.livreurEarnings));

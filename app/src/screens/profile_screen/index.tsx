@@ -50,7 +50,11 @@ function ProfileList({ state }: { state: ProfileState }) {
       <UserCard state={state} />
       <StatsCard />
       <RatesSection configs={state.paymentConfigs} />
-      <ShopsSection shops={state.shops} />
+      <ShopsSection
+        shops={state.shops}
+        failed={state.shopsFailed}
+        onRetry={() => void state.load()}
+      />
       <NotificationsCard notifications={notifications} onOpen={() => state.openInbox()} />
       <SettingsSection
         dataSaver={state.dataSaver}

@@ -99,11 +99,27 @@ export function RatesSection({ configs }: { configs: readonly PaymentConfig[] })
   );
 }
 
-export function ShopsSection({ shops }: { shops: readonly Shop[] }) {
+export function ShopsSection({
+  shops,
+  failed,
+  onRetry,
+}: {
+  shops: readonly Shop[];
+  /** The shops could not be loaded yet: said so, with a retry, never as "no shop". */
+  failed: boolean;
+  onRetry: () => void;
+}) {
   return (
     <>
       <Heading>Mes boutiques</Heading>
-      {shops.length === 0 ? (
+      {failed ? (
+        <div className="profile-card profile-row profile-row-failed" role="alert">
+          <span className="profile-row-text">Impossible de charger vos boutiques</span>
+          <button type="button" className="profile-retry" onClick={onRetry}>
+            Réessayer
+          </button>
+        </div>
+      ) : shops.length === 0 ? (
         <div className="profile-card profile-row profile-row-empty">Aucune boutique associée</div>
       ) : (
         shops.map((shop, i) => {

@@ -125,16 +125,43 @@ describe('ProfileScreen', () => {
     expect(account.querySelector('.profile-avatar-neutral')).not.toBeNull();
   });
 
-  it('shows "Aucune boutique associée" and no rates when those answers fail', async () => {
+  it('says the shops could not be loaded, with a retry, and shows no rates when those fail', async () => {
     server.on('GET', '/livreur/shops', reply.fail(500, 'Erreur serveur'));
     server.on('GET', EARNINGS, reply.fail(500, 'Erreur serveur'));
     await showProfile();
-    expect(screen.getByText('Aucune boutique associée')).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Impossible de charger vos boutiques');
+    expect(screen.queryByText('Aucune boutique associée')).toBeNull();
     expect(screen.queryByRole('heading', { name: 'Taux de rémunération' })).toBeNull();
+    expect(screen.getByRole('region', { name: 'Compte' })).toHaveTextContent('awa Koné');
+
+    server.on('GET', '/livreur/shops', reply.ok(server.shops));
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await flush();
+    await flush();
+    expect(screen.getByText('Boulangerie Cocody')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows an empty list of shops as such', async () => {
+    server.shops = [];
+    await showProfile();
+    expect(screen.getByText('Aucune boutique associée')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('skips one rate that is not an object and shows the others', async () => {
+    server.on(
+      'GET',
+      EARNINGS,
+      reply.ok({ payment_configs: [{ rate: 15, shop_name: 'Maquis du Plateau' }, 'x', null] }),
+    );
+    await showProfile();
+    expect(screen.getByText('15% du total commande')).toBeInTheDocument();
+    expect(screen.getAllByText('Actif')).toHaveLength(1);
     expect(screen.getByRole('region', { name: 'Compte' })).toHaveTextContent('awa Koné');
   });
 
-  it('a pull while offline clears the spinner and keeps the rates shown before', async () => {
+  it('a pull while offline clears the spinner and keeps the name, rates and shops shown', async () => {
     await showProfile();
     act(() => fakes.connectivity.set(['none']));
     for (const path of ['/livreur/shops', '/auth/me', EARNINGS]) {
@@ -149,7 +176,10 @@ describe('ProfileScreen', () => {
     expect(complete).toHaveBeenCalledOnce();
     expect(screen.getByText(OFFLINE_TEXT)).toBeInTheDocument();
     expect(screen.getByText('15% du total commande')).toBeInTheDocument();
-    expect(screen.getByText('Aucune boutique associée')).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Compte' })).toHaveTextContent('awa Koné');
+    expect(screen.getByText('Boulangerie Cocody')).toBeInTheDocument();
+    expect(screen.queryByText('Aucune boutique associée')).toBeNull();
+    expect(screen.queryByText('Livreur')).toBeNull();
     // The screen stays usable: the switch still answers.
     fireEvent.click(dataSaverSwitch());
     expect(dataSaverSwitch()).toHaveAttribute('aria-checked', 'true');

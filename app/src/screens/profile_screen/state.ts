@@ -20,6 +20,8 @@ function shownText(text: string | null | undefined): string | null {
  */
 export class ProfileState extends ScreenState {
   private _shops: Shop[] = [];
+  /** A load has brought the shops once: what is shown is the server's list. */
+  private _shopsLoaded = false;
   private _user: UserProfile | null = null;
   private _paymentConfigs: PaymentConfig[] = [];
   private _isLoading = true;
@@ -36,6 +38,10 @@ export class ProfileState extends ScreenState {
 
   get shops(): readonly Shop[] {
     return this._shops;
+  }
+  /** No load has brought the shops: not "no shop", but nothing known (with a retry). */
+  get shopsFailed(): boolean {
+    return !this._shopsLoaded && !this._isLoading;
   }
   get paymentConfigs(): readonly PaymentConfig[] {
     return this._paymentConfigs;
@@ -74,21 +80,27 @@ export class ProfileState extends ScreenState {
     void this.load();
   }
 
-  /** First show and every pull: the three answers, then the stored data-saver setting. */
+  /**
+   * First show and every pull: the three answers, then the stored data-saver setting. An answer
+   * that fails keeps what it showed: a pull offline leaves the courier's name and shops.
+   */
   async load(): Promise<void> {
     this.update(() => (this._isLoading = true));
     try {
       const [shops, user, configs] = await this.settle(
         Promise.all([
-          afterLogin().delivery.getShops(),
+          afterLogin().delivery.findShops(),
           afterLogin().profile.getProfile(),
           afterLogin().profile.getPaymentConfigs(),
         ]),
       );
       await this.settle(services.dataSaver.init());
       this.update(() => {
-        this._shops = shops;
-        this._user = user;
+        if (shops !== null) {
+          this._shops = shops;
+          this._shopsLoaded = true;
+        }
+        if (user !== null) this._user = user;
         if (configs !== null) this._paymentConfigs = configs;
         this._dataSaver = services.dataSaver.enabled;
         this._isLoading = false;
