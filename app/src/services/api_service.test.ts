@@ -251,20 +251,25 @@ describe('headers and URL', () => {
     expect(body).toBe('{"latitude":5.3}');
   });
 
-  // Every poll carries its headers: a request without a body says nothing of a body's type,
-  // and none asks for a type of answer (the server's are all JSON).
-  it('names a JSON body only when there is one, and sends no Accept of its own', async () => {
-    await services.api.get('/livreur/orders');
-    await services.api.put('/notifications/read-all');
-    await services.api.delete('/notifications/3');
-    await services.api.put('/livreur/orders/3/status', { body: { status: 'picked_up' } });
-    expect(server.seen.map((r) => [r.method, r.headers['content-type']])).toEqual([
-      ['GET', undefined],
-      ['PUT', undefined],
-      ['DELETE', undefined],
-      ['PUT', 'application/json'],
+  // The contract's headers on every request, with a body or not: a platform server that picks
+  // JSON by "Accept" answers errors and expired sessions with HTML pages otherwise.
+  it.each<[string, () => Promise<unknown>]>([
+    ['a GET', () => services.api.get('/livreur/orders')],
+    [
+      'a GET with a query',
+      () => services.api.get('/chat/4/poll', { queryParams: { after_id: '3' } }),
+    ],
+    ['a PUT without a body', () => services.api.put('/notifications/read-all')],
+    ['a POST without a body', () => services.api.post('/chat/4/read')],
+    ['a DELETE', () => services.api.delete('/notifications/3')],
+    ['a PUT with a body', () => services.api.put('/livreur/orders/3/status', { body: { a: 1 } })],
+  ])('sends "Accept" and "Content-Type" as application/json on %s', async (_name, call) => {
+    await call();
+    const { headers } = server.seen[0]!;
+    expect([headers.accept, headers['content-type']]).toEqual([
+      'application/json',
+      'application/json',
     ]);
-    expect(server.seen.map((r) => r.headers.accept ?? null)).not.toContain('application/json');
   });
 
   // A state change that may end up in the offline queue carries its key from the first
@@ -577,6 +582,7 @@ describe('session', () => {
     expect(refresh.body).toBe('{"refresh_token":"ref-1"}');
     expect(refresh.headers.authorization).toBeUndefined();
     expect(refresh.headers['content-type']).toBe('application/json');
+    expect(refresh.headers.accept).toBe('application/json');
     for (const p of paths) {
       expect(calls(p).map((r) => r.headers.authorization)).toEqual([
         'Bearer tok-1',

@@ -387,7 +387,7 @@ export class ApiService {
       const timeoutMs = await this._adaptiveTimeout();
       const url = this._url(request);
       const withBody = (method === 'POST' || method === 'PUT') && request.body != null;
-      const headers = await this._headers(request.idempotencyKey, withBody);
+      const headers = await this._headers(request.idempotencyKey);
       if (request.generation !== undefined && request.generation !== services.session.generation) {
         debugLog(`⏭️  ${method} ${path}: not sent, the session changed`);
         return { answered: false, reason: 'session', result: this._errorResponse(SESSION_CHANGED) };
@@ -437,15 +437,18 @@ export class ApiService {
   }
 
   /**
-   * As few bytes as every poll can do with: the body's type only when there is a body, and no
-   * Accept of our own (every answer of the server is JSON; the browser sends its own anyway).
+   * The headers of the platform's contract, on every request with or without a body: a server
+   * that picks its answer's type by "Accept" (or reads "Content-Type" to route) answers errors
+   * and expired sessions with HTML pages without them.
    */
   private async _headers(
     idempotencyKey: string | null | undefined,
-    withBody: boolean,
   ): Promise<Record<string, string>> {
-    const headers: Record<string, string> = { 'X-Client-Version': ApiConfig.clientVersion };
-    if (withBody) headers['Content-Type'] = 'application/json';
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'X-Client-Version': ApiConfig.clientVersion,
+    };
     const token = await services.session.token();
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (idempotencyKey != null) headers['X-Idempotency-Key'] = idempotencyKey;
@@ -580,7 +583,7 @@ export class ApiService {
         resolveUrl(this.baseUrl + ApiConfig.refresh),
         {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
           body: stringifyJson({ refresh_token: refreshToken }),
         },
         REFRESH_TIMEOUT_MS,
