@@ -155,7 +155,7 @@ test('a message typed without network waits to be sent, then shows once the serv
   await context.setOffline(true);
   await field(page).fill('Je suis bloqué dans les bouchons');
   await chat.getByRole('button', { name: 'Envoyer' }).click();
-  const waiting = chat.locator('.chat-bubble-waiting');
+  const waiting = chat.locator('.chat-bubble-queued');
   await expect(waiting).toContainText('Je suis bloqué dans les bouchons');
   await expect(waiting).toContainText("En attente d'envoi");
   await page.screenshot({ path: artifact('chat_waiting') });
@@ -188,7 +188,7 @@ test('scrolling up to the top brings the older page in front, keeping the view i
   for (let i = 1; i <= 30; i++) await dev.clientMessage(order.order_id, `Message ${i}`);
   await openChatFromDetail(page, order);
   const list = chatScreen(page).getByRole('log', { name: 'Messages' });
-  // The newest page, 11 to 30, shown from its top.
+  // The newest page, 11 to 30, opened at its newest message.
   await expect(bubbles(page)).toHaveCount(20);
   await expect(bubbles(page).first().locator('.chat-text')).toHaveText('Message 11');
 

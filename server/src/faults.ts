@@ -1,7 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 
-export type FaultMode = 'slow' | 'status' | 'html' | 'drop';
+/**
+ * "decimals" and "decimal_texts" answer normally, with every integer of the answer's "data"
+ * written as a server with DECIMAL columns writes it: 4350.00, or the text "4350.00".
+ */
+export type FaultMode = 'slow' | 'status' | 'html' | 'drop' | 'decimals' | 'decimal_texts';
 
 export interface Fault {
   id: number;
@@ -44,6 +48,8 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 export class Faults {
   private list: Fault[] = [];
   private nextId = 1;
+  /** The requests whose answers are rewritten with decimal figures, and how. */
+  private readonly rewrites = new WeakMap<FastifyRequest, 'decimals' | 'decimal_texts'>();
 
   add(input: FaultInput): Fault {
     const fault: Fault = {
@@ -92,6 +98,10 @@ export class Faults {
         case 'slow':
           await sleep(fault.delayMs);
           return;
+        case 'decimals':
+        case 'decimal_texts':
+          this.rewrites.set(request, fault.mode);
+          return;
         case 'status':
           await reply
             .code(fault.status)
@@ -118,4 +128,44 @@ export class Faults {
       }
     };
   }
+
+  /**
+   * onSend hook, before the answer is compressed or tagged: writes the figures of a successful
+   * JSON answer of a "decimals" or "decimal_texts" fault with two decimals.
+   */
+  sendHook() {
+    return async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+      const mode = this.rewrites.get(request);
+      if (mode === undefined || typeof payload !== 'string' || reply.statusCode !== 200) {
+        return payload;
+      }
+      return decimalFigures(payload, mode === 'decimal_texts');
+    };
+  }
+}
+
+/** The answer's text with each integer of its "data" written 4350.00 (or "4350.00"). */
+export function decimalFigures(text: string, asText: boolean): string {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return text;
+  const write = (value: unknown): string => {
+    if (typeof value === 'number' && Number.isInteger(value)) {
+      return asText ? `"${value}.00"` : `${value}.00`;
+    }
+    if (Array.isArray(value)) return `[${value.map(write).join(',')}]`;
+    if (value !== null && typeof value === 'object') {
+      const entries = Object.entries(value).map(([k, v]) => `${JSON.stringify(k)}:${write(v)}`);
+      return `{${entries.join(',')}}`;
+    }
+    return JSON.stringify(value) ?? 'null';
+  };
+  const entries = Object.entries(answer).map(
+    ([k, v]) => `${JSON.stringify(k)}:${k === 'data' ? write(v) : JSON.stringify(v)}`,
+  );
+  return `{${entries.join(',')}}`;
 }

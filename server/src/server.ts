@@ -253,6 +253,8 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
     }
     defaultJson(request, body as string, done);
   });
+  // Before compression and tags: a fault may write an answer's figures as decimals.
+  if (ctx.devControls) app.addHook('onSend', faults.sendHook());
 
   // The security headers of a page (CSP, framing, referrer, isolation, HSTS) go on the HTML
   // answers only (see the onSend hook below): an API answer or an image has no use for them,

@@ -528,6 +528,30 @@ describe('development controls', () => {
     expect((await dev.get('/dev/faults')).body.data).toEqual([]);
   });
 
+  it.each([
+    ['decimals', (n: number) => `${n}.00`],
+    ['decimal_texts', (n: number) => `"${n}.00"`],
+  ])('write the figures of an answer as a DECIMAL column does (%s)', async (mode, written) => {
+    const { app } = await freshServer();
+    const api = await signedIn(app);
+    const dev = new Api(app);
+    const plain = (await api.get('/livreur/stats')).body.data as Record<string, unknown>;
+    await dev.post('/dev/faults', { path: '/livreur/stats', mode, count: 1 });
+    const rewritten = await app.inject({
+      url: '/api/v1/livreur/stats',
+      headers: { authorization: `Bearer ${api.token}` },
+    });
+    expect(rewritten.statusCode).toBe(200);
+    const paid = plain['total_paid'] as number;
+    expect(rewritten.body).toContain(`"total_paid":${written(paid)}`);
+    expect(rewritten.body).toContain('"success":true');
+    // The same figures, read as numbers.
+    const back = JSON.parse(rewritten.body) as { data: Record<string, unknown> };
+    expect(Number(back.data['total_deliveries'])).toBe(plain['total_deliveries']);
+    // Only that one answer.
+    expect((await api.get('/livreur/stats')).body.data).toEqual(plain);
+  });
+
   it('drop the connection of a faulty path', async () => {
     const { app } = await freshServer();
     await app.listen({ port: 0, host: '127.0.0.1' });

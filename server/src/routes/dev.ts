@@ -456,7 +456,10 @@ function registerControls(app: FastifyInstance, ctx: Context, faults: Faults): v
               enum: ['GET', 'POST', 'PUT', 'DELETE', 'get', 'post', 'put', 'delete'],
             },
             count: { type: 'integer', minimum: 0, maximum: 100000 },
-            mode: { type: 'string', enum: ['slow', 'status', 'html', 'drop'] },
+            mode: {
+              type: 'string',
+              enum: ['slow', 'status', 'html', 'drop', 'decimals', 'decimal_texts'],
+            },
             status: { type: 'integer', minimum: 100, maximum: 599 },
             delay_ms: { type: 'integer', minimum: 0, maximum: 120000 },
             message: { type: 'string', maxLength: 500 },
