@@ -81,18 +81,35 @@ describe('EarningsSummary.fromJson', () => {
     ['avg_per_delivery', '{"avg_per_delivery":12}', 12],
     ['avg_per_delivery', '{"avg_per_delivery":12.5}', 12.5],
     ['avg_per_delivery', '{"avg_per_delivery":null}', 0],
+    // A DECIMAL column through PHP sends its figures as texts.
+    ['avg_per_delivery', '{"avg_per_delivery":"1250.50"}', 1250.5],
   ])('number-to-double: %s in %s', (_key, text, expected) => {
     expect(summary(text).avgPerDelivery).toBe(expected);
   });
 
+  it('reads the performance figures sent as texts', () => {
+    const performance = summary(
+      '{"performance":{"avg_delivery_time_minutes":"23.50","rating":"4.80"}}',
+    ).performance;
+    expect([performance?.avgDeliveryTimeMinutes, performance?.rating]).toEqual([23.5, 4.8]);
+  });
+
   it.each([
-    ['avg_per_delivery as text', '{"avg_per_delivery":"12"}'],
-    ['avg_delivery_time_minutes as text', '{"performance":{"avg_delivery_time_minutes":"3"}}'],
+    ['avg_per_delivery as a word', '{"avg_per_delivery":"douze"}'],
+    ['avg_delivery_time_minutes as a list', '{"performance":{"avg_delivery_time_minutes":[3]}}'],
     ['rating as a boolean', '{"performance":{"rating":true}}'],
-    ['a by_shop element that is no object', '{"by_shop":[{"total":1},3]}'],
-    ['a payment_configs element that is no object', '{"payment_configs":["x"]}'],
   ])('fails the whole summary on %s', (_name, text) => {
     expect(() => summary(text)).toThrow(TypeError);
+  });
+
+  it('skips a shop or a rate that is no object, keeping the others', () => {
+    const read = summary(
+      '{"by_shop":[{"total":1},3],"payment_configs":["x",{"rate":10,"payment_type":"percentage"}]}',
+    );
+    expect([read.byShop.map((s) => s.total), read.paymentConfigs.map((c) => c.rate)]).toEqual([
+      [1],
+      [10],
+    ]);
   });
 
   it.each<[string, string, Partial<EarningsSummary>]>([

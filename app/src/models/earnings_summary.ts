@@ -3,7 +3,6 @@ import {
   intOf,
   isJsonObject,
   JsonDouble,
-  numberOf,
   textOf,
   wholeFigureOf,
   type JsonObject,
@@ -23,22 +22,25 @@ function nullableInt(v: JsonValue | undefined, absentText: string): number | nul
   return intOf(v);
 }
 
-/** A number (integer or decimal) as a double; null/absent → 0.0; any other kind throws. */
+/**
+ * A number (integer or decimal), or a text holding one ("4.80" from a DECIMAL column), as a
+ * double; null/absent → 0.0; any other kind throws.
+ */
 function doubleOf(json: JsonObject, key: string): number {
   const v = json[key];
   if (v === null || v === undefined) return 0;
-  const n = numberOf(v);
+  const n = figureOf(v);
   if (n === null) throw new TypeError(`"${key}" is not a number`);
   return n;
 }
 
-/** Each element of a list (which must be an object) read with `read`; anything but a list → []. */
-function listOf<T>(v: JsonValue | undefined, key: string, read: (json: JsonObject) => T): T[] {
+/**
+ * Each object of a list read with `read`; anything but a list → []. An element that is not an
+ * object is skipped: one bad shop or rate does not hide the others.
+ */
+function listOf<T>(v: JsonValue | undefined, read: (json: JsonObject) => T): T[] {
   if (!Array.isArray(v)) return [];
-  return v.map((e, i) => {
-    if (!isJsonObject(e)) throw new TypeError(`"${key}"[${i}] is not an object`);
-    return read(e);
-  });
+  return v.filter(isJsonObject).map((e) => read(e));
 }
 
 function objectOrNull<T>(v: JsonValue | undefined, read: (json: JsonObject) => T): T | null {
@@ -231,11 +233,11 @@ export class EarningsSummary {
 
   /**
    * Throws when "avg_per_delivery", "avg_delivery_time_minutes" or "rating" holds something
-   * other than a number, or an element of "by_shop" or "payment_configs" is not an object.
+   * that is no number at all (neither a number nor a text holding one).
    */
   static fromJson(json: JsonObject): EarningsSummary {
     return new EarningsSummary({
-      byShop: listOf(json['by_shop'], 'by_shop', EarningsByShop.fromJson),
+      byShop: listOf(json['by_shop'], EarningsByShop.fromJson),
       totalPending: wholeFigureOf(json['total_pending']),
       totalApproved: wholeFigureOf(json['total_approved']),
       totalPaid: wholeFigureOf(json['total_paid']),
@@ -244,7 +246,7 @@ export class EarningsSummary {
       totalDeliveries: wholeFigureOf(json['total_deliveries']),
       thisWeek: wholeFigureOf(json['this_week']),
       avgPerDelivery: doubleOf(json, 'avg_per_delivery'),
-      paymentConfigs: listOf(json['payment_configs'], 'payment_configs', PaymentConfig.fromJson),
+      paymentConfigs: listOf(json['payment_configs'], PaymentConfig.fromJson),
       performance: objectOrNull(json['performance'], PerformanceData.fromJson),
       weekly: objectOrNull(json['weekly'], WeeklyStats.fromJson),
       monthly: objectOrNull(json['monthly'], MonthlyStats.fromJson),

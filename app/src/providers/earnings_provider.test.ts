@@ -115,8 +115,8 @@ describe('EarningsProvider', () => {
     await provider.loadEarningsDetail('2025-01');
     const before = [provider.stats, provider.earningsDetail];
     server.once('GET', '/livreur/stats', reply.ok({ performance: { rating: 'bien' } }));
-    server.once('GET', '/livreur/earnings/detail', reply.ok({ by_shop: [1] }));
-    server.once('GET', '/livreur/earnings', reply.ok({ avg_per_delivery: '12' }));
+    server.once('GET', '/livreur/earnings/detail', reply.ok({ avg_per_delivery: [1] }));
+    server.once('GET', '/livreur/earnings', reply.ok({ avg_per_delivery: true }));
     await provider.loadStats();
     // A month not in the cache yet, so that its answer is read.
     await provider.loadEarningsDetail('2024-12');
@@ -125,7 +125,7 @@ describe('EarningsProvider', () => {
     expect([provider.isLoading, provider.isLoadingDetail]).toEqual([false, false]);
     expect(lines.filter((l) => l.startsWith('EarningsProvider'))).toEqual([
       expect.stringMatching(/^EarningsProvider\.loadStats: TypeError: .*rating/),
-      expect.stringMatching(/^EarningsProvider\.loadEarningsDetail: TypeError: .*by_shop/),
+      expect.stringMatching(/^EarningsProvider\.loadEarningsDetail: TypeError: .*avg_per_delivery/),
       expect.stringMatching(/^EarningsProvider\.loadEarnings: TypeError: .*avg_per_delivery/),
     ]);
   });

@@ -117,13 +117,13 @@ describe('EarningsService.getEarnings', () => {
   });
 
   it('treats an unreadable cached text as missing', async () => {
-    await services.cache.set('earnings_summary', '{"avg_per_delivery":"12"}', 120_000);
+    await services.cache.set('earnings_summary', '{"avg_per_delivery":true}', 120_000);
     expect(await afterLogin().earnings.getEarnings()).toEqual(EarningsSummary.fromJson(SUMMARY));
     expect(earningsRequests()).toBe(1);
   });
 
   it('throws when the server sends a summary that cannot be read', async () => {
-    server.once('GET', '/livreur/earnings', reply.ok({ avg_per_delivery: '12' }));
+    server.once('GET', '/livreur/earnings', reply.ok({ avg_per_delivery: true }));
     await expect(afterLogin().earnings.getEarnings()).rejects.toThrow(TypeError);
   });
 });
