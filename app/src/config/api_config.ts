@@ -20,6 +20,7 @@ export const ApiConfig = {
   login: '/auth/login',
   me: '/auth/me',
   refresh: '/auth/refresh',
+  logout: '/auth/logout',
   forgotPassword: '/auth/forgot-password',
   resetPassword: '/auth/reset-password',
 

@@ -12,7 +12,11 @@ import type { BackgroundLocation } from './background_location';
 import type { PushChannel } from './push_channel';
 import type { AlertSettings } from './alert_settings';
 
+/** Which build runs: the browser's (the demo, a courier's browser) or the Android app. */
+export type PlatformName = 'web' | 'android';
+
 export interface Platform {
+  readonly name: PlatformName;
   connectivity: Connectivity;
   secureStore: SecureStore;
   preferences: Preferences;

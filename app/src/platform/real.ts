@@ -31,6 +31,7 @@ export function createRealPlatform(): Platform {
     return later;
   };
   return {
+    name: android ? 'android' : 'web',
     connectivity: new CapacitorConnectivity(),
     secureStore: android?.secureStore ?? new WebSecureStore(new IndexedDbSecureBackend()),
     preferences: new CapacitorPreferences(),

@@ -7,6 +7,7 @@ import {
   type LoginSession,
   type UserProfile,
 } from '@/models/user_profile';
+import { platform } from '@/platform';
 import { services } from '@/services';
 import { describeError, type ApiResult } from '@/services/api_service';
 import { isExpiredSessionMessage } from '@/services/session_expiry';
@@ -29,6 +30,22 @@ function loginRefusal(answer: ApiResult): string {
   return 'Téléphone ou mot de passe incorrect';
 }
 
+/** Where the device's own id is kept: in the secure store, beside the tokens, across logouts. */
+const DEVICE_ID_KEY = 'device_id';
+/** The id's random bytes: 256 bits (the server asks for 128 at least). */
+const DEVICE_ID_BYTES = 32;
+/** How long the logout waits for the server before signing out on the phone anyway. */
+export const LOGOUT_WAIT_MS = 5_000;
+
+/** A fresh device id: random bytes in base64url (printable, no padding). */
+function newDeviceId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(DEVICE_ID_BYTES));
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+}
+
 /** Whether a read of the secure store found a value; one it could not read found none. */
 const stored = (read: Promise<string | null>): Promise<boolean> =>
   read.then(
@@ -43,9 +60,18 @@ const stored = (read: Promise<string | null>): Promise<boolean> =>
  * screens' own (services/password_recovery.ts), which come apart from the first download.
  */
 export class AuthService {
-  /** The login request; the session starts only with `startSession`. */
+  private _deviceId: Promise<string | null> | null = null;
+
+  /**
+   * The login request; the session starts only with `startSession`. It names the device (its
+   * own id, which lets the server keep this phone's line of password checks apart from a
+   * stranger's failures) and the build, whose sessions the server gives their own lifetime.
+   */
   async login(phone: string, password: string): Promise<DirectWriteResult<LoginSession>> {
-    const answer = await services.api.post(ApiConfig.login, { body: { phone, password } });
+    const body: Record<string, string> = { phone, password, platform: platform().name };
+    const deviceId = await this.deviceId();
+    if (deviceId !== null) body.device_id = deviceId;
+    const answer = await services.api.post(ApiConfig.login, { body });
     if (!answer.success || answer.data === null || answer.data === undefined) {
       return { kind: 'refused', message: loginRefusal(answer) };
     }
@@ -89,6 +115,73 @@ export class AuthService {
     const id = user?.id;
     if (!id || services.session.knownAccount !== null) return;
     await services.session.setAccount(id).catch(() => undefined);
+  }
+
+  /**
+   * This device's id: made once (256 random bits), kept in the secure store and never removed,
+   * so that a logout or another courier's session keep it. It works like a secret (it is never
+   * written to the diagnostics). A store that cannot keep it gives an id for this run only; one
+   * that cannot make it gives none, and the login goes without.
+   */
+  deviceId(): Promise<string | null> {
+    this._deviceId ??= (async () => {
+      const store = platform().secureStore;
+      try {
+        const stored = await store.read(DEVICE_ID_KEY);
+        if (stored !== null && stored.length >= 16) return stored;
+      } catch (error) {
+        debugLog(`❌ AuthService.deviceId: ${describeError(error)}`);
+      }
+      let id: string;
+      try {
+        id = newDeviceId();
+      } catch {
+        return null;
+      }
+      await store.write(DEVICE_ID_KEY, id).catch((error: unknown) => {
+        debugLog(`❌ AuthService.deviceId: ${describeError(error)}`);
+      });
+      return id;
+    })();
+    return this._deviceId;
+  }
+
+  /**
+   * The courier's logout: the server ends the session first (its whole token family, so a
+   * copied or leaked refresh token stops working), then the phone signs out. Sent once, never
+   * queued (an "/auth/" request), and waited for at most `LOGOUT_WAIT_MS`: no answer, a
+   * refusal or no network never keep the courier signed in on the phone.
+   */
+  async logOut(): Promise<void> {
+    await this.endSessionOnServer();
+    await this.signOut();
+  }
+
+  private async endSessionOnServer(): Promise<void> {
+    let refreshToken: string | null = null;
+    try {
+      refreshToken = await services.session.refreshToken();
+    } catch {
+      // An unreadable store: the bearer alone ends what it can.
+    }
+    const sent = services.api.post(ApiConfig.logout, {
+      body: refreshToken === null ? {} : { refresh_token: refreshToken },
+    });
+    let stopWaiting = () => {};
+    const waited = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+      stopWaiting = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+    await Promise.race([
+      sent.then((answer) => {
+        if (!answer.success) debugLog(`⚠️  logout not confirmed by the server`);
+      }),
+      waited,
+    ]);
+    stopWaiting();
   }
 
   /**

@@ -239,6 +239,8 @@ export class FakeServer {
         return reply.ok({ count: this.unread });
       case 'POST /auth/login':
         return reply.ok({ token: 'tok-1', refresh_token: 'ref-1', user: this.me });
+      case 'POST /auth/logout':
+        return reply.json(200, { success: true, message: 'Vous êtes déconnecté.' });
       case 'GET /shifts/mine':
         return reply.ok([...this.shifts]);
       case 'GET /shifts/stats':

@@ -1,4 +1,4 @@
-import { installPlatform, type Platform } from '@/platform';
+import { installPlatform, type Platform, type PlatformName } from '@/platform';
 import { FakeAppLifecycle } from './fake_app_lifecycle';
 import { FakeConnectivity } from './fake_connectivity';
 import { FakeDeviceNotifications } from './fake_device_notifications';
@@ -28,6 +28,8 @@ export { FakePushChannel } from './fake_push_channel';
 export { FakeAlertSettings } from './fake_alert_settings';
 
 export interface FakePlatform extends Platform {
+  /** The build the fakes stand for ('web' unless a test says 'android'). */
+  name: PlatformName;
   connectivity: FakeConnectivity;
   secureStore: FakeSecureStore;
   preferences: FakePreferences;
@@ -46,6 +48,7 @@ export interface FakePlatform extends Platform {
 /** Fresh fakes for every facility, installed as the platform; call it in each test's set-up. */
 export function installFakePlatform(): FakePlatform {
   const fakes: FakePlatform = {
+    name: 'web',
     connectivity: new FakeConnectivity(),
     secureStore: new FakeSecureStore(),
     preferences: new FakePreferences(),

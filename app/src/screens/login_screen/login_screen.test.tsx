@@ -37,6 +37,19 @@ function showLogin(): Navigator {
 let fakes: FakePlatform;
 let server: FakeServer;
 const logins = () => server.requestsTo('POST', LOGIN);
+/**
+ * What the secure store holds of a session: everything but the device's own id, which stays
+ * whatever becomes of the sessions (services/auth_service.test.ts).
+ */
+function storedSession(): Record<string, string> {
+  return Object.fromEntries(fakes.secureStore.entries.filter(([key]) => key !== 'device_id'));
+}
+/** The phone and password of each login sent (the device's id and build beside them). */
+const credentials = () =>
+  logins().map((r) => {
+    const { phone, password } = r.body as { phone: string; password: string };
+    return { phone, password };
+  });
 const meChecks = () => server.requestsTo('GET', '/auth/me');
 /** Lets a request that was started reach the server. */
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
@@ -90,7 +103,7 @@ describe('LoginScreen', () => {
   ])('sends phone %j trimmed and password %j as typed', async (typedPhone, password, sentPhone) => {
     showLogin();
     await signIn(typedPhone, password);
-    expect(logins().map((r) => r.body)).toEqual([{ phone: sentPhone, password }]);
+    expect(credentials()).toEqual([{ phone: sentPhone, password }]);
   });
 
   it('stores a new session with its account, checks the role and replaces itself with the shell', async () => {
@@ -99,7 +112,7 @@ describe('LoginScreen', () => {
     await signIn('0700000001', 'livreur2026');
     expect(await screen.findByText('Coquille principale')).toBeVisible();
     expect(nav.names).toEqual(['MainShell']);
-    expect(fakes.secureStore.dump()).toEqual({
+    expect(storedSession()).toEqual({
       auth_token: 'tok-a',
       refresh_token: 'tok-r',
       session_account: '7',
@@ -136,7 +149,7 @@ describe('LoginScreen', () => {
     const nav = showLogin();
     await signIn('0700000001', 'livreur2026');
     await screen.findByText('Coquille principale');
-    expect(fakes.secureStore.dump()).toEqual({ session_account: '1' });
+    expect(storedSession()).toEqual({ session_account: '1' });
     expect(meChecks()[0]!.headers.authorization).toBeUndefined();
     expect(nav.names).toEqual(['MainShell']);
   });
@@ -152,7 +165,7 @@ describe('LoginScreen', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(ROLE_REFUSED_MESSAGE);
     expect(toasts.current?.durationMs).toBe(4000);
     expect(nav.names).toEqual(['LoginScreen']);
-    expect(fakes.secureStore.dump()).toEqual({});
+    expect(storedSession()).toEqual({});
   });
 
   it.each<[string, Answer, string]>([
@@ -197,7 +210,7 @@ describe('LoginScreen', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(nav.names).toEqual(['LoginScreen']);
     expect(meChecks()).toHaveLength(0);
-    expect(fakes.secureStore.dump()).toEqual({});
+    expect(storedSession()).toEqual({});
     expect(screen.getByText('Se connecter')).toHaveProperty('disabled', false);
   });
 
@@ -260,7 +273,7 @@ describe('LoginScreen', () => {
     act(() => nav.replaceAll(Elsewhere, {}));
     await act(async () => held.release());
     await flush();
-    expect(fakes.secureStore.dump()).toEqual({});
+    expect(storedSession()).toEqual({});
     expect(meChecks()).toHaveLength(0);
     expect(nav.names).toEqual(['Elsewhere']);
   });

@@ -339,8 +339,14 @@ describe('ProfileScreen logout', () => {
     expect(app.notifications.unreadCount).toBe(0);
     expect(app.earnings.stats).toBeNull();
 
-    // Nothing was asked at logout, and no poll runs any more.
+    // The server was asked to end the session, with the tokens of this one; no poll runs any
+    // more.
     await act(() => vi.advanceTimersByTimeAsync(90_000));
-    expect(server.requests.slice(sent).map((r) => r.path)).toEqual([]);
+    expect(server.requests.slice(sent).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /auth/logout',
+    ]);
+    const logout = server.requests[sent]!;
+    expect(logout.headers.authorization).toBe('Bearer tok-1');
+    expect(logout.body).toEqual({ refresh_token: 'ref-1' });
   });
 });

@@ -141,14 +141,15 @@ export class ProfileState extends ScreenState {
 
   /**
    * Nothing of this courier stays behind for the next one: the polls stop, the shared holders
-   * forget, the session ends (tokens and cached answers removed; queued actions keep their
-   * account), and the login replaces every screen so that back cannot return to the shell.
+   * forget, the server ends the session, the phone removes it (tokens and cached answers;
+   * queued actions keep their account), and the login replaces every screen so that back
+   * cannot return to the shell.
    */
   private async _logout(): Promise<void> {
     if (this._isLoggingOut || !this.shown) return;
     this.update(() => (this._isLoggingOut = true));
     this.app.resetAll();
-    await this.settle(services.auth.signOut());
+    await this.settle(services.auth.logOut());
     showLogin(this.navigator, 'all');
   }
 }
