@@ -147,8 +147,9 @@ test('on the road: route, pickup, positions in order, offline batches kept acros
   await rideThrough(context, page, OFFLINE_ROAD);
   await page.clock.fastForward(FIRST_FLUSH_MS);
   await expect.poll(() => storedQueue(page)).toContain('/livreur/location/batch');
+  // Kept sealed: the points are there (the replay below brings every one), none in the clear.
   const stored = await storedQueue(page);
-  for (const p of OFFLINE_ROAD) expect(stored).toContain(String(p.latitude));
+  for (const p of OFFLINE_ROAD) expect(stored).not.toContain(String(p.latitude));
   expect(await trail(dev)).toHaveLength(1 + ROAD.length);
 
   // The app is killed offline and opened again once the connection is back: the stored batch

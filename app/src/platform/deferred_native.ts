@@ -28,6 +28,8 @@ export function deferredNative(
       read: async (key) => (await get()).secureStore.read(key),
       write: async (key, value) => (await get()).secureStore.write(key, value),
       delete: async (key) => (await get()).secureStore.delete(key),
+      seal: async (name, plain, context) => (await get()).secureStore.seal(name, plain, context),
+      open: async (name, sealed, context) => (await get()).secureStore.open(name, sealed, context),
     },
     qrScanner: {
       start: async (video, onCode) => (await get()).qrScanner.start(video, onCode),

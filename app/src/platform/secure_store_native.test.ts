@@ -51,4 +51,23 @@ describe('NativeSecureStore', () => {
     expect(await store.read('token')).toBe('tok_2');
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('seals with a key of its name kept in the Keystore, and opens nothing once it is gone', async () => {
+    const k = keystore();
+    const sealed = await new NativeSecureStore(async () => k.module).seal(
+      'queue_key_1',
+      'texte',
+      'c',
+    );
+    expect(sealed).not.toContain('texte');
+    expect([...k.values.keys()]).toEqual(['sealing_key:queue_key_1']);
+    // Another run of the app reads the same key back.
+    const store = new NativeSecureStore(async () => k.module);
+    expect(await store.open('queue_key_1', sealed, 'c')).toBe('texte');
+    expect(await store.open('queue_key_1', sealed, 'another entry')).toBeNull();
+    k.values.clear();
+    expect(
+      await new NativeSecureStore(async () => k.module).open('queue_key_1', sealed, 'c'),
+    ).toBeNull();
+  });
 });

@@ -15,6 +15,7 @@ import {
   type TestServer,
 } from '@/services/test_http_server';
 import { services } from '@/services';
+import { openedStoredQueue } from '@/testing/stored_queue';
 
 let server: TestServer;
 let fakes: FakePlatform;
@@ -409,7 +410,7 @@ describe('transport failures', () => {
       expect(result.message).toMatch(text);
       expect(log).toEqual([expect.stringMatching(/^❌ ApiService.post: terminated/)]);
       // Already stored when the answer comes back: a kill now loses nothing.
-      expect(offline ? storedQueue() : []).toMatchObject(
+      expect(offline ? await openedStoredQueue(fakes) : []).toMatchObject(
         offline ? [{ method: 'POST', endpoint: '/livreur/location', body: { latitude: 1 } }] : [],
       );
     },

@@ -89,8 +89,9 @@ const REFRESH_TIMEOUT_MS = 10000;
 const REFRESH_REFUSED_STATUSES = new Set([400, 401, 403]);
 
 /**
- * Requests never kept in the offline queue, whose storage is not encrypted: their bodies hold
- * secrets (a password or reset token; the client's QR token), and a late replay makes no sense.
+ * Requests never kept in the offline queue: their bodies hold secrets (a password, a reset or
+ * refresh token; the client's QR token), which belong in no store but the secure one, sealed
+ * or not, and a late replay of them makes no sense.
  */
 function neverQueued(path: string): boolean {
   return path.startsWith('/auth/') || /\/scan-qr(\?|$)/.test(path);

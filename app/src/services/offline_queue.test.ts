@@ -11,6 +11,7 @@ import {
 import { json, settle, startTestServer, until, type TestServer } from '@/services/test_http_server';
 import { services } from '@/services';
 import { resetServicesForTests } from '@/testing/reset_services';
+import { openedStoredQueue, storedQueueEntries } from '@/testing/stored_queue';
 
 let server: TestServer;
 let fakes: FakePlatform;
@@ -410,6 +411,97 @@ describe('OfflineQueue', () => {
     ]);
   });
 
+  // The store holds every body sealed under its account's key; another courier signed in on
+  // the same phone never has that key read, so his run neither opens nor sends them.
+  it("keeps each body sealed for its account: another courier's session never opens it", async () => {
+    const text = 'Je suis devant le portail bleu';
+    fakes.connectivity.set(['none']);
+    const queue = await restart();
+    await queue.enqueue(
+      new QueuedRequest({
+        method: 'POST',
+        endpoint: '/chat/1001/send',
+        body: { message: text },
+        priority: QueuePriority.high,
+      }),
+    );
+    const raw = fakes.preferences.dump().offline_queue!;
+    expect(raw).toContain('/chat/1001/send');
+    expect(raw).not.toContain('portail');
+    expect(storedQueueEntries(fakes)).toMatchObject([{ account: 'A', body: null }]);
+    expect([...fakes.secureStore.keys.keys()]).toEqual(['queue_key_A']);
+
+    await services.auth.signOut();
+    await signIn('B');
+    const opened = vi.spyOn(fakes.secureStore, 'open');
+    const restarted = await restart();
+    fakes.connectivity.set(['wifi']);
+    await restarted.enqueue(request('/livreur/location'));
+    await until(() => server.seen.length === 1);
+    await settle();
+    expect(seen()).toEqual(['POST /livreur/location Bearer tok-B']);
+    expect(opened).not.toHaveBeenCalled();
+    expect(restarted.pending).toMatchObject([{ account: 'A', body: null }]);
+    expect(fakes.preferences.dump().offline_queue).not.toContain('portail');
+
+    await services.auth.signOut();
+    await signIn('A');
+    await until(() => stored().length === 0);
+    expect(server.seen.at(-1)?.body).toBe(`{"message":"${text}"}`);
+    expect(opened.mock.calls.map(([key]) => key)).toEqual(['queue_key_A']);
+  });
+
+  it.each<[string, (f: FakePlatform) => void]>([
+    ['its key is gone', (f) => f.secureStore.keys.delete('queue_key_A')],
+    [
+      'it was moved onto another entry',
+      (f) => {
+        const [a, b] = storedQueueEntries(f);
+        f.preferences.seed('offline_queue', stringifyJson([{ ...a, sealed: b!.sealed }, b!]));
+      },
+    ],
+  ])(
+    'drops an entry whose body no longer opens (%s), and sends it to no one',
+    async (_c, spoil) => {
+      fakes.connectivity.set(['none']);
+      const queue = await restart();
+      await queue.enqueue(request('/a'));
+      await queue.enqueue(
+        new QueuedRequest({ method: 'POST', endpoint: '/b', body: { n: 2 }, priority: 0 }),
+      );
+      spoil(fakes);
+      fakes.connectivity.set(['wifi']);
+      await restart();
+      await until(() => stored().length === 0);
+      expect(server.seen.every((r) => r.url !== '/a')).toBe(true);
+    },
+  );
+
+  it('keeps the bodies sealed while the store cannot open them, and sends them once it can', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    fakes.connectivity.set(['none']);
+    await (await restart()).enqueue(request('/a'));
+    fakes.secureStore.failNextOpen();
+    fakes.secureStore.failNextOpen();
+    fakes.connectivity.set(['wifi']);
+    const queue = await restart();
+    await settle();
+    expect(server.seen).toHaveLength(0);
+    expect(queue.retryScheduled).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    await until(() => stored().length === 0);
+    expect(server.seen.map((r) => [r.url, r.body])).toEqual([['/a', '{"n":1}']]);
+  });
+
+  it('stores nothing, and says so, when a body cannot be sealed', async () => {
+    fakes.connectivity.set(['none']);
+    const queue = await restart();
+    fakes.secureStore.failNextSeal();
+    expect(await queue.enqueue(request('/a'))).toBe(false);
+    expect(fakes.preferences.dump().offline_queue).toBeUndefined();
+  });
+
   it('sends nothing more of a run once the courier has signed out', async () => {
     let answer = () => {};
     server.handle((req, res) =>
@@ -454,7 +546,7 @@ describe('OfflineQueue', () => {
     for (let i = 0; i < 25; i++) await queue.enqueue(batch(i * 10, 10));
     await queue.enqueue(request('/livreur/order/5/status'));
     await queue.enqueue(batch(250, 10));
-    const entries = stored();
+    const entries = await openedStoredQueue(fakes);
     expect(entries.map((e) => [e.endpoint, tsOf(e).length])).toEqual([
       ['/livreur/location/batch', 100],
       ['/livreur/location/batch', 100],
@@ -478,7 +570,7 @@ describe('OfflineQueue', () => {
     fakes.connectivity.set(['none']);
     const queue = await restart();
     for (let i = 0; i < 60; i++) await queue.enqueue(batch(i * 100, 100));
-    const entries = stored();
+    const entries = await openedStoredQueue(fakes);
     const all = entries.flatMap(tsOf) as number[];
     expect(all.length).toBeLessThanOrEqual(5000);
     expect(all.length).toBeGreaterThan(4800);

@@ -77,6 +77,11 @@ export class QueuedRequest {
    * nothing merges into it any more (new points would be dropped as a repeat).
    */
   readonly attempted: boolean;
+  /**
+   * The body as the store keeps it, encrypted for its account, while it has not been opened
+   * (`body` is then null): another account's entries stay so for the whole run.
+   */
+  readonly sealed: string | null;
 
   constructor(fields: {
     method: string;
@@ -90,6 +95,7 @@ export class QueuedRequest {
     idempotencyKey?: string | null;
     account?: string | null;
     attempted?: boolean;
+    sealed?: string | null;
   }) {
     const now = new Date();
     this.method = fields.method;
@@ -103,10 +109,13 @@ export class QueuedRequest {
     this.idempotencyKey = fields.idempotencyKey ?? this.id;
     this.account = fields.account ?? null;
     this.attempted = fields.attempted ?? false;
+    this.sealed = fields.sealed ?? null;
   }
 
   copyWith(
-    change: Partial<Pick<QueuedRequest, 'body' | 'retryCount' | 'account' | 'attempted'>>,
+    change: Partial<
+      Pick<QueuedRequest, 'body' | 'retryCount' | 'account' | 'attempted' | 'sealed'>
+    >,
   ): QueuedRequest {
     return new QueuedRequest({ ...this, ...change });
   }
@@ -117,6 +126,15 @@ export class QueuedRequest {
       this.method.toUpperCase() === 'POST' &&
       this.endpoint === ApiConfig.livreurLocationBatch &&
       Array.isArray(this.body?.points)
+    );
+  }
+
+  /** A batch of GPS points whose body is still sealed: it keeps its place ahead of new ones. */
+  get isSealedPositionBatch(): boolean {
+    return (
+      this.sealed !== null &&
+      this.method.toUpperCase() === 'POST' &&
+      this.endpoint === ApiConfig.livreurLocationBatch
     );
   }
 
@@ -140,6 +158,7 @@ export class QueuedRequest {
       account: this.account,
     };
     if (this.attempted) json.attempted = true;
+    if (this.sealed !== null) json.sealed = this.sealed;
     return json;
   }
 
@@ -164,7 +183,8 @@ export class QueuedRequest {
       throw new Error('unknown queue priority');
     }
     if (retryCount != null && !isJsonInt(retryCount)) throw new Error('retryCount not an integer');
-    const { idempotencyKey, account, attempted } = json;
+    const { idempotencyKey, account, attempted, sealed } = json;
+    if (sealed != null && typeof sealed !== 'string') throw new Error('sealed body not a text');
     return new QueuedRequest({
       method,
       endpoint,
@@ -177,8 +197,20 @@ export class QueuedRequest {
       idempotencyKey: typeof idempotencyKey === 'string' ? idempotencyKey : null,
       account: typeof account === 'string' ? account : null,
       attempted: attempted === true,
+      sealed: sealed ?? null,
     });
   }
+}
+
+/** Which entry a sealed body belongs to: it opens only there, under its account's key. */
+export interface SealedFor {
+  readonly account: string | null;
+  readonly id: string;
+}
+
+/** The secure store's key of an account's queued bodies (one for the entries of no account). */
+export function queueKeyName(account: string | null): string {
+  return account === null ? 'queue_key_device' : `queue_key_${account}`;
 }
 
 /** What one replay came to. */
@@ -203,6 +235,13 @@ export interface QueueDeps {
   };
   /** Sends one entry under the session `generation` (nothing goes out once it has changed). */
   send(request: QueuedRequest, generation: number): Promise<ReplayAnswer>;
+  /**
+   * Encrypts a body for the store, under its entry's account key; `open` gives it back, null
+   * when it can never be opened (its key is gone, the text was altered or moved), and rejects
+   * when it cannot be opened now.
+   */
+  seal(entry: SealedFor, body: JsonObject): Promise<string>;
+  open(entry: SealedFor, sealed: string): Promise<JsonObject | null>;
   /** A one-shot timer; returns its cancel. */
   setTimer(ms: number, fn: () => void): () => void;
   now(): number;
@@ -214,7 +253,15 @@ function methodOf(method: string): 'GET' | 'POST' | 'PUT' | 'DELETE' {
   return upper === 'POST' || upper === 'PUT' || upper === 'DELETE' ? upper : 'GET';
 }
 
-/** The app's world: the preferences store, the connectivity monitor, the session, the pipeline. */
+/** Binds a sealed body to its entry: moved onto another entry or account, it does not open. */
+export const sealedBodyContext = (entry: SealedFor) =>
+  `offline_queue\n${entry.account ?? ''}\n${entry.id}`;
+
+/**
+ * The app's world: the preferences store, the connectivity monitor, the session, the pipeline,
+ * and the secure store, whose key of each account seals its stored bodies (the Keystore on the
+ * phone; a non-extractable WebCrypto key in the browser).
+ */
 function appDeps(): QueueDeps {
   return {
     read: () => platform().preferences.getString(STORE_KEY),
@@ -243,6 +290,19 @@ function appDeps(): QueueDeps {
       const timer = setTimeout(fn, ms);
       return () => clearTimeout(timer);
     },
+    seal: (entry, body) =>
+      platform().secureStore.seal(
+        queueKeyName(entry.account),
+        stringifyJson(body),
+        sealedBodyContext(entry),
+      ),
+    open: async (entry, sealed) => {
+      const key = queueKeyName(entry.account);
+      const text = await platform().secureStore.open(key, sealed, sealedBodyContext(entry));
+      if (text === null) return null;
+      const body = parseJson(text);
+      return isJsonObject(body) ? body : null;
+    },
     now: () => Date.now(),
     random: () => Math.random(),
   };
@@ -262,6 +322,11 @@ type RunEnd =
  * its idempotency key. The stored queue is rewritten after every change (each enqueue, each
  * answered replay), so a kill at any moment loses nothing that was announced as queued, and a
  * replay whose answer was lost is applied once by its key.
+ *
+ * The store never holds a body in plain text: each is sealed under its account's key
+ * (`QueueCipher`), and only the signed-in account's entries are opened, so a courier signed in
+ * after another on the same phone can neither send nor read the first one's actions. The rest
+ * of an entry (method, path, key, account, counts) stays readable: the queue works with it.
  */
 export class OfflineQueue {
   private _queue: QueuedRequest[] = [];
@@ -279,6 +344,11 @@ export class OfflineQueue {
   private _sending: string | null = null;
   private _cancelRetry: (() => void) | null = null;
   private _writes: Promise<unknown> = Promise.resolve();
+  /** The sealed text of each body already written, so that a rewrite seals only what is new. */
+  private readonly _sealedBodies = new WeakMap<
+    JsonObject,
+    { account: string | null; id: string; text: string }
+  >();
   private readonly _unsubscribes: (() => void)[] = [];
   private readonly _changeListeners = new Set<() => void>();
   private readonly _dropListeners = new Set<(request: QueuedRequest) => void>();
@@ -312,7 +382,9 @@ export class OfflineQueue {
   /** Whether position batches of the signed-in account wait here (new ones go behind them). */
   get holdsPositionBatches(): boolean {
     const account = this.deps.session.knownAccount;
-    return this._queue.some((r) => r.isPositionBatch && (r.account ?? account) === account);
+    return this._queue.some(
+      (r) => (r.isPositionBatch || r.isSealedPositionBatch) && (r.account ?? account) === account,
+    );
   }
 
   /** Whether the retry timer is set (tests). */
@@ -425,6 +497,8 @@ export class OfflineQueue {
     const generation = session.generation;
     const account = await session.account();
     if (generation !== session.generation || account === null) return { kind: 'idle' };
+    if (!(await this._openAccount(account))) return { kind: 'stopped', account, sent: false };
+    if (this._disposed || generation !== session.generation) return { kind: 'idle' };
     this._adopt(account, generation);
 
     // Each entry is sent at most once per run; entries enqueued meanwhile join the run.
@@ -540,10 +614,14 @@ export class OfflineQueue {
     }
   }
 
-  /** Unowned entries (made before the session knew its account) join that account. */
+  /**
+   * Unowned entries (made before the session knew its account) join that account; one still
+   * sealed under the device's key waits until it opens.
+   */
   private _adopt(account: string, generation: number): void {
     for (const entry of this._queue) {
-      if (entry.account !== null || this._generationOf.get(entry.id) !== generation) continue;
+      if (entry.account !== null || entry.sealed !== null) continue;
+      if (this._generationOf.get(entry.id) !== generation) continue;
       this._replace(entry, entry.copyWith({ account }));
     }
   }
@@ -584,15 +662,64 @@ export class OfflineQueue {
   }
 
   /**
-   * Writes the queue as it is when the write runs, after any earlier write; answers whether it
-   * was stored. A failed write leaves the queue working in memory.
+   * Opens the sealed entries of the signed-in account, and the unowned ones it may adopt; one
+   * whose body can never open (its key is gone) is dropped. False when the secure store cannot
+   * open them now: the run stops, the entries wait as they are.
+   */
+  private async _openAccount(account: string): Promise<boolean> {
+    let dropped = false;
+    const mayOpen = (r: QueuedRequest) =>
+      r.sealed !== null && (r.account === account || r.account === null);
+    for (const entry of this._queue.filter(mayOpen)) {
+      let body: JsonObject | null;
+      try {
+        body = await this.deps.open(entry, entry.sealed!);
+      } catch {
+        return false;
+      }
+      if (!this._queue.includes(entry)) continue;
+      if (body === null) {
+        debugLog(`🗑️  OfflineQueue: ${entry.method} ${entry.endpoint} dropped, it no longer opens`);
+        this._remove(entry);
+        dropped = true;
+      } else {
+        this._replace(entry, entry.copyWith({ body, sealed: null }));
+      }
+    }
+    if (dropped) void this._persistQueue();
+    return true;
+  }
+
+  /**
+   * An entry as the store keeps it: its body sealed for its account (sealed once per body),
+   * never in plain text; one not opened in this run keeps the text it was loaded with.
+   */
+  private async _storedForm(entry: QueuedRequest): Promise<JsonObject> {
+    const json = entry.toJson();
+    const body = entry.body;
+    if (body === null) return json;
+    const known = this._sealedBodies.get(body);
+    let sealed = known?.account === entry.account && known.id === entry.id ? known.text : null;
+    if (sealed === null) {
+      sealed = await this.deps.seal(entry, body);
+      this._sealedBodies.set(body, { account: entry.account, id: entry.id, text: sealed });
+    }
+    return { ...json, body: null, sealed };
+  }
+
+  /**
+   * Writes the queue as it is when the write starts, after any earlier write; answers whether
+   * it was stored. A failed write (a body that could not be sealed included) leaves the queue
+   * working in memory.
    */
   private _persistQueue(): Promise<boolean> {
     // Every change of the queue is written: its listeners hear of it here, once.
     this._notifyChange();
     const write = async (): Promise<boolean> => {
       try {
-        await this.deps.write(stringifyJson(this._queue.map((r) => r.toJson())));
+        const entries = [...this._queue];
+        const stored = await Promise.all(entries.map((r) => this._storedForm(r)));
+        await this.deps.write(stringifyJson(stored));
         return true;
       } catch {
         return false;
@@ -623,10 +750,31 @@ export class OfflineQueue {
       } catch {
         continue; // A damaged entry: skipped.
       }
+      if (entry.account === null && entry.sealed !== null) {
+        // Unowned, sealed under the device's key: whoever signs in adopts it.
+        const opened = await this._openUnowned(entry);
+        if (opened === null) continue;
+        entry = opened;
+      }
       // Entries stored before they carried an account belong to the session of this start.
-      if (entry.account === null && account !== null) entry = entry.copyWith({ account });
+      if (entry.account === null && entry.sealed === null && account !== null) {
+        entry = entry.copyWith({ account });
+      }
       if (entry.account === null) this._generationOf.set(entry.id, generation);
       this._queue.push(entry);
+    }
+    // The signed-in account's own entries open now; a store that cannot answer leaves them
+    // sealed until the next replay run.
+    if (account !== null) await this._openAccount(account);
+  }
+
+  /** An unowned entry opened; still sealed when the store cannot answer; null when lost. */
+  private async _openUnowned(entry: QueuedRequest): Promise<QueuedRequest | null> {
+    try {
+      const body = await this.deps.open(entry, entry.sealed!);
+      return body === null ? null : entry.copyWith({ body, sealed: null });
+    } catch {
+      return entry;
     }
   }
 }

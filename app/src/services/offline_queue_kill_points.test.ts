@@ -13,6 +13,7 @@ import {
   QueuedRequest,
   type QueueDeps,
   type ReplayAnswer,
+  type SealedFor,
 } from '@/services/offline_queue';
 
 const RUNS = 1000;
@@ -98,10 +99,25 @@ function actionsOf(request: QueuedRequest): string[] {
   return [`${request.account}:${String(request.body?.action)}`];
 }
 
+/**
+ * The world's cipher: reversible, and bound to the entry as the app's is (a text moved onto
+ * another entry or account does not open). Its promises settle at once, like every other
+ * operation the generator does not hold.
+ */
+const sealFor = (entry: SealedFor, body: JsonObject) =>
+  `sealed:${entry.account ?? ''}:${entry.id}:${Buffer.from(JSON.stringify(body)).toString('base64')}`;
+function openFor(entry: SealedFor, sealed: string): JsonObject | null {
+  const prefix = `sealed:${entry.account ?? ''}:${entry.id}:`;
+  if (!sealed.startsWith(prefix)) return null;
+  return JSON.parse(Buffer.from(sealed.slice(prefix.length), 'base64').toString()) as JsonObject;
+}
+
 /** One device: its store, its network, its session, and the app process that runs the queue. */
 class World {
   /** The stored queue text, as the disk holds it. */
   stored: string | null = null;
+  /** Stored texts that held a body in the clear (the store must only ever see sealed ones). */
+  readonly plainWrites: string[] = [];
   online = true;
   generation = 0;
   account: string | null = 'A';
@@ -159,6 +175,8 @@ class World {
         this.timers.push(timer);
         return () => (this.timers = this.timers.filter((t) => t !== timer));
       },
+      seal: async (entry, body) => sealFor(entry, body),
+      open: async (entry, sealed) => openFor(entry, sealed),
       now: () => 0,
       random: this.random,
     };
@@ -168,6 +186,12 @@ class World {
     const entry = { epoch, fn };
     list.push(entry);
     return () => list.splice(list.indexOf(entry), 1);
+  }
+
+  /** The disk takes a write. */
+  private keep(text: string): void {
+    this.stored = text;
+    if (/"(action|points)"/.test(text)) this.plainWrites.push(text);
   }
 
   /** Starts the app: a new queue over the stored text. */
@@ -184,7 +208,7 @@ class World {
     stats.kills++;
     stats.killsWithWork += this.ops.length > 0 ? 1 : 0;
     for (const op of this.ops) {
-      if (op.kind === 'write' && this.random() < 0.5) this.stored = op.text;
+      if (op.kind === 'write' && this.random() < 0.5) this.keep(op.text);
       if (op.kind === 'send' && this.random() < 0.5) this.server.apply(op.request, op.bearer);
     }
     this.ops = [];
@@ -207,7 +231,7 @@ class World {
         if (r < 0.1) {
           op.reject(new Error('store full'));
         } else {
-          this.stored = op.text;
+          this.keep(op.text);
           op.resolve();
         }
         return;
@@ -325,6 +349,8 @@ async function oneRun(seed: number): Promise<string | null> {
   }
 
   const problems = [...server.violations];
+  if (world.plainWrites.length > 0)
+    problems.push(`a body stored in the clear: ${world.plainWrites[0]}`);
   for (const [action, times] of server.applied) {
     if (times > 1) problems.push(`${action} applied ${times} times`);
   }
