@@ -3,6 +3,7 @@ import { EarningsProvider } from '@/providers/earnings_provider';
 import { NotificationProvider } from '@/providers/notification_provider';
 import { registerHolders } from '@/providers/app_state';
 import { installAfterLoginServices } from '@/after_login/registry';
+import { AvailabilityService } from '@/services/availability_service';
 import { ChatService } from '@/services/chat_service';
 import { ChatUnsentStore } from '@/services/chat_unsent';
 import { DeliveryService } from '@/services/delivery_service';
@@ -33,6 +34,7 @@ export const afterLoginMakers = {
   tips: () => new TipService(),
   shifts: () => new ShiftService(),
   profile: () => new ProfileService(),
+  availability: () => new AvailabilityService(),
 };
 
 /** How each shared state holder is made (`appState.<name>`, providers/app_state.tsx). */

@@ -27,6 +27,7 @@ export const ApiConfig = {
   livreurAvailableOrders: '/livreur/available-orders',
   livreurOrders: '/livreur/orders',
   livreurShops: '/livreur/shops',
+  livreurAvailability: '/livreur/availability',
   shiftsMine: '/shifts/mine',
   shiftsStats: '/shifts/stats',
   livreurLocation: '/livreur/location',

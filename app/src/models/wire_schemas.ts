@@ -249,3 +249,11 @@ export const LocationPointWire = Wire.Object({
   accuracy: Wire.Optional(Wire.Nullable(Wire.Number())),
   ts: Wire.Optional(Wire.Integer({ minimum: 0, maximum: 99999999999 })),
 });
+
+// ── availability (availability.ts) ──
+
+/** "En service / En pause" ("/livreur/availability"): the state and when it began. */
+export const AvailabilityWire = Wire.Object({
+  available: Wire.Boolean(),
+  since: Wire.Nullable(Wire.String({ format: 'date-time' })),
+});

@@ -1,6 +1,7 @@
 import { Holder } from '@/lib/holder';
 import type { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 import type { Shop } from '@/models/shop';
+import { CourierAvailability, type PauseChange } from '@/providers/delivery/availability';
 import type { DeliveryHost } from '@/providers/delivery/host';
 import { OrderActions } from '@/providers/delivery/order_actions';
 import {
@@ -42,11 +43,15 @@ export class DeliveryProvider extends Holder {
     get actions() {
       return holder.actions;
     },
+    get availability() {
+      return holder.availability;
+    },
   }))(this);
 
   readonly lists = new OrderLists(this.host);
   readonly alerts = new OrderAlerts(this.host);
   readonly actions = new OrderActions(this.host);
+  readonly availability = new CourierAvailability(this.host);
   /** The courier's changes that wait in the offline queue. */
   readonly pending = new PendingChanges(this.host);
 
@@ -203,11 +208,23 @@ export class DeliveryProvider extends Holder {
     return this.pending.statusOf(id);
   }
 
+  // ── The pause ──────────────────────────────────────────────────────────────────────────
+
+  /** "En pause": nothing new rings, the platform offers nothing new. */
+  get isPaused(): boolean {
+    return this.availability.isPaused;
+  }
+  setPaused(paused: boolean): Promise<PauseChange> {
+    return this.availability.setPaused(paused);
+  }
+
   // ── The poll ───────────────────────────────────────────────────────────────────────────
 
   startPolling(): void {
     if (this._isPolling || !this.life.alive) return;
     this._isPolling = true;
+    // Whether the courier is in pause is asked first: nothing new rings before it is known.
+    void this.availability.load();
     void this.pollOrders();
     this._stopPoll = this.life.every(POLL_PERIOD_MS, () => void this.pollOrders());
   }
@@ -262,6 +279,7 @@ export class DeliveryProvider extends Holder {
     this.actions.clear();
     this.pending.clear();
     this.pending.follow();
+    this.availability.clear();
   }
 
   override dispose(): void {

@@ -138,6 +138,8 @@ export class FakeServer {
   /** The messages of each conversation, by order number, oldest first ("/chat/{orderId}"). */
   chats = new Map<number, JsonObject[]>();
   quickReplies: string[] = ['Je suis en route', "J'arrive dans 5 minutes"];
+  /** "En service / En pause" ("/livreur/availability"). */
+  availability: JsonObject = { available: true, since: null };
 
   /** Every request, in order of arrival. */
   readonly requests: LoggedRequest[] = [];
@@ -255,6 +257,17 @@ export class FakeServer {
         return reply.ok(pageOf(this.tips));
       case 'GET /chat/quick-replies':
         return reply.ok([...this.quickReplies]);
+      case 'GET /livreur/availability':
+        return reply.ok({ ...this.availability });
+      case 'PUT /livreur/availability': {
+        const available = isJsonObject(request.body) ? request.body.available : null;
+        if (typeof available !== 'boolean') return reply.fail(422, 'Requête invalide');
+        if (available !== this.availability.available) {
+          this.availability = { available, since: '2025-01-15T10:00:00Z' };
+        }
+        const message = available ? 'Vous êtes en service' : 'Vous êtes en pause';
+        return reply.ok({ ...this.availability }, { message });
+      }
       case 'PUT /notifications/read-all':
       case 'POST /livreur/location':
       case 'POST /livreur/location/batch':

@@ -10,6 +10,7 @@ import {
 import { ChatMessage, ChatPageMeta } from '@/models/chat_message';
 import { EarningsSummary, PaymentConfig } from '@/models/earnings_summary';
 import { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
+import { availabilityOf } from '@/models/availability';
 import { AppNotification, unreadCountOf } from '@/models/notification';
 import { ShiftRow, ShiftStats } from '@/models/shift';
 import { Shop } from '@/models/shop';
@@ -18,6 +19,7 @@ import { loginSessionOf, userProfileOf } from '@/models/user_profile';
 import * as Wire from '@/models/wire';
 import {
   AppNotificationWire,
+  AvailabilityWire,
   ChatMessageWire,
   ChatPageMetaWire,
   EarningsSummaryWire,
@@ -76,6 +78,7 @@ const READERS: [string, WireSchema, (json: JsonValue) => unknown][] = [
   ['the unread count', UnreadCountWire, (j) => unreadCountOf(object(j))],
   ['a chat message', ChatMessageWire, (j) => ChatMessage.fromJson(object(j))],
   ['a chat page meta', ChatPageMetaWire, (j) => ChatPageMeta.fromValue(j)],
+  ['the availability', AvailabilityWire, (j) => availabilityOf(j)],
 ];
 
 describe('record readers against their declarations', () => {
@@ -121,7 +124,7 @@ async function payloadOf(method: 'GET' | 'POST' | 'PUT', path: string): Promise<
       ? await services.api.get(path)
       : method === 'POST'
         ? await services.api.post(path, { body: { message: 'Bonjour', phone: '1', password: 'x' } })
-        : await services.api.put(path, { body: { status: 'on_route' } });
+        : await services.api.put(path, { body: { status: 'on_route', available: false } });
   expect(result.success).toBe(true);
   return result.data ?? null;
 }
@@ -150,6 +153,8 @@ const ANSWERS: [string, 'GET' | 'POST' | 'PUT', string, WireSchema][] = [
   ['the new messages', 'GET', '/chat/1004/poll', Wire.Array(ChatMessageWire)],
   ['a message sent', 'POST', '/chat/1004/send', ChatMessageWire],
   ['the quick replies', 'GET', '/chat/quick-replies', Wire.Array(Wire.String())],
+  ['the availability', 'GET', '/livreur/availability', AvailabilityWire],
+  ['a change of availability', 'PUT', '/livreur/availability', AvailabilityWire],
 ];
 
 describe("the fake server's answers against the declarations", () => {

@@ -1,4 +1,5 @@
 import type { Lifetime } from '@/lib/holder';
+import type { CourierAvailability } from '@/providers/delivery/availability';
 import type { OrderActions } from '@/providers/delivery/order_actions';
 import type { OrderAlerts } from '@/providers/delivery/order_alerts';
 import type { OrderLists } from '@/providers/delivery/order_lists';
@@ -16,4 +17,5 @@ export interface DeliveryHost {
   readonly lists: OrderLists;
   readonly alerts: OrderAlerts;
   readonly actions: OrderActions;
+  readonly availability: CourierAvailability;
 }

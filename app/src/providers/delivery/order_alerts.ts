@@ -114,6 +114,12 @@ export class OrderAlerts {
     return this._lastStatuses.has(id);
   }
 
+  /** The pause begins: the order waiting for its call, and its reminders, go. */
+  pauseAlerts(): void {
+    this._newOrder = NO_NEW_ORDER;
+    if (this._unanswered.kind === 'running') this.stopUnansweredTimer();
+  }
+
   /** The shop filter changed: the reload finds again which order the courier has not seen. */
   forgetNewOrder(): void {
     this._newOrder = NO_NEW_ORDER;
@@ -125,6 +131,12 @@ export class OrderAlerts {
    * open), a newer one takes its place, and one that left the list is dropped.
    */
   findNewOrder(): void {
+    // In pause (or before the pause is known) nothing new rings; the courier is not alerted
+    // to what is listed meanwhile, so it rings once the pause ends.
+    if (!this.host.availability.ringsForNew) {
+      this._newOrder = NO_NEW_ORDER;
+      return;
+    }
     const listed = this.host.lists.availableOrders;
     const newest = listed.find((o) => !this._alertedIds.has(o.id)) ?? null;
     if (newest === null) {

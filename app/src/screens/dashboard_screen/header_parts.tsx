@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { IonSpinner } from '@/widgets/ionic';
 import { notificationsOutline, refresh } from 'ionicons/icons';
 import { useListenable } from '@/lib/change_notifier';
@@ -94,5 +95,54 @@ function ShopChip({
     >
       {label}
     </button>
+  );
+}
+
+/**
+ * "En service / En pause", under the bar: the switch, and what the pause means while it lasts.
+ * `shared` says whether the platform keeps the pause too (then it offers nothing new).
+ */
+export function AvailabilityBar({
+  paused,
+  shared,
+  busy,
+  onChange,
+}: {
+  paused: boolean;
+  shared: boolean;
+  busy: boolean;
+  onChange: (paused: boolean) => void;
+}) {
+  const labelId = useId();
+  const noteId = useId();
+  return (
+    <div className={`dash-availability${paused ? ' dash-availability-paused' : ''}`}>
+      <span className="dash-availability-dot" aria-hidden="true" />
+      <span className="dash-availability-text">
+        <span className="dash-availability-label" id={labelId}>
+          {paused ? 'En pause' : 'En service'}
+        </span>
+        {paused ? (
+          <span className="dash-availability-note" id={noteId}>
+            {shared
+              ? 'Aucune nouvelle commande ne vous est proposée ni ne sonne.'
+              : 'Les nouvelles commandes restent listées mais ne sonnent pas.'}
+          </span>
+        ) : null}
+      </span>
+      <button
+        type="button"
+        role="switch"
+        className="dash-switch"
+        aria-checked={!paused}
+        aria-label="En service"
+        aria-describedby={paused ? noteId : undefined}
+        aria-busy={busy}
+        disabled={busy}
+        onClick={() => onChange(!paused)}
+      >
+        <span className="dash-switch-thumb" />
+      </button>
+    </div>
   );
 }

@@ -16,7 +16,7 @@ import type { GeoPoint } from '@/widgets/delivery_map/geometry';
 import { EmptyState } from '@/widgets/empty_state';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { TabHeader } from '@/widgets/tab_header';
-import { Bell, RefreshButton, ShopChips } from './header_parts';
+import { AvailabilityBar, Bell, RefreshButton, ShopChips } from './header_parts';
 import { OrderCard } from './order_card';
 import { DashboardState } from './state';
 import './dashboard_screen.css';
@@ -30,6 +30,8 @@ export function DashboardScreen() {
   const navigator = useNavigator();
   const state = useScreenState(() => new DashboardState(delivery, notifications, navigator));
   useListenable(delivery);
+  const availability = delivery.availability;
+  const shared = availability.status.kind !== 'known' || availability.status.shared;
 
   return (
     <>
@@ -41,7 +43,14 @@ export function DashboardScreen() {
             <RefreshButton isLoading={delivery.isLoading} onTap={() => void state.refresh()} />
           </>
         }
-      />
+      >
+        <AvailabilityBar
+          paused={availability.isPaused}
+          shared={shared}
+          busy={availability.isChanging}
+          onChange={(paused) => void state.setPaused(paused)}
+        />
+      </TabHeader>
       <div className="dash-body">
         <OfflineBanner>
           {/* The list may come a moment after a change (under the call page that shows it). */}

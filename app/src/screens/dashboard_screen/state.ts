@@ -1,5 +1,6 @@
 import type { Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
+import { showError } from '@/lib/toast';
 import { showNotDone } from '@/widgets/write_result_toast';
 import { platform } from '@/platform';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
@@ -114,6 +115,12 @@ export class DashboardState extends ScreenState {
   async openInbox(): Promise<void> {
     await this.settle(openNotifications(this._navigator));
     void this.notifications.loadUnreadCount();
+  }
+
+  /** The header's switch: "En pause" silences what is new, "En service" rings it once. */
+  async setPaused(paused: boolean): Promise<void> {
+    const result = await this.settle(this.delivery.setPaused(paused));
+    if (result.kind === 'refused') showError(result.message);
   }
 
   selectShop(shopId: number | null): void {
