@@ -54,9 +54,9 @@ test('in pause an order created in the console does not ring; back in service it
   const call = callDialog(page);
   await expect(call.getByText('NOUVELLE LIVRAISON')).toBeVisible();
   await expect(call.getByText('4200 FCFA')).toBeVisible();
-  await expect.poll(async () => (await observed(page)).oscillatorStarts).toBeGreaterThan(
-    before.oscillatorStarts,
-  );
+  await expect
+    .poll(async () => (await observed(page)).oscillatorStarts)
+    .toBeGreaterThan(before.oscillatorStarts);
   await call.getByRole('button', { name: 'Ignorer' }).click();
   for (let i = 0; i < 3; i++) await page.clock.fastForward(POLL_MS);
   await expect(callDialog(page)).toHaveCount(0);

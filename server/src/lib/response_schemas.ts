@@ -62,4 +62,5 @@ export const responses = {
   messages: success(Wire.Array(Payload.ChatMessageWire)),
   message: success(Payload.ChatMessageWire),
   quickReplies: success(Wire.Array(Wire.String())),
+  availability: success(Payload.AvailabilityWire),
 };

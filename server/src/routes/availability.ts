@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
 import { prepared } from '../db/database.js';
 import { ok } from '../lib/http.js';
+import { responses } from '../lib/response_schemas.js';
 import { courierOf, requireCourier } from '../lib/sessions.js';
 
 export interface Availability {
@@ -45,8 +46,10 @@ export function setAvailability(ctx: Context, courierId: number, available: bool
 export function registerAvailabilityRoutes(app: FastifyInstance, ctx: Context): void {
   const courier = requireCourier(ctx);
 
-  app.get('/livreur/availability', { preHandler: courier }, async (request) =>
-    ok(availabilityOf(ctx, courierOf(request).id)),
+  app.get(
+    '/livreur/availability',
+    { preHandler: courier, schema: { response: responses.availability } },
+    async (request) => ok(availabilityOf(ctx, courierOf(request).id)),
   );
 
   // The body says the state wanted, not a change: sent twice it is the same request, so it
@@ -61,6 +64,7 @@ export function registerAvailabilityRoutes(app: FastifyInstance, ctx: Context): 
           required: ['available'],
           properties: { available: { type: 'boolean' } },
         },
+        response: responses.availability,
       },
     },
     async (request) => {
