@@ -7,6 +7,7 @@ import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '@/lib/
 import { ChatMessage, ChatPageMeta } from '@/models/chat_message';
 import { EarningsSummary } from '@/models/earnings_summary';
 import { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
+import { availabilityOf } from '@/models/availability';
 import { AppNotification, unreadCountOf } from '@/models/notification';
 import { ShiftRow, ShiftStats } from '@/models/shift';
 import { Shop } from '@/models/shop';
@@ -16,6 +17,7 @@ import type { WireSchema } from '@/models/wire';
 import * as Wire from '@/models/wire';
 import {
   AppNotificationWire,
+  AvailabilityWire,
   ChatMessageWire,
   ChatPageMetaWire,
   EarningsSummaryWire,
@@ -218,6 +220,11 @@ beforeAll(async () => {
   );
   const replies = (await call('GET', '/chat/quick-replies?role=livreur')).data ?? null;
   add('the quick replies', Wire.Array(Wire.String()), [replies], (j) => j);
+  const paused = await call('PUT', '/livreur/availability', { available: false });
+  const current = await call('GET', '/livreur/availability');
+  add('the availability', AvailabilityWire, [paused.data ?? null, current.data ?? null], (j) =>
+    availabilityOf(j),
+  );
 });
 
 afterAll(async () => {
