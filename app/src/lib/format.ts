@@ -20,3 +20,17 @@ export function formatFcfaOrDash(amount: number | null): string {
 export function figureOrDash(n: number | null): string {
   return n === null ? MISSING_FIGURE : String(n);
 }
+
+/**
+ * Data in megabytes of 10⁶ bytes (as phones and operators count them), one decimal, a decimal
+ * comma: 1 234 567 → "1,2 Mo".
+ */
+export function formatMegabytes(bytes: number): string {
+  const mo = Math.max(0, bytes) / 1_000_000;
+  return `${(Math.round(mo * 10) / 10).toFixed(1).replace('.', ',')} Mo`;
+}
+
+/** A share as a whole percentage, a narrow no-break space before the sign: 0.456 → "46 %". */
+export function formatPercent(share: number): string {
+  return `${Math.round(Math.max(0, share) * 100)}\u202f%`;
+}

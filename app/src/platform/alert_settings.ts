@@ -18,6 +18,13 @@ export interface AlertSettings {
   openNotificationSettings(channelId?: string): Promise<void>;
   /** The page where the courier allows full-screen calls. */
   openFullScreenSettings(): Promise<void>;
+  /**
+   * Whether the system's battery optimisation may stop the app in the background (true), or
+   * leaves it out (false); null where there is no such thing (the web) or it cannot be read.
+   */
+  batteryRestricted(): Promise<boolean | null>;
+  /** The system's page where the courier leaves the app out of the battery optimisation. */
+  openBatterySettings(): Promise<void>;
   /** The order whose call was answered on the call screen; returns the unsubscribe. */
   onCallAnswered(listener: (orderId: number) => void): () => void;
 }
@@ -32,6 +39,12 @@ export class WebAlertSettings implements AlertSettings {
   async openNotificationSettings(): Promise<void> {}
 
   async openFullScreenSettings(): Promise<void> {}
+
+  async batteryRestricted(): Promise<boolean | null> {
+    return null;
+  }
+
+  async openBatterySettings(): Promise<void> {}
 
   onCallAnswered(): () => void {
     return () => {};

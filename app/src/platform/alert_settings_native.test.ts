@@ -44,4 +44,22 @@ describe('NativeAlertSettings', () => {
       fullScreenAllowed: true,
     });
   });
+
+  it.each<[string, () => Promise<unknown>, boolean | null]>([
+    ['optimised', async () => ({ supported: true, ignoring: false }), true],
+    ['left out', async () => ({ supported: true, ignoring: true }), false],
+    ['not kept by the phone', async () => ({ supported: false, ignoring: false }), null],
+    ['unreadable', () => Promise.reject(new Error('not implemented')), null],
+  ])('reads the battery optimisation %s', async (_case, answer, restricted) => {
+    const OrderAlerts = {
+      batteryOptimization: vi.fn(answer),
+      openBatteryOptimizationSettings: vi.fn(async () => undefined),
+    };
+    const native = new NativeAlertSettings(
+      async () => ({ OrderAlerts }) as unknown as OrderAlertsModule,
+    );
+    expect(await native.batteryRestricted()).toBe(restricted);
+    await native.openBatterySettings();
+    expect(OrderAlerts.openBatteryOptimizationSettings).toHaveBeenCalledTimes(1);
+  });
 });

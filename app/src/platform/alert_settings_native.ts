@@ -57,6 +57,26 @@ export class NativeAlertSettings implements AlertSettings {
     }
   }
 
+  async batteryRestricted(): Promise<boolean | null> {
+    try {
+      const { OrderAlerts } = await this.plugin();
+      const battery = await OrderAlerts.batteryOptimization();
+      return battery.supported ? !battery.ignoring : null;
+    } catch (e) {
+      debugLog(`🔋 battery optimisation: ${String(e)}`);
+      return null;
+    }
+  }
+
+  async openBatterySettings(): Promise<void> {
+    try {
+      const { OrderAlerts } = await this.plugin();
+      await OrderAlerts.openBatteryOptimizationSettings();
+    } catch (e) {
+      debugLog(`🔋 battery settings: ${String(e)}`);
+    }
+  }
+
   onCallAnswered(listener: (orderId: number) => void): () => void {
     return listenLazily(
       (kept) =>

@@ -11,6 +11,7 @@ import type { UrlLauncher } from './url_launcher';
 import type { BackgroundLocation } from './background_location';
 import type { PushChannel } from './push_channel';
 import type { AlertSettings } from './alert_settings';
+import type { TrafficCounter } from './traffic_counter';
 
 /** Which build runs: the browser's (the demo, a courier's browser) or the Android app. */
 export type PlatformName = 'web' | 'android';
@@ -30,6 +31,7 @@ export interface Platform {
   backgroundLocation: BackgroundLocation;
   push: PushChannel;
   alertSettings: AlertSettings;
+  trafficCounter: TrafficCounter;
   /**
    * Loads the code of the facilities that only the screens after the login use (position, QR
    * scanner, ringtone, haptics, links) where it comes apart from the first download, as on the

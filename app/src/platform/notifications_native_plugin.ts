@@ -35,6 +35,15 @@ export interface OrderAlertsPlugin {
   notificationState(): Promise<{ enabled: boolean; blockedChannels: string[] }>;
   /** One channel's settings, or the app's notification settings without one. */
   openNotificationSettings(options: { channelId?: string }): Promise<void>;
+  /**
+   * The bytes the system counted for the app since the phone started (TrafficStats of its
+   * uid); `supported` false where the phone keeps no such count.
+   */
+  trafficStats(): Promise<{ supported: boolean; received: number; sent: number }>;
+  /** Whether the system leaves the app out of its battery optimisation. */
+  batteryOptimization(): Promise<{ supported: boolean; ignoring: boolean }>;
+  /** The system's page of battery optimisation (else the app's details). */
+  openBatteryOptimizationSettings(): Promise<void>;
   /** Whether the build carries the push configuration (Firebase); without it, polling only. */
   pushAvailable(): Promise<{ available: boolean }>;
   /** The call answered on the lock-screen call screen, once the phone was unlocked. */

@@ -14,6 +14,8 @@ import { NoPushChannel } from './push_channel';
 import { NativePushChannel } from './push_channel_native';
 import { WebAlertSettings } from './alert_settings';
 import { NativeAlertSettings } from './alert_settings_native';
+import { NoTrafficCounter } from './traffic_counter';
+import { NativeTrafficCounter } from './traffic_counter_native';
 
 /**
  * The device facilities of this run, chosen once: the phone's or the browser's. On Android the
@@ -42,6 +44,7 @@ export function createRealPlatform(): Platform {
       : new UnsupportedBackgroundLocation(),
     push: android ? new NativePushChannel() : new NoPushChannel(),
     alertSettings: android ? new NativeAlertSettings() : new WebAlertSettings(),
+    trafficCounter: android ? new NativeTrafficCounter() : new NoTrafficCounter(),
     get position() {
       return afterLogin().position;
     },

@@ -8,8 +8,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from '@/lib/json';
+import { requestWireBytes, responseBodyWireBytes, responseHeadBytes } from '@/lib/wire_size';
 import { platform } from '@/platform';
 import { services } from '@/services';
+import { trafficKindOf } from '@/services/data_meter';
 import { QueuePriority, QueuedRequest } from '@/services/offline_queue';
 import { isExpiredSessionMessage } from '@/services/session_expiry';
 
@@ -264,33 +266,68 @@ function resolveUrl(text: string): URL {
   return new URL(text, typeof location === 'undefined' ? undefined : location.href);
 }
 
+/** One exchange as it went: the answer, what it cost on the wire, how long it took. */
+interface Sent {
+  readonly status: number;
+  readonly text: string;
+  /** The request's bytes, headers included, and its body's alone. */
+  readonly sentBytes: number;
+  readonly bodyBytes: number;
+  /** The answer's bytes as the app can tell them (the data meter may correct them later). */
+  readonly receivedBytes: number;
+  readonly elapsedMs: number;
+}
+
 /**
  * Sends and reads the whole answer within the time-out; failures are thrown as
- * `TransportError`.
+ * `TransportError`. The data meter counts every exchange that reached the network: the
+ * request and its answer, or the request alone when no answer came (a connection that could
+ * not be made sent nothing).
  */
 async function send(
   url: URL,
-  init: RequestInit,
+  init: { method: Method; headers: Record<string, string>; body?: string },
   timeoutMs: number,
-): Promise<{ status: number; text: string }> {
+): Promise<Sent> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
   }, timeoutMs);
+  const startedAt = performance.now();
+  const body = init.body ?? null;
+  const sentBytes = requestWireBytes({ method: init.method, url, headers: init.headers, body });
+  const count = (receivedBytes: number) =>
+    services.meter.countExchange({
+      kind: trafficKindOf(url.pathname),
+      url: url.href,
+      startedAt,
+      sentBytes,
+      receivedBytes,
+    });
   let connecting = true;
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
     connecting = false;
     const bytes = await response.arrayBuffer();
+    const receivedBytes =
+      responseHeadBytes(response.status, response.statusText, response.headers) +
+      responseBodyWireBytes(response.headers, bytes.byteLength);
+    count(receivedBytes);
     return {
       status: response.status,
       text: decodeBody(bytes, response.headers.get('content-type')),
+      sentBytes,
+      bodyBytes: body === null ? 0 : sentBytes - requestWireBytes({ ...init, url, body: null }),
+      receivedBytes,
+      elapsedMs: performance.now() - startedAt,
     };
   } catch (error) {
+    const kind = timedOut ? 'timeout' : classify(error, connecting);
+    if (kind !== 'socket') count(0);
     if (timedOut) throw new TransportError('timeout', `no answer within ${timeoutMs} ms`);
-    throw new TransportError(classify(error, connecting), describeError(error));
+    throw new TransportError(kind, describeError(error));
   } finally {
     clearTimeout(timer);
   }
@@ -393,14 +430,16 @@ export class ApiService {
         debugLog(`⏭️  ${method} ${path}: not sent, the session changed`);
         return { answered: false, reason: 'session', result: this._errorResponse(SESSION_CHANGED) };
       }
-      const { status, text } = await send(
+      const sent = await send(
         url,
         { method, headers, body: withBody ? stringifyJson(request.body) : undefined },
         timeoutMs,
       );
+      const { status, text } = sent;
 
       debugLog(`🌐 ${method} ${path} → ${status}`);
       const result = this._parseResponse(status, text);
+      void this._noteForTheMeter(request, sent, result.success);
       if (result.success) return { answered: true, status, result };
       logFailedAnswer(method, path, result, text);
 
@@ -459,6 +498,11 @@ export class ApiService {
 
   private async _adaptiveTimeout(): Promise<number> {
     if (services.dataSaver.enabled) return 20000;
+    return this._networkTimeout();
+  }
+
+  /** The time-out of the network type, as without the data saver. */
+  private async _networkTimeout(): Promise<number> {
     try {
       const kinds = await platform().connectivity.check();
       if (kinds.has('wifi')) return 10000;
@@ -466,6 +510,25 @@ export class ApiService {
       return 8000;
     } catch {
       return 15000;
+    }
+  }
+
+  /**
+   * What the data meter learns from an answer: when the server took a position, the fixed cost
+   * of a position batch, and, with the data saver on, an answer slower than the network's own
+   * time-out: without the saver that request would have been given up and sent again, its
+   * bytes spent twice.
+   */
+  private async _noteForTheMeter(request: PipelineRequest, sent: Sent, ok: boolean): Promise<void> {
+    const meter = services.meter;
+    if (ok && request.method === 'POST' && trafficKindOf(request.path) === 'position') {
+      meter.notePositionSent();
+      if (request.path === ApiConfig.livreurLocationBatch) {
+        meter.noteBatchOverhead(sent.sentBytes - sent.bodyBytes + sent.receivedBytes);
+      }
+    }
+    if (services.dataSaver.enabled && sent.elapsedMs > (await this._networkTimeout())) {
+      meter.countSaved(sent.sentBytes);
     }
   }
 
@@ -577,7 +640,7 @@ export class ApiService {
    * no queue.
    */
   private async _requestNewPair(refreshToken: string): Promise<JsonObject | 'refused' | 'failed'> {
-    let answer: { status: number; text: string };
+    let answer: Sent;
     let json: JsonValue;
     try {
       answer = await send(

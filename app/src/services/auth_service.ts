@@ -186,7 +186,8 @@ export class AuthService {
 
   /**
    * The one sign-out of the app (logout, refused session): a new session generation, both
-   * tokens and the account removed, and every "cache_" entry with them. The offline queue
+   * tokens and the account removed, and every "cache_" entry and the data meter's figures with
+   * them. The offline queue
    * keeps its entries: each belongs to its account and waits for it to sign in again.
    * Never rejects: a store that cannot delete does not keep the courier signed in for this run.
    */
@@ -200,6 +201,8 @@ export class AuthService {
       debugLog(`❌ ApiService.signOut: ${describeError(error)}`);
     }
     await services.cache.clear();
+    // The figures of "Données utilisées" go with the courier too.
+    await services.meter.clear();
   }
 
   /**

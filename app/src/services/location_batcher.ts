@@ -181,6 +181,25 @@ export class LocationBatcher {
     }
     // Tried once already: the server may hold it under its key, so nothing merges into it.
     if (!delivered(outcome)) await this._queue(body, key, account, true);
+    else if (services.dataSaver.enabled) this._countSaved(points);
+  }
+
+  /**
+   * With the data saver on, one batch carried points that the network's own rule (batch size
+   * and period) would have sent in several: the headers and answers of the others are spared.
+   */
+  private _countSaved(points: LocationPoint[]): void {
+    const first = points[0];
+    const last = points.at(-1);
+    if (!first || !last) return;
+    const rule = policyFor(this._network, false);
+    const spanMs = (last.ts - first.ts) * 1000;
+    const batches = Math.max(
+      Math.ceil(points.length / rule.batchSize),
+      Math.ceil(spanMs / rule.flushMs),
+      1,
+    );
+    services.meter.countBatchesSaved(batches);
   }
 
   /**

@@ -1,5 +1,12 @@
 import { ApiConfig } from '@/config/api_config';
 import { isJsonObject, numberOf, parseJson, type JsonObject, type JsonValue } from '@/lib/json';
+import {
+  requestWireBytes,
+  responseBodyWireBytes,
+  responseHeadBytes,
+  utf8Length,
+} from '@/lib/wire_size';
+import { services } from '@/services';
 import type { GeoPoint } from '@/widgets/delivery_map/geometry';
 
 /**
@@ -133,6 +140,30 @@ export class RouteService {
   }
 }
 
+/**
+ * A route lookup in "Données utilisées" (kind "carte"): the request, and the answer when one
+ * came (a lookup that got none counts its request alone).
+ */
+function countRoute(url: string, startedAt: number, res: Response | null, bodyBytes: number) {
+  let address: URL;
+  try {
+    address = new URL(url, typeof location === 'undefined' ? undefined : location.href);
+  } catch {
+    return;
+  }
+  services.meter.countExchange({
+    kind: 'carte',
+    url: address.href,
+    startedAt,
+    sentBytes: requestWireBytes({ method: 'GET', url: address, headers: {}, body: null }),
+    receivedBytes:
+      res === null
+        ? 0
+        : responseHeadBytes(res.status, res.statusText, res.headers) +
+          responseBodyWireBytes(res.headers, bodyBytes),
+  });
+}
+
 async function lookup<T>(
   from: GeoPoint,
   to: GeoPoint,
@@ -146,10 +177,19 @@ async function lookup<T>(
   try {
     const url = buildRouteUrl(from, to, opts.baseUrl);
     emit({ kind: 'request', url });
-    const res = await fetch(url, { method: 'GET', signal: controller.signal });
+    const startedAt = performance.now();
+    let res: Response;
+    try {
+      res = await fetch(url, { method: 'GET', signal: controller.signal });
+    } catch (e) {
+      countRoute(url, startedAt, null, 0);
+      throw e;
+    }
     emit({ kind: 'response', status: res.status });
+    const text = await res.text();
+    countRoute(url, startedAt, res, utf8Length(text));
     if (res.status !== 200) return null;
-    const body = parseJson(await res.text());
+    const body = parseJson(text);
     emit({
       kind: 'code',
       code: isJsonObject(body) && typeof body['code'] === 'string' ? body['code'] : null,

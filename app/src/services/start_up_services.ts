@@ -1,6 +1,7 @@
 import { ApiService } from '@/services/api_service';
 import { AuthService } from '@/services/auth_service';
 import { CacheService } from '@/services/cache_service';
+import { DataMeter } from '@/services/data_meter';
 import { DataSaverService } from '@/services/data_saver_service';
 import { LocalNotificationService } from '@/services/local_notification_service';
 import { OfflineQueue } from '@/services/offline_queue';
@@ -18,5 +19,6 @@ export const startUpMakers = {
   queue: () => new OfflineQueue(),
   cache: () => new CacheService(),
   dataSaver: () => new DataSaverService(),
+  meter: () => new DataMeter(),
   localNotifications: () => new LocalNotificationService(),
 };

@@ -28,7 +28,14 @@ export interface LoggedRequest {
 
 /** How the server answers one request. */
 export type Answer =
-  | { kind: 'text'; status: number; text: string; contentType: string }
+  | {
+      kind: 'text';
+      status: number;
+      text: string;
+      contentType: string;
+      /** Other headers of the answer ("etag", "date", …). */
+      headers?: Record<string, string>;
+    }
   /** The connection cannot be made (as a browser reports it: a network TypeError). */
   | { kind: 'network' }
   /** No answer at all: the pipeline's own time-out ends the request. */
@@ -49,6 +56,15 @@ export const reply = {
   /** A refusal: `status` with {"success": false, "message": message}. */
   fail(status: number, message: string): Answer {
     return reply.json(status, { success: false, message });
+  },
+  /** `answer` with more headers ("date", "etag", "content-length"…). */
+  withHeaders(answer: Answer, headers: Record<string, string>): Answer {
+    if (answer.kind !== 'text') return answer;
+    return { ...answer, headers: { ...answer.headers, ...headers } };
+  },
+  /** 304 with no body: the answer to a request that named the version it holds. */
+  notModified(etag: string): Answer {
+    return { kind: 'text', status: 304, text: '', contentType: '', headers: { etag } };
   },
   /** A page that is not JSON (a proxy's error page). */
   html(status: number, text: string): Answer {
@@ -375,11 +391,14 @@ function respond(answer: Answer, signal: AbortSignal | null): Promise<Response> 
     signal?.addEventListener('abort', () => reject(abortError()), { once: true });
     const play = (a: Answer): void => {
       switch (a.kind) {
-        case 'text':
-          resolve(
-            new Response(a.text, { status: a.status, headers: { 'content-type': a.contentType } }),
-          );
+        case 'text': {
+          const headers: Record<string, string> = { ...a.headers };
+          if (a.contentType) headers['content-type'] = a.contentType;
+          // 204 and 304 carry no body at all.
+          const body = a.status === 204 || a.status === 304 ? null : a.text;
+          resolve(new Response(body, { status: a.status, headers }));
           return;
+        }
         case 'network':
           reject(new TypeError('Failed to fetch'));
           return;

@@ -7,6 +7,8 @@ export class FakeAlertSettings {
     blockedChannels: [],
     fullScreenAllowed: true,
   };
+  /** The battery optimisation: null where there is none (the web, as the fake starts). */
+  batteryOptimised: boolean | null = null;
   readonly opened: string[] = [];
   private listeners = new Set<(orderId: number) => void>();
 
@@ -20,6 +22,14 @@ export class FakeAlertSettings {
 
   async openFullScreenSettings(): Promise<void> {
     this.opened.push('full-screen');
+  }
+
+  async batteryRestricted(): Promise<boolean | null> {
+    return this.batteryOptimised;
+  }
+
+  async openBatterySettings(): Promise<void> {
+    this.opened.push('battery');
   }
 
   onCallAnswered(listener: (orderId: number) => void): () => void {

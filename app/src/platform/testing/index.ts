@@ -12,6 +12,7 @@ import { FakeUrlLauncher } from './fake_url_launcher';
 import { FakeBackgroundLocation } from './fake_background_location';
 import { FakePushChannel } from './fake_push_channel';
 import { FakeAlertSettings } from './fake_alert_settings';
+import { FakeTrafficCounter } from './fake_traffic_counter';
 
 export { FakeAppLifecycle } from './fake_app_lifecycle';
 export { FakeConnectivity } from './fake_connectivity';
@@ -26,6 +27,7 @@ export { FakeUrlLauncher } from './fake_url_launcher';
 export { FakeBackgroundLocation } from './fake_background_location';
 export { FakePushChannel } from './fake_push_channel';
 export { FakeAlertSettings } from './fake_alert_settings';
+export { FakeTrafficCounter } from './fake_traffic_counter';
 
 export interface FakePlatform extends Platform {
   /** The build the fakes stand for ('web' unless a test says 'android'). */
@@ -43,6 +45,7 @@ export interface FakePlatform extends Platform {
   backgroundLocation: FakeBackgroundLocation;
   push: FakePushChannel;
   alertSettings: FakeAlertSettings;
+  trafficCounter: FakeTrafficCounter;
 }
 
 /** Fresh fakes for every facility, installed as the platform; call it in each test's set-up. */
@@ -62,6 +65,7 @@ export function installFakePlatform(): FakePlatform {
     backgroundLocation: new FakeBackgroundLocation(),
     push: new FakePushChannel(),
     alertSettings: new FakeAlertSettings(),
+    trafficCounter: new FakeTrafficCounter(),
   };
   installPlatform(fakes);
   return fakes;

@@ -3,6 +3,7 @@ import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
 import { RefreshablePage } from '@/widgets/refreshable_page';
 import { TabHeader } from '@/widgets/tab_header';
+import { DataUseSection } from './data_use';
 import { LogoutDialog } from './logout_dialog';
 import {
   LogoutButton,
@@ -60,6 +61,7 @@ function ProfileList({ state }: { state: ProfileState }) {
         dataSaver={state.dataSaver}
         onChange={(value) => void state.setDataSaver(value)}
       />
+      <DataUseSection dataSaver={state.dataSaver} />
       <LogoutButton disabled={state.isLoggingOut} onTap={() => state.askLogout()} />
     </>
   );

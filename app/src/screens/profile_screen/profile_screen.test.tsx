@@ -274,6 +274,41 @@ describe('ProfileScreen data saver', () => {
   });
 });
 
+describe('ProfileScreen data used', () => {
+  it('shows today, the week and the month in Mo, the share of each kind, and what the saver spared', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2027, 0, 13, 15, 0)); // a Wednesday
+    const meter = services.meter;
+    meter.count('commandes', 600_000);
+    vi.setSystemTime(new Date(2027, 0, 11, 9, 0)); // Monday: this week
+    meter.count('position', 2_000_000);
+    vi.setSystemTime(new Date(2027, 0, 2, 9, 0)); // this month, an earlier week
+    meter.count('chat', 400_000);
+    vi.setSystemTime(new Date(2027, 0, 13, 15, 0));
+    meter.count('carte', 600_000);
+    meter.countSaved(300_000);
+    await meter.save();
+    await showProfile();
+
+    const card = screen.getByRole('region', { name: 'Données utilisées' });
+    expect(within(card).getByText("1,2 Mo aujourd'hui")).toBeVisible();
+    expect(within(card).getByText('Cette semaine').nextElementSibling).toHaveTextContent('3,2 Mo');
+    expect(within(card).getByText('Ce mois').nextElementSibling).toHaveTextContent('3,6 Mo');
+    const shares = within(within(card).getByRole('list', { name: 'Répartition ce mois' }))
+      .getAllByRole('listitem')
+      .map((li) => li.textContent);
+    expect(shares).toEqual([
+      'Commandes 17\u202f%',
+      'Position 56\u202f%',
+      'Chat 11\u202f%',
+      'Carte 17\u202f%',
+    ]);
+    expect(within(card).getByText(/économisés/)).toHaveTextContent(
+      'Mode données limitées : environ 0,3 Mo économisés ce mois-ci',
+    );
+  });
+});
+
 describe('ProfileScreen logout', () => {
   const logoutButton = () => screen.getByRole('button', { name: 'Déconnexion' });
   const dialog = () => screen.queryByRole('alertdialog', { name: 'Déconnexion' });

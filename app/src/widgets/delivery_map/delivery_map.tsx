@@ -9,6 +9,7 @@ import {
   type GeoPoint,
 } from '@/widgets/delivery_map/geometry';
 import { type MapController } from '@/widgets/delivery_map/map_controller';
+import { tileMeterHandlers } from '@/widgets/delivery_map/tile_meter';
 import { palette } from '@/theme/palette';
 import { easedStepKeyframes, playUnlessReducedMotion } from '@/lib/stepped_motion';
 
@@ -393,6 +394,8 @@ export function DeliveryMap({
   children,
 }: DeliveryMapProps) {
   const [userMoved, setUserMoved] = useState(false);
+  // Made once per map: Leaflet keeps the handlers it was given.
+  const [tileCounting] = useState(() => tileMeterHandlers());
   const route = useMemo(() => routePoints.map(latLng), [routePoints]);
   const ends =
     shop && client ? [shop.latitude, shop.longitude, client.latitude, client.longitude] : null;
@@ -437,7 +440,11 @@ export function DeliveryMap({
         keyboard={all}
         inertia={all}
       >
-        <TileLayer url={ApiConfig.tileUrl} attribution={tileAttribution()} />
+        <TileLayer
+          url={ApiConfig.tileUrl}
+          attribution={tileAttribution()}
+          eventHandlers={tileCounting}
+        />
         {route.length > 0 ? (
           <Polyline
             key="route"

@@ -5,8 +5,11 @@ import android.app.NotificationManager
 import android.content.Intent
 import android.media.AudioAttributes
 import android.media.RingtoneManager
+import android.net.TrafficStats
 import android.net.Uri
 import android.os.Build
+import android.os.PowerManager
+import android.os.Process
 import android.provider.Settings
 import androidx.core.app.NotificationCompat
 import com.getcapacitor.JSArray
@@ -151,6 +154,51 @@ class OrderAlertsPlugin : Plugin() {
     @PluginMethod
     fun pushAvailable(call: PluginCall) {
         call.resolve(JSObject().put("available", FirebaseApp.getApps(context).isNotEmpty()))
+    }
+
+    /**
+     * The bytes the system counted for this app since the phone started (its uid: the WebView,
+     * the plugins and the push service alike); `supported` is false where the phone keeps no
+     * such count.
+     */
+    @PluginMethod
+    fun trafficStats(call: PluginCall) {
+        val uid = Process.myUid()
+        val received = TrafficStats.getUidRxBytes(uid)
+        val sent = TrafficStats.getUidTxBytes(uid)
+        val unsupported = TrafficStats.UNSUPPORTED.toLong()
+        call.resolve(
+            JSObject()
+                .put("supported", received != unsupported && sent != unsupported)
+                .put("received", maxOf(received, 0L))
+                .put("sent", maxOf(sent, 0L)),
+        )
+    }
+
+    /** Whether the system leaves the app out of its battery optimisation (it may then run). */
+    @PluginMethod
+    fun batteryOptimization(call: PluginCall) {
+        val power = context.getSystemService(PowerManager::class.java)
+        call.resolve(
+            JSObject()
+                .put("supported", power != null)
+                .put("ignoring", power?.isIgnoringBatteryOptimizations(context.packageName) == true),
+        )
+    }
+
+    /** The system's list of apps and their battery optimisation, where the courier turns it off. */
+    @PluginMethod
+    fun openBatteryOptimizationSettings(call: PluginCall) {
+        try {
+            activity.startActivity(Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS))
+            call.resolve()
+        } catch (e: android.content.ActivityNotFoundException) {
+            open(
+                Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS)
+                    .setData(Uri.fromParts("package", context.packageName, null)),
+                call,
+            )
+        }
     }
 
     /** The call answered on the call screen reaches the page once, even before it listens. */
