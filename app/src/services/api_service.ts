@@ -266,6 +266,19 @@ function resolveUrl(text: string): URL {
   return new URL(text, typeof location === 'undefined' ? undefined : location.href);
 }
 
+/**
+ * What a 304 carries instead of the answer the page then gets from the browser's cache: its
+ * status line, the tag and the date.
+ */
+function notModifiedBytes(headers: Headers): number {
+  const kept: [string, string][] = [];
+  for (const name of ['etag', 'date']) {
+    const value = headers.get(name);
+    if (value !== null) kept.push([name, value]);
+  }
+  return responseHeadBytes(304, 'Not Modified', kept);
+}
+
 /** One exchange as it went: the answer, what it cost on the wire, how long it took. */
 interface Sent {
   readonly status: number;
@@ -298,23 +311,23 @@ async function send(
   const startedAt = performance.now();
   const body = init.body ?? null;
   const sentBytes = requestWireBytes({ method: init.method, url, headers: init.headers, body });
-  const count = (receivedBytes: number) =>
+  const count = (receivedBytes: number, headBytes = 0, revalidatedBytes = 0) =>
     services.meter.countExchange({
       kind: trafficKindOf(url.pathname),
       url: url.href,
-      startedAt,
       sentBytes,
       receivedBytes,
+      headBytes,
+      revalidatedBytes,
     });
   let connecting = true;
   try {
     const response = await fetch(url, { ...init, signal: controller.signal });
     connecting = false;
     const bytes = await response.arrayBuffer();
-    const receivedBytes =
-      responseHeadBytes(response.status, response.statusText, response.headers) +
-      responseBodyWireBytes(response.headers, bytes.byteLength);
-    count(receivedBytes);
+    const headBytes = responseHeadBytes(response.status, response.statusText, response.headers);
+    const receivedBytes = headBytes + responseBodyWireBytes(response.headers, bytes.byteLength);
+    count(receivedBytes, headBytes, notModifiedBytes(response.headers));
     return {
       status: response.status,
       text: decodeBody(bytes, response.headers.get('content-type')),

@@ -27,9 +27,8 @@ class FakeObserver {
   disconnect(): void {}
 }
 
-function browserSays(entry: Omit<ResourceTiming, 'startTime'> & { startTime?: number }): void {
-  const full = { startTime: performance.now(), ...entry };
-  for (const listener of timings) listener([full]);
+function browserSays(entry: ResourceTiming): void {
+  for (const listener of timings) listener([entry]);
 }
 
 const today = (): PeriodUse => services.meter.use().today;
@@ -141,7 +140,6 @@ describe('the data meter on the pipeline', () => {
     };
     const loaded = (src: string) => {
       const event = tile(src);
-      handlers.tileloadstart!(event);
       handlers.tileload!(event);
     };
     loaded('http://tiles.test/15/1/2.png');
@@ -158,9 +156,12 @@ describe('the data meter on the pipeline', () => {
     expect(told).toBeGreaterThan(6_300);
     expect(told).toBeLessThan(6_300 + 900);
 
-    // One the browser had in its cache went nowhere: nothing.
+    // One the browser had in its cache went nowhere: nothing, whether it says so before the
+    // loader counts the tile or after.
     loaded('http://tiles.test/15/1/3.png');
     browserSays({ name: 'http://tiles.test/15/1/3.png', transferSize: 0, encodedBodySize: 6_000 });
+    browserSays({ name: 'http://tiles.test/15/1/4.png', transferSize: 0, encodedBodySize: 6_000 });
+    loaded('http://tiles.test/15/1/4.png');
     expect(today().byKind.carte).toBe(told);
   });
 });

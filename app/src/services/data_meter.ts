@@ -16,10 +16,11 @@ export const KEPT_DAYS = 35;
  * of its own: the app's requests bring the changes), and when the app goes to the background.
  */
 export const SAVE_EVERY_MS = 10_000;
-/** An answer's timing waits this long for the browser's own count of it. */
+/**
+ * An exchange waits this long for the browser's own count of it, and a count of the browser's
+ * for its exchange (either may come first).
+ */
 const TIMING_WAIT_MS = 60_000;
-/** How far apart the browser's and the app's start of one request may be. */
-const SAME_START_MS = 1_000;
 
 /** One day's bytes. */
 interface DayCounts {
@@ -50,11 +51,14 @@ export interface DataUse {
   readonly month: PeriodUse;
 }
 
-/** The browser's own count of one request (a resource timing entry). */
+/**
+ * The browser's own count of one request (a resource timing entry). `transferSize` is 0 for an
+ * answer from its cache (and where the count is hidden from the page); otherwise it covers the
+ * headers (a fixed allowance in Chromium) and the body as it came. `encodedBodySize` is the
+ * body as it travelled, compressed or not, or as it was kept when a 304 revalidated it.
+ */
 export interface ResourceTiming {
   readonly name: string;
-  readonly startTime: number;
-  /** Bytes received, headers and body, as they came (0 from the cache or a hidden count). */
   readonly transferSize: number;
   readonly encodedBodySize: number;
 }
@@ -64,11 +68,13 @@ export interface Exchange {
   readonly kind: TrafficKind;
   /** The request's full address (its timing entry's name). */
   readonly url: string;
-  /** `performance.now()` when it started. */
-  readonly startedAt: number;
   readonly sentBytes: number;
-  /** The answer's bytes as the app estimates them (0 without an answer). */
+  /** The answer's bytes as the app estimates them, headers and body (0 without an answer). */
   readonly receivedBytes: number;
+  /** Of those, its status line and headers as the page saw them. */
+  readonly headBytes?: number;
+  /** What the answer took if the browser revalidated it: a 304's line and headers. */
+  readonly revalidatedBytes?: number;
 }
 
 /** Everything the meter works with, so that a test runs it in its own world. */
@@ -133,11 +139,18 @@ function appDeps(): MeterDeps {
 
 interface Pending {
   readonly url: string;
-  readonly startedAt: number;
   readonly sent: number;
   readonly received: number;
+  readonly head: number;
+  readonly revalidated: number;
   readonly day: string;
   readonly kind: TrafficKind;
+  readonly until: number;
+}
+
+/** A count of the browser's that came before its exchange. */
+interface EarlyTiming {
+  readonly entry: ResourceTiming;
   readonly until: number;
 }
 
@@ -159,6 +172,7 @@ export class DataMeter extends ChangeNotifier {
   /** Fixed bytes (headers both ways, the answer) of the last position batch sent. */
   private _batchOverhead: number | null = null;
   private _pending: Pending[] = [];
+  private _early: EarlyTiming[] = [];
   private _loaded: Promise<void> | null = null;
   /** When the figures were last written (the start of the run, before the first write). */
   private _savedAt: number;
@@ -192,21 +206,33 @@ export class DataMeter extends ChangeNotifier {
     return this._loaded;
   }
 
-  /** One exchange: counted at once with the app's own figures, corrected by the browser's. */
+  /**
+   * One exchange: counted at once with the app's own figures, corrected by the browser's when
+   * it tells (before or after; the exchanges of one address are matched in order).
+   */
   countExchange(exchange: Exchange): void {
     const at = this.deps.now();
     const day = dayKey(new Date(at));
     this.add(day, exchange.kind, exchange.sentBytes + exchange.receivedBytes);
-    this._pending = this._pending.filter((p) => p.until > at);
-    this._pending.push({
+    const pending: Pending = {
       url: exchange.url,
-      startedAt: exchange.startedAt,
       sent: exchange.sentBytes,
       received: exchange.receivedBytes,
+      head: exchange.headBytes ?? 0,
+      revalidated: exchange.revalidatedBytes ?? exchange.headBytes ?? 0,
       day,
       kind: exchange.kind,
       until: at + TIMING_WAIT_MS,
-    });
+    };
+    this._early = this._early.filter((e) => e.until > at);
+    const early = this._early.find((e) => e.entry.name === exchange.url);
+    if (early) {
+      this._early = this._early.filter((e) => e !== early);
+      this.correct(pending, early.entry);
+      return;
+    }
+    this._pending = this._pending.filter((p) => p.until > at);
+    this._pending.push(pending);
   }
 
   /** Bytes of a kind the app knows exactly, with no timing to wait for. */
@@ -293,6 +319,7 @@ export class DataMeter extends ChangeNotifier {
     this._dirty = false;
     this._days = new Map();
     this._pending = [];
+    this._early = [];
     this._lastPositionAt = null;
     this._batchOverhead = null;
     try {
@@ -342,24 +369,34 @@ export class DataMeter extends ChangeNotifier {
    * headers, one served from the browser's cache took nothing, not even its request.
    */
   private reconcile(entries: ResourceTiming[]): void {
+    const at = this.deps.now();
     for (const entry of entries) {
       if (entry.transferSize <= 0 && entry.encodedBodySize <= 0) continue; // not told
-      const gap = (p: Pending) => Math.abs(p.startedAt - entry.startTime);
-      let best: Pending | null = null;
-      for (const p of this._pending) {
-        if (p.url !== entry.name || gap(p) > SAME_START_MS) continue;
-        if (best === null || gap(p) < gap(best)) best = p;
+      const pending = this._pending.find((p) => p.url === entry.name);
+      if (pending) {
+        this._pending = this._pending.filter((p) => p !== pending);
+        this.correct(pending, entry);
+      } else {
+        this._early.push({ entry, until: at + TIMING_WAIT_MS });
       }
-      if (best === null) continue;
-      const found = best;
-      this._pending = this._pending.filter((p) => p !== found);
-      const day = this._days.get(found.day);
-      if (!day) continue;
-      const counted = found.sent + found.received;
-      const spent = entry.transferSize > 0 ? found.sent + entry.transferSize : 0;
-      day[found.kind] = Math.max(0, day[found.kind] - counted + spent);
-      this.changed();
     }
+  }
+
+  /**
+   * An answer from the browser's cache took nothing; a body that came (a transfer at least its
+   * encoded size) took that size with the headers the page saw; otherwise a 304 revalidated it.
+   */
+  private correct(exchange: Pending, entry: ResourceTiming): void {
+    const day = this._days.get(exchange.day);
+    if (!day) return;
+    const counted = exchange.sent + exchange.received;
+    let spent = exchange.sent + exchange.revalidated;
+    if (entry.transferSize === 0) spent = 0;
+    else if (entry.transferSize >= entry.encodedBodySize) {
+      spent = exchange.sent + exchange.head + entry.encodedBodySize;
+    }
+    day[exchange.kind] = Math.max(0, day[exchange.kind] - counted + spent);
+    this.changed();
   }
 
   /** Adds what the system counted since the last look to today (a restarted phone counts anew). */

@@ -144,23 +144,20 @@ export class RouteService {
  * A route lookup in "Données utilisées" (kind "carte"): the request, and the answer when one
  * came (a lookup that got none counts its request alone).
  */
-function countRoute(url: string, startedAt: number, res: Response | null, bodyBytes: number) {
+function countRoute(url: string, res: Response | null, bodyBytes: number) {
   let address: URL;
   try {
     address = new URL(url, typeof location === 'undefined' ? undefined : location.href);
   } catch {
     return;
   }
+  const headBytes = res === null ? 0 : responseHeadBytes(res.status, res.statusText, res.headers);
   services.meter.countExchange({
     kind: 'carte',
     url: address.href,
-    startedAt,
     sentBytes: requestWireBytes({ method: 'GET', url: address, headers: {}, body: null }),
-    receivedBytes:
-      res === null
-        ? 0
-        : responseHeadBytes(res.status, res.statusText, res.headers) +
-          responseBodyWireBytes(res.headers, bodyBytes),
+    receivedBytes: res === null ? 0 : headBytes + responseBodyWireBytes(res.headers, bodyBytes),
+    headBytes,
   });
 }
 
@@ -177,17 +174,16 @@ async function lookup<T>(
   try {
     const url = buildRouteUrl(from, to, opts.baseUrl);
     emit({ kind: 'request', url });
-    const startedAt = performance.now();
     let res: Response;
     try {
       res = await fetch(url, { method: 'GET', signal: controller.signal });
     } catch (e) {
-      countRoute(url, startedAt, null, 0);
+      countRoute(url, null, 0);
       throw e;
     }
     emit({ kind: 'response', status: res.status });
     const text = await res.text();
-    countRoute(url, startedAt, res, utf8Length(text));
+    countRoute(url, res, utf8Length(text));
     if (res.status !== 200) return null;
     const body = parseJson(text);
     emit({

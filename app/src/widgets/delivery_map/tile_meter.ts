@@ -9,6 +9,8 @@ import type { DataMeter } from '@/services/data_meter';
  * own count replaces it where it tells (this origin's tiles, and servers that allow it).
  */
 export const TILE_ESTIMATE_BYTES = 15_000;
+/** Of those, the answer's status line and headers (type, length, caching). */
+const TILE_HEAD_BYTES = 250;
 
 /**
  * What the map's tile loader spends, for "Données utilisées" (kind "carte"): each tile asked
@@ -17,7 +19,6 @@ export const TILE_ESTIMATE_BYTES = 15_000;
 export function tileMeterHandlers(
   meter: () => DataMeter = () => services.meter,
 ): LeafletEventHandlerFnMap {
-  const started = new WeakMap<HTMLElement, number>();
   const count = (event: TileEvent, loaded: boolean) => {
     const tile = event.tile as HTMLImageElement;
     let url: URL;
@@ -29,7 +30,6 @@ export function tileMeterHandlers(
     meter().countExchange({
       kind: 'carte',
       url: url.href,
-      startedAt: started.get(tile) ?? performance.now(),
       sentBytes: requestWireBytes({
         method: 'GET',
         url,
@@ -38,12 +38,10 @@ export function tileMeterHandlers(
         destination: 'image',
       }),
       receivedBytes: loaded ? TILE_ESTIMATE_BYTES : 0,
+      headBytes: loaded ? TILE_HEAD_BYTES : 0,
     });
   };
   return {
-    tileloadstart: (event: TileEvent) => {
-      started.set(event.tile, performance.now());
-    },
     tileload: (event: TileEvent) => count(event, true),
     tileerror: (event: TileEvent) => count(event, false),
   } as LeafletEventHandlerFnMap;
