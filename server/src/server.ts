@@ -277,6 +277,9 @@ export async function buildServer(options: ServerOptions): Promise<TuvakaServer>
   // them, as every API request carries its Authorization. The answers of "/auth/" carry tokens,
   // codes and the account, and are never stored at all.
   app.addHook('onSend', async (request, reply, payload) => {
+    // The answer's date is the stand-in's own clock (the one a test places at a named instant),
+    // as a platform's answers carry its time: the app compares the phone's clock with it.
+    reply.header('date', new Date(ctx.clock.now()).toUTCString());
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       reply.helmet();
       // The page never reads the user-agent client hints; without this, Chromium sends three of

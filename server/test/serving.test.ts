@@ -52,6 +52,20 @@ describe('serving the app', () => {
     expect(again.statusCode).toBe(304);
   });
 
+  it("dates its answers by its own clock, placed at a named instant or not", async () => {
+    const { app, clock } = await freshServer();
+    clock.ms = Date.parse('2027-01-13T15:00:00Z');
+    const answer = await app.inject({ url: '/api/v1/auth/me' });
+    expect(answer.headers.date).toBe('Wed, 13 Jan 2027 15:00:00 GMT');
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/dev/reset',
+      payload: { scenario: 'basic', at: '2027-03-01T08:30:00Z' },
+    });
+    const placed = await app.inject({ url: '/api/v1/livreur/shops' });
+    expect(placed.headers.date).toBe('Mon, 01 Mar 2027 08:30:00 GMT');
+  });
+
   it('puts an ETag on API answers and answers 304 when it matches', async () => {
     const { app } = await freshServer();
     const api = await signedIn(app);

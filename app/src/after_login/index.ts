@@ -10,6 +10,7 @@ import { DeliveryService } from '@/services/delivery_service';
 import { EarningsService } from '@/services/earnings_service';
 import { LocationBatcher } from '@/services/location_batcher';
 import { NotificationService } from '@/services/notification_service';
+import { PhoneCheckService } from '@/services/phone_check';
 import { ProfileService } from '@/services/profile_service';
 import { RouteService } from '@/services/route_service';
 import { ShiftService } from '@/services/shift_service';
@@ -35,6 +36,7 @@ export const afterLoginMakers = {
   shifts: () => new ShiftService(),
   profile: () => new ProfileService(),
   availability: () => new AvailabilityService(),
+  phoneCheck: () => new PhoneCheckService(),
 };
 
 /** How each shared state holder is made (`appState.<name>`, providers/app_state.tsx). */

@@ -12,6 +12,7 @@ import type { BackgroundLocation } from './background_location';
 import type { PushChannel } from './push_channel';
 import type { AlertSettings } from './alert_settings';
 import type { TrafficCounter } from './traffic_counter';
+import type { Clipboard } from './clipboard';
 
 /** Which build runs: the browser's (the demo, a courier's browser) or the Android app. */
 export type PlatformName = 'web' | 'android';
@@ -28,13 +29,14 @@ export interface Platform {
   haptics: Haptics;
   lifecycle: AppLifecycle;
   urlLauncher: UrlLauncher;
+  clipboard: Clipboard;
   backgroundLocation: BackgroundLocation;
   push: PushChannel;
   alertSettings: AlertSettings;
   trafficCounter: TrafficCounter;
   /**
    * Loads the code of the facilities that only the screens after the login use (position, QR
-   * scanner, ringtone, haptics, links) where it comes apart from the first download, as on the
+   * scanner, ringtone, haptics, links, clipboard) where it comes apart from the first download, as on the
    * phone and in the browser; those are read only once it has resolved. Absent where every
    * facility is there from the start.
    */

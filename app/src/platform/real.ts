@@ -60,6 +60,9 @@ export function createRealPlatform(): Platform {
     get urlLauncher() {
       return afterLogin().urlLauncher;
     },
+    get clipboard() {
+      return afterLogin().clipboard;
+    },
     loadAfterLogin: lazyModule(async () => {
       const { createAfterLoginFacilities } = await import('./real_after_login');
       later ??= createAfterLoginFacilities(native, android);

@@ -5,11 +5,12 @@ import { CapacitorPositionSource } from './position_capacitor';
 import { WebQrScanner } from './qr_scanner_web';
 import { WebRingtone } from './ringtone_web';
 import { CapacitorUrlLauncher } from './url_launcher_capacitor';
+import { WebClipboard } from './clipboard_web';
 
 /** The facilities that only the screens after the login use. */
 export type AfterLoginFacilities = Pick<
   Platform,
-  'position' | 'qrScanner' | 'ringtone' | 'haptics' | 'urlLauncher'
+  'position' | 'qrScanner' | 'ringtone' | 'haptics' | 'urlLauncher' | 'clipboard'
 >;
 
 /**
@@ -26,5 +27,6 @@ export function createAfterLoginFacilities(
     ringtone: android?.ringtone ?? new WebRingtone(),
     haptics: new CapacitorHaptics(native),
     urlLauncher: new CapacitorUrlLauncher(native),
+    clipboard: new WebClipboard(),
   };
 }

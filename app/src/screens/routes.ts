@@ -96,6 +96,10 @@ export const TipScreen = screenAfterLogin('TipScreen', () =>
   import('@/screens/tip_screen').then((m) => m.TipScreen),
 );
 
+export const PhoneCheckScreen = screenAfterLogin('PhoneCheckScreen', () =>
+  import('@/screens/phone_check_screen').then((m) => m.PhoneCheckScreen),
+);
+
 /** What the shell leads to, in the order a courier is likely to need it: loaded while idle. */
 export const SCREENS_AFTER_THE_SHELL = [
   ActiveDeliveryScreen,
@@ -193,4 +197,9 @@ export function openEarningsDetail(navigator: Navigator): void {
 
 export function openTips(navigator: Navigator): void {
   void navigator.push(TipScreen, {});
+}
+
+/** "Vérifier mon téléphone", from the profile and from the dashboard's strip. */
+export function openPhoneCheck(navigator: Navigator): void {
+  void navigator.push(PhoneCheckScreen, {});
 }

@@ -74,7 +74,13 @@ export type FailureKind = 'socket' | 'protocol' | 'timeout' | 'other';
  * from a request that got no answer.
  */
 export type SendOutcome =
-  | { readonly answered: true; readonly status: number; readonly result: ApiResult }
+  | {
+      readonly answered: true;
+      readonly status: number;
+      readonly result: ApiResult;
+      /** The answer's "Date" header (the server's clock), when the page may read it. */
+      readonly date?: string | null;
+    }
   | {
       readonly answered: false;
       /** "session": not sent, the session changed (see `SendRequest.generation`). */
@@ -289,6 +295,7 @@ interface Sent {
   /** The answer's bytes as the app can tell them (the data meter may correct them later). */
   readonly receivedBytes: number;
   readonly elapsedMs: number;
+  readonly date: string | null;
 }
 
 /**
@@ -335,6 +342,7 @@ async function send(
       bodyBytes: body === null ? 0 : sentBytes - requestWireBytes({ ...init, url, body: null }),
       receivedBytes,
       elapsedMs: performance.now() - startedAt,
+      date: response.headers.get('date'),
     };
   } catch (error) {
     const kind = timedOut ? 'timeout' : classify(error, connecting);
@@ -448,12 +456,12 @@ export class ApiService {
         { method, headers, body: withBody ? stringifyJson(request.body) : undefined },
         timeoutMs,
       );
-      const { status, text } = sent;
+      const { status, text, date } = sent;
 
       debugLog(`🌐 ${method} ${path} → ${status}`);
       const result = this._parseResponse(status, text);
       void this._noteForTheMeter(request, sent, result.success);
-      if (result.success) return { answered: true, status, result };
+      if (result.success) return { answered: true, status, result, date };
       logFailedAnswer(method, path, result, text);
 
       if (!isReplay) {
@@ -462,7 +470,7 @@ export class ApiService {
           return this._send(request, true, attempt + 1);
         }
       }
-      return { answered: true, status, result };
+      return { answered: true, status, result, date };
     } catch (error) {
       // An invalid URL or a failing secure store ends here too, as an other failure; so does
       // a DELETE that timed out.

@@ -453,6 +453,14 @@ export class OfflineQueue {
     return () => this._dropListeners.delete(listener);
   }
 
+  /**
+   * Sends what waits for the signed-in account now ("Envoyer maintenant"), as the network's
+   * return would; resolves once the run has ended.
+   */
+  replayNow(): Promise<void> {
+    return this._flush();
+  }
+
   /** Stops the timer and the subscriptions (the set of services is being replaced). */
   dispose(): void {
     this._disposed = true;

@@ -13,6 +13,7 @@ import { FakeBackgroundLocation } from './fake_background_location';
 import { FakePushChannel } from './fake_push_channel';
 import { FakeAlertSettings } from './fake_alert_settings';
 import { FakeTrafficCounter } from './fake_traffic_counter';
+import { FakeClipboard } from './fake_clipboard';
 
 export { FakeAppLifecycle } from './fake_app_lifecycle';
 export { FakeConnectivity } from './fake_connectivity';
@@ -28,6 +29,7 @@ export { FakeBackgroundLocation } from './fake_background_location';
 export { FakePushChannel } from './fake_push_channel';
 export { FakeAlertSettings } from './fake_alert_settings';
 export { FakeTrafficCounter } from './fake_traffic_counter';
+export { FakeClipboard } from './fake_clipboard';
 
 export interface FakePlatform extends Platform {
   /** The build the fakes stand for ('web' unless a test says 'android'). */
@@ -42,6 +44,7 @@ export interface FakePlatform extends Platform {
   haptics: FakeHaptics;
   lifecycle: FakeAppLifecycle;
   urlLauncher: FakeUrlLauncher;
+  clipboard: FakeClipboard;
   backgroundLocation: FakeBackgroundLocation;
   push: FakePushChannel;
   alertSettings: FakeAlertSettings;
@@ -62,6 +65,7 @@ export function installFakePlatform(): FakePlatform {
     haptics: new FakeHaptics(),
     lifecycle: new FakeAppLifecycle(),
     urlLauncher: new FakeUrlLauncher(),
+    clipboard: new FakeClipboard(),
     backgroundLocation: new FakeBackgroundLocation(),
     push: new FakePushChannel(),
     alertSettings: new FakeAlertSettings(),

@@ -10,10 +10,12 @@ import {
   reply,
   type DeliveryHarness,
 } from '@/screens/testing/delivery_harness';
-import { DeliveryDetailScreen, NotificationsScreen } from '@/screens/routes';
+import { DeliveryDetailScreen, NotificationsScreen, PhoneCheckScreen } from '@/screens/routes';
 
 // The screens it opens have their code loaded apart: here it is there from the start.
-beforeAll(() => Promise.all([NotificationsScreen.load(), DeliveryDetailScreen.load()]));
+beforeAll(() =>
+  Promise.all([NotificationsScreen.load(), DeliveryDetailScreen.load(), PhoneCheckScreen.load()]),
+);
 
 vi.mock('@/screens/delivery_detail_screen', () => {
   function DeliveryDetailScreen({ deliveryId }: { deliveryId: number }) {
@@ -387,5 +389,36 @@ describe('DashboardScreen bell', () => {
     expect(h.nav.names).toHaveLength(2);
     fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
     expect(h.nav.names).toEqual(['DashboardScreen']);
+  });
+});
+
+describe('DashboardScreen phone strip', () => {
+  const strip = () => screen.queryByRole('button', { name: /risque de manquer des commandes/ });
+
+  it('leads to the self-check while a check that decides the ring is orange, and goes once fixed', async () => {
+    await openDashboard();
+    expect(strip()).toBeNull();
+
+    h.device.alertSettings.current.notificationsEnabled = false;
+    act(() => h.device.lifecycle.resume());
+    await h.advance();
+    expect(strip()).toHaveTextContent('Vérifier mon téléphone');
+    fireEvent.click(strip()!);
+    await h.advance();
+    expect(h.nav.names.at(-1)).toBe('PhoneCheckScreen');
+
+    h.device.alertSettings.current.notificationsEnabled = true;
+    act(() => h.device.lifecycle.resume());
+    await h.advance();
+    expect(strip()).toBeNull();
+  });
+
+  it.each<[string, (d: DeliveryHarness['device']) => void]>([
+    ['the location refused', (d) => d.position.setPermission('deniedForever')],
+    ['the battery optimised', (d) => (d.alertSettings.batteryOptimised = true)],
+  ])('shows for %s', async (_case, set) => {
+    set(h.device);
+    await openDashboard();
+    expect(strip()).not.toBeNull();
   });
 });

@@ -146,3 +146,13 @@ export function AvailabilityBar({
     </div>
   );
 }
+
+/** Shown while a check that decides whether orders ring is orange: one tap to the self-check. */
+export function PhoneCheckStrip({ onOpen }: { onOpen: () => void }) {
+  return (
+    <button type="button" className="dash-phone-strip" onClick={onOpen}>
+      <span>Votre téléphone risque de manquer des commandes.</span>
+      <span className="dash-phone-strip-link">Vérifier mon téléphone</span>
+    </button>
+  );
+}

@@ -16,7 +16,7 @@ import type { GeoPoint } from '@/widgets/delivery_map/geometry';
 import { EmptyState } from '@/widgets/empty_state';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { TabHeader } from '@/widgets/tab_header';
-import { AvailabilityBar, Bell, RefreshButton, ShopChips } from './header_parts';
+import { AvailabilityBar, Bell, PhoneCheckStrip, RefreshButton, ShopChips } from './header_parts';
 import { OrderCard } from './order_card';
 import { DashboardState } from './state';
 import './dashboard_screen.css';
@@ -50,6 +50,7 @@ export function DashboardScreen() {
           busy={availability.isChanging}
           onChange={(paused) => void state.setPaused(paused)}
         />
+        {state.phoneTrouble ? <PhoneCheckStrip onOpen={() => state.openPhoneCheck()} /> : null}
       </TabHeader>
       <div className="dash-body">
         <OfflineBanner>

@@ -9,7 +9,9 @@ import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { services } from '@/services';
 import { lastKnownPoint } from '@/services/position_fix';
 import type { GeoPoint } from '@/widgets/delivery_map/geometry';
-import { openDeliveryDetail, openNotifications } from '@/screens/routes';
+import { openDeliveryDetail, openNotifications, openPhoneCheck } from '@/screens/routes';
+import { afterLogin } from '@/after_login/registry';
+import { debugLog } from '@/lib/debug_log';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -26,6 +28,8 @@ export class DashboardState extends ScreenState {
   private _courier: GeoPoint | null = null;
   private _measuredOffers: readonly LivreurDelivery[] | null = null;
   private _locating = false;
+  /** A check that decides whether orders ring is orange: the strip leads to the self-check. */
+  private _phoneTrouble = false;
 
   constructor(
     readonly delivery: DeliveryProvider,
@@ -39,7 +43,14 @@ export class DashboardState extends ScreenState {
     return this._courier;
   }
 
+  get phoneTrouble(): boolean {
+    return this._phoneTrouble;
+  }
+
   protected override start(): void {
+    void this.checkPhone();
+    // Back from the system's settings, or from the self-check: is it right now?
+    this.own(platform().lifecycle.onResume(() => void this.checkPhone()));
     void this.delivery.loadAll();
     // Registered after the shell's listeners: the shell takes a new order up first.
     this.delivery.addListener(this._onDeliveryStateChanged);
@@ -121,6 +132,21 @@ export class DashboardState extends ScreenState {
   async setPaused(paused: boolean): Promise<void> {
     const result = await this.settle(this.delivery.setPaused(paused));
     if (result.kind === 'refused') showError(result.message);
+  }
+
+  /** Whether the phone will ring and locate as it should (notifications, call, position…). */
+  async checkPhone(): Promise<void> {
+    try {
+      const trouble = await this.settle(afterLogin().phoneCheck.somethingWrong());
+      if (trouble !== this._phoneTrouble) this.update(() => (this._phoneTrouble = trouble));
+    } catch (e) {
+      debugLog(`DashboardScreen.checkPhone: ${String(e)}`);
+    }
+  }
+
+  /** The strip: the self-check, then the strip is checked again on the way back. */
+  openPhoneCheck(): void {
+    openPhoneCheck(this._navigator);
   }
 
   selectShop(shopId: number | null): void {

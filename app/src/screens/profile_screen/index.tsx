@@ -8,6 +8,7 @@ import { LogoutDialog } from './logout_dialog';
 import {
   LogoutButton,
   NotificationsCard,
+  PhoneCheckCard,
   RatesSection,
   SettingsSection,
   ShopsSection,
@@ -62,6 +63,7 @@ function ProfileList({ state }: { state: ProfileState }) {
         onChange={(value) => void state.setDataSaver(value)}
       />
       <DataUseSection dataSaver={state.dataSaver} />
+      <PhoneCheckCard onOpen={() => state.openPhoneCheck()} />
       <LogoutButton disabled={state.isLoggingOut} onTap={() => state.askLogout()} />
     </>
   );

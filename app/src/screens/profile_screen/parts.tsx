@@ -8,6 +8,7 @@ import {
   mailOutline,
   notificationsOutline,
   person,
+  phonePortraitOutline,
   saveOutline,
   star,
   storefrontOutline,
@@ -229,5 +230,28 @@ export function LogoutButton({ disabled, onTap }: { disabled: boolean; onTap: ()
       <SvgIcon icon={logOutOutline} />
       Déconnexion
     </button>
+  );
+}
+
+/** "Vérifier mon téléphone": whether the phone will ring, locate and reach the platform. */
+export function PhoneCheckCard({ onOpen }: { onOpen: () => void }) {
+  return (
+    <>
+      <Heading>Mon téléphone</Heading>
+      <button
+        type="button"
+        className="profile-card profile-row profile-row-button"
+        onClick={onOpen}
+      >
+        <span className="profile-row-icon" aria-hidden="true">
+          <SvgIcon icon={phonePortraitOutline} />
+        </span>
+        <span className="profile-row-text">
+          <span className="profile-row-title">Vérifier mon téléphone</span>
+          <span className="profile-row-subtitle">Notifications, sonnerie, position, connexion</span>
+        </span>
+        <SvgIcon icon={chevronForward} className="profile-chevron" />
+      </button>
+    </>
   );
 }

@@ -7,6 +7,7 @@ import { Navigator } from '@/lib/navigation';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { AppState } from '@/providers/app_state';
 import { ProfileScreen } from '@/screens/profile_screen';
+import { PhoneCheckScreen } from '@/screens/routes';
 import { services } from '@/services';
 import { resetServicesForTests } from '@/testing/reset_services';
 import { installFakeServer, orderJson, reply, type FakeServer } from '@/testing/fake_server';
@@ -271,6 +272,16 @@ describe('ProfileScreen data saver', () => {
     expect(dataSaverSwitch()).toHaveAttribute('aria-checked', 'true');
     expect(services.dataSaver.enabled).toBe(true);
     expect(fakes.preferences.dump()['data_saver_enabled']).toBeUndefined();
+  });
+});
+
+describe('ProfileScreen self-check entry', () => {
+  it('opens "Vérifier mon téléphone"', async () => {
+    await PhoneCheckScreen.load();
+    const { nav } = await showProfile();
+    fireEvent.click(screen.getByRole('button', { name: /Vérifier mon téléphone/ }));
+    await flush();
+    expect(nav.names).toEqual(['Shell', 'PhoneCheckScreen']);
   });
 });
 

@@ -5,7 +5,7 @@ import type { PaymentConfig } from '@/models/earnings_summary';
 import type { Shop } from '@/models/shop';
 import type { UserProfile } from '@/models/user_profile';
 import type { AppState } from '@/providers/app_state';
-import { openNotifications, showLogin } from '@/screens/routes';
+import { openNotifications, openPhoneCheck, showLogin } from '@/screens/routes';
 import { afterLogin } from '@/after_login/registry';
 import { services } from '@/services';
 
@@ -125,6 +125,10 @@ export class ProfileState extends ScreenState {
 
   openInbox(): void {
     void openNotifications(this.navigator);
+  }
+
+  openPhoneCheck(): void {
+    openPhoneCheck(this.navigator);
   }
 
   /** The logout button: asks first. */
