@@ -5,6 +5,7 @@ import { useListenable } from '@/lib/change_notifier';
 import type { Shop } from '@/models/shop';
 import type { NotificationProvider } from '@/providers/notification_provider';
 import { SvgIcon } from '@/widgets/svg_icon';
+import { SwitchButton } from '@/widgets/switch_button';
 
 /**
  * The inbox entry with its unread badge. The count follows the unread-count poll (and the
@@ -113,15 +114,12 @@ export function AvailabilityBar({
   busy: boolean;
   onChange: (paused: boolean) => void;
 }) {
-  const labelId = useId();
   const noteId = useId();
   return (
     <div className={`dash-availability${paused ? ' dash-availability-paused' : ''}`}>
       <span className="dash-availability-dot" aria-hidden="true" />
       <span className="dash-availability-text">
-        <span className="dash-availability-label" id={labelId}>
-          {paused ? 'En pause' : 'En service'}
-        </span>
+        <span className="dash-availability-label">{paused ? 'En pause' : 'En service'}</span>
         {paused ? (
           <span className="dash-availability-note" id={noteId}>
             {shared
@@ -130,19 +128,13 @@ export function AvailabilityBar({
           </span>
         ) : null}
       </span>
-      <button
-        type="button"
-        role="switch"
-        className="dash-switch"
-        aria-checked={!paused}
-        aria-label="En service"
-        aria-describedby={paused ? noteId : undefined}
-        aria-busy={busy}
+      <SwitchButton
+        checked={!paused}
+        onChange={(inService) => onChange(!inService)}
+        label="En service"
+        describedBy={paused ? noteId : undefined}
         disabled={busy}
-        onClick={() => onChange(!paused)}
-      >
-        <span className="dash-switch-thumb" />
-      </button>
+      />
     </div>
   );
 }

@@ -20,6 +20,7 @@ import type { PaymentConfig } from '@/models/earnings_summary';
 import type { NotificationProvider } from '@/providers/notification_provider';
 import type { ProfileState } from './state';
 import { SvgIcon } from '@/widgets/svg_icon';
+import { SwitchButton } from '@/widgets/switch_button';
 
 function Heading({ children }: { children: ReactNode }) {
   return <h2 className="profile-heading">{children}</h2>;
@@ -208,17 +209,12 @@ export function SettingsSection({
             Réduit la consommation data
           </span>
         </span>
-        <button
-          type="button"
-          role="switch"
-          className="profile-switch"
-          aria-checked={dataSaver}
-          aria-labelledby={labelId}
-          aria-describedby={subtitleId}
-          onClick={() => onChange(!dataSaver)}
-        >
-          <span className="profile-switch-thumb" />
-        </button>
+        <SwitchButton
+          checked={dataSaver}
+          onChange={onChange}
+          labelledBy={labelId}
+          describedBy={subtitleId}
+        />
       </div>
     </>
   );
