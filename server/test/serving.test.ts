@@ -52,7 +52,7 @@ describe('serving the app', () => {
     expect(again.statusCode).toBe(304);
   });
 
-  it("dates its answers by its own clock, placed at a named instant or not", async () => {
+  it('dates its answers by its own clock, placed at a named instant or not', async () => {
     const { app, clock } = await freshServer();
     clock.ms = Date.parse('2027-01-13T15:00:00Z');
     const answer = await app.inject({ url: '/api/v1/auth/me' });

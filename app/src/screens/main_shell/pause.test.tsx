@@ -89,16 +89,6 @@ describe('the pause', () => {
     expect(alerted()).toMatchObject({ rings: 1, notifications: ['new_delivery:5'] });
   });
 
-  it('stops a ring still going after "Ignorer"', async () => {
-    h.server.available = [orderJson(5)];
-    await openShell();
-    fireEvent.click(screen.getByRole('button', { name: 'Ignorer' }));
-    expect(h.device.ringtone.isPlaying).toBe(true);
-    fireEvent.click(inService());
-    await h.advance();
-    expect(h.device.ringtone.isPlaying).toBe(false);
-  });
-
   it('ends the reminders of an order left waiting behind an open call', async () => {
     await openShell();
     // The shop's "ready" call stays open (its ring stops at once), and an offer waits behind it.

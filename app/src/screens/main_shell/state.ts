@@ -97,11 +97,9 @@ export class MainShellState extends ScreenState {
   listen(): () => void {
     this._delivery.addListener(this._onNewOrder);
     this._delivery.addListener(this._onReadyForPickup);
-    this._delivery.addListener(this._onPause);
     return () => {
       this._delivery.removeListener(this._onNewOrder);
       this._delivery.removeListener(this._onReadyForPickup);
-      this._delivery.removeListener(this._onPause);
     };
   }
 
@@ -160,14 +158,6 @@ export class MainShellState extends ScreenState {
     this._ringFor(order);
     this._showReadyForPickupCall(order);
     d.clearOrderReadyForPickup(order.id);
-  };
-
-  /** The pause began while an order still rang with no call open (after "Ignorer"): it stops. */
-  private readonly _onPause = (): void => {
-    if (!this.shown || !this._delivery.isPaused || this._isShowingCall) return;
-    if (this._ringingOrderId === null) return;
-    this._stopRingtone();
-    this._ringingOrderId = null;
   };
 
   private _ringFor(order: LivreurDelivery): void {
