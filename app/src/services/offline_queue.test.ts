@@ -444,9 +444,13 @@ describe('OfflineQueue', () => {
     expect(restarted.pending).toMatchObject([{ account: 'A', body: null }]);
     expect(fakes.preferences.dump().offline_queue).not.toContain('portail');
 
+    // Once its courier is back, the entry opens, and those who show what waits hear of it.
+    const told: unknown[] = [];
+    restarted.onChange(() => told.push(restarted.pending[0]?.body ?? 'nothing'));
     await services.auth.signOut();
     await signIn('A');
     await until(() => stored().length === 0);
+    expect(told[0]).toEqual({ message: text });
     expect(server.seen.at(-1)?.body).toBe(`{"message":"${text}"}`);
     expect(opened.mock.calls.map(([key]) => key)).toEqual(['queue_key_A']);
   });

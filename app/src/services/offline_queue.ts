@@ -676,6 +676,7 @@ export class OfflineQueue {
    */
   private async _openAccount(account: string): Promise<boolean> {
     let dropped = false;
+    let opened = false;
     const mayOpen = (r: QueuedRequest) =>
       r.sealed !== null && (r.account === account || r.account === null);
     for (const entry of this._queue.filter(mayOpen)) {
@@ -692,9 +693,12 @@ export class OfflineQueue {
         dropped = true;
       } else {
         this._replace(entry, entry.copyWith({ body, sealed: null }));
+        opened = true;
       }
     }
+    // What waits can now be told (an order's change waiting to be sent), or is gone.
     if (dropped) void this._persistQueue();
+    else if (opened) this._notifyChange();
     return true;
   }
 
