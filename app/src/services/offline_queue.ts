@@ -675,7 +675,7 @@ export class OfflineQueue {
    * open them now: the run stops, the entries wait as they are.
    */
   private async _openAccount(account: string): Promise<boolean> {
-    let dropped = false;
+    const dropped: QueuedRequest[] = [];
     let opened = false;
     const mayOpen = (r: QueuedRequest) =>
       r.sealed !== null && (r.account === account || r.account === null);
@@ -690,15 +690,17 @@ export class OfflineQueue {
       if (body === null) {
         debugLog(`🗑️  OfflineQueue: ${entry.method} ${entry.endpoint} dropped, it no longer opens`);
         this._remove(entry);
-        dropped = true;
+        dropped.push(entry);
       } else {
         this._replace(entry, entry.copyWith({ body, sealed: null }));
         opened = true;
       }
     }
-    // What waits can now be told (an order's change waiting to be sent), or is gone.
-    if (dropped) void this._persistQueue();
-    else if (opened) this._notifyChange();
+    // What waits can now be told (an order's change waiting to be sent), or is given up.
+    if (dropped.length > 0) {
+      void this._persistQueue();
+      this._announceDropped(dropped);
+    } else if (opened) this._notifyChange();
     return true;
   }
 
