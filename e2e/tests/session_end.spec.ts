@@ -111,7 +111,7 @@ test('a chat message queued offline by one courier is unreadable in storage unde
   await context.setOffline(true);
   await chat.getByPlaceholder('Votre message...').fill(PRIVATE_TEXT);
   await chat.getByRole('button', { name: 'Envoyer' }).click();
-  await expect(chat.locator('.chat-bubble-waiting')).toContainText("En attente d'envoi");
+  await expect(chat.getByText("En attente d'envoi")).toBeVisible();
   await expect.poll(() => localStorageText(page)).toContain(`/chat/${order.order_id}/send`);
   expect(await localStorageText(page)).not.toContain('portail');
 
