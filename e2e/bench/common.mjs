@@ -177,6 +177,45 @@ export async function launchChromium({ trustedKeys = [] } = {}) {
   });
 }
 
+/**
+ * Calls one of the stand-in's development controls (`/api/v1/dev…`) directly, not through the
+ * page or a meter, and resolves to the answer's `data`. `baseURL` is the server's own (a
+ * self-signed HTTPS one is accepted).
+ */
+export function devControl(baseURL, method, path, body) {
+  const payload = body === undefined ? null : JSON.stringify(body);
+  return new Promise((ok, fail) => {
+    const req = httpsOrHttp(baseURL).request(
+      `${baseURL}/api/v1/dev${path}`,
+      {
+        method,
+        rejectUnauthorized: false,
+        headers: payload
+          ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
+          : {},
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let answer = null;
+          try {
+            answer = JSON.parse(text);
+          } catch {
+            // not JSON: reported below
+          }
+          if (res.statusCode >= 200 && res.statusCode < 300 && answer) ok(answer.data);
+          else fail(new Error(`dev ${method} ${path} → ${res.statusCode}: ${text.slice(0, 200)}`));
+        });
+      },
+    );
+    req.on('error', fail);
+    req.setTimeout(10_000, () => req.destroy(new Error(`dev ${method} ${path}: no answer`)));
+    req.end(payload ?? undefined);
+  });
+}
+
 export const PHONE_CONTEXT = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 1,

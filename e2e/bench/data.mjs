@@ -1,7 +1,9 @@
-// Data on the wire per hour, both directions, headers included, for the two screens a courier
-// keeps open longest: the dashboard left idle, and the active delivery screen while the phone
-// moves. The polls run at their real periods over a shortened window (BENCH_MINUTES, default 5),
-// and the figure is extrapolated to one hour.
+// Data on the wire per hour, both directions, headers included, for the screens a courier keeps
+// open longest: the dashboard left idle, the active delivery screen while the phone moves (the
+// courier's first order, as it stands), and the active delivery screen on the road: an order
+// made ready by the shop and picked up ("RÉCUPÉRER LA COMMANDE") before the window starts. The
+// polls run at their real periods over a shortened window (BENCH_MINUTES, default 5), and the
+// figure is extrapolated to one hour.
 //
 //   npm run bench:data            BENCH_MINUTES=10 npm run bench:data
 //
@@ -12,7 +14,8 @@
 // included. Over HTTP/1.1 the browser's own accounting is printed too, path by path and header
 // by header. BENCH_TRANSPORTS=http1 (or http2) measures one.
 //
-// BENCH_SCREENS=active measures the active delivery screen alone; BENCH_TRACE=trace.json also
+// BENCH_SCREENS=active measures the active delivery screen alone (both windows), BENCH_SCREENS=road
+// the on-the-road window alone; BENCH_TRACE=trace.json also
 // records a browser trace of its main-thread measure into that file (DevTools opens it) and
 // prints what ran there per second, by kind of work.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,6 +24,7 @@ import { join } from 'node:path';
 import {
   buildApp,
   DEMO_COURIER,
+  devControl,
   dismissCalls,
   PHONE_CONTEXT,
   kb,
@@ -65,7 +69,8 @@ function upByPath(meter) {
   return { reset: () => bytes.clear(), read: () => new Map(bytes) };
 }
 
-function report(name, transport, meter, socket, budgetKb, up = null) {
+function report(name, transport, meter, socket, budget, up = null) {
+  const budgetKb = typeof budget === 'number' ? budget : budget[transport];
   const { up: upBytes, down, count, byPath, byHeader, byResponseHeader, statuses } = meter.read();
   const upPaths = up?.read() ?? new Map();
   const wire = socket.read();
@@ -211,6 +216,8 @@ async function serve(transport, outDir) {
     socket,
     spki: server.spki,
     baseURL: socket.baseURL,
+    /** The server itself, for its development controls (not counted by the meter). */
+    direct: server.baseURL,
     async stop() {
       await socket.close();
       await server.stop();
@@ -247,8 +254,57 @@ function freeze(meter, up, socket) {
   return { meter: { read: () => m }, socket: { read: () => w }, up: { read: () => u } };
 }
 
-/** On the active delivery screen with the phone moving about 10 m/s. */
-async function active(browser, site) {
+/**
+ * A new order of the courier's, made ready by the shop, opened on the active delivery screen and
+ * picked up there: the screen as it is on the road, between the shop and the client.
+ */
+async function pickUpNewOrder(page, site) {
+  const order = await devControl(site.direct, 'POST', '/orders', {
+    shop_id: 1,
+    courier_phone: DEMO_COURIER.phone,
+    status: 'preparing',
+    client_name: 'Aminata Koné',
+    client_phone: '+225 07 11 22 33 44',
+    delivery_address: 'Rue du Canal, Marcory Zone 4, Abidjan',
+    client_latitude: 5.3215,
+    client_longitude: -4.0121,
+    total_amount: 7500,
+    delivery_fee: 1000,
+    items: [{ name: 'Poulet braisé', quantity: 1, price: 4500 }],
+  });
+  // The demo's calls keep coming over any screen: each tap goes through once they are ignored.
+  const tap = async (locator) => {
+    for (let i = 0; ; i++) {
+      await dismissCalls(page);
+      try {
+        return await locator.click({ timeout: 3_000 });
+      } catch (error) {
+        if (i >= 10) throw error;
+      }
+    }
+  };
+  await tap(page.getByRole('tab', { name: 'Livraisons' }));
+  await tap(page.getByRole('button', { name: `Commande #${order.id}` }));
+  await page.getByText(`Livraison #${order.id}`).first().waitFor({ timeout: 30_000 });
+  await devControl(site.direct, 'POST', `/orders/${order.id}/ready`);
+  // The screen's own re-read (12 s) brings the ready order; calls that come meanwhile are
+  // ignored, as the courier at the shop would.
+  const pickup = page.getByRole('button', { name: 'RÉCUPÉRER LA COMMANDE' });
+  const deliver = page.getByRole('button', { name: 'CONFIRMER LA LIVRAISON' });
+  for (let i = 0; i < 60 && !(await deliver.isVisible().catch(() => false)); i++) {
+    if (await pickup.isVisible().catch(() => false)) await tap(pickup).catch(() => {});
+    else await dismissCalls(page);
+    await page.waitForTimeout(1_000);
+  }
+  await deliver.waitFor({ timeout: 5_000 });
+  return order.id;
+}
+
+/**
+ * On the active delivery screen with the phone moving about 10 m/s: the courier's first order as
+ * it stands, or (`road`) an order picked up just before.
+ */
+async function active(browser, site, { road = false } = {}) {
   const start = { latitude: 5.3364, longitude: -4.0267 };
   const context = await browser.newContext(
     phone(site, {
@@ -262,7 +318,8 @@ async function active(browser, site) {
   await signIn(page, site.baseURL, DEMO_COURIER);
   await page.waitForTimeout(1_000);
   await dismissCalls(page);
-  await openFirstDelivery(page);
+  if (road) await pickUpNewOrder(page, site);
+  else await openFirstDelivery(page);
   let step = 0;
   // Incoming-order calls keep coming; the courier ignores them as they come, as before the
   // measure. A call follows a read of the available orders: the page is looked at once, a
@@ -308,7 +365,9 @@ async function active(browser, site) {
   const { result: cost, events } = traceHere
     ? await traced(meter.cdp, measure)
     : { result: await measure(), events: [] };
-  if (traceHere) writeFileSync(traceFile, JSON.stringify({ traceEvents: events }));
+  // The on-the-road window's trace goes beside the other one (trace.json → trace.road.json).
+  const traceOut = road ? traceFile?.replace(/(\.json)?$/, '.road$1') : traceFile;
+  if (traceHere) writeFileSync(traceOut, JSON.stringify({ traceEvents: events }));
   await page.waitForTimeout(Math.max(0, windowMs - costWindow));
   clearInterval(mover);
   const frozen = freeze(meter, up, site.socket);
@@ -321,11 +380,11 @@ async function active(browser, site) {
   await context.close();
   return () => {
     report(
-      'Active delivery, GPS moving',
+      road ? 'Active delivery on the road (picked up), GPS moving' : 'Active delivery, GPS moving',
       site.transport,
       frozen.meter,
       frozen.socket,
-      600,
+      road ? { http1: 450, http2: 300 } : 600,
       frozen.up,
     );
     console.log(
@@ -348,7 +407,11 @@ try {
   if (screens === 'all') {
     for (const print of await Promise.all(sites.map((site) => dashboard(browser, site)))) print();
   }
-  for (const print of await Promise.all(sites.map((site) => active(browser, site)))) print();
+  if (screens === 'all' || screens === 'active') {
+    for (const print of await Promise.all(sites.map((site) => active(browser, site)))) print();
+  }
+  for (const print of await Promise.all(sites.map((site) => active(browser, site, { road: true }))))
+    print();
 } finally {
   await browser.close();
   await Promise.all(sites.map((site) => site.stop()));
