@@ -323,6 +323,7 @@ try {
     log,
     events,
     taps: courier.taps,
+    courierCalls: courier.calls,
     logins: courier.logins,
     logouts: courier.logouts,
     kills: phone.kills,

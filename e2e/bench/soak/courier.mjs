@@ -23,6 +23,8 @@ export class Courier {
     Object.assign(this, { phone, world, rng, account });
     /** Every tap of an action on an order: accept, pickup, chat, deliver. */
     this.taps = [];
+    /** The calls the courier saw (the probe reports them too; this is a second witness). */
+    this.calls = [];
     /** Every time the login screen was met, and whether the courier expected it. */
     this.logins = [];
     /** Orders the courier has been given by the app, by delivery id. */
@@ -207,6 +209,15 @@ export class Courier {
 
   async answerCall(call) {
     const order = this.world.byTotal.get(call.total);
+    const last = this.calls[this.calls.length - 1];
+    if (
+      !last ||
+      last.title !== call.title ||
+      last.total !== call.total ||
+      Date.now() - last.t > 5_000
+    ) {
+      this.calls.push({ t: Date.now(), title: call.title, total: call.total });
+    }
     const inCall = (name) =>
       this.page.locator('.call-page').getByRole('button', { name, exact: true }).first();
     if (/PRÊTE/i.test(call.title)) {

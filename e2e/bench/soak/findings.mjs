@@ -274,11 +274,18 @@ export function printFindings(r, db) {
   );
 
   // -- calls ---------------------------------------------------------------------------------
-  const calls = r.events.filter((e) => e.kind === 'call');
-  const readyCalls = countBy(
-    calls.filter((c) => /PRÊTE/i.test(c.title)),
-    (c) => c.total,
-  );
+  // The probe sees every call the page draws; the courier's own sightings stand in for a page
+  // that was killed before its report left.
+  const calls = [...r.events.filter((e) => e.kind === 'call'), ...(r.courierCalls ?? [])];
+  // One call is one sighting or several within 15 s of each other (both witnesses saw it).
+  const readyCalls = new Map();
+  const lastSeen = new Map();
+  for (const c of calls.filter((x) => /PRÊTE/i.test(x.title)).sort((a, b) => a.t - b.t)) {
+    if (c.t - (lastSeen.get(c.total) ?? -Infinity) > 15_000) {
+      readyCalls.set(c.total, (readyCalls.get(c.total) ?? 0) + 1);
+    }
+    lastSeen.set(c.total, c.t);
+  }
   const expected = mine.filter((o) => stepAt(o, 'preparing') && stepAt(o, 'in_progress'));
   const missing = expected.filter((o) => !readyCalls.has(o.total));
   const twice = expected.filter((o) => (readyCalls.get(o.total) ?? 0) > 1);

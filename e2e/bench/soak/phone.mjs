@@ -70,6 +70,18 @@ function probe() {
   const calls = new WeakMap();
   const seen = new WeakSet();
   let queued = false;
+  // A call may be answered within a few hundred milliseconds (a tap's input runs before any
+  // timer): calls are looked for as soon as the page changes, the rest a little later.
+  const scanCalls = () => {
+    for (const call of document.querySelectorAll('.call-page')) {
+      const title = call.querySelector('.call-title')?.textContent ?? '';
+      const total = (call.querySelector('.call-total')?.textContent ?? '').replace(/\D/g, '');
+      const key = `${title}|${total}`;
+      if (calls.get(call) === key) continue;
+      calls.set(call, key);
+      report('call', { title, total: Number(total), screen: topScreen() });
+    }
+  };
   const scan = () => {
     queued = false;
     const toast = document.querySelector('.app-toast');
@@ -83,14 +95,6 @@ function probe() {
           screen: topScreen(),
         });
       }
-    }
-    for (const call of document.querySelectorAll('.call-page')) {
-      const title = call.querySelector('.call-title')?.textContent ?? '';
-      const total = (call.querySelector('.call-total')?.textContent ?? '').replace(/\D/g, '');
-      const key = `${title}|${total}`;
-      if (calls.get(call) === key) continue;
-      calls.set(call, key);
-      report('call', { title, total: Number(total), screen: topScreen() });
     }
     for (const el of document.querySelectorAll('.empty-state, [role="note"], [role="alert"]')) {
       if (seen.has(el) || !shown(el)) continue;
@@ -106,6 +110,7 @@ function probe() {
     }
   };
   new MutationObserver(() => {
+    scanCalls();
     if (queued) return;
     queued = true;
     setTimeout(scan, 120);
