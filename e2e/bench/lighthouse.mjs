@@ -186,6 +186,12 @@ function printStep(name, steps) {
         `TBT ${ms(metric('total-blocking-time'))}  CLS ${metric('cumulative-layout-shift').toFixed(3)}  ` +
         `INP ${Number.isNaN(inp) ? '— (no tap)' : ms(inp)}`,
     );
+    const shifts = (lhr.audits['layout-shifts']?.details?.items ?? []).filter(
+      (i) => i.node && i.score >= 0.001,
+    );
+    for (const item of shifts.slice(0, 4)) {
+      console.log(`      layout shift ${item.score.toFixed(3)}: ${itemText(item)}`);
+    }
     const lines = failing(lhr, 'best-practices');
     if (lines.length) console.log(`    best-practices (timespan), failing:\n${lines.join('\n')}`);
   }
