@@ -14,12 +14,21 @@
 //   SOAK_SEED=42 npm run bench:soak                      another day (the same seed, the same day)
 //   SOAK_DAYS=3 SOAK_ORDERS=18 npm run bench:soak        the long soak: about 30 minutes a day
 //   SOAK_CHAOS=2 npm run bench:soak                      twice the faults, kills and restarts
-//   SOAK_OUT=/tmp/soak npm run bench:soak                keeps the raw records there (JSON)
+//   SOAK_OUT=/tmp/soak npm run bench:soak                keeps the raw records and the database
+//   SOAK_FINDINGS=/tmp/soak npm run bench:soak           prints the findings of a kept run again
 //
 // The same seed draws the same days (orders, fault windows, kills, restarts, logout) and the same
 // fault for the n-th request of each kind; what happens in between is real time on a real
 // machine, so two runs of one seed differ in their details.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, DEMO_COURIER, freePort } from './common.mjs';
@@ -40,6 +49,15 @@ const ACCESS_TOKEN_TTL_S = 150;
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const rng = new Random(seed);
+
+if (process.env.SOAK_FINDINGS) {
+  const dir = process.env.SOAK_FINDINGS;
+  const { default: Database } = await import('better-sqlite3');
+  const kept = new Database(join(dir, 'soak.db'), { readonly: true });
+  printFindings(JSON.parse(readFileSync(join(dir, 'soak.json'), 'utf8')), kept);
+  kept.close();
+  process.exit(0);
+}
 
 /** Shop 1, where the courier's day starts. */
 const START = { latitude: 5.3705, longitude: -4.0001 };
@@ -294,6 +312,14 @@ const cleanUp = () =>
     world.close();
     await relay.close();
     await standIn.stop();
+    if (keep && existsSync(db)) {
+      // Everything into the one file (a crash-stopped server may have left a log beside it).
+      const { default: Database } = await import('better-sqlite3');
+      const whole = new Database(db);
+      whole.pragma('wal_checkpoint(TRUNCATE)');
+      whole.close();
+      copyFileSync(db, join(keep, 'soak.db'));
+    }
     rmSync(work, { recursive: true, force: true });
   })());
 // Stopped by hand: the stand-in (a process group of its own) and the browser go too.

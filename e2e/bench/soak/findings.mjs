@@ -391,6 +391,12 @@ export function printFindings(r, db) {
 
   // -- queue ---------------------------------------------------------------------------------
   const held = r.queue.map((q) => q.to - q.from);
+  // After each offline window: how long the queue took to empty once the phone was back online.
+  const afterOnline = [];
+  for (const c of r.log.chaos.filter((x) => x.kind === 'online')) {
+    const q = r.queue.find((x) => x.from <= c.t && x.to >= c.t);
+    if (q) afterOnline.push(q.to - c.t);
+  }
   const drains = r.log.days.map((d) =>
     d.drainMs === null ? 'not empty after 180 s' : s(d.drainMs),
   );
@@ -398,5 +404,11 @@ export function printFindings(r, db) {
     `\nOffline queue: held requests ${r.queue.length} times (at most ${Math.max(0, ...r.queue.map((q) => q.max))} at once), ` +
       `for ${held.length ? `${s(median(held))} median, ${s(Math.max(...held))} at most` : '—'}; ` +
       `emptied after the day's trouble ended in: ${drains.join(', ')}`,
+  );
+  console.log(
+    `  back online with requests waiting ${afterOnline.length} times; emptied ` +
+      (afterOnline.length
+        ? `${s(median(afterOnline))} median, ${s(Math.max(...afterOnline))} at most after it`
+        : '—'),
   );
 }
