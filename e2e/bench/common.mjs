@@ -156,26 +156,35 @@ export async function startDemoServer({ demo = true, tls = false, outDir: built 
  * is in error).
  */
 export async function launchChromium({ trustedKeys = [] } = {}) {
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error('Chromium introuvable : installez chromium ou réglez CHROMIUM_PATH');
-  const asRoot = process.getuid?.() === 0;
   return chromium.launch({
-    executablePath,
+    executablePath: chromiumPath(),
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(asRoot ? ['--no-sandbox'] : []),
+      ...CHROMIUM_ARGS,
       ...(trustedKeys.length > 0
         ? [`--ignore-certificate-errors-spki-list=${trustedKeys.join(',')}`]
         : []),
     ],
   });
 }
+
+/** Debian's Chromium, or a stop with what to install. */
+export function chromiumPath() {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('Chromium introuvable : installez chromium ou réglez CHROMIUM_PATH');
+  return executablePath;
+}
+
+/** How the benchmarks' Chromium starts: nothing of its own in the background, as root too. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
 
 /**
  * Calls one of the stand-in's development controls (`/api/v1/dev…`) directly, not through the

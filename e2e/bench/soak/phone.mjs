@@ -3,8 +3,7 @@
 // what the app was given and what the courier was shown: the GPS fixes its position streams
 // received, the toasts, the calls, the empty states and the session notes.
 import { chromium } from '@playwright/test';
-import { findChromium } from '../../scripts/find_chromium.mjs';
-import { PHONE_CONTEXT } from '../common.mjs';
+import { CHROMIUM_ARGS, PHONE_CONTEXT, chromiumPath } from '../common.mjs';
 
 /**
  * Runs in the page before the app. Reports through `__soakReport(kind, data)` (a binding of the
@@ -191,19 +190,10 @@ export class Phone {
   }
 
   async launch() {
-    const asRoot = process.getuid?.() === 0;
     this.context = await chromium.launchPersistentContext(this.profileDir, {
       ...PHONE_CONTEXT,
-      executablePath: findChromium() ?? undefined,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(asRoot ? ['--no-sandbox'] : []),
-      ],
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
       permissions: ['geolocation', 'notifications'],
       geolocation: { ...this.position, accuracy: 8 },
     });
