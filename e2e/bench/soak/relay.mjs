@@ -206,7 +206,9 @@ export async function startRelay({
       if (!res.writableFinished) entry.clientGone = true;
     });
     const body = await readBody(req);
-    if (isApi && write) entry.body = body.toString('utf8').slice(0, 50_000);
+    // Passwords, tokens and the client's code are not kept: only the answer's message of those.
+    const secret = /^\/api\/v1\/auth\/|\/scan-qr$/.test(path);
+    if (isApi && write && !secret) entry.body = body.toString('utf8').slice(0, 50_000);
     const done = (outcome, status = null) => {
       entry.outcome = outcome;
       entry.t1 = Date.now();
@@ -261,7 +263,12 @@ export async function startRelay({
     }
     entry.forwarded = true;
     entry.status = up.status;
-    if (isApi && write) entry.answer = up.body.toString('utf8').slice(0, 4_000);
+    if (isApi && write) {
+      const text = up.body.toString('utf8');
+      entry.answer = secret
+        ? JSON.stringify({ message: /"message"\s*:\s*"([^"]*)"/.exec(text)?.[1] ?? null })
+        : text.slice(0, 4_000);
+    }
     if (f.kind === 'delay') await sleep(f.delayMs * (1 - f.share));
     if (inTunnel()) {
       entry.fault = f.kind === 'none' ? 'tunnel-answer' : `${f.kind}+tunnel-answer`;
