@@ -148,7 +148,11 @@ export function printFindings(r, db) {
         ? h.filter((x) => x.status === 'preparing').length
         : 0;
     }
-    if (a.action === 'pickup') return h.filter((x) => x.status === 'on_route').length;
+    if (a.action === 'pickup') {
+      // A platform may record "picked_up" and then "on_route" for one pickup: one step of the road.
+      const onRoute = h.filter((x) => x.status === 'on_route').length;
+      return onRoute || h.filter((x) => x.status === 'picked_up').length;
+    }
     if (a.action === 'deliver') return h.filter((x) => x.status === 'delivered').length;
     return [...a.texts].reduce((n, text) => n + chatCount.get(o.orderId, text).n, 0);
   };
