@@ -6,6 +6,7 @@ import { ApiError } from './lib/http.js';
 import { distanceKm, roadKm } from './lib/geo.js';
 import { newToken, sameSecret } from './lib/tokens.js';
 import { orderEventsOf } from './push/order_events.js';
+import type { OfferNotice } from './push/push_sender.js';
 
 export const STATUSES = [
   'pending',
@@ -491,6 +492,7 @@ export function applyStatus(
   change: StatusChange = {},
 ): void {
   const concerned = concernedCouriers(ctx, id);
+  const newOffer = OFFERED.includes(status) && putOnOffer(ctx, id);
   const now = change.at ?? ctx.clock.iso();
   const stampColumn: Partial<Record<Status, string>> = {
     preparing: 'accepted_at',
@@ -543,7 +545,35 @@ export function applyStatus(
       .prepare('UPDATE deliveries SET problem_reason = ?, call_attempted = ? WHERE id = ?')
       .run(change.problem.reason, change.problem.callAttempted ? 1 : 0, id);
   }
-  orderEventsOf(ctx).changed(new Set([...concerned, ...concernedCouriers(ctx, id)]));
+  const events = orderEventsOf(ctx);
+  const after = concernedCouriers(ctx, id);
+  events.changed(new Set([...concerned, ...after]));
+  if (newOffer) events.changed(after, offerNotice(ctx, id));
+}
+
+/**
+ * Whether an offered status now puts the order on offer: no courier holds it, and its last
+ * step did not offer it already (a repeat of the offer is no new one).
+ */
+function putOnOffer(ctx: Context, id: number): boolean {
+  const row = prepared(
+    ctx.db,
+    `SELECT d.courier_id, (SELECT h.status FROM status_history h WHERE h.delivery_id = d.id
+                           ORDER BY h.id DESC LIMIT 1) AS last_status
+     FROM deliveries d WHERE d.id = ?`,
+  ).get(id) as { courier_id: number | null; last_status: Status | null } | undefined;
+  if (!row || row.courier_id !== null) return false;
+  return row.last_status === null || !OFFERED.includes(row.last_status);
+}
+
+/** What a push says of a new offer: enough for the phone to ring it, nothing of the client. */
+function offerNotice(ctx: Context, id: number): OfferNotice {
+  const row = prepared(
+    ctx.db,
+    `SELECT s.name AS shop_name, o.total FROM deliveries d
+     JOIN orders o ON o.id = d.order_id JOIN shops s ON s.id = o.shop_id WHERE d.id = ?`,
+  ).get(id) as { shop_name: string; total: number };
+  return { order_id: id, shop_name: row.shop_name, total: row.total };
 }
 
 /** The courier's gain: his share of the total when his shop pays a rate, else the delivery fee. */

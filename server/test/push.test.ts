@@ -11,14 +11,17 @@ import type { PushMessage, PushSender } from '../src/push/push_sender.js';
 import type { TuvakaServer } from '../src/server.js';
 import { Api, CLIENT, COURIER, COURIER2, devOrder, freshServer, signedIn } from './helper.js';
 
-/** A sender that writes down whom it was asked to tell. */
+/** A sender that writes down whom it was asked to tell, and what. */
 class Recorder implements PushSender {
   readonly told: number[] = [];
+  readonly messages = new Map<number, PushMessage[]>();
   async send(courierId: number, message: PushMessage): Promise<void> {
-    expect(message).toEqual({ type: 'orders_changed' });
+    expect(message.type).toBe('orders_changed');
     this.told.push(courierId);
+    this.messages.set(courierId, [...(this.messages.get(courierId) ?? []), message]);
   }
   take(): number[] {
+    this.messages.clear();
     return this.told.splice(0).sort();
   }
 }
@@ -52,6 +55,21 @@ describe('order events', () => {
     expect([a.take(), errors.length]).toEqual([[4], 3]);
   });
 
+  it('name a new offer to the couriers who get it, and only to them, once per request', async () => {
+    const events = new OrderEvents();
+    const a = new Recorder();
+    events.use(a);
+    const offer = { order_id: 7, shop_name: 'Chez Awa', total: 3500 };
+    events.changed([1, 2]);
+    events.changed([2], offer);
+    events.changed([2]);
+    await events.settled();
+    expect(Object.fromEntries(a.messages)).toEqual({
+      1: [{ type: 'orders_changed' }],
+      2: [{ type: 'orders_changed', ...offer }],
+    });
+  });
+
   // Couriers 1 and 2 deliver for shop 1, only courier 1 for shop 2.
   it.each([
     ['a new offer of shop 1', { shop_id: 1 }, [1, 2]],
@@ -64,6 +82,38 @@ describe('order events', () => {
     await devOrder(app, order);
     await orderEventsOf(app.ctx).settled();
     expect(recorder.take()).toEqual(told);
+  });
+
+  it('name a new offer with its shop and total; its later steps and an assigned order name none', async () => {
+    const { app } = await freshServer();
+    const recorder = new Recorder();
+    const events = orderEventsOf(app.ctx);
+    events.use(recorder);
+    const messagesOf = async (step: () => Promise<unknown>) => {
+      await step();
+      await events.settled();
+      const messages = Object.fromEntries(recorder.messages);
+      recorder.take();
+      return messages;
+    };
+    let offered = 0;
+    const offer = await messagesOf(async () => {
+      offered = (await devOrder(app, { shop_id: 2, total_amount: 4200 })).id;
+    });
+    expect(offer).toEqual({
+      1: [
+        { type: 'orders_changed', order_id: offered, shop_name: 'Maquis du Plateau', total: 4200 },
+      ],
+    });
+    // Offered again by the console: no new offer, the courier had it already.
+    expect(
+      await messagesOf(() =>
+        new Api(app).put(`/dev/orders/${offered}/status`, { status: 'available' }),
+      ),
+    ).toEqual({ 1: [{ type: 'orders_changed' }] });
+    expect(
+      await messagesOf(() => devOrder(app, { shop_id: 1, courier_phone: COURIER2.phone })),
+    ).toEqual({ 2: [{ type: 'orders_changed' }] });
   });
 
   it('go to those who lose an offer, its courier at each step, and not to a courier in pause for a new offer', async () => {
@@ -152,12 +202,14 @@ describe('the event stream', () => {
     expect(answer.headers.get('cache-control')).toBe('no-store');
     expect(await stream!.next()).toBe(': ok');
 
-    await devOrder(app, { shop_id: 2 });
-    expect(await stream!.next()).toBe('event: orders_changed\ndata: {"type":"orders_changed"}');
+    const first = await devOrder(app, { shop_id: 2, total_amount: 4200 });
+    expect(await stream!.next()).toBe(
+      `event: orders_changed\ndata: {"type":"orders_changed","order_id":${first.id},"shop_name":"Maquis du Plateau","total":4200}`,
+    );
     // Courier 2's order is not his.
     await devOrder(app, { shop_id: 1, courier_phone: COURIER2.phone });
     vi.advanceTimersByTime(14_999);
-    await devOrder(app, { shop_id: 2 });
+    await new Api(app).put(`/dev/orders/${first.id}/status`, { status: 'cancelled' });
     expect(await stream!.next()).toBe('event: orders_changed\ndata: {"type":"orders_changed"}');
     vi.advanceTimersByTime(1);
     expect(await stream!.next()).toBe(': ping');
@@ -179,10 +231,10 @@ describe('the event stream', () => {
     const second = await openStream(base, other.token);
     expect(await second.stream!.next()).toBe(': ok');
     await new Api(app).post('/dev/expire-tokens', { phone: COURIER.phone });
-    await devOrder(app, { shop_id: 1 });
+    const order = await devOrder(app, { shop_id: 1 });
     expect(await stream!.next()).toBeNull();
     expect(await second.stream!.next()).toBe(
-      'event: orders_changed\ndata: {"type":"orders_changed"}',
+      `event: orders_changed\ndata: {"type":"orders_changed","order_id":${order.id},"shop_name":"Chez Awa","total":5000}`,
     );
     await app.close();
     expect(await second.stream!.next()).toBeNull();
@@ -366,7 +418,7 @@ describe('the FCM sender', () => {
     await other.post('/livreur/devices', { token: 'tok-parti', platform: 'android' });
     fake.unregistered.add('tok-parti');
 
-    await devOrder(app, { shop_id: 1 });
+    const order = await devOrder(app, { shop_id: 1 });
     await orderEventsOf(app.ctx).settled();
 
     expect(fake.tokenRequests).toHaveLength(1);
@@ -392,16 +444,17 @@ describe('the FCM sender', () => {
         .map((send) => send.body.message)
         .sort((a, b) => (JSON.stringify(a) < JSON.stringify(b) ? -1 : 1)),
     ).toEqual([
-      {
-        token: 'tok-1',
-        data: { type: 'orders_changed' },
-        android: { priority: 'HIGH', ttl: '60s', collapse_key: 'orders_changed' },
-      },
-      {
-        token: 'tok-parti',
-        data: { type: 'orders_changed' },
-        android: { priority: 'HIGH', ttl: '60s', collapse_key: 'orders_changed' },
-      },
+      ...['tok-1', 'tok-parti'].map((token) => ({
+        token,
+        // The values of an FCM message are texts; a waiting offer keeps a key of its own.
+        data: {
+          type: 'orders_changed',
+          order_id: String(order.id),
+          shop_name: 'Chez Awa',
+          total: '5000',
+        },
+        android: { priority: 'HIGH', ttl: '60s', collapse_key: `offer_${order.id}` },
+      })),
     ]);
     expect(fake.sends.every((send) => send.authorization === 'Bearer acces-1')).toBe(true);
     expect(app.ctx.db.prepare('SELECT token FROM devices').all()).toEqual([{ token: 'tok-1' }]);

@@ -127,8 +127,14 @@ export class FcmSender implements PushSender {
         body: JSON.stringify({
           message: {
             token,
-            data: { type: message.type },
-            android: { priority: 'HIGH', ttl: TTL, collapse_key: message.type },
+            data: dataOf(message),
+            // A waiting offer is not replaced by a later nudge: the phone rings it when it wakes.
+            android: {
+              priority: 'HIGH',
+              ttl: TTL,
+              collapse_key:
+                message.order_id === undefined ? message.type : `offer_${message.order_id}`,
+            },
           },
         }),
         signal: AbortSignal.timeout(TIMEOUT_MS),
@@ -182,6 +188,15 @@ export class FcmSender implements PushSender {
     this.access = { token: json.access_token, expiresAt: this.now() + seconds * 1000 };
     return json.access_token;
   }
+}
+
+/** FCM data values are texts. */
+function dataOf(message: PushMessage): Record<string, string> {
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries(message)) {
+    if (value !== undefined) data[key] = String(value);
+  }
+  return data;
 }
 
 /** The status and the FCM error codes of an error answer of the v1 API. */

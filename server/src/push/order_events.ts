@@ -1,17 +1,16 @@
 import type { Context } from '../context.js';
-import type { PushMessage, PushSender } from './push_sender.js';
-
-const ORDERS_CHANGED: PushMessage = { type: 'orders_changed' };
+import type { OfferNotice, PushMessage, PushSender } from './push_sender.js';
 
 /**
  * Tells the couriers concerned by an order change, through every sender in use. The changes of
  * one request (a new order is two status steps, an accept touches every courier who had the
  * offer) are told once per courier, after the request's database work: the couriers are
- * gathered while the transaction runs and told in a microtask, when it is over.
+ * gathered while the transaction runs and told in a microtask, when it is over. A courier told
+ * of a new offer in that request gets the offer named in his message.
  */
 export class OrderEvents {
   private readonly senders = new Set<PushSender>();
-  private readonly pending = new Set<number>();
+  private readonly pending = new Map<number, PushMessage>();
   private readonly inFlight = new Set<Promise<void>>();
   private scheduled = false;
   /** Where a sender's failure is reported; a push is a nudge, its failure never an error. */
@@ -22,8 +21,11 @@ export class OrderEvents {
     return () => this.senders.delete(sender);
   }
 
-  changed(courierIds: Iterable<number>): void {
-    for (const id of courierIds) this.pending.add(id);
+  changed(courierIds: Iterable<number>, offer?: OfferNotice): void {
+    for (const id of courierIds) {
+      const message = this.pending.get(id) ?? { type: 'orders_changed' };
+      this.pending.set(id, offer ? { ...message, ...offer } : message);
+    }
     if (this.scheduled || this.pending.size === 0) return;
     this.scheduled = true;
     queueMicrotask(() => this.flush());
@@ -31,12 +33,12 @@ export class OrderEvents {
 
   private flush(): void {
     this.scheduled = false;
-    const ids = [...this.pending];
+    const messages = [...this.pending];
     this.pending.clear();
     for (const sender of this.senders) {
-      for (const id of ids) {
+      for (const [id, message] of messages) {
         const sending = sender
-          .send(id, ORDERS_CHANGED)
+          .send(id, message)
           .catch((error: unknown) => this.onError(error))
           .finally(() => this.inFlight.delete(sending));
         this.inFlight.add(sending);
