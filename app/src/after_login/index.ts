@@ -15,6 +15,7 @@ import { ProfileService } from '@/services/profile_service';
 import { RouteService } from '@/services/route_service';
 import { ShiftService } from '@/services/shift_service';
 import { TipService } from '@/services/tip_service';
+import { WakeUp } from '@/services/wake_up';
 
 // What the screens after the login use and the login does not. This module comes with the code
 // of those screens (screens/routes.ts loads it with them), so the first download carries none of
@@ -37,6 +38,7 @@ export const afterLoginMakers = {
   profile: () => new ProfileService(),
   availability: () => new AvailabilityService(),
   phoneCheck: () => new PhoneCheckService(),
+  wakeUp: () => new WakeUp(),
 };
 
 /** How each shared state holder is made (`appState.<name>`, providers/app_state.tsx). */

@@ -41,6 +41,9 @@ export const ApiConfig = {
   notificationsUnreadCount: '/notifications/unread-count',
   notificationsReadAll: '/notifications/read-all',
   chatQuickReplies: '/chat/quick-replies',
+  /** The push channel: the device's token, and the server's event stream. */
+  livreurDevices: '/livreur/devices',
+  livreurEvents: '/livreur/events',
 
   livreurOrderDetail: (id: number): string => `/livreur/orders/${id}`,
   livreurOrderEvents: (id: number): string => `/livreur/orders/${id}/events`,
@@ -54,4 +57,5 @@ export const ApiConfig = {
   chatPoll: (orderId: number): string => `/chat/${orderId}/poll`,
   chatSend: (orderId: number): string => `/chat/${orderId}/send`,
   chatRead: (orderId: number): string => `/chat/${orderId}/read`,
+  livreurDevice: (token: string): string => `/livreur/devices/${encodeURIComponent(token)}`,
 } as const;

@@ -16,8 +16,17 @@ import type {
   DeliveryProblem,
   OrderWrite,
 } from '@/services/delivery_service';
+import { afterLogin } from '@/after_login/registry';
 
-const POLL_PERIOD_MS = 30_000;
+/** The poll's tick, and its period without a healthy push channel. */
+export const POLL_PERIOD_MS = 30_000;
+/**
+ * While the push channel is healthy, a change comes as a nudge that polls at once: the poll is
+ * then only the safety net, and runs this often.
+ */
+export const POLL_PERIOD_WITH_PUSH_MS = 120_000;
+/** Timers fire a little early or late: a poll this close to its period is due. */
+const DUE_SLACK_MS = 1_000;
 
 /**
  * Shared delivery state, as one holder for the screens: a thin facade over its three parts —
@@ -62,6 +71,11 @@ export class DeliveryProvider extends Holder {
 
   private _isPolling = false;
   private _stopPoll: (() => void) | null = null;
+  /** When the last poll began (monotonic), and whether one runs now. */
+  private _lastPollAt = -Infinity;
+  private _polling: Promise<void> | null = null;
+  /** A nudge came while a poll ran (it may have read the lists before the change). */
+  private _pollAgain = false;
   private readonly _reloadAsked = new Set<(id: number) => void>();
 
   // ── The lists ──────────────────────────────────────────────────────────────────────────
@@ -220,13 +234,29 @@ export class DeliveryProvider extends Holder {
 
   // ── The poll ───────────────────────────────────────────────────────────────────────────
 
+  /**
+   * Polls at once, then every 30 s, or every 120 s while the push channel is healthy (its
+   * nudges poll at once); the push wake-up starts with it, and ends with the session.
+   */
   startPolling(): void {
     if (this._isPolling || !this.life.alive) return;
     this._isPolling = true;
     // Whether the courier is in pause is asked first: nothing new rings before it is known.
     void this.availability.load();
+    const wakeUp = afterLogin().wakeUp;
+    const stopNudges = wakeUp.onNudge(() => this.pollSoon());
+    wakeUp.start();
+    const stopWakeUp = () => {
+      stopNudges();
+      wakeUp.stop();
+    };
     void this.pollOrders();
-    this._stopPoll = this.life.every(POLL_PERIOD_MS, () => void this.pollOrders());
+    const stopTicks = this.life.every(POLL_PERIOD_MS, () => this.onPollTick());
+    const stopAll = this.life.own(() => {
+      stopTicks();
+      stopWakeUp();
+    });
+    this._stopPoll = stopAll;
   }
 
   stopPolling(): void {
@@ -240,15 +270,42 @@ export class DeliveryProvider extends Holder {
     return this.pollOrders();
   }
 
+  /**
+   * A nudge: one poll at once; when one is already running, one more right after it, which
+   * sees what the nudge announced.
+   */
+  pollSoon(): void {
+    if (this._polling) this._pollAgain = true;
+    else void this.pollOrders();
+  }
+
+  /** The period's tick: without a healthy push channel every tick polls, as it always has. */
+  private onPollTick(): void {
+    const since = performance.now() - this._lastPollAt;
+    if (afterLogin().wakeUp.healthy && since < POLL_PERIOD_WITH_PUSH_MS - DUE_SLACK_MS) return;
+    void this.pollOrders();
+  }
+
   /** One poll: the available orders, then the courier's deliveries. */
   private pollOrders(): Promise<void> {
     const { life, lists, alerts } = this;
-    return life.run(async () => {
+    this._lastPollAt = performance.now();
+    const poll = life.run(async () => {
       await life.settle(lists.loadAvailableOrders());
       await life.settle(lists.loadMyDeliveries());
       // Until the shell has announced it, every poll reminds it of an order made ready.
       if (alerts.hasReadyToAnnounce) this.notifyListeners();
     }, undefined);
+    this._polling = poll;
+    void poll.finally(() => {
+      if (this._polling !== poll) return;
+      this._polling = null;
+      if (this._pollAgain && this._isPolling) {
+        this._pollAgain = false;
+        void this.pollOrders();
+      }
+    });
+    return poll;
   }
 
   // ── A screen of one order ──────────────────────────────────────────────────────────────
@@ -274,6 +331,9 @@ export class DeliveryProvider extends Holder {
   protected override clear(): void {
     this._isPolling = false;
     this._stopPoll = null;
+    this._polling = null;
+    this._pollAgain = false;
+    this._lastPollAt = -Infinity;
     this.alerts.clear();
     this.lists.clear();
     this.actions.clear();

@@ -40,7 +40,9 @@ export type Answer =
   | { kind: 'network' }
   /** No answer at all: the pipeline's own time-out ends the request. */
   | { kind: 'silence' }
-  | { kind: 'delayed'; ms: number; answer: Answer };
+  | { kind: 'delayed'; ms: number; answer: Answer }
+  /** A body that comes bit by bit (an event stream); `closed` runs when the client lets go. */
+  | { kind: 'stream'; status: number; body: ReadableStream<Uint8Array>; closed: () => void };
 
 /** Builders of answers, for `server.on(...)` and the records' defaults. */
 export const reply = {
@@ -156,6 +158,9 @@ export class FakeServer {
   quickReplies: string[] = ['Je suis en route', "J'arrive dans 5 minutes"];
   /** "En service / En pause" ("/livreur/availability"). */
   availability: JsonObject = { available: true, since: null };
+
+  /** The event stream ("/livreur/events"); null: the server has none (404). */
+  eventStreams: FakeEventStreams | null = null;
 
   /** Every request, in order of arrival. */
   readonly requests: LoggedRequest[] = [];
@@ -284,6 +289,15 @@ export class FakeServer {
         const message = available ? 'Vous êtes en service' : 'Vous êtes en pause';
         return reply.ok({ ...this.availability }, { message });
       }
+      case 'GET /livreur/events':
+        return this.eventStreams?.answer() ?? reply.fail(404, 'Route introuvable');
+      case 'POST /livreur/devices': {
+        const body = isJsonObject(request.body) ? request.body : {};
+        return reply.ok(
+          { platform: body.platform ?? null, registered_at: '2025-01-15T10:00:00Z' },
+          { message: 'Appareil enregistré' },
+        );
+      }
       case 'PUT /notifications/read-all':
       case 'POST /livreur/location':
       case 'POST /livreur/location/batch':
@@ -312,6 +326,9 @@ export class FakeServer {
       if (!order || typeof status !== 'string') return reply.fail(404, 'Commande introuvable');
       order.status = status;
       return reply.ok(order);
+    }
+    if (method === 'DELETE' && /^\/livreur\/devices\/[^/]+$/.test(path)) {
+      return reply.ok({ removed: 1 }, { message: 'Appareil retiré' });
     }
     const chat = /^\/chat\/(\d+)(\/poll|\/send|\/read)?$/.exec(path);
     if (chat) return this._chat(Number(chat[1]), `${method} ${chat[2] ?? ''}`, request);
@@ -407,10 +424,81 @@ function respond(answer: Answer, signal: AbortSignal | null): Promise<Response> 
         case 'delayed':
           setTimeout(() => play(a.answer), a.ms);
           return;
+        case 'stream':
+          signal?.addEventListener('abort', () => a.closed(), { once: true });
+          resolve(
+            new Response(a.body, {
+              status: a.status,
+              headers: { 'content-type': 'text/event-stream' },
+            }),
+          );
+          return;
       }
     };
     play(answer);
   });
+}
+
+/**
+ * The server's event stream: each request opens a stream that gets ": ok" at once; `nudge`,
+ * `ping`, `drop` (the server ends every open stream) and `fail` (the connections break) act on
+ * all the open ones.
+ */
+export class FakeEventStreams {
+  /** Streams opened so far, and the ones open now. */
+  opened = 0;
+  private readonly streams = new Set<ReadableStreamDefaultController<Uint8Array>>();
+  private readonly encoder = new TextEncoder();
+
+  get open(): number {
+    return this.streams.size;
+  }
+
+  answer(): Answer {
+    let stream!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({
+      start: (controller) => {
+        stream = controller;
+      },
+      cancel: () => {
+        this.streams.delete(stream);
+      },
+    });
+    this.opened++;
+    this.streams.add(stream);
+    stream.enqueue(this.encoder.encode(': ok\n\n'));
+    const closed = () => {
+      if (!this.streams.delete(stream)) return;
+      stream.error(new DOMException('This operation was aborted', 'AbortError'));
+    };
+    return { kind: 'stream', status: 200, body, closed };
+  }
+
+  nudge(): void {
+    this.write('event: orders_changed\ndata: {"type":"orders_changed"}\n\n');
+  }
+
+  ping(): void {
+    this.write(': ping\n\n');
+  }
+
+  drop(): void {
+    for (const stream of this.take()) stream.close();
+  }
+
+  fail(): void {
+    for (const stream of this.take()) stream.error(new TypeError('network error'));
+  }
+
+  private write(text: string): void {
+    for (const stream of this.streams) stream.enqueue(this.encoder.encode(text));
+  }
+
+  private take(): ReadableStreamDefaultController<Uint8Array>[] {
+    const all = [...this.streams];
+    this.streams.clear();
+    return all;
+  }
 }
 
 /** A list as the platform pages it: the list under "data" beside the paging keys. */

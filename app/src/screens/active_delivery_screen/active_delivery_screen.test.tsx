@@ -6,6 +6,7 @@ import { toasts } from '@/lib/toast';
 import { makePosition } from '@/platform/testing';
 import { afterLogin } from '@/after_login/registry';
 import { services } from '@/services';
+import { FakeEventStreams } from '@/testing/fake_server';
 import {
   answerRoutes,
   deliveryHarness,
@@ -266,6 +267,27 @@ describe('ActiveDeliveryScreen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Retour au tableau de bord' }));
     await expect(result).resolves.toBe(true);
     expect(nav.names).toEqual(['Below']);
+  });
+
+  it('while the push channel is healthy re-reads every 60 s, and shows at once what a nudged poll brings', async () => {
+    setOrder({ status: 'in_progress' });
+    h.server.eventStreams = new FakeEventStreams();
+    h.delivery.startPolling();
+    const beat = setInterval(() => h.server.eventStreams!.ping(), 15_000);
+    await open();
+    const gets = detailGets();
+    await h.advance(59_000 - 1);
+    expect(detailGets()).toBe(gets);
+    await h.advance(12_000);
+    expect(detailGets()).toBe(gets + 1);
+
+    // The shop's change is pushed: the poll it starts brings it, and the screen shows it.
+    setOrder({ status: 'on_route' });
+    h.server.eventStreams!.nudge();
+    await h.advance(0);
+    expect(actionNames()).toEqual(['Scanner le QR code', 'CONFIRMER LA LIVRAISON']);
+    expect(detailGets()).toBe(gets + 1);
+    clearInterval(beat);
   });
 
   it("a 12 s re-read tells the delivery state's listeners once when the order changed, else not", async () => {

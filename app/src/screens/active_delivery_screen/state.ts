@@ -35,6 +35,14 @@ const STATUS_POLL_MS = 12_000;
 /** The route is asked again for a courier off it at most this often. */
 const REROUTE_EVERY_MS = 60_000;
 const NO_POINTS: readonly GeoPoint[] = [];
+/**
+ * While the push channel is healthy, a change of the order comes as a nudge (the delivery
+ * state's poll brings it, and the screen follows it at once): the re-read is then only the
+ * safety net, and runs this often.
+ */
+export const STATUS_POLL_WITH_PUSH_MS = 60_000;
+/** Timers fire a little early or late: a re-read this close to its period is due. */
+const DUE_SLACK_MS = 1_000;
 const FIRST_POSITION_TIMEOUT_MS = 8_000;
 
 /** The order's shop and client points, to tell whether a reload has moved them. */
@@ -84,6 +92,8 @@ export class ActiveDeliveryState extends ScreenState {
   private _positionSubscription: PositionSubscription | null = null;
   /** Stops the 12-second re-read of the order. */
   private _statusPollTimer: (() => void) | null = null;
+  /** When the order was last read (monotonic). */
+  private _lastReadAt = -Infinity;
   private _successDialogOpen = false;
   /** "Confirmer la livraison ?" is open: the position it found (null while it looks, or none). */
   private _confirm: ConfirmAsk | null = null;
@@ -231,6 +241,7 @@ export class ActiveDeliveryState extends ScreenState {
   /** Also the pull-to-refresh: re-reads the order, asks for a position, restarts GPS and poll. */
   async loadDelivery(): Promise<void> {
     this.update(() => (this._loadFailed = false));
+    this._lastReadAt = performance.now();
     await this.settle(this.provider.loadDeliveryDetail(this.deliveryId));
     // A failed load keeps the record shown; with none, the screen offers a retry.
     const fresh = this.provider.deliveryDetail(this.deliveryId);
@@ -254,8 +265,14 @@ export class ActiveDeliveryState extends ScreenState {
     this._statusPollTimer = null;
   }
 
-  /** One re-read: a single redraw per tick, whatever it brings. */
+  /**
+   * One re-read when it is due (every tick, or every 60 s while the push channel is healthy): a
+   * single redraw per tick, whatever it brings.
+   */
   private async pollTick(): Promise<void> {
+    const since = performance.now() - this._lastReadAt;
+    if (afterLogin().wakeUp.healthy && since < STATUS_POLL_WITH_PUSH_MS - DUE_SLACK_MS) return;
+    this._lastReadAt = performance.now();
     this._polling = true;
     await this.settle(
       this.provider.loadDeliveryDetail(this.deliveryId).finally(() => (this._polling = false)),

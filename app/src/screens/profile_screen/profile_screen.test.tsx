@@ -385,13 +385,15 @@ describe('ProfileScreen logout', () => {
     expect(app.notifications.unreadCount).toBe(0);
     expect(app.earnings.stats).toBeNull();
 
-    // The server was asked to end the session, with the tokens of this one; no poll runs any
-    // more.
+    // The server forgets the phone's push token (the phone gives it up), then is asked to end
+    // the session, with the tokens of this one; no poll runs any more.
     await act(() => vi.advanceTimersByTimeAsync(90_000));
     expect(server.requests.slice(sent).map((r) => `${r.method} ${r.path}`)).toEqual([
+      'DELETE /livreur/devices/fake-push-token',
       'POST /auth/logout',
     ]);
-    const logout = server.requests[sent]!;
+    expect(fakes.push.unregistrations).toBe(1);
+    const logout = server.requests[sent + 1]!;
     expect(logout.headers.authorization).toBe('Bearer tok-1');
     expect(logout.body).toEqual({ refresh_token: 'ref-1' });
   });

@@ -148,10 +148,12 @@ export class ProfileState extends ScreenState {
    * forget, the server ends the session, the phone removes it (tokens and cached answers;
    * queued actions keep their account), and the login replaces every screen so that back
    * cannot return to the shell.
+   * First, while the session still holds, the server forgets this phone's push token.
    */
   private async _logout(): Promise<void> {
     if (this._isLoggingOut || !this.shown) return;
     this.update(() => (this._isLoggingOut = true));
+    await this.settle(afterLogin().wakeUp.forgetDevice());
     this.app.resetAll();
     await this.settle(services.auth.logOut());
     showLogin(this.navigator, 'all');
