@@ -13,6 +13,8 @@ export interface AlertSettingsState {
  * screen's call screen reaches the app through `onCallAnswered` once the phone is unlocked.
  */
 export interface AlertSettings {
+  /** Whether the settings pages below can be opened from the app (not in a browser). */
+  readonly opensSettings: boolean;
   state(): Promise<AlertSettingsState>;
   /** One channel's settings page, or the app's notification settings without one. */
   openNotificationSettings(channelId?: string): Promise<void>;
@@ -31,6 +33,8 @@ export interface AlertSettings {
 
 /** The browser: nothing to allow beyond the page's own notification prompt. */
 export class WebAlertSettings implements AlertSettings {
+  readonly opensSettings = false;
+
   async state(): Promise<AlertSettingsState> {
     const denied = typeof Notification !== 'undefined' && Notification.permission === 'denied';
     return { notificationsEnabled: !denied, blockedChannels: [], fullScreenAllowed: true };

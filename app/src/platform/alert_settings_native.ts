@@ -10,6 +10,7 @@ export interface OrderAlertsModule {
 
 /** The alert settings of the phone, through the app's order alerts plugin. */
 export class NativeAlertSettings implements AlertSettings {
+  readonly opensSettings = true;
   private readonly plugin: () => Promise<OrderAlertsModule>;
 
   constructor(

@@ -18,6 +18,8 @@ export interface DeviceNotification {
   ongoing?: boolean;
   /** shown over the lock screen like an incoming call */
   fullScreen?: boolean;
+  /** the call screen's button that opens the app ("Accepter", "Voir") */
+  answerLabel?: string;
 }
 
 export interface DeviceNotifications {

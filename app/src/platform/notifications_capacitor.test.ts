@@ -19,7 +19,7 @@ const order: DeviceNotification = {
   fullScreen: true,
 };
 const reminder: DeviceNotification = {
-  id: 7 + 9999,
+  id: -7,
   channelId: 'unanswered_delivery',
   title: 'Nouvelle commande disponible',
   body: 'Chez Awa',
@@ -58,10 +58,10 @@ describe('CapacitorDeviceNotifications on the web', () => {
     expect(made.map((m) => [m.title, m.options?.body, m.options?.tag, m.closed])).toEqual([
       ['Nouvelle livraison !', 'Chez Awa — 3500 FCFA', '7', true],
       ['Nouvelle livraison !', 'Chez Awa — 4000 FCFA', '7', false],
-      ['Nouvelle commande disponible', 'Chez Awa', '10006', false],
+      ['Nouvelle commande disponible', 'Chez Awa', '-7', false],
     ]);
     expect(made[2]!.options?.requireInteraction).toBe(true);
-    await n.cancel(10006);
+    await n.cancel(-7);
     await n.cancel(424242);
     expect(made.map((m) => m.closed)).toEqual([true, false, true]);
   });
@@ -117,11 +117,11 @@ describe('CapacitorDeviceNotifications on the phone', () => {
         ongoing: false,
         autoCancel: true,
       }),
-      expect.objectContaining({ id: 10006, ongoing: true, autoCancel: false }),
+      expect.objectContaining({ id: -7, ongoing: true, autoCancel: false }),
     ]);
     vi.mocked(LocalNotifications.schedule).mockRejectedValueOnce(new Error('not allowed'));
     await expect(n.show(order)).resolves.toBeUndefined();
-    await n.cancel(10006);
-    expect(LocalNotifications.cancel).toHaveBeenCalledWith({ notifications: [{ id: 10006 }] });
+    await n.cancel(-7);
+    expect(LocalNotifications.cancel).toHaveBeenCalledWith({ notifications: [{ id: -7 }] });
   });
 });

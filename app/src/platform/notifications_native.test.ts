@@ -35,7 +35,7 @@ const incoming: DeviceNotification = {
   fullScreen: true,
 };
 const reminder: DeviceNotification = {
-  id: 10006,
+  id: -7,
   channelId: 'unanswered_delivery',
   title: 'Nouvelle commande disponible',
   body: 'Chez Awa',
@@ -71,10 +71,15 @@ describe('NativeDeviceNotifications', () => {
       title: 'Nouvelle livraison !',
       body: 'Chez Awa — 3500 FCFA',
     });
+    // The call screen's answer button says what the app does with it.
+    await notifications.show({ ...incoming, id: 8, answerLabel: 'Voir' });
+    expect(OrderAlerts.showIncoming).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: 8, answerLabel: 'Voir' }),
+    );
     expect(local.schedule).toHaveBeenCalledTimes(1);
     expect(local.schedule.mock.calls[0]![0].notifications).toEqual([
       expect.objectContaining({
-        id: 10006,
+        id: -7,
         channelId: 'unanswered_delivery',
         ongoing: true,
         autoCancel: false,
@@ -82,9 +87,9 @@ describe('NativeDeviceNotifications', () => {
     ]);
 
     // Each is removed by whoever showed it (the plugin's cancel would leave a shown one).
-    await notifications.cancel(10006);
+    await notifications.cancel(-7);
     await notifications.cancel(7);
-    expect(local.removeDeliveredNotificationsById).toHaveBeenCalledWith({ ids: [10006] });
+    expect(local.removeDeliveredNotificationsById).toHaveBeenCalledWith({ ids: [-7] });
     expect(OrderAlerts.cancel).toHaveBeenCalledWith({ id: 7 });
     await notifications.cancel(7);
     expect(OrderAlerts.cancel).toHaveBeenCalledTimes(1);

@@ -58,7 +58,12 @@ export class NativeDeviceNotifications implements DeviceNotifications {
       try {
         const { OrderAlerts } = await this.alerts();
         // On the call channel of the native side: silent, the ringtone is the call's one sound.
-        await OrderAlerts.showIncoming({ id: n.id, title: n.title, body: n.body });
+        await OrderAlerts.showIncoming({
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          ...(n.answerLabel === undefined ? {} : { answerLabel: n.answerLabel }),
+        });
         this.incoming.add(n.id);
         return;
       } catch (e) {

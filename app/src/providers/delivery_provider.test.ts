@@ -135,7 +135,7 @@ describe('new-order detection', () => {
     expect(provider.unansweredOrderId).toBe(6);
     expect(provider.unansweredTicks).toBe(1);
     await vi.advanceTimersByTimeAsync(0);
-    expect(fakes.notifications.cancelled).toEqual([5 + 9999]);
+    expect(fakes.notifications.cancelled).toEqual([-5]);
 
     offer(5); // 6 was taken by someone else
     await provider.pollOnce();
@@ -211,7 +211,7 @@ describe('unanswered timer', () => {
     expect(provider.isRinging).toBe(false);
     expect(provider.newOrder).toBeNull();
     await vi.advanceTimersByTimeAsync(0);
-    expect(fakes.notifications.cancelled).toEqual([5 + 9999]);
+    expect(fakes.notifications.cancelled).toEqual([-5]);
     vi.advanceTimersByTime(60_000);
     expect(provider.unansweredTicks).toBe(0);
   });
@@ -224,7 +224,7 @@ describe('unanswered timer', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(provider.newOrder?.id).toBe(8);
     expect(provider.unansweredOrderId).toBe(8);
-    expect(fakes.notifications.cancelled).toEqual([5 + 9999]);
+    expect(fakes.notifications.cancelled).toEqual([-5]);
   });
 
   it('is stopped by clearing the flag, which cancels the reminder', async () => {
@@ -233,7 +233,7 @@ describe('unanswered timer', () => {
     provider.clearNewOrderFlag();
     await vi.advanceTimersByTimeAsync(0);
     expect(provider.unansweredOrderId).toBeNull();
-    expect(fakes.notifications.cancelled).toEqual([5 + 9999]);
+    expect(fakes.notifications.cancelled).toEqual([-5]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
@@ -891,7 +891,7 @@ describe('reset (logout)', () => {
     late.release(reply.ok([{ id: 99, shop_id: 4 }]));
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(vi.getTimerCount()).toBe(0);
-    expect(fakes.notifications.cancelled).toContain(8 + 9999);
+    expect(fakes.notifications.cancelled).toContain(-8);
     expect(provider.availableOrders).toEqual([]);
     expect(provider.myDeliveries).toEqual([]);
     expect(provider.shops).toEqual([]);

@@ -28,7 +28,7 @@ describe('LocalNotificationService', () => {
     expect(lines).toEqual(['LocalNotificationService.init: Error: no notification service']);
   });
 
-  it('posts a new order on its high-importance channel, full screen', async () => {
+  it('posts a new order on its high-importance channel, full screen, answered "Accepter"', async () => {
     await services.localNotifications.showNewDelivery(57, 'Chez Awa', '3500');
     expect(fakes.notifications.last).toMatchObject({
       id: 57,
@@ -37,7 +37,10 @@ describe('LocalNotificationService', () => {
       body: 'Chez Awa — 3500 FCFA',
       ongoing: false,
       fullScreen: true,
+      answerLabel: 'Accepter',
     });
+    await services.localNotifications.showNewDelivery(57, 'Chez Awa', '3500', 'Voir');
+    expect(fakes.notifications.last?.answerLabel).toBe('Voir');
     expect(fakes.notifications.channels.get('new_delivery')).toEqual({
       id: 'new_delivery',
       name: 'Nouvelles livraisons',
@@ -48,10 +51,10 @@ describe('LocalNotificationService', () => {
     });
   });
 
-  it('posts the unanswered reminder as ongoing, on its max channel, at id + 9999', async () => {
+  it('posts the unanswered reminder as ongoing, on its max channel, in an id space of its own', async () => {
     await services.localNotifications.showUnansweredNotification(1, 'Chez Awa');
     expect(fakes.notifications.last).toMatchObject({
-      id: 10000,
+      id: -1,
       channelId: 'unanswered_delivery',
       title: 'Nouvelle commande disponible',
       body: 'Chez Awa',
@@ -65,13 +68,16 @@ describe('LocalNotificationService', () => {
     });
   });
 
-  it('replaces a notification posted again with the same id', async () => {
+  it("replaces a notification of the same order, and no reminder takes another order's place", async () => {
+    // Order 10000 and the reminder of order 1 once shared an id (1 + 9999).
     await services.localNotifications.showNewDelivery(10000, 'A', '100');
     await services.localNotifications.showUnansweredNotification(1, 'B');
     await services.localNotifications.showNewDelivery(57, 'C', '200');
     await services.localNotifications.showNewDelivery(57, 'C', '200');
-    expect([...fakes.notifications.active.keys()]).toEqual([10000, 57]);
-    expect(fakes.notifications.active.get(10000)?.body).toBe('B');
+    await services.localNotifications.showUnansweredNotification(9999, 'D');
+    await services.localNotifications.showNewDelivery(1, 'E', '300');
+    expect([...fakes.notifications.active.keys()]).toEqual([10000, -1, 57, -9999, 1]);
+    expect(fakes.notifications.active.get(10000)?.body).toBe('A — 100 FCFA');
   });
 
   it('cancels only the unanswered reminder, harmlessly when there is none', async () => {
@@ -79,7 +85,7 @@ describe('LocalNotificationService', () => {
     await services.localNotifications.showUnansweredNotification(57, 'C');
     await services.localNotifications.cancelUnansweredNotification(57);
     await services.localNotifications.cancelUnansweredNotification(3);
-    expect(fakes.notifications.cancelled).toEqual([10056, 10002]);
+    expect(fakes.notifications.cancelled).toEqual([-57, -3]);
     expect([...fakes.notifications.active.keys()]).toEqual([57]);
   });
 

@@ -24,8 +24,12 @@ const UNANSWERED_CHANNEL: NotificationChannel = {
   vibration: true,
 };
 
-/** The unanswered reminder of an order sits beside its new-order notification. */
-const UNANSWERED_ID_OFFSET = 9999;
+/**
+ * The unanswered reminder of an order sits beside its new-order notification, in an id space of
+ * its own: order ids are positive, reminders are their negatives, so no reminder can take the
+ * place of another order's notification.
+ */
+const reminderId = (orderId: number): number => -orderId;
 
 /**
  * The phone's own notifications for orders: one when an order rings or becomes ready, a
@@ -52,7 +56,16 @@ export class LocalNotificationService {
     }
   }
 
-  async showNewDelivery(id: number, shopName: string, total: string): Promise<void> {
+  /**
+   * The call of an order: a new one (answered "Accepter") or one made ready ("Voir"), the button
+   * of the phone's call screen that opens the app.
+   */
+  async showNewDelivery(
+    id: number,
+    shopName: string,
+    total: string,
+    answerLabel = 'Accepter',
+  ): Promise<void> {
     await this._post(NEW_DELIVERY_CHANNEL, {
       id,
       channelId: NEW_DELIVERY_CHANNEL.id,
@@ -60,12 +73,13 @@ export class LocalNotificationService {
       body: `${shopName} — ${total} FCFA`,
       ongoing: false,
       fullScreen: true,
+      answerLabel,
     });
   }
 
   async showUnansweredNotification(id: number, shopName: string): Promise<void> {
     await this._post(UNANSWERED_CHANNEL, {
-      id: id + UNANSWERED_ID_OFFSET,
+      id: reminderId(id),
       channelId: UNANSWERED_CHANNEL.id,
       title: 'Nouvelle commande disponible',
       body: shopName,
@@ -85,7 +99,7 @@ export class LocalNotificationService {
 
   async cancelUnansweredNotification(id: number): Promise<void> {
     try {
-      await this._plugin.cancel(id + UNANSWERED_ID_OFFSET);
+      await this._plugin.cancel(reminderId(id));
     } catch (e) {
       debugLog(`LocalNotificationService.cancelUnansweredNotification: ${String(e)}`);
     }

@@ -2,6 +2,7 @@ import type { AlertSettings, AlertSettingsState } from '@/platform/alert_setting
 
 /** The phone's alert settings in memory; `answerCall` is an answer on the lock screen. */
 export class FakeAlertSettings {
+  opensSettings = true;
   current: AlertSettingsState = {
     notificationsEnabled: true,
     blockedChannels: [],

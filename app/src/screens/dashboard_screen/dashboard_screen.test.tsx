@@ -77,7 +77,7 @@ describe('DashboardScreen unanswered reminders', () => {
     expect(h.device.haptics.heavyImpacts).toBe(jolts);
     expect(unanswered()).toEqual([
       expect.objectContaining({
-        id: 4 + 9999,
+        id: -4,
         title: 'Nouvelle commande disponible',
         body: 'Chez Awa',
       }),
@@ -105,11 +105,11 @@ describe('DashboardScreen unanswered reminders', () => {
     const reminders = h.device.notifications.shown.filter(
       (n) => n.channelId === 'unanswered_delivery',
     );
-    expect(reminders.map((n) => [n.id, n.body])).toEqual([[4 + 9999, 'Chez Awa']]);
+    expect(reminders.map((n) => [n.id, n.body])).toEqual([[-4, 'Chez Awa']]);
     // Taken by someone else: its reminder leaves the tray, none stays behind.
     h.server.available = [first];
     await h.advance(30_000);
-    expect(h.device.notifications.cancelled).toContain(4 + 9999);
+    expect(h.device.notifications.cancelled).toContain(-4);
     expect(h.device.notifications.active.size).toBe(0);
   });
 

@@ -30,6 +30,7 @@ import { OrdersScreen } from '@/screens/orders_screen';
 import { ProfileScreen } from '@/screens/profile_screen';
 import { ShiftsScreen } from '@/screens/shifts_screen';
 import { SvgIcon } from '@/widgets/svg_icon';
+import { AlertNoticeCard } from './alert_notice_card';
 import { CallDialogOverlay } from './call_dialog';
 import { RingUnlockStrip } from './ring_unlock_strip';
 import { MainShellState } from './state';
@@ -87,6 +88,14 @@ export function MainShell() {
           />
         ))}
       </div>
+      {state.alertNotice ? (
+        <AlertNoticeCard
+          notice={state.alertNotice}
+          opensSettings={state.opensAlertSettings}
+          onOpenSettings={() => state.openAlertSettings()}
+          onPutOff={() => state.putOffAlertNotice()}
+        />
+      ) : null}
       <TabBar selected={index} onSelect={selectTab} />
       {state.dialog ? (
         <CallDialogOverlay

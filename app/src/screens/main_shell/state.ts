@@ -10,6 +10,12 @@ import { services } from '@/services';
 import { lastKnownPoint } from '@/services/position_fix';
 import type { GeoPoint } from '@/widgets/delivery_map/geometry';
 import { openDeliveryDetail, SCREENS_AFTER_THE_SHELL } from '@/screens/routes';
+import {
+  NOTIFICATIONS_EXPLAINED_KEY,
+  noticeFor,
+  noticeKey,
+  type AlertNotice,
+} from './alert_notice';
 
 /** How often an open call checks that its order is still available. */
 const RING_CHECK_MS = 5_000;
@@ -50,6 +56,9 @@ export class MainShellState extends ScreenState {
   private _covered = false;
   /** Where the courier was last seen (null until a call has asked). */
   private _courier: GeoPoint | null = null;
+  /** What the phone keeps from the order alerts, explained; and what was put off this run. */
+  private _alertNotice: AlertNotice | null = null;
+  private readonly _putOffNotices = new Set<string>();
 
   constructor(
     private readonly _delivery: DeliveryProvider,
@@ -70,6 +79,13 @@ export class MainShellState extends ScreenState {
   }
   get needsRingUnlock(): boolean {
     return this._needsRingUnlock;
+  }
+  get alertNotice(): AlertNotice | null {
+    return this._alertNotice;
+  }
+  /** Whether the notice's settings page can be opened from here (not in a browser). */
+  get opensAlertSettings(): boolean {
+    return platform().alertSettings.opensSettings;
   }
 
   /**
@@ -110,6 +126,8 @@ export class MainShellState extends ScreenState {
    */
   protected override start(): void {
     this.own(platform().lifecycle.onResume(() => this._onResume()));
+    this.own(platform().alertSettings.onCallAnswered((id) => void this._answeredOnCallScreen(id)));
+    void this._checkAlertSettings();
     this._delivery.startPolling();
     this._notifications.startPolling();
     if (this._covered) this._notifications.pausePolling();
@@ -123,9 +141,100 @@ export class MainShellState extends ScreenState {
     this.own(prefetchWhenIdle(SCREENS_AFTER_THE_SHELL));
   }
 
-  /** Back in the foreground: poll at once, even if a poll ran seconds ago. */
+  /**
+   * Back in the foreground: poll at once, even if a poll ran seconds ago; and the alert settings
+   * again (the courier may come back from them).
+   */
   private _onResume(): void {
-    if (this.shown) void this._delivery.pollOnce();
+    if (!this.shown) return;
+    void this._delivery.pollOnce();
+    void this._checkAlertSettings();
+  }
+
+  /**
+   * What the phone keeps from the order alerts (asked at start and at each return): the notice
+   * that explains the worst of it, a refused notification permission only once ever.
+   */
+  private async _checkAlertSettings(): Promise<void> {
+    const device = platform();
+    let explained = false;
+    try {
+      explained =
+        (await this.settle(device.preferences.getBool(NOTIFICATIONS_EXPLAINED_KEY))) === true;
+    } catch {
+      // An unreadable store explains again rather than never.
+    }
+    const notice = noticeFor(
+      await this.settle(device.alertSettings.state()),
+      explained,
+      this._putOffNotices,
+    );
+    if (notice?.kind === 'notifications') {
+      void device.preferences.setBool(NOTIFICATIONS_EXPLAINED_KEY, true).catch(() => undefined);
+    }
+    this.update(() => (this._alertNotice = notice));
+  }
+
+  /** The notice's button: the settings page of what it explains. */
+  openAlertSettings(): void {
+    const notice = this._alertNotice;
+    if (notice === null) return;
+    const settings = platform().alertSettings;
+    if (notice.kind === 'fullScreen') void settings.openFullScreenSettings();
+    else
+      void settings.openNotificationSettings(
+        notice.kind === 'channel' ? notice.channelId : undefined,
+      );
+  }
+
+  /** "Plus tard": that notice is not shown again in this run; the next one may be. */
+  putOffAlertNotice(): void {
+    const notice = this._alertNotice;
+    if (notice === null) return;
+    this._putOffNotices.add(noticeKey(notice));
+    void this._checkAlertSettings();
+  }
+
+  /**
+   * The courier answered the phone's call screen, and the phone opened the app: as the answer of
+   * the open call. When that call is not open (the app was not running, and a push rang it), the
+   * orders are asked for first: a new order is then accepted, one of the courier's opened.
+   */
+  private async _answeredOnCallScreen(id: number): Promise<void> {
+    if (this._dialog?.order.id === id) {
+      this._dialog.onAccept();
+      return;
+    }
+    await this.settle(this._delivery.pollOnce());
+    const open = this._dialog as CallDialog | null;
+    if (open?.order.id === id) {
+      open.onAccept();
+      return;
+    }
+    const offered = this._delivery.availableOrders.find((o) => o.id === id);
+    if (offered) {
+      void this._acceptAnswered(offered);
+      return;
+    }
+    const mine = this._delivery.heldDelivery(id);
+    if (mine) {
+      void services.localNotifications.cancelNewDelivery(id);
+      this._openDetail(mine);
+    }
+  }
+
+  /** An order accepted from the phone's call screen while another call shows here. */
+  private async _acceptAnswered(order: LivreurDelivery): Promise<void> {
+    if (this._acceptingOrderId === order.id) return;
+    this._acceptingOrderId = order.id;
+    const result = await this.settle(this._delivery.acceptDelivery(order.id));
+    this._acceptingOrderId = null;
+    if (result.kind !== 'done') {
+      showNotDone(result);
+      return;
+    }
+    void services.localNotifications.cancelNewDelivery(order.id);
+    this._openDetail(order);
   }
 
   /**
@@ -144,7 +253,7 @@ export class MainShellState extends ScreenState {
     const order = d.newOrder;
     if (order === null) return;
     if (d.selectedShopId === null || order.shopId === d.selectedShopId) {
-      this._ringFor(order);
+      this._ringFor(order, 'Accepter');
       this._showIncomingCall(order);
     }
     // Rung or filtered out, the order has been dealt with.
@@ -155,12 +264,13 @@ export class MainShellState extends ScreenState {
     const d = this._delivery;
     const order = d.orderReadyForPickup;
     if (!this.shown || order === null || this._isShowingCall) return;
-    this._ringFor(order);
+    this._ringFor(order, 'Voir');
     this._showReadyForPickupCall(order);
     d.clearOrderReadyForPickup(order.id);
   };
 
-  private _ringFor(order: LivreurDelivery): void {
+  /** `answerLabel`: the button of the phone's call screen, the same as the dialog's. */
+  private _ringFor(order: LivreurDelivery, answerLabel: string): void {
     this._isShowingCall = true;
     this._ringingOrderId = order.id;
     this._startRingtone();
@@ -168,6 +278,7 @@ export class MainShellState extends ScreenState {
       order.id,
       order.shopName ?? 'Commande',
       String(order.total),
+      answerLabel,
     );
   }
 
