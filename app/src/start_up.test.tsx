@@ -8,7 +8,7 @@ let fakes: FakePlatform;
 let container: HTMLElement;
 
 beforeEach(() => {
-  // The splash screen's own timers are not run: this is about what comes before it.
+  // Only the time-outs are the test's: this is about what comes before the first screen.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   fakes = installFakePlatform();
   container = document.createElement('div');
@@ -23,7 +23,7 @@ const shownScreens = () =>
   [...container.querySelectorAll('[data-screen]')].map((e) => e.getAttribute('data-screen'));
 
 describe('start-up', () => {
-  it('shows the splash screen at once, while notifications, cache and queue get ready in order', async () => {
+  it('shows the splash screen at once, while notifications, cache and queue get ready in order, then the next screen', async () => {
     let notificationsReady = () => {};
     fakes.notifications.init = () => new Promise((resolve) => (notificationsReady = resolve));
     const keys = vi.spyOn(fakes.preferences, 'keys');
@@ -44,7 +44,8 @@ describe('start-up', () => {
     expect(prepared).toBe(true);
     expect(keys).toHaveBeenCalled();
     expect(fakes.connectivity.listenerCount).toBe(1); // the queue follows the network
-    expect(shownScreens()).toEqual(['SplashScreen']);
+    // No time of its own on the brand: with no session stored, the login comes at once.
+    await vi.waitFor(() => expect(shownScreens()).toEqual(['LoginScreen']));
   });
 
   it('starts with no network and a damaged stored queue and cache', async () => {
@@ -52,7 +53,7 @@ describe('start-up', () => {
     fakes.preferences.seed('offline_queue', '{pas du JSON');
     fakes.preferences.seed('cache_earnings_summary', '[');
     await act(() => startApp(() => fakes, container));
-    expect(shownScreens()).toEqual(['SplashScreen']);
+    await vi.waitFor(() => expect(shownScreens()).toEqual(['LoginScreen']));
     expect(services.queue.pending).toEqual([]);
     expect(services.cache.get('earnings_summary')).toBeNull();
   });

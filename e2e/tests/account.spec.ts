@@ -23,25 +23,18 @@ async function typeCredentials(page: Page, phone: string, password: string): Pro
   await passwordField(page).fill(password);
 }
 
-test('a new courier sees the splash, then the login, is refused a wrong password, then signs in', async ({
+test('a new courier is on the login at once, is refused a wrong password, then signs in', async ({
   page,
   dev: _dev,
   consoleErrors,
 }) => {
-  // The clock holds the splash still for its picture, then lets its 800 ms run.
+  // No time on the brand: with the page clock held still, the login comes all the same.
   await page.clock.install();
   await page.clock.pauseAt(new Date(Date.now() + 1000));
   await page.goto('/');
-  await expect(page.getByText('LIVREUR', { exact: true })).toBeVisible();
-  await expect(page.getByText('Tuvaka Livraison')).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Logo Tuvaka' })).toBeVisible();
-  await page.screenshot({ path: artifact('splash'), animations: 'disabled' });
-  await page.clock.runFor(799);
-  await expect(phoneField(page)).toHaveCount(0);
-  await page.clock.runFor(1);
+  await expect(phoneField(page)).toBeVisible();
   await page.clock.resume();
 
-  await expect(phoneField(page)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Tuvaka Livreur' })).toBeVisible();
   await expect(page.getByText('Tuvaka', { exact: true })).toHaveCount(0);
   await typeCredentials(page, DEMO_COURIER.phone, 'livreur2025');

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
-import { test, expect, artifact } from '../fixtures/index.js';
+import { test, expect, artifact, shellBar, signIn } from '../fixtures/index.js';
 
 // The start: the page draws the splash itself before any style sheet or script has arrived,
-// and the app's own splash takes over from it with nothing in between.
+// and the app's own splash takes over from it with nothing in between. The splash has no time
+// of its own: it stays only until the next screen can be drawn.
 
 /** Pixels whose colour differs noticeably between two screenshots of the same size. */
 function differingPixels(a: string, b: string): number {
@@ -24,6 +25,7 @@ function differingPixels(a: string, b: string): number {
 test('the page paints the splash before any script, the same picture as the app then shows', async ({
   browser,
   baseURL,
+  dev: _dev,
 }) => {
   // Nothing but the page itself: no script, no style sheet.
   const bare = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -37,15 +39,24 @@ test('the page paints the splash before any script, the same picture as the app 
   await expect(page.locator('#boot-splash')).toHaveAttribute('aria-hidden', 'true');
   await bare.close();
 
-  // The app, its clock held on the splash: the page's splash goes once the app's has drawn.
+  // A signed-in start whose shell code is held back on the network: the app's splash stays
+  // until it has come, and the page's splash goes once the app's has drawn.
   const full = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const app = await full.newPage();
-  await app.clock.install();
-  await app.clock.pauseAt(new Date(Date.now() + 1000));
-  await app.goto(`${baseURL}/`);
+  await signIn(app);
+  await expect(shellBar(app)).toBeVisible();
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await app.route(/\/assets\/main_shell-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await app.reload();
   await expect(app.getByText('LIVREUR', { exact: true })).toBeVisible();
   await expect(app.locator('#boot-splash')).toHaveCount(0);
   await app.screenshot({ path: artifact('app_splash'), animations: 'disabled' });
+  release();
+  await expect(shellBar(app)).toBeVisible();
   await full.close();
 
   expect(differingPixels(artifact('boot_splash'), artifact('app_splash'))).toBe(0);

@@ -1,9 +1,4 @@
-import {
-  BOOT_SPLASH_ID,
-  HAND_OVER_LIMIT_MS,
-  bootSplashShownMs,
-  handOverBootSplash,
-} from '@/lib/boot_splash';
+import { BOOT_SPLASH_ID, HAND_OVER_LIMIT_MS, handOverBootSplash } from '@/lib/boot_splash';
 
 // A toolkit element that reports when it has drawn, as the real ones do.
 let drawn: () => void = () => {};
@@ -27,19 +22,6 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 afterEach(() => {
   document.body.innerHTML = '';
   vi.restoreAllMocks();
-});
-
-describe('bootSplashShownMs', () => {
-  it.each([
-    ['nothing painted yet', [], 1000, 0],
-    ['painted at 300 ms, now 1,000 ms', [{ startTime: 300 }], 1000, 700],
-    // A clock that runs apart from the paint times (a test's fake clock) never counts backwards.
-    ['painted at 300 ms, a clock at 5 ms', [{ startTime: 300 }], 5, 0],
-  ])('%s', (_case, paints, now, expected) => {
-    vi.spyOn(performance, 'getEntriesByName').mockReturnValue(paints as PerformanceEntry[]);
-    vi.spyOn(performance, 'now').mockReturnValue(now);
-    expect(bootSplashShownMs()).toBe(expected);
-  });
 });
 
 describe('handOverBootSplash', () => {

@@ -6,19 +6,6 @@ export const BOOT_SPLASH_ID = 'boot-splash';
 /** Longest wait for the app's first screen before the page's splash goes anyway. */
 export const HAND_OVER_LIMIT_MS = 10_000;
 
-/**
- * How long the page's own splash has been on screen, in milliseconds: from the page's first
- * contentful paint (the splash is the first thing it draws) until now; it may have been handed
- * over already. 0 before that paint, and where there is none (tests).
- */
-export function bootSplashShownMs(): number {
-  const paint =
-    performance.getEntriesByName('first-contentful-paint')[0] ??
-    performance.getEntriesByName('first-paint')[0];
-  if (!paint) return 0;
-  return Math.max(0, performance.now() - paint.startTime);
-}
-
 type Ready = Element & { componentOnReady?: () => Promise<unknown> };
 
 /** Resolves once the toolkit's elements under `screen` have drawn and its images decoded. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SESSION_ENDED_MESSAGE, TuvakaLivreurApp } from '@/app';
 import { Navigator } from '@/lib/navigation';
 import { startUpPreparing } from '@/lib/start_up_gate';
+import { services } from '@/services';
 import { toasts } from '@/lib/toast';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { SplashScreen } from '@/screens/splash_screen';
@@ -69,49 +70,27 @@ describe('SplashScreen', () => {
     expect(screen.getByAltText('Logo Tuvaka')).toHaveAttribute('src', 'assets/images/logo.png');
   });
 
-  it('opens the login after 800 ms on a fresh install, with no request', async () => {
+  it('opens the login at once on a fresh install, with no request', async () => {
     await fakes.secureStore.delete('auth_token');
     await fakes.secureStore.delete('refresh_token');
     const nav = showSplash();
-    await advance(799);
-    expect(nav.names).toEqual(['SplashScreen']);
-    await advance(1);
+    await advance(0);
     expect(nav.names).toEqual(['LoginScreen']);
     expect(server.requests).toEqual([]);
     expect(screen.queryByRole('note')).toBeNull();
   });
 
-  // The session is checked while the brand shows: the shell opens at the later of the 800 ms
-  // and the answer, not at their sum.
-  it.each([
-    ['quick', 300, 800],
-    ['slow', 1200, 1200],
-  ])('opens the shell at the later of 800 ms and a %s answer', async (_case, answerMs, shellMs) => {
-    server.on('GET', '/auth/me', reply.after(answerMs, reply.ok({ id: 1, role: 'livreur' })));
+  // No time of its own on the brand: with a stored session the shell opens at once, and the
+  // session is checked in the background.
+  it('opens the shell at once from a stored session, before "/auth/me" has answered', async () => {
+    server.on('GET', '/auth/me', reply.after(1200, reply.ok({ id: 1, role: 'livreur' })));
     const nav = showSplash();
-    await advance(shellMs - 1);
-    expect(nav.names).toEqual(['SplashScreen']);
-    await advance(1);
+    await advance(0);
     expect(nav.names).toEqual(['MainShell']);
     expect(meRequests()).toHaveLength(1);
-  });
-
-  it('counts its 800 ms from the moment the page itself first drew the brand', async () => {
-    await fakes.secureStore.delete('auth_token');
-    try {
-      // Drawn at 100 ms, the app's splash starting at 600 ms: 300 ms of brand are left.
-      vi.spyOn(performance, 'getEntriesByName').mockReturnValue([
-        { startTime: 100 } as PerformanceEntry,
-      ]);
-      vi.spyOn(performance, 'now').mockReturnValue(600);
-      const nav = showSplash();
-      await advance(299);
-      expect(nav.names).toEqual(['SplashScreen']);
-      await advance(1);
-      expect(nav.names).toEqual(['LoginScreen']);
-    } finally {
-      vi.restoreAllMocks();
-    }
+    await advance(1200);
+    expect(nav.names).toEqual(['MainShell']);
+    expect(storedTokens()).toEqual(KEPT);
   });
 
   it('leaves only once start-up has prepared the services', async () => {
@@ -132,14 +111,15 @@ describe('SplashScreen', () => {
   it('opens the login when the stored token cannot be read, instead of staying on the brand', async () => {
     fakes.secureStore.failNextRead(new Error('store locked'));
     const nav = showSplash();
-    await advance(800);
+    await advance(0);
     expect(nav.names).toEqual(['LoginScreen']);
     expect(server.requests).toEqual([]);
   });
 
   // The session ends only when the server turned it down: the refresh refused (a JSON 400, 401
-  // or 403) or no refresh token to try. A network or server failure, of "/auth/me" or of the
-  // refresh, keeps both tokens and opens the shell; the next request refreshes.
+  // or 403) or no refresh token to try; the frame then takes the courier from the shell to the
+  // login. A network or server failure, of "/auth/me" or of the refresh, keeps both tokens and
+  // the shell; the next request refreshes.
   const expired = reply.fail(401, 'Token expired');
   it.each<[string, Answer, Answer | 'no refresh token' | null, string, object]>([
     ['an accepted session', reply.ok({ id: 1, role: 'livreur' }), null, 'MainShell', KEPT],
@@ -191,11 +171,14 @@ describe('SplashScreen', () => {
   ])(
     'with a stored token and %s, goes to the right screen',
     async (_case, me, refresh, next, tokens) => {
-      server.on('GET', '/auth/me', me);
+      // The answer comes a moment after the shell has opened.
+      server.on('GET', '/auth/me', reply.after(50, me));
       if (refresh === 'no refresh token') await fakes.secureStore.delete('refresh_token');
       else if (refresh !== null) server.on('POST', '/auth/refresh', refresh);
       const nav = showSplash();
-      await advance(800);
+      await advance(0);
+      expect(nav.names).toEqual(['MainShell']);
+      await advance(100);
       expect(meRequests()).toHaveLength(1);
       expect(meRequests()[0]!.headers.authorization).toBe('Bearer tok-1');
       expect(nav.names).toEqual([next]);
@@ -206,11 +189,11 @@ describe('SplashScreen', () => {
     },
   );
 
-  it('refreshes an expired token on the way to the shell', async () => {
+  it('refreshes an expired token in the background, the shell open', async () => {
     server.once('GET', '/auth/me', reply.fail(401, 'Token expired'));
     server.on('POST', '/auth/refresh', reply.ok({ token: 'tok-2', refresh_token: 'ref-2' }));
     const nav = showSplash();
-    await advance(800);
+    await advance(100);
     expect(nav.names).toEqual(['MainShell']);
     expect(refreshes()[0]!.body).toEqual({ refresh_token: 'ref-1' });
     expect(meRequests().map((r) => r.headers.authorization)).toEqual([
@@ -223,7 +206,7 @@ describe('SplashScreen', () => {
   it('learns the account of a session stored without it', async () => {
     server.me = { id: 42, role: 'livreur' };
     showSplash();
-    await advance(800);
+    await advance(100);
     expect(fakes.secureStore.dump().session_account).toBe('42');
   });
 
@@ -232,26 +215,24 @@ describe('SplashScreen', () => {
     server.on('GET', '/auth/me', reply.fail(401, 'Unauthorized'));
     fakes.secureStore.failNextDelete(new Error('store locked'));
     const nav = showSplash();
-    await advance(800);
+    await advance(100);
     expect(nav.names).toEqual(['LoginScreen']);
   });
 
   it('counts the session as valid when the request throws', async () => {
     throwFromNextRequest();
     const nav = showSplash();
-    await advance(800);
+    await advance(100);
     expect(nav.names).toEqual(['MainShell']);
     expect(storedTokens()).toEqual(KEPT);
   });
 
-  it('goes to the shell after 5.8 s when the server answers after 6 s', async () => {
+  it('keeps the shell and the session when the server answers after 6 s with an error', async () => {
     server.on('GET', '/auth/me', reply.after(6000, reply.fail(500, 'Erreur serveur')));
     const nav = showSplash();
-    await advance(5799);
-    expect(nav.names).toEqual(['SplashScreen']);
-    await advance(1);
+    await advance(0);
     expect(nav.names).toEqual(['MainShell']);
-    await advance(1000);
+    await advance(7000);
     expect(nav.names).toEqual(['MainShell']);
     expect(storedTokens()).toEqual(KEPT);
   });
@@ -262,28 +243,42 @@ describe('SplashScreen', () => {
     server.on('GET', '/auth/me', reply.after(6000, reply.fail(401, 'Token expired')));
     server.on('POST', '/auth/refresh', reply.fail(401, 'Session révoquée'));
     const nav = showSplash();
-    await advance(5800);
+    await advance(0);
     expect(nav.names).toEqual(['MainShell']);
     // The answer comes at 6 s (asked at once), its refresh is refused.
-    await advance(1000);
+    await advance(6100);
     expect(nav.names).toEqual(['LoginScreen']);
     expect(screen.getByRole('note')).toHaveTextContent(SESSION_ENDED_MESSAGE);
     expect(storedTokens()).toEqual(REMOVED);
   });
 
-  it.each([
-    ['during the first wait', 400],
-    ['while waiting for the answer', 900],
-  ])('navigates nowhere when closed %s', async (_case, closeAt) => {
+  it('navigates nowhere and asks nothing when closed before start-up is ready', async () => {
+    let prepared = () => {};
+    startUpPreparing(new Promise<void>((resolve) => (prepared = resolve)));
+    try {
+      const nav = showSplash();
+      await advance(100);
+      act(() => nav.replaceAll(Elsewhere, {}));
+      await act(async () => prepared());
+      await advance(6000);
+      expect(nav.names).toEqual(['Elsewhere']);
+      expect(meRequests()).toHaveLength(0);
+    } finally {
+      startUpPreparing(Promise.resolve());
+    }
+  });
+
+  it('a refusal that comes after another courier signed in ends nothing', async () => {
     await fakes.secureStore.delete('refresh_token');
-    // The check runs during the first wait: the refusal comes after both closing times.
-    server.on('GET', '/auth/me', reply.after(1100, reply.fail(401, 'Unauthorized')));
+    server.on('GET', '/auth/me', reply.after(1000, reply.fail(401, 'Unauthorized')));
     const nav = showSplash();
-    await advance(closeAt);
-    act(() => nav.replaceAll(Elsewhere, {}));
-    await advance(6000);
-    expect(nav.names).toEqual(['Elsewhere']);
-    expect(fakes.secureStore.dump().auth_token).toBe('tok-1');
-    expect(meRequests()).toHaveLength(1);
+    await advance(0);
+    expect(nav.names).toEqual(['MainShell']);
+    await act(() =>
+      services.session.signIn({ token: 'tok-9', refreshToken: 'ref-9', account: '9' }),
+    );
+    await advance(2000);
+    expect(nav.names).toEqual(['MainShell']);
+    expect(fakes.secureStore.dump().auth_token).toBe('tok-9');
   });
 });

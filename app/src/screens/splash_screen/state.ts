@@ -1,30 +1,20 @@
-import { bootSplashShownMs } from '@/lib/boot_splash';
 import { type Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import { startUpPrepared } from '@/lib/start_up_gate';
 import { services } from '@/services';
-import type { SessionCheck } from '@/services/auth_service';
 import { MainShell, showLogin, showMainShell } from '@/screens/routes';
 
-/** How long the brand stays at least, from the moment it first appears. */
-export const SPLASH_DELAY_MS = 800;
-
-/** Longest wait for "/auth/me" after those 800 ms; a slower server is taken as accepting the session. */
-export const SESSION_CHECK_TIMEOUT_MS = 5000;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Where the splash goes once its time is up. */
-type Next = 'login' | 'shell' | 'end-session';
-
 /**
- * The session check of every start. Only a session the server turned down ends here: no
- * network, a time-out, a server error or a refresh that could not be reached open the shell
- * with the stored tokens, and the next request refreshes.
+ * Where every start goes, with no time of its own on the brand: the splash stays only until the
+ * next screen can be drawn (start-up has prepared the services; the shell's code has come). A
+ * stored session opens the shell at once, and "/auth/me" checks it meanwhile, in the
+ * background; without one, the login opens.
  *
- * The check runs while the brand is shown, and the splash replaces itself at the later of its
- * 800 ms, counted from the moment the page itself first drew the brand, and the answer; start-up
- * has then also finished preparing the services.
+ * Only a session the server turned down ends: a refused refresh ends it in the pipeline, and an
+ * expired session with no refresh token to try ends it here; either way the frame then takes
+ * the courier from the shell to the login, as for any session refused while the app runs. No
+ * network, a time-out, a server error or a refresh that could not be reached keep the tokens,
+ * and the next request refreshes.
  */
 export class SplashState extends ScreenState {
   constructor(private readonly navigator: Navigator) {
@@ -36,43 +26,34 @@ export class SplashState extends ScreenState {
   }
 
   private async _checkAuth(): Promise<void> {
-    const brand = wait(Math.max(0, SPLASH_DELAY_MS - bootSplashShownMs()));
     const prepared = startUpPrepared().catch(() => undefined);
-    const next = await this.settle(this.decide(brand));
-    const shell = next === 'shell' ? MainShell.load().catch(() => undefined) : undefined;
-    await this.settle(Promise.all([brand, prepared, shell]));
-    if (next === 'end-session') {
-      // No refresh token: nothing can bring this session back.
-      await this.settle(services.auth.endSession());
-      showLogin(this.navigator, 'top');
-    } else if (next === 'shell') {
-      showMainShell(this.navigator, 'top');
-    } else {
-      showLogin(this.navigator, 'top');
-    }
-  }
-
-  private async decide(brand: Promise<void>): Promise<Next> {
-    const auth = services.auth;
     // An unreadable secure store holds no usable session: sign in again.
-    if (!(await this.settle(auth.hasToken()))) return 'login';
-    // The shell's code comes while the server answers.
-    void MainShell.load().catch(() => undefined);
-
-    // The request goes on in the background after the bound; only its answer within it counts.
-    const check = await this.settle(
-      Promise.race<SessionCheck | null>([
-        auth.checkSession().catch(() => null),
-        brand.then(() => wait(SESSION_CHECK_TIMEOUT_MS)).then(() => null),
-      ]),
-    );
-    // A session stored before it knew its account learns it here.
-    if (check?.kind === 'user') void auth.learnAccount(check.user);
-    if (check?.kind !== 'expired') return 'shell';
-
-    // An expired session the pipeline could not refresh. A refused refresh has already ended
-    // the session (the frame has opened the login); with a refresh token still held, the
-    // refresh could not be reached: the shell opens and the next request tries again.
-    return (await this.settle(auth.hasRefreshToken())) ? 'shell' : 'end-session';
+    if (!(await this.settle(services.auth.hasToken()))) {
+      await this.settle(prepared);
+      showLogin(this.navigator, 'top');
+      return;
+    }
+    await this.settle(Promise.all([prepared, MainShell.load().catch(() => undefined)]));
+    showMainShell(this.navigator, 'top');
+    void checkSessionInBackground();
   }
+}
+
+/**
+ * What the server says of the stored session, once the shell is open. The answer is dropped
+ * when the session changed meanwhile (a logout, another sign-in).
+ */
+async function checkSessionInBackground(): Promise<void> {
+  const auth = services.auth;
+  const generation = services.session.generation;
+  const current = () => generation === services.session.generation;
+  const check = await auth.checkSession().catch(() => null);
+  if (!current()) return;
+  // A session stored before it knew its account learns it here.
+  if (check?.kind === 'user') await auth.learnAccount(check.user);
+  if (check?.kind !== 'expired') return;
+  // An expired session the pipeline could not refresh. A refused refresh has already ended the
+  // session; with a refresh token still held, the refresh could not be reached, and the next
+  // request tries again. Without one, nothing can bring this session back.
+  if (!(await auth.hasRefreshToken()) && current()) await auth.endSession();
 }
