@@ -96,7 +96,13 @@ describe('new-order detection', () => {
         await vi.advanceTimersByTimeAsync(0);
       },
     ],
-    ['the reload after accepting another order', () => provider.acceptDelivery(7)],
+    [
+      'the reload after accepting another order',
+      async () => {
+        await provider.acceptDelivery(7);
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
   ];
   it.each(
     loads.flatMap(([name, load]) => [
@@ -587,8 +593,31 @@ describe('accept, pickup, deliver', () => {
     expect(provider.error).toBe(error);
     expect(provider.isAccepting).toBe(false);
     expect(provider.unansweredOrderId).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
     const reloaded = requests('/livreur/shops').length > 0;
     expect(reloaded).toBe(error === null);
+  });
+
+  it("shows a change in the lists at once, before their reload: a pickup in place, an accepted offer among the courier's", async () => {
+    offer(5);
+    server.mine = [{ id: 40, status: 'in_progress', total: 1000 }];
+    await provider.pollOnce();
+    const mineReload = server.hold('GET', '/livreur/orders');
+    expect((await provider.pickupOrder(40)).kind).toBe('done');
+    expect(provider.activeDeliveries.map((d) => [d.id, d.status])).toEqual([[40, 'on_route']]);
+    mineReload.release();
+    await vi.advanceTimersByTimeAsync(0);
+
+    const reload = server.hold('GET', '/livreur/available-orders');
+    expect((await provider.acceptDelivery(5)).kind).toBe('done');
+    expect(ids(provider.availableOrders)).toEqual([]);
+    expect(provider.myDeliveries.map((d) => [d.id, d.status])).toEqual([
+      [5, 'accepted'],
+      [40, 'on_route'],
+    ]);
+    reload.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests('/livreur/available-orders')).toHaveLength(2);
   });
 
   it('sends one accept for a double tap; both callers get its outcome', async () => {
@@ -741,7 +770,12 @@ describe('the held detail after a change the server took', () => {
           provider.deliveryDetail(40)?.status ?? null,
         ]),
       );
+      const held = server.hold('GET', what === 'pickup' ? '/livreur/orders' : '/livreur/shops');
       expect((await change(what)).kind).toBe('done');
+      // The answer shows at once, the reload still on its way.
+      expect(provider.deliveryDetail(40)?.status).toBe(after);
+      held.release();
+      await vi.advanceTimersByTimeAsync(0);
       expect(provider.deliveryDetail(40)?.status).toBe(after);
       const fresh = seen.filter(([listed]) => listed === after);
       expect(fresh.length).toBeGreaterThan(0);
@@ -756,6 +790,7 @@ describe('the held detail after a change the server took', () => {
     await provider.loadDeliveryDetail(40);
     server.once('GET', '/livreur/orders', reply.network());
     expect((await provider.pickupOrder(40)).kind).toBe('done');
+    await vi.advanceTimersByTimeAsync(0);
     expect(provider.deliveryDetail(40)?.status).toBe('on_route');
     expect(requests('/livreur/orders/40')).toHaveLength(2);
   });

@@ -13,12 +13,13 @@ const SESSION_CLOSED = refused('Session fermée.');
 
 /**
  * The courier's changes to an order: accept, pickup, deliver, a problem reported, the return
- * to the shop. Each answers with the service's
- * `WriteResult`; one that is not done leaves its text in the lists' `error` as well. A change
- * the server took reloads the lists (and the order's detail when they do not bring it).
+ * to the shop. Each answers with the service's `WriteResult` as soon as the server has
+ * answered; one that is not done leaves its text in the lists' `error` as well. A change the
+ * server took shows at once in what is held, and the lists are reloaded after (with the order's
+ * detail when they do not bring it): the courier does not wait for the reload (`showChange`).
  *
  * A new change is one more method of the same shape (`change`): the service's write, then
- * `reloadAfterChange`, else `notDoneText` as the error.
+ * `showChange`, else `notDoneText` as the error.
  */
 export class OrderActions {
   /** The accept running for each order: a second tap joins it instead of sending another. */
@@ -64,7 +65,7 @@ export class OrderActions {
         result = await life.settle(afterLogin().delivery.acceptDelivery(id));
         if (result.kind === 'done') {
           alerts.noteAccepted(id, result.value?.status ?? null);
-          await lists.reloadAfterChange(id, () => lists.loadAll());
+          await this.showChange(id, result, () => lists.loadAll());
         } else {
           lists.setError(notDoneText(result));
         }
@@ -87,7 +88,7 @@ export class OrderActions {
       try {
         result = await life.settle(afterLogin().delivery.pickupOrder(id));
         if (result.kind === 'done')
-          await lists.reloadAfterChange(id, () => lists.loadMyDeliveries());
+          await this.showChange(id, result, () => lists.loadMyDeliveries());
         else lists.setError(notDoneText(result));
       } catch (e) {
         result = refused('Erreur lors de la récupération');
@@ -136,7 +137,7 @@ export class OrderActions {
     );
   }
 
-  /** One status change: the write, then the lists (and the order) read again when done. */
+  /** One status change: the write, then the change shown and the lists (and the order) read again. */
   private change(
     id: number,
     name: string,
@@ -150,7 +151,7 @@ export class OrderActions {
       let result: OrderWrite;
       try {
         result = await life.settle(write());
-        if (result.kind === 'done') await lists.reloadAfterChange(id, () => lists.loadAll());
+        if (result.kind === 'done') await this.showChange(id, result, () => lists.loadAll());
         else lists.setError(notDoneText(result));
       } catch (e) {
         result = refused(failure);
@@ -160,6 +161,26 @@ export class OrderActions {
       this.host.notify();
       return result;
     }, SESSION_CLOSED);
+  }
+
+  /**
+   * A change the server took: when its answer names the order's new status, that shows at once
+   * and the lists are reloaded after; an answer without the order waits for the reload, which
+   * says where the order stands.
+   */
+  private async showChange(
+    id: number,
+    result: OrderWrite,
+    reload: () => Promise<void>,
+  ): Promise<void> {
+    const { lists } = this.host;
+    const status = result.kind === 'done' ? (result.value?.status ?? null) : null;
+    if (status === null) {
+      await lists.reloadAfterChange(id, reload);
+      return;
+    }
+    lists.takeStatus(id, status);
+    void lists.reloadAfterChange(id, reload);
   }
 
   /** Logout: no accept is running any more, no first body is kept. */

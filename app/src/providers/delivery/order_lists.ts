@@ -1,5 +1,5 @@
 import { debugLog } from '@/lib/debug_log';
-import type { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
+import { LivreurDelivery, type StatusHistoryItem } from '@/models/livreur_delivery';
 import type { Shop } from '@/models/shop';
 import type { DeliveryHost } from '@/providers/delivery/host';
 import {
@@ -221,6 +221,28 @@ export class OrderLists {
     for (const d of fresh) {
       if (this._deliveryDetails.get(d.id)) this._deliveryDetails.set(d.id, d);
     }
+  }
+
+  /**
+   * A change the server took shows at once, before any reload: the order as held (its detail,
+   * its entry in the courier's deliveries, or the offer it was) now has `status`; an offer taken
+   * becomes one of the courier's deliveries. The reload that follows brings the whole record.
+   */
+  takeStatus(id: number, status: string): void {
+    const withStatus = (d: LivreurDelivery) =>
+      d.status === status ? d : LivreurDelivery.fromJson({ ...d.toJson(), status });
+    const detail = this._deliveryDetails.get(id);
+    if (detail) this._deliveryDetails.set(id, withStatus(detail));
+    const i = this._myDeliveries.findIndex((d) => d.id === id);
+    const offer = this._availableOrders.find((o) => o.id === id);
+    if (i >= 0) {
+      const mine = [...this._myDeliveries];
+      mine[i] = withStatus(mine[i]!);
+      this.setMyDeliveries(mine);
+    } else if (offer) {
+      this.setMyDeliveries([withStatus(offer), ...this._myDeliveries]);
+    }
+    if (offer) this._availableOrders = this._availableOrders.filter((o) => o.id !== id);
   }
 
   /**

@@ -192,6 +192,40 @@ describe('ActiveDeliveryScreen', () => {
     expect(moves[0]!.zoom).toBeLessThanOrEqual(17);
   });
 
+  /** The button whose tap sends the change: the pickup's own, or the delivery dialog's. */
+  const pickupButton = async () => screen.getByRole('button', { name: /RÉCUPÉRER LA COMMANDE/ });
+  const confirmButton = async () => {
+    fireEvent.click(screen.getByRole('button', { name: /CONFIRMER LA LIVRAISON/ }));
+    await h.advance(0);
+    const ask = screen.getByRole('dialog', { name: 'Confirmer la livraison ?' });
+    return within(ask).getByRole('button', { name: 'Confirmer' });
+  };
+  it.each([
+    ['in_progress', pickupButton, 'RÉCUPÉRATION…', 'CONFIRMER LA LIVRAISON'],
+    ['on_route', confirmButton, 'CONFIRMATION…', 'Retour au tableau de bord'],
+  ])(
+    'from "%s", the tap shows the button waiting and disabled at once; the answer moves the screen on before the lists reload',
+    async (status, button, busyText, next) => {
+      setOrder({ status });
+      await open();
+      const put = h.server.hold('PUT', '/livreur/order/:id/status');
+      const reload = h.server.hold('GET', '/livreur/orders');
+      fireEvent.click(await button());
+      // In the tap's own task: no answer, no timer between.
+      const waiting = screen.getByRole('button', { name: busyText });
+      expect(waiting).toBeDisabled();
+      expect(waiting).toHaveAttribute('aria-busy', 'true');
+      fireEvent.click(waiting);
+      await put.arrived;
+      put.release();
+      await h.advance(0);
+      expect(statusPuts()).toHaveLength(1);
+      expect(screen.getByRole('button', { name: next })).toBeEnabled();
+      reload.release();
+      await h.advance(0);
+    },
+  );
+
   it('offers "ACCEPTER LA COMMANDE" for a "confirmed" order even when on the way', async () => {
     await open();
     // The pickup answers only after a poll has brought the order back as "confirmed" (the

@@ -97,9 +97,15 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
           )}
           <ActionArea state={state} d={d} />
           {state.mayReportProblem && (
-            <button type="button" className="ad-button-problem" onClick={() => state.openProblem()}>
+            <button
+              type="button"
+              className="ad-button-problem"
+              disabled={state.busyAction !== null}
+              aria-busy={state.busyAction === 'problem'}
+              onClick={() => state.openProblem()}
+            >
               <IonIcon icon={warningOutline} aria-hidden="true" />
-              Signaler un problème
+              {state.busyAction === 'problem' ? 'Signalement…' : 'Signaler un problème'}
             </button>
           )}
           <OrderDetails state={state} d={d} />

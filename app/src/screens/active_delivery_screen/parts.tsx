@@ -26,7 +26,7 @@ import { clientPoint, DEFAULT_MAP_CENTER, shopPoint } from '@/widgets/delivery_m
 import { palette } from '@/theme/palette';
 import { DeliveryMapLazy } from '@/widgets/delivery_map';
 import { nextStop } from './remaining';
-import type { ActiveDeliveryState } from './state';
+import type { ActiveDeliveryState, BusyAction } from './state';
 
 const MAP_HEIGHT = 280;
 const MARKER_SIZES = { courier: 44, shop: 40, client: 40 };
@@ -197,26 +197,45 @@ export function InfoBar({ state, d }: { state: ActiveDeliveryState; d: LivreurDe
   );
 }
 
+/**
+ * The one large button. While its change runs it says so (a spinner and `busyText`) and stays
+ * disabled, as does the button of any other change.
+ */
 function ActionButton({
   icon,
   color,
+  state,
+  action,
+  busyText,
   onClick,
   children,
 }: {
   icon: string;
   color: string;
+  state: ActiveDeliveryState;
+  action: BusyAction;
+  busyText: string;
   onClick: () => void;
   children: ReactNode;
 }) {
+  const busy = state.busyAction === action;
   return (
     <button
       type="button"
       className="ad-button"
       style={{ background: color, boxShadow: `0 4px 14px ${color}55` }}
+      disabled={state.busyAction !== null}
+      aria-busy={busy}
       onClick={onClick}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
-      {children}
+      {busy ? (
+        <span aria-hidden="true">
+          <Spinner color={palette.white} label={busyText} small />
+        </span>
+      ) : (
+        <IonIcon icon={icon} aria-hidden="true" />
+      )}
+      {busy ? busyText : children}
     </button>
   );
 }
@@ -272,6 +291,9 @@ function endedPanel(state: ActiveDeliveryState, d: LivreurDelivery): ReactNode {
         <ActionButton
           icon={storefrontOutline}
           color={palette.green}
+          state={state}
+          action="return"
+          busyText="ENREGISTREMENT…"
           onClick={() => void state.returnToShop()}
         >
           RAPPORTÉE À LA BOUTIQUE
@@ -319,7 +341,14 @@ export function ActionArea({ state, d }: { state: ActiveDeliveryState; d: Livreu
   if (ended) return ended;
   if (d.status === 'confirmed') {
     return (
-      <ActionButton icon={checkmark} color={palette.green} onClick={() => void state.accept()}>
+      <ActionButton
+        icon={checkmark}
+        color={palette.green}
+        state={state}
+        action="accept"
+        busyText="ACCEPTATION…"
+        onClick={() => void state.accept()}
+      >
         ACCEPTER LA COMMANDE
       </ActionButton>
     );
@@ -337,13 +366,27 @@ export function ActionArea({ state, d }: { state: ActiveDeliveryState; d: Livreu
   }
   if (state.isOnRoute) {
     return (
-      <ActionButton icon={bicycle} color={palette.deepOrange} onClick={() => void state.deliver()}>
+      <ActionButton
+        icon={bicycle}
+        color={palette.deepOrange}
+        state={state}
+        action="deliver"
+        busyText="CONFIRMATION…"
+        onClick={() => void state.deliver()}
+      >
         CONFIRMER LA LIVRAISON
       </ActionButton>
     );
   }
   return (
-    <ActionButton icon={bagHandle} color={palette.green} onClick={() => void state.pickup()}>
+    <ActionButton
+      icon={bagHandle}
+      color={palette.green}
+      state={state}
+      action="pickup"
+      busyText="RÉCUPÉRATION…"
+      onClick={() => void state.pickup()}
+    >
       RÉCUPÉRER LA COMMANDE
     </ActionButton>
   );

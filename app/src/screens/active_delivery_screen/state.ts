@@ -14,6 +14,7 @@ import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
 import type { Position, PositionSubscription } from '@/platform/position_source';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
+import type { OrderWrite } from '@/services/delivery_service';
 import { afterLogin } from '@/after_login/registry';
 import { pointOfFix, positionForDelivery, watchCourier } from '@/services/position_fix';
 import { clientPoint, shopPoint, type GeoPoint } from '@/widgets/delivery_map/geometry';
@@ -72,6 +73,9 @@ export class CourierPosition extends ChangeNotifier {
  * re-read every 12 s, the GPS followed and fed to the location batcher, the route, and the
  * order's next step.
  */
+/** The changes the screen's button makes. */
+export type BusyAction = 'accept' | 'pickup' | 'deliver' | 'problem' | 'return';
+
 export class ActiveDeliveryState extends ScreenState {
   private _delivery: LivreurDelivery | null = null;
   private _isOnRoute = false;
@@ -105,6 +109,8 @@ export class ActiveDeliveryState extends ScreenState {
   private _problemOpen = false;
   /** The app is in the background (or the page hidden): no fixes, no marker animation. */
   private _isPaused = false;
+  /** The courier's change running now: its button waits, and no other one starts. */
+  private _busyAction: BusyAction | null = null;
   readonly mapController = new MapController();
 
   constructor(
@@ -173,6 +179,9 @@ export class ActiveDeliveryState extends ScreenState {
   get mayReportProblem(): boolean {
     const status = this._delivery?.status;
     return (status === 'on_route' || status === 'picked_up') && this._pending === null;
+  }
+  get busyAction(): BusyAction | null {
+    return this._busyAction;
   }
 
   get isWaitingForShop(): boolean {
@@ -469,8 +478,24 @@ export class ActiveDeliveryState extends ScreenState {
     ]);
   }
 
+  /**
+   * Runs one change of the courier: its button shows it waiting in the very frame of the tap,
+   * and no other change starts meanwhile. Resolves with the result (null when one was running).
+   */
+  private async _act(
+    action: BusyAction,
+    change: () => Promise<OrderWrite>,
+  ): Promise<OrderWrite | null> {
+    if (this._busyAction !== null) return null;
+    this.update(() => (this._busyAction = action));
+    const result = await this.settle(change());
+    this.update(() => (this._busyAction = null));
+    return result;
+  }
+
   async accept(): Promise<void> {
-    const result = await this.settle(this.provider.acceptDelivery(this.deliveryId));
+    const result = await this._act('accept', () => this.provider.acceptDelivery(this.deliveryId));
+    if (result === null) return;
     if (result.kind !== 'done') {
       this._showNotDone(result);
       return;
@@ -479,8 +504,10 @@ export class ActiveDeliveryState extends ScreenState {
     this._showSuccess();
   }
 
+  /** The screen follows the server's answer at once; the lists are reloaded after. */
   async pickup(): Promise<void> {
-    const result = await this.settle(this.provider.pickupOrder(this.deliveryId));
+    const result = await this._act('pickup', () => this.provider.pickupOrder(this.deliveryId));
+    if (result === null) return;
     if (result.kind !== 'done') {
       this._showNotDone(result);
       return;
@@ -524,9 +551,10 @@ export class ActiveDeliveryState extends ScreenState {
     if (!confirm || confirm.locating) return;
     const deliveredAt = new Date();
     this.update(() => (this._confirm = null));
-    const result = await this.settle(
+    const result = await this._act('deliver', () =>
       this.provider.deliverOrder(this.deliveryId, confirmationOf(confirm, deliveredAt)),
     );
+    if (result === null) return;
     if (result.kind !== 'done') {
       this._showNotDone(result, DELIVERY_QUEUED_TEXT);
       return;
@@ -549,7 +577,10 @@ export class ActiveDeliveryState extends ScreenState {
   /** "Signaler": the delivery failed, for that reason; queued like any change when offline. */
   async reportProblem(problem: DeliveryProblem): Promise<void> {
     this.update(() => (this._problemOpen = false));
-    const result = await this.settle(this.provider.reportProblem(this.deliveryId, problem));
+    const result = await this._act('problem', () =>
+      this.provider.reportProblem(this.deliveryId, problem),
+    );
+    if (result === null) return;
     if (result.kind !== 'done') {
       this._showNotDone(result, PROBLEM_QUEUED_TEXT);
       return;
@@ -563,7 +594,8 @@ export class ActiveDeliveryState extends ScreenState {
 
   /** "COMMANDE RAPPORTÉE À LA BOUTIQUE": the failed order is back where it came from. */
   async returnToShop(): Promise<void> {
-    const result = await this.settle(this.provider.returnToShop(this.deliveryId));
+    const result = await this._act('return', () => this.provider.returnToShop(this.deliveryId));
+    if (result === null) return;
     if (result.kind !== 'done') {
       this._showNotDone(result, RETURN_QUEUED_TEXT);
       return;

@@ -401,6 +401,25 @@ describe('ChatScreen', () => {
     expect(screen.getByText('Je suis devant le portail')).toBeVisible();
   });
 
+  it('the send button waits, disabled, from the tap until the server has answered', async () => {
+    await openChat();
+    const held = server.hold('POST', `/chat/${ORDER}/send`);
+    fireEvent.change(field(), { target: { value: 'Je suis en bas' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Envoyer' }));
+    const send = screen.getByRole('button', { name: 'Envoyer' });
+    expect(send).toBeDisabled();
+    expect(send).toHaveAttribute('aria-busy', 'true');
+    // The keyboard's send key meanwhile sends nothing: the next text stays in the field.
+    fireEvent.change(field(), { target: { value: 'Code 12' } });
+    fireEvent.submit(field().closest('form')!);
+    await held.arrived;
+    held.release();
+    await advance();
+    expect(send).toBeEnabled();
+    expect(sends()).toEqual([{ message: 'Je suis en bas', type: 'text' }]);
+    expect(field()).toHaveValue('Code 12');
+  });
+
   it('puts the text back and says why when the server refuses it', async () => {
     server.once('POST', `/chat/${ORDER}/send`, reply.fail(422, 'Le message est vide.'));
     await openChat();

@@ -59,10 +59,16 @@ export function InputBar({
         type="submit"
         className="chat-send"
         aria-label="Envoyer"
+        disabled={state.isSending}
+        aria-busy={state.isSending}
         // Keeps the keyboard open between two messages.
         onMouseDown={(e) => e.preventDefault()}
       >
-        <IonIcon icon={send} aria-hidden="true" />
+        {state.isSending ? (
+          <span className="chat-send-busy" aria-hidden="true" />
+        ) : (
+          <IonIcon icon={send} aria-hidden="true" />
+        )}
       </button>
     </form>
   );

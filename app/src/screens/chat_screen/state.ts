@@ -116,6 +116,8 @@ export class ChatState extends ScreenState {
   private _lastMessageId = 0;
   private _outgoing: OutgoingMessage[] = [];
   private _unsentRestored = false;
+  /** A send waits for the server, from the tap on. */
+  private _isSending = false;
 
   constructor(readonly props: ChatProps) {
     super();
@@ -141,6 +143,10 @@ export class ChatState extends ScreenState {
   }
   get hasMore(): boolean {
     return this._hasMore;
+  }
+  /** A message is on its way: the send button waits, and takes no other tap meanwhile. */
+  get isSending(): boolean {
+    return this._isSending;
   }
   /** The quick-reply row: hidden for good once the courier has sent or received a message. */
   get quickReplies(): readonly string[] {
@@ -351,14 +357,23 @@ export class ChatState extends ScreenState {
    */
   private async _sendMessage(text: string): Promise<void> {
     const trimmed = text.trim();
-    if (trimmed === '') return;
-    const orderId = this.props.orderId;
-    const chat = afterLogin().chat;
-    const unsent = afterLogin().chatUnsent;
+    if (trimmed === '' || this._isSending) return;
     this.update(() => {
       this._messageText = '';
       this._showQuickReplies = false;
+      this._isSending = true;
     });
+    try {
+      await this._send(trimmed);
+    } finally {
+      this.update(() => (this._isSending = false));
+    }
+  }
+
+  private async _send(trimmed: string): Promise<void> {
+    const orderId = this.props.orderId;
+    const chat = afterLogin().chat;
+    const unsent = afterLogin().chatUnsent;
     // The same text left unsent here or on the phone goes again under its first key.
     const earlier =
       this._outgoing.find((o) => o.text === trimmed && o.status !== 'sent') ??

@@ -182,6 +182,7 @@ export class DeliveryDetailState extends ScreenState {
     this.update(() => (this._isBusy = false));
     if (result.kind === 'done') {
       this._showSuccess(`Problème signalé : ${problemLabel(problem.reason)}`);
+      this._showHeld();
       void this._loadDelivery();
     } else {
       showNotDone(result, PROBLEM_QUEUED_TEXT);
@@ -195,6 +196,7 @@ export class DeliveryDetailState extends ScreenState {
     this.update(() => (this._isBusy = false));
     if (result.kind === 'done') {
       this._showSuccess('Retour à la boutique enregistré');
+      this._showHeld();
       void this._loadDelivery();
     } else {
       showNotDone(result, RETURN_QUEUED_TEXT);
@@ -206,6 +208,12 @@ export class DeliveryDetailState extends ScreenState {
     const pending = this.provider.pendingStatus(this.deliveryId);
     if (pending !== this._pending) this.update(() => (this._pending = pending));
   };
+
+  /** A change the server took shows at once, as the delivery state now holds the order. */
+  private _showHeld(): void {
+    const held = this.provider.heldDelivery(this.deliveryId);
+    if (held) this.update(() => (this._delivery = held));
+  }
 
   /** Shows the order as the server has it now (pull-to-refresh, and going back to this screen). */
   reload(): Promise<void> {
@@ -332,6 +340,7 @@ export class DeliveryDetailState extends ScreenState {
     this.update(() => (this._isBusy = false));
     if (result.kind === 'done') {
       this._showSuccess('Commande acceptée');
+      this._showHeld();
       void this._loadDelivery();
     } else {
       showNotDone(result);
@@ -344,6 +353,7 @@ export class DeliveryDetailState extends ScreenState {
     this.update(() => (this._isBusy = false));
     if (result.kind === 'done') {
       this._showSuccess('Commande récupérée');
+      this._showHeld();
       void this._loadDelivery();
     } else {
       showNotDone(result);
@@ -390,6 +400,7 @@ export class DeliveryDetailState extends ScreenState {
     this.update(() => (this._isConfirming = false));
     if (result.kind === 'done') {
       this._showSuccess('Livraison confirmée');
+      this._showHeld();
       void this._loadDelivery();
     } else {
       showNotDone(result, DELIVERY_QUEUED_TEXT);
