@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugSink } from '@/lib/debug_log';
 import { toasts } from '@/lib/toast';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
-import { StatusHistoryItem } from '@/models/livreur_delivery';
+import { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 import { Shop } from '@/models/shop';
 import { DeliveryProvider } from '@/providers/delivery_provider';
 import {
@@ -381,17 +381,18 @@ describe('ready for pickup', () => {
     await provider.pollOnce();
     expect(provider.orderReadyForPickup?.id).toBe(41);
 
-    // Until it is taken up, every poll reminds the shell of the first one.
+    // Until it is taken up, every poll reminds the shell of the first one (its loads, which
+    // bring nothing new, tell nobody).
     const before = notifications;
     await provider.pollOnce();
-    expect(notifications - before).toBe(3); // two loads, and the reminder
+    expect(notifications - before).toBe(1);
     expect(provider.orderReadyForPickup?.id).toBe(41);
     provider.clearOrderReadyForPickup();
     expect(provider.orderReadyForPickup?.id).toBe(40);
     provider.clearOrderReadyForPickup();
     const after = notifications;
     await provider.pollOnce();
-    expect(notifications - after).toBe(2);
+    expect(notifications - after).toBe(0);
     expect(provider.orderReadyForPickup).toBeNull();
   });
 
@@ -560,6 +561,33 @@ describe('lists and filter', () => {
       await first;
       expect(pagesAsked()).toEqual(['1', '2']);
       expect(provider.isLoadingMore).toBe(false);
+    });
+
+    it('holds at most a few pages after the first: on down the farthest goes, and comes back on the way up', async () => {
+      all = Array.from({ length: 200 }, (_, i) => ({ id: 200 - i, status: 'delivered' }));
+      server.on('GET', '/livreur/orders', (request) => {
+        const page = Number(request.query.page);
+        const data = all.slice((page - 1) * 20, page * 20);
+        return reply.ok({ data, current_page: page, last_page: 10, per_page: 20, total: 200 });
+      });
+      await provider.loadMyDeliveries();
+      for (let i = 0; i < 9; i++) await provider.loadMoreDeliveries();
+      expect(provider.hasMoreDeliveries).toBe(false);
+      // The first page, then pages 8 to 10.
+      const held = ids(provider.completedDeliveries);
+      expect(held).toHaveLength(20 + 3 * 20);
+      expect(held.slice(19, 21)).toEqual([181, 60]);
+      expect(provider.hasEarlierDeliveries).toBe(true);
+
+      await provider.loadEarlierDeliveries();
+      // Page 7 is back, page 10 let go (and there again at the end).
+      expect(ids(provider.completedDeliveries).slice(19, 21)).toEqual([181, 80]);
+      expect(ids(provider.completedDeliveries).at(-1)).toBe(21);
+      expect(provider.hasMoreDeliveries).toBe(true);
+      expect(pagesAsked().slice(-2)).toEqual(['10', '7']);
+      for (let i = 0; i < 5; i++) await provider.loadEarlierDeliveries();
+      expect(provider.hasEarlierDeliveries).toBe(false);
+      expect(ids(provider.completedDeliveries)).toEqual(all.slice(0, 80).map((d) => d.id));
     });
 
     it('keeps the later pages when a poll reloads the first, without listing one twice', async () => {
@@ -845,6 +873,45 @@ describe('detail and events caches', () => {
     throwFromNextRequest();
     await provider.loadDeliveryEvents(40);
     expect(provider.deliveryEvents(40)).toEqual([new StatusHistoryItem({ status: 'created' })]);
+  });
+});
+
+describe('a poll with nothing new', () => {
+  it('reads no order and notifies nobody, and is asked without the client version', async () => {
+    offer(5, 7);
+    server.mine = [{ id: 40, status: 'preparing', total: 1000 }];
+    await provider.pollOnce();
+    const held = provider.availableOrders;
+    const reads = vi.spyOn(LivreurDelivery, 'fromJson');
+    const before = notifications;
+    await provider.pollOnce();
+    expect(reads).not.toHaveBeenCalled();
+    expect(notifications).toBe(before);
+    expect(provider.availableOrders).toBe(held);
+    const [first, last] = requests('/livreur/available-orders');
+    expect(first!.headers['x-client-version']).toBe('1.0.0');
+    expect(last!.headers['x-client-version']).toBeUndefined();
+  });
+
+  it('keeps the record of every order that did not change: only the changed one is new', async () => {
+    offer(5, 7);
+    server.mine = [
+      { id: 40, status: 'preparing', total: 1000 },
+      { id: 41, status: 'delivered', total: 2000 },
+    ];
+    await provider.pollOnce();
+    const [five, seven] = provider.availableOrders;
+    const [forty, fortyOne] = provider.myDeliveries;
+    server.available[1] = { ...server.available[1]!, total: 1500 };
+    server.mine[0] = { ...server.mine[0]!, status: 'in_progress' };
+    const before = notifications;
+    await provider.pollOnce();
+    expect(notifications).toBeGreaterThan(before);
+    expect(provider.availableOrders[0]).toBe(five);
+    expect(provider.availableOrders[1]).not.toBe(seven);
+    expect(provider.availableOrders[1]?.total).toBe(1500);
+    expect(provider.myDeliveries[0]).not.toBe(forty);
+    expect(provider.myDeliveries[1]).toBe(fortyOne);
   });
 });
 

@@ -110,6 +110,12 @@ export class DeliveryProvider extends Holder {
   get isLoadingMore(): boolean {
     return this.lists.isLoadingMore;
   }
+  get hasEarlierDeliveries(): boolean {
+    return this.lists.hasEarlierDeliveries;
+  }
+  get firstPageDeliveries(): readonly LivreurDelivery[] {
+    return this.lists.firstPageDeliveries;
+  }
   get selectedShopId(): number | null {
     return this.lists.selectedShopId;
   }
@@ -131,6 +137,9 @@ export class DeliveryProvider extends Holder {
   }
   loadMoreDeliveries(): Promise<void> {
     return this.lists.loadMoreDeliveries();
+  }
+  loadEarlierDeliveries(): Promise<void> {
+    return this.lists.loadEarlierDeliveries();
   }
   loadDeliveryDetail(id: number): Promise<void> {
     return this.lists.loadDeliveryDetail(id);

@@ -330,6 +330,52 @@ describe('headers and URL', () => {
   });
 });
 
+describe('answers that say nothing new', () => {
+  const LIST = JSON.stringify({ success: true, data: [{ id: 1 }] });
+
+  it('asks a URL whose answer is held without the client version; the same text is the very answer held', async () => {
+    server.handle((_req, res) => json(res, 200, LIST));
+    const lines: string[] = [];
+    setDebugSink((l) => lines.push(l));
+    const first = await services.api.get('/livreur/orders', { queryParams: { page: '1' } });
+    const second = await services.api.get('/livreur/orders', { queryParams: { page: '1' } });
+    expect(first).toEqual({ success: true, data: [{ id: 1 }] });
+    expect(second).toBe(first);
+    const [asked, again] = server.seen;
+    expect(asked!.headers['x-client-version']).toBe('1.0.0');
+    expect(again!.headers['x-client-version']).toBeUndefined();
+    expect(lines.filter((l) => l.startsWith('🌐'))).toEqual([
+      '🌐 GET /livreur/orders → 200',
+      '🌐 GET /livreur/orders → 200',
+    ]);
+    // Another URL is another answer, asked with the version.
+    const other = await services.api.get('/livreur/orders', { queryParams: { page: '2' } });
+    expect(other).not.toBe(first);
+    expect(server.seen[2]!.headers['x-client-version']).toBe('1.0.0');
+  });
+
+  it('another text is read anew, and held in its turn', async () => {
+    let text = LIST;
+    server.handle((_req, res) => json(res, 200, text));
+    const first = await services.api.get('/livreur/available-orders');
+    text = JSON.stringify({ success: true, data: [{ id: 2 }] });
+    const changed = await services.api.get('/livreur/available-orders');
+    expect(changed).not.toBe(first);
+    expect(changed).toEqual({ success: true, data: [{ id: 2 }] });
+    expect(await services.api.get('/livreur/available-orders')).toBe(changed);
+  });
+
+  it('keeps nothing across a sign-out, nor a failure', async () => {
+    server.handle((_req, res) => json(res, 200, LIST));
+    const first = await services.api.get('/livreur/orders');
+    await services.auth.signOut();
+    expect(await services.api.get('/livreur/orders')).not.toBe(first);
+    server.handle((_req, res) => json(res, 500, { success: false, message: 'Panne' }));
+    const failed = await services.api.get('/livreur/shops');
+    expect(await services.api.get('/livreur/shops')).not.toBe(failed);
+  });
+});
+
 describe('transport failures', () => {
   let rawServer: net.Server | null = null;
   afterEach(() => {

@@ -354,6 +354,46 @@ async function send(
   }
 }
 
+/** A successful GET answer kept for the next ask of the same URL. */
+interface KeptAnswer {
+  readonly text: string;
+  readonly result: ApiSuccess;
+}
+
+/** How many URLs' last answers are kept (the polled ones, and the screens' reads). */
+const KEPT_ANSWERS = 48;
+
+/**
+ * The last successful answer of each GET, for one session. The browser revalidates the URL with
+ * the answer's tag (the server sends ETags and "no-cache"), and hands back its stored text on a
+ * 304: an answer that says nothing new (the very same text) is handed back as the very object
+ * it was, never decoded again, so that its readers can see at a glance that nothing changed.
+ * The oldest URL goes first once there are too many.
+ */
+class KeptAnswers {
+  private readonly answers = new Map<string, KeptAnswer>();
+  private generation = -1;
+
+  recall(url: string, generation: number): KeptAnswer | undefined {
+    if (generation !== this.generation) {
+      this.answers.clear();
+      this.generation = generation;
+      return undefined;
+    }
+    return this.answers.get(url);
+  }
+
+  keep(url: string, generation: number, answer: KeptAnswer): void {
+    if (generation !== this.generation) return;
+    this.answers.delete(url);
+    this.answers.set(url, answer);
+    if (this.answers.size > KEPT_ANSWERS) {
+      const oldest = this.answers.keys().next().value;
+      if (oldest !== undefined) this.answers.delete(oldest);
+    }
+  }
+}
+
 /**
  * The single path to the platform server (one instance, `services.api`). The verbs never
  * throw: every answer and every failure comes back as one `ApiResult`.
@@ -368,6 +408,7 @@ export class ApiService {
 
   private _isRefreshing = false;
   private _refreshWaiters: (() => void)[] = [];
+  private readonly _kept = new KeptAnswers();
 
   get(
     path: string,
@@ -446,7 +487,8 @@ export class ApiService {
       const timeoutMs = await this._adaptiveTimeout();
       const url = this._url(request);
       const withBody = (method === 'POST' || method === 'PUT') && request.body != null;
-      const headers = await this._headers(request.idempotencyKey);
+      const kept = method === 'GET' ? this._kept.recall(url.href, generation) : undefined;
+      const headers = await this._headers(request.idempotencyKey, kept !== undefined);
       if (request.generation !== undefined && request.generation !== services.session.generation) {
         debugLog(`⏭️  ${method} ${path}: not sent, the session changed`);
         return { answered: false, reason: 'session', result: this._errorResponse(SESSION_CHANGED) };
@@ -459,9 +501,19 @@ export class ApiService {
       const { status, text, date } = sent;
 
       debugLog(`🌐 ${method} ${path} → ${status}`);
+      // Nothing new: the answer held, as it was, without reading the text again.
+      if (kept && status === 200 && text === kept.text) {
+        void this._noteForTheMeter(request, sent, true);
+        return { answered: true, status, result: kept.result, date };
+      }
       const result = this._parseResponse(status, text);
       void this._noteForTheMeter(request, sent, result.success);
-      if (result.success) return { answered: true, status, result, date };
+      if (result.success) {
+        if (method === 'GET' && status === 200) {
+          this._kept.keep(url.href, generation, { text, result });
+        }
+        return { answered: true, status, result, date };
+      }
       logFailedAnswer(method, path, result, text);
 
       if (!isReplay) {
@@ -500,16 +552,19 @@ export class ApiService {
   /**
    * The headers of the platform's contract, on every request with or without a body: a server
    * that picks its answer's type by "Accept" (or reads "Content-Type" to route) answers errors
-   * and expired sessions with HTML pages without them.
+   * and expired sessions with HTML pages without them. A GET whose answer is held
+   * (`revalidation`: the browser asks with its tag whether it has changed, a 304 most of the
+   * time) goes without the client's version, which went with the first ask of the session.
    */
   private async _headers(
     idempotencyKey: string | null | undefined,
+    revalidation = false,
   ): Promise<Record<string, string>> {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
-      'X-Client-Version': ApiConfig.clientVersion,
     };
+    if (!revalidation) headers['X-Client-Version'] = ApiConfig.clientVersion;
     const token = await services.session.token();
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     if (idempotencyKey != null) headers['X-Idempotency-Key'] = idempotencyKey;

@@ -1,10 +1,19 @@
 import { ApiConfig } from '@/config/api_config';
 import { debugLog } from '@/lib/debug_log';
-import { isJsonInt, isJsonObject, JsonDouble, textOf, type JsonValue } from '@/lib/json';
+import {
+  intOf,
+  isJsonInt,
+  isJsonObject,
+  JsonDouble,
+  stringifyJson,
+  textOf,
+  type JsonObject,
+  type JsonValue,
+} from '@/lib/json';
 import { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 import { Shop } from '@/models/shop';
 import { services } from '@/services';
-import type { ApiFailure } from '@/services/api_service';
+import type { ApiFailure, ApiResult } from '@/services/api_service';
 import {
   always,
   refused,
@@ -88,13 +97,21 @@ function orderOfAnswer(data: JsonValue | undefined): LivreurDelivery | null {
  * idempotency key ("{kind}_{id}") and one `writeResultOf` with its refusal text.
  */
 export class DeliveryService {
+  /**
+   * What was read from each answer: the pipeline hands back the very answer object when nothing
+   * changed (a 304, the same text), and its reading then is the one made before, unchanged.
+   */
+  private readonly readFrom = new WeakMap<ApiResult, unknown>();
+  /** Each order's last record, with the text it was read from: an order that says the same is that record. */
+  private readonly records = new Map<number, { text: string; record: LivreurDelivery }>();
+
   /** The orders offered now, in server order; null when the server could not give them. */
   async getAvailableOrders(shopId: number | null = null): Promise<LivreurDelivery[] | null> {
     const queryParams: Record<string, string> = { page: '1', per_page: '20' };
     if (shopId !== null) queryParams['shop_id'] = String(shopId);
     const result = await services.api.get(ApiConfig.livreurAvailableOrders, { queryParams });
     if (!result.success) return null;
-    return services.api.parseList(result).map((o) => LivreurDelivery.fromJson(o));
+    return this.readOnce(result, () => services.api.parseList(result).map((o) => this.order(o)));
   }
 
   /**
@@ -106,8 +123,40 @@ export class DeliveryService {
       queryParams: { page: String(page) },
     });
     if (!result.success) return null;
-    const orders = services.api.parseList(result).map((o) => LivreurDelivery.fromJson(o));
-    return { orders, hasMore: hasLaterPages(result.data) };
+    return this.readOnce(result, () => {
+      const orders = services.api.parseList(result).map((o) => this.order(o));
+      return { orders, hasMore: hasLaterPages(result.data) };
+    });
+  }
+
+  /** `read(result)` once per answer object; the same answer again gives the same reading. */
+  private readOnce<T>(result: ApiResult, read: () => T): T {
+    if (this.readFrom.has(result)) return this.readFrom.get(result) as T;
+    const value = read();
+    this.readFrom.set(result, value);
+    return value;
+  }
+
+  /**
+   * An order of an answer, as the record held for it when it says the same as before: screens
+   * that draw a record redraw only the orders that changed.
+   */
+  private order(json: JsonObject): LivreurDelivery {
+    const id = intOf(json['id']);
+    const text = stringifyJson(json);
+    const known = id === null ? undefined : this.records.get(id);
+    if (known && known.text === text) return known.record;
+    const record = LivreurDelivery.fromJson(json);
+    if (id !== null) {
+      this.records.delete(id);
+      this.records.set(id, { text, record });
+      // The orders of a long history are not all kept: the oldest seen go first.
+      if (this.records.size > RECORDS_KEPT) {
+        const oldest = this.records.keys().next().value;
+        if (oldest !== undefined) this.records.delete(oldest);
+      }
+    }
+    return record;
   }
 
   async getShops(): Promise<Shop[]> {
@@ -194,7 +243,7 @@ export class DeliveryService {
 
   async getDeliveryDetail(id: number): Promise<LivreurDelivery | null> {
     const data = services.api.parseData(await services.api.get(ApiConfig.livreurOrderDetail(id)));
-    return data === null ? null : LivreurDelivery.fromJson(data);
+    return data === null ? null : this.order(data);
   }
 
   /** The order's events, each read as a step of its history. */
@@ -235,6 +284,9 @@ export class DeliveryService {
     }
   }
 }
+
+/** How many orders' records are kept for their identity (a few pages of history and more). */
+const RECORDS_KEPT = 300;
 
 /** A paginated payload ("current_page" below "last_page") has more to give. */
 function hasLaterPages(data: unknown): boolean {

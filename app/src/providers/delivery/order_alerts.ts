@@ -143,6 +143,8 @@ export class OrderAlerts {
       this._newOrder = NO_NEW_ORDER;
       return;
     }
+    // The very record already waiting: nothing has changed.
+    if (this.newOrder === newest) return;
     const changed = this.newOrder?.id !== newest.id;
     this._newOrder = { kind: 'new', order: newest };
     if (changed) this.aimUnansweredTimer(newest.id);

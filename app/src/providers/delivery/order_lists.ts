@@ -10,8 +10,15 @@ import {
   isActive,
 } from '@/providers/delivery/statuses';
 import { afterLogin } from '@/after_login/registry';
+import type { DeliveriesPage } from '@/services/delivery_service';
 
 const LOAD_FAILED = 'Erreur lors du chargement des livraisons';
+/**
+ * How many pages after the first are held at most: scrolling on through a long history lets
+ * the ones farthest behind go (and loads them again on the way back), so that memory stays
+ * the same whatever the length of the history.
+ */
+export const LATER_PAGES_HELD = 3;
 const MINE_FAILED = 'Erreur lors du chargement de vos livraisons';
 
 /** Two records of an order that say the same. */
@@ -36,8 +43,16 @@ export class OrderLists {
   private _selectedShopId: number | null = null;
   private _isLoading = false;
   private _error: string | null = null;
-  /** Pages of the courier's deliveries loaded so far, and whether the server has more. */
-  private _loadedPages = 1;
+  /** The last first page read, to tell a poll that brought nothing new; false once a change was shown over it. */
+  private _firstPage: DeliveriesPage | null = null;
+  private _firstPageTaken = true;
+  /**
+   * The later pages held: contiguous, from page `_laterFrom`, at most `LATER_PAGES_HELD` of
+   * them; pages between the first and these were let go (`hasEarlierDeliveries`). Whether the
+   * server has pages after the last held.
+   */
+  private _laterFrom = 2;
+  private _later: LivreurDelivery[][] = [];
   private _hasMoreDeliveries = false;
   private _isLoadingMore = false;
 
@@ -71,6 +86,14 @@ export class OrderLists {
   /** The server has more of the courier's deliveries than the pages loaded. */
   get hasMoreDeliveries(): boolean {
     return this._hasMoreDeliveries;
+  }
+  /** Pages between the first and those held were let go: scrolling back up loads them again. */
+  get hasEarlierDeliveries(): boolean {
+    return this._laterFrom > 2;
+  }
+  /** The deliveries of the first page (the newest), as last read. */
+  get firstPageDeliveries(): readonly LivreurDelivery[] {
+    return this._firstPage?.orders ?? [];
   }
   get isLoadingMore(): boolean {
     return this._isLoadingMore;
@@ -122,9 +145,27 @@ export class OrderLists {
     }
   }
 
+  /** What the listeners of the lists have been told, to tell a load that changed nothing. */
+  private shown(): readonly unknown[] {
+    const { alerts, version } = this.host;
+    return [version, this._error, alerts.newOrderStatus, alerts.unansweredStatus];
+  }
+
+  /** Notifies unless nothing the listeners may have drawn has changed since `before`. */
+  private notifyIfChanged(before: readonly unknown[], changed: boolean): void {
+    const now = this.shown();
+    if (changed || now.some((v, i) => v !== before[i])) this.host.notify();
+  }
+
+  /**
+   * Reloads the available orders. An answer that says nothing new (the very records held)
+   * notifies nobody, so nothing redraws: a poll with nothing new costs next to nothing.
+   */
   loadAvailableOrders(): Promise<void> {
     const { life, alerts } = this.host;
     return life.run(async () => {
+      const before = this.shown();
+      let changed = false;
       this._isLoading = true;
       try {
         const orders = await life.settle(
@@ -134,6 +175,7 @@ export class OrderLists {
           // A failed answer is not an empty list: the orders stay, and nothing rings again.
           this._error = LOAD_FAILED;
         } else {
+          changed = orders !== this._availableOrders;
           this._availableOrders = orders;
           alerts.findNewOrder();
           alerts.dropUnansweredIfGone();
@@ -143,56 +185,91 @@ export class OrderLists {
         debugLog(`DeliveryProvider.loadAvailableOrders: ${String(e)}`);
       }
       this._isLoading = false;
-      this.host.notify();
+      this.notifyIfChanged(before, changed);
     }, undefined);
   }
 
-  /** Reloads the first page of the courier's deliveries; later pages already loaded stay. */
+  /**
+   * Reloads the first page of the courier's deliveries; later pages already loaded stay. The
+   * very page read before (nothing new) changes nothing and notifies nobody.
+   */
   loadMyDeliveries(): Promise<void> {
     const { life, alerts } = this.host;
     return life.run(async () => {
+      const before = this.shown();
+      let changed = false;
       this._error = null;
       try {
         const page = await life.settle(afterLogin().delivery.getMyDeliveries(1));
         if (page === null) {
           this._error = MINE_FAILED;
         } else {
-          const fresh = new Set(page.orders.map((d) => d.id));
-          const later = this._myDeliveries.filter((d) => !fresh.has(d.id));
-          if (this._loadedPages === 1) this._hasMoreDeliveries = page.hasMore;
-          this.setMyDeliveries(this._loadedPages === 1 ? page.orders : [...page.orders, ...later]);
-          this.refreshHeldDetails(page.orders);
+          if (page !== this._firstPage || !this._firstPageTaken) {
+            changed = true;
+            this.pushDownFromFirstPage(page);
+            this._firstPage = page;
+            this._firstPageTaken = true;
+            if (this._later.length === 0) this._hasMoreDeliveries = page.hasMore;
+            this.joinPages();
+            this.refreshHeldDetails(page.orders);
+          }
           alerts.noteStatuses(page.orders, true);
         }
       } catch (e) {
         this._error = MINE_FAILED;
         debugLog(`DeliveryProvider.loadMyDeliveries: ${String(e)}`);
       }
-      this.host.notify();
+      this.notifyIfChanged(before, changed);
     }, undefined);
   }
 
-  /** Loads the next page of the courier's deliveries, while the server says there are more. */
+  /**
+   * Loads the next page of the courier's deliveries, while the server says there are more. Past
+   * `LATER_PAGES_HELD` later pages, the one nearest the first is let go.
+   */
   loadMoreDeliveries(): Promise<void> {
     if (!this._hasMoreDeliveries || this._isLoadingMore) return Promise.resolve();
+    return this.loadLaterPage(this._laterFrom + this._later.length, (page, hasMore) => {
+      this._later = [...this._later, page];
+      this._hasMoreDeliveries = hasMore;
+      if (this._later.length > LATER_PAGES_HELD) {
+        this._later = this._later.slice(1);
+        this._laterFrom++;
+      }
+    });
+  }
+
+  /**
+   * Loads again the page just before those held (let go while scrolling down); past
+   * `LATER_PAGES_HELD`, the last held is let go, and is there to load again at the end.
+   */
+  loadEarlierDeliveries(): Promise<void> {
+    if (!this.hasEarlierDeliveries || this._isLoadingMore) return Promise.resolve();
+    return this.loadLaterPage(this._laterFrom - 1, (page) => {
+      this._later = [page, ...this._later];
+      this._laterFrom--;
+      if (this._later.length > LATER_PAGES_HELD) {
+        this._later = this._later.slice(0, -1);
+        this._hasMoreDeliveries = true;
+      }
+    });
+  }
+
+  private loadLaterPage(
+    number: number,
+    hold: (page: LivreurDelivery[], hasMore: boolean) => void,
+  ): Promise<void> {
     const { life, alerts } = this.host;
     return life.run(async () => {
-      const next = this._loadedPages + 1;
       this._isLoadingMore = true;
       this.host.notify();
       try {
-        const page = await life.settle(afterLogin().delivery.getMyDeliveries(next));
+        const page = await life.settle(afterLogin().delivery.getMyDeliveries(number));
         if (page === null) {
           this._error = MINE_FAILED;
         } else {
-          // Pages shift when orders arrive: an order already listed is not listed twice.
-          const known = new Set(this._myDeliveries.map((d) => d.id));
-          this.setMyDeliveries([
-            ...this._myDeliveries,
-            ...page.orders.filter((d) => !known.has(d.id)),
-          ]);
-          this._loadedPages = next;
-          this._hasMoreDeliveries = page.hasMore;
+          hold(page.orders, page.hasMore);
+          this.joinPages();
           this.refreshHeldDetails(page.orders);
           alerts.noteStatuses(page.orders, false);
         }
@@ -203,6 +280,35 @@ export class OrderLists {
       this._isLoadingMore = false;
       this.host.notify();
     }, undefined);
+  }
+
+  /**
+   * Orders that a new first page no longer lists have moved on to the second (newer ones came):
+   * they stay, at the head of the second page when it is held.
+   */
+  private pushDownFromFirstPage(page: DeliveriesPage): void {
+    const second = this._laterFrom === 2 ? this._later[0] : undefined;
+    if (!second || !this._firstPage) return;
+    const fresh = new Set(page.orders.map((d) => d.id));
+    const moved = this._firstPage.orders.filter((d) => !fresh.has(d.id));
+    if (moved.length > 0) this._later = [[...moved, ...second], ...this._later.slice(1)];
+  }
+
+  /**
+   * The courier's deliveries from the pages held, in server order. Pages shift when orders
+   * arrive: an order already listed by an earlier page is not listed twice.
+   */
+  private joinPages(): void {
+    const all: LivreurDelivery[] = [];
+    const listed = new Set<number>();
+    for (const page of [this._firstPage?.orders ?? [], ...this._later]) {
+      for (const d of page) {
+        if (listed.has(d.id)) continue;
+        listed.add(d.id);
+        all.push(d);
+      }
+    }
+    this.setMyDeliveries(all);
   }
 
   private setMyDeliveries(all: LivreurDelivery[]): void {
@@ -229,6 +335,8 @@ export class OrderLists {
    * becomes one of the courier's deliveries. The reload that follows brings the whole record.
    */
   takeStatus(id: number, status: string): void {
+    // What is held is no longer the page last read: the next read is applied whatever it says.
+    this._firstPageTaken = false;
     const withStatus = (d: LivreurDelivery) =>
       d.status === status ? d : LivreurDelivery.fromJson({ ...d.toJson(), status });
     const detail = this._deliveryDetails.get(id);
@@ -327,9 +435,12 @@ export class OrderLists {
 
   /** Logout: lists, filter, pages and caches emptied. */
   clear(): void {
+    this._firstPage = null;
+    this._firstPageTaken = true;
     this._availableOrders = [];
     this.setMyDeliveries([]);
-    this._loadedPages = 1;
+    this._laterFrom = 2;
+    this._later = [];
     this._hasMoreDeliveries = false;
     this._isLoadingMore = false;
     this._deliveryDetails.clear();

@@ -290,22 +290,28 @@ export class ActiveDeliveryState extends ScreenState {
     if (d) this.applyOrder(d);
   }
 
-  /** The order as a load brought it: delivered opens the success dialog once. */
+  /**
+   * The order as a load brought it (redrawn only when that is another record; delivered opens
+   * the success dialog once), then followed: framing, and the route while the one shown is not
+   * its leg.
+   */
   private applyOrder(d: LivreurDelivery): void {
     const before = this._delivery;
-    if (d.status === 'delivered' && this._delivery?.status !== 'delivered') {
-      this.stopStatusPoll();
+    if (d !== before) {
+      if (d.status === 'delivered' && before?.status !== 'delivered') {
+        this.stopStatusPoll();
+        this.update(() => {
+          this._delivery = d;
+          this._successDialogOpen = true;
+        });
+        return;
+      }
       this.update(() => {
         this._delivery = d;
-        this._successDialogOpen = true;
+        this._isOnRoute = d.status === 'on_route';
+        this._loadFailed = false;
       });
-      return;
     }
-    this.update(() => {
-      this._delivery = d;
-      this._isOnRoute = d.status === 'on_route';
-      this._loadFailed = false;
-    });
     this.followOrder(before);
   }
 

@@ -105,7 +105,7 @@ const DashboardBody = memo(function DashboardBody({
             order={order}
             courier={courier}
             isAccepting={delivery.isAccepting}
-            onAccept={() => void state.acceptDelivery(order.id)}
+            onAccept={state.acceptFromCard}
           />
         ))}
       </div>

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { IonSpinner } from '@/widgets/ionic';
 import {
   cashOutline,
@@ -18,9 +19,10 @@ import { SvgIcon } from '@/widgets/svg_icon';
 
 /**
  * An order the courier can take: shop, order, client, addresses, total, the gain and the two
- * distances, and "Accepter la livraison".
+ * distances, and "Accepter la livraison". Drawn again only when its record (kept as it was by a
+ * poll that brought nothing new about it), the courier's place or the accept state changes.
  */
-export function OrderCard({
+export const OrderCard = memo(function OrderCard({
   order,
   courier,
   isAccepting,
@@ -30,7 +32,7 @@ export function OrderCard({
   /** Where the courier was last seen, for the distance to the shop. */
   courier: GeoPoint | null;
   isAccepting: boolean;
-  onAccept: () => void;
+  onAccept: (id: number) => void;
 }) {
   const client =
     order.clientName !== null && order.clientPhone !== null
@@ -82,7 +84,7 @@ export function OrderCard({
         className="dash-accept"
         disabled={isAccepting}
         aria-busy={isAccepting}
-        onClick={onAccept}
+        onClick={() => onAccept(order.id)}
       >
         {isAccepting ? (
           <IonSpinner name="crescent" className="dash-accept-spinner" aria-label="Acceptation" />
@@ -92,4 +94,4 @@ export function OrderCard({
       </button>
     </article>
   );
-}
+});

@@ -115,6 +115,9 @@ export class DashboardState extends ScreenState {
   }
 
   /** A card's button: one accept at a time; the accepted order's detail opens once. */
+  /** The cards' "Accepter la livraison": one function for all, so that a card redraws only for its order. */
+  readonly acceptFromCard = (id: number): void => void this.acceptDelivery(id);
+
   async acceptDelivery(id: number): Promise<void> {
     if (this.delivery.isAccepting) return;
     const result = await this.settle(this.delivery.acceptDelivery(id));

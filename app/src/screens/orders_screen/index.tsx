@@ -1,3 +1,4 @@
+import { useCallback, useState } from 'react';
 import {
   IonContent,
   IonRefresher,
@@ -67,6 +68,11 @@ async function nearTheEnd(content: HTMLIonContentElement): Promise<boolean> {
 
 function OrdersBody({ state }: { state: OrdersState }) {
   const { delivery } = state;
+  // The element that scrolls, which the list follows to draw only what is in view.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const content = useCallback((el: HTMLIonContentElement | null) => {
+    if (el) void el.getScrollElement().then(setScroller, () => undefined);
+  }, []);
   if (delivery.isLoading && delivery.myDeliveries.length === 0) {
     return (
       <div className="orders-center">
@@ -78,6 +84,7 @@ function OrdersBody({ state }: { state: OrdersState }) {
     void state.onPull(() => ev.detail.complete());
   return (
     <IonContent
+      ref={content}
       className="orders-content"
       scrollEvents={delivery.hasMoreDeliveries}
       onIonScroll={(ev) => void nearTheEnd(ev.target).then((near) => near && state.loadMore())}
@@ -99,7 +106,7 @@ function OrdersBody({ state }: { state: OrdersState }) {
           if (t) state.touchEnd(t.clientX, t.clientY);
         }}
       >
-        <OrdersList state={state} />
+        <OrdersList state={state} scroller={scroller} />
       </div>
     </IonContent>
   );

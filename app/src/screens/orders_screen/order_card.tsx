@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { location, mapOutline } from 'ionicons/icons';
 import { formatFcfa } from '@/lib/format';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
@@ -5,16 +6,20 @@ import { StatusChip } from '@/widgets/status_chip';
 import { getStatusColor, getStatusIcon } from './status_style';
 import { SvgIcon } from '@/widgets/svg_icon';
 
-/** One of the courier's deliveries: status, shop, order, address, total ("Voir" in progress). */
-export function OrderCard({
+/**
+ * One of the courier's deliveries: status, shop, order, address, total ("Voir" in progress).
+ * Drawn again only when its record or its tab changes.
+ */
+export const OrderCard = memo(function OrderCard({
   d,
   isActive,
-  onOpen,
+  onOpen: open,
 }: {
   d: LivreurDelivery;
   isActive: boolean;
-  onOpen: () => void;
+  onOpen: (d: LivreurDelivery, isActive: boolean) => void;
 }) {
+  const onOpen = () => open(d, isActive);
   const color = getStatusColor(d.status);
   return (
     <article
@@ -64,4 +69,4 @@ export function OrderCard({
       </div>
     </article>
   );
-}
+});

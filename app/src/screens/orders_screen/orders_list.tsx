@@ -1,8 +1,15 @@
+import { useEffect, useRef } from 'react';
 import { IonSpinner } from '@/widgets/ionic';
 import { bicycleOutline, checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
+import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { EmptyState } from '@/widgets/empty_state';
+import { WindowedList } from '@/widgets/windowed_list';
 import { OrderCard } from './order_card';
 import type { OrdersState } from './state';
+
+/** A card's height before it is measured (px), and the space between two. */
+const CARD_HEIGHT_PX = 150;
+const CARD_GAP_PX = 12;
 
 const EMPTY_STATES = [
   {
@@ -28,7 +35,13 @@ const EMPTY_STATES = [
  * a list too short to scroll, or an empty one, offers a button, so that opening a tab never
  * pages through the whole history by itself.
  */
-export function OrdersList({ state }: { state: OrdersState }) {
+export function OrdersList({
+  state,
+  scroller,
+}: {
+  state: OrdersState;
+  scroller: HTMLElement | null;
+}) {
   const { delivery } = state;
   const list = state.list;
   const isActive = state.tabIndex === 0;
@@ -44,15 +57,66 @@ export function OrdersList({ state }: { state: OrdersState }) {
       </>
     );
   }
+  // Only the cards in view are in the page; pages let go while scrolling on leave a row that
+  // brings them back, between the newest page and the ones held.
+  const card = (d: LivreurDelivery) => (
+    <OrderCard d={d} isActive={isActive} onOpen={state.openCard} />
+  );
+  const windowed = (items: readonly LivreurDelivery[]) => (
+    <WindowedList
+      className="orders-list-part"
+      items={items}
+      keyOf={orderKey}
+      renderItem={card}
+      scroller={scroller}
+      estimatedHeight={CARD_HEIGHT_PX}
+      gap={CARD_GAP_PX}
+    />
+  );
+  const [newest, older] = state.splitAtLetGo(list);
   return (
     <>
       <div className="orders-list">
-        {list.map((d) => (
-          <OrderCard key={d.id} d={d} isActive={isActive} onOpen={() => state.open(d, isActive)} />
-        ))}
+        {windowed(newest)}
+        {older !== null ? (
+          <>
+            <EarlierPages loading={delivery.isLoadingMore} onReach={() => state.loadEarlier()} />
+            {windowed(older)}
+          </>
+        ) : null}
       </div>
       {more}
     </>
+  );
+}
+
+const orderKey = (d: LivreurDelivery) => d.id;
+
+/**
+ * The place of the pages let go: reaching it (or tapping it) loads the one just above the pages
+ * held.
+ */
+function EarlierPages({ loading, onReach }: { loading: boolean; onReach: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || loading || typeof IntersectionObserver === 'undefined') return;
+    const seen = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) onReach();
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [loading, onReach]);
+  return (
+    <div ref={ref} className="orders-more">
+      {loading ? (
+        <IonSpinner name="crescent" color="primary" aria-label="Chargement des précédentes" />
+      ) : (
+        <button type="button" className="orders-more-button" onClick={onReach}>
+          Afficher les précédentes
+        </button>
+      )}
+    </div>
   );
 }
 

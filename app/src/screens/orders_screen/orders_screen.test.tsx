@@ -209,11 +209,16 @@ describe('OrdersScreen', () => {
         const data = all.slice((page - 1) * 20, page * 20);
         return reply.ok({ data, current_page: page, last_page: 2, per_page: 20, total: 26 });
       });
+      // A view tall enough for every card: the list draws only what is in view.
+      vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(5000);
     });
+    afterEach(() => vi.restoreAllMocks());
     const pages = () => h.server.requestsTo('GET', '/livreur/orders').map((r) => r.query.page);
 
     it('loads the next page from the end of a list, then shows everything', async () => {
       await openOrders();
+      // The toolkit's scrolling element comes a frame later.
+      await h.advance(50);
       tab('Terminées');
       expect(cardIds()).toHaveLength(20);
       fireEvent.click(screen.getByRole('button', { name: 'Afficher plus' }));
@@ -233,6 +238,7 @@ describe('OrdersScreen', () => {
       await h.advance();
       expect(pages()).toEqual(['1']);
 
+      await h.advance(50);
       tab('Terminées');
       const content = document.querySelector('ion-content')!;
       const scroller = { scrollTop: 0, clientHeight: 700, scrollHeight: 2400 };

@@ -61,6 +61,26 @@ export class OrdersState extends ScreenState {
     else void openDeliveryDetail(this._navigator, this.delivery, d.id, d);
   }
 
+  /** The cards' tap: one function for all, so that a card redraws only for its own order. */
+  readonly openCard = (d: LivreurDelivery, isActive: boolean): void => this.open(d, isActive);
+
+  /**
+   * The selected tab's list cut where pages were let go: the orders of the first page, and the
+   * rest (null when nothing was let go).
+   */
+  splitAtLetGo(
+    list: readonly LivreurDelivery[],
+  ): [readonly LivreurDelivery[], readonly LivreurDelivery[] | null] {
+    if (!this.delivery.hasEarlierDeliveries) return [list, null];
+    const first = new Set(this.delivery.firstPageDeliveries.map((d) => d.id));
+    return [list.filter((d) => first.has(d.id)), list.filter((d) => !first.has(d.id))];
+  }
+
+  /** The row of the pages let go was reached: the one above those held comes back. */
+  loadEarlier(): void {
+    void this.delivery.loadEarlierDeliveries();
+  }
+
   /** Pull-to-refresh: the indicator stays until the deliveries have reloaded. */
   async onPull(done: () => void): Promise<void> {
     await this.settle(this.delivery.loadMyDeliveries());
