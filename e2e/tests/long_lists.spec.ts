@@ -1,12 +1,22 @@
 import type { Page } from '@playwright/test';
 import { test, expect, artifact, signIn, shellBar, DEMO_COURIER } from '../fixtures/index.js';
 
-// The lists of a busy courier: a long history of deliveries keeps only the cards in view in the
-// page.
+// The lists of a busy courier: every order offered reaches the dashboard, however many the
+// shops offer; a long history of deliveries keeps only the cards in view in the page.
 
 test.describe.configure({ timeout: 120_000 });
 
 const cards = (page: Page) => page.getByRole('button', { name: /^Commande #/ });
+
+test('fifty orders offered at once are all on the dashboard', async ({ page, dev }) => {
+  for (let i = 0; i < 50; i++)
+    await dev.createOrder({ shop_id: 1 + (i % 2), total_amount: 1000 + i });
+  await signIn(page, DEMO_COURIER);
+  await expect(shellBar(page)).toBeVisible();
+  // The call of the newest stands over the list: it is put aside.
+  await page.getByRole('dialog').getByRole('button', { name: 'Ignorer' }).click();
+  await expect(page.getByRole('article', { name: /^Commande #/ })).toHaveCount(50);
+});
 
 test('a history of 120 deliveries: only what is in view is drawn, scrolling on keeps it so', async ({
   page,

@@ -472,7 +472,7 @@ describe('lists and filter', () => {
     expect(provider.hasNewOrder).toBe(false);
     expect(provider.newOrder).toBeNull();
     expect(provider.unansweredOrderId).toBe(4); // the timer is left alone
-    expect((await reload.arrived).query).toEqual({ page: '1', per_page: '20', shop_id: '4' });
+    expect((await reload.arrived).query).toEqual({ page: '1', per_page: '50', shop_id: '4' });
 
     reload.release();
     await vi.advanceTimersByTimeAsync(0);

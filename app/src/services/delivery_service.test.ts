@@ -30,11 +30,36 @@ const sent = () => server.requests.map((r) => [r.method, r.path, r.query]);
 
 describe('list operations', () => {
   it.each<[string, number | null, Record<string, string>]>([
-    ['without a shop', null, { page: '1', per_page: '20' }],
-    ['with shop 12', 12, { page: '1', per_page: '20', shop_id: '12' }],
+    ['without a shop', null, { page: '1', per_page: '50' }],
+    ['with shop 12', 12, { page: '1', per_page: '50', shop_id: '12' }],
   ])('getAvailableOrders %s sends its query', async (_name, shopId, query) => {
     await service().getAvailableOrders(shopId);
     expect(sent()).toEqual([['GET', '/livreur/available-orders', query]]);
+  });
+
+  it('getAvailableOrders reads every page the server has, an order the paging shifted once', async () => {
+    // 120 offers, served 50 a page; a new one comes before the last page is read.
+    const offers = Array.from({ length: 120 }, (_, i) => ({ id: 120 - i, shop_id: 1 }));
+    server.on('GET', '/livreur/available-orders', (request) => {
+      const page = Number(request.query.page);
+      if (page === 3) offers.unshift({ id: 121, shop_id: 1 });
+      const data = offers.slice((page - 1) * 50, page * 50);
+      return reply.ok({ data, current_page: page, last_page: Math.ceil(offers.length / 50) });
+    });
+    const ids = (await service().getAvailableOrders())?.map((o) => o.id) ?? [];
+    expect(sent().map(([, , q]) => (q as Record<string, string>).page)).toEqual(['1', '2', '3']);
+    expect(ids).toHaveLength(120);
+    expect(new Set(ids).size).toBe(120);
+    expect(ids[0]).toBe(120);
+  });
+
+  it('getAvailableOrders gives nothing when a later page fails: the list held stays', async () => {
+    server.on('GET', '/livreur/available-orders', (request) =>
+      request.query.page === '1'
+        ? reply.ok({ data: [{ id: 1 }], current_page: 1, last_page: 2 })
+        : reply.fail(503, 'Service indisponible'),
+    );
+    expect(await service().getAvailableOrders()).toBeNull();
   });
 
   it.each<[string, Answer, number[] | null]>([

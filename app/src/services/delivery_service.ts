@@ -105,13 +105,48 @@ export class DeliveryService {
   /** Each order's last record, with the text it was read from: an order that says the same is that record. */
   private readonly records = new Map<number, { text: string; record: LivreurDelivery }>();
 
-  /** The orders offered now, in server order; null when the server could not give them. */
+  /** The last offers read: the answers of their pages, and the orders read from them. */
+  private lastOffers: { answers: ApiResult[]; orders: LivreurDelivery[] } | null = null;
+
+  /**
+   * Every order offered now, in server order; null when the server could not give them all. The
+   * pages are read one after the other, as large as the server serves them, while it says more
+   * follow (an order that the paging shifted onto the next page is listed once). Pages that all
+   * say the same as before give the very list read before.
+   */
   async getAvailableOrders(shopId: number | null = null): Promise<LivreurDelivery[] | null> {
-    const queryParams: Record<string, string> = { page: '1', per_page: '20' };
-    if (shopId !== null) queryParams['shop_id'] = String(shopId);
-    const result = await services.api.get(ApiConfig.livreurAvailableOrders, { queryParams });
-    if (!result.success) return null;
-    return this.readOnce(result, () => services.api.parseList(result).map((o) => this.order(o)));
+    const answers: ApiResult[] = [];
+    for (let page = 1; page <= OFFER_PAGES_MAX; page++) {
+      const queryParams: Record<string, string> = {
+        page: String(page),
+        per_page: String(OFFERS_PER_PAGE),
+      };
+      if (shopId !== null) queryParams['shop_id'] = String(shopId);
+      const result = await services.api.get(ApiConfig.livreurAvailableOrders, { queryParams });
+      if (!result.success) return null;
+      answers.push(result);
+      if (!hasLaterPages(result.data)) break;
+    }
+    const last = this.lastOffers;
+    if (
+      last &&
+      last.answers.length === answers.length &&
+      last.answers.every((a, i) => a === answers[i])
+    ) {
+      return last.orders;
+    }
+    const listed = new Set<number>();
+    const orders: LivreurDelivery[] = [];
+    for (const answer of answers) {
+      for (const json of services.api.parseList(answer)) {
+        const order = this.order(json);
+        if (listed.has(order.id)) continue;
+        listed.add(order.id);
+        orders.push(order);
+      }
+    }
+    this.lastOffers = { answers, orders };
+    return orders;
   }
 
   /**
@@ -284,6 +319,11 @@ export class DeliveryService {
     }
   }
 }
+
+/** The largest page of offers the platform serves. */
+const OFFERS_PER_PAGE = 50;
+/** A bound on the pages of one read of the offers, whatever a server says of its pages. */
+const OFFER_PAGES_MAX = 20;
 
 /** How many orders' records are kept for their identity (a few pages of history and more). */
 const RECORDS_KEPT = 300;

@@ -250,7 +250,17 @@ export class FakeServer {
         const list = shop
           ? this.available.filter((o) => String(o.shop_id) === shop)
           : this.available;
-        return reply.ok([...list]);
+        // Paged as the platform pages them: as asked, 50 at most; without a page, all at once.
+        if (query.page === undefined) return reply.ok([...list]);
+        const perPage = Math.min(Number(query.per_page ?? 20), 50);
+        const page = Number(query.page);
+        return reply.ok({
+          data: list.slice((page - 1) * perPage, page * perPage),
+          current_page: page,
+          last_page: Math.max(1, Math.ceil(list.length / perPage)),
+          per_page: perPage,
+          total: list.length,
+        });
       }
       case 'GET /livreur/orders':
         return reply.ok([...this.mine]);

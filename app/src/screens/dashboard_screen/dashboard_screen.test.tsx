@@ -179,6 +179,13 @@ describe('DashboardScreen list', () => {
     expect(h.count('GET', '/livreur/shops')).toBe(2);
   });
 
+  it('shows every order offered: 50 of them, over as many pages as the server gives', async () => {
+    h.server.available = Array.from({ length: 50 }, (_, i) => orderJson(i + 1));
+    await openDashboard();
+    expect(screen.getAllByRole('article', { name: /^Commande #/ })).toHaveLength(50);
+    expect(card(50)).toBeInTheDocument();
+  });
+
   it('has no chip row without shops', async () => {
     h.server.available = [orderJson(1)];
     await openDashboard();
