@@ -8,7 +8,11 @@ interface CapacitorConfig {
   webDir: string;
   appendUserAgent?: string;
   server?: { url?: string; cleartext?: boolean; androidScheme?: string };
-  android?: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean };
+  android?: {
+    allowMixedContent?: boolean;
+    webContentsDebuggingEnabled?: boolean;
+    overrideUserAgent?: string;
+  };
   plugins?: Record<string, Record<string, unknown>>;
 }
 
@@ -20,13 +24,23 @@ interface CapacitorConfig {
  */
 const toEmulatorHost = /^http:\/\/10\.0\.2\.2(:\d+)?\//.test(process.env.VITE_API_BASE_URL ?? '');
 
+const APP_ID = 'com.tuvaka.livreur';
+
+/**
+ * The phone's user agent, which goes up with every request (some 130 bytes from the WebView,
+ * model and versions that no server here reads): only what is read of it. Ionic tells the
+ * platform by "Android" and a phone from a tablet by "Mobile"; the tile servers know the app by
+ * its id, and the version says which app it is.
+ */
+export const ANDROID_USER_AGENT = `Mozilla/5.0 (Linux; Android) Mobile ${APP_ID}/1.0.0`;
+
 const config: CapacitorConfig = {
-  appId: 'com.tuvaka.livreur',
+  appId: APP_ID,
   appName: 'Tuvaka Livreur',
   webDir: 'dist',
   // Tile servers identify the app by this suffix of the user agent.
   appendUserAgent: 'com.tuvaka.livreur',
-  android: { allowMixedContent: toEmulatorHost },
+  android: { allowMixedContent: toEmulatorHost, overrideUserAgent: ANDROID_USER_AGENT },
   plugins: {
     LocalNotifications: { smallIcon: 'ic_stat_order', iconColor: '#059669' },
   },

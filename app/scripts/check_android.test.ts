@@ -58,6 +58,28 @@ describe('the Android project', () => {
     ).toBe(false);
   });
 
+  it('gives the WebView a short user agent from which Ionic tells the same platforms', async () => {
+    const agent = config.android?.overrideUserAgent ?? '';
+    expect(agent.length).toBeLessThan(70);
+    expect(agent).toContain('com.tuvaka.livreur/');
+    const { getPlatforms } = await import('@ionic/core/components');
+    const phone = (userAgent: string) => ({
+      navigator: { userAgent },
+      Capacitor: { isNative: true, isNativePlatform: () => true },
+      innerWidth: 390,
+      innerHeight: 844,
+      document: { documentElement: { classList: { add: () => {} } } },
+      location: { href: 'https://localhost/', protocol: 'https:' },
+      matchMedia: (query: string) => ({ matches: /pointer:\s*coarse/.test(query) }),
+    });
+    const webView =
+      'Mozilla/5.0 (Linux; Android 14; SM-A155F Build/UP1A.231005.007; wv) AppleWebKit/537.36 ' +
+      '(KHTML, like Gecko) Version/4.0 Chrome/131.0.6778.200 Mobile Safari/537.36 com.tuvaka.livreur';
+    const seen = getPlatforms(phone(agent));
+    expect(seen).toEqual(getPlatforms(phone(webView)));
+    expect(seen).toEqual(expect.arrayContaining(['android', 'mobile', 'capacitor', 'hybrid']));
+  });
+
   it('counts as plugins the dependencies with an Android side, not the runtime', () => {
     expect(facts.plugins).toEqual(
       expect.arrayContaining([

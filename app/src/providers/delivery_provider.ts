@@ -1,3 +1,4 @@
+import { monotonicNow } from '@/lib/monotonic';
 import { Holder } from '@/lib/holder';
 import type { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 import type { Shop } from '@/models/shop';
@@ -73,6 +74,8 @@ export class DeliveryProvider extends Holder {
   private _stopPoll: (() => void) | null = null;
   /** When the last poll began (monotonic), and whether one runs now. */
   private _lastPollAt = -Infinity;
+  /** When the period's ticks began (monotonic). */
+  private _ticksFrom = 0;
   private _polling: Promise<void> | null = null;
   /** A nudge came while a poll ran (it may have read the lists before the change). */
   private _pollAgain = false;
@@ -146,6 +149,9 @@ export class DeliveryProvider extends Holder {
   }
   deliveryDetail(id: number): LivreurDelivery | null {
     return this.lists.deliveryDetail(id);
+  }
+  recordAge(id: number): number {
+    return this.lists.recordAge(id);
   }
   heldDelivery(id: number): LivreurDelivery | null {
     return this.lists.heldDelivery(id);
@@ -260,6 +266,7 @@ export class DeliveryProvider extends Holder {
       wakeUp.stop();
     };
     void this.pollOrders();
+    this._ticksFrom = monotonicNow();
     const stopTicks = this.life.every(POLL_PERIOD_MS, () => this.onPollTick());
     const stopAll = this.life.own(() => {
       stopTicks();
@@ -288,9 +295,24 @@ export class DeliveryProvider extends Holder {
     else void this.pollOrders();
   }
 
+  /**
+   * How long until the period's next poll (ms): the next tick, or while the push channel is
+   * healthy the first tick 120 s after the last poll; Infinity when polling is off. A reader of
+   * one order whose re-read falls due just before may leave it to the poll, which brings it.
+   */
+  msUntilNextPoll(): number {
+    if (!this._isPolling) return Infinity;
+    const now = monotonicNow();
+    const due = afterLogin().wakeUp.healthy
+      ? Math.max(now, this._lastPollAt + POLL_PERIOD_WITH_PUSH_MS - DUE_SLACK_MS)
+      : now;
+    const ticks = Math.ceil((due - this._ticksFrom) / POLL_PERIOD_MS);
+    return this._ticksFrom + Math.max(1, ticks) * POLL_PERIOD_MS - now;
+  }
+
   /** The period's tick: without a healthy push channel every tick polls, as it always has. */
   private onPollTick(): void {
-    const since = performance.now() - this._lastPollAt;
+    const since = monotonicNow() - this._lastPollAt;
     if (afterLogin().wakeUp.healthy && since < POLL_PERIOD_WITH_PUSH_MS - DUE_SLACK_MS) return;
     void this.pollOrders();
   }
@@ -298,7 +320,7 @@ export class DeliveryProvider extends Holder {
   /** One poll: the available orders, then the courier's deliveries. */
   private pollOrders(): Promise<void> {
     const { life, lists, alerts } = this;
-    this._lastPollAt = performance.now();
+    this._lastPollAt = monotonicNow();
     const poll = life.run(async () => {
       await life.settle(lists.loadAvailableOrders());
       await life.settle(lists.loadMyDeliveries());

@@ -1,3 +1,4 @@
+import { monotonicNow } from '@/lib/monotonic';
 import { ApiConfig } from '@/config/api_config';
 import { debugLog } from '@/lib/debug_log';
 import { services } from '@/services';
@@ -47,7 +48,7 @@ export class EventStream {
 
   /** Open, and heard from within its heartbeat's period (with slack). */
   get healthy(): boolean {
-    return this._state === 'open' && performance.now() - this.lastSignAt <= HEALTHY_WITHIN_MS;
+    return this._state === 'open' && monotonicNow() - this.lastSignAt <= HEALTHY_WITHIN_MS;
   }
 
   start(): void {
@@ -105,7 +106,7 @@ export class EventStream {
     }
     debugLog('🔌 events → 200');
     this._state = 'open';
-    this.openedAt = performance.now();
+    this.openedAt = monotonicNow();
     this.signOfLife(run);
     try {
       await this.read(response.body, run);
@@ -141,7 +142,7 @@ export class EventStream {
   }
 
   private signOfLife(run: number): void {
-    this.lastSignAt = performance.now();
+    this.lastSignAt = monotonicNow();
     this.armSilence(run);
   }
 
@@ -161,7 +162,7 @@ export class EventStream {
     this.abort?.abort();
     this.abort = null;
     this.clearTimers();
-    if (this._state === 'open' && performance.now() - this.openedAt >= HEARTBEAT_MS) {
+    if (this._state === 'open' && monotonicNow() - this.openedAt >= HEARTBEAT_MS) {
       this.retryMs = FIRST_RETRY_MS;
     }
     this._state = 'waiting';

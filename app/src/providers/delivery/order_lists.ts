@@ -1,3 +1,4 @@
+import { monotonicNow } from '@/lib/monotonic';
 import { debugLog } from '@/lib/debug_log';
 import { LivreurDelivery, type StatusHistoryItem } from '@/models/livreur_delivery';
 import type { Shop } from '@/models/shop';
@@ -43,6 +44,8 @@ export class OrderLists {
   private _selectedShopId: number | null = null;
   private _isLoading = false;
   private _error: string | null = null;
+  /** When a load last brought each order's record (monotonic): how fresh what is held is. */
+  private readonly _seenAt = new Map<number, number>();
   /** The last first page read, to tell a poll that brought nothing new; false once a change was shown over it. */
   private _firstPage: DeliveriesPage | null = null;
   private _firstPageTaken = true;
@@ -213,6 +216,7 @@ export class OrderLists {
             this.joinPages();
             this.refreshHeldDetails(page.orders);
           }
+          this.noteSeen(page.orders);
           alerts.noteStatuses(page.orders, true);
         }
       } catch (e) {
@@ -379,6 +383,7 @@ export class OrderLists {
       try {
         const detail = await life.settle(afterLogin().delivery.getDeliveryDetail(id));
         this._deliveryDetails.set(id, detail);
+        if (detail !== null) this.noteSeen([detail]);
         if (detail !== null && (alerts.hasSeen(id) || isActive(detail))) {
           alerts.noteStatuses([detail], false);
         }
@@ -392,6 +397,20 @@ export class OrderLists {
       }
       this.host.notify();
     }, undefined);
+  }
+
+  private noteSeen(orders: readonly LivreurDelivery[]): void {
+    const now = monotonicNow();
+    for (const d of orders) this._seenAt.set(d.id, now);
+  }
+
+  /**
+   * How long ago (ms) a load last brought the order's record, its detail or the first page of
+   * the courier's deliveries; Infinity when none has.
+   */
+  recordAge(id: number): number {
+    const seen = this._seenAt.get(id);
+    return seen === undefined ? Infinity : monotonicNow() - seen;
   }
 
   /**
@@ -445,6 +464,7 @@ export class OrderLists {
     this._isLoadingMore = false;
     this._deliveryDetails.clear();
     this._deliveryEvents.clear();
+    this._seenAt.clear();
     this._shops = [];
     this._selectedShopId = null;
     this._isLoading = false;

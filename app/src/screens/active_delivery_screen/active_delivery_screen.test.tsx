@@ -324,6 +324,23 @@ describe('ActiveDeliveryScreen', () => {
     clearInterval(beat);
   });
 
+  it('a re-read the poll has just done, or is about to do, is left to it', async () => {
+    setOrder({ status: 'on_route' });
+    h.delivery.startPolling();
+    await h.advance(0);
+    // The screen opens 5 s into the poll's period; ticks every 12 s from there.
+    await h.advance(5_000);
+    await open();
+    const gets = detailGets();
+    const polls = h.count('GET', '/livreur/orders');
+    await h.advance(120_000);
+    const reads = detailGets() - gets;
+    // Four polls brought the order (at 30, 60, 90, 120 s). Of the ten ticks (17, 29 … 125 s),
+    // 29 and 89 come a second before a poll, 65 and 125 five seconds after one: six read.
+    expect(h.count('GET', '/livreur/orders') - polls).toBe(4);
+    expect(reads).toBe(6);
+  });
+
   it("a 12 s re-read tells the delivery state's listeners once when the order changed, else not", async () => {
     setOrder({ status: 'in_progress' });
     await open();

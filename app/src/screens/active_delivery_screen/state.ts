@@ -1,3 +1,4 @@
+import { monotonicNow } from '@/lib/monotonic';
 import { ChangeNotifier } from '@/lib/change_notifier';
 import type { NavEntry, Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
@@ -44,6 +45,8 @@ const NO_POINTS: readonly GeoPoint[] = [];
 export const STATUS_POLL_WITH_PUSH_MS = 60_000;
 /** Timers fire a little early or late: a re-read this close to its period is due. */
 const DUE_SLACK_MS = 1_000;
+/** A re-read that falls due this shortly before the delivery state's poll waits for it. */
+const FOLDED_INTO_POLL_MS = 3_000;
 const FIRST_POSITION_TIMEOUT_MS = 8_000;
 
 /** The order's shop and client points, to tell whether a reload has moved them. */
@@ -250,7 +253,7 @@ export class ActiveDeliveryState extends ScreenState {
   /** Also the pull-to-refresh: re-reads the order, asks for a position, restarts GPS and poll. */
   async loadDelivery(): Promise<void> {
     this.update(() => (this._loadFailed = false));
-    this._lastReadAt = performance.now();
+    this._lastReadAt = monotonicNow();
     await this.settle(this.provider.loadDeliveryDetail(this.deliveryId));
     // A failed load keeps the record shown; with none, the screen offers a retry.
     const fresh = this.provider.deliveryDetail(this.deliveryId);
@@ -279,9 +282,20 @@ export class ActiveDeliveryState extends ScreenState {
    * single redraw per tick, whatever it brings.
    */
   private async pollTick(): Promise<void> {
-    const since = performance.now() - this._lastReadAt;
-    if (afterLogin().wakeUp.healthy && since < STATUS_POLL_WITH_PUSH_MS - DUE_SLACK_MS) return;
-    this._lastReadAt = performance.now();
+    const period = afterLogin().wakeUp.healthy ? STATUS_POLL_WITH_PUSH_MS : STATUS_POLL_MS;
+    // The delivery state's poll brings the order too (the first page of the courier's
+    // deliveries): a record it brought within the period, or a poll about to run, stands for
+    // the re-read.
+    const age = Math.min(
+      monotonicNow() - this._lastReadAt,
+      this.provider.recordAge(this.deliveryId),
+    );
+    if (age < period - DUE_SLACK_MS || this.provider.msUntilNextPoll() <= FOLDED_INTO_POLL_MS) {
+      const held = this.provider.deliveryDetail(this.deliveryId);
+      if (held) this.applyOrder(held);
+      return;
+    }
+    this._lastReadAt = monotonicNow();
     this._polling = true;
     await this.settle(
       this.provider.loadDeliveryDetail(this.deliveryId).finally(() => (this._polling = false)),
