@@ -4,9 +4,17 @@ import { monotonicNow } from '@/lib/monotonic';
 import { afterLogin } from '@/after_login/registry';
 
 const POLL_PERIOD_MS = 30_000;
+/**
+ * While the push channel is healthy the order polls slow down, and so does this one: the count
+ * is asked every other tick.
+ */
+export const POLL_PERIOD_WITH_PUSH_MS = 60_000;
+/** Timers fire a little early or late: an ask this close to its period is due. */
+const DUE_SLACK_MS = 1_000;
 
 /**
- * The unread count of the courier's inbox, polled every 30 seconds while the shell is shown.
+ * The unread count of the courier's inbox, polled every 30 seconds while the shell is shown
+ * (60 s while the push channel is healthy).
  * While another screen covers the shell the count is drawn nowhere, so the polling pauses; when
  * the shell shows again the count is asked at once if a period has gone by since the last ask,
  * or when the period ends otherwise (never more than one ask a period).
@@ -51,7 +59,14 @@ export class NotificationProvider extends Holder {
   startPolling(): void {
     this.stopPolling();
     if (!this.life.alive) return;
-    this._stopPoll = this.life.every(POLL_PERIOD_MS, () => void this.loadUnreadCount());
+    this._stopPoll = this.life.every(POLL_PERIOD_MS, () => this.onPollTick());
+    void this.loadUnreadCount();
+  }
+
+  /** Every tick asks, as always, unless the push channel is healthy and 60 s have not passed. */
+  private onPollTick(): void {
+    const since = this._lastAskedAt === null ? Infinity : Date.now() - this._lastAskedAt;
+    if (afterLogin().wakeUp.healthy && since < POLL_PERIOD_WITH_PUSH_MS - DUE_SLACK_MS) return;
     void this.loadUnreadCount();
   }
 

@@ -6,6 +6,7 @@ import {
   POLL_PERIOD_MS,
   POLL_PERIOD_WITH_PUSH_MS,
 } from '@/providers/delivery_provider';
+import { NotificationProvider } from '@/providers/notification_provider';
 import { services } from '@/services';
 import { HEALTHY_WITHIN_MS, SILENCE_LIMIT_MS } from '@/services/event_stream';
 import { FakeEventStreams, installFakeServer, reply, type FakeServer } from '@/testing/fake_server';
@@ -163,6 +164,24 @@ describe('the event stream', () => {
     const before = polls();
     await run(4 * POLL_PERIOD_MS);
     expect(polls()).toBe(before + 4);
+  });
+
+  it('while healthy the unread count is asked every 60 s, else every 30 s', async () => {
+    const inbox = new NotificationProvider();
+    const asks = () => server.requestsTo('GET', '/notifications/unread-count').length;
+    provider.startPolling();
+    inbox.startPolling();
+    await run();
+    const beat = setInterval(() => server.eventStreams!.ping(), 15_000);
+    await run(4 * POLL_PERIOD_MS);
+    expect(asks()).toBe(1 + 2);
+    clearInterval(beat);
+    server.on('GET', '/livreur/events', reply.silence());
+    await run(HEALTHY_WITHIN_MS + 1);
+    const before = asks();
+    await run(2 * POLL_PERIOD_MS);
+    expect(asks()).toBe(before + 2);
+    inbox.dispose();
   });
 
   it('a stream that drops is opened again after 1 s, 2 s, 4 s…; one that lived for a beat starts over at 1 s', async () => {
