@@ -65,7 +65,7 @@ export class NotificationProvider extends Holder {
 
   /** Every tick asks, as always, unless the push channel is healthy and 60 s have not passed. */
   private onPollTick(): void {
-    const since = this._lastAskedAt === null ? Infinity : Date.now() - this._lastAskedAt;
+    const since = this._lastAskedAt === null ? Infinity : monotonicNow() - this._lastAskedAt;
     if (afterLogin().wakeUp.healthy && since < POLL_PERIOD_WITH_PUSH_MS - DUE_SLACK_MS) return;
     void this.loadUnreadCount();
   }
