@@ -200,12 +200,19 @@ describe('ActiveDeliveryScreen', () => {
     const ask = screen.getByRole('dialog', { name: 'Confirmer la livraison ?' });
     return within(ask).getByRole('button', { name: 'Confirmer' });
   };
+  const problemButton = async () => {
+    fireEvent.click(screen.getByRole('button', { name: /Signaler un problème/ }));
+    const dialog = screen.getByRole('dialog', { name: 'Signaler un problème' });
+    fireEvent.click(within(dialog).getByRole('radio', { name: 'Client absent' }));
+    return within(dialog).getByRole('button', { name: 'Signaler' });
+  };
   it.each([
-    ['in_progress', pickupButton, 'RÉCUPÉRATION…', 'CONFIRMER LA LIVRAISON'],
-    ['on_route', confirmButton, 'CONFIRMATION…', 'Retour au tableau de bord'],
+    ['in_progress', 'RÉCUPÉRATION…', pickupButton, 'CONFIRMER LA LIVRAISON'],
+    ['on_route', 'CONFIRMATION…', confirmButton, 'Retour au tableau de bord'],
+    ['on_route', 'Signalement…', problemButton, 'RAPPORTÉE À LA BOUTIQUE'],
   ])(
-    'from "%s", the tap shows the button waiting and disabled at once; the answer moves the screen on before the lists reload',
-    async (status, button, busyText, next) => {
+    'from "%s", the tap shows "%s" and disables the button at once; the answer moves the screen on before the lists reload',
+    async (status, busyText, button, next) => {
       setOrder({ status });
       await open();
       const put = h.server.hold('PUT', '/livreur/order/:id/status');
