@@ -263,12 +263,23 @@ test('the orders tabs load the next page at the end of a list, and say when offl
   await page.getByRole('tab', { name: 'Livraisons' }).click();
   await page.getByRole('tab', { name: 'Terminées' }).click();
   const cards = page.locator('.orders-card');
-  await expect(cards).toHaveCount(20);
+  // Only the cards in view are drawn; each tells the size of the list it belongs to.
+  const listSize = page.locator('.orders-list [role="listitem"]').first();
+  await expect(listSize).toHaveAttribute('aria-setsize', '20');
   expect(pages).not.toContain('2');
 
+  // Scrolled down to the end (the cards further down are drawn as they come into view).
   await cards.last().scrollIntoViewIfNeeded();
-  await page.mouse.wheel(0, 2000);
-  await expect(cards).toHaveCount(24);
+  await page.mouse.move(195, 500);
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 2000);
+        return listSize.getAttribute('aria-setsize');
+      },
+      { timeout: 15_000, intervals: [250] },
+    )
+    .toBe('24');
   expect(pages.filter((p) => p === '2')).toHaveLength(1);
   await page.getByRole('tab', { name: 'Annulées' }).click();
   await expect(cards).toHaveCount(1);

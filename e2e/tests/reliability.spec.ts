@@ -209,8 +209,7 @@ test('a delivery confirmed in a tunnel is applied exactly once', async ({ page, 
   // Every fault was met by a try on the way (the server has none left), and the last try was
   // answered. Which try saw which fault is Chromium's business: it silently retries a PUT whose
   // reused connection was dropped, so the outcomes seen by the page vary from run to run.
-  const left = await (await page.request.get('/api/v1/dev/faults')).json();
-  expect(left.data).toEqual([]);
+  expect(await dev.faultsLeft()).toEqual([]);
   expect(outcomes).toContain('failed');
   expect(outcomes.some((o) => o === '503' || o === '502')).toBe(true);
   expect(outcomes.at(-1)).toBe('200');
@@ -317,8 +316,7 @@ test('every GPS point of a ride with coverage gaps reaches the server once, in o
   // The faults were met on the way (the server has none left) and some uploads got no answer.
   // Which upload saw the 503 is Chromium's business: it may silently retry a request whose
   // reused connection was dropped, so the statuses the page sees vary from run to run.
-  const left = await (await page.request.get('/api/v1/dev/faults')).json();
-  expect(left.data).toEqual([]);
+  expect(await dev.faultsLeft()).toEqual([]);
   expect(uploads).toContain('failed');
   await page.screenshot({ path: artifact('reliability_gps_ride') });
 });

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WindowedList } from '@/widgets/windowed_list';
 
@@ -64,6 +64,10 @@ describe('WindowedList', () => {
     expect(items[0]).toBe(95);
     expect(items.at(-1)).toBe(112);
     expect(items).toHaveLength(18);
+    // Each drawn item tells where it stands in the whole list.
+    const rows = screen.getAllByRole('listitem');
+    expect(rows.map((r) => r.getAttribute('aria-posinset'))).toEqual(items.map(String));
+    expect(new Set(rows.map((r) => r.getAttribute('aria-setsize')))).toEqual(new Set(['200']));
     const [above, below] = spaces().map((h) => parseInt(h, 10));
     // The list keeps its whole height: above, the items drawn and their gaps, below.
     expect(above! + 10 + items.length * 110 + below!).toBe(200 * 110 - 10);

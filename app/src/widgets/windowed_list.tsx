@@ -137,11 +137,19 @@ export function WindowedList<T>({
     <div
       ref={listRef}
       className={className}
+      role="list"
       style={{ display: 'flex', flexDirection: 'column', gap }}
     >
       {above > 0 ? <div aria-hidden="true" style={{ height: above, flex: 'none' }} /> : null}
-      {shown.map((item) => (
-        <div key={keyOf(item)} data-window-key={String(keyOf(item))}>
+      {shown.map((item, i) => (
+        // Each drawn item says where it stands in the whole list, the rest not being drawn.
+        <div
+          key={keyOf(item)}
+          data-window-key={String(keyOf(item))}
+          role="listitem"
+          aria-posinset={first + i + 1}
+          aria-setsize={items.length}
+        >
           {renderItem(item)}
         </div>
       ))}
