@@ -92,9 +92,10 @@ test.describe('the session on a failing network', () => {
     await page.clock.install();
     await page.reload();
     await expect(shellBar(page)).toBeVisible();
-    await dev.post('/expire-tokens', { phone: DEMO_COURIER.phone, which: 'all' });
-    // The next poll finds the session expired, and its refresh refused.
+    // The next request finds the session expired, and its refresh refused: the shell's first
+    // requests may still be on their way when the tokens expire, so that can be one of them.
     const refused = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'));
+    await dev.post('/expire-tokens', { phone: DEMO_COURIER.phone, which: 'all' });
     await page.clock.fastForward(31_000);
     expect((await refused).status()).toBe(401);
     await expect(loginField(page)).toBeVisible();
