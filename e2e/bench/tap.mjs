@@ -1,8 +1,9 @@
 // Feedback at the tap on the active delivery screen, at 4× CPU with each status change answered
 // 150 ms late (the stand-in's "slow" fault, a round trip on the road): from the tap on
-// "RÉCUPÉRER LA COMMANDE" / "CONFIRMER LA LIVRAISON" to the first frame in which the screen shows
-// anything new (the button waiting, or the next step), and to the frame of the next step. Timed in
-// the page (the tap's event time, a frame after the change). Prints medians; asserts nothing.
+// "RÉCUPÉRER LA COMMANDE" / the delivery dialog's "Confirmer" to the first frame in which the
+// screen shows anything new (the button waiting, or the next step), and to the frame of the next
+// step. Timed in the page (the tap's event time, a frame after the change). Prints medians;
+// asserts nothing.
 //
 //   npm run bench:tap              BENCH_RUNS=9 npm run bench:tap
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -110,7 +111,10 @@ try {
     pickup.push(await tap(page, 'RÉCUPÉRER LA COMMANDE', 'CONFIRMER LA LIVRAISON'));
     await page.waitForTimeout(500);
     await dev(server.baseURL, 'POST', '/faults', { ...slow, count: 1 });
-    deliver.push(await tap(page, 'CONFIRMER LA LIVRAISON', 'Livraison effectuée !'));
+    // The delivery is sent from its confirmation dialog: the tap measured is its "Confirmer".
+    await page.getByRole('button', { name: 'CONFIRMER LA LIVRAISON' }).click();
+    await page.getByRole('dialog', { name: 'Confirmer la livraison ?' }).waitFor();
+    deliver.push(await tap(page, 'Confirmer', 'Livraison effectuée !'));
     await context.close();
   }
   const show = (name, v) =>
