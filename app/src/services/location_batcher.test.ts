@@ -169,17 +169,21 @@ describe('LocationBatcher', () => {
     expect(services.queue.pending).toHaveLength(0);
   });
 
-  it('queues a batch whose send throws with "points" only', async () => {
+  // Sent again as it was: the same key with another body would be refused as another request.
+  it('keeps a batch whose send throws and sends it again as it was, under its key', async () => {
     await startOn(['wifi']);
     throwFromNextRequest();
     addFixes(0, 2);
     batcher().stop();
     await settle();
-    // The first call is the batcher's own send; the second is the queue replaying it.
-    const [sent, replayed] = batchBodies() as [JsonObject, JsonObject];
-    expect(Object.keys(sent)).toEqual(['points', 'network']);
-    expect(Object.keys(replayed)).toEqual(['points']);
-    expect(tsList(replayed)).toEqual([tsOf(0), tsOf(1)]);
+    expect(services.queue.pending).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    const [sent, replayed] = server.requestsTo('POST', ApiConfig.livreurLocationBatch);
+    expect(Object.keys(replayed!.body as JsonObject)).toEqual(['points', 'network']);
+    expect(replayed!.bodyText).toBe(sent!.bodyText);
+    expect(replayed!.headers['x-idempotency-key']).toBe(sent!.headers['x-idempotency-key']);
+    expect(tsList(replayed!.body)).toEqual([tsOf(0), tsOf(1)]);
+    expect(services.queue.pending).toHaveLength(0);
   });
 
   // The phone says it is online, but the request fails: the batch is not lost. It goes into
@@ -196,8 +200,9 @@ describe('LocationBatcher', () => {
     await startOn(['mobile']);
     server.once('POST', ApiConfig.livreurLocationBatch, answer);
     addFixes(0, 10);
-    await vi.advanceTimersByTimeAsync(16_000);
-    // The queue sends a queued batch again at once, under the key of the first attempt.
+    // A time-out comes after 15 s; the queue tries again a few seconds after a failure.
+    await vi.advanceTimersByTimeAsync(25_000);
+    // The queue sends a failed batch again, under the key of the first attempt.
     const sent = server.requestsTo('POST', ApiConfig.livreurLocationBatch);
     expect(sent).toHaveLength(queued ? 2 : 1);
     for (const request of sent) {

@@ -1,12 +1,11 @@
 import { ApiConfig } from '@/config/api_config';
-import { JsonDouble, type JsonObject } from '@/lib/json';
+import { isJsonObject, JsonDouble, textOf, type JsonObject, type JsonValue } from '@/lib/json';
 import { platform } from '@/platform';
+import type { BackgroundPoint } from '@/platform/background_location';
 import type { ConnectionKind } from '@/platform/connectivity';
 import type { Position } from '@/platform/position_source';
 import { services } from '@/services';
-import { newIdempotencyKey, type SendOutcome } from '@/services/api_service';
-import { QueuePriority, QueuedRequest } from '@/services/offline_queue';
-import { isExpiredSessionMessage } from '@/services/session_expiry';
+import type { QueuedRequest } from '@/services/offline_queue';
 
 /** Network labels the upload policy knows; the connectivity mapping yields only a few of them. */
 export type NetworkLabel = 'wifi' | '5g' | '4g' | '3g' | '2g' | 'edge' | 'unknown' | 'none';
@@ -27,20 +26,6 @@ export function networkLabelOf(kinds: ReadonlySet<ConnectionKind>): NetworkLabel
   if (kinds.has('wifi')) return 'wifi';
   if (kinds.has('mobile')) return '4g';
   return 'none';
-}
-
-/**
- * Whether the server took the batch (or refused it for good): no answer, a server failure and
- * a session that could not be refreshed just now leave it to be sent again.
- */
-function delivered(outcome: SendOutcome): boolean {
-  if (!outcome.answered || outcome.status >= 500) return false;
-  const { result } = outcome;
-  return result.success || !isExpiredSessionMessage(result.message);
-}
-
-function isOffline(kinds: ReadonlySet<ConnectionKind>): boolean {
-  return kinds.size === 0 || kinds.has('none');
 }
 
 /**
@@ -70,39 +55,79 @@ export function pointOf(p: Position): LocationPoint {
   };
 }
 
+/** A fix told apart by its time and place: the same fix handed over twice is kept once. */
+function fixKey(point: JsonValue): string {
+  if (!isJsonObject(point)) return '?';
+  return `${textOf(point.ts)}|${textOf(point.latitude)}|${textOf(point.longitude)}`;
+}
+
+/** How many of the latest fixes are remembered to tell a fix handed over again. */
+const RECENT_FIXES = 200;
+
+/** A point of the phone's location service, as a fix of the position source. */
+export function positionOfBackgroundPoint(p: BackgroundPoint): Position {
+  return {
+    latitude: p.latitude,
+    longitude: p.longitude,
+    accuracy: p.accuracy,
+    heading: p.heading ?? 0,
+    speed: p.speed ?? 0,
+    timestamp: p.time,
+  };
+}
+
 /**
  * Collects the GPS fixes of a delivery and uploads them in batches whose size and period
  * follow the network and the data saver. One instance for the whole run.
+ *
+ * Each fix is stored as it comes (`services.queue.appendFix`), and a batch is sent from the
+ * offline queue, which lets it go only once the server has answered for it: a kill loses no
+ * fix, whether it was waiting for its batch or its batch was on its way. A fix handed over
+ * again (same time and place) is kept once.
+ *
+ * It runs while someone needs it (`start(owner)` … `stop(owner)`): the active delivery screen,
+ * and the phone's location service while a delivery is tracked with the screen off.
  */
 export class LocationBatcher {
-  private _isRunning = false;
-  private _points: LocationPoint[] = [];
+  private readonly _owners = new Set<string>();
   private _network: NetworkLabel = 'unknown';
   private _flushTimer: ReturnType<typeof setInterval> | null = null;
   private _connectivitySubscription: (() => void) | null = null;
-  private _uploads: Promise<void> = Promise.resolve();
+  /** Keys of the latest fixes kept, oldest first. */
+  private readonly _recent = new Set<string>();
+  /**
+   * Batches made with the data saver on, by the key of their first fix, with the number of
+   * batches the network's own rule would have made of them: counted once the server has them.
+   */
+  private readonly _saverBatches = new Map<string, number>();
+  private _sentSubscription: (() => void) | null = null;
 
-  /** Stops without a last upload (the set of services is being replaced). */
+  /** Stops without a last batch (the set of services is being replaced); the fixes stay stored. */
   dispose(): void {
-    this._points = [];
-    this.stop();
+    this._owners.clear();
+    this.stopTimers();
+    this._sentSubscription?.();
+    this._sentSubscription = null;
+    this._saverBatches.clear();
   }
 
   get isRunning(): boolean {
-    return this._isRunning;
+    return this._owners.size > 0;
   }
 
   get network(): NetworkLabel {
     return this._network;
   }
 
+  /** The fixes kept for the next batch. */
   get bufferedCount(): number {
-    return this._points.length;
+    return services.queue.openFixCount;
   }
 
-  start(): void {
-    if (this._isRunning) return;
-    this._isRunning = true;
+  start(owner = 'screen'): void {
+    const running = this.isRunning;
+    this._owners.add(owner);
+    if (running) return;
     const connectivity = platform().connectivity;
     connectivity.check().then(
       (kinds) => {
@@ -115,91 +140,88 @@ export class LocationBatcher {
       this._network = networkLabelOf(kinds);
     });
     // The period is fixed for this run, from the label known right now.
-    this._flushTimer = setInterval(() => void this._flush(), this._flushIntervalMs);
+    this._flushTimer = setInterval(() => this._flush(), this._flushIntervalMs);
   }
 
   addPoint(position: Position): void {
-    if (!this._isRunning) return;
-    this._points.push(pointOf(position));
-    if (this._points.length >= this._batchSize) void this._flush();
+    if (!this.isRunning) return;
+    void this._keep(pointOf(position), {});
   }
 
-  stop(): void {
-    this._isRunning = false;
+  /**
+   * A point of the phone's location service: kept whether a screen runs the batcher or not.
+   * Answers once it is stored (the service may then forget it). `account`: whose ride it is,
+   * when it is not the signed-in account's any more (a logout).
+   */
+  addBackgroundPoint(point: BackgroundPoint, account?: string | null): Promise<boolean> {
+    return this._keep(pointOf(positionOfBackgroundPoint(point)), {
+      backgroundId: point.id,
+      account,
+    });
+  }
+
+  /** The last owner stopping ends collecting and sends what is kept. */
+  stop(owner = 'screen'): void {
+    this._owners.delete(owner);
+    if (this._owners.size > 0) return;
+    this.stopTimers();
+    this._flush();
+  }
+
+  private stopTimers(): void {
     if (this._flushTimer !== null) clearInterval(this._flushTimer);
     this._flushTimer = null;
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
-    void this._flush();
   }
 
-  /** Empties the buffer into one upload; never rejects. */
-  private async _flush(): Promise<void> {
-    if (this._points.length === 0) return;
-    // Take the points before the first wait, so that no point goes out twice.
-    const points = this._points;
-    this._points = [];
-    // One upload at a time, in the order the points were taken: the server receives a ride's
-    // points in order even when a slow network keeps one batch waiting.
-    const upload = this._uploads.then(() => this._upload(points));
-    this._uploads = upload;
-    await upload;
+  private _keep(
+    point: LocationPoint,
+    opts: { backgroundId?: number; account?: string | null },
+  ): Promise<boolean> {
+    const key = fixKey(point);
+    const queue = services.queue;
+    // Already kept (two streams handed over the same fix): stored once, as it is.
+    if (this._recent.has(key)) return Promise.resolve(true);
+    this._recent.add(key);
+    if (this._recent.size > RECENT_FIXES) this._recent.delete(this._recent.values().next().value!);
+    const stored = queue.appendFix(point, opts);
+    if (queue.openFixCount >= this._batchSize) this._flush();
+    return stored;
   }
 
-  /**
-   * Sends one batch, or puts it into the offline queue: when offline, behind batches already
-   * waiting there, and after a send that got no answer or a server failure (5xx). The batch
-   * carries its idempotency key from the first attempt, so a batch whose answer was lost is
-   * recorded once when the queue sends it again.
-   */
-  private async _upload(points: LocationPoint[]): Promise<void> {
-    const account = services.session.knownAccount;
-    const key = newIdempotencyKey();
-    let offline = false;
-    try {
-      offline = isOffline(await platform().connectivity.check());
-    } catch {
-      // The monitor could not answer: try to send.
-    }
-    const body = { points, network: this._network };
-    if (offline || services.queue.holdsPositionBatches) {
-      await this._queue(body, key, account, false);
-      return;
-    }
-    let outcome: SendOutcome;
-    try {
-      outcome = await services.api.send({
-        method: 'POST',
-        path: ApiConfig.livreurLocationBatch,
-        body,
-        idempotencyKey: key,
-        queueWhenOffline: false,
-      });
-    } catch {
-      await this._queue({ points }, key, account, true);
-      return;
-    }
-    // Tried once already: the server may hold it under its key, so nothing merges into it.
-    if (!delivered(outcome)) await this._queue(body, key, account, true);
-    else if (services.dataSaver.enabled) this._countSaved(points);
-  }
-
-  /**
-   * With the data saver on, one batch carried points that the network's own rule (batch size
-   * and period) would have sent in several: the headers and answers of the others are spared.
-   */
-  private _countSaved(points: LocationPoint[]): void {
+  /** The fixes kept so far become one batch, sent from the offline queue. */
+  private _flush(): void {
+    const points = services.queue.closeFixes(this._network);
     const first = points[0];
-    const last = points.at(-1);
-    if (!first || !last) return;
+    if (first === undefined || !services.dataSaver.enabled) return;
+    this._saverBatches.set(fixKey(first), this._batchesWithoutSaver(points));
+    this._sentSubscription ??= services.queue.onSent((entry) => this._countSaved(entry));
+  }
+
+  /** How many batches the network's own rule (batch size and period) makes of `points`. */
+  private _batchesWithoutSaver(points: readonly JsonObject[]): number {
     const rule = policyFor(this._network, false);
-    const spanMs = (last.ts - first.ts) * 1000;
-    const batches = Math.max(
-      Math.ceil(points.length / rule.batchSize),
-      Math.ceil(spanMs / rule.flushMs),
-      1,
-    );
-    services.meter.countBatchesSaved(batches);
+    const first = points[0]?.ts;
+    const last = points.at(-1)?.ts;
+    const spanMs =
+      typeof first === 'number' && typeof last === 'number' ? (last - first) * 1000 : 0;
+    return Math.max(Math.ceil(points.length / rule.batchSize), Math.ceil(spanMs / rule.flushMs), 1);
+  }
+
+  /**
+   * With the data saver on, one batch carried points that the network's own rule would have
+   * sent in several: the headers and answers of the others are spared.
+   */
+  private _countSaved(entry: QueuedRequest): void {
+    if (!entry.isPositionBatch) return;
+    for (const point of entry.points) {
+      const key = fixKey(point);
+      const batches = this._saverBatches.get(key);
+      if (batches === undefined) continue;
+      this._saverBatches.delete(key);
+      services.meter.countBatchesSaved(batches);
+    }
   }
 
   /**
@@ -218,29 +240,6 @@ export class LocationBatcher {
       });
     } catch {
       // Nothing to do: the next report or batch carries a newer position anyway.
-    }
-  }
-
-  private async _queue(
-    body: { points: LocationPoint[]; network?: NetworkLabel },
-    idempotencyKey: string,
-    account: string | null,
-    attempted: boolean,
-  ): Promise<void> {
-    try {
-      await services.queue.enqueue(
-        new QueuedRequest({
-          method: 'POST',
-          endpoint: ApiConfig.livreurLocationBatch,
-          body,
-          priority: QueuePriority.high,
-          idempotencyKey,
-          account,
-          attempted,
-        }),
-      );
-    } catch {
-      // The queue keeps working in memory even when it cannot persist; nothing to add here.
     }
   }
 

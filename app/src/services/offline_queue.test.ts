@@ -584,6 +584,84 @@ describe('OfflineQueue', () => {
     expect(tsOf(entries[0]!)).toEqual([...Array.from({ length: 50 }, (_, i) => i * 2), 99]);
   });
 
+  describe('the fixes of a ride', () => {
+    const storedFixes = () => parseJson(fakes.preferences.dump().offline_queue_fixes ?? 'null');
+    const sentTs = () =>
+      server.seen.flatMap((r) =>
+        ((JSON.parse(r.body) as { points?: { ts: number }[] }).points ?? []).map((p) => p.ts),
+      );
+
+    it('stores each fix as it comes, sends a batch only from the stored queue, and forgets it once answered', async () => {
+      fakes.connectivity.set(['none']);
+      const queue = await restart();
+      expect(await queue.appendFix({ ts: 1 })).toBe(true);
+      expect(await queue.appendFix({ ts: 2 })).toBe(true);
+      expect(storedFixes()).toEqual({
+        groups: [{ account: 'A', points: [{ ts: 1 }, { ts: 2 }] }],
+        background: 0,
+      });
+      expect(queue.openFixCount).toBe(2);
+      queue.closeFixes('none');
+      expect(queue.openFixCount).toBe(0);
+      await until(() => stored()?.length === 1);
+      await until(() => (storedFixes() as JsonObject).groups?.toString() === '');
+      expect(stored()[0]).toMatchObject({ endpoint: '/livreur/location/batch', body: null });
+      expect(queue.pending.flatMap((r) => r.points)).toEqual([{ ts: 1 }, { ts: 2 }]);
+
+      fakes.connectivity.set(['wifi']);
+      await until(() => stored().length === 0);
+      expect(sentTs()).toEqual([1, 2]);
+    });
+
+    it('makes one batch, after a restart, of the fixes a kill left without one; none twice', async () => {
+      // Killed between the two writes of a batch: the queue holds ts 1–2, the fix store still
+      // holds them and ts 3, taken after.
+      fakes.preferences.seed(
+        'offline_queue',
+        stringifyJson([{ ...batch(1, 2).toJson(), account: 'A' }]),
+      );
+      fakes.preferences.seed(
+        'offline_queue_fixes',
+        stringifyJson({
+          groups: [{ account: 'A', points: [{ ts: 1 }, { ts: 2 }, { ts: 3 }] }],
+          background: 7,
+        }),
+      );
+      fakes.connectivity.set(['none']);
+      const queue = await restart();
+      expect(queue.lastBackgroundId).toBe(7);
+      expect(queue.pending.flatMap((r) => r.points)).toEqual([{ ts: 1 }, { ts: 2 }, { ts: 3 }]);
+      fakes.connectivity.set(['wifi']);
+      await until(() => stored().length === 0);
+      expect(sentTs()).toEqual([1, 2, 3]);
+      expect(storedFixes()).toEqual({ groups: [], background: 7 });
+    });
+
+    // Sent while the fix store still held its fixes, a batch would be made again from them
+    // after a kill, and its points recorded twice.
+    it('sends a batch only once it is stored and the fix store no longer holds its fixes', async () => {
+      const fixesWhenSent: unknown[] = [];
+      server.handle((_req, res) => {
+        fixesWhenSent.push(storedFixes());
+        answerOk(res);
+      });
+      fakes.connectivity.set(['none']);
+      const queue = await restart();
+      await queue.appendFix({ ts: 1 });
+      fakes.preferences.failNextWriteOf('offline_queue_fixes');
+      queue.closeFixes('none');
+      // The batch is in the stored queue, but the fix store could not let go of its fix.
+      await until(() => stored()?.length === 1);
+      await settle();
+      expect(storedFixes()).toMatchObject({ groups: [{ points: [{ ts: 1 }] }] });
+      // A replay run: the batch goes only once the fix store has been written without it.
+      fakes.connectivity.set(['wifi']);
+      await until(() => stored()?.length === 0);
+      expect(sentTs()).toEqual([1]);
+      expect(fixesWhenSent).toEqual([{ groups: [], background: 0 }]);
+    });
+  });
+
   it.each([
     ['text that is not JSON', '{not json', []],
     ['JSON that is not a list', '{"method":"POST"}', []],

@@ -5,6 +5,7 @@ import {
   isJsonObject,
   parseJson,
   stringifyJson,
+  textOf,
   type JsonObject,
   type JsonValue,
 } from '@/lib/json';
@@ -15,6 +16,8 @@ import { services } from '@/services';
 import { isExpiredSessionMessage } from '@/services/session_expiry';
 
 const STORE_KEY = 'offline_queue';
+/** The GPS fixes taken since the last batch, stored apart: each fix rewrites only this. */
+const FIXES_KEY = 'offline_queue_fixes';
 /** A request answered with a failure is sent at most this many times plus one, then dropped. */
 const MAX_RETRIES = 3;
 /** An entry its account never came back for is dropped after this long. */
@@ -129,15 +132,6 @@ export class QueuedRequest {
     );
   }
 
-  /** A batch of GPS points whose body is still sealed: it keeps its place ahead of new ones. */
-  get isSealedPositionBatch(): boolean {
-    return (
-      this.sealed !== null &&
-      this.method.toUpperCase() === 'POST' &&
-      this.endpoint === ApiConfig.livreurLocationBatch
-    );
-  }
-
   get points(): JsonValue[] {
     const points = this.body?.points;
     return Array.isArray(points) ? points : [];
@@ -224,6 +218,9 @@ export interface QueueDeps {
   /** The stored queue text, and its replacement. */
   read(): Promise<string | null>;
   write(text: string): Promise<void>;
+  /** The stored text of the fixes waiting for their batch, and its replacement. */
+  readFixes(): Promise<string | null>;
+  writeFixes(text: string): Promise<void>;
   checkConnectivity(): Promise<Set<ConnectionKind>>;
   onConnectivityChange(listener: () => void): () => void;
   session: {
@@ -266,6 +263,8 @@ function appDeps(): QueueDeps {
   return {
     read: () => platform().preferences.getString(STORE_KEY),
     write: (text) => platform().preferences.setString(STORE_KEY, text),
+    readFixes: () => platform().preferences.getString(FIXES_KEY),
+    writeFixes: (text) => platform().preferences.setString(FIXES_KEY, text),
     checkConnectivity: () => platform().connectivity.check(),
     onConnectivityChange: (listener) => platform().connectivity.onChange(listener),
     session: services.session,
@@ -311,10 +310,41 @@ function appDeps(): QueueDeps {
 type RunEnd =
   /** Offline, signed out, or nothing of the signed-in account: nothing to retry by timer. */
   | { kind: 'idle' }
+  /** The next entry is a batch still being stored: its storing runs the queue again. */
+  | { kind: 'waiting' }
   /** Every entry of the account was answered (some may wait for another try). */
   | { kind: 'done'; account: string; sent: boolean }
   /** No answer, or the server is in trouble (5xx): try again later. */
   | { kind: 'stopped'; account: string; sent: boolean };
+
+/** The GPS fixes of one account taken since its last batch, oldest first. */
+interface FixGroup {
+  readonly account: string | null;
+  readonly points: JsonObject[];
+}
+
+/**
+ * Fixes taken into a batch whose entry is not in the stored queue yet: until it is, the fix
+ * store keeps them.
+ */
+interface Closing {
+  readonly group: FixGroup;
+  /** The entry that holds them (their own, or the batch they merged into), once made. */
+  entryId: string | null;
+  /** The queue edit that put them there: a queue write begun after it holds them. */
+  edit: number;
+}
+
+/** A fix told apart by its account, time and place. */
+function fixKey(account: string | null, point: JsonValue): string {
+  if (!isJsonObject(point)) return `${account}|?`;
+  return `${account}|${textOf(point.ts)}|${textOf(point.latitude)}|${textOf(point.longitude)}`;
+}
+
+/** A refusal that a later send would get again (a 408 or 429 says "later", not "no"). */
+function refusedForGood(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
 
 /**
  * State changes that could not be delivered, kept in the preferences store across restarts and
@@ -349,9 +379,35 @@ export class OfflineQueue {
     JsonObject,
     { account: string | null; id: string; text: string }
   >();
+  /** Queue writes asked for and not finished yet, and the one that has not begun. */
+  private _queueWritesPending = 0;
+  private _queueWriteWaiting: Promise<boolean> | null = null;
+  /** Bumped by each change a queue write must carry for a batch being stored (`Closing.edit`). */
+  private _queueEdits = 0;
   private readonly _unsubscribes: (() => void)[] = [];
   private readonly _changeListeners = new Set<() => void>();
   private readonly _dropListeners = new Set<(request: QueuedRequest) => void>();
+  private readonly _sentListeners = new Set<(request: QueuedRequest) => void>();
+
+  // The fixes of the ride, between the GPS and their batch (see `appendFix`).
+  private _open: FixGroup | null = null;
+  private readonly _closings: Closing[] = [];
+  /**
+   * Batches that may not leave yet, each with the fix-store version whose write frees it:
+   * Infinity while the batch is not in the stored queue, then the first version of the fix
+   * store without its fixes. Sent earlier, a batch whose fixes a kill left in the fix store
+   * would be made again from them at the next start.
+   */
+  private readonly _gates = new Map<string, number>();
+  private _fixVersion = 0;
+  private _fixLanded = 0;
+  private _fixWrites: Promise<unknown> = Promise.resolve();
+  private _fixWritesPending = 0;
+  private _fixWriteWaiting: Promise<boolean> | null = null;
+  /** The id of the last point of the phone's location service kept here. */
+  private _lastBackgroundId = 0;
+  /** The last run could not send (offline, or no answer): new batches merge while it lasts. */
+  private _stalled = false;
 
   constructor(private readonly deps: QueueDeps = appDeps()) {}
 
@@ -379,12 +435,14 @@ export class OfflineQueue {
     }
   }
 
-  /** Whether position batches of the signed-in account wait here (new ones go behind them). */
-  get holdsPositionBatches(): boolean {
-    const account = this.deps.session.knownAccount;
-    return this._queue.some(
-      (r) => (r.isPositionBatch || r.isSealedPositionBatch) && (r.account ?? account) === account,
-    );
+  /** The fixes kept for the next batch. */
+  get openFixCount(): number {
+    return this._open?.points.length ?? 0;
+  }
+
+  /** The id of the last point of the phone's location service kept here (0: none). */
+  get lastBackgroundId(): number {
+    return this._lastBackgroundId;
   }
 
   /** Whether the retry timer is set (tests). */
@@ -404,6 +462,7 @@ export class OfflineQueue {
         // An unreadable session: unowned entries wait for an account to be known.
       }
       await this._loadPersistedQueue(account);
+      await this._loadFixes();
       if (this._queue.length > 0) this._notifyChange();
     })();
     await this._loaded;
@@ -453,12 +512,79 @@ export class OfflineQueue {
     return () => this._dropListeners.delete(listener);
   }
 
+  /** Tells `listener` of each entry the server answered with a success; returns the unsubscribe. */
+  onSent(listener: (request: QueuedRequest) => void): () => void {
+    this._sentListeners.add(listener);
+    return () => this._sentListeners.delete(listener);
+  }
+
   /**
    * Sends what waits for the signed-in account now ("Envoyer maintenant"), as the network's
    * return would; resolves once the run has ended.
    */
   replayNow(): Promise<void> {
     return this._flush();
+  }
+
+  /**
+   * Keeps one GPS fix of the ride until it goes out in a batch (`closeFixes`). The fix store
+   * holds only the fixes since the last batch, so storing one rewrites a few points, not the
+   * queue. Answers whether it is stored. `account`: whose fix it is (by default the signed-in
+   * account); `backgroundId`: the id of the phone's location service's point it is, stored
+   * with it, so that after a kill the app knows which of the service's points it holds.
+   */
+  appendFix(
+    point: JsonObject,
+    opts: { account?: string | null; backgroundId?: number } = {},
+  ): Promise<boolean> {
+    const account = opts.account !== undefined ? opts.account : this.deps.session.knownAccount;
+    if (this._open !== null && this._open.account !== account) this.closeFixes('unknown');
+    this._open ??= { account, points: [] };
+    this._open.points.push(point);
+    const id = opts.backgroundId;
+    if (id !== undefined && id > this._lastBackgroundId) this._lastBackgroundId = id;
+    return this._writeFixes();
+  }
+
+  /**
+   * The fixes kept so far become one batch at the end of the queue, taken at once (fixes that
+   * come meanwhile wait for the next one), and sent from there. The batch leaves only once it is
+   * in the stored queue and the fix store no longer holds its fixes, so that at every moment
+   * each fix is stored in exactly one of the two: a kill loses none and sends none twice. A
+   * batch merges into the one before it only while the queue is held up (offline, or its last
+   * send got no answer); otherwise each goes as the upload policy made it. Answers the fixes
+   * taken.
+   */
+  closeFixes(network: string): readonly JsonObject[] {
+    const group = this._open;
+    if (group === null || group.points.length === 0) return [];
+    this._open = null;
+    const closing: Closing = { group, entryId: null, edit: 0 };
+    this._closings.push(closing);
+    const mergeable = this._stalled;
+    void this._loaded.then(() => {
+      if (this._disposed) return;
+      this._insertClosing(closing, network, mergeable);
+      void this._persistQueue();
+    });
+    return group.points;
+  }
+
+  private _insertClosing(closing: Closing, network: string, mergeable: boolean): void {
+    const { account, points } = closing.group;
+    const entry = new QueuedRequest({
+      method: 'POST',
+      endpoint: ApiConfig.livreurLocationBatch,
+      body: { points: [...points], network },
+      priority: QueuePriority.high,
+      account,
+    });
+    if (account === null) this._generationOf.set(entry.id, this.deps.session.generation);
+    const holder = this._mergeOrInsert(entry, mergeable);
+    closing.entryId = holder.id;
+    closing.edit = ++this._queueEdits;
+    this._gates.set(holder.id, Infinity);
+    this._thin();
   }
 
   /** Stops the timer and the subscriptions (the set of services is being replaced). */
@@ -500,7 +626,10 @@ export class OfflineQueue {
     } catch {
       return { kind: 'idle' };
     }
-    if (kinds.has('none')) return { kind: 'idle' };
+    if (kinds.has('none')) {
+      this._stalled = true;
+      return { kind: 'idle' };
+    }
     const session = this.deps.session;
     const generation = session.generation;
     const account = await session.account();
@@ -516,29 +645,51 @@ export class OfflineQueue {
       if (this._disposed || generation !== session.generation) return { kind: 'idle' };
       let entry = this._queue.find((r) => r.account === account && !tried.has(r));
       if (!entry) return { kind: 'done', account, sent };
+      if (this._gates.has(entry.id)) {
+        this._finishStoring(entry);
+        return { kind: 'waiting' };
+      }
       tried.add(entry);
       if (!entry.attempted) {
+        const unsealed = entry;
         const sealed = entry.copyWith({ attempted: true });
         this._replace(entry, sealed);
         tried.add(sealed);
         entry = sealed;
         // Sealed in the store before it leaves: after a kill nothing merges into a batch the
-        // server may already hold under this key. Unsealed in the store, it does not leave.
+        // server may already hold under this key. Unsealed in the store, it does not leave,
+        // and stays unsealed here too (else the next run would send it as it is).
         if (entry.isPositionBatch) {
           const sealedInStore = await this._persistQueue();
+          if (!sealedInStore) this._replace(sealed, unsealed);
           if (this._disposed || generation !== session.generation) return { kind: 'idle' };
           if (!sealedInStore) return { kind: 'stopped', account, sent };
         }
       }
 
       this._sending = entry.id;
-      const answer = await this.deps.send(entry, generation).finally(() => (this._sending = null));
+      let answer: ReplayAnswer;
+      try {
+        answer = await this.deps.send(entry, generation);
+      } catch {
+        // A send that threw got no answer the queue can read: the entry waits, as after a
+        // transport failure.
+        answer = { answered: false };
+      } finally {
+        this._sending = null;
+      }
       if (!answer.answered) return { kind: 'stopped', account, sent };
       if (answer.ok) {
         sent = true;
         this._remove(entry);
+        for (const listener of [...this._sentListeners]) listener(entry);
       } else if (entry.retryCount >= MAX_RETRIES) {
         debugLog(`🗑️  OfflineQueue: ${entry.method} ${entry.endpoint} dropped after 4 refusals`);
+        this._remove(entry);
+        this._announceDropped([entry]);
+      } else if (entry.isPositionBatch && refusedForGood(answer.status)) {
+        // Points the server refuses now it refuses later too; the ride goes on without them.
+        debugLog(`🗑️  OfflineQueue: ${entry.endpoint} refused (${answer.status}), dropped`);
         this._remove(entry);
         this._announceDropped([entry]);
       } else {
@@ -554,7 +705,8 @@ export class OfflineQueue {
 
   /** While work is left for the signed-in account and the device is online: try again later. */
   private _scheduleRetry(end: RunEnd): void {
-    if (this._disposed || end.kind === 'idle') return;
+    if (this._disposed || end.kind === 'idle' || end.kind === 'waiting') return;
+    this._stalled = end.kind === 'stopped';
     if (end.sent) this._failedRuns = 0;
     const left = this._queue.some((r) => r.account === end.account);
     if (!left) {
@@ -574,11 +726,11 @@ export class OfflineQueue {
   /**
    * Appends (behind its priority) or merges a position batch not sent yet into the entry it
    * would follow when that one is a batch of the same account, not sent yet either, with room
-   * for its points.
+   * for its points. Answers the entry that holds `entry`'s content now.
    */
-  private _mergeOrInsert(entry: QueuedRequest): void {
+  private _mergeOrInsert(entry: QueuedRequest, mergeable = true): QueuedRequest {
     // Neither may have gone out already: the server may hold either under its own key.
-    if (entry.isPositionBatch && !entry.attempted) {
+    if (mergeable && entry.isPositionBatch && !entry.attempted) {
       const i = this._queue.findLastIndex((r) => r.priority <= entry.priority);
       const before = this._queue[i];
       if (
@@ -591,13 +743,15 @@ export class OfflineQueue {
         const network = entry.body?.network ?? before.body?.network;
         const body: JsonObject = { points: [...before.points, ...entry.points] };
         if (network !== undefined) body.network = network;
-        this._replace(before, before.copyWith({ body }));
-        return;
+        const merged = before.copyWith({ body });
+        this._replace(before, merged);
+        return merged;
       }
     }
     this._queue.push(entry);
     // Array.prototype.sort is stable: equal priorities keep their order.
     this._queue.sort((a, b) => a.priority - b.priority);
+    return entry;
   }
 
   /**
@@ -610,7 +764,7 @@ export class OfflineQueue {
     while (total > MAX_STORED_POINTS) {
       const candidates = batches()
         .slice(0, -1)
-        .filter((r) => !r.attempted && r.points.length > 2);
+        .filter((r) => !r.attempted && r.points.length > 2 && !this._gates.has(r.id));
       if (candidates.length === 0) return;
       // The oldest of the densest: the older part of the ride thins evenly, halving at a time.
       const densest = Math.max(...candidates.map((r) => r.points.length));
@@ -729,19 +883,106 @@ export class OfflineQueue {
   private _persistQueue(): Promise<boolean> {
     // Every change of the queue is written: its listeners hear of it here, once.
     this._notifyChange();
+    // A write that has not begun yet will write the queue as it is then: it serves this call too.
+    if (this._queueWriteWaiting !== null) return this._queueWriteWaiting;
+    this._queueWritesPending++;
     const write = async (): Promise<boolean> => {
+      this._queueWriteWaiting = null;
+      const edits = this._queueEdits;
       try {
         const entries = [...this._queue];
         const stored = await Promise.all(entries.map((r) => this._storedForm(r)));
         await this.deps.write(stringifyJson(stored));
-        return true;
       } catch {
         return false;
+      } finally {
+        this._queueWritesPending--;
       }
+      this._onQueueStored(edits);
+      return true;
     };
     const op = this._writes.then(write, write);
     this._writes = op;
+    this._queueWriteWaiting = op;
     return op;
+  }
+
+  /**
+   * The stored queue now holds the batches made up to edit `edits`: the fix store may let go of
+   * their fixes, and each such batch may leave once a fix-store write without them has landed.
+   */
+  private _onQueueStored(edits: number): void {
+    const stored = this._closings.filter((c) => c.entryId !== null && c.edit <= edits);
+    if (stored.length === 0) return;
+    this._closings.splice(
+      0,
+      this._closings.length,
+      ...this._closings.filter((c) => !stored.includes(c)),
+    );
+    this._fixVersion++;
+    for (const { entryId } of stored) {
+      const stillStoring = this._closings.some((c) => c.entryId === entryId);
+      if (entryId !== null && !stillStoring) this._gates.set(entryId, this._fixVersion);
+    }
+    void this._writeFixes();
+  }
+
+  /** A run reached a batch still being stored: the write it waits for is asked for again. */
+  private _finishStoring(entry: QueuedRequest): void {
+    const gate = this._gates.get(entry.id);
+    if (gate === Infinity) {
+      if (this._queueWritesPending === 0) void this._persistQueue();
+    } else if (this._fixWritesPending === 0) {
+      void this._writeFixes();
+    }
+  }
+
+  /**
+   * Writes the fixes not in the stored queue (the batches being stored, then the open fixes),
+   * as they are when the write runs, after any earlier one; answers whether it was stored.
+   */
+  private _writeFixes(): Promise<boolean> {
+    if (this._fixWriteWaiting !== null) return this._fixWriteWaiting;
+    this._fixWritesPending++;
+    const write = async (): Promise<boolean> => {
+      await this._loaded;
+      this._fixWriteWaiting = null;
+      const version = this._fixVersion;
+      try {
+        await this.deps.writeFixes(stringifyJson(this._fixesJson()));
+      } catch {
+        return false;
+      } finally {
+        this._fixWritesPending--;
+      }
+      if (version > this._fixLanded) this._fixLanded = version;
+      this._releaseGates();
+      return true;
+    };
+    const op = this._fixWrites.then(write, write);
+    this._fixWrites = op;
+    this._fixWriteWaiting = op;
+    return op;
+  }
+
+  private _fixesJson(): JsonObject {
+    const groups = this._closings.map((c) => c.group);
+    if (this._open !== null) groups.push(this._open);
+    return {
+      groups: groups.map((g) => ({ account: g.account, points: g.points })),
+      background: this._lastBackgroundId,
+    };
+  }
+
+  /** The batches whose fixes the fix store has let go of may leave: a run takes them. */
+  private _releaseGates(): void {
+    let released = false;
+    for (const [id, version] of this._gates) {
+      if (version > this._fixLanded) continue;
+      this._gates.delete(id);
+      released = true;
+    }
+    if (released) void this._flush();
   }
 
   /** Keeps every readable entry of the stored queue; anything unreadable is skipped. */
@@ -789,6 +1030,67 @@ export class OfflineQueue {
       return body === null ? null : entry.copyWith({ body, sealed: null });
     } catch {
       return entry;
+    }
+  }
+
+  /**
+   * The fixes a previous run kept for a batch it never made: those the stored queue does not
+   * hold already (a kill between the two writes of a batch) become a batch behind it. Until
+   * the fix store has been written again without them, no batch that could hold them leaves.
+   */
+  private async _loadFixes(): Promise<void> {
+    let json: JsonValue;
+    try {
+      const text = await this.deps.readFixes();
+      if (text === null) return;
+      json = parseJson(text);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(json)) return;
+    const background = json.background;
+    if (isJsonInt(background) && background > this._lastBackgroundId) {
+      this._lastBackgroundId = background;
+    }
+    const groups = Array.isArray(json.groups) ? json.groups.filter(isJsonObject) : [];
+    if (groups.length === 0) return;
+    const batches = this._queue.filter(
+      (r) => r.endpoint === ApiConfig.livreurLocationBatch && methodOf(r.method) === 'POST',
+    );
+    const held = new Set<string>();
+    for (const r of batches) {
+      for (const p of await this._pointsOf(r)) held.add(fixKey(r.account, p));
+    }
+    this._fixVersion++;
+    for (const r of batches) if (!r.attempted) this._gates.set(r.id, this._fixVersion);
+    const leftovers: Closing[] = [];
+    for (const g of groups) {
+      const account = typeof g.account === 'string' ? g.account : null;
+      const points = (Array.isArray(g.points) ? g.points : [])
+        .filter(isJsonObject)
+        .filter((p) => !held.has(fixKey(account, p)));
+      if (points.length > 0) leftovers.push({ group: { account, points }, entryId: null, edit: 0 });
+    }
+    // Ahead of the fixes of this run, which are newer.
+    this._closings.unshift(...leftovers);
+    for (const closing of leftovers) this._insertClosing(closing, 'unknown', true);
+    if (leftovers.length > 0) await this._persistQueue();
+    else void this._writeFixes();
+  }
+
+  /**
+   * The points of a stored batch, to tell which fixes it holds: a batch still sealed (its
+   * account not signed in) is opened for this only, and stays sealed. One that cannot be
+   * opened now holds none as far as this start knows: its fixes are made into a batch again
+   * rather than lost.
+   */
+  private async _pointsOf(entry: QueuedRequest): Promise<JsonValue[]> {
+    if (entry.sealed === null) return entry.points;
+    try {
+      const body = await this.deps.open(entry, entry.sealed);
+      return Array.isArray(body?.points) ? body.points : [];
+    } catch {
+      return [];
     }
   }
 }

@@ -1,10 +1,11 @@
 // @vitest-environment node
-// Kill points of the offline queue: a seeded generator of interleavings (enqueue, replay runs,
-// answers, answers lost, transport failures, failed writes, sign-outs and sign-ins, and a kill
-// with a restart from the stored queue at any await) against an in-process server that applies
-// state changes once per account and idempotency key. After each run the network is made
-// good: every action the courier was told is queued must have been applied exactly once, no
-// action twice, none under another account.
+// Kill points of the offline queue: a seeded generator of interleavings (enqueue, GPS fixes
+// kept one by one and closed into batches, replay runs, answers, answers lost, transport
+// failures, failed writes, sign-outs and sign-ins, and a kill with a restart from the stored
+// queue and fixes at any await, between a fix and its batch too) against an in-process server
+// that applies state changes once per account and idempotency key. After each run the network
+// is made good: every action and fix the courier's phone said it kept must have been applied
+// exactly once, none twice, none under another account.
 import { isJsonObject, type JsonObject } from '@/lib/json';
 import type { ConnectionKind } from '@/platform/connectivity';
 import {
@@ -32,14 +33,18 @@ function prng(seed: number): () => number {
 }
 
 /** What the generator did over all runs, to show it reaches the interesting interleavings. */
-const stats = { kills: 0, killsWithWork: 0, answersLost: 0, announced: 0 };
+const stats = { kills: 0, killsWithWork: 0, killsWithOpenFixes: 0, answersLost: 0, announced: 0 };
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** The two texts the queue keeps on the disk. */
+type StoreKey = 'queue' | 'fixes';
+
 type Op =
-  | { kind: 'read'; epoch: number; resolve: (text: string | null) => void }
+  | { kind: 'read'; key: StoreKey; epoch: number; resolve: (text: string | null) => void }
   | {
       kind: 'write';
+      key: StoreKey;
       epoch: number;
       text: string;
       resolve: () => void;
@@ -114,9 +119,9 @@ function openFor(entry: SealedFor, sealed: string): JsonObject | null {
 
 /** One device: its store, its network, its session, and the app process that runs the queue. */
 class World {
-  /** The stored queue text, as the disk holds it. */
-  stored: string | null = null;
-  /** Stored texts that held a body in the clear (the store must only ever see sealed ones). */
+  /** The stored texts, as the disk holds them. */
+  stored: Record<StoreKey, string | null> = { queue: null, fixes: null };
+  /** Stored queue texts that held a body in the clear (the store must only ever see sealed ones). */
   readonly plainWrites: string[] = [];
   online = true;
   generation = 0;
@@ -131,6 +136,8 @@ class World {
   readonly announced = new Set<string>();
   private nextAction = 0;
   private nextTs = 0;
+  /** Fixes handed to the queue by this process and not closed into a batch yet. */
+  openFixes = 0;
 
   constructor(
     readonly random: () => number,
@@ -141,12 +148,17 @@ class World {
     const epoch = this.epoch;
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     const world = this;
+    const read = (key: StoreKey) => () =>
+      new Promise<string | null>((resolve) => this.ops.push({ kind: 'read', key, epoch, resolve }));
+    const write = (key: StoreKey) => (text: string) =>
+      new Promise<void>((resolve, reject) =>
+        this.ops.push({ kind: 'write', key, epoch, text, resolve, reject }),
+      );
     return {
-      read: () => new Promise((resolve) => this.ops.push({ kind: 'read', epoch, resolve })),
-      write: (text) =>
-        new Promise((resolve, reject) =>
-          this.ops.push({ kind: 'write', epoch, text, resolve, reject }),
-        ),
+      read: read('queue'),
+      write: write('queue'),
+      readFixes: read('fixes'),
+      writeFixes: write('fixes'),
       checkConnectivity: () =>
         new Promise((resolve) => this.ops.push({ kind: 'check', epoch, resolve })),
       onConnectivityChange: (fn) => this.listen(this.connectivityListeners, epoch, fn),
@@ -189,9 +201,9 @@ class World {
   }
 
   /** The disk takes a write. */
-  private keep(text: string): void {
-    this.stored = text;
-    if (/"(action|points)"/.test(text)) this.plainWrites.push(text);
+  private keep(key: StoreKey, text: string): void {
+    this.stored[key] = text;
+    if (key === 'queue' && /"(action|points)"/.test(text)) this.plainWrites.push(text);
   }
 
   /** Starts the app: a new queue over the stored text. */
@@ -207,8 +219,10 @@ class World {
   kill(): void {
     stats.kills++;
     stats.killsWithWork += this.ops.length > 0 ? 1 : 0;
+    stats.killsWithOpenFixes += this.openFixes > 0 ? 1 : 0;
+    this.openFixes = 0;
     for (const op of this.ops) {
-      if (op.kind === 'write' && this.random() < 0.5) this.keep(op.text);
+      if (op.kind === 'write' && this.random() < 0.5) this.keep(op.key, op.text);
       if (op.kind === 'send' && this.random() < 0.5) this.server.apply(op.request, op.bearer);
     }
     this.ops = [];
@@ -225,13 +239,13 @@ class World {
     const r = goodNetwork ? 1 : this.random();
     switch (op.kind) {
       case 'read':
-        op.resolve(this.stored);
+        op.resolve(this.stored[op.key]);
         return;
       case 'write':
         if (r < 0.1) {
           op.reject(new Error('store full'));
         } else {
-          this.keep(op.text);
+          this.keep(op.key, op.text);
           op.resolve();
         }
         return;
@@ -292,6 +306,24 @@ class World {
     });
   }
 
+  /** A GPS fix, kept as it comes, as the batcher hands it over. */
+  addFix(): void {
+    if (this.account === null) return;
+    const action = `${this.account}:pt${this.nextTs}`;
+    this.openFixes++;
+    void this.queue.appendFix({ ts: this.nextTs++ }).then((stored) => {
+      if (!stored) return;
+      this.announced.add(action);
+      stats.announced++;
+    });
+  }
+
+  /** The batcher's flush: the fixes kept so far become a batch. */
+  closeFixes(): void {
+    this.openFixes = 0;
+    this.queue.closeFixes(this.online ? 'wifi' : 'none');
+  }
+
   setOnline(online: boolean): void {
     this.online = online;
     for (const l of this.connectivityListeners.filter((l) => l.epoch === this.epoch)) l.fn();
@@ -320,8 +352,12 @@ async function oneRun(seed: number): Promise<string | null> {
     const r = random();
     if (r < 0.5 && world.ops.length > 0) {
       world.answer(world.ops[Math.floor(random() * world.ops.length)]!, false);
-    } else if (r < 0.68) {
+    } else if (r < 0.58) {
       world.enqueue();
+    } else if (r < 0.65) {
+      world.addFix();
+    } else if (r < 0.68) {
+      world.closeFixes();
     } else if (r < 0.75) {
       world.setOnline(!world.online);
     } else if (r < 0.84) {
@@ -334,7 +370,9 @@ async function oneRun(seed: number): Promise<string | null> {
     await settle();
   }
 
-  // The network comes back for good; each account signs in once more and its queue drains.
+  // The batcher's timer makes a batch of the fixes still kept; the network comes back for
+  // good; each account signs in once more and its queue drains.
+  world.closeFixes();
   for (const account of ['A', 'B']) {
     world.generation++;
     world.account = account;
@@ -374,6 +412,7 @@ describe('OfflineQueue kill points', () => {
     if (only) return;
     // The runs did kill the app with work in flight and lose answers of applied changes.
     expect(stats.killsWithWork).toBeGreaterThan(2 * RUNS);
+    expect(stats.killsWithOpenFixes).toBeGreaterThan(RUNS / 2);
     expect(stats.answersLost).toBeGreaterThan(RUNS / 2);
     expect(stats.announced).toBeGreaterThan(10 * RUNS);
   }, 60_000);

@@ -3,8 +3,16 @@ import { FakeStringStore } from './fake_string_store';
 
 /** Keeps everything as strings, booleans as "true"/"false", like the real store. */
 export class FakePreferences extends FakeStringStore<'remove' | 'keys'> implements Preferences {
+  /** Keys whose next write fails, whatever comes before it. */
+  private readonly failingKeys = new Set<string>();
+
   constructor() {
     super('preferences');
+  }
+
+  /** The next write of `key` fails (writes of other keys go through). */
+  failNextWriteOf(key: string): void {
+    this.failingKeys.add(key);
   }
 
   async getString(key: string): Promise<string | null> {
@@ -13,6 +21,7 @@ export class FakePreferences extends FakeStringStore<'remove' | 'keys'> implemen
   }
 
   async setString(key: string, value: string): Promise<void> {
+    if (this.failingKeys.delete(key)) throw new Error(`preferences write of ${key} failed`);
     this.failures.check('write');
     this.map.set(key, value);
   }

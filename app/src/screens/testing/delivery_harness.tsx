@@ -7,6 +7,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { AppState } from '@/providers/app_state';
 import { DeliveryProvider } from '@/providers/delivery_provider';
 import { NotificationProvider } from '@/providers/notification_provider';
+import { services } from '@/services';
 import { installFakeServer, type FakeServer } from '@/testing/fake_server';
 
 export { orderJson, reply } from '@/testing/fake_server';
@@ -56,6 +57,9 @@ export function answerRoutes(server: FakeServer, route: () => FakeRoute | null):
 export function deliveryHarness() {
   const device: FakePlatform = installFakePlatform();
   const server: FakeServer = installFakeServer();
+  // A courier on these screens is signed in: what is queued for later is theirs. The session
+  // takes the pair in memory at once; its store writes follow.
+  void services.session.signIn({ token: 'tok-1', refreshToken: 'ref-1', account: '1' });
   const delivery = new DeliveryProvider();
   const notifications = new NotificationProvider();
   class TestState extends AppState {
