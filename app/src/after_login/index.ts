@@ -1,6 +1,7 @@
 import { DeliveryProvider } from '@/providers/delivery_provider';
 import { EarningsProvider } from '@/providers/earnings_provider';
 import { NotificationProvider } from '@/providers/notification_provider';
+import { PositionProvider } from '@/providers/position_provider';
 import { registerHolders } from '@/providers/app_state';
 import { installAfterLoginServices } from '@/after_login/registry';
 import { AvailabilityService } from '@/services/availability_service';
@@ -46,6 +47,7 @@ export const afterLoginHolders = {
   delivery: () => new DeliveryProvider(),
   notifications: () => new NotificationProvider(),
   earnings: () => new EarningsProvider(),
+  position: () => new PositionProvider(),
 };
 
 /** Makes the services and holders after the login available; again does nothing more. */

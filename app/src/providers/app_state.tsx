@@ -4,6 +4,7 @@ import type { Holder } from '@/lib/holder';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
 import type { EarningsProvider } from '@/providers/earnings_provider';
 import type { NotificationProvider } from '@/providers/notification_provider';
+import type { PositionProvider } from '@/providers/position_provider';
 
 type HolderMakers = typeof afterLoginHolders;
 type HolderName = keyof HolderMakers;
@@ -36,6 +37,11 @@ export class AppState {
 
   get earnings(): EarningsProvider {
     return this.holder('earnings');
+  }
+
+  /** The courier's position: the app's one GPS stream. */
+  get position(): PositionProvider {
+    return this.holder('position');
   }
 
   private holder<K extends HolderName>(name: K): ReturnType<HolderMakers[K]> {

@@ -114,6 +114,19 @@ describe('LocationBatcher', () => {
     expect(sent.map(tsList)).toEqual([Array.from({ length: size }, (_, i) => tsOf(i))]);
   });
 
+  it('keeps a fix handed over twice (same time and place) once', async () => {
+    await startOn(['wifi']);
+    batcher().addPoint(fix(0));
+    batcher().addPoint(fix(0));
+    // The same place later, or another place at the same time, is another fix.
+    batcher().addPoint(makePosition(5.3, -4.01, { timestamp: T0 + 5000 }));
+    batcher().addPoint(makePosition(5.31, -4.01, { timestamp: T0 }));
+    expect(batcher().bufferedCount).toBe(3);
+    batcher().stop();
+    await settle();
+    expect(batchBodies().map(tsList)).toEqual([[tsOf(0), tsOf(5), tsOf(0)]]);
+  });
+
   it('sends nothing on a tick with an empty buffer', async () => {
     await startOn(['wifi']);
     await vi.advanceTimersByTimeAsync(300_000);

@@ -16,10 +16,12 @@ import {
 } from '@/screens/testing/delivery_harness';
 import type { DeliveryMapProps } from '@/widgets/delivery_map';
 import { ActiveDeliveryScreen, ActiveDeliveryState } from '@/screens/active_delivery_screen';
-import { ChatScreen, DeliveryProofScreen } from '@/screens/routes';
+import { ChatScreen, DeliveryDetailScreen, DeliveryProofScreen } from '@/screens/routes';
 
 // The screens it opens have their code loaded apart: here it is there from the start.
-beforeAll(() => Promise.all([ChatScreen.load(), DeliveryProofScreen.load()]));
+beforeAll(() =>
+  Promise.all([ChatScreen.load(), DeliveryProofScreen.load(), DeliveryDetailScreen.load()]),
+);
 
 // Leaflet does not draw in jsdom: the map stands in as a box that shows what it was given.
 const mapProps: { last: DeliveryMapProps | null } = { last: null };
@@ -674,6 +676,34 @@ describe('ActiveDeliveryScreen', () => {
     const gets = detailGets();
     await h.advance(24_000);
     expect(detailGets()).toBe(gets);
+  });
+
+  // The detail over the active screen (the information icon) follows the courier too: one
+  // stream for both, and each fix goes up once.
+  it('with the detail opened over it: one GPS stream, each fix in a batch once', async () => {
+    const { nav } = await open();
+    fireEvent.click(screen.getByRole('button', { name: 'Détails de la commande' }));
+    await h.advance(0);
+    expect(nav.names).toEqual(['Below', 'ActiveDeliveryScreen', 'DeliveryDetailScreen']);
+    const fixes = [5.32, 5.33, 5.34].map((lat, i) =>
+      makePosition(lat, -4.01, { timestamp: 1_700_000_000_000 + i * 5000 }),
+    );
+    for (const fix of fixes) act(() => h.device.position.emit(fix));
+    expect(h.device.position.subscriptions).toHaveLength(1);
+    expect(afterLogin().batcher.bufferedCount).toBe(3);
+    // Both screens moved with them.
+    expect(mapProps.last?.courier).toEqual({ latitude: 5.34, longitude: -4.01 });
+
+    act(() => void nav.pop());
+    await h.advance(0);
+    expect(h.device.position.subscriptions).toHaveLength(1);
+    act(() => void nav.pop());
+    await h.advance(0);
+    expect(h.device.position.subscriptions).toHaveLength(0);
+    const sent = h.server
+      .requestsTo('POST', '/livreur/location/batch')
+      .flatMap((r) => (r.body as { points: { ts: number }[] }).points.map((p) => p.ts));
+    expect(sent).toEqual([1_700_000_000, 1_700_000_005, 1_700_000_010]);
   });
 
   it.each([

@@ -21,11 +21,11 @@ export { ActiveDeliveryState } from './state';
 
 /** The screen a courier keeps open on the road, for one order. */
 export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
-  const provider = useAppState().delivery;
+  const app = useAppState();
   const navigator = useNavigator();
   const entry = useNavEntry();
   const state = useScreenState(
-    () => new ActiveDeliveryState(deliveryId, provider, navigator, entry),
+    () => new ActiveDeliveryState(deliveryId, app.delivery, navigator, entry, app.position),
   );
 
   const d = state.delivery;

@@ -13,11 +13,12 @@ import { problemLabel } from '@/widgets/problem_dialog';
 import type { DeliveryProblem } from '@/services/delivery_service';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
-import type { Position, PositionSubscription } from '@/platform/position_source';
+import type { Position } from '@/platform/position_source';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
 import type { OrderWrite } from '@/services/delivery_service';
+import type { PositionProvider } from '@/providers/position_provider';
 import { afterLogin } from '@/after_login/registry';
-import { pointOfFix, positionForDelivery, watchCourier } from '@/services/position_fix';
+import { pointOfFix, positionForDelivery } from '@/services/position_fix';
 import { clientPoint, shopPoint, type GeoPoint } from '@/widgets/delivery_map/geometry';
 import { MapController } from '@/widgets/delivery_map/map_controller';
 import { confirmationOf, type ConfirmAsk } from '@/widgets/confirm_delivery_dialog';
@@ -96,7 +97,8 @@ export class ActiveDeliveryState extends ScreenState {
   /** The order could not be loaded and nothing held it: the screen says so and offers a retry. */
   private _loadFailed = false;
   private _firstFixHandled = false;
-  private _positionSubscription: PositionSubscription | null = null;
+  /** Stops following the app's GPS stream (the position holder's). */
+  private _unfollow: (() => void) | null = null;
   /** Stops the 12-second re-read of the order. */
   private _statusPollTimer: (() => void) | null = null;
   /** When the order was last read (monotonic). */
@@ -121,6 +123,7 @@ export class ActiveDeliveryState extends ScreenState {
     private readonly provider: DeliveryProvider,
     private readonly navigator: Navigator,
     private readonly entry: NavEntry | null,
+    private readonly position: PositionProvider,
   ) {
     super();
     // What the delivery state already holds of the order shows at once, even offline.
@@ -225,8 +228,8 @@ export class ActiveDeliveryState extends ScreenState {
     this.own(() => this.courier.dispose());
     this.own(() => this._statusPollTimer?.());
     this.own(() => {
-      this._positionSubscription?.cancel();
-      this._positionSubscription = null;
+      this._unfollow?.();
+      this._unfollow = null;
     });
     const lifecycle = platform().lifecycle;
     this.own(lifecycle.onPause(() => this.didChangeAppLifecycleState('paused')));
@@ -406,10 +409,11 @@ export class ActiveDeliveryState extends ScreenState {
     void afterLogin().batcher.reportPosition(position);
   }
 
+  /** Follows the app's one GPS stream (the holder hands each fix to the batcher as well). */
   private _startGpsListening(): void {
     if (!this.shown) return;
-    this._positionSubscription?.cancel();
-    this._positionSubscription = watchCourier((fix) => this.onFix(fix));
+    this._unfollow?.();
+    this._unfollow = this.position.follow((fix) => this.onFix(fix));
   }
 
   private onFix(fix: Position): void {
@@ -428,14 +432,11 @@ export class ActiveDeliveryState extends ScreenState {
       this._fitBounds();
       void this._loadRoute();
     }
-    afterLogin().batcher.addPoint(fix);
   }
 
+  /** The GPS stream follows the app's lifecycle itself (the position holder). */
   didChangeAppLifecycleState(state: 'paused' | 'resumed'): void {
     if (!this.shown) return;
-    // Fixes taken while in the background are not handled: the stream starts afresh.
-    if (state === 'paused') this._positionSubscription?.pause();
-    else this._startGpsListening();
     // The marker's bob is the one animation of the ride: it stops while nobody sees it.
     this.update(() => (this._isPaused = state === 'paused'));
   }

@@ -23,9 +23,11 @@ export { DeliveryDetailState, type DeliveryDetailProps } from './state';
 
 /** Everything about one order, its next step, and the courier's arrival at the client. */
 export function DeliveryDetailScreen(props: DeliveryDetailProps) {
-  const provider = useAppState().delivery;
+  const app = useAppState();
   const navigator = useNavigator();
-  const state = useScreenState(() => new DeliveryDetailState(props, provider, navigator));
+  const state = useScreenState(
+    () => new DeliveryDetailState(props, app.delivery, navigator, app.position),
+  );
 
   const d = state.delivery;
   if (state.isLoading || !d) {

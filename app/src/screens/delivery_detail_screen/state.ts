@@ -12,10 +12,11 @@ import { problemLabel } from '@/widgets/problem_dialog';
 import type { DeliveryProblem } from '@/services/delivery_service';
 import type { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
-import type { Position, PositionSubscription } from '@/platform/position_source';
+import type { Position } from '@/platform/position_source';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
+import type { PositionProvider } from '@/providers/position_provider';
 import { afterLogin } from '@/after_login/registry';
-import { pointOfFix, positionForDelivery, watchCourier } from '@/services/position_fix';
+import { pointOfFix, positionForDelivery } from '@/services/position_fix';
 import { type RouteLookupEvent } from '@/services/route_service';
 import { clientPoint, shopPoint, type GeoPoint } from '@/widgets/delivery_map/geometry';
 import { MapController } from '@/widgets/delivery_map/map_controller';
@@ -64,7 +65,8 @@ export class DeliveryDetailState extends ScreenState {
   private _isLoadingEvents = false;
   private _routePoints: readonly GeoPoint[] = [];
   private _routeRequested = false;
-  private _positionSubscription: PositionSubscription | null = null;
+  /** Stops following the app's GPS stream (the position holder's). */
+  private _unfollow: (() => void) | null = null;
   private _hasArrived = false;
   private _distanceToClientKm: number | null = null;
   /** The proof screen is open over this one: its outcome reloads the order, not the lists. */
@@ -81,6 +83,7 @@ export class DeliveryDetailState extends ScreenState {
     props: DeliveryDetailProps,
     private readonly provider: DeliveryProvider,
     private readonly navigator: Navigator,
+    private readonly position: PositionProvider,
   ) {
     super();
     this.deliveryId = props.deliveryId;
@@ -137,8 +140,8 @@ export class DeliveryDetailState extends ScreenState {
       }),
     );
     this.own(() => {
-      this._positionSubscription?.cancel();
-      this._positionSubscription = null;
+      this._unfollow?.();
+      this._unfollow = null;
     });
     this.own(
       this.provider.onOrderChanged((id) => {
@@ -264,10 +267,14 @@ export class DeliveryDetailState extends ScreenState {
     }
   }
 
+  /**
+   * Follows the app's one GPS stream: over the active delivery screen both read the same
+   * fixes, and the holder hands each to the batcher once.
+   */
   private _startGpsListening(): void {
     if (!this.shown) return;
-    this._positionSubscription?.cancel();
-    this._positionSubscription = watchCourier((fix) => this.onFix(fix));
+    this._unfollow?.();
+    this._unfollow = this.position.follow((fix) => this.onFix(fix));
   }
 
   private onFix(fix: Position): void {
@@ -276,7 +283,6 @@ export class DeliveryDetailState extends ScreenState {
     this.update(() => (this._currentPosition = pointOfFix(fix)));
     if (!hadPosition && !this._routeRequested) this.requestRoute();
     this._checkProximity();
-    afterLogin().batcher.addPoint(fix);
   }
 
   /** The one route lookup of the screen, framed just before it starts. */
