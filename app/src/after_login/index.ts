@@ -8,6 +8,7 @@ import { AvailabilityService } from '@/services/availability_service';
 import { ChatService } from '@/services/chat_service';
 import { ChatUnsentStore } from '@/services/chat_unsent';
 import { DeliveryService } from '@/services/delivery_service';
+import { DeliveryTracking } from '@/services/delivery_tracking';
 import { EarningsService } from '@/services/earnings_service';
 import { LocationBatcher } from '@/services/location_batcher';
 import { NotificationService } from '@/services/notification_service';
@@ -30,6 +31,7 @@ export const afterLoginMakers = {
   delivery: () => new DeliveryService(),
   notifications: () => new NotificationService(),
   batcher: () => new LocationBatcher(),
+  tracking: () => new DeliveryTracking(),
   route: () => new RouteService(),
   chat: () => new ChatService(),
   chatUnsent: () => new ChatUnsentStore(),

@@ -12,6 +12,7 @@ import {
 } from '@/providers/delivery/order_alerts';
 import { OrderLists } from '@/providers/delivery/order_lists';
 import { PendingChanges } from '@/providers/delivery/pending_changes';
+import { afterLogin } from '@/after_login/registry';
 import type {
   DeliveryConfirmation,
   DeliveryProblem,
@@ -265,6 +266,8 @@ export class DeliveryProvider extends Holder {
       stopNudges();
       wakeUp.stop();
     };
+    // What the phone's location service took while the app was not running goes up first.
+    void afterLogin().tracking.resume();
     void this.pollOrders();
     this._ticksFrom = monotonicNow();
     const stopTicks = this.life.every(POLL_PERIOD_MS, () => this.onPollTick());
@@ -365,6 +368,8 @@ export class DeliveryProvider extends Holder {
     this._polling = null;
     this._pollAgain = false;
     this._lastPollAt = -Infinity;
+    // Nobody's delivery is tracked once the courier has signed out.
+    void afterLogin().tracking.end();
     this.alerts.clear();
     this.lists.clear();
     this.actions.clear();

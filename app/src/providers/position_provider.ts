@@ -13,7 +13,9 @@ type FixListener = (fix: Position) => void;
  * and the location batcher once.
  *
  * In the background the stream pauses (nobody sees the screens, and the page gets no fixes
- * anyway), and back in front a new stream replaces it.
+ * anyway), and back in front a new stream replaces it; except while the phone's location
+ * service tracks the delivery (Android): it takes the fixes with the screen off and hands
+ * them to the batcher itself, so the stream goes on and feeds only the screens.
  */
 export class PositionProvider extends Holder {
   private _fix: Position | null = null;
@@ -71,12 +73,14 @@ export class PositionProvider extends Holder {
 
   private onFix(fix: Position): void {
     this._fix = fix;
-    afterLogin().batcher.addPoint(fix);
+    // The phone's service hands the batcher its own points while it tracks the delivery.
+    if (!afterLogin().tracking.takesOver) afterLogin().batcher.addPoint(fix);
     for (const follower of [...this._followers]) follower(fix);
     this.notifyListeners();
   }
 
   private onPause(): void {
+    if (afterLogin().tracking.takesOver) return;
     this._stream?.pause();
     this._paused = true;
   }

@@ -6,7 +6,8 @@ import type { BackgroundLocation, BackgroundPoint } from '@/platform/background_
  * killed page would, the points stay as on the phone.
  */
 export class FakeBackgroundLocation {
-  readonly supported = true;
+  /** False to stand for the browser, which has no such service. */
+  supported = true;
   activeOrderId: number | null = null;
   readonly starts: { orderId: number; title: string }[] = [];
   stops = 0;

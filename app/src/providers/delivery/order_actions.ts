@@ -65,6 +65,8 @@ export class OrderActions {
         result = await life.settle(afterLogin().delivery.acceptDelivery(id));
         if (result.kind === 'done') {
           alerts.noteAccepted(id, result.value?.status ?? null);
+          // The delivery is active: its position is shared from now on, screen on or off.
+          void afterLogin().tracking.begin(id);
           await this.showChange(id, result, () => lists.loadAll());
         } else {
           lists.setError(notDoneText(result));
@@ -109,7 +111,11 @@ export class OrderActions {
     else this._deliverBodies.set(id, confirmation);
     return this.change(id, 'deliverOrder', 'Erreur lors de la livraison', async () => {
       const result = await afterLogin().delivery.deliverOrderFull(id, confirmation);
-      if (result.kind === 'done') this._deliverBodies.delete(id);
+      if (result.kind === 'done') {
+        this._deliverBodies.delete(id);
+        // Delivered: the position of the ride is no longer shared.
+        void afterLogin().tracking.end(id);
+      }
       return result;
     });
   }

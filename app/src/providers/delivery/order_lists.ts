@@ -10,6 +10,7 @@ import {
   COMPLETED_STATUSES,
   isActive,
 } from '@/providers/delivery/statuses';
+import { followTracking } from '@/providers/delivery/tracking';
 import { afterLogin } from '@/after_login/registry';
 import type { DeliveriesPage } from '@/services/delivery_service';
 
@@ -218,6 +219,7 @@ export class OrderLists {
           }
           this.noteSeen(page.orders);
           alerts.noteStatuses(page.orders, true);
+          followTracking(this._activeDeliveries);
         }
       } catch (e) {
         this._error = MINE_FAILED;
