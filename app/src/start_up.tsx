@@ -31,6 +31,8 @@ export async function startApp(devices: () => Platform, container: HTMLElement):
 async function prepareServices(): Promise<void> {
   // The data meter counts from the first request; its stored figures arrive meanwhile.
   void services.meter.init();
+  // A refresh the previous run never saw answered goes first; every request waits for it.
+  services.api.resumeOwedRefresh();
   // Device notifications are ready before the first screen after the splash can post one.
   await services.localNotifications.init();
   // The cache and the queue catch their own storage failures: a damaged store starts empty.

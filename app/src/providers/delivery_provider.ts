@@ -18,7 +18,6 @@ import type {
   DeliveryProblem,
   OrderWrite,
 } from '@/services/delivery_service';
-import { afterLogin } from '@/after_login/registry';
 
 /** The poll's tick, and its period without a healthy push channel. */
 export const POLL_PERIOD_MS = 30_000;

@@ -715,6 +715,55 @@ describe('session', () => {
     }
   });
 
+  // The server may have rotated the pair when the answer was lost; it honours the spent token
+  // a short while only, so the app tries again within seconds, not at its next poll.
+  it('tries a refresh that got no answer again after 1 s, then 2 s, while online', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let failing = 2;
+    session((res) => (failing-- > 0 ? res.destroy() : newPair(res)));
+    expect(await services.api.get('/x')).toStrictEqual(expired);
+    expect(refreshes()).toHaveLength(1);
+    expect(fakes.preferences.dump().session_refresh_owed).toBe('1');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(refreshes()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => refreshes().length === 2);
+    await settle();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => fakes.secureStore.dump().auth_token === 'tok-2');
+    expect(refreshes()).toHaveLength(3);
+    expect(fakes.preferences.dump().session_refresh_owed).toBeUndefined();
+  });
+
+  it('waits for the network before it tries again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let failing = true;
+    session((res) => (failing ? res.destroy() : newPair(res)));
+    await services.api.get('/x');
+    fakes.connectivity.set(['none']);
+    failing = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(refreshes()).toHaveLength(1);
+    fakes.connectivity.set(['mobile']);
+    await until(() => fakes.secureStore.dump().auth_token === 'tok-2');
+    expect(refreshes()).toHaveLength(2);
+  });
+
+  it('at start-up, does a refresh the previous run never saw answered before any request', async () => {
+    session(newPair);
+    fakes.preferences.seed('session_refresh_owed', '1');
+    services.api.resumeOwedRefresh();
+    expect((await services.api.get('/x')).success).toBe(true);
+    expect(server.seen.map((r) => r.url)).toEqual(['/auth/refresh', '/x']);
+    expect(fakes.preferences.dump().session_refresh_owed).toBeUndefined();
+    // Nothing owed: the first request goes first.
+    server.seen.length = 0;
+    services.api.resumeOwedRefresh();
+    await services.api.get('/y');
+    expect(server.seen.map((r) => r.url)).toEqual(['/y']);
+  });
+
   it('writes the refreshed pair refresh token first', async () => {
     session(newPair);
     const writes: string[] = [];

@@ -93,6 +93,15 @@ export const QUEUED_MESSAGE = "Le serveur ne répond pas. Requête mise en file 
 const SESSION_CHANGED = 'Session fermée.';
 
 const REFRESH_TIMEOUT_MS = 10000;
+/**
+ * A refresh that got no readable answer is tried again after 1 s, then 2, 4… up to 30 s, while
+ * the phone is online: the server may have rotated the pair already, and it honours the spent
+ * refresh token only for a short while (two minutes) before it takes it for a stolen one.
+ */
+export const REFRESH_RETRY_FIRST_MS = 1_000;
+export const REFRESH_RETRY_MAX_MS = 30_000;
+/** Set while a refresh is owed (sent, or failed, and not answered yet): the next start does it first. */
+const REFRESH_OWED_KEY = 'session_refresh_owed';
 /** Statuses of a refresh the server really refused (with a readable JSON answer). */
 const REFRESH_REFUSED_STATUSES = new Set([400, 401, 403]);
 
@@ -409,6 +418,11 @@ export class ApiService {
   private _isRefreshing = false;
   private _refreshWaiters: (() => void)[] = [];
   private readonly _kept = new KeptAnswers();
+  /** The refresh owed from the previous run, which every request of this start waits for. */
+  private _owedRefresh: Promise<unknown> | null = null;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryDelayMs = REFRESH_RETRY_FIRST_MS;
+  private _stopWaitingForNetwork: (() => void) | null = null;
 
   get(
     path: string,
@@ -482,6 +496,7 @@ export class ApiService {
     attempt = 0,
   ): Promise<SendOutcome> {
     const { method, path } = request;
+    if (this._owedRefresh !== null) await this._owedRefresh;
     const generation = services.session.generation;
     try {
       const timeoutMs = await this._adaptiveTimeout();
@@ -678,8 +693,43 @@ export class ApiService {
   }
 
   /**
+   * At start-up, before anything else is sent: a refresh the previous run sent or failed and
+   * never saw answered is done first, and every request of this run waits for it (its answer
+   * may have been lost after the server had rotated the pair, which the server honours only a
+   * short while).
+   */
+  resumeOwedRefresh(): void {
+    this._owedRefresh = (async () => {
+      try {
+        if ((await platform().preferences.getString(REFRESH_OWED_KEY)) === null) return;
+        if ((await services.session.refreshToken()) === null) {
+          await this._owe(false);
+          return;
+        }
+      } catch {
+        return;
+      }
+      await this._tryRefreshToken();
+    })().finally(() => (this._owedRefresh = null));
+  }
+
+  /** A closed session owes nothing: the next start does not refresh first. */
+  async forgetOwedRefresh(): Promise<void> {
+    this._cancelRefreshRetry();
+    this._retryDelayMs = REFRESH_RETRY_FIRST_MS;
+    await this._owe(false);
+  }
+
+  /** Stops the refresh retry (the set of services is being replaced). */
+  dispose(): void {
+    this._cancelRefreshRetry();
+  }
+
+  /**
    * One refresh for all the requests that fail at the same moment. Its result is dropped when
-   * the courier signed out (or another one signed in) while it ran.
+   * the courier signed out (or another one signed in) while it ran. One that got no readable
+   * answer is tried again within seconds while online (`REFRESH_RETRY_FIRST_MS`), not at the
+   * next request: a poll may be half a minute away, and a kill meanwhile longer still.
    */
   private async _tryRefreshToken(): Promise<boolean> {
     const session = services.session;
@@ -691,9 +741,18 @@ export class ApiService {
       return generation === session.generation && (await session.token()) !== null;
     }
     this._isRefreshing = true;
+    this._cancelRefreshRetry();
     try {
+      // Noted before it goes: a kill before its answer leaves the refresh owed to the next start.
+      await this._owe(true);
       const pair = await this._requestNewPair(refreshToken);
-      if (generation !== session.generation || pair === 'failed') return false;
+      if (generation !== session.generation) return false;
+      if (pair === 'failed') {
+        this._retryRefreshSoon(generation);
+        return false;
+      }
+      this._retryDelayMs = REFRESH_RETRY_FIRST_MS;
+      await this._owe(false);
       if (pair === 'refused') {
         await services.auth.endSession();
         return false;
@@ -706,6 +765,56 @@ export class ApiService {
     } finally {
       this._releaseWaiters();
     }
+  }
+
+  /** Notes (or clears) that a refresh is owed; a store that fails changes nothing else. */
+  private async _owe(owed: boolean): Promise<void> {
+    try {
+      const preferences = platform().preferences;
+      if (owed) await preferences.setString(REFRESH_OWED_KEY, '1');
+      else await preferences.remove(REFRESH_OWED_KEY);
+    } catch {
+      // Without the note the next start refreshes at its first expired answer, as before.
+    }
+  }
+
+  /** The next try of a refresh that got no answer, once online, after a growing delay. */
+  private _retryRefreshSoon(generation: number): void {
+    if (this._retryTimer !== null || this._stopWaitingForNetwork !== null) return;
+    const delay = this._retryDelayMs;
+    this._retryDelayMs = Math.min(delay * 2, REFRESH_RETRY_MAX_MS);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      void this._retryRefresh(generation);
+    }, delay);
+  }
+
+  private async _retryRefresh(generation: number): Promise<void> {
+    if (generation !== services.session.generation) return;
+    const connectivity = platform().connectivity;
+    let offline = false;
+    try {
+      offline = (await connectivity.check()).has('none');
+    } catch {
+      // No answer from the monitor: try.
+    }
+    if (!offline) {
+      void this._tryRefreshToken();
+      return;
+    }
+    // Offline: the network's return starts it at once.
+    this._stopWaitingForNetwork = connectivity.onChange((kinds) => {
+      if (kinds.has('none')) return;
+      this._cancelRefreshRetry();
+      if (generation === services.session.generation) void this._tryRefreshToken();
+    });
+  }
+
+  private _cancelRefreshRetry(): void {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+    this._stopWaitingForNetwork?.();
+    this._stopWaitingForNetwork = null;
   }
 
   /**

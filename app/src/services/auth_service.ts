@@ -197,6 +197,7 @@ export class AuthService {
     try {
       await session.clearTokens();
       await session.forgetAccount();
+      await services.api.forgetOwedRefresh();
     } catch (error) {
       debugLog(`❌ ApiService.signOut: ${describeError(error)}`);
     }
