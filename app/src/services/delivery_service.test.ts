@@ -227,7 +227,57 @@ describe('a delivery that could not be made', () => {
   });
 });
 
+// A change whose first answer was lost comes back as the courier's own repeat. A server that
+// answers it 409 "déjà …" is read again: the order in the state asked, or further along, is
+// the change done (only its courier can read it so); anything else keeps the refusal.
+describe('the courier\'s own change answered 409 "déjà"', () => {
+  const put = (path: string, status: number, message: string) =>
+    server.on('PUT', path, reply.fail(status, message));
+  const accept = () => service().acceptDelivery(57);
+  const pickup = () => service().pickupOrder(57);
+  const deliver = () => service().deliverOrderFull(57);
+  const ACCEPT = '/livreur/orders/:id/accept';
+  const STATUS = '/livreur/order/:id/status';
+  const TAKEN = 'Vous avez déjà accepté cette commande.';
+  const DELIVERED = 'Cette commande a déjà été livrée.';
+
+  it.each<[string, () => Promise<unknown>, string, number, string, string | null, boolean]>([
+    ['an accept, re-read being prepared', accept, ACCEPT, 409, TAKEN, 'preparing', true],
+    ['an accept, re-read ready at the shop', accept, ACCEPT, 409, TAKEN, 'in_progress', true],
+    ['an accept, re-read on offer', accept, ACCEPT, 409, TAKEN, 'pending', false],
+    ['an accept, re-read cancelled', accept, ACCEPT, 409, TAKEN, 'cancelled', false],
+    ['an accept, not found on re-reading', accept, ACCEPT, 409, TAKEN, null, false],
+    ['a pickup, re-read on the way', pickup, STATUS, 409, DELIVERED, 'on_route', true],
+    ['a pickup, re-read delivered', pickup, STATUS, 409, DELIVERED, 'delivered', true],
+    ['a pickup, re-read still at the shop', pickup, STATUS, 409, DELIVERED, 'in_progress', false],
+    ['a delivery, re-read delivered', deliver, STATUS, 409, DELIVERED, 'delivered', true],
+    ['a delivery, re-read on the way', deliver, STATUS, 409, DELIVERED, 'on_route', false],
+    ['a 409 that says no "déjà"', pickup, STATUS, 409, 'Pas encore prête.', 'on_route', false],
+    ['a 422 "déjà servi"', deliver, STATUS, 422, 'Clé déjà servie.', 'delivered', false],
+  ])('%s: done %s', async (_name, write, path, status, message, reread, isDone) => {
+    put(path, status, message);
+    if (reread !== null) server.mine = [{ id: 57, status: reread }];
+    const result = (await write()) as { kind: string; value?: { status: string | null } };
+    expect(result.kind).toBe(isDone ? 'done' : 'refused');
+    if (isDone) expect(result.value?.status).toBe(reread);
+    const reads = server.requestsTo('GET', '/livreur/orders/57').length;
+    expect(reads).toBe(status === 409 && /déjà/.test(message) ? 1 : 0);
+  });
+});
+
 describe('scanDeliveryQr', () => {
+  it('carries an idempotency key, the same for each try of one code, another for another code', async () => {
+    server.on('POST', '/livreur/orders/:id/scan-qr', reply.fail(422, 'Code incorrect'));
+    await service().scanDeliveryQr(12, '1111');
+    await service().scanDeliveryQr(12, '1111');
+    await service().scanDeliveryQr(12, '2222');
+    const keys = server.requests.map((r) => r.headers['x-idempotency-key']);
+    expect(keys[0]).toMatch(/^scan_\d+_[0-9a-f]{16}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(keys.join()).not.toContain('1111');
+  });
+
   it.each<[string, Answer, DirectWriteResult<ProvenDelivery>, string]>([
     [
       'only success',

@@ -13,9 +13,15 @@ import {
 import { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 import { Shop } from '@/models/shop';
 import { services } from '@/services';
-import type { ApiFailure, ApiResult } from '@/services/api_service';
+import {
+  newIdempotencyKey,
+  type ApiFailure,
+  type ApiResult,
+  type SendOutcome,
+} from '@/services/api_service';
 import {
   always,
+  done,
   refused,
   serverTextOr,
   writeResultOf,
@@ -87,8 +93,19 @@ function orderOfAnswer(data: JsonValue | undefined): LivreurDelivery | null {
   }
 }
 
+/** How far along its road an order is once a courier holds it. */
+const PROGRESS: Readonly<Record<string, number>> = {
+  accepted: 1,
+  preparing: 1,
+  in_progress: 2,
+  picked_up: 3,
+  on_route: 4,
+  delivered: 5,
+};
+
 /**
- * Orders and shops on the server. Stateless: every operation builds its request, sends it
+ * Orders and shops on the server. Stateless (but for the keys of the proofs being tried): every
+ * operation builds its request, sends it
  * through the pipeline and reads the answer into records. Reads give an empty list or null on
  * a transport or server failure (only an order that cannot be read throws); writes give a
  * `WriteResult`. One instance, `afterLogin().delivery`.
@@ -107,6 +124,9 @@ export class DeliveryService {
 
   /** The last offers read: the answers of their pages, and the orders read from them. */
   private lastOffers: { answers: ApiResult[]; orders: LivreurDelivery[] } | null = null;
+
+  /** The key of each proof tried (order and code), until one is taken; kept in memory only. */
+  private readonly _proofKeys = new Map<string, string>();
 
   /**
    * Every order offered now, in server order; null when the server could not give them all. The
@@ -207,14 +227,17 @@ export class DeliveryService {
 
   /** Accepts an offered order; the server's refusal text, else our own. */
   async acceptDelivery(id: number): Promise<OrderWrite> {
-    const result = await services.api.put(ApiConfig.livreurAcceptPut(id), {
+    const sent = await services.api.send({
+      method: 'PUT',
+      path: ApiConfig.livreurAcceptPut(id),
       idempotencyKey: `accept_${id}`,
     });
-    return writeResultOf(
-      result,
+    const written = writeResultOf(
+      sent.result,
       orderOfAnswer,
       serverTextOr("Impossible d'accepter cette livraison"),
     );
+    return this.ownChange(sent, written, id, 'accepted');
   }
 
   /**
@@ -222,11 +245,46 @@ export class DeliveryService {
    * kept in the offline queue says so.
    */
   async pickupOrder(id: number): Promise<OrderWrite> {
-    const result = await services.api.put(ApiConfig.livreurOrderStatus(id), {
+    const sent = await services.api.send({
+      method: 'PUT',
+      path: ApiConfig.livreurOrderStatus(id),
       body: { status: 'on_route' },
       idempotencyKey: `pickup_${id}`,
     });
-    return writeResultOf(result, orderOfAnswer, always('Impossible de récupérer la commande'));
+    const written = writeResultOf(
+      sent.result,
+      orderOfAnswer,
+      always('Impossible de récupérer la commande'),
+    );
+    return this.ownChange(sent, written, id, 'on_route');
+  }
+
+  /**
+   * A change refused with 409 "… déjà …" may be the courier's own change arriving again, its
+   * first answer lost (a server that does not answer such a repeat as a success): the order is
+   * read again, and the change is done when the order is in the state asked or further along.
+   * Only the courier who holds an order can read it in such a state (another courier's is
+   * not found), so that is the check that it is this courier's. Anything else stays refused.
+   */
+  private async ownChange(
+    sent: SendOutcome,
+    written: OrderWrite,
+    id: number,
+    asked: string,
+  ): Promise<OrderWrite> {
+    if (written.kind !== 'refused' || !sent.answered || sent.status !== 409) return written;
+    if (!/déjà/i.test(textOf(sent.result.message) ?? '')) return written;
+    let order: LivreurDelivery | null;
+    try {
+      order = await this.getDeliveryDetail(id);
+    } catch {
+      return written;
+    }
+    const reached = order?.status != null ? PROGRESS[order.status] : undefined;
+    const wanted = PROGRESS[asked];
+    if (reached === undefined || wanted === undefined || reached < wanted) return written;
+    debugLog(`✅ ${asked} of ${id}: already done (${order?.status ?? ''})`);
+    return done(order);
   }
 
   /**
@@ -243,11 +301,18 @@ export class DeliveryService {
       body['accuracy'] = Math.max(0, Math.round(accuracy));
     }
     if (deliveredAt !== null) body['delivered_at'] = deliveredAt.toISOString();
-    const result = await services.api.put(ApiConfig.livreurOrderStatus(id), {
+    const sent = await services.api.send({
+      method: 'PUT',
+      path: ApiConfig.livreurOrderStatus(id),
       body,
       idempotencyKey: `deliver_${id}`,
     });
-    return writeResultOf(result, orderOfAnswer, serverTextOr('Impossible de valider la livraison'));
+    const written = writeResultOf(
+      sent.result,
+      orderOfAnswer,
+      serverTextOr('Impossible de valider la livraison'),
+    );
+    return this.ownChange(sent, written, id, 'delivered');
   }
 
   /** The delivery failed on the way ("failed"), with its reason. */
@@ -289,14 +354,21 @@ export class DeliveryService {
 
   /**
    * Sends the token read from the client's QR code (or typed by hand). Never queued: the token
-   * is a secret, and a late proof makes no sense. The token never goes to the diagnostics.
+   * is a secret, and a late proof makes no sense. The token never goes to the diagnostics. Like
+   * the other changes it carries an idempotency key, the same for each try of the same code on
+   * the same order, so that a proof resent after a lost answer is applied once.
    */
   async scanDeliveryQr(orderId: number, token: string): Promise<DirectWriteResult<ProvenDelivery>> {
     debugLog(`🔍 scanDeliveryQr — orderId=${orderId}`);
+    const attempt = `${orderId}|${token}`;
     try {
+      const idempotencyKey = this._proofKeys.get(attempt) ?? `scan_${newIdempotencyKey()}`;
+      this._proofKeys.set(attempt, idempotencyKey);
       const result = await services.api.post(ApiConfig.livreurScanQr(orderId), {
         body: { token },
+        idempotencyKey,
       });
+      if (result.success) this._proofKeys.clear();
       debugLog(`🔍 scanDeliveryQr réponse: ${result.success} ${textOf(result.message) ?? 'null'}`);
       if (!result.success) {
         return refused(

@@ -79,14 +79,15 @@ describe('FakeServer through the pipeline', () => {
     });
   });
 
-  it('moves an accepted order to the courier and refuses it the second time', async () => {
+  it("moves an accepted order to the courier, answers the courier's repeat as done, and refuses an order not offered", async () => {
     server.offer(5);
     expect((await afterLogin().delivery.acceptDelivery(5)).kind).toBe('done');
     expect([server.available, server.mine.map((o) => [o.id, o.status])]).toEqual([
       [],
       [[5, 'accepted']],
     ]);
-    expect(await afterLogin().delivery.acceptDelivery(5)).toEqual({
+    expect((await afterLogin().delivery.acceptDelivery(5)).kind).toBe('done');
+    expect(await afterLogin().delivery.acceptDelivery(6)).toEqual({
       kind: 'refused',
       message: 'Commande déjà prise',
     });

@@ -324,6 +324,9 @@ export class FakeServer {
     }
     if (method === 'PUT' && /^\/livreur\/orders\/\d+\/accept$/.test(path)) {
       const i = this.available.findIndex((o) => o.id === id);
+      // The courier's own accept arriving again is answered as the first one was.
+      const own = this.mine.find((o) => o.id === id);
+      if (i < 0 && own) return reply.ok(own);
       if (i < 0) return reply.fail(409, 'Commande déjà prise');
       const [order] = this.available.splice(i, 1);
       const accepted = { ...order, status: 'accepted' };

@@ -283,7 +283,8 @@ describe('action bar', () => {
     fireEvent.click(screen.getByText('Accepter la commande'));
     await waitFor(() => expect(shown).toContain('success: Commande acceptée'));
     expect(h.count('PUT', '/livreur/orders/42/accept')).toBe(2);
-    await waitFor(() => expect(detailGets()).toBe(2));
+    // Opened, read again after the 409 "déjà" (still on offer: a refusal), reloaded.
+    await waitFor(() => expect(detailGets()).toBe(3));
     expect(header()).toHaveTextContent('Commande #42');
   });
 
