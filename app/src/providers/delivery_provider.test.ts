@@ -5,6 +5,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 import { Shop } from '@/models/shop';
 import { DeliveryProvider } from '@/providers/delivery_provider';
+import { services } from '@/services';
 import {
   installFakeServer,
   reply,
@@ -277,13 +278,14 @@ describe('ready for pickup', () => {
       ],
       1,
     ],
+    // An order ready and never announced is announced once, however the app first saw it so.
     [
       'accepted then in_progress',
       [
         ['accepted', 'poll'],
         ['in_progress', 'poll'],
       ],
-      0,
+      1,
     ],
     [
       'preparing, absent, then in_progress',
@@ -292,9 +294,9 @@ describe('ready for pickup', () => {
         [null, 'poll'],
         ['in_progress', 'poll'],
       ],
-      0,
+      1,
     ],
-    ['in_progress at the first poll', [['in_progress', 'poll']], 0],
+    ['in_progress at the first poll', [['in_progress', 'poll']], 1],
     [
       'preparing twice',
       [
@@ -366,6 +368,36 @@ describe('ready for pickup', () => {
     await run(['in_progress', 'poll']);
     takeUp();
     expect(announced).toEqual(Array(times).fill(40));
+  });
+
+  // Kept per account across restarts: a reopened app announces each ready order of the
+  // courier it has not announced, once, and none that an earlier run announced.
+  it('announces once, across a restart, each ready order not announced yet, per account', async () => {
+    const restart = async (account: string) => {
+      provider.dispose();
+      await services.session.signIn({ token: 't', refreshToken: 'r', account });
+      provider = new DeliveryProvider();
+    };
+    await restart('1');
+    server.mine = [{ id: 40, status: 'preparing' }];
+    await provider.pollOnce();
+    await restart('1'); // killed between the accept and the shop's "ready"
+    server.mine = [
+      { id: 40, status: 'in_progress' },
+      { id: 41, status: 'in_progress' },
+    ];
+    await provider.pollOnce();
+    takeUp();
+    expect(announced).toEqual([40, 41]);
+    await restart('1');
+    await provider.pollOnce();
+    takeUp();
+    expect(announced).toEqual([40, 41]);
+    // Another courier on the same phone has announced nothing yet.
+    await restart('2');
+    await provider.pollOnce();
+    takeUp();
+    expect(announced).toEqual([40, 41, 40, 41]);
   });
 
   it('announces two orders made ready in one poll one after the other, in list order', async () => {

@@ -324,6 +324,8 @@ export class DeliveryProvider extends Holder {
     const { life, lists, alerts } = this;
     this._lastPollAt = monotonicNow();
     const poll = life.run(async () => {
+      // Which orders were announced ready before (an earlier run) is known before any ring.
+      await life.settle(alerts.loadAnnounced());
       await life.settle(lists.loadAvailableOrders());
       await life.settle(lists.loadMyDeliveries());
       // Until the shell has announced it, every poll reminds it of an order made ready.

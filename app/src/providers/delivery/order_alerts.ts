@@ -2,9 +2,13 @@ import { monotonicNow } from '@/lib/monotonic';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import type { DeliveryHost } from '@/providers/delivery/host';
 import { isActive, PREPARING, READY, TAKEN_STATUSES } from '@/providers/delivery/statuses';
+import { platform } from '@/platform';
 import { services } from '@/services';
 
 const UNANSWERED_TICK_MS = 30_000;
+/** The orders announced ready, per account, kept across restarts (the latest ones only). */
+const ANNOUNCED_KEY = 'ready_announced_';
+const ANNOUNCED_KEPT = 50;
 /** An unanswered order rings (vibrates) for its first five minutes. */
 const RINGING_SECONDS = 300;
 
@@ -56,6 +60,14 @@ export class OrderAlerts {
   private readonly _lastStatuses = new Map<number, string | null>();
   /** Orders accepted in this session: being prepared until a load says they are ready. */
   private readonly _acceptedHere = new Set<number>();
+  /**
+   * The courier's orders announced ready (or seen ready by the courier at their accept), in
+   * this run and the earlier ones: an order ready that is not among them is announced, once,
+   * whenever the app first sees it so (after a kill between the accept and the pickup, too).
+   */
+  private _announced: number[] = [];
+  private _announcedLoad: Promise<void> | null = null;
+  private _announcedLoaded = false;
   private readonly _orderChangeListeners = new Set<(id: number) => void>();
 
   constructor(private readonly host: DeliveryHost) {}
@@ -211,7 +223,45 @@ export class OrderAlerts {
   clearOrderReadyForPickup(id?: number): void {
     const gone = id ?? this._readyForPickup[0]?.id;
     this._readyForPickup = this._readyForPickup.filter((d) => d.id !== gone);
+    if (gone !== undefined) this.markAnnounced(gone);
     this.host.notify();
+  }
+
+  /**
+   * Reads, once per session, which orders the courier's earlier runs announced ready; then the
+   * orders held ready that were not are queued for their announcement.
+   */
+  loadAnnounced(): Promise<void> {
+    this._announcedLoad ??= (async () => {
+      const account = services.session.knownAccount;
+      let stored: number[] = [];
+      try {
+        const text = account === null ? null : await announcedStore(account).read();
+        const list: unknown = text === null ? [] : JSON.parse(text);
+        if (Array.isArray(list)) stored = list.filter((v): v is number => Number.isInteger(v));
+      } catch {
+        // Unreadable: nothing is known as announced, so a ready order rings once more.
+      }
+      if (account !== services.session.knownAccount) return;
+      this._announced = [...new Set([...stored, ...this._announced])];
+      this._announcedLoaded = true;
+      const before = this._readyForPickup.length;
+      for (const d of this.host.lists.activeDeliveries) {
+        if (d.status === READY && !this._announced.includes(d.id)) this.queueReady(d);
+      }
+      if (this._readyForPickup.length !== before) this.host.notify();
+    })();
+    return this._announcedLoad;
+  }
+
+  private markAnnounced(id: number): void {
+    if (this._announced.includes(id)) return;
+    this._announced = [...this._announced, id].slice(-ANNOUNCED_KEPT);
+    const account = services.session.knownAccount;
+    if (account === null) return;
+    void announcedStore(account)
+      .write(JSON.stringify(this._announced))
+      .catch(() => undefined);
   }
 
   /** Stops the unanswered timer and removes its reminder. */
@@ -236,6 +286,8 @@ export class OrderAlerts {
     this._alertedIds.add(id);
     this._lastStatuses.set(id, status === READY ? READY : PREPARING);
     if (status !== READY) this._acceptedHere.add(id);
+    // The courier looks at it now, ready: nothing to announce.
+    else this.markAnnounced(id);
   }
 
   /**
@@ -254,7 +306,10 @@ export class OrderAlerts {
         this.dropReady(d.id);
         continue;
       }
-      if (before === PREPARING && d.status === READY) this.queueReady(d);
+      // Ready and never announced: made ready since the last load, or first seen so (a reopened
+      // app), once the announced ones are known.
+      const unannounced = d.status === READY && !this._announced.includes(d.id);
+      if (unannounced && (before === PREPARING || this._announcedLoaded)) this.queueReady(d);
       // Picked up (or sent back) before its announcement: there is nothing to announce.
       else if (d.status !== READY) this.dropReady(d.id);
       if (before !== undefined && before !== d.status) changed.push(d.id);
@@ -301,6 +356,10 @@ export class OrderAlerts {
     this._readyForPickup = [];
     this._lastStatuses.clear();
     this._acceptedHere.clear();
+    // The next courier's are read at their first poll (each account keeps its own).
+    this._announced = [];
+    this._announcedLoad = null;
+    this._announcedLoaded = false;
   }
 
   /** The holder goes: the listeners of order changes with it. */
@@ -308,4 +367,13 @@ export class OrderAlerts {
     this.stopTimer();
     this._orderChangeListeners.clear();
   }
+}
+
+/** Where an account's announced orders are kept. */
+function announcedStore(account: string) {
+  const key = `${ANNOUNCED_KEY}${account}`;
+  return {
+    read: () => platform().preferences.getString(key),
+    write: (text: string) => platform().preferences.setString(key, text),
+  };
 }
