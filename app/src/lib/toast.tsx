@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
+import { courierText, MESSAGES } from './messages';
 import { palette } from '@/theme/palette';
 
 /** Floating messages at the bottom of the screen. */
@@ -26,8 +27,10 @@ class ToastCenter extends ChangeNotifier {
     return this._current;
   }
 
+  /** An error or a warning shows only what the courier may read (`courierText`). */
   show(text: string, kind: ToastKind, durationMs = 3000): void {
-    this._current = { id: this._nextId++, text, kind, durationMs };
+    const shown = kind === 'success' ? text : courierText(text, MESSAGES.serverDown);
+    this._current = { id: this._nextId++, text: shown, kind, durationMs };
     this.notifyListeners();
   }
 

@@ -110,6 +110,12 @@ export class DeliveryProvider extends Holder {
   get hasMoreDeliveries(): boolean {
     return this.lists.hasMoreDeliveries;
   }
+  get availableLoadFailed(): boolean {
+    return this.lists.availableLoadFailed;
+  }
+  get mineLoadFailed(): boolean {
+    return this.lists.mineLoadFailed;
+  }
   get isLoadingMore(): boolean {
     return this.lists.isLoadingMore;
   }

@@ -1,5 +1,6 @@
 import { ApiConfig } from '@/config/api_config';
 import { debugLog } from '@/lib/debug_log';
+import { MESSAGES } from '@/lib/messages';
 import {
   isJsonObject,
   parseJson,
@@ -89,7 +90,7 @@ export type SendOutcome =
     };
 
 /** The text of a request that is now stored in the offline queue, and only of such a one. */
-export const QUEUED_MESSAGE = "Le serveur ne répond pas. Requête mise en file d'attente.";
+export const QUEUED_MESSAGE = MESSAGES.queued;
 const SESSION_CHANGED = 'Session fermée.';
 
 const REFRESH_TIMEOUT_MS = 10000;

@@ -1,5 +1,6 @@
 import { ApiConfig } from '@/config/api_config';
 import { debugLog } from '@/lib/debug_log';
+import { courierText } from '@/lib/messages';
 import { isJsonObject } from '@/lib/json';
 import {
   loginSessionOf,
@@ -22,12 +23,13 @@ export type SessionCheck =
   /** Anything else: no network, a time-out, a server error. */
   | { readonly kind: 'failed' };
 
-/** The server's "message", else its "error", else our own text. */
+/** The server's "message", else its "error", else our own text (never a page or English). */
 function loginRefusal(answer: ApiResult): string {
   const { message, error } = answer;
-  if (typeof message === 'string') return message;
-  if (typeof error === 'string') return error;
-  return 'Téléphone ou mot de passe incorrect';
+  const fallback = 'Téléphone ou mot de passe incorrect';
+  if (typeof message === 'string') return courierText(message, fallback);
+  if (typeof error === 'string') return courierText(error, fallback);
+  return fallback;
 }
 
 /** Where the device's own id is kept: in the secure store, beside the tokens, across logouts. */

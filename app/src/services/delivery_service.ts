@@ -1,5 +1,6 @@
 import { ApiConfig } from '@/config/api_config';
 import { debugLog } from '@/lib/debug_log';
+import { courierText } from '@/lib/messages';
 import {
   intOf,
   isJsonInt,
@@ -372,7 +373,8 @@ export class DeliveryService {
       debugLog(`🔍 scanDeliveryQr réponse: ${result.success} ${textOf(result.message) ?? 'null'}`);
       if (!result.success) {
         return refused(
-          wrongCodeText(result) ?? textOf(result.message) ?? 'QR code invalide ou expiré.',
+          wrongCodeText(result) ??
+            courierText(textOf(result.message), 'QR code invalide ou expiré.'),
         );
       }
       const data = services.api.parseData(result);

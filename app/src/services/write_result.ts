@@ -1,4 +1,5 @@
 import { textOf, type JsonValue } from '@/lib/json';
+import { courierText } from '@/lib/messages';
 import { QUEUED_MESSAGE, type ApiFailure, type ApiResult } from '@/services/api_service';
 
 /**
@@ -35,17 +36,20 @@ export const refused = (
 /** How a write words a refusal, from the pipeline's failure. */
 export type Refusal = (failure: ApiFailure) => string;
 
-/** The server's message in its text form (a number too), else `fallback`. */
+/**
+ * The server's message in its text form (a number too) when the courier may read it (see
+ * `courierText`: never a page, a transport error or English), else `fallback`.
+ */
 export const serverTextOr =
   (fallback: string): Refusal =>
   (failure) =>
-    textOf(failure.message) ?? fallback;
+    courierText(textOf(failure.message), fallback);
 
-/** The server's message only when it is a text, else `fallback`. */
+/** The server's message only when it is a text the courier may read, else `fallback`. */
 export const serverStringOr =
   (fallback: string): Refusal =>
   (failure) =>
-    typeof failure.message === 'string' ? failure.message : fallback;
+    typeof failure.message === 'string' ? courierText(failure.message, fallback) : fallback;
 
 /** The write's own text, whatever the server said. */
 export const always =

@@ -59,6 +59,9 @@ export class OrderLists {
   private _later: LivreurDelivery[][] = [];
   private _hasMoreDeliveries = false;
   private _isLoadingMore = false;
+  /** The last load of the available orders, of the courier's first page, got no list. */
+  private _availableFailed = false;
+  private _mineFailed = false;
 
   constructor(private readonly host: DeliveryHost) {}
 
@@ -104,6 +107,14 @@ export class OrderLists {
   }
   get selectedShopId(): number | null {
     return this._selectedShopId;
+  }
+  /** The last load of the available orders failed: what is listed is what an earlier one gave. */
+  get availableLoadFailed(): boolean {
+    return this._availableFailed;
+  }
+  /** The last load of the courier's deliveries failed: the lists are an earlier one's. */
+  get mineLoadFailed(): boolean {
+    return this._mineFailed;
   }
 
   /** Chooses the shop filter (null: all shops) and reloads the available orders for it. */
@@ -178,14 +189,17 @@ export class OrderLists {
         if (orders === null) {
           // A failed answer is not an empty list: the orders stay, and nothing rings again.
           this._error = LOAD_FAILED;
+          this._availableFailed = true;
         } else {
           changed = orders !== this._availableOrders;
           this._availableOrders = orders;
+          this._availableFailed = false;
           alerts.findNewOrder();
           alerts.dropUnansweredIfGone();
         }
       } catch (e) {
         this._error = LOAD_FAILED;
+        this._availableFailed = true;
         debugLog(`DeliveryProvider.loadAvailableOrders: ${String(e)}`);
       }
       this._isLoading = false;
@@ -205,6 +219,7 @@ export class OrderLists {
       this._error = null;
       try {
         const page = await life.settle(afterLogin().delivery.getMyDeliveries(1));
+        this._mineFailed = page === null;
         if (page === null) {
           this._error = MINE_FAILED;
         } else {
@@ -223,6 +238,7 @@ export class OrderLists {
         }
       } catch (e) {
         this._error = MINE_FAILED;
+        this._mineFailed = true;
         debugLog(`DeliveryProvider.loadMyDeliveries: ${String(e)}`);
       }
       this.notifyIfChanged(before, changed);
@@ -471,5 +487,7 @@ export class OrderLists {
     this._selectedShopId = null;
     this._isLoading = false;
     this._error = null;
+    this._availableFailed = false;
+    this._mineFailed = false;
   }
 }

@@ -429,3 +429,22 @@ describe('DashboardScreen phone strip', () => {
     expect(strip()).not.toBeNull();
   });
 });
+
+describe('DashboardScreen after a failed load', () => {
+  it('says "Impossible de charger les livraisons disponibles" with a retry, never "Aucune livraison"', async () => {
+    h.server.once('GET', AVAILABLE, reply.fail(503, 'Service indisponible'));
+    h.server.available = [orderJson(4, { shop_name: 'Chez Awa' })];
+    await openDashboard();
+    expect(
+      screen.getByText('Impossible de charger les livraisons disponibles'),
+    ).toBeInTheDocument();
+    expect(screen.queryByText('Aucune livraison disponible')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await h.advance();
+    expect(card(4)).toBeInTheDocument();
+    // Shown once, the orders stay through a later failure.
+    h.server.once('GET', AVAILABLE, reply.network());
+    await act(() => h.delivery.loadAvailableOrders());
+    expect(card(4)).toBeInTheDocument();
+  });
+});

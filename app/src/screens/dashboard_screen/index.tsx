@@ -13,7 +13,9 @@ import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
 import type { GeoPoint } from '@/widgets/delivery_map/geometry';
+import { MESSAGES } from '@/lib/messages';
 import { EmptyState } from '@/widgets/empty_state';
+import { LoadFailed } from '@/widgets/earnings/load_failed';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { TabHeader } from '@/widgets/tab_header';
 import { AvailabilityBar, Bell, PhoneCheckStrip, RefreshButton, ShopChips } from './header_parts';
@@ -88,7 +90,12 @@ const DashboardBody = memo(function DashboardBody({
   };
   const orders = delivery.filteredAvailableOrders;
   let list: ReactNode;
-  if (orders.length === 0) {
+  if (orders.length === 0 && delivery.availableLoadFailed) {
+    // Nothing to show, and no answer to say there is nothing: never "Aucune livraison".
+    list = (
+      <LoadFailed message={MESSAGES.availableLoadFailed} onRetry={() => void state.refresh()} />
+    );
+  } else if (orders.length === 0) {
     list = (
       <EmptyState
         icon={fileTrayOutline}

@@ -99,11 +99,12 @@ describe('ForgotPasswordScreen', () => {
       'alert',
       "Erreur lors de l'envoi du code",
     ],
+    // A page is never shown as it is.
     [
       'a proxy page',
       reply.html(502, '<html>Bad gateway</html>'),
       'alert',
-      '<html>Bad gateway</html>',
+      'Le serveur ne répond pas. Réessayez.',
     ],
   ])('stays and shows the right message for %s', async (_case, answer, role, text) => {
     server.on('POST', PATH, answer);

@@ -2,7 +2,9 @@ import { useEffect, useRef } from 'react';
 import { IonSpinner } from '@/widgets/ionic';
 import { bicycleOutline, checkmarkCircleOutline, closeCircleOutline } from 'ionicons/icons';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
+import { MESSAGES } from '@/lib/messages';
 import { EmptyState } from '@/widgets/empty_state';
+import { LoadFailed } from '@/widgets/earnings/load_failed';
 import { WindowedList } from '@/widgets/windowed_list';
 import { OrderCard } from './order_card';
 import type { OrdersState } from './state';
@@ -48,6 +50,15 @@ export function OrdersList({
   const more = delivery.hasMoreDeliveries ? (
     <NextPage loading={delivery.isLoadingMore} onTap={() => state.loadMore()} />
   ) : null;
+  if (list.length === 0 && delivery.mineLoadFailed) {
+    // Nothing to show, and no answer to say there is nothing: never "Aucune commande".
+    return (
+      <LoadFailed
+        message={MESSAGES.mineLoadFailed}
+        onRetry={() => void delivery.loadMyDeliveries()}
+      />
+    );
+  }
   if (list.length === 0) {
     const empty = EMPTY_STATES[state.tabIndex] ?? EMPTY_STATES[0];
     return (

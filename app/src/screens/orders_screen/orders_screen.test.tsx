@@ -258,6 +258,23 @@ describe('OrdersScreen', () => {
     });
   });
 
+  // A failed load is no empty list: with nothing to show it says so and offers a retry; with
+  // deliveries shown, they stay.
+  it('after a failed first load, "Impossible de charger vos livraisons" and a retry, never an empty state', async () => {
+    h.server.once('GET', '/livreur/orders', reply.html(502, '<html>Bad gateway</html>'));
+    h.server.mine = [orderJson(3, { status: 'on_route' })];
+    await openOrders();
+    expect(screen.getByText('Impossible de charger vos livraisons')).toBeInTheDocument();
+    expect(screen.queryByText('Aucune commande en cours')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Réessayer' }));
+    await h.advance();
+    expect(cardIds()).toEqual(['Commande #3']);
+    h.server.once('GET', '/livreur/orders', reply.network());
+    await act(() => h.delivery.loadMyDeliveries());
+    expect(cardIds()).toEqual(['Commande #3']);
+    expect(screen.queryByText('Impossible de charger vos livraisons')).toBeNull();
+  });
+
   it('shows the offline strip above the lists, which stay', async () => {
     h.server.mine = [orderJson(1, { status: 'on_route' })];
     await openOrders();
