@@ -9,6 +9,8 @@ import { ChatService } from '@/services/chat_service';
 import { ChatUnsentStore } from '@/services/chat_unsent';
 import { DeliveryService } from '@/services/delivery_service';
 import { DeliveryTracking } from '@/services/delivery_tracking';
+import { KeptDeliveriesStore } from '@/services/kept_deliveries';
+import { PendingProofs } from '@/services/pending_proofs';
 import { EarningsService } from '@/services/earnings_service';
 import { LocationBatcher } from '@/services/location_batcher';
 import { NotificationService } from '@/services/notification_service';
@@ -32,6 +34,8 @@ export const afterLoginMakers = {
   notifications: () => new NotificationService(),
   batcher: () => new LocationBatcher(),
   tracking: () => new DeliveryTracking(),
+  kept: () => new KeptDeliveriesStore(),
+  proofs: () => new PendingProofs(),
   route: () => new RouteService(),
   chat: () => new ChatService(),
   chatUnsent: () => new ChatUnsentStore(),

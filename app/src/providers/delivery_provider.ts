@@ -116,6 +116,12 @@ export class DeliveryProvider extends Holder {
   get mineLoadFailed(): boolean {
     return this.lists.mineLoadFailed;
   }
+  get dataFrom(): Date | null {
+    return this.lists.dataFrom;
+  }
+  restoreKept(): Promise<readonly LivreurDelivery[]> {
+    return this.lists.restoreKept();
+  }
   get isLoadingMore(): boolean {
     return this.lists.isLoadingMore;
   }
@@ -271,8 +277,11 @@ export class DeliveryProvider extends Holder {
       stopNudges();
       wakeUp.stop();
     };
-    // What the phone's location service took while the app was not running goes up first.
+    // What the phone's location service took while the app was not running goes up first,
+    // and so do the codes taken at a door without network; a proof taken reloads the lists.
     void afterLogin().tracking.resume();
+    afterLogin().proofs.start();
+    this.life.own(afterLogin().proofs.onSent(() => void this.lists.loadAll()));
     void this.pollOrders();
     this._ticksFrom = monotonicNow();
     const stopTicks = this.life.every(POLL_PERIOD_MS, () => this.onPollTick());
@@ -330,8 +339,9 @@ export class DeliveryProvider extends Holder {
     const { life, lists, alerts } = this;
     this._lastPollAt = monotonicNow();
     const poll = life.run(async () => {
-      // Which orders were announced ready before (an earlier run) is known before any ring.
-      await life.settle(alerts.loadAnnounced());
+      // Which orders were announced ready or rung before (an earlier run) is known before any
+      // ring; the deliveries kept on the phone show until the server answers.
+      await life.settle(Promise.all([alerts.loadAnnounced(), lists.restoreKept()]));
       await life.settle(lists.loadAvailableOrders());
       await life.settle(lists.loadMyDeliveries());
       // Until the shell has announced it, every poll reminds it of an order made ready.
@@ -375,8 +385,9 @@ export class DeliveryProvider extends Holder {
     this._polling = null;
     this._pollAgain = false;
     this._lastPollAt = -Infinity;
-    // Nobody's delivery is tracked once the courier has signed out.
+    // Nobody's delivery is tracked once the courier has signed out, nor a code kept.
     void afterLogin().tracking.end();
+    void afterLogin().proofs.clear();
     this.alerts.clear();
     this.lists.clear();
     this.actions.clear();

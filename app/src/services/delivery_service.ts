@@ -13,6 +13,8 @@ import {
 } from '@/lib/json';
 import { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 import { Shop } from '@/models/shop';
+import { afterLogin } from '@/after_login/registry';
+import { platform } from '@/platform';
 import { services } from '@/services';
 import {
   newIdempotencyKey,
@@ -26,7 +28,6 @@ import {
   refused,
   serverTextOr,
   writeResultOf,
-  type DirectWriteResult,
   type WriteResult,
 } from '@/services/write_result';
 
@@ -343,8 +344,18 @@ export class DeliveryService {
   }
 
   async getDeliveryDetail(id: number): Promise<LivreurDelivery | null> {
-    const data = services.api.parseData(await services.api.get(ApiConfig.livreurOrderDetail(id)));
-    return data === null ? null : this.order(data);
+    return (await this.readDeliveryDetail(id)).order;
+  }
+
+  /**
+   * One order, and whether the server could say (false: no answer, or a server in trouble, a
+   * 5xx or a proxy's page; true with no order: it does not know the order, or refused it).
+   */
+  async readDeliveryDetail(id: number): Promise<{ order: LivreurDelivery | null; said: boolean }> {
+    const sent = await services.api.send({ method: 'GET', path: ApiConfig.livreurOrderDetail(id) });
+    const data = services.api.parseData(sent.result);
+    const said = sent.answered && sent.status < 500;
+    return { order: data === null ? null : this.order(data), said };
   }
 
   /** The order's events, each read as a step of its history. */
@@ -357,18 +368,29 @@ export class DeliveryService {
    * Sends the token read from the client's QR code (or typed by hand). Never queued: the token
    * is a secret, and a late proof makes no sense. The token never goes to the diagnostics. Like
    * the other changes it carries an idempotency key, the same for each try of the same code on
-   * the same order, so that a proof resent after a lost answer is applied once.
+   * the same order, so that a proof resent after a lost answer is applied once. Taken while the
+   * phone has no network, it is kept encrypted (`afterLogin().proofs`, never the plain offline
+   * queue) and sent under that key once the network is back: `queued`.
    */
-  async scanDeliveryQr(orderId: number, token: string): Promise<DirectWriteResult<ProvenDelivery>> {
+  async scanDeliveryQr(orderId: number, token: string): Promise<WriteResult<ProvenDelivery>> {
     debugLog(`🔍 scanDeliveryQr — orderId=${orderId}`);
     const attempt = `${orderId}|${token}`;
     try {
       const idempotencyKey = this._proofKeys.get(attempt) ?? `scan_${newIdempotencyKey()}`;
       this._proofKeys.set(attempt, idempotencyKey);
-      const result = await services.api.post(ApiConfig.livreurScanQr(orderId), {
+      const sent = await services.api.send({
+        method: 'POST',
+        path: ApiConfig.livreurScanQr(orderId),
         body: { token },
         idempotencyKey,
       });
+      const result = sent.result;
+      if (!sent.answered && sent.reason !== 'session' && (await offline())) {
+        if (await afterLogin().proofs.keep(orderId, token, idempotencyKey)) {
+          this._proofKeys.delete(attempt);
+          return { kind: 'queued' };
+        }
+      }
       if (result.success) this._proofKeys.clear();
       debugLog(`🔍 scanDeliveryQr réponse: ${result.success} ${textOf(result.message) ?? 'null'}`);
       if (!result.success) {
@@ -401,6 +423,15 @@ const OFFER_PAGES_MAX = 20;
 
 /** How many orders' records are kept for their identity (a few pages of history and more). */
 const RECORDS_KEPT = 300;
+
+/** Whether the phone says it has no network (no answer from the monitor: it may have). */
+async function offline(): Promise<boolean> {
+  try {
+    return (await platform().connectivity.check()).has('none');
+  } catch {
+    return false;
+  }
+}
 
 /** A paginated payload ("current_page" below "last_page") has more to give. */
 function hasLaterPages(data: unknown): boolean {

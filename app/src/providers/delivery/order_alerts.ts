@@ -9,6 +9,9 @@ const UNANSWERED_TICK_MS = 30_000;
 /** The orders announced ready, per account, kept across restarts (the latest ones only). */
 const ANNOUNCED_KEY = 'ready_announced_';
 const ANNOUNCED_KEPT = 50;
+/** The offers the courier was alerted to (rung, ignored), kept until the logout. */
+const ALERTED_KEY = 'alerted_orders_';
+const ALERTED_KEPT = 100;
 /** An unanswered order rings (vibrates) for its first five minutes. */
 const RINGING_SECONDS = 300;
 
@@ -214,6 +217,7 @@ export class OrderAlerts {
    */
   clearNewOrderFlag(): void {
     for (const o of this.host.lists.availableOrders) this._alertedIds.add(o.id);
+    this.keepAlerted();
     this._newOrder = NO_NEW_ORDER;
     this.stopUnansweredTimer();
     this.host.notify();
@@ -234,15 +238,12 @@ export class OrderAlerts {
   loadAnnounced(): Promise<void> {
     this._announcedLoad ??= (async () => {
       const account = services.session.knownAccount;
-      let stored: number[] = [];
-      try {
-        const text = account === null ? null : await announcedStore(account).read();
-        const list: unknown = text === null ? [] : JSON.parse(text);
-        if (Array.isArray(list)) stored = list.filter((v): v is number => Number.isInteger(v));
-      } catch {
-        // Unreadable: nothing is known as announced, so a ready order rings once more.
-      }
+      // Unreadable: nothing is known, so an order rings once more.
+      const stored = account === null ? [] : await idsStore(ANNOUNCED_KEY, account).read();
+      const alerted = account === null ? [] : await idsStore(ALERTED_KEY, account).read();
       if (account !== services.session.knownAccount) return;
+      // An offer rung or ignored before a reload does not ring again.
+      for (const id of alerted) this._alertedIds.add(id);
       this._announced = [...new Set([...stored, ...this._announced])];
       this._announcedLoaded = true;
       const before = this._readyForPickup.length;
@@ -258,10 +259,14 @@ export class OrderAlerts {
     if (this._announced.includes(id)) return;
     this._announced = [...this._announced, id].slice(-ANNOUNCED_KEPT);
     const account = services.session.knownAccount;
+    if (account !== null) void idsStore(ANNOUNCED_KEY, account).write(this._announced);
+  }
+
+  /** The offers alerted to so far, kept for a reload within the courier's session. */
+  private keepAlerted(): void {
+    const account = services.session.knownAccount;
     if (account === null) return;
-    void announcedStore(account)
-      .write(JSON.stringify(this._announced))
-      .catch(() => undefined);
+    void idsStore(ALERTED_KEY, account).write([...this._alertedIds].slice(-ALERTED_KEPT));
   }
 
   /** Stops the unanswered timer and removes its reminder. */
@@ -346,6 +351,8 @@ export class OrderAlerts {
 
   /** Logout: the timer's reminder goes; flags and detections are emptied. */
   clear(): void {
+    const account = services.session.knownAccount;
+    if (account !== null) void idsStore(ALERTED_KEY, account).remove();
     const unanswered = this.unansweredOrderId;
     this.stopTimer();
     if (unanswered !== null) {
@@ -369,11 +376,27 @@ export class OrderAlerts {
   }
 }
 
-/** Where an account's announced orders are kept. */
-function announcedStore(account: string) {
-  const key = `${ANNOUNCED_KEY}${account}`;
+/** A list of order ids kept for one account; reading or writing never fails the caller. */
+function idsStore(prefix: string, account: string) {
+  const key = `${prefix}${account}`;
+  const preferences = () => platform().preferences;
   return {
-    read: () => platform().preferences.getString(key),
-    write: (text: string) => platform().preferences.setString(key, text),
+    read: async (): Promise<number[]> => {
+      try {
+        const text = await preferences().getString(key);
+        const list: unknown = text === null ? [] : JSON.parse(text);
+        return Array.isArray(list) ? list.filter((v): v is number => Number.isInteger(v)) : [];
+      } catch {
+        return [];
+      }
+    },
+    write: (ids: readonly number[]) =>
+      preferences()
+        .setString(key, JSON.stringify(ids))
+        .catch(() => undefined),
+    remove: () =>
+      preferences()
+        .remove(key)
+        .catch(() => undefined),
   };
 }

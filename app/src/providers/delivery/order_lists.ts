@@ -11,6 +11,7 @@ import {
   isActive,
 } from '@/providers/delivery/statuses';
 import { followTracking } from '@/providers/delivery/tracking';
+import { services } from '@/services';
 import { afterLogin } from '@/after_login/registry';
 import type { DeliveriesPage } from '@/services/delivery_service';
 
@@ -40,6 +41,8 @@ export class OrderLists {
   private _completedDeliveries: LivreurDelivery[] = [];
   private _cancelledDeliveries: LivreurDelivery[] = [];
   private readonly _deliveryDetails = new Map<number, LivreurDelivery | null>();
+  /** Orders whose last detail load got no say from the server (no answer, a 5xx, a page). */
+  private readonly _detailsUnsaid = new Set<number>();
   private readonly _deliveryEvents = new Map<number, StatusHistoryItem[]>();
   private _shops: Shop[] = [];
   private _selectedShopId: number | null = null;
@@ -62,6 +65,12 @@ export class OrderLists {
   /** The last load of the available orders, of the courier's first page, got no list. */
   private _availableFailed = false;
   private _mineFailed = false;
+  /** A load of the courier's first page has answered with its list in this session. */
+  private _mineAnswered = false;
+  /** When the courier's deliveries held were read from the server (null before any). */
+  private _mineReadAt: Date | null = null;
+  /** The deliveries kept on the phone, read once per session (`restoreKept`). */
+  private _kept: Promise<readonly LivreurDelivery[]> | null = null;
 
   constructor(private readonly host: DeliveryHost) {}
 
@@ -115,6 +124,40 @@ export class OrderLists {
   /** The last load of the courier's deliveries failed: the lists are an earlier one's. */
   get mineLoadFailed(): boolean {
     return this._mineFailed;
+  }
+  /**
+   * When the courier's deliveries shown were read, while the server cannot say newer: they
+   * come from the phone (kept from an earlier run) or the last load failed. Null otherwise.
+   */
+  get dataFrom(): Date | null {
+    return !this._mineAnswered || this._mineFailed ? this._mineReadAt : null;
+  }
+  /** When the courier's deliveries held were read from the server, fresh or not. */
+  get mineReadAt(): Date | null {
+    return this._mineReadAt;
+  }
+
+  /**
+   * Once per session, before the server has answered: the courier's current deliveries as
+   * kept on the phone (an earlier run's last read), so that a restart without network shows the
+   * delivery under way. They ring nothing: only the server's answers count for the alerts.
+   * Answers the deliveries kept, whether shown or already overtaken by an answer.
+   */
+  restoreKept(): Promise<readonly LivreurDelivery[]> {
+    const { life } = this.host;
+    this._kept ??= life.run(async () => {
+      const account = services.session.knownAccount;
+      if (account === null) return [];
+      const kept = await life.settle(afterLogin().kept.load(account));
+      if (kept === null) return [];
+      if (!this._mineAnswered && this._myDeliveries.length === 0) {
+        this.setMyDeliveries(kept.orders);
+        this._mineReadAt = kept.readAt;
+        this.host.notify();
+      }
+      return kept.orders;
+    }, []);
+    return this._kept;
   }
 
   /** Chooses the shop filter (null: all shops) and reloads the available orders for it. */
@@ -235,6 +278,7 @@ export class OrderLists {
           this.noteSeen(page.orders);
           alerts.noteStatuses(page.orders, true);
           followTracking(this._activeDeliveries);
+          this.keepCurrent();
         }
       } catch (e) {
         this._error = MINE_FAILED;
@@ -333,6 +377,15 @@ export class OrderLists {
     this.setMyDeliveries(all);
   }
 
+  /** The courier's current deliveries, as just read, kept on the phone for a restart offline. */
+  private keepCurrent(): void {
+    this._mineAnswered = true;
+    this._mineReadAt = new Date();
+    const account = services.session.knownAccount;
+    if (account !== null)
+      void afterLogin().kept.save(account, this._mineReadAt, this._activeDeliveries);
+  }
+
   private setMyDeliveries(all: LivreurDelivery[]): void {
     this._myDeliveries = all;
     this._activeDeliveries = byStatus(all, ACTIVE_STATUSES);
@@ -399,9 +452,13 @@ export class OrderLists {
       const version = this.host.version;
       this._deliveryDetails.set(id, null);
       try {
-        const detail = await life.settle(afterLogin().delivery.getDeliveryDetail(id));
+        const { order: detail, said } = await life.settle(
+          afterLogin().delivery.readDeliveryDetail(id),
+        );
         this._deliveryDetails.set(id, detail);
         if (detail !== null) this.noteSeen([detail]);
+        if (said) this._detailsUnsaid.delete(id);
+        else this._detailsUnsaid.add(id);
         if (detail !== null && (alerts.hasSeen(id) || isActive(detail))) {
           alerts.noteStatuses([detail], false);
         }
@@ -429,6 +486,14 @@ export class OrderLists {
   recordAge(id: number): number {
     const seen = this._seenAt.get(id);
     return seen === undefined ? Infinity : monotonicNow() - seen;
+  }
+
+  /**
+   * Whether the last load of an order's detail got no say from the server (no answer, a server
+   * in trouble): its absence says nothing about the order, unlike a "not found".
+   */
+  detailUnreachable(id: number): boolean {
+    return this._detailsUnsaid.has(id);
   }
 
   /**
@@ -481,6 +546,7 @@ export class OrderLists {
     this._hasMoreDeliveries = false;
     this._isLoadingMore = false;
     this._deliveryDetails.clear();
+    this._detailsUnsaid.clear();
     this._deliveryEvents.clear();
     this._seenAt.clear();
     this._shops = [];
@@ -489,5 +555,10 @@ export class OrderLists {
     this._error = null;
     this._availableFailed = false;
     this._mineFailed = false;
+    this._mineAnswered = false;
+    this._mineReadAt = null;
+    this._kept = null;
+    // Nothing of this courier stays on the phone.
+    void afterLogin().kept.clear();
   }
 }

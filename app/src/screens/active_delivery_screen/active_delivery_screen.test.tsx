@@ -678,6 +678,22 @@ describe('ActiveDeliveryScreen', () => {
     expect(detailGets()).toBe(gets);
   });
 
+  it('when the server cannot be reached, shows the order as last read, with its time', async () => {
+    vi.setSystemTime(new Date(2027, 0, 13, 14, 5));
+    setOrder({ status: 'on_route' });
+    await act(() => h.delivery.loadMyDeliveries());
+    vi.setSystemTime(new Date(2027, 0, 13, 14, 40));
+    h.server.on('GET', '/livreur/orders/7', reply.html(502, '<html>Bad gateway</html>'));
+    await open();
+    expect(screen.getByText('Livraison #7')).toBeInTheDocument();
+    expect(screen.getByText('Données du 14:05')).toBeInTheDocument();
+    expect(actionNames()).toEqual(['Scanner le QR code', 'CONFIRMER LA LIVRAISON']);
+    // Back: the time goes.
+    h.server.on('GET', '/livreur/orders/7', reply.ok(baseOrder({ status: 'on_route' })));
+    await h.advance(12_000);
+    expect(screen.queryByText(/Données du/)).toBeNull();
+  });
+
   // The detail over the active screen (the information icon) follows the courier too: one
   // stream for both, and each fix goes up once.
   it('with the detail opened over it: one GPS stream, each fix in a batch once', async () => {

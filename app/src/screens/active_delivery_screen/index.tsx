@@ -10,6 +10,7 @@ import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
 import { palette } from '@/theme/palette';
 import { CashToCollect } from '@/widgets/cash_to_collect';
+import { DataFrom } from '@/widgets/data_from';
 import { RoadDialogs } from '@/widgets/road_dialogs';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { SuccessDialog } from '@/widgets/success_dialog';
@@ -81,6 +82,7 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
         >
           <IonRefresherContent />
         </IonRefresher>
+        <DataFrom at={state.dataFrom} />
         <MapArea state={state} d={d} />
         <div className="ad-body">
           <InfoBar state={state} d={d} />

@@ -96,6 +96,9 @@ export class ActiveDeliveryState extends ScreenState {
   private _isLoading = true;
   /** The order could not be loaded and nothing held it: the screen says so and offers a retry. */
   private _loadFailed = false;
+  /** When the order shown was read, and whether the last re-read of it failed. */
+  private _readAt: Date | null;
+  private _stale = false;
   private _firstFixHandled = false;
   /** Stops following the app's GPS stream (the position holder's). */
   private _unfollow: (() => void) | null = null;
@@ -130,6 +133,12 @@ export class ActiveDeliveryState extends ScreenState {
     this._delivery = provider.heldDelivery(deliveryId);
     this._isOnRoute = this._delivery?.status === 'on_route';
     this._pending = provider.pendingStatus(deliveryId);
+    this._readAt = provider.lists.mineReadAt;
+  }
+
+  /** When the order shown was read, while the server cannot be reached ("Données du …"). */
+  get dataFrom(): Date | null {
+    return this._stale && this._delivery !== null ? this._readAt : null;
   }
 
   get delivery(): LivreurDelivery | null {
@@ -262,12 +271,19 @@ export class ActiveDeliveryState extends ScreenState {
     const fresh = this.provider.deliveryDetail(this.deliveryId);
     this.update(() => {
       if (fresh) this._delivery = fresh;
+      this.noteRead(fresh !== null);
       this._isOnRoute = this._delivery?.status === 'on_route';
       this._loadFailed = this._delivery === null;
     });
     afterLogin().batcher.start();
     void this._initLocation();
     this._startStatusPoll();
+  }
+
+  /** A re-read of the order answered (`fresh`) or not: the record shown stays either way. */
+  private noteRead(fresh: boolean): void {
+    if (fresh) this._readAt = new Date();
+    this._stale = !fresh;
   }
 
   private _startStatusPoll(): void {
@@ -304,7 +320,13 @@ export class ActiveDeliveryState extends ScreenState {
       this.provider.loadDeliveryDetail(this.deliveryId).finally(() => (this._polling = false)),
     );
     const d = this.provider.deliveryDetail(this.deliveryId);
-    if (d) this.applyOrder(d);
+    if (!d) {
+      if (!this._stale) this.update(() => this.noteRead(false));
+      return;
+    }
+    // The order comes back: the redraw of `applyOrder` takes the time away.
+    this.noteRead(true);
+    this.applyOrder(d);
   }
 
   /**

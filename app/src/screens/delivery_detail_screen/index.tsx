@@ -13,6 +13,7 @@ import {
   TimelineCard,
 } from '@/widgets/delivery_detail_cards';
 import { CashToCollect } from '@/widgets/cash_to_collect';
+import { DataFrom } from '@/widgets/data_from';
 import { RoadDialogs } from '@/widgets/road_dialogs';
 import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { ActionBar, Progress } from './action_bar';
@@ -60,6 +61,7 @@ export function DeliveryDetailScreen(props: DeliveryDetailProps) {
         >
           <IonRefresherContent />
         </IonRefresher>
+        <DataFrom at={state.dataFrom} />
         <HeaderCard d={d} />
         {!d.isCompleted && <CashToCollect d={d} className="dd-cash" />}
         <MapCard d={d} state={cards} />

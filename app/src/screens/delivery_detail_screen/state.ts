@@ -77,6 +77,9 @@ export class DeliveryDetailState extends ScreenState {
   private _pending: string | null = null;
   /** "Signaler un problème" is open. */
   private _problemOpen = false;
+  /** When the order shown was read, and whether its last load got no answer. */
+  private _readAt: Date | null = null;
+  private _stale = false;
   private readonly _mapController = new MapController();
 
   constructor(
@@ -116,6 +119,10 @@ export class DeliveryDetailState extends ScreenState {
   }
   get problemOpen(): boolean {
     return this._problemOpen;
+  }
+  /** When the order shown was read, while the server cannot be reached ("Données du …"). */
+  get dataFrom(): Date | null {
+    return this._stale && this._delivery !== null ? this._readAt : null;
   }
 
   /** What the cards draw from. */
@@ -223,11 +230,24 @@ export class DeliveryDetailState extends ScreenState {
     return this._loadDelivery();
   }
 
+  /**
+   * A load that gets no answer keeps what was shown, else what the delivery state holds (kept
+   * on the phone from an earlier run, for one): the courier can still call, navigate and
+   * confirm, and reads when it was read ("Données du …").
+   */
   private async _loadDelivery(): Promise<void> {
     this.update(() => (this._isLoading = true));
     await this.settle(this.provider.loadDeliveryDetail(this.deliveryId));
     this.update(() => {
-      this._delivery = this.provider.deliveryDetail(this.deliveryId);
+      const fresh = this.provider.deliveryDetail(this.deliveryId);
+      // Only the server's say ("not found", taken away) empties the screen.
+      const unreachable = this.provider.lists.detailUnreachable(this.deliveryId);
+      if (fresh) this._readAt = new Date();
+      else this._readAt ??= this.provider.lists.mineReadAt;
+      this._stale = fresh === null && unreachable;
+      this._delivery = unreachable
+        ? (fresh ?? this._delivery ?? this.provider.heldDelivery(this.deliveryId))
+        : fresh;
       this._isLoading = false;
     });
     void this._initLocation();

@@ -3,7 +3,8 @@ import { parseIntText, type JsonObject } from '@/lib/json';
 import type { NavEntry, Navigator } from '@/lib/navigation';
 import { monotonicNow } from '@/lib/monotonic';
 import { ScreenState } from '@/lib/screen_state';
-import { showError } from '@/lib/toast';
+import { showError, showWarning } from '@/lib/toast';
+import { notDoneText } from '@/services/write_result';
 import { platform } from '@/platform';
 import type { QrScanSession } from '@/platform/qr_scanner';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
@@ -210,6 +211,15 @@ export class DeliveryProofState extends ScreenState {
         });
         // The lists move the order to the delivered ones now, not at the next poll.
         void this.provider.refresh();
+        return;
+      }
+      if (result.kind === 'queued') {
+        // No network at the door: the code is kept and goes once the network is back; the
+        // order stays on its way until then.
+        showWarning(notDoneText(result));
+        this.update(() => (this._isProcessing = false));
+        if (this.entry) this.navigator.remove(this.entry, undefined);
+        else this.navigator.pop(undefined);
         return;
       }
       const message = result.message;

@@ -72,6 +72,37 @@ function Login() {
   return <p>Connexion</p>;
 }
 
+describe('MainShell after a restart mid-delivery', () => {
+  it.each([
+    ['on the road', 'on_route', ['MainShell', 'ActiveDeliveryScreen'], 'Livraisons'],
+    ['waiting at the shop', 'preparing', ['MainShell', 'ActiveDeliveryScreen'], 'Livraisons'],
+    ['over since', 'delivered', ['MainShell'], 'Nouvelles'],
+  ])('with a delivery kept %s, opens on %j', async (_case, status, names, tab) => {
+    h.device.preferences.seed(
+      'kept_deliveries',
+      JSON.stringify({
+        account: '1',
+        read_at: '2027-01-13T15:00:00.000Z',
+        orders: [orderJson(31, { status })],
+      }),
+    );
+    // The server cannot be reached: the phone's copy is all there is.
+    h.server.on('GET', '/livreur/orders', reply.network());
+    await openShell();
+    await h.advance();
+    expect(h.nav.names).toEqual(names);
+    expect(selectedTab()).toBe(tab);
+  });
+
+  it('a fresh start (nothing kept) opens on "Nouvelles", whatever the server lists', async () => {
+    h.server.mine = [orderJson(31, { status: 'on_route' })];
+    await openShell();
+    await h.advance();
+    expect(h.nav.names).toEqual(['MainShell']);
+    expect(selectedTab()).toBe('Nouvelles');
+  });
+});
+
 describe('MainShell tabs', () => {
   it('shows the five tabs in order, all mounted, only the selected one visible', async () => {
     await openShell();

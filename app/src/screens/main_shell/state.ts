@@ -9,7 +9,8 @@ import type { NotificationProvider } from '@/providers/notification_provider';
 import { services } from '@/services';
 import { lastKnownPoint } from '@/services/position_fix';
 import type { GeoPoint } from '@/widgets/delivery_map/geometry';
-import { openDeliveryDetail, SCREENS_AFTER_THE_SHELL } from '@/screens/routes';
+import { isTracked } from '@/providers/delivery/tracking';
+import { openActiveDelivery, openDeliveryDetail, SCREENS_AFTER_THE_SHELL } from '@/screens/routes';
 import {
   NOTIFICATIONS_EXPLAINED_KEY,
   noticeFor,
@@ -137,8 +138,24 @@ export class MainShellState extends ScreenState {
     });
     if (platform().ringtone.needsUnlock()) this.update(() => (this._needsRingUnlock = true));
     this._checkExistingOrders();
+    void this._openDeliveryInProgress();
     // The screens the shell leads to arrive while the page is idle, so that they open at once.
     this.own(prefetchWhenIdle(SCREENS_AFTER_THE_SHELL));
+  }
+
+  /**
+   * After a restart mid-delivery (the phone kept the courier's current deliveries), the app
+   * opens on the delivery under way, in the "Livraisons" tab, rather than on "Nouvelles"; the
+   * one on the road first. Not when something was opened over the shell meanwhile.
+   */
+  private async _openDeliveryInProgress(): Promise<void> {
+    const kept = new Set((await this.settle(this._delivery.restoreKept())).map((d) => d.id));
+    const current = this._delivery.activeDeliveries.filter((d) => kept.has(d.id) && isTracked(d));
+    const order =
+      current.find((d) => d.status === 'on_route' || d.status === 'picked_up') ?? current[0];
+    if (!order || this._navigator.entries.length > 1) return;
+    this.selectTab(ORDERS_TAB);
+    void openActiveDelivery(this._navigator, order.id);
   }
 
   /**

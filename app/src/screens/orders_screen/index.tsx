@@ -10,6 +10,7 @@ import { useListenable } from '@/lib/change_notifier';
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
+import { DataFrom } from '@/widgets/data_from';
 import { OfflineBanner } from '@/widgets/offline_banner';
 import { TabHeader } from '@/widgets/tab_header';
 import { OrdersList } from './orders_list';
@@ -106,6 +107,7 @@ function OrdersBody({ state }: { state: OrdersState }) {
           if (t) state.touchEnd(t.clientX, t.clientY);
         }}
       >
+        <DataFrom at={delivery.dataFrom} />
         <OrdersList state={state} scroller={scroller} />
       </div>
     </IonContent>
