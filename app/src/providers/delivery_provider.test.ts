@@ -278,14 +278,13 @@ describe('ready for pickup', () => {
       ],
       1,
     ],
-    // An order ready and never announced is announced once, however the app first saw it so.
     [
       'accepted then in_progress',
       [
         ['accepted', 'poll'],
         ['in_progress', 'poll'],
       ],
-      1,
+      0,
     ],
     [
       'preparing, absent, then in_progress',
@@ -294,9 +293,9 @@ describe('ready for pickup', () => {
         [null, 'poll'],
         ['in_progress', 'poll'],
       ],
-      1,
+      0,
     ],
-    ['in_progress at the first poll', [['in_progress', 'poll']], 1],
+    ['in_progress at the first poll', [['in_progress', 'poll']], 0],
     [
       'preparing twice',
       [
@@ -370,9 +369,9 @@ describe('ready for pickup', () => {
     expect(announced).toEqual(Array(times).fill(40));
   });
 
-  // Kept per account across restarts: a reopened app announces each ready order of the
-  // courier it has not announced, once, and none that an earlier run announced.
-  it('announces once, across a restart, each ready order not announced yet, per account', async () => {
+  // Kept per account across restarts: a reopened app announces once each ready order it saw
+  // being prepared (or asked to accept) and did not announce; none that an earlier run announced.
+  it('announces once, across a restart, each order seen being prepared and not announced, per account', async () => {
     const restart = async (account: string) => {
       provider.dispose();
       await services.session.signIn({ token: 't', refreshToken: 'r', account });
@@ -381,23 +380,30 @@ describe('ready for pickup', () => {
     await restart('1');
     server.mine = [{ id: 40, status: 'preparing' }];
     await provider.pollOnce();
-    await restart('1'); // killed between the accept and the shop's "ready"
+    // An accept whose answer is lost: the order is the courier's all the same.
+    server.offer(42);
+    server.once('PUT', '/livreur/orders/:id/accept', reply.network());
+    await provider.acceptDelivery(42);
+    await restart('1'); // killed before the shop's "ready"
+    server.available = [];
     server.mine = [
       { id: 40, status: 'in_progress' },
       { id: 41, status: 'in_progress' },
+      { id: 42, status: 'in_progress' },
     ];
     await provider.pollOnce();
     takeUp();
-    expect(announced).toEqual([40, 41]);
+    // 41 was never seen being prepared here: first seen ready, as after a fresh sign-in.
+    expect(announced).toEqual([40, 42]);
     await restart('1');
     await provider.pollOnce();
     takeUp();
-    expect(announced).toEqual([40, 41]);
-    // Another courier on the same phone has announced nothing yet.
+    expect(announced).toEqual([40, 42]);
+    // Another courier on the same phone saw none of them being prepared.
     await restart('2');
     await provider.pollOnce();
     takeUp();
-    expect(announced).toEqual([40, 41, 40, 41]);
+    expect(announced).toEqual([40, 42]);
   });
 
   it('announces two orders made ready in one poll one after the other, in list order', async () => {

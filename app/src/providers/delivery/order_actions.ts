@@ -58,6 +58,8 @@ export class OrderActions {
     const { life, lists, alerts } = this.host;
     return life.run(async () => {
       alerts.stopUnansweredTimer();
+      // Its answer may be lost: its "ready" is announced all the same, even after a restart.
+      alerts.watch(id);
       lists.setError(null);
       this.host.notify();
       let result: OrderWrite;

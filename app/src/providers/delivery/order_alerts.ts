@@ -6,8 +6,10 @@ import { platform } from '@/platform';
 import { services } from '@/services';
 
 const UNANSWERED_TICK_MS = 30_000;
-/** The orders announced ready, per account, kept across restarts (the latest ones only). */
+/** The orders announced ready, per account, kept across restarts (the latest ones only)… */
 const ANNOUNCED_KEY = 'ready_announced_';
+/** …and those seen being prepared (or accepted here), whose "ready" is still to announce. */
+const WATCHED_KEY = 'ready_watched_';
 const ANNOUNCED_KEPT = 50;
 /** The offers the courier was alerted to (rung, ignored), kept until the logout. */
 const ALERTED_KEY = 'alerted_orders_';
@@ -64,13 +66,15 @@ export class OrderAlerts {
   /** Orders accepted in this session: being prepared until a load says they are ready. */
   private readonly _acceptedHere = new Set<number>();
   /**
-   * The courier's orders announced ready (or seen ready by the courier at their accept), in
-   * this run and the earlier ones: an order ready that is not among them is announced, once,
-   * whenever the app first sees it so (after a kill between the accept and the pickup, too).
+   * Kept per account across restarts: the courier's orders announced ready (or seen ready at
+   * their accept), and those seen being prepared, or accepted here, whose "ready" is still to
+   * announce. A watched order found ready and not announced is announced once, however the app
+   * first sees it so: after a kill between the accept and the pickup, an accept whose answer
+   * was lost, a sign-out and sign-in in between.
    */
   private _announced: number[] = [];
+  private _watched: number[] = [];
   private _announcedLoad: Promise<void> | null = null;
-  private _announcedLoaded = false;
   private readonly _orderChangeListeners = new Set<(id: number) => void>();
 
   constructor(private readonly host: DeliveryHost) {}
@@ -239,27 +243,55 @@ export class OrderAlerts {
     this._announcedLoad ??= (async () => {
       const account = services.session.knownAccount;
       // Unreadable: nothing is known, so an order rings once more.
-      const stored = account === null ? [] : await idsStore(ANNOUNCED_KEY, account).read();
-      const alerted = account === null ? [] : await idsStore(ALERTED_KEY, account).read();
+      const read = (key: string) => (account === null ? [] : idsStore(key, account).read());
+      const [announced, watched, alerted] = await Promise.all([
+        read(ANNOUNCED_KEY),
+        read(WATCHED_KEY),
+        read(ALERTED_KEY),
+      ]);
       if (account !== services.session.knownAccount) return;
       // An offer rung or ignored before a reload does not ring again.
       for (const id of alerted) this._alertedIds.add(id);
-      this._announced = [...new Set([...stored, ...this._announced])];
-      this._announcedLoaded = true;
+      this._announced = [...new Set([...announced, ...this._announced])];
+      this._watched = [...new Set([...watched, ...this._watched])];
       const before = this._readyForPickup.length;
       for (const d of this.host.lists.activeDeliveries) {
-        if (d.status === READY && !this._announced.includes(d.id)) this.queueReady(d);
+        if (this.toAnnounce(d, undefined)) this.queueReady(d);
       }
       if (this._readyForPickup.length !== before) this.host.notify();
     })();
     return this._announcedLoad;
   }
 
+  /** Ready, never announced, and seen being prepared: now, or by an earlier run (watched). */
+  private toAnnounce(d: LivreurDelivery, before: string | null | undefined): boolean {
+    if (d.status !== READY || this._announced.includes(d.id)) return false;
+    return before === PREPARING || this._watched.includes(d.id);
+  }
+
   private markAnnounced(id: number): void {
+    this.unwatch(id);
     if (this._announced.includes(id)) return;
     this._announced = [...this._announced, id].slice(-ANNOUNCED_KEPT);
+    this.keepIds(ANNOUNCED_KEY, this._announced);
+  }
+
+  /** The courier took the order here (asked for it, or saw it prepared): its "ready" rings. */
+  watch(id: number): void {
+    if (this._watched.includes(id) || this._announced.includes(id)) return;
+    this._watched = [...this._watched, id].slice(-ANNOUNCED_KEPT);
+    this.keepIds(WATCHED_KEY, this._watched);
+  }
+
+  private unwatch(id: number): void {
+    if (!this._watched.includes(id)) return;
+    this._watched = this._watched.filter((w) => w !== id);
+    this.keepIds(WATCHED_KEY, this._watched);
+  }
+
+  private keepIds(key: string, ids: readonly number[]): void {
     const account = services.session.knownAccount;
-    if (account !== null) void idsStore(ANNOUNCED_KEY, account).write(this._announced);
+    if (account !== null) void idsStore(key, account).write(ids);
   }
 
   /** The offers alerted to so far, kept for a reload within the courier's session. */
@@ -290,7 +322,10 @@ export class OrderAlerts {
   noteAccepted(id: number, status: string | null): void {
     this._alertedIds.add(id);
     this._lastStatuses.set(id, status === READY ? READY : PREPARING);
-    if (status !== READY) this._acceptedHere.add(id);
+    if (status !== READY) {
+      this._acceptedHere.add(id);
+      this.watch(id);
+    }
     // The courier looks at it now, ready: nothing to announce.
     else this.markAnnounced(id);
   }
@@ -309,19 +344,20 @@ export class OrderAlerts {
         if (this._lastStatuses.delete(d.id)) changed.push(d.id);
         this._acceptedHere.delete(d.id);
         this.dropReady(d.id);
+        this.unwatch(d.id);
         continue;
       }
-      // Ready and never announced: made ready since the last load, or first seen so (a reopened
-      // app), once the announced ones are known.
-      const unannounced = d.status === READY && !this._announced.includes(d.id);
-      if (unannounced && (before === PREPARING || this._announcedLoaded)) this.queueReady(d);
+      if (this.toAnnounce(d, before)) this.queueReady(d);
       // Picked up (or sent back) before its announcement: there is nothing to announce.
       else if (d.status !== READY) this.dropReady(d.id);
       if (before !== undefined && before !== d.status) changed.push(d.id);
       // An order accepted here is still being prepared while it only says it was taken.
       const waiting = this._acceptedHere.has(d.id) && TAKEN_STATUSES.has(d.status ?? '');
-      this._lastStatuses.set(d.id, waiting ? PREPARING : d.status);
+      const now = waiting ? PREPARING : d.status;
+      this._lastStatuses.set(d.id, now);
       if (!waiting) this._acceptedHere.delete(d.id);
+      if (now === PREPARING) this.watch(d.id);
+      else if (now !== READY) this.unwatch(d.id);
     }
     if (whole) {
       const active = new Set(this.host.lists.activeDeliveries.map((d) => d.id));
@@ -329,6 +365,7 @@ export class OrderAlerts {
         if (active.has(id)) continue;
         this._lastStatuses.delete(id);
         this.dropReady(id);
+        this.unwatch(id);
         changed.push(id);
       }
     }
@@ -365,8 +402,8 @@ export class OrderAlerts {
     this._acceptedHere.clear();
     // The next courier's are read at their first poll (each account keeps its own).
     this._announced = [];
+    this._watched = [];
     this._announcedLoad = null;
-    this._announcedLoaded = false;
   }
 
   /** The holder goes: the listeners of order changes with it. */

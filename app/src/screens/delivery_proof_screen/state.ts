@@ -3,8 +3,8 @@ import { parseIntText, type JsonObject } from '@/lib/json';
 import type { NavEntry, Navigator } from '@/lib/navigation';
 import { monotonicNow } from '@/lib/monotonic';
 import { ScreenState } from '@/lib/screen_state';
-import { showError, showWarning } from '@/lib/toast';
-import { notDoneText } from '@/services/write_result';
+import { showError } from '@/lib/toast';
+import { DELIVERY_QUEUED_TEXT, showNotDone } from '@/widgets/write_result_toast';
 import { platform } from '@/platform';
 import type { QrScanSession } from '@/platform/qr_scanner';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
@@ -216,7 +216,7 @@ export class DeliveryProofState extends ScreenState {
       if (result.kind === 'queued') {
         // No network at the door: the code is kept and goes once the network is back; the
         // order stays on its way until then.
-        showWarning(notDoneText(result));
+        showNotDone(result, DELIVERY_QUEUED_TEXT);
         this.update(() => (this._isProcessing = false));
         if (this.entry) this.navigator.remove(this.entry, undefined);
         else this.navigator.pop(undefined);
