@@ -164,18 +164,21 @@ test('on the road: route, pickup, positions in order, offline batches kept acros
   await context.setOffline(false);
   const phone = await context.newPage();
   await phone.goto('/');
-  await expect(phone.getByRole('tab', { name: 'Livraisons' })).toBeVisible();
+  // Restarted mid-delivery, the app opens on the delivery under way.
+  await expect(activeScreen(phone).getByText(`Livraison #${order.id}`)).toBeVisible();
+  // The stored batch is replayed at start-up, then the screen, open again, reports where the
+  // courier is.
   await expect
     .poll(() => trail(dev))
     .toEqual([
       at('single', START),
       ...ROAD.map((p) => at('batch', p)),
       ...OFFLINE_ROAD.map((p) => at('batch', p)),
+      at('single', OFFLINE_ROAD[OFFLINE_ROAD.length - 1]!),
     ]);
   await expect.poll(() => storedQueue(phone)).not.toContain('/livreur/location/batch');
 
   // Delivered: the success dialog, then back to the orders with the order under "Terminées".
-  await openFromOrders(phone, order.id);
   await activeScreen(phone).getByRole('button', { name: 'CONFIRMER LA LIVRAISON' }).click();
   await phone
     .getByRole('dialog', { name: 'Confirmer la livraison ?' })

@@ -41,12 +41,11 @@ async function batchLatitudes(dev: DevControls): Promise<number[]> {
   return all.filter((r) => r.kind === 'batch').map((r) => r.latitude);
 }
 
-/** The courier marker of the screen on top: where Leaflet placed it. */
-function markerOf(screen: ReturnType<typeof detailScreen>): Promise<string> {
-  return screen
-    .locator('.delivery-marker-courier')
-    .first()
-    .evaluate((el) => (el as HTMLElement).style.transform);
+/** Where the detail's courier marker stands ("" before the detail has a fix). */
+async function courierMarkerAt(page: Page): Promise<string> {
+  const marker = detailScreen(page).locator('.delivery-marker-courier');
+  if ((await marker.count()) === 0) return '';
+  return marker.first().evaluate((el) => (el as HTMLElement).style.transform);
 }
 
 /** The renderer dies (as when Android kills the app); a new page opens on the same storage. */
@@ -84,11 +83,11 @@ test('the detail over the active screen: one GPS stream, every fix reaches the s
   // The information icon: the order's detail over the active screen, both following the GPS.
   await active.getByRole('button', { name: 'Détails de la commande' }).click();
   const detail = detailScreen(page);
-  await expect(detail.getByText(`Commande #${order.id}`)).toBeVisible();
+  await expect(detail.getByText(`Commande #${order.id}`).first()).toBeVisible();
   for (const p of ROAD) {
-    const before = await markerOf(detail);
+    const before = await courierMarkerAt(page);
     await context.setGeolocation(p);
-    await expect.poll(() => markerOf(detail)).not.toBe(before);
+    await expect.poll(() => courierMarkerAt(page)).not.toBe(before);
   }
   await page.screenshot({ path: artifact('bad_day_detail_over_active') });
   await detail.getByRole('button', { name: 'Retour' }).click();
@@ -110,7 +109,7 @@ test('accepted, killed, made ready meanwhile: the reopened app rings "COMMANDE P
   await signIn(page);
   const call = page.getByRole('dialog', { name: 'NOUVELLE LIVRAISON' });
   await call.getByRole('button', { name: 'Accepter' }).click();
-  await expect(detailScreen(page).getByText(`Commande #${order.id}`)).toBeVisible();
+  await expect(detailScreen(page).getByText(`Commande #${order.id}`).first()).toBeVisible();
 
   const phone = await killAndReopen(context, page);
   await dev.makeReady(order.id);
@@ -171,7 +170,9 @@ test('restarted with the server down: the delivery under way with its time; the 
   await phone.clock.fastForward(5_000);
   await context.setOffline(true);
   await active.getByRole('button', { name: 'Scanner le QR code' }).click();
-  await proofScreen(phone).getByPlaceholder('Ou entrez le code manuellement').fill(order.delivery_code);
+  await proofScreen(phone)
+    .getByPlaceholder('Ou entrez le code manuellement')
+    .fill(order.delivery_code);
   await expect(
     phone.getByText('Pas de connexion — la livraison sera envoyée dès le retour du réseau'),
   ).toBeVisible();
@@ -189,4 +190,43 @@ test('restarted with the server down: the delivery under way with its time; the 
   expect(delivered.proof).toBe('code');
   const steps = (delivered.status_history as { status: string }[]).map((h) => h.status);
   expect(steps.filter((s) => s === 'delivered')).toHaveLength(1);
+});
+
+test("a proxy's pages instead of answers: no page in a toast, lists that say they could not load", async ({
+  page,
+  context,
+  dev,
+}) => {
+  const order = await dev.createOrder({
+    shop_id: 1,
+    courier_phone: DEMO_COURIER.phone,
+    status: 'on_route',
+    client_latitude: CLIENT.latitude,
+    client_longitude: CLIENT.longitude,
+    total_amount: 6000,
+  });
+  await dev.fault({ path: '/livreur/available-orders', mode: 'html', count: 0 });
+  await dev.fault({ path: '/livreur/orders', mode: 'html', count: 0 });
+  await context.setGeolocation(START);
+  await signIn(page);
+  await expect(page.getByText('Impossible de charger les livraisons disponibles')).toBeVisible();
+  await expect(page.getByText('Aucune livraison disponible')).toHaveCount(0);
+  await page.getByRole('tab', { name: 'Livraisons' }).click();
+  await expect(page.getByText('Impossible de charger vos livraisons')).toBeVisible();
+  await expect(page.getByText('Aucune commande en cours')).toHaveCount(0);
+  await page.screenshot({ path: artifact('bad_day_lists_failed') });
+
+  await dev.clearFaults();
+  await page.getByRole('button', { name: 'Réessayer' }).click();
+  await page.getByRole('button', { name: `Commande #${order.id}` }).click();
+  // The confirmation's answer is a 502 page: the courier reads a sentence, not the page.
+  await dev.fault({ path: `/livreur/order/${order.id}/status`, method: 'PUT', mode: 'html' });
+  await activeScreen(page).getByRole('button', { name: 'CONFIRMER LA LIVRAISON' }).click();
+  await page
+    .getByRole('dialog', { name: 'Confirmer la livraison ?' })
+    .getByRole('button', { name: 'Confirmer', exact: true })
+    .click();
+  const toast = page.locator('.app-toast');
+  await expect(toast).toHaveText('Le serveur ne répond pas. Réessayez.');
+  expect((await dev.getOrder(order.id)).status).toBe('on_route');
 });

@@ -93,7 +93,9 @@ const DashboardBody = memo(function DashboardBody({
   if (orders.length === 0 && delivery.availableLoadFailed) {
     // Nothing to show, and no answer to say there is nothing: never "Aucune livraison".
     list = (
-      <LoadFailed message={MESSAGES.availableLoadFailed} onRetry={() => void state.refresh()} />
+      <div style={{ padding: 12 }}>
+        <LoadFailed message={MESSAGES.availableLoadFailed} onRetry={() => void state.refresh()} />
+      </div>
     );
   } else if (orders.length === 0) {
     list = (

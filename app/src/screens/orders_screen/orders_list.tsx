@@ -53,10 +53,12 @@ export function OrdersList({
   if (list.length === 0 && delivery.mineLoadFailed) {
     // Nothing to show, and no answer to say there is nothing: never "Aucune commande".
     return (
-      <LoadFailed
-        message={MESSAGES.mineLoadFailed}
-        onRetry={() => void delivery.loadMyDeliveries()}
-      />
+      <div style={{ padding: 12 }}>
+        <LoadFailed
+          message={MESSAGES.mineLoadFailed}
+          onRetry={() => void delivery.loadMyDeliveries()}
+        />
+      </div>
     );
   }
   if (list.length === 0) {
