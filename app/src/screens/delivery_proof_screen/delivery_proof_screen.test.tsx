@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject } from '@/lib/json';
 import { Navigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
+import { services } from '@/services';
 import { installFakeServer, orderJson, reply, type FakeServer } from '@/testing/fake_server';
 import {
   DeliveryProofScreen,
@@ -297,6 +298,25 @@ describe('DeliveryProofScreen', () => {
       fireEvent.change(field, { target: { value: '4821' } });
     });
     await waitFor(() => expect(scans()).toEqual(['12:4821']));
+  });
+
+  it('a code typed without network is kept for later: the orange text, back with no result', async () => {
+    await services.session.signIn({ token: 't', refreshToken: 'r', account: '1' });
+    fakes.connectivity.set(['none']);
+    server.on('POST', SCAN, reply.network());
+    const { nav, result } = open();
+    await act(async () => {
+      fireEvent.change(screen.getByPlaceholderText('Ou entrez le code manuellement'), {
+        target: { value: '4821' },
+      });
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.names).toEqual(['Below']);
+    expect(toasts.current).toMatchObject({
+      kind: 'warning',
+      text: 'Pas de connexion — la livraison sera envoyée dès le retour du réseau',
+    });
+    expect(fakes.secureStore.dump().pending_proofs).toContain('4821');
   });
 
   it('going back gives no result', async () => {
