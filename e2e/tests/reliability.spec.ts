@@ -243,7 +243,8 @@ test('a pickup tapped in a tunnel is kept, said so, and applied once after the a
   await context.setOffline(false);
   const phone = await context.newPage();
   await phone.goto('/');
-  await expect(shellBar(phone)).toBeVisible();
+  // Restarted mid-delivery, the app opens on the delivery under way.
+  await expect(activeScreen(phone).getByText(`Livraison #${order.id}`)).toBeVisible();
   await expect.poll(async () => (await dev.getOrder(order.id)).status).toBe('on_route');
   await expect.poll(() => storedQueue(phone)).not.toContain(path);
   const history = ((await dev.getOrder(order.id)) as { status_history: { status: string }[] })
