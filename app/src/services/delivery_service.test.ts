@@ -244,6 +244,7 @@ describe('the courier\'s own change answered 409 "déjà"', () => {
   it.each<[string, () => Promise<unknown>, string, number, string, string | null, boolean]>([
     ['an accept, re-read being prepared', accept, ACCEPT, 409, TAKEN, 'preparing', true],
     ['an accept, re-read ready at the shop', accept, ACCEPT, 409, TAKEN, 'in_progress', true],
+    ['an accept, re-read "ready"', accept, ACCEPT, 409, TAKEN, 'ready', true],
     ['an accept, re-read on offer', accept, ACCEPT, 409, TAKEN, 'pending', false],
     ['an accept, re-read cancelled', accept, ACCEPT, 409, TAKEN, 'cancelled', false],
     ['an accept, not found on re-reading', accept, ACCEPT, 409, TAKEN, null, false],

@@ -100,6 +100,7 @@ const PROGRESS: Readonly<Record<string, number>> = {
   accepted: 1,
   preparing: 1,
   in_progress: 2,
+  ready: 2,
   picked_up: 3,
   on_route: 4,
   delivered: 5,
