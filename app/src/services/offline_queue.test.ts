@@ -11,7 +11,7 @@ import {
 import { json, settle, startTestServer, until, type TestServer } from '@/services/test_http_server';
 import { services } from '@/services';
 import { resetServicesForTests } from '@/testing/reset_services';
-import { openedStoredQueue, storedQueueEntries } from '@/testing/stored_queue';
+import { openedStoredFixes, openedStoredQueue, storedQueueEntries } from '@/testing/stored_queue';
 
 let server: TestServer;
 let fakes: FakePlatform;
@@ -596,7 +596,9 @@ describe('OfflineQueue', () => {
       const queue = await restart();
       expect(await queue.appendFix({ ts: 1 })).toBe(true);
       expect(await queue.appendFix({ ts: 2 })).toBe(true);
-      expect(storedFixes()).toEqual({
+      // Sealed for the account, never in the clear.
+      expect(fakes.preferences.dump().offline_queue_fixes).not.toMatch(/points|ts/);
+      expect(await openedStoredFixes(fakes)).toEqual({
         groups: [{ account: 'A', points: [{ ts: 1 }, { ts: 2 }] }],
         background: 0,
       });
@@ -637,6 +639,35 @@ describe('OfflineQueue', () => {
       expect(storedFixes()).toEqual({ groups: [], background: 7 });
     });
 
+    it("leaves another courier's fixes sealed, and sends them once his session opens them", async () => {
+      fakes.connectivity.set(['none']);
+      await (await restart()).appendFix({ ts: 1 });
+      const [sealedOfA] = (storedFixes() as { groups: JsonObject[] }).groups;
+      expect(sealedOfA).toMatchObject({ account: 'A', sealed: expect.any(String) });
+      await services.auth.signOut();
+      await signIn('B');
+      const opened = vi.spyOn(fakes.secureStore, 'open');
+      fakes.connectivity.set(['wifi']);
+      const queue = await restart();
+      await queue.appendFix({ ts: 5 });
+      queue.closeFixes('wifi');
+      await until(() => sentTs().length === 1);
+      await settle();
+      expect(opened.mock.calls.map(([key]) => key)).not.toContain('queue_key_A');
+      const groups = () => (storedFixes() as { groups: JsonObject[] }).groups;
+      expect(groups()).toEqual([sealedOfA]);
+
+      await services.auth.signOut();
+      await signIn('A');
+      await until(() => sentTs().length === 2);
+      await settle();
+      expect(server.seen.map((r) => [r.headers.authorization, r.body])).toEqual([
+        ['Bearer tok-B', expect.stringContaining('"ts":5')],
+        ['Bearer tok-A', expect.stringContaining('"ts":1')],
+      ]);
+      expect(await openedStoredFixes(fakes)).toEqual({ groups: [], background: 0 });
+    });
+
     // Sent while the fix store still held its fixes, a batch would be made again from them
     // after a kill, and its points recorded twice.
     it('sends a batch only once it is stored and the fix store no longer holds its fixes', async () => {
@@ -653,7 +684,7 @@ describe('OfflineQueue', () => {
       // The batch is in the stored queue, but the fix store could not let go of its fix.
       await until(() => stored()?.length === 1);
       await settle();
-      expect(storedFixes()).toMatchObject({ groups: [{ points: [{ ts: 1 }] }] });
+      expect(await openedStoredFixes(fakes)).toMatchObject({ groups: [{ points: [{ ts: 1 }] }] });
       // A replay run: the batch goes only once the fix store has been written without it.
       fakes.connectivity.set(['wifi']);
       await until(() => stored()?.length === 0);

@@ -18,6 +18,8 @@ import { isExpiredSessionMessage } from '@/services/session_expiry';
 const STORE_KEY = 'offline_queue';
 /** The GPS fixes taken since the last batch, stored apart: each fix rewrites only this. */
 const FIXES_KEY = 'offline_queue_fixes';
+/** What an account's fixes are sealed for in the fix store (no queue entry has this id). */
+export const fixesSealedFor = (account: string | null): SealedFor => ({ account, id: 'fixes' });
 /** A request answered with a failure is sent at most this many times plus one, then dropped. */
 const MAX_RETRIES = 3;
 /** An entry its account never came back for is dropped after this long. */
@@ -406,6 +408,13 @@ export class OfflineQueue {
   private _fixWriteWaiting: Promise<boolean> | null = null;
   /** The id of the last point of the phone's location service kept here. */
   private _lastBackgroundId = 0;
+  /**
+   * Fix groups of the store this run has not opened (another account's, or not openable yet),
+   * written back as they were until their account opens them.
+   */
+  private _carried: JsonObject[] = [];
+  /** The sealed text of each group already written, with its count of points. */
+  private readonly _sealedGroups = new WeakMap<FixGroup, { count: number; text: string }>();
   /** The last run could not send (offline, or no answer): new batches merge while it lasts. */
   private _stalled = false;
 
@@ -462,7 +471,7 @@ export class OfflineQueue {
         // An unreadable session: unowned entries wait for an account to be known.
       }
       await this._loadPersistedQueue(account);
-      await this._loadFixes();
+      await this._loadFixes(account);
       if (this._queue.length > 0) this._notifyChange();
     })();
     await this._loaded;
@@ -619,7 +628,8 @@ export class OfflineQueue {
   /** One replay run: the signed-in account's entries in order, one at a time. */
   private async _run(): Promise<RunEnd> {
     this._dropExpired();
-    if (this._queue.length === 0) return { kind: 'idle' };
+    // Nothing queued, and no fixes of another session waiting for theirs to open.
+    if (this._queue.length === 0 && this._carried.length === 0) return { kind: 'idle' };
     let kinds: Set<ConnectionKind>;
     try {
       kinds = await this.deps.checkConnectivity();
@@ -855,7 +865,8 @@ export class OfflineQueue {
       void this._persistQueue();
       this._announceDropped(dropped);
     } else if (opened) this._notifyChange();
-    return true;
+    // Its fixes left sealed by a start before its session become batches now.
+    return this._openCarriedFixes(account);
   }
 
   /**
@@ -949,7 +960,7 @@ export class OfflineQueue {
       this._fixWriteWaiting = null;
       const version = this._fixVersion;
       try {
-        await this.deps.writeFixes(stringifyJson(this._fixesJson()));
+        await this.deps.writeFixes(stringifyJson(await this._storedFixes()));
       } catch {
         return false;
       } finally {
@@ -965,13 +976,30 @@ export class OfflineQueue {
     return op;
   }
 
-  private _fixesJson(): JsonObject {
+  /**
+   * The fix store's text as it is now: the batches being stored, then the open fixes, each
+   * group sealed under its account's key (sealed once per group and count), never in the
+   * clear; the groups this run has not opened go as they came.
+   */
+  private async _storedFixes(): Promise<JsonObject> {
     const groups = this._closings.map((c) => c.group);
     if (this._open !== null) groups.push(this._open);
-    return {
-      groups: groups.map((g) => ({ account: g.account, points: g.points })),
-      background: this._lastBackgroundId,
-    };
+    const background = this._lastBackgroundId;
+    const carried = [...this._carried];
+    const sealed = await Promise.all(groups.map((g) => this._sealedGroup(g)));
+    return { groups: [...carried, ...sealed], background };
+  }
+
+  private async _sealedGroup(group: FixGroup): Promise<JsonObject> {
+    // Taken now: fixes that come while it is being sealed go with the next write.
+    const points = [...group.points];
+    const known = this._sealedGroups.get(group);
+    let text = known?.count === points.length ? known.text : null;
+    if (text === null) {
+      text = await this.deps.seal(fixesSealedFor(group.account), { points });
+      this._sealedGroups.set(group, { count: points.length, text });
+    }
+    return { account: group.account, sealed: text };
   }
 
   /** The batches whose fixes the fix store has let go of may leave: a run takes them. */
@@ -1038,7 +1066,7 @@ export class OfflineQueue {
    * hold already (a kill between the two writes of a batch) become a batch behind it. Until
    * the fix store has been written again without them, no batch that could hold them leaves.
    */
-  private async _loadFixes(): Promise<void> {
+  private async _loadFixes(account: string | null): Promise<void> {
     let json: JsonValue;
     try {
       const text = await this.deps.readFixes();
@@ -1052,10 +1080,60 @@ export class OfflineQueue {
     if (isJsonInt(background) && background > this._lastBackgroundId) {
       this._lastBackgroundId = background;
     }
-    const groups = Array.isArray(json.groups) ? json.groups.filter(isJsonObject) : [];
-    if (groups.length === 0) return;
+    const stored = Array.isArray(json.groups) ? json.groups.filter(isJsonObject) : [];
+    if (stored.length === 0) return;
+    // Another courier's fixes stay sealed and wait for his session.
+    const mine = (g: JsonObject) => g.account === null || g.account === account;
+    this._carried = stored.filter((g) => !mine(g));
+    const { groups, unopened } = await this._openGroups(stored.filter(mine));
+    this._carried.push(...unopened);
+    await this._remakeBatches(groups);
+  }
+
+  /**
+   * The fix groups of the store opened; one that can never open (its key gone) is lost, one
+   * that cannot open now is handed back as it was.
+   */
+  private async _openGroups(
+    stored: readonly JsonObject[],
+  ): Promise<{ groups: FixGroup[]; unopened: JsonObject[] }> {
+    const groups: FixGroup[] = [];
+    const unopened: JsonObject[] = [];
+    for (const g of stored) {
+      const account = typeof g.account === 'string' ? g.account : null;
+      let points: JsonValue[] = [];
+      if (typeof g.sealed === 'string') {
+        try {
+          const body = await this.deps.open(fixesSealedFor(account), g.sealed);
+          points = Array.isArray(body?.points) ? body.points : [];
+        } catch {
+          unopened.push(g);
+          continue;
+        }
+      } else if (Array.isArray(g.points)) {
+        points = g.points; // Stored in the clear by an older version.
+      }
+      groups.push({ account, points: points.filter(isJsonObject) });
+    }
+    return { groups, unopened };
+  }
+
+  /**
+   * The fixes a previous run kept for a batch it never made: those the stored queue does not
+   * hold already (a kill between the two writes of a batch) become a batch behind it. Until
+   * the fix store has been written again without them, no batch that could hold them leaves.
+   */
+  private async _remakeBatches(groups: readonly FixGroup[]): Promise<void> {
+    if (groups.length === 0) {
+      if (this._carried.length > 0) void this._writeFixes();
+      return;
+    }
+    const accounts = new Set(groups.map((g) => g.account));
     const batches = this._queue.filter(
-      (r) => r.endpoint === ApiConfig.livreurLocationBatch && methodOf(r.method) === 'POST',
+      (r) =>
+        r.endpoint === ApiConfig.livreurLocationBatch &&
+        methodOf(r.method) === 'POST' &&
+        accounts.has(r.account),
     );
     const held = new Set<string>();
     for (const r of batches) {
@@ -1064,18 +1142,31 @@ export class OfflineQueue {
     this._fixVersion++;
     for (const r of batches) if (!r.attempted) this._gates.set(r.id, this._fixVersion);
     const leftovers: Closing[] = [];
-    for (const g of groups) {
-      const account = typeof g.account === 'string' ? g.account : null;
-      const points = (Array.isArray(g.points) ? g.points : [])
-        .filter(isJsonObject)
-        .filter((p) => !held.has(fixKey(account, p)));
-      if (points.length > 0) leftovers.push({ group: { account, points }, entryId: null, edit: 0 });
+    for (const { account, points } of groups) {
+      const left = points.filter((p) => !held.has(fixKey(account, p)));
+      if (left.length > 0)
+        leftovers.push({ group: { account, points: left }, entryId: null, edit: 0 });
     }
     // Ahead of the fixes of this run, which are newer.
     this._closings.unshift(...leftovers);
     for (const closing of leftovers) this._insertClosing(closing, 'unknown', true);
     if (leftovers.length > 0) await this._persistQueue();
     else void this._writeFixes();
+  }
+
+  /**
+   * The fixes of `account` that a start before its session carried sealed: opened now that
+   * its entries are, and made into batches like those of a start. False when the store
+   * cannot open them now.
+   */
+  private async _openCarriedFixes(account: string): Promise<boolean> {
+    const theirs = this._carried.filter((g) => g.account === account);
+    if (theirs.length === 0) return true;
+    const { groups, unopened } = await this._openGroups(theirs);
+    if (unopened.length > 0) return false;
+    this._carried = this._carried.filter((g) => !theirs.includes(g));
+    await this._remakeBatches(groups);
+    return true;
   }
 
   /**

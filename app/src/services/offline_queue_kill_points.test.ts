@@ -121,7 +121,7 @@ function openFor(entry: SealedFor, sealed: string): JsonObject | null {
 class World {
   /** The stored texts, as the disk holds them. */
   stored: Record<StoreKey, string | null> = { queue: null, fixes: null };
-  /** Stored queue texts that held a body in the clear (the store must only ever see sealed ones). */
+  /** Stored texts that held a body or fixes in the clear (the store must only see sealed ones). */
   readonly plainWrites: string[] = [];
   online = true;
   generation = 0;
@@ -203,7 +203,7 @@ class World {
   /** The disk takes a write. */
   private keep(key: StoreKey, text: string): void {
     this.stored[key] = text;
-    if (key === 'queue' && /"(action|points)"/.test(text)) this.plainWrites.push(text);
+    if (/"(action|points)"/.test(text)) this.plainWrites.push(text);
   }
 
   /** Starts the app: a new queue over the stored text. */

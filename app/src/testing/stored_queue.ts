@@ -1,6 +1,6 @@
 import { isJsonObject, parseJson, textOf, type JsonObject } from '@/lib/json';
 import type { FakePlatform } from '@/platform/testing';
-import { queueKeyName, sealedBodyContext } from '@/services/offline_queue';
+import { fixesSealedFor, queueKeyName, sealedBodyContext } from '@/services/offline_queue';
 
 /** The offline queue as the device stores it: its entries, bodies sealed. */
 export function storedQueueEntries(fakes: FakePlatform): JsonObject[] {
@@ -28,4 +28,25 @@ export function openedStoredQueue(fakes: FakePlatform): Promise<JsonObject[]> {
       return opened;
     }),
   );
+}
+
+/** The fix store with each group's sealed fixes opened under its account's key, as the app does. */
+export async function openedStoredFixes(fakes: FakePlatform): Promise<JsonObject | null> {
+  const json = parseJson(fakes.preferences.dump().offline_queue_fixes ?? 'null');
+  if (!isJsonObject(json)) return null;
+  const groups = Array.isArray(json.groups) ? json.groups.filter(isJsonObject) : [];
+  const opened = await Promise.all(
+    groups.map(async (g) => {
+      const account = g.account === null ? null : textOf(g.account);
+      const sealed = textOf(g.sealed) ?? '';
+      const text = await fakes.secureStore.open(
+        queueKeyName(account),
+        sealed,
+        sealedBodyContext(fixesSealedFor(account)),
+      );
+      const points = text === null ? null : (parseJson(text) as JsonObject).points;
+      return { account, points: points ?? null };
+    }),
+  );
+  return { ...json, groups: opened };
 }
