@@ -196,6 +196,10 @@ export class LocationBatcher {
     const first = points[0];
     if (first === undefined || !services.dataSaver.enabled) return;
     this._saverBatches.set(fixKey(first), this._batchesWithoutSaver(points));
+    // A batch thinned or given up is never answered: the oldest such are forgotten.
+    if (this._saverBatches.size > RECENT_FIXES) {
+      this._saverBatches.delete(this._saverBatches.keys().next().value!);
+    }
     this._sentSubscription ??= services.queue.onSent((entry) => this._countSaved(entry));
   }
 
