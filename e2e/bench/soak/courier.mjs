@@ -383,13 +383,13 @@ export class Courier {
     const now = Date.now();
     if (m.deliverTappedAt !== null && now - m.deliverTappedAt < RETAP_AFTER_MS.deliver) return;
     if (m.deliverTries >= 6) return this.back();
-    const input = this.top().getByRole('textbox', { name: 'Ou entrez le code manuellement' });
+    // The fourth digit sends the code: emptied first, a code kept after a failure goes again.
+    const input = this.top().getByRole('textbox', { name: 'Code de livraison à 4 chiffres' });
+    await input.fill('', { timeout: 3_000 });
     await input.fill(m.order.code, { timeout: 3_000 });
-    if (await this.click(this.button('Valider'))) {
-      m.deliverTries++;
-      m.deliverTappedAt = now;
-      this.record('deliver', m.order, 'proof');
-    }
+    m.deliverTries++;
+    m.deliverTappedAt = now;
+    this.record('deliver', m.order, 'proof');
   }
 
   /** The planned logout: from the profile, confirmed; the courier signs in again after. */
