@@ -311,7 +311,10 @@ export class ActiveDeliveryState extends ScreenState {
     );
     if (age < period - DUE_SLACK_MS || this.provider.msUntilNextPoll() <= FOLDED_INTO_POLL_MS) {
       const held = this.provider.deliveryDetail(this.deliveryId);
-      if (held) this.applyOrder(held);
+      if (held) {
+        this.takeListsRead();
+        this.applyOrder(held);
+      }
       return;
     }
     this._lastReadAt = monotonicNow();
@@ -324,9 +327,24 @@ export class ActiveDeliveryState extends ScreenState {
       if (!this._stale) this.update(() => this.noteRead(false));
       return;
     }
-    // The order comes back: the redraw of `applyOrder` takes the time away.
-    this.noteRead(true);
+    // The order comes back: the time goes, even when the order reads as it did.
+    if (this._stale) this.update(() => this.noteRead(true));
+    else this.noteRead(true);
     this.applyOrder(d);
+  }
+
+  /**
+   * The delivery state's poll brought the courier's deliveries since the order shown was read:
+   * the record it holds is that fresh, and the time goes.
+   */
+  private takeListsRead(): void {
+    const listsRead = this.provider.lists.mineReadAt;
+    if (!this._stale || listsRead === null) return;
+    if (this._readAt !== null && listsRead <= this._readAt) return;
+    this.update(() => {
+      this._stale = false;
+      this._readAt = listsRead;
+    });
   }
 
   /**
