@@ -694,6 +694,22 @@ describe('ActiveDeliveryScreen', () => {
     expect(screen.queryByText(/Données du/)).toBeNull();
   });
 
+  it('drops the time once a poll of the lists answered, the re-read folded into it', async () => {
+    vi.setSystemTime(new Date(2027, 0, 13, 14, 5));
+    setOrder({ status: 'on_route' });
+    await act(() => h.delivery.loadMyDeliveries());
+    vi.setSystemTime(new Date(2027, 0, 13, 14, 40));
+    h.server.on('GET', '/livreur/orders/7', reply.html(502, '<html>Bad gateway</html>'));
+    await open();
+    expect(screen.getByText('Données du 14:05')).toBeInTheDocument();
+    await h.advance(11_000);
+    await act(() => h.delivery.loadMyDeliveries());
+    await h.advance(1_000);
+    // The order's own re-read still fails: the lists' answer is what freshened it.
+    expect(h.server.requestsTo('GET', '/livreur/orders/7')).toHaveLength(1);
+    expect(screen.queryByText(/Données du/)).toBeNull();
+  });
+
   // The detail over the active screen (the information icon) follows the courier too: one
   // stream for both, and each fix goes up once.
   it('with the detail opened over it: one GPS stream, each fix in a batch once', async () => {

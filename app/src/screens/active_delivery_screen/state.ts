@@ -310,7 +310,10 @@ export class ActiveDeliveryState extends ScreenState {
       this.provider.recordAge(this.deliveryId),
     );
     if (age < period - DUE_SLACK_MS || this.provider.msUntilNextPoll() <= FOLDED_INTO_POLL_MS) {
-      const held = this.provider.deliveryDetail(this.deliveryId);
+      // Shown from an older read, the lists' own record of the order is the fresher one.
+      const held =
+        this.provider.deliveryDetail(this.deliveryId) ??
+        (this._stale ? this.provider.heldDelivery(this.deliveryId) : null);
       if (held) {
         this.takeListsRead();
         this.applyOrder(held);
