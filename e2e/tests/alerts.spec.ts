@@ -13,6 +13,7 @@ import {
   type DevOrder,
   type Request,
 } from '../fixtures/index.js';
+import { fcfa } from '../fixtures/french.js';
 
 // The alerts a courier must be able to trust: every new order rings once, a blip of the network
 // rings nothing again, an order made ready right after its accept is announced, and one courier's
@@ -49,7 +50,7 @@ test('an order that arrives while the courier accepts another still rings', asyn
 }) => {
   const first = await createOrder(dev, { total_amount: 3500 });
   await signInOnDashboard(page);
-  await expect(callDialog(page).getByText('3500 FCFA')).toBeVisible();
+  await expect(callDialog(page).getByText(fcfa(3500))).toBeVisible();
   // The call's avatar pulses by steps on the compositor, and keeps still for reduced motion.
   const pulse = () =>
     callDialog(page)
@@ -77,7 +78,7 @@ test('an order that arrives while the courier accepts another still rings', asyn
 
   const call = callDialog(page);
   await expect(call.getByText('NOUVELLE LIVRAISON')).toBeVisible();
-  await expect(call.getByText('6800 FCFA')).toBeVisible();
+  await expect(call.getByText(fcfa(6800))).toBeVisible();
   const device = await observed(page);
   expect(device.notifications).toContainEqual({
     title: 'Nouvelle livraison !',
@@ -141,7 +142,7 @@ test('after a logout, the next courier hears nothing of the first one', async ({
   const order = await createOrder(dev, { shop_id: 2, total_amount: 5900 });
   const polls = requestLog(page, '/livreur/available-orders');
   await signInOnDashboard(page);
-  await expect(callDialog(page).getByText('5900 FCFA')).toBeVisible();
+  await expect(callDialog(page).getByText(fcfa(5900))).toBeVisible();
   await callDialog(page).getByRole('button', { name: 'Ignorer' }).click();
   await page.getByRole('button', { name: 'Maquis du Plateau' }).click();
   await expect.poll(() => polls.some((r) => r.url().includes('shop_id=2'))).toBe(true);
@@ -190,7 +191,7 @@ test('an order the shop makes ready at once after the accept rings "COMMANDE PRÃ
   await nextPoll(page, polls);
   const call = callDialog(page);
   await expect(call.getByText('COMMANDE PRÃŠTE !')).toBeVisible();
-  await expect(call.getByText('4200 FCFA')).toBeVisible();
+  await expect(call.getByText(fcfa(4200))).toBeVisible();
   await page.screenshot({ path: artifact('ready_call') });
   await call.getByRole('button', { name: 'Voir' }).click();
   await expect(callDialog(page)).toHaveCount(0);

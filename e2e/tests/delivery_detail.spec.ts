@@ -17,6 +17,7 @@ import {
   type DevControls,
   type DevOrder,
 } from '../fixtures/index.js';
+import { fcfa } from '../fixtures/french.js';
 import { fakeCameraArgs, sceneVideo, writeQrVideo } from '../fixtures/qr_camera.js';
 
 // The courier's road from accepting an order to proving its delivery, in a Chromium whose
@@ -144,7 +145,7 @@ async function acceptAndPickUp(
   const client = detail.getByTestId('dd-client-card');
   await expect(client).toContainText('Awa Traoré');
   await expect(client).toContainText('Riviera 3, Cocody, Abidjan');
-  await expect(detail.getByTestId('dd-payment-card')).toContainText('4999 FCFA');
+  await expect(detail.getByTestId('dd-payment-card')).toContainText(fcfa(4999));
   // Accepted and waiting for the shop: nothing to do yet.
   await expect(detail.getByTestId('dd-action-bar')).toHaveCount(0);
   if (shot) await page.screenshot({ path: artifact(shot) });

@@ -8,6 +8,7 @@ import {
   DEMO_COURIER,
   type DevControls,
 } from '../fixtures/index.js';
+import { fcfa } from '../fixtures/french.js';
 
 // What the courier has earned, is owed and has done: the Gains tab, the monthly detail, the
 // Shifts tab and the tips, against the demo data. The demo's dates follow the server's clock, so
@@ -124,9 +125,9 @@ test('the Gains tab shows the demo figures, the payment bar and the totals', asy
   await expect(gains.getByRole('heading', { name: 'Gains' })).toBeVisible();
   const card = (label: string) => gains.locator('.earn-figure', { hasText: label });
   await expect(card('Livraisons')).toContainText(String(stats['total_deliveries']));
-  await expect(card('Ce mois')).toContainText(`${stats['this_month']} FCFA`);
-  await expect(card('En attente')).toContainText(`${stats['total_pending']} FCFA`);
-  await expect(card('Payé')).toContainText(`${stats['total_paid']} FCFA`);
+  await expect(card('Ce mois')).toContainText(fcfa(stats['this_month']));
+  await expect(card('En attente')).toContainText(fcfa(stats['total_pending']));
+  await expect(card('Payé')).toContainText(fcfa(stats['total_paid']));
   await expect(gains.getByText("Voir l'historique")).toBeVisible();
 
   const perf = gains.getByRole('region', { name: 'Performance' });
@@ -144,17 +145,17 @@ test('the Gains tab shows the demo figures, the payment bar and the totals', asy
   const monthly = stats['monthly'] as Json;
   const summary = gains.getByRole('region', { name: 'Résumé' });
   await expect(summary).toContainText(`Cette semaine${weekly['deliveries']} livraisons`);
-  await expect(summary).toContainText(`${weekly['revenue']} FCFA`);
+  await expect(summary).toContainText(fcfa(weekly['revenue']));
   await expect(summary).toContainText(`Ce mois${monthly['deliveries']} livraisons`);
 
   // The bar: paid, approved and pending, each labelled with its amount.
   const bar = gains.getByRole('img', { name: /Répartition des gains/ });
   await expect(bar).toHaveAttribute(
     'aria-label',
-    `Répartition des gains : payé ${stats['total_paid']} FCFA, approuvé ${stats['total_approved']} FCFA, en attente ${stats['total_pending']} FCFA`,
+    `Répartition des gains : payé ${fcfa(stats['total_paid'])}, approuvé ${fcfa(stats['total_approved'])}, en attente ${fcfa(stats['total_pending'])}`,
   );
   const totals = gains.getByRole('region', { name: 'Totaux' });
-  await expect(totals).toContainText(`Total des gains${stats['total_earnings']} FCFA`);
+  await expect(totals).toContainText(`Total des gains${fcfa(stats['total_earnings'])}`);
   await expect(totals).toContainText(`Livraisons totales${stats['total_deliveries']}`);
   await scrollToBottom(gains);
   await expect(gains.getByRole('button', { name: 'Voir le détail' })).toBeInViewport();
@@ -204,11 +205,11 @@ test('"Voir le détail" shows the month shop by shop and steps back and forth', 
     for (const shop of shops) {
       const tile = screen.getByRole('button', { name: new RegExp(String(shop['shop_name'])) });
       await expect(tile).toContainText(`${shop['count']} livraisons`);
-      await expect(tile).toContainText(`${shop['total']} FCFA`);
+      await expect(tile).toContainText(fcfa(shop['total']));
     }
     const totals = screen.getByRole('region', { name: 'Totaux' });
-    await expect(totals).toContainText(`${month['total_pending']} FCFA`);
-    await expect(totals).toContainText(`Total du mois${month['this_month']} FCFA`);
+    await expect(totals).toContainText(fcfa(month['total_pending']));
+    await expect(totals).toContainText(`Total du mois${fcfa(month['this_month'])}`);
   };
   await showsMonth(thisMonth);
   const shops = thisMonth['by_shop'] as Json[];
@@ -354,10 +355,10 @@ test('offline, a refresh keeps the figures shown on Gains and Shifts', async ({
   await expect.poll(() => failed.filter((p) => p.endsWith('/livreur/stats'))).toHaveLength(1);
   await expect(gains.getByRole('button', { name: 'Actualiser' })).toBeVisible();
   await expect(card('Livraisons')).toContainText(String(stats['total_deliveries']));
-  await expect(card('Ce mois')).toContainText(`${stats['this_month']} FCFA`);
-  await expect(card('Payé')).toContainText(`${stats['total_paid']} FCFA`);
+  await expect(card('Ce mois')).toContainText(fcfa(stats['this_month']));
+  await expect(card('Payé')).toContainText(fcfa(stats['total_paid']));
   await expect(gains.getByRole('region', { name: 'Totaux' })).toContainText(
-    `Total des gains${stats['total_earnings']} FCFA`,
+    `Total des gains${fcfa(stats['total_earnings'])}`,
   );
   await expect(gains.getByRole('alert')).toHaveCount(0);
   await page.screenshot({ path: artifact('earnings_offline_refresh'), animations: 'disabled' });

@@ -11,6 +11,7 @@ import {
   type DevControls,
   type DevOrder,
 } from '../fixtures/index.js';
+import { fcfa } from '../fixtures/french.js';
 
 // The heart of the courier's day: an order appears, the phone rings like a call, one tap
 // takes it. The 30-second order poll is driven with Playwright's clock.
@@ -72,7 +73,7 @@ test('a new order rings like a call, and "Accepter" takes it and opens its detai
   await expect(call).toBeVisible();
   await expect(call.getByText('NOUVELLE LIVRAISON')).toBeVisible();
   await expect(call.getByText('Chez Awa')).toBeVisible();
-  await expect(call.getByText('3500 FCFA')).toBeVisible();
+  await expect(call.getByText(fcfa(3500))).toBeVisible();
   // Until the courier accepts, the call names the client's district, nothing of the client.
   await expect(call.getByText('Cocody', { exact: true })).toBeVisible();
   await expect(call.getByText(/Fatou|0700000009|rue F12/)).toHaveCount(0);
@@ -147,7 +148,7 @@ test('the shop making an accepted order ready rings "COMMANDE PRÊTE !"', async 
   const call = callDialog(page);
   await expect(call.getByText('COMMANDE PRÊTE !')).toBeVisible();
   await expect(call.getByText('Chez Awa')).toBeVisible();
-  await expect(call.getByText('4200 FCFA')).toBeVisible();
+  await expect(call.getByText(fcfa(4200))).toBeVisible();
   await expect(
     call.getByText('La commande est prête — appuyez pour voir les détails'),
   ).toBeVisible();
@@ -180,7 +181,7 @@ test('the dashboard lists the available orders by shop', async ({ page, dev, con
   const chips = page.getByRole('group', { name: 'Boutiques' }).getByRole('button');
   await expect(chips).toHaveText(['Toutes', 'Chez Awa', 'Maquis du Plateau']);
   await expect(page.getByRole('article')).toHaveCount(2);
-  await expect(page.getByText('6800 FCFA')).toBeVisible();
+  await expect(page.getByText(fcfa(6800))).toBeVisible();
   await page.screenshot({ path: artifact('dashboard') });
 
   await page.getByRole('button', { name: 'Maquis du Plateau' }).click();

@@ -8,6 +8,7 @@ import {
   signIn,
   shellBar,
 } from '../fixtures/index.js';
+import { fcfa } from '../fixtures/french.js';
 
 // A browser lets a page sound only after a user gesture. Recording a trace looks into the page
 // in a way Chromium counts as one, so this file records none.
@@ -36,7 +37,7 @@ test('after a reload without a tap, a strip asks for one and the ring is heard',
   const before = polls.length;
   await page.clock.fastForward(30_000);
   await expect.poll(() => polls.length).toBeGreaterThan(before);
-  await expect(page.getByRole('dialog').getByText('3300 FCFA')).toBeVisible();
+  await expect(page.getByRole('dialog').getByText(fcfa(3300))).toBeVisible();
   // The strip stays above the call page, whose ring it would otherwise leave silent.
   await expect(strip).toBeVisible();
   await page.mouse.click(195, 120);

@@ -1,21 +1,142 @@
 import { describe, expect, it } from 'vitest';
-import { formatFcfa, formatKm, formatMegabytes, formatPercent } from './format';
+import {
+  formatClock,
+  formatCount,
+  formatDate,
+  formatDateTime,
+  formatDuration,
+  formatElapsed,
+  formatFcfa,
+  formatKm,
+  formatMegabytes,
+  formatNumber,
+  formatPercent,
+  formatRating,
+} from './format';
 
-describe('formatting', () => {
+// Written with visible marks so the table reads: "_" is U+202F, "−" is U+2212.
+const fr = (text: string) => text.replaceAll('_', '\u202F');
+
+describe('French formatter', () => {
   it.each([
-    [3500, '3500 FCFA'],
+    [12200, '12_200 FCFA'],
+    [3500, '3_500 FCFA'],
+    [999, '999 FCFA'],
     [0, '0 FCFA'],
-    [1250000, '1250000 FCFA'],
-  ])('amount %d reads %s (plain digits, no grouping)', (n, text) => {
-    expect(formatFcfa(n)).toBe(text);
+    [1250000, '1_250_000 FCFA'],
+    [-1500, '−1_500 FCFA'],
+    [1499.5, '1_500 FCFA'],
+    [-0.4, '0 FCFA'],
+    [1e21, '1_000_000_000_000_000_000_000 FCFA'],
+    [null, '—'],
+    [undefined, '—'],
+    [Number.NaN, '—'],
+    [Number.POSITIVE_INFINITY, '—'],
+  ])('amount %s reads %j', (amount, text) => {
+    expect(formatFcfa(amount)).toBe(fr(text));
   });
 
   it.each([
-    [3.27, '3.3 km'],
-    [0.04, '0.0 km'],
-    [12, '12.0 km'],
-  ])('distance %d reads %s', (km, text) => {
-    expect(formatKm(km)).toBe(text);
+    [1500, '+1_500 FCFA'],
+    [-1500, '−1_500 FCFA'],
+    [0, '0 FCFA'],
+    [null, '—'],
+  ])('a signed amount %s reads %j, never "+-"', (amount, text) => {
+    expect(formatFcfa(amount, { signed: true })).toBe(fr(text));
+  });
+
+  it.each([
+    [3.72, '3,7 km'],
+    [3.75, '3,8 km'],
+    [12, '12 km'],
+    [172.5, '172,5 km'],
+    [1234.56, '1_234,6 km'],
+    [0.04, '0 km'],
+    [-1, '—'],
+    [null, '—'],
+  ])('distance %s reads %j', (km, text) => {
+    expect(formatKm(km)).toBe(fr(text));
+  });
+
+  it.each([
+    [0.5, '30 s'],
+    [0.25, '15 s'],
+    [0.995, '1 min'],
+    [12.4, '12 min'],
+    [45, '45 min'],
+    [59.6, '1 h'],
+    [60, '1 h'],
+    [61, '1 h 01'],
+    [65, '1 h 05'],
+    [90, '1 h 30'],
+    [119.6, '2 h'],
+    [125, '2 h 05'],
+    [1505, '25 h 05'],
+    [0, '0 s'],
+    [-5, '—'],
+    [Number.NaN, '—'],
+    [null, '—'],
+  ])('duration of %s min reads %j (rounded once, then split)', (minutes, text) => {
+    expect(formatDuration(minutes)).toBe(text);
+  });
+
+  it.each([
+    [4.26, '4,3/5'],
+    [4.8, '4,8/5'],
+    [5, '5,0/5'],
+    [0, '—'],
+    [null, '—'],
+  ])('rating %s reads %j', (rating, text) => {
+    expect(formatRating(rating)).toBe(text);
+  });
+
+  it.each([
+    [0, 'article', undefined, '0 article'],
+    [1, 'article', undefined, '1 article'],
+    [2, 'article', undefined, '2 articles'],
+    [1, 'livraison', undefined, '1 livraison'],
+    [30, 'livraison', undefined, '30 livraisons'],
+    [1200, 'livraison', undefined, '1_200 livraisons'],
+    [3, 'pourboire reçu', 'pourboires reçus', '3 pourboires reçus'],
+    [null, 'livraison', undefined, '—'],
+  ])('count %s of %j reads %j', (count, singular, plural, text) => {
+    expect(formatCount(count, singular, plural)).toBe(fr(text));
+  });
+
+  it.each([
+    [12.5, 2, '12,5'],
+    [12.0, 2, '12'],
+    [3.756, 2, '3,76'],
+    [0.1 + 0.2, 1, '0,3'],
+    [-1500, 0, '−1_500'],
+  ])('number %s with %d decimals at most reads %j', (n, decimals, text) => {
+    expect(formatNumber(n, decimals)).toBe(fr(text));
+  });
+
+  const now = new Date('2027-01-13T15:00:00Z');
+  const before = (ms: number) => new Date(now.getTime() - ms);
+  it.each([
+    [before(20_000), "À l'instant"],
+    [before(-120_000), "À l'instant"],
+    [before(9 * 60_000 + 59_000), 'Il y a 9 min'],
+    [before(3 * 3_600_000 + 5 * 60_000), 'Il y a 3 h'],
+    [before(50 * 3_600_000), 'Il y a 2 j'],
+  ])('elapsed since %s reads %j', (then, text) => {
+    expect(formatElapsed(then, now)).toBe(text);
+  });
+
+  it('elapsed up to hours leaves a day or more to the caller', () => {
+    expect(formatElapsed(before(23 * 3_600_000), now, 'h')).toBe('Il y a 23 h');
+    expect(formatElapsed(before(24 * 3_600_000), now, 'h')).toBeNull();
+  });
+
+  it('dates and clock times read the fields asked for', () => {
+    const at = new Date(Date.UTC(2025, 2, 7, 9, 5));
+    expect(formatDate(at, 'utc')).toBe('07/03/2025');
+    expect(formatClock(at, 'utc')).toBe('09:05');
+    expect(formatDateTime(at, 'utc')).toBe('07/03/2025 09:05');
+    const local = new Date(2025, 11, 31, 23, 50);
+    expect(formatDateTime(local)).toBe('31/12/2025 23:50');
   });
 
   it.each([

@@ -41,7 +41,7 @@ describe('how far the courier is from the door', () => {
     {
       name: '2 km away',
       fix: north(2100),
-      text: "Vous êtes à 2.1 km de l'adresse du client : la livraison sera vérifiée par la plateforme.",
+      text: "Vous êtes à 2,1 km de l'adresse du client : la livraison sera vérifiée par la plateforme.",
       checked: true,
     },
     {
@@ -67,9 +67,9 @@ describe('how far the courier is from the door', () => {
     [4, 'moins de 10 m'],
     [44, '40 m'],
     [994, '990 m'],
-    [996, '1.0 km'],
-    [1000, '1.0 km'],
-    [2140, '2.1 km'],
+    [996, '1 km'],
+    [1000, '1 km'],
+    [2140, '2,1 km'],
   ])('%s m reads "%s"', (metres, text) => {
     expect(metresText(metres)).toBe(text);
   });

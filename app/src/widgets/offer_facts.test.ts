@@ -28,13 +28,13 @@ describe('an offer in figures', () => {
       name: 'the server gives the shop-to-client distance',
       f: { shopLat: 5.36, shopLng: -4.0083, distanceKm: 3.27 },
       courier: { latitude: 5.369, longitude: -4.0083 },
-      values: ['—', '1.0 km', '3.3 km'],
+      values: ['—', '1 km', '3,3 km'],
     },
     {
       name: 'without it, the distance between the two points',
       f: { shopLat: 5.36, shopLng: -4.0083, deliveryLat: 5.342, deliveryLng: -4.0083 },
       courier: null,
-      values: ['—', '—', '2.0 km'],
+      values: ['—', '—', '2 km'],
     },
     {
       name: 'an offer without coordinates',

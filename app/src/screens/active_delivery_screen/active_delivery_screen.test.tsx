@@ -273,7 +273,7 @@ describe('ActiveDeliveryScreen', () => {
       routeDurationSec = seconds;
       await open();
       expect(tile('Arrivée')).toHaveTextContent(before);
-      expect(tile('Distance')).toHaveTextContent('3.5 km');
+      expect(tile('Distance')).toHaveTextContent('3,5 km');
       fireEvent.click(screen.getByRole('button', { name: /RÉCUPÉRER LA COMMANDE/ }));
       await h.advance(0);
       expect(statusPuts()).toHaveLength(1);
@@ -378,9 +378,9 @@ describe('ActiveDeliveryScreen', () => {
     await h.advance(0);
     const ask = screen.getByRole('dialog', { name: 'Confirmer la livraison ?' });
     expect(ask).toHaveTextContent(
-      "Vous êtes à 1.6 km de l'adresse du client : la livraison sera vérifiée par la plateforme.",
+      "Vous êtes à 1,6 km de l'adresse du client : la livraison sera vérifiée par la plateforme.",
     );
-    expect(ask).toHaveTextContent('À encaisser : 5999 FCFA');
+    expect(ask).toHaveTextContent('À encaisser : 5 999 FCFA');
     expect(statusPuts()).toHaveLength(0);
 
     await h.advance(2_000);
@@ -609,15 +609,15 @@ describe('ActiveDeliveryScreen', () => {
     act(() => h.device.position.emit(COURIER));
     await h.advance(0);
     expect(legs()).toEqual([TO_CLIENT, TO_CLIENT]);
-    expect(tile('Distance')).toHaveTextContent('3.5 km');
+    expect(tile('Distance')).toHaveTextContent('3,5 km');
     expect(tile('Distance')).toHaveTextContent("Jusqu'au client");
     expect(tile('Arrivée')).toHaveTextContent('10 min');
 
     // Halfway along the route: half of it is left.
     act(() => h.device.position.emit(makePosition(5.305, -4.015)));
-    expect(tile('Distance')).toHaveTextContent('1.7 km');
+    expect(tile('Distance')).toHaveTextContent('1,7 km');
     expect(tile('Arrivée')).toHaveTextContent('5 min');
-    expect(screen.getByTestId('distance-chip')).toHaveTextContent('1.7 km');
+    expect(screen.getByTestId('distance-chip')).toHaveTextContent('1,7 km');
     await h.advance(0);
     expect(routeUrls).toHaveLength(2);
 
@@ -630,7 +630,7 @@ describe('ActiveDeliveryScreen', () => {
     act(() => h.device.position.emit(makePosition(5.31, -4.0)));
     await h.advance(0);
     expect(routeUrls).toHaveLength(3);
-    expect(tile('Distance')).toHaveTextContent('2.5 km');
+    expect(tile('Distance')).toHaveTextContent('2,5 km');
     await h.advance(60_000);
     act(() => h.device.position.emit(makePosition(5.312, -3.999)));
     await h.advance(0);
@@ -778,12 +778,12 @@ describe('ActiveDeliveryScreen', () => {
     act(() => h.device.position.emit(COURIER));
     await h.advance(0);
     expect(routeUrls).toHaveLength(1);
-    expect(screen.getByTestId('distance-chip')).toHaveTextContent('3.5 km');
+    expect(screen.getByTestId('distance-chip')).toHaveTextContent('3,5 km');
   });
 
   it.each([
-    { method: 'cash', status: 'on_route', cash: 'À encaisser : 5999 FCFA' },
-    { method: 'cash', status: 'in_progress', cash: 'À encaisser : 5999 FCFA' },
+    { method: 'cash', status: 'on_route', cash: 'À encaisser : 5 999 FCFA' },
+    { method: 'cash', status: 'in_progress', cash: 'À encaisser : 5 999 FCFA' },
     { method: 'mobile_money', status: 'on_route', cash: null },
     { method: 'cash', status: 'delivered', cash: null },
   ])(
@@ -804,7 +804,7 @@ describe('ActiveDeliveryScreen', () => {
     expect(card).toHaveTextContent('Boutique Plateau');
     expect(card).toHaveTextContent('Cocody, Rue des Jardins');
     expect(card).toHaveTextContent('1 article(s)');
-    expect(card).toHaveTextContent('5999 FCFA');
+    expect(card).toHaveTextContent('5 999 FCFA');
     expect(card).toHaveTextContent('Awa Koné');
     expect(within(card).queryByText('Téléphone')).toBeNull();
     fireEvent.click(within(card).getByRole('button', { name: /Contacter le client/ }));
@@ -906,7 +906,7 @@ describe('ActiveDeliveryScreen', () => {
     routeDown = false;
     await h.advance(12_000);
     expect(routeUrls).toHaveLength(2);
-    expect(screen.getByTestId('distance-chip')).toHaveTextContent('3.5 km');
+    expect(screen.getByTestId('distance-chip')).toHaveTextContent('3,5 km');
     expect(tile('Arrivée')).toHaveTextContent('10min');
   });
 
@@ -929,13 +929,13 @@ describe('ActiveDeliveryScreen', () => {
     await open();
     expect(routeUrls).toHaveLength(1);
     // Without a route, what remains is measured straight ahead: 5.6 km to the shop.
-    expect(tile('Distance')).toHaveTextContent('5.6 km');
+    expect(tile('Distance')).toHaveTextContent('5,6 km');
     await h.advance(12_000);
     expect(routeUrls).toHaveLength(2);
     routeDown = false;
     await h.advance(12_000);
     expect(routeUrls).toHaveLength(3);
-    expect(tile('Distance')).toHaveTextContent('3.5 km');
+    expect(tile('Distance')).toHaveTextContent('3,5 km');
     await h.advance(24_000);
     expect(routeUrls).toHaveLength(3);
     // A reload that fails tries nothing, even with another leg waiting on the server.

@@ -277,8 +277,8 @@ describe('DashboardScreen list', () => {
     const fact = (id: number, label: string) =>
       within(card(id)).getByText(label).nextSibling?.textContent;
     expect([77, 78].map((id) => fact(id, 'Votre gain'))).toEqual(['650 FCFA', '400 FCFA']);
-    expect([77, 78].map((id) => fact(id, 'Vous → boutique'))).toEqual(['2.0 km', '—']);
-    expect([77, 78].map((id) => fact(id, 'Boutique → client'))).toEqual(['3.3 km', '—']);
+    expect([77, 78].map((id) => fact(id, 'Vous → boutique'))).toEqual(['2 km', '—']);
+    expect([77, 78].map((id) => fact(id, 'Boutique → client'))).toEqual(['3,3 km', '—']);
   });
 
   it('draws the shop, distance, order id, shop address, total and status of a card', async () => {
@@ -295,10 +295,10 @@ describe('DashboardScreen list', () => {
     await openDashboard();
     const c = within(card(77));
     expect(c.getByText('Boutique')).toBeInTheDocument();
-    expect(c.getByText('3.3 km')).toBeInTheDocument();
+    expect(c.getByText('3,3 km')).toBeInTheDocument();
     expect(c.getByText('Commande #77')).toBeInTheDocument();
     expect(c.getByText('Marché de Treichville')).toBeInTheDocument();
-    expect(c.getByText('4500 FCFA')).toBeInTheDocument();
+    expect(c.getByText('4 500 FCFA')).toBeInTheDocument();
     expect(c.getByText('Disponible')).toBeInTheDocument();
     expect(within(card(78)).queryByText(/ km$/)).toBeNull();
   });

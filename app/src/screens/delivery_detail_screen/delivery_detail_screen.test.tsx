@@ -196,7 +196,7 @@ describe('opening', () => {
 
 describe('payment', () => {
   it.each([
-    { method: 'cash', status: 'on_route', words: 'Espèces', cash: 'À encaisser : 5000 FCFA' },
+    { method: 'cash', status: 'on_route', words: 'Espèces', cash: 'À encaisser : 5 000 FCFA' },
     { method: 'mobile_money', status: 'on_route', words: 'Mobile money', cash: null },
     { method: 'cash', status: 'delivered', words: 'Espèces', cash: null },
   ])(
@@ -230,7 +230,7 @@ describe('arrival at the client', () => {
 
     await emit(northOfClient(250));
     expect(screen.getByText('Confirmer sans QR')).toBeInTheDocument();
-    expect(screen.getByText('0.3 km')).toBeInTheDocument();
+    expect(screen.getByText('0,3 km')).toBeInTheDocument();
     await emit(northOfClient(150));
     expect(shown.filter((s) => s === ARRIVAL)).toHaveLength(2);
     // Every fix of the stream goes to the location batcher.

@@ -107,7 +107,7 @@ const seen = (text: string) => act(async () => fakes.qrScanner.emitCode(text));
 
 describe('DeliveryProofScreen', () => {
   it.each([
-    { method: 'cash', cash: 'À encaisser : 7500 FCFA' },
+    { method: 'cash', cash: 'À encaisser : 7 500 FCFA' },
     { method: 'mobile_money', cash: null },
   ])('a $method order shows the cash to collect above the camera: $cash', ({ method, cash }) => {
     open({ id: 12, status: 'on_route', total: 7500, payment_method: method });

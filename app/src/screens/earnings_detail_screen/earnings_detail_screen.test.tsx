@@ -91,23 +91,23 @@ describe('EarningsDetailScreen', () => {
     expect(requested()).toEqual(['2025-01']);
 
     const awa = tile(/Chez Awa/);
-    expect(awa).toHaveTextContent('Chez Awa10 livraisonsPAYÉ7050 FCFA');
+    expect(awa).toHaveTextContent('Chez Awa10 livraisonsPAYÉ7 050 FCFA');
     expect(awa).toHaveAttribute('aria-expanded', 'false');
     expect(within(awa).getByText('PAYÉ')).toHaveStyle({ color: palette.green });
     // An unknown status is grey; an unreadable total shows "—", not 0; no name reads "Boutique".
     expect(within(tile(/Maquis/)).getByText('versé')).toHaveStyle({ color: palette.statusOther });
     expect(tile(/Maquis/)).toHaveTextContent(/versé—$/);
     const unnamed = tile(/Boutique/);
-    expect(unnamed).toHaveTextContent(/^Boutique2 livraisons1200 FCFA$/);
+    expect(unnamed).toHaveTextContent(/^Boutique2 livraisons1 200 FCFA$/);
 
     const user = userEvent.setup();
     await user.click(unnamed);
     expect(unnamed).toHaveAttribute('aria-expanded', 'true');
     const rows = [...document.querySelectorAll('.earn-detail-row')].map((r) => r.textContent);
-    expect(rows).toEqual(['Total1200 FCFA', 'Livraisons2', 'Statut']);
+    expect(rows).toEqual(['Total1\u202F200 FCFA', 'Livraisons2', 'Statut']);
 
     expect(screen.getByRole('region', { name: 'Totaux' })).toHaveTextContent(
-      'Totaux4350 FCFAEn attente2780 FCFAApprouvé7050 FCFAPayéTotal du mois14180 FCFA',
+      'Totaux4 350 FCFAEn attente2 780 FCFAApprouvé7 050 FCFAPayéTotal du mois14 180 FCFA',
     );
   });
 
@@ -197,8 +197,8 @@ describe('EarningsDetailScreen', () => {
       // The failed answer has been taken in.
       await vi.waitFor(() => expect(app.earnings.failedDetailMonth).toBe('2025-01'));
       expect(requested()).toEqual(['2025-01', '2025-01']);
-      expect(tile(/Chez Awa/)).toHaveTextContent('7050 FCFA');
-      expect(screen.getByRole('region', { name: 'Totaux' })).toHaveTextContent('14180 FCFA');
+      expect(tile(/Chez Awa/)).toHaveTextContent('7 050 FCFA');
+      expect(screen.getByRole('region', { name: 'Totaux' })).toHaveTextContent('14 180 FCFA');
       expect(screen.queryByRole('alert')).toBeNull();
       expect(screen.queryByText('Aucune donnée pour ce mois')).toBeNull();
     },

@@ -104,9 +104,9 @@ describe('EarningsScreen', () => {
 
     const figure = (label: string) => screen.getByText(label, { selector: '.earn-figure-label' });
     expect(figure('Livraisons').parentElement).toHaveTextContent('28');
-    expect(figure('Ce mois').parentElement).toHaveTextContent('9390 FCFA');
-    expect(figure('En attente').parentElement).toHaveTextContent('4350 FCFA');
-    expect(figure('Payé').parentElement).toHaveTextContent('12200 FCFA');
+    expect(figure('Ce mois').parentElement).toHaveTextContent('9 390 FCFA');
+    expect(figure('En attente').parentElement).toHaveTextContent('4 350 FCFA');
+    expect(figure('Payé').parentElement).toHaveTextContent('12 200 FCFA');
     expect(rowsOf('Performance')).toEqual([
       'Livraisons totales28',
       'Annulées2',
@@ -121,12 +121,12 @@ describe('EarningsScreen', () => {
     expect(within(rates).getByText('Chez Awa')).toBeInTheDocument();
     expect(within(rates).getAllByText('Actif')).toHaveLength(2);
     const summary = region('Résumé')!;
-    expect(summary).toHaveTextContent('Cette semaine5 livraisons4050 FCFA');
-    expect(summary).toHaveTextContent('Ce mois14 livraisons9390 FCFA');
+    expect(summary).toHaveTextContent('Cette semaine5 livraisons4 050 FCFA');
+    expect(summary).toHaveTextContent('Ce mois14 livraisons9 390 FCFA');
     const totals = region('Totaux')!;
     expect(totals).toHaveTextContent(
-      '4350 FCFAEn attente2780 FCFAApprouvé12200 FCFAPayé' +
-        'Total des gains19330 FCFALivraisons totales28',
+      '4 350 FCFAEn attente2 780 FCFAApprouvé12 200 FCFAPayé' +
+        'Total des gains19 330 FCFALivraisons totales28',
     );
     expect(screen.getByRole('button', { name: 'Voir le détail' })).toBeInTheDocument();
     expect(server.requestsTo('GET', '/livreur/earnings')).toHaveLength(1);
@@ -148,7 +148,12 @@ describe('EarningsScreen', () => {
     );
     showEarnings();
     await screen.findByText('Livraisons');
-    expect(figureValues()).toEqual(['28', '15000 FCFA', '4350 FCFA', '12200 FCFA']);
+    expect(figureValues()).toEqual([
+      '28',
+      '15\u202F000 FCFA',
+      '4\u202F350 FCFA',
+      '12\u202F200 FCFA',
+    ]);
     expect(rowsOf('Performance')).toEqual([
       'Livraisons totales28',
       'Annulées2',
@@ -156,12 +161,12 @@ describe('EarningsScreen', () => {
       'Distance totale172.5 km',
       'Note4.3/5',
     ]);
-    expect(region('Résumé')).toHaveTextContent('Cette semaine5 livraisons4050 FCFA');
+    expect(region('Résumé')).toHaveTextContent('Cette semaine5 livraisons4 050 FCFA');
     expect(screen.getByRole('img', { name: /Répartition des gains/ })).toHaveAccessibleName(
-      'Répartition des gains : payé 12200 FCFA, approuvé —, en attente 4350 FCFA',
+      'Répartition des gains : payé 12\u202F200 FCFA, approuvé —, en attente 4\u202F350 FCFA',
     );
     expect(region('Totaux')).toHaveTextContent(
-      '4350 FCFAEn attente—Approuvé12200 FCFAPayéTotal des gains31550 FCFALivraisons totales28',
+      '4 350 FCFAEn attente—Approuvé12 200 FCFAPayéTotal des gains31 550 FCFALivraisons totales28',
     );
   });
 
@@ -169,7 +174,7 @@ describe('EarningsScreen', () => {
     await showWith({ ...STATS, total_paid: 6000, total_approved: 0, total_pending: 2000 });
     const bar = screen.getByRole('img', { name: /Répartition des gains/ });
     expect(bar).toHaveAccessibleName(
-      'Répartition des gains : payé 6000 FCFA, approuvé 0 FCFA, en attente 2000 FCFA',
+      'Répartition des gains : payé 6\u202F000 FCFA, approuvé 0 FCFA, en attente 2\u202F000 FCFA',
     );
     const parts = [...bar.children] as HTMLElement[];
     expect(parts.map((p) => [p.className, p.style.flexGrow])).toEqual([
@@ -209,7 +214,7 @@ describe('EarningsScreen', () => {
 
   it('shows the month card alone under "Résumé" when only the month is sent', async () => {
     await showWith({ monthly: { deliveries: 2, revenue: 1500 } });
-    expect(region('Résumé')).toHaveTextContent(/^RésuméCe mois2 livraisons1500 FCFA$/);
+    expect(region('Résumé')).toHaveTextContent(/^RésuméCe mois2 livraisons1 500 FCFA$/);
   });
 
   const FAILURES: [string, Answer][] = [
@@ -233,8 +238,13 @@ describe('EarningsScreen', () => {
       await vi.waitFor(() => expect(app.earnings.statsFailed).toBe(true));
       await screen.findByRole('button', { name: 'Actualiser' });
       expect(server.requestsTo('GET', '/livreur/earnings')).toHaveLength(2);
-      expect(figureValues()).toEqual(['28', '9390 FCFA', '4350 FCFA', '12200 FCFA']);
-      expect(region('Totaux')).toHaveTextContent('Total des gains19330 FCFA');
+      expect(figureValues()).toEqual([
+        '28',
+        '9\u202F390 FCFA',
+        '4\u202F350 FCFA',
+        '12\u202F200 FCFA',
+      ]);
+      expect(region('Totaux')).toHaveTextContent('Total des gains19 330 FCFA');
       expect(region('Performance')).not.toBeNull();
       expect(screen.queryByRole('alert')).toBeNull();
     },
@@ -259,7 +269,12 @@ describe('EarningsScreen', () => {
       server.on('GET', '/livreur/stats', reply.ok(STATS));
       await userEvent.setup().click(within(alert).getByRole('button', { name: 'Réessayer' }));
       await vi.waitFor(() =>
-        expect(figureValues()).toEqual(['28', '9390 FCFA', '4350 FCFA', '12200 FCFA']),
+        expect(figureValues()).toEqual([
+          '28',
+          '9\u202F390 FCFA',
+          '4\u202F350 FCFA',
+          '12\u202F200 FCFA',
+        ]),
       );
       expect(screen.queryByRole('alert')).toBeNull();
     },

@@ -212,7 +212,7 @@ describe('MainShell incoming-order alert', () => {
     const call = dialog()!;
     expect(within(call).getByText('NOUVELLE LIVRAISON')).toBeInTheDocument();
     expect(within(call).getByText('Chez Awa')).toBeInTheDocument();
-    expect(within(call).getByText('3500 FCFA')).toBeInTheDocument();
+    expect(within(call).getByText('3 500 FCFA')).toBeInTheDocument();
     expect(within(call).getByText('Rue 42, Cocody')).toBeInTheDocument();
     expect(within(call).getByText('Appuyez sur Accepter pour prendre la livraison')).toBeVisible();
     expect(h.device.ringtone.isPlaying).toBe(true);
@@ -245,8 +245,8 @@ describe('MainShell incoming-order alert', () => {
     const call = within(dialog()!);
     const fact = (label: string) => call.getByText(label).nextSibling?.textContent;
     expect(fact('Votre gain')).toBe('750 FCFA');
-    expect(fact('Vous → boutique')).toBe('1.0 km');
-    expect(fact('Boutique → client')).toBe('3.3 km');
+    expect(fact('Vous → boutique')).toBe('1 km');
+    expect(fact('Boutique → client')).toBe('3,3 km');
     const places = [...dialog()!.querySelectorAll('.call-address')].map((e) => e.textContent);
     expect(places).toEqual(['Marché de Cocody', 'Cocody']);
   });

@@ -141,7 +141,7 @@ describe('OrdersScreen', () => {
     expect(c8.getByText('Commande #8')).toBeInTheDocument();
     expect(c8.getByText('Confirmée')).toBeInTheDocument();
     expect(c8.getByText('Rue 8, Cocody')).toBeInTheDocument();
-    expect(c8.getByText('2500 FCFA')).toBeInTheDocument();
+    expect(c8.getByText('2 500 FCFA')).toBeInTheDocument();
     const c9 = screen.getByRole('button', { name: 'Commande #9' });
     // Cards never show coordinates.
     expect(c9.querySelector('.orders-card-address')).toBeNull();
