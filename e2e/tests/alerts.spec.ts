@@ -82,7 +82,7 @@ test('an order that arrives while the courier accepts another still rings', asyn
   const device = await observed(page);
   expect(device.notifications).toContainEqual({
     title: 'Nouvelle livraison !',
-    body: 'Maquis du Plateau — 6800 FCFA',
+    body: `Maquis du Plateau — ${fcfa(6800)}`,
   });
   await call.getByRole('button', { name: 'Ignorer' }).click();
   // Underneath, the accepted order's detail was opened once.

@@ -8,7 +8,7 @@ import {
   DEMO_COURIER,
   type DevControls,
 } from '../fixtures/index.js';
-import { fcfa } from '../fixtures/french.js';
+import { count, duration, fcfa, frNumber, km } from '../fixtures/french.js';
 
 // What the courier has earned, is owed and has done: the Gains tab, the monthly detail, the
 // Shifts tab and the tips, against the demo data. The demo's dates follow the server's clock, so
@@ -133,8 +133,8 @@ test('the Gains tab shows the demo figures, the payment bar and the totals', asy
   const perf = gains.getByRole('region', { name: 'Performance' });
   await expect(perf.getByText('Livraisons totales')).toBeVisible();
   await expect(perf).toContainText(`Annulées${performance['total_cancelled']}`);
-  await expect(perf).toContainText(`Distance totale${performance['total_distance_km']} km`);
-  await expect(perf).toContainText(`Note${Number(performance['rating']).toFixed(1)}/5`);
+  await expect(perf).toContainText(`Distance totale${km(performance['total_distance_km'])}`);
+  await expect(perf).toContainText(`Note${frNumber(performance['rating'], 1)}/5`);
   await page.screenshot({ path: artifact('earnings_tab'), animations: 'disabled' });
 
   for (const config of stats['payment_configs'] as Json[]) {
@@ -144,9 +144,9 @@ test('the Gains tab shows the demo figures, the payment bar and the totals', asy
   const weekly = stats['weekly'] as Json;
   const monthly = stats['monthly'] as Json;
   const summary = gains.getByRole('region', { name: 'Résumé' });
-  await expect(summary).toContainText(`Cette semaine${weekly['deliveries']} livraisons`);
+  await expect(summary).toContainText(`Cette semaine${count(weekly['deliveries'], 'livraison')}`);
   await expect(summary).toContainText(fcfa(weekly['revenue']));
-  await expect(summary).toContainText(`Ce mois${monthly['deliveries']} livraisons`);
+  await expect(summary).toContainText(`Ce mois${count(monthly['deliveries'], 'livraison')}`);
 
   // The bar: paid, approved and pending, each labelled with its amount.
   const bar = gains.getByRole('img', { name: /Répartition des gains/ });
@@ -204,7 +204,7 @@ test('"Voir le détail" shows the month shop by shop and steps back and forth', 
     }
     for (const shop of shops) {
       const tile = screen.getByRole('button', { name: new RegExp(String(shop['shop_name'])) });
-      await expect(tile).toContainText(`${shop['count']} livraisons`);
+      await expect(tile).toContainText(count(shop['count'], 'livraison'));
       await expect(tile).toContainText(fcfa(shop['total']));
     }
     const totals = screen.getByRole('region', { name: 'Totaux' });
@@ -263,8 +263,8 @@ test('the Shifts tab shows the activity of the period chosen', async ({
     await expect(shifts.getByRole('radio', { name: label })).toBeChecked();
     const box = (name: string) => shifts.locator('.shifts-stat', { hasText: name });
     await expect(box('Livraisons')).toContainText(String(stats['total_deliveries']));
-    await expect(box('Frais de livraison')).toContainText(`${stats['total_delivery_fees']} FCFA`);
-    await expect(box('Distance')).toContainText(`${stats['total_distance']} km`);
+    await expect(box('Frais de livraison')).toContainText(fcfa(stats['total_delivery_fees']));
+    await expect(box('Distance')).toContainText(km(stats['total_distance']));
     await expect(box('Jours actifs')).toContainText(String(stats['days_active']));
     if (rows.length === 0) {
       await expect(shifts.getByText('Aucune activité sur cette période')).toBeVisible();
@@ -273,10 +273,10 @@ test('the Shifts tab shows the activity of the period chosen', async ({
       await expect(cards).toHaveCount(rows.length);
       const first = rows[0];
       await expect(cards.first()).toContainText(String(first['label']));
-      await expect(cards.first()).toContainText(`${first['deliveries']} liv.`);
-      await expect(cards.first()).toContainText(`${first['distance_km']} km`);
-      await expect(cards.first()).toContainText(`${first['hours']}h`);
-      await expect(cards.first()).toContainText(`${first['delivery_fees']} FCFA`);
+      await expect(cards.first()).toContainText(count(first['deliveries'], 'livraison'));
+      await expect(cards.first()).toContainText(km(first['distance_km']));
+      await expect(cards.first()).toContainText(duration(Number(first['hours']) * 60));
+      await expect(cards.first()).toContainText(fcfa(first['delivery_fees']));
     }
     if (period === 'month') {
       await page.screenshot({ path: artifact('shifts_tab'), animations: 'disabled' });

@@ -85,7 +85,7 @@ test('a new order rings like a call, and "Accepter" takes it and opens its detai
   expect(device.vibrations.length).toBeGreaterThan(0);
   expect(device.notifications).toContainEqual({
     title: 'Nouvelle livraison !',
-    body: 'Chez Awa — 3500 FCFA',
+    body: `Chez Awa — ${fcfa(3500)}`,
   });
   await page.screenshot({ path: artifact('call_dialog') });
 

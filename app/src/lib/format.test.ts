@@ -11,6 +11,7 @@ import {
   formatMegabytes,
   formatNumber,
   formatPercent,
+  formatRate,
   formatRating,
 } from './format';
 
@@ -34,6 +35,10 @@ describe('French formatter', () => {
     [Number.POSITIVE_INFINITY, '—'],
   ])('amount %s reads %j', (amount, text) => {
     expect(formatFcfa(amount)).toBe(fr(text));
+  });
+
+  it.each([0, 999, 1000, 12500, 1234567])('%d groups as French number formatting does', (n) => {
+    expect(formatFcfa(n)).toBe(`${new Intl.NumberFormat('fr-FR').format(n)} FCFA`);
   });
 
   it.each([
@@ -111,6 +116,16 @@ describe('French formatter', () => {
     [-1500, 0, '−1_500'],
   ])('number %s with %d decimals at most reads %j', (n, decimals, text) => {
     expect(formatNumber(n, decimals)).toBe(fr(text));
+  });
+
+  it.each([
+    [500, 'fixed', '500 FCFA par livraison'],
+    [1500, 'FIXED', '1_500 FCFA par livraison'],
+    [12, 'percentage', '12% du total commande'],
+    [12.5, 'percentage', '12,5% du total commande'],
+    [10, null, '10% du total commande'],
+  ])('rate %s of type %s reads %j', (rate, type, text) => {
+    expect(formatRate(rate, type)).toBe(fr(text));
   });
 
   const now = new Date('2027-01-13T15:00:00Z');

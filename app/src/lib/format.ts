@@ -1,3 +1,5 @@
+import type { WallTime } from '@/lib/local_time';
+
 // The one place where numbers become French text for the courier: amounts, distances,
 // durations, ratings, counts, elapsed times and dates. Screens never format a number themselves.
 //
@@ -127,7 +129,11 @@ export type DateFields = 'local' | 'utc';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-function fieldsOf(date: Date, fields: DateFields) {
+/** A date-time to write: a `Date` (its fields read as `fields` says), or a wall time as read. */
+export type Stamp = Date | WallTime;
+
+function fieldsOf(date: Stamp, fields: DateFields): WallTime {
+  if (!(date instanceof Date)) return date;
   return fields === 'utc'
     ? {
         year: date.getUTCFullYear(),
@@ -146,33 +152,43 @@ function fieldsOf(date: Date, fields: DateFields) {
 }
 
 /** "07/03/2025". */
-export function formatDate(date: Date, fields: DateFields = 'local'): string {
+export function formatDate(date: Stamp, fields: DateFields = 'local'): string {
   const f = fieldsOf(date, fields);
   return `${pad2(f.day)}/${pad2(f.month)}/${String(f.year).padStart(4, '0')}`;
 }
 
 /** "09:05". */
-export function formatClock(date: Date, fields: DateFields = 'local'): string {
+export function formatClock(date: Stamp, fields: DateFields = 'local'): string {
   const f = fieldsOf(date, fields);
   return `${pad2(f.hours)}:${pad2(f.minutes)}`;
 }
 
 /** "07/03/2025 09:05". */
-export function formatDateTime(date: Date, fields: DateFields = 'local'): string {
+export function formatDateTime(date: Stamp, fields: DateFields = 'local'): string {
   return `${formatDate(date, fields)} ${formatClock(date, fields)}`;
 }
 
-/** What the courier reads for a figure the server did not give: a dash, never a 0. */
-export const MISSING_FIGURE = '—';
+/** What the courier reads for a figure the server did not give (the same dash as `UNKNOWN`). */
+export const MISSING_FIGURE = UNKNOWN;
 
 /** An amount, or "—" when the server gave none. */
 export function formatFcfaOrDash(amount: number | null): string {
-  return amount === null ? MISSING_FIGURE : formatFcfa(amount);
+  return formatFcfa(amount);
 }
 
-/** A count or another plain figure, or "—" when the server gave none. */
+/** A count or another plain figure in French, or "—" when the server gave none. */
 export function figureOrDash(n: number | null): string {
-  return n === null ? MISSING_FIGURE : String(n);
+  return formatNumber(n, 2);
+}
+
+/**
+ * What a shop pays the courier, by its payment type: a fixed amount per delivery
+ * ("500 FCFA par livraison") or a share of the order ("12,5% du total commande").
+ */
+export function formatRate(rate: number | null, paymentType: string | null): string {
+  if (rate === null) return UNKNOWN;
+  if (paymentType?.toLowerCase() === 'fixed') return `${formatFcfa(rate)} par livraison`;
+  return `${formatNumber(rate, 2)}% du total commande`;
 }
 
 /**

@@ -193,9 +193,9 @@ describe('derived values', () => {
 
   it.each<[string | null, number | null, number | null, string]>([
     ['Rue 12, Cocody', 5.3, -4, 'Rue 12, Cocody'],
-    ['', 5.3456, -4.0123, '5.35°N, 4.01°W'],
-    [null, -5.3456, 4.0123, '5.35°S, 4.01°E'],
-    [null, 0, 0, '0.00°N, 0.00°E'],
+    ['', 5.3456, -4.0123, '5,35° N · 4,01° O'],
+    [null, -5.3456, 4.0123, '5,35° S · 4,01° E'],
+    [null, 0, 0, '0° N · 0° E'],
     ['', 5.3, null, 'Adresse non renseignée'],
     [null, null, null, 'Adresse non renseignée'],
   ])(

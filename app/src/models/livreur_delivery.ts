@@ -10,6 +10,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '@/lib/json';
+import { formatNumber } from '@/lib/format';
 import { parseIsoDateTime } from '@/lib/local_time';
 
 /** Value of the first key that holds something other than null (or a missing key). */
@@ -407,13 +408,16 @@ export class LivreurDelivery {
     return label ?? this.status.toUpperCase();
   }
 
-  /** The address, else the coordinates (5.35°N, 4.01°W), else "Adresse non renseignée". */
+  /**
+   * The address, else the coordinates in French (5,35° N · 4,01° O: the comma is the decimal
+   * mark), else "Adresse non renseignée".
+   */
   get deliveryAddressDisplay(): string {
     if (this.deliveryAddress !== null && this.deliveryAddress !== '') return this.deliveryAddress;
     if (this.deliveryLat === null || this.deliveryLng === null) return 'Adresse non renseignée';
-    const lat = `${Math.abs(this.deliveryLat).toFixed(2)}°${this.deliveryLat >= 0 ? 'N' : 'S'}`;
-    const lng = `${Math.abs(this.deliveryLng).toFixed(2)}°${this.deliveryLng >= 0 ? 'E' : 'W'}`;
-    return `${lat}, ${lng}`;
+    const lat = `${formatNumber(Math.abs(this.deliveryLat), 2)}° ${this.deliveryLat >= 0 ? 'N' : 'S'}`;
+    const lng = `${formatNumber(Math.abs(this.deliveryLng), 2)}° ${this.deliveryLng >= 0 ? 'E' : 'O'}`;
+    return `${lat} · ${lng}`;
   }
 
   /** "Espèces", "Mobile money", "Déjà payé"… */

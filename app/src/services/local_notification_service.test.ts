@@ -29,17 +29,17 @@ describe('LocalNotificationService', () => {
   });
 
   it('posts a new order on its high-importance channel, full screen, answered "Accepter"', async () => {
-    await services.localNotifications.showNewDelivery(57, 'Chez Awa', '3500');
+    await services.localNotifications.showNewDelivery(57, 'Chez Awa', 3500);
     expect(fakes.notifications.last).toMatchObject({
       id: 57,
       channelId: 'new_delivery',
       title: 'Nouvelle livraison !',
-      body: 'Chez Awa — 3500 FCFA',
+      body: 'Chez Awa — 3\u202F500 FCFA',
       ongoing: false,
       fullScreen: true,
       answerLabel: 'Accepter',
     });
-    await services.localNotifications.showNewDelivery(57, 'Chez Awa', '3500', 'Voir');
+    await services.localNotifications.showNewDelivery(57, 'Chez Awa', 3500, 'Voir');
     expect(fakes.notifications.last?.answerLabel).toBe('Voir');
     expect(fakes.notifications.channels.get('new_delivery')).toEqual({
       id: 'new_delivery',
@@ -70,18 +70,18 @@ describe('LocalNotificationService', () => {
 
   it("replaces a notification of the same order, and no reminder takes another order's place", async () => {
     // Order 10000 and the reminder of order 1 once shared an id (1 + 9999).
-    await services.localNotifications.showNewDelivery(10000, 'A', '100');
+    await services.localNotifications.showNewDelivery(10000, 'A', 100);
     await services.localNotifications.showUnansweredNotification(1, 'B');
-    await services.localNotifications.showNewDelivery(57, 'C', '200');
-    await services.localNotifications.showNewDelivery(57, 'C', '200');
+    await services.localNotifications.showNewDelivery(57, 'C', 200);
+    await services.localNotifications.showNewDelivery(57, 'C', 200);
     await services.localNotifications.showUnansweredNotification(9999, 'D');
-    await services.localNotifications.showNewDelivery(1, 'E', '300');
+    await services.localNotifications.showNewDelivery(1, 'E', 300);
     expect([...fakes.notifications.active.keys()]).toEqual([10000, -1, 57, -9999, 1]);
     expect(fakes.notifications.active.get(10000)?.body).toBe('A — 100 FCFA');
   });
 
   it('cancels only the unanswered reminder, harmlessly when there is none', async () => {
-    await services.localNotifications.showNewDelivery(57, 'C', '200');
+    await services.localNotifications.showNewDelivery(57, 'C', 200);
     await services.localNotifications.showUnansweredNotification(57, 'C');
     await services.localNotifications.cancelUnansweredNotification(57);
     await services.localNotifications.cancelUnansweredNotification(3);
@@ -93,7 +93,7 @@ describe('LocalNotificationService', () => {
     const lines: string[] = [];
     setDebugSink((l) => lines.push(l));
     fakes.notifications.show = () => Promise.reject(new Error('denied'));
-    await expect(services.localNotifications.showNewDelivery(1, 'A', '1')).resolves.toBeUndefined();
+    await expect(services.localNotifications.showNewDelivery(1, 'A', 1)).resolves.toBeUndefined();
     expect(lines).toEqual(['LocalNotificationService.show: Error: denied']);
   });
 });

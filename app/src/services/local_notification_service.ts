@@ -1,4 +1,5 @@
 import { debugLog } from '@/lib/debug_log';
+import { formatFcfa } from '@/lib/format';
 import { platform } from '@/platform';
 import type {
   DeviceNotification,
@@ -63,14 +64,14 @@ export class LocalNotificationService {
   async showNewDelivery(
     id: number,
     shopName: string,
-    total: string,
+    total: number,
     answerLabel = 'Accepter',
   ): Promise<void> {
     await this._post(NEW_DELIVERY_CHANNEL, {
       id,
       channelId: NEW_DELIVERY_CHANNEL.id,
       title: 'Nouvelle livraison !',
-      body: `${shopName} — ${total} FCFA`,
+      body: `${shopName} — ${formatFcfa(total)}`,
       ongoing: false,
       fullScreen: true,
       answerLabel,

@@ -251,8 +251,8 @@ describe('ActiveDeliveryScreen', () => {
   });
 
   it.each([
-    { rate: 15, total: 5999, fee: 1000, value: '899 F', caption: '15%' },
-    { rate: 0, total: 5999, fee: 1000, value: '1000 F', caption: '0%' },
+    { rate: 15, total: 5999, fee: 1000, value: '899 FCFA', caption: '15%' },
+    { rate: 0, total: 5999, fee: 1000, value: '1 000 FCFA', caption: '0%' },
   ])(
     'earns $value on $total FCFA at $rate % (fee $fee)',
     async ({ rate, total, fee, value, caption }) => {
@@ -264,9 +264,11 @@ describe('ActiveDeliveryScreen', () => {
   );
 
   it.each([
-    { seconds: 0, before: '<1 min', after: '0s' },
-    { seconds: 61, before: '2min', after: '2 min' },
-    { seconds: 3600, before: '60min', after: '1h0min' },
+    { seconds: 0, before: '<1 min', after: '0 s' },
+    { seconds: 45, before: '1 min', after: '45 s' },
+    { seconds: 61, before: '2 min', after: '2 min' },
+    { seconds: 3600, before: '1 h', after: '1 h' },
+    { seconds: 3601, before: '1 h 01', after: '1 h 01' },
   ])(
     'a route of $seconds s reads "$before" before pickup and "$after" after',
     async ({ seconds, before, after }) => {
@@ -803,7 +805,7 @@ describe('ActiveDeliveryScreen', () => {
     const card = screen.getByRole('region', { name: 'Détails commande' });
     expect(card).toHaveTextContent('Boutique Plateau');
     expect(card).toHaveTextContent('Cocody, Rue des Jardins');
-    expect(card).toHaveTextContent('1 article(s)');
+    expect(card).toHaveTextContent('1 article');
     expect(card).toHaveTextContent('5 999 FCFA');
     expect(card).toHaveTextContent('Awa Koné');
     expect(within(card).queryByText('Téléphone')).toBeNull();
@@ -907,7 +909,7 @@ describe('ActiveDeliveryScreen', () => {
     await h.advance(12_000);
     expect(routeUrls).toHaveLength(2);
     expect(screen.getByTestId('distance-chip')).toHaveTextContent('3,5 km');
-    expect(tile('Arrivée')).toHaveTextContent('10min');
+    expect(tile('Arrivée')).toHaveTextContent('10 min');
   });
 
   it('without a position, an order that loads late is framed on its shop and client', async () => {

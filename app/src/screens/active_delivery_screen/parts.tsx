@@ -20,7 +20,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { useListenable } from '@/lib/change_notifier';
-import { formatFcfa, formatKm } from '@/lib/format';
+import { formatCount, formatFcfa, formatKm } from '@/lib/format';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { clientPoint, DEFAULT_MAP_CENTER, shopPoint } from '@/widgets/delivery_map/geometry';
 import { palette } from '@/theme/palette';
@@ -189,7 +189,7 @@ export function InfoBar({ state, d }: { state: ActiveDeliveryState; d: LivreurDe
       <InfoDivider />
       <InfoTile
         icon={cashOutline}
-        value={`${state.estimatedEarnings} F`}
+        value={formatFcfa(state.estimatedEarnings)}
         caption={`${d.paymentRate}%`}
         label="Gain"
       />
@@ -423,7 +423,11 @@ export function OrderDetails({ state, d }: { state: ActiveDeliveryState; d: Livr
       </header>
       <DetailRow icon={storefrontOutline} caption="Boutique" value={d.shopName ?? '—'} />
       <DetailRow icon={locationOutline} caption="Adresse" value={d.deliveryAddressDisplay} />
-      <DetailRow icon={cubeOutline} caption="Articles" value={`${d.items.length} article(s)`} />
+      <DetailRow
+        icon={cubeOutline}
+        caption="Articles"
+        value={formatCount(d.items.length, 'article')}
+      />
       <DetailRow icon={walletOutline} caption="Total" value={formatFcfa(d.total)} green />
       <DetailRow icon={personOutline} caption="Client" value={d.clientName ?? '—'} />
       {d.clientPhone ? (

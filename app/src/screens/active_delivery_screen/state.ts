@@ -32,6 +32,7 @@ import {
   type Remaining,
 } from './remaining';
 import { openChat, openDeliveryDetail, openDeliveryProof } from '@/screens/routes';
+import { formatDuration } from '@/lib/format';
 import { gainOf } from '@/widgets/delivery_detail_cards';
 
 const STATUS_POLL_MS = 12_000;
@@ -211,23 +212,20 @@ export class ActiveDeliveryState extends ScreenState {
     return d.deliveryFee;
   }
 
-  /** Arrival before pickup: whole minutes, rounded up ("5min"), or "<1 min"; "—" before a fix. */
+  /** Arrival before pickup: whole minutes, rounded up ("5 min", "1 h 05"), or "<1 min"; "—" before a fix. */
   get remainingMinutes(): string {
     const remaining = this.remaining;
     if (!remaining) return '—';
     const m = Math.ceil(remaining.seconds / 60);
-    return m >= 1 ? `${m}min` : '<1 min';
+    return m >= 1 ? formatDuration(m) : '<1 min';
   }
 
-  /** Arrival on the road: "45s", "2 min", "1h3min"; "—" before a fix. */
+  /** Arrival on the road: "45 s", then whole minutes rounded up ("2 min", "1 h 03"); "—" before a fix. */
   get durationText(): string {
     const remaining = this.remaining;
     if (!remaining) return '—';
     const s = remaining.seconds;
-    if (s < 60) return `${s}s`;
-    const m = Math.ceil(s / 60);
-    if (m < 60) return `${m} min`;
-    return `${Math.floor(m / 60)}h${m % 60}min`;
+    return formatDuration(s < 60 ? s / 60 : Math.ceil(s / 60));
   }
 
   protected override start(): void {

@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { IonIcon } from '@/widgets/ionic';
 import { alertCircleOutline, checkmark, imageOutline, timeOutline } from 'ionicons/icons';
+import { formatClock } from '@/lib/format';
 import { wallTimeOf } from '@/lib/local_time';
 import type { ChatMessage } from '@/models/chat_message';
 import type { ShownOutgoing } from './state';
-
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /**
  * "HH:mm" of a time stamp on the phone's clock: a stamp with a zone is shown in the phone's
@@ -13,7 +12,7 @@ const pad = (n: number) => String(n).padStart(2, '0');
  */
 function _formatTime(createdAt: string): string {
   const time = wallTimeOf(createdAt);
-  return time === null ? '' : `${pad(time.hours)}:${pad(time.minutes)}`;
+  return time === null ? '' : formatClock(time);
 }
 
 /** The image address of a message, only when it is a plain web address (http or https). */

@@ -254,7 +254,7 @@ describe('DashboardScreen list', () => {
     [
       'coordinates only',
       { delivery_address: '', delivery_lat: 5.3456, delivery_lng: -4.0123 },
-      '5.35°N, 4.01°W',
+      '5,35° N · 4,01° O',
       'map',
     ],
     ['nothing', { delivery_address: null }, 'Adresse non renseignée', 'location'],

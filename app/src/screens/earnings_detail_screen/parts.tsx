@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { chevronBack, chevronDown, chevronForward, storefront } from 'ionicons/icons';
-import { figureOrDash, formatFcfaOrDash } from '@/lib/format';
+import { figureOrDash, formatCount, formatFcfaOrDash } from '@/lib/format';
 import type { EarningsByShop, EarningsSummary } from '@/models/earnings_summary';
 import { AmountColumns } from '@/widgets/earnings/amounts';
 import { palette } from '@/theme/palette';
@@ -115,7 +115,7 @@ export function ShopCard({ shop }: { shop: EarningsByShop }) {
         <span className="earn-row-text">
           <span className="earn-row-title">{shop.shopName ?? 'Boutique'}</span>
           <span className="earn-row-subtitle">
-            {count} livraisons
+            {formatCount(shop.count, 'livraison')}
             {shop.status !== null ? <StatusBadge status={shop.status} /> : null}
           </span>
         </span>

@@ -7,7 +7,6 @@ import { Navigator } from '@/lib/navigation';
 import { installFakePlatform } from '@/platform/testing';
 import { AppState } from '@/providers/app_state';
 import { EarningsScreen } from '@/screens/earnings_screen';
-import { formatDuration } from '@/screens/earnings_screen/format';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 import { passTimeTo } from '@/testing/passing_time';
 
@@ -77,25 +76,6 @@ const region = (name: string) => screen.queryByRole('region', { name });
 const rowsOf = (name: string) =>
   [...region(name)!.querySelectorAll('.earn-label-row')].map((r) => r.textContent);
 
-describe('formatDuration', () => {
-  it.each<[number, string]>([
-    [0.25, '15s'],
-    [0.5, '30s'],
-    [12.4, '12 min'],
-    [12.5, '13 min'],
-    [45, '45 min'],
-    [59.6, '60 min'],
-    [60, '1h'],
-    [61, '1h1'],
-    [90, '1h30'],
-    [119.6, '1h60'],
-    [120, '2h'],
-    [125, '2h5'],
-  ])('%s minutes → %s', (minutes, text) => {
-    expect(formatDuration(minutes)).toBe(text);
-  });
-});
-
 describe('EarningsScreen', () => {
   it('shows the figures, the performance, the rates, the week and month, and the totals', async () => {
     showEarnings();
@@ -112,12 +92,13 @@ describe('EarningsScreen', () => {
       'Annulées2',
       'Temps total moyen33 min',
       'Distance totale172 km',
-      'Note4.3/5',
+      'Note4,3/5',
     ]);
     const rates = region('Taux de rémunération')!;
-    // The title is the same whatever the payment type; a shop without a name has no subtitle.
+    // A share of the order, or a fixed amount per delivery; a shop without a name has no subtitle.
     expect(within(rates).getByText('10% du total commande')).toBeInTheDocument();
-    expect(within(rates).getByText('500% du total commande')).toBeInTheDocument();
+    expect(within(rates).getByText('500 FCFA par livraison')).toBeInTheDocument();
+    expect(within(rates).queryByText('500% du total commande')).toBeNull();
     expect(within(rates).getByText('Chez Awa')).toBeInTheDocument();
     expect(within(rates).getAllByText('Actif')).toHaveLength(2);
     const summary = region('Résumé')!;
@@ -158,8 +139,8 @@ describe('EarningsScreen', () => {
       'Livraisons totales28',
       'Annulées2',
       'Temps total moyen33 min',
-      'Distance totale172.5 km',
-      'Note4.3/5',
+      'Distance totale172,5 km',
+      'Note4,3/5',
     ]);
     expect(region('Résumé')).toHaveTextContent('Cette semaine5 livraisons4 050 FCFA');
     expect(screen.getByRole('img', { name: /Répartition des gains/ })).toHaveAccessibleName(
@@ -190,7 +171,7 @@ describe('EarningsScreen', () => {
     [
       'no distance and no rating: three rows',
       { performance: { total_deliveries: 3, avg_delivery_time_minutes: 0.25 } },
-      ['Livraisons totales3', 'Annulées—', 'Temps total moyen15s'],
+      ['Livraisons totales3', 'Annulées—', 'Temps total moyen15 s'],
       false,
       false,
     ],

@@ -9,7 +9,16 @@ import {
   heart,
   hourglass,
 } from 'ionicons/icons';
-import { figureOrDash, formatFcfaOrDash } from '@/lib/format';
+import {
+  formatCount,
+  formatDuration,
+  formatFcfa,
+  formatFcfaOrDash,
+  formatKm,
+  formatNumber,
+  formatRate,
+  formatRating,
+} from '@/lib/format';
 import type {
   EarningsSummary,
   MonthlyStats,
@@ -18,7 +27,6 @@ import type {
   WeeklyStats,
 } from '@/models/earnings_summary';
 import { AmountColumns, Section } from '@/widgets/earnings/amounts';
-import { formatDuration, formatRating } from './format';
 import { SvgIcon } from '@/widgets/svg_icon';
 
 type Tint = 'green' | 'lime' | 'blue' | 'orange' | 'amber' | 'violet' | 'pink' | 'grey';
@@ -41,10 +49,10 @@ export function FiguresGrid({ stats }: { stats: EarningsSummary | null }) {
       <Figure
         icon={bicycle}
         tint="blue"
-        value={figureOrDash(stats.totalDeliveries)}
+        value={formatNumber(stats.totalDeliveries)}
         label="Livraisons"
       />
-      <Figure icon={cash} tint="lime" value={formatFcfaOrDash(stats.thisMonth)} label="Ce mois" />
+      <Figure icon={cash} tint="lime" value={formatFcfa(stats.thisMonth)} label="Ce mois" />
       <Figure
         icon={hourglass}
         tint="orange"
@@ -107,14 +115,14 @@ export function PerformanceBlock({ performance }: { performance: PerformanceData
   return (
     <Section title="Performance">
       <div className="earn-card earn-rows">
-        <LabelRow label="Livraisons totales" value={figureOrDash(performance.totalDeliveries)} />
-        <LabelRow label="Annulées" value={figureOrDash(performance.totalCancelled)} />
+        <LabelRow label="Livraisons totales" value={formatNumber(performance.totalDeliveries)} />
+        <LabelRow label="Annulées" value={formatNumber(performance.totalCancelled)} />
         <LabelRow
           label="Temps total moyen"
           value={formatDuration(performance.avgDeliveryTimeMinutes)}
         />
         {(performance.totalDistanceKm ?? 0) > 0 ? (
-          <LabelRow label="Distance totale" value={`${performance.totalDistanceKm} km`} />
+          <LabelRow label="Distance totale" value={formatKm(performance.totalDistanceKm)} />
         ) : null}
         {performance.rating > 0 ? (
           <LabelRow label="Note" value={formatRating(performance.rating)} />
@@ -133,8 +141,7 @@ export function RatesBlock({ configs }: { configs: readonly PaymentConfig[] }) {
             %
           </span>
           <span className="earn-row-text">
-            {/* The same title whatever the payment type. */}
-            <span className="earn-row-title">{figureOrDash(config.rate)}% du total commande</span>
+            <span className="earn-row-title">{formatRate(config.rate, config.paymentType)}</span>
             {config.shopName !== null ? (
               <span className="earn-row-subtitle">{config.shopName}</span>
             ) : null}
@@ -181,7 +188,7 @@ function PeriodCard({
       <TileIcon icon={icon} tint={tint} />
       <span className="earn-row-text">
         <span className="earn-row-title">{title}</span>
-        <span className="earn-row-subtitle">{figureOrDash(stats.deliveries)} livraisons</span>
+        <span className="earn-row-subtitle">{formatCount(stats.deliveries, 'livraison')}</span>
       </span>
       <span className={`earn-row-end earn-text-${tint}`}>{formatFcfaOrDash(stats.revenue)}</span>
     </div>
@@ -245,7 +252,7 @@ export function TotalsBlock({ stats }: { stats: EarningsSummary }) {
         </div>
         <div className="earn-total-line">
           <span>Livraisons totales</span>
-          <span className="earn-total-count">{figureOrDash(stats.totalDeliveries)}</span>
+          <span className="earn-total-count">{formatNumber(stats.totalDeliveries)}</span>
         </div>
       </div>
     </Section>

@@ -221,7 +221,7 @@ describe('MainShell incoming-order alert', () => {
       id: 42,
       channelId: 'new_delivery',
       title: 'Nouvelle livraison !',
-      body: 'Chez Awa — 3500 FCFA',
+      body: 'Chez Awa — 3\u202F500 FCFA',
     });
     // The shell took the order up at once: no flag, no unanswered timer left.
     expect(h.delivery.hasNewOrder).toBe(false);

@@ -294,7 +294,7 @@ export class MainShellState extends ScreenState {
     void services.localNotifications.showNewDelivery(
       order.id,
       order.shopName ?? 'Commande',
-      String(order.total),
+      order.total,
       answerLabel,
     );
   }

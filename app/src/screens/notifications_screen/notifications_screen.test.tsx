@@ -119,7 +119,7 @@ describe('NotificationsScreen', () => {
     expect(within(cards[1]!).queryByRole('img', { name: 'Non lue' })).toBeNull();
     expect(cards[1]).toHaveStyle({ '--inbox-type-color': 'var(--app-amber)' });
     expect(cards[2]).toHaveStyle({ '--inbox-type-color': 'var(--app-blue-material)' });
-    expect(cards[0]).toHaveTextContent('Commande livréeTexte 3Il y a 5min');
+    expect(cards[0]).toHaveTextContent('Commande livréeTexte 3Il y a 5 min');
     expect(readAll()).toBeInTheDocument();
   });
 
@@ -259,11 +259,11 @@ describe('NotificationsScreen time ago', () => {
   const ago = (minutes: number) => new Date(NOW.getTime() - minutes * 60_000).toISOString();
 
   it.each<[string, string, string | null]>([
-    ['59 min', 'Il y a 59min', ago(59)],
-    ['60 min', 'Il y a 1h', ago(60)],
-    ['23 h 59 min', 'Il y a 23h', ago(23 * 60 + 59)],
-    ['24 h', '1j', ago(24 * 60)],
-    ['3 days', '3j', ago(3 * 24 * 60 + 5)],
+    ['59 min', 'Il y a 59 min', ago(59)],
+    ['60 min', 'Il y a 1 h', ago(60)],
+    ['23 h 59 min', 'Il y a 23 h', ago(23 * 60 + 59)],
+    ['24 h', 'Il y a 1 j', ago(24 * 60)],
+    ['3 days', 'Il y a 3 j', ago(3 * 24 * 60 + 5)],
     ['30 s', "À l'instant", ago(0.5)],
     ['a time to come', "À l'instant", ago(-90)],
     ['no "created_at"', "À l'instant", null],

@@ -1,12 +1,11 @@
 import { debugLog } from '@/lib/debug_log';
+import { formatElapsed } from '@/lib/format';
 import { parseIsoDateTime } from '@/lib/local_time';
 import type { Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import type { AppNotification } from '@/models/notification';
 import type { NotificationProvider } from '@/providers/notification_provider';
 import { afterLogin } from '@/after_login/registry';
-
-const MINUTE_MS = 60_000;
 
 /**
  * The courier's inbox. Every change (read, all read, delete) is followed by a full reload, so
@@ -91,16 +90,10 @@ export class NotificationsState extends ScreenState {
     this.changed();
   }
 
-  /** "Il y a 5min", "Il y a 3h", "2j"; "" for a time that is not an ISO-8601 date-time. */
+  /** "Il y a 5 min", "Il y a 3 h", "Il y a 2 j"; "" for a time that is not an ISO-8601 date-time. */
   timeAgo(createdAt: string, now: number = Date.now()): string {
     const at = parseIsoDateTime(createdAt);
-    if (at === null) return '';
-    const minutes = Math.floor((now - at.getTime()) / MINUTE_MS);
-    if (minutes < 1) return "À l'instant";
-    if (minutes < 60) return `Il y a ${minutes}min`;
-    const hours = Math.floor(minutes / 60);
-    if (hours < 24) return `Il y a ${hours}h`;
-    return `${Math.floor(hours / 24)}j`;
+    return at === null ? '' : (formatElapsed(at, new Date(now)) ?? '');
   }
 
   close(): void {

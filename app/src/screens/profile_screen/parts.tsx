@@ -14,7 +14,7 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { useListenable } from '@/lib/change_notifier';
-import { figureOrDash } from '@/lib/format';
+import { formatRate } from '@/lib/format';
 import type { Shop } from '@/models/shop';
 import type { PaymentConfig } from '@/models/earnings_summary';
 import type { NotificationProvider } from '@/providers/notification_provider';
@@ -87,9 +87,7 @@ export function RatesSection({ configs }: { configs: readonly PaymentConfig[] })
             %
           </span>
           <span className="profile-row-text">
-            <span className="profile-row-title">
-              {figureOrDash(config.rate)}% du total commande
-            </span>
+            <span className="profile-row-title">{formatRate(config.rate, config.paymentType)}</span>
             {config.shopName !== null ? (
               <span className="profile-row-subtitle">{config.shopName}</span>
             ) : null}

@@ -18,6 +18,7 @@ const RATES: JsonObject = {
   payment_configs: [
     { rate: 15, payment_type: 'percentage', shop_name: 'Maquis du Plateau' },
     { rate: 10, payment_type: 'percentage', shop_name: null },
+    { rate: 500, payment_type: 'fixed', shop_name: 'Chez Awa' },
   ],
 };
 
@@ -104,10 +105,13 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('15% du total commande').parentElement).toHaveTextContent(
       '15% du total commandeMaquis du Plateau',
     );
+    // A fixed rate is an amount per delivery, not a percentage.
+    expect(screen.getByText('500 FCFA par livraison')).toBeInTheDocument();
+    expect(screen.queryByText('500% du total commande')).toBeNull();
     expect(screen.getByText('10% du total commande').parentElement).toHaveTextContent(
       /^10% du total commande$/,
     );
-    expect(screen.getAllByText('Actif')).toHaveLength(2);
+    expect(screen.getAllByText('Actif')).toHaveLength(3);
     expect(screen.getByText('Rue du Commerce, Plateau')).toBeInTheDocument();
     expect(screen.getByText('Boulangerie Cocody')).toBeInTheDocument();
     expect(screen.queryByText('Aucune boutique associée')).toBeNull();

@@ -6,13 +6,19 @@ import {
   fileTrayOutline,
   navigate,
 } from 'ionicons/icons';
+import { formatCount, formatDuration, formatFcfa, formatKm, formatNumber } from '@/lib/format';
 import type { ShiftRow, ShiftStats } from '@/models/shift';
 import { SvgIcon } from '@/widgets/svg_icon';
 import { PERIODS, type Period, type ShiftsState } from './state';
 
-/** A figure as the server sent it (11.5 stays 11.5, 4.0 stays 4.0, a text as it is); 0 if absent. */
-function shown(value: string | null, absent = '0'): string {
-  return value ?? absent;
+/**
+ * A figure the server sent as a number or a numeric text, written the French way by `format`;
+ * a text that is not a number is shown as sent, and an absent one as "—".
+ */
+function shown(value: string | null, format: (n: number) => string = formatNumber): string {
+  if (value === null) return '—';
+  const n = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isFinite(n) ? format(n) : value;
 }
 
 export function PeriodSelector({ state }: { state: ShiftsState }) {
@@ -54,13 +60,13 @@ export function StatsCard({ stats, period }: { stats: ShiftStats; period: Period
         <StatBox
           icon={cash}
           tint="orange"
-          value={`${shown(stats.totalDeliveryFees)} FCFA`}
+          value={shown(stats.totalDeliveryFees, formatFcfa)}
           label="Frais de livraison"
         />
         <StatBox
           icon={navigate}
           tint="blue"
-          value={`${shown(stats.totalDistance)} km`}
+          value={shown(stats.totalDistance, formatKm)}
           label="Distance"
         />
         <StatBox
@@ -120,14 +126,14 @@ function ShiftRowCard({ row }: { row: ShiftRow }) {
         <SvgIcon icon={checkmarkCircle} />
       </span>
       <span className="earn-row-text">
-        <span className="earn-row-title">{shown(row.label, '')}</span>
+        <span className="earn-row-title">{row.label ?? ''}</span>
         <span className="shifts-row-chips">
-          <Chip tint="green" text={`${shown(row.deliveries)} liv.`} />
-          <Chip tint="blue" text={`${shown(row.distanceKm)} km`} />
-          <Chip tint="orange" text={`${shown(row.hours)}h`} />
+          <Chip tint="green" text={shown(row.deliveries, (n) => formatCount(n, 'livraison'))} />
+          <Chip tint="blue" text={shown(row.distanceKm, formatKm)} />
+          <Chip tint="orange" text={shown(row.hours, (h) => formatDuration(h * 60))} />
         </span>
       </span>
-      <span className="earn-row-end shifts-row-fees">{shown(row.deliveryFees)} FCFA</span>
+      <span className="earn-row-end shifts-row-fees">{shown(row.deliveryFees, formatFcfa)}</span>
     </div>
   );
 }

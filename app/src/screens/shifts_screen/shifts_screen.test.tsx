@@ -75,12 +75,12 @@ describe('ShiftsScreen', () => {
     expect(chip('Jour')).toBeChecked();
     expect(boxes()).toEqual([
       '1Livraisons',
-      '1250 FCFAFrais de livraison',
-      '11.5 kmDistance',
+      '1\u202F250 FCFAFrais de livraison',
+      '11,5 kmDistance',
       '1Jours actifs',
     ]);
     expect(screen.getByRole('heading', { name: 'Détail' })).toBeInTheDocument();
-    expect(activity()).toEqual(['08h – 09h1 liv.11.5 km0.4h1250 FCFA']);
+    expect(activity()).toEqual(['08h – 09h1 livraison11,5 km24 min1\u202F250 FCFA']);
     expect(server.requestsTo('GET', '/shifts/mine').map((r) => r.query)).toEqual([
       { period: 'day' },
     ]);
@@ -98,14 +98,17 @@ describe('ShiftsScreen', () => {
     expect(await screen.findByText('Résumé (Mois)')).toBeInTheDocument();
     expect(chip('Mois')).toBeChecked();
     expect(chip('Jour')).not.toBeChecked();
-    // 83.0 keeps its decimal, a text stays a text, a missing value is 0, a missing label empty.
+    // Numbers and numeric texts in French, a missing value "—", a missing label empty.
     expect(boxes()).toEqual([
       '14Livraisons',
-      '17500 FCFAFrais de livraison',
-      '83.0 kmDistance',
+      '17\u202F500 FCFAFrais de livraison',
+      '83 kmDistance',
       '9Jours actifs',
     ]);
-    expect(activity()).toEqual(['Lundi 14/122 liv.4 km1.5h2500 FCFA', '1 liv.1.4 km0h1000 FCFA']);
+    expect(activity()).toEqual([
+      'Lundi 14/122 livraisons4 km1 h 302\u202F500 FCFA',
+      '1 livraison1,4 km—1\u202F000 FCFA',
+    ]);
 
     // The chip already chosen sends nothing.
     await user.click(chip('Mois'));
@@ -115,17 +118,12 @@ describe('ShiftsScreen', () => {
     ]);
   });
 
-  it('shows 0 for what the summary lacks and the empty card for a period without rows', async () => {
+  it('shows — for what the summary lacks and the empty card for a period without rows', async () => {
     showShifts();
     await screen.findByText('Résumé (Jour)');
     await userEvent.setup().click(chip('Semaine'));
     expect(await screen.findByText('Résumé (Semaine)')).toBeInTheDocument();
-    expect(boxes()).toEqual([
-      '0Livraisons',
-      '0 FCFAFrais de livraison',
-      '0 kmDistance',
-      '0Jours actifs',
-    ]);
+    expect(boxes()).toEqual(['0Livraisons', '—Frais de livraison', '—Distance', '—Jours actifs']);
     expect(screen.getByText('Aucune activité sur cette période')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Détail' })).toBeNull();
   });
@@ -158,7 +156,7 @@ describe('ShiftsScreen', () => {
       await vi.waitFor(() => expect(server.requestsTo('GET', '/shifts/mine')).toHaveLength(2));
       expect(await screen.findByText('Résumé (Jour)')).toBeInTheDocument();
       expect(boxes()[0]).toBe('1Livraisons');
-      expect(activity()).toEqual(['08h – 09h1 liv.11.5 km0.4h1250 FCFA']);
+      expect(activity()).toEqual(['08h – 09h1 livraison11,5 km24 min1\u202F250 FCFA']);
       expect(screen.queryByText('Aucune activité sur cette période')).toBeNull();
       expect(screen.queryByRole('alert')).toBeNull();
     },
@@ -206,7 +204,7 @@ describe('ShiftsScreen', () => {
     await user.click(chip('Jour'));
     expect(await screen.findByText('Résumé (Jour)')).toBeInTheDocument();
     expect(boxes()[0]).toBe('1Livraisons');
-    expect(activity()).toEqual(['08h – 09h1 liv.11.5 km0.4h1250 FCFA']);
+    expect(activity()).toEqual(['08h – 09h1 livraison11,5 km24 min1\u202F250 FCFA']);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

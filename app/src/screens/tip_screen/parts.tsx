@@ -3,7 +3,8 @@ import { arrowBack, calendar, cash, heart, heartOutline, today, trophy } from 'i
 import { useNavigator } from '@/lib/navigation';
 import { type TipEntry, type TipTotals } from '@/models/tip';
 import { AppLogo } from '@/widgets/app_logo';
-import { formatTipAmount, formatTipDate, tipCountText } from './format';
+import { formatFcfa } from '@/lib/format';
+import { formatTipDate, tipCountText } from './format';
 import { SvgIcon } from '@/widgets/svg_icon';
 
 /** The back arrow, the logo and the title. */
@@ -60,7 +61,7 @@ function MiniCard({
       <span className={`earn-tile-icon earn-tint-${tint}`} aria-hidden="true">
         <SvgIcon icon={icon} />
       </span>
-      <span className="tips-mini-amount">{formatTipAmount(amount)}</span>
+      <span className="tips-mini-amount">{formatFcfa(amount)}</span>
       <span className="tips-mini-label">{label}</span>
     </div>
   );
@@ -83,8 +84,7 @@ export function HistorySection({ history }: { history: readonly TipEntry[] }) {
             </span>
             <span className="earn-row-text">
               <span className="tips-entry-amount">
-                {entry.amount === null ? '' : '+'}
-                {formatTipAmount(entry.amount)}
+                {formatFcfa(entry.amount, { signed: true })}
               </span>
               <span className="earn-row-subtitle">
                 De {entry.senderName} • {formatTipDate(entry.createdAt)}

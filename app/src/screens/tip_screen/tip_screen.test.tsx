@@ -7,7 +7,7 @@ import { Navigator } from '@/lib/navigation';
 import { installFakePlatform } from '@/platform/testing';
 import { AppState } from '@/providers/app_state';
 import { TipScreen } from '@/screens/tip_screen';
-import { formatTipAmount, formatTipDate } from '@/screens/tip_screen/format';
+import { formatTipDate } from '@/screens/tip_screen/format';
 import {
   installFakeServer,
   reply,
@@ -60,21 +60,6 @@ const amounts = () =>
   );
 const entries = () => [...document.querySelectorAll('.tips-entry')].map((e) => e.textContent);
 
-describe('formatTipAmount', () => {
-  it.each<[number, string]>([
-    [0, '0 FCFA'],
-    [999, '999 FCFA'],
-    [1000, `1${NNBSP}000 FCFA`],
-    [12500, `12${NNBSP}500 FCFA`],
-    [1234567, `1${NNBSP}234${NNBSP}567 FCFA`],
-    [-2500, `-2${NNBSP}500 FCFA`],
-  ])('%s → %s', (amount, text) => {
-    expect(formatTipAmount(amount)).toBe(text);
-    // The way French number formatting writes it.
-    expect(text).toBe(`${new Intl.NumberFormat('fr-FR').format(amount)} FCFA`);
-  });
-});
-
 describe('formatTipDate', () => {
   // [stamp, the date in Douala (UTC+1), the date in São Paulo (UTC−3)].
   const DATES: [string, string, string][] = [
@@ -107,6 +92,7 @@ describe('TipScreen', () => {
       { amount: 1500, created_at: '2025-02-28T18:00:00Z' },
       { amount: 500, sender_name: 'Koffi Brou', created_at: 'hier' },
       { amount: new JsonDouble(2500), sender_name: 'Mariam' },
+      { amount: -1500, sender_name: 'Retenue', created_at: '2025-02-27T08:00:00Z' },
       'pas un objet',
     ]);
     await showTips();
@@ -123,6 +109,8 @@ describe('TipScreen', () => {
       `+1${NNBSP}500 FCFADe Client • 28/02/2025`,
       '+500 FCFADe Koffi Brou • hier',
       `+2${NNBSP}500 FCFADe Mariam • `,
+      // A negative amount has its minus sign and no "+".
+      `\u22121${NNBSP}500 FCFADe Retenue • 27/02/2025`,
     ]);
     // Only the first page is asked for.
     expect(server.requestsTo('GET', '/tips/history').map((r) => r.query)).toEqual([{ page: '1' }]);

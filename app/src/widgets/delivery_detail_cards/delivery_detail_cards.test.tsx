@@ -88,7 +88,7 @@ describe('time formats', () => {
     ['30 s ago', ago(30_000), "À l'instant"],
     ['in the future', ago(-5 * MIN), "À l'instant"],
     ['59 min ago', ago(59 * MIN), 'Il y a 59 min'],
-    ['23 h 59 min ago', ago((23 * 60 + 59) * MIN), 'Il y a 23h'],
+    ['23 h 59 min ago', ago((23 * 60 + 59) * MIN), 'Il y a 23 h'],
     ['24 h ago, written without zone', ago(24 * 60 * MIN), '07/03/2025 12:00'],
     ['not a time', 'hier soir', 'hier soir'],
   ])('%s', (_, text, expected) => {

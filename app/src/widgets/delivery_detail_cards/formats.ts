@@ -1,38 +1,22 @@
-import { parseIsoDateTime, wallTimeOf, type WallTime } from '@/lib/local_time';
+import { formatElapsed, formatDateTime as formatFrenchDateTime } from '@/lib/format';
+import { parseIsoDateTime, wallTimeOf } from '@/lib/local_time';
 import type { LivreurDelivery, StatusHistoryItem } from '@/models/livreur_delivery';
 
 // The detail screen's time formats, its timeline and the courier's gain on an order.
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** 07/03/2025 09:05 in the phone's local time; empty without a date. */
 export function formatDateTime(dateTime: Date | null | undefined): string {
   if (!dateTime) return '';
-  return formatWallTime({
-    year: dateTime.getFullYear(),
-    month: dateTime.getMonth() + 1,
-    day: dateTime.getDate(),
-    hours: dateTime.getHours(),
-    minutes: dateTime.getMinutes(),
-  });
+  return formatFrenchDateTime(dateTime);
 }
 
-function formatWallTime(t: WallTime): string {
-  return `${pad2(t.day)}/${pad2(t.month)}/${t.year} ${pad2(t.hours)}:${pad2(t.minutes)}`;
-}
-
-/** Times of the timeline: "À l'instant", "Il y a 5 min", "Il y a 3h", then the date. */
+/** Times of the timeline: "À l'instant", "Il y a 5 min", "Il y a 3 h", then the date. */
 export function formatTimestamp(text: string, now: Date = new Date()): string {
   const when = parseIsoDateTime(text);
   if (!when) return text;
-  const minutes = Math.floor((now.getTime() - when.getTime()) / 60_000);
-  if (minutes < 1) return "À l'instant";
-  if (minutes < 60) return `Il y a ${minutes} min`;
-  const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `Il y a ${hours}h`;
   // With a zone, the instant in the phone's local time; without one, the time as written.
   const wall = wallTimeOf(text);
-  return wall === null ? text : formatWallTime(wall);
+  return formatElapsed(when, now, 'h') ?? (wall === null ? text : formatFrenchDateTime(wall));
 }
 
 /**
