@@ -263,7 +263,9 @@ test('the Shifts tab shows the activity of the period chosen', async ({
     await expect(shifts.getByRole('radio', { name: label })).toBeChecked();
     const box = (name: string) => shifts.locator('.shifts-stat', { hasText: name });
     await expect(box('Livraisons')).toContainText(String(stats['total_deliveries']));
-    await expect(box('Frais de livraison')).toContainText(fcfa(stats['total_delivery_fees']));
+    await expect(box('Frais payés par les clients')).toContainText(
+      fcfa(stats['total_delivery_fees']),
+    );
     await expect(box('Distance')).toContainText(km(stats['total_distance']));
     await expect(box('Jours actifs')).toContainText(String(stats['days_active']));
     if (rows.length === 0) {

@@ -20,6 +20,8 @@ export class EarningsProvider extends Holder {
   private _failedDetailMonth: string | null = null;
   private _isLoading = false;
   private _isLoadingDetail = false;
+  private _confirmedDeliveries = 0;
+  private _statsLoad: Promise<void> | null = null;
 
   /** The last statistics ("/livreur/stats"). */
   get stats(): EarningsSummary | null {
@@ -55,6 +57,25 @@ export class EarningsProvider extends Holder {
     return this._isLoadingDetail;
   }
 
+  /**
+   * How many deliveries have been proved since the start: the screens that show figures of
+   * their own (the activity tab) load them again when it moves.
+   */
+  get confirmedDeliveries(): number {
+    return this._confirmedDeliveries;
+  }
+
+  /**
+   * A delivery was just proved: the cached summaries no longer hold, and the figures shown are
+   * asked for again.
+   */
+  noteDeliveryConfirmed(): void {
+    this._confirmedDeliveries++;
+    afterLogin().earnings.forgetCached();
+    this.notifyListeners();
+    void this.refresh();
+  }
+
   /** Refreshes the cached summary; the summary itself is not kept here. */
   loadEarnings(): Promise<void> {
     return this.life.run(async () => {
@@ -70,7 +91,13 @@ export class EarningsProvider extends Holder {
     }, undefined);
   }
 
+  /** Asks for the statistics; a call while a load runs joins it rather than asking twice. */
   loadStats(): Promise<void> {
+    this._statsLoad ??= this.startStatsLoad().finally(() => (this._statsLoad = null));
+    return this._statsLoad;
+  }
+
+  private startStatsLoad(): Promise<void> {
     return this.life.run(async () => {
       this._statsFailed = false;
       this.notifyListeners();
@@ -133,5 +160,7 @@ export class EarningsProvider extends Holder {
     this._failedDetailMonth = null;
     this._isLoading = false;
     this._isLoadingDetail = false;
+    this._confirmedDeliveries = 0;
+    this._statsLoad = null;
   }
 }

@@ -93,6 +93,15 @@ export class CacheService {
     }
   }
 
+  /** Forgets every entry whose key starts with `prefix`, in memory at once, then in the store. */
+  forget(prefix: string): void {
+    for (const key of [...this._entries.keys()]) {
+      if (!key.startsWith(prefix)) continue;
+      this._entries.delete(key);
+      void this._removeFromDisk(key);
+    }
+  }
+
   /** The cached text, or null when absent or expired (an expired entry is forgotten). */
   get(key: string): string | null {
     const entry = this._entries.get(key);

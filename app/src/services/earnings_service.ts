@@ -45,6 +45,12 @@ export class EarningsService {
     );
   }
 
+  /** Forgets the cached summary and months (a delivery has just changed them). */
+  forgetCached(): void {
+    services.cache.forget(EARNINGS_SUMMARY_KEY);
+    services.cache.forget(EARNINGS_DETAIL_KEY_PREFIX);
+  }
+
   async getStats(): Promise<EarningsSummary | null> {
     return summaryOf(await services.api.get(ApiConfig.livreurStats));
   }

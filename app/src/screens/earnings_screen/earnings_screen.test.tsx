@@ -9,6 +9,7 @@ import { AppState } from '@/providers/app_state';
 import { EarningsScreen } from '@/screens/earnings_screen';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 import { passTimeTo } from '@/testing/passing_time';
+import { inTab } from '@/testing/tab_host';
 
 vi.mock('@/screens/tip_screen', () => ({
   TipScreen: Object.assign(() => <p>Pourboires ouverts</p>, { displayName: 'TipScreen' }),
@@ -77,6 +78,28 @@ const rowsOf = (name: string) =>
   [...region(name)!.querySelectorAll('.earn-label-row')].map((r) => r.textContent);
 
 describe('EarningsScreen', () => {
+  it('asks for the figures again each time the tab is opened, showing the held ones meanwhile', async () => {
+    const tab = inTab(EarningsScreen);
+    nav = new Navigator();
+    void nav.push(tab.Tab, {});
+    app = new AppState();
+    render(<TuvakaLivreurApp state={app} navigator={nav} />);
+    await screen.findByText('Livraisons');
+    expect(server.requestsTo('GET', '/livreur/stats')).toHaveLength(1);
+    tab.hide();
+    expect(server.requestsTo('GET', '/livreur/stats')).toHaveLength(1);
+
+    server.on('GET', '/livreur/stats', reply.ok({ ...STATS, total_deliveries: 29 }));
+    const held = server.hold('GET', '/livreur/stats');
+    tab.open();
+    await held.arrived;
+    expect(figureValues()[0]).toBe('28');
+    await act(async () => held.release());
+    await vi.waitFor(() => expect(figureValues()[0]).toBe('29'));
+    // The summary keeps its two minutes in the cache.
+    expect(server.requestsTo('GET', '/livreur/earnings')).toHaveLength(1);
+  });
+
   it('shows the figures, the performance, the rates, the week and month, and the totals', async () => {
     showEarnings();
     expect(screen.getByLabelText('Chargement')).toBeInTheDocument();

@@ -3,6 +3,7 @@ import { refresh } from 'ionicons/icons';
 import { useListenable } from '@/lib/change_notifier';
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
+import { useOnTabOpened } from '@/lib/tab_visibility';
 import { useAppState } from '@/providers/app_state';
 import { RefreshablePage } from '@/widgets/refreshable_page';
 import { TabHeader } from '@/widgets/tab_header';
@@ -28,6 +29,8 @@ export function EarningsScreen() {
   const navigator = useNavigator();
   const earnings = useListenable(app.earnings);
   const state = useScreenState(() => new EarningsState(app.earnings, navigator));
+  // What is held stays on screen while the new figures come.
+  useOnTabOpened(() => state.refresh());
 
   return (
     <>

@@ -5,8 +5,9 @@ import { openEarningsDetail, openTips } from '@/screens/routes';
 
 /**
  * The earnings tab keeps nothing of its own: it shows the shared earnings holder. It refreshes
- * it once when the shell first appears, then on the refresh button, on a pull and on "Réessayer".
- * A refresh that fails leaves the figures shown as they were.
+ * it once when the shell first appears, each time the tab is opened, then on the refresh button,
+ * on a pull and on "Réessayer" (and the holder itself after a delivery). A refresh that fails
+ * leaves the figures shown as they were.
  */
 export class EarningsState extends ScreenState {
   constructor(

@@ -21,6 +21,7 @@ import {
 } from 'ionicons/icons';
 import { RedrawsInTransitions } from '@/lib/change_notifier';
 import { whenIdle } from '@/lib/lazy_screen';
+import { TabShown } from '@/lib/tab_visibility';
 import { useIsTopScreen, useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
 import { useAppState } from '@/providers/app_state';
@@ -64,7 +65,7 @@ export function MainShell() {
   const app = useAppState();
   const navigator = useNavigator();
   const state = useScreenState(
-    () => new MainShellState(app.delivery, app.notifications, navigator),
+    () => new MainShellState(app.delivery, app.notifications, navigator, app.earnings),
   );
   // Layout effects run before the tab screens start: the shell's listeners come first.
   useLayoutEffect(() => state.listen(), [state]);
@@ -157,7 +158,9 @@ const TabPage = memo(function TabPage({
       hidden={hidden}
     >
       {/* A hidden tab follows the shared state without holding up what is shown. */}
-      <RedrawsInTransitions value={hidden}>{mounted ? <Screen /> : null}</RedrawsInTransitions>
+      <RedrawsInTransitions value={hidden}>
+        <TabShown value={!hidden}>{mounted ? <Screen /> : null}</TabShown>
+      </RedrawsInTransitions>
     </section>
   );
 });

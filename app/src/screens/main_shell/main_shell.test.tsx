@@ -205,6 +205,30 @@ describe('MainShell tabs', () => {
   });
 });
 
+describe('MainShell after a delivery', () => {
+  it('an order under way that comes back delivered has the earnings asked again, past their cache', async () => {
+    h.server.mine = [orderJson(7, { status: 'on_route' }), orderJson(3, { status: 'delivered' })];
+    await openShell();
+    // Earnings held for the tabs (the summary is cached for two minutes).
+    await act(() => h.state.earnings.refresh());
+    const stats = () => h.count('GET', '/livreur/stats');
+    const summaries = () => h.count('GET', '/livreur/earnings');
+    const before = [stats(), summaries()];
+
+    // A poll that finds nothing new asks nothing of the earnings.
+    await h.advance(30_000);
+    expect([stats(), summaries()]).toEqual(before);
+
+    h.server.mine = [orderJson(7, { status: 'delivered' }), orderJson(3, { status: 'delivered' })];
+    await h.advance(30_000);
+    expect([stats(), summaries()]).toEqual([before[0]! + 1, before[1]! + 1]);
+    expect(h.state.earnings.confirmedDeliveries).toBe(1);
+    // Once: the next poll sees the same delivered order.
+    await h.advance(30_000);
+    expect(h.state.earnings.confirmedDeliveries).toBe(1);
+  });
+});
+
 describe('MainShell incoming-order alert', () => {
   it('rings for a new order: jolt, looping ringtone, device notification, call dialog', async () => {
     h.server.available = [orderJson(42, { shop_name: 'Chez Awa', total: 3500 })];

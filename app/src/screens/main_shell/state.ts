@@ -5,6 +5,7 @@ import { showNotDone } from '@/widgets/write_result_toast';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { platform } from '@/platform';
 import type { DeliveryProvider } from '@/providers/delivery_provider';
+import type { EarningsProvider } from '@/providers/earnings_provider';
 import type { NotificationProvider } from '@/providers/notification_provider';
 import { services } from '@/services';
 import { lastKnownPoint } from '@/services/position_fix';
@@ -60,11 +61,14 @@ export class MainShellState extends ScreenState {
   /** What the phone keeps from the order alerts, explained; and what was put off this run. */
   private _alertNotice: AlertNotice | null = null;
   private readonly _putOffNotices = new Set<string>();
+  /** The courier's orders under way at the last look: one that comes back delivered was just proved. */
+  private _underWay = new Set<number>();
 
   constructor(
     private readonly _delivery: DeliveryProvider,
     private readonly _notifications: NotificationProvider,
     private readonly _navigator: Navigator,
+    private readonly _earnings: EarningsProvider,
   ) {
     super();
   }
@@ -114,9 +118,11 @@ export class MainShellState extends ScreenState {
   listen(): () => void {
     this._delivery.addListener(this._onNewOrder);
     this._delivery.addListener(this._onReadyForPickup);
+    this._delivery.addListener(this._onDeliveriesChanged);
     return () => {
       this._delivery.removeListener(this._onNewOrder);
       this._delivery.removeListener(this._onReadyForPickup);
+      this._delivery.removeListener(this._onDeliveriesChanged);
     };
   }
 
@@ -284,6 +290,18 @@ export class MainShellState extends ScreenState {
     this._ringFor(order, 'Voir');
     this._showReadyForPickupCall(order);
     d.clearOrderReadyForPickup(order.id);
+  };
+
+  /**
+   * An order that was under way and is now among the delivered ones has just been proved
+   * (by this phone, a queued confirmation sent later, or the platform): the earnings and the
+   * activity change with it. The first load and the pages of older deliveries count for nothing.
+   */
+  private readonly _onDeliveriesChanged = (): void => {
+    const d = this._delivery;
+    const proved = d.completedDeliveries.some((o) => this._underWay.has(o.id));
+    this._underWay = new Set(d.activeDeliveries.map((o) => o.id));
+    if (proved && this.shown) this._earnings.noteDeliveryConfirmed();
   };
 
   /** `answerLabel`: the button of the phone's call screen, the same as the dialog's. */

@@ -1,5 +1,6 @@
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
+import { useOnTabOpened } from '@/lib/tab_visibility';
 import { useAppState } from '@/providers/app_state';
 import { RefreshablePage } from '@/widgets/refreshable_page';
 import { TabHeader } from '@/widgets/tab_header';
@@ -25,6 +26,8 @@ export function ProfileScreen() {
   const app = useAppState();
   const navigator = useNavigator();
   const state = useScreenState(() => new ProfileState(app, navigator));
+  // The figures are the earnings tab's: asked again each time the profile is opened.
+  useOnTabOpened(() => void app.earnings.loadStats());
 
   return (
     <>
@@ -46,11 +49,12 @@ export function ProfileScreen() {
 ProfileScreen.displayName = 'ProfileScreen';
 
 function ProfileList({ state }: { state: ProfileState }) {
-  const { notifications } = useAppState();
+  const app = useAppState();
+  const { notifications } = app;
   return (
     <>
       <UserCard state={state} />
-      <StatsCard />
+      <StatsCard earnings={app.earnings} />
       <RatesSection configs={state.paymentConfigs} />
       <ShopsSection
         shops={state.shops}

@@ -14,9 +14,10 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { useListenable } from '@/lib/change_notifier';
-import { formatRate } from '@/lib/format';
+import { formatFcfa, formatNumber, formatRate, formatRating } from '@/lib/format';
 import type { Shop } from '@/models/shop';
 import type { PaymentConfig } from '@/models/earnings_summary';
+import type { EarningsProvider } from '@/providers/earnings_provider';
 import type { NotificationProvider } from '@/providers/notification_provider';
 import type { ProfileState } from './state';
 import { SvgIcon } from '@/widgets/svg_icon';
@@ -55,17 +56,26 @@ export function UserCard({ state }: { state: ProfileState }) {
   );
 }
 
-const STATS = [
-  { icon: bicycle, tint: 'blue', value: '0', label: 'Livraisons' },
-  { icon: cash, tint: 'green', value: '0 FCFA', label: 'Gains' },
-  { icon: star, tint: 'amber', value: '—', label: 'Note' },
-] as const;
-
-/** Three fixed figures; the real ones live on the earnings tab. */
-export function StatsCard() {
+/**
+ * The courier's deliveries, total gains and rating: the same figures as the earnings tab (its
+ * "Livraisons", "Total des gains" and "Note"), "—" while they are not known.
+ */
+export function StatsCard({ earnings }: { earnings: EarningsProvider }) {
+  useListenable(earnings);
+  const stats = earnings.stats;
+  const figures = [
+    {
+      icon: bicycle,
+      tint: 'blue',
+      value: formatNumber(stats?.totalDeliveries),
+      label: 'Livraisons',
+    },
+    { icon: cash, tint: 'green', value: formatFcfa(stats?.totalEarnings), label: 'Gains' },
+    { icon: star, tint: 'amber', value: formatRating(stats?.performance?.rating), label: 'Note' },
+  ] as const;
   return (
     <section className="profile-card profile-stats" aria-label="Statistiques">
-      {STATS.map((s) => (
+      {figures.map((s) => (
         <div key={s.label} className="profile-stat">
           <SvgIcon icon={s.icon} className={`profile-tint-${s.tint}`} />
           <span className={`profile-stat-value profile-tint-${s.tint}`}>{s.value}</span>

@@ -10,7 +10,14 @@ import { ProfileScreen } from '@/screens/profile_screen';
 import { PhoneCheckScreen } from '@/screens/routes';
 import { services } from '@/services';
 import { resetServicesForTests } from '@/testing/reset_services';
-import { installFakeServer, orderJson, reply, type FakeServer } from '@/testing/fake_server';
+import {
+  earningsJson,
+  installFakeServer,
+  orderJson,
+  reply,
+  type FakeServer,
+} from '@/testing/fake_server';
+import { inTab } from '@/testing/tab_host';
 import { OFFLINE_TEXT } from '@/widgets/offline_banner';
 
 const EARNINGS = '/livreur/earnings';
@@ -72,6 +79,38 @@ afterEach(() => {
 });
 
 describe('ProfileScreen', () => {
+  it('shows the figures of the earnings tab: "—" until they come, then asked again on each opening', async () => {
+    const stats = server.hold('GET', '/livreur/stats');
+    const tab = inTab(ProfileScreen);
+    const nav = new Navigator();
+    void nav.push(tab.Tab, {});
+    render(<TuvakaLivreurApp navigator={nav} />);
+    await stats.arrived;
+    await flush();
+    const card = () => screen.getByRole('region', { name: 'Statistiques' });
+    expect(card()).toHaveTextContent('—Livraisons—Gains—Note');
+    stats.release(
+      reply.ok(
+        earningsJson({
+          total_deliveries: 30,
+          total_earnings: 21070,
+          performance: { total_deliveries: 30, total_cancelled: 0, rating: 4.8 },
+        }),
+      ),
+    );
+    await flush();
+    expect(card()).toHaveTextContent('30Livraisons21 070 FCFAGains4,8/5Note');
+    expect(server.requestsTo('GET', '/livreur/stats')).toHaveLength(1);
+
+    // Hidden behind another tab, then opened again after a delivery: asked again.
+    server.earnings = earningsJson({ total_deliveries: 31, total_earnings: 21570 });
+    tab.hide();
+    tab.open();
+    await flush();
+    expect(server.requestsTo('GET', '/livreur/stats')).toHaveLength(2);
+    expect(card()).toHaveTextContent('31Livraisons21 570 FCFAGains—Note');
+  });
+
   it('asks for the three answers at once, then shows the account, rates and shops', async () => {
     const shops = server.hold('GET', '/livreur/shops');
     const nav = new Navigator();

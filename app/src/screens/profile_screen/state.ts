@@ -78,6 +78,8 @@ export class ProfileState extends ScreenState {
 
   protected override start(): void {
     void this.load();
+    // The figures of the statistics card, unless the earnings tab has them already.
+    if (this.app.earnings.stats === null) void this.app.earnings.loadStats();
   }
 
   /**

@@ -1,4 +1,6 @@
 import { useScreenState } from '@/lib/screen_state';
+import { useOnTabOpened } from '@/lib/tab_visibility';
+import { useAppState } from '@/providers/app_state';
 import { RefreshablePage } from '@/widgets/refreshable_page';
 import { TabHeader } from '@/widgets/tab_header';
 import { LoadFailed } from '@/widgets/earnings/load_failed';
@@ -9,7 +11,9 @@ import { PeriodSelector, StatsCard, ShiftsList } from './parts';
 
 /** The third tab, "Mon activité": deliveries, fees, distance and days of a chosen period. */
 export function ShiftsScreen() {
-  const state = useScreenState(() => new ShiftsState());
+  const app = useAppState();
+  const state = useScreenState(() => new ShiftsState(app.earnings));
+  useOnTabOpened(() => state.refresh());
   return (
     <>
       <TabHeader title="Mon activité" logoSize={64} />

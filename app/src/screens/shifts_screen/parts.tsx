@@ -61,7 +61,7 @@ export function StatsCard({ stats, period }: { stats: ShiftStats; period: Period
           icon={cash}
           tint="orange"
           value={shown(stats.totalDeliveryFees, formatFcfa)}
-          label="Frais de livraison"
+          label="Frais payés par les clients"
         />
         <StatBox
           icon={navigate}
@@ -76,6 +76,8 @@ export function StatsCard({ stats, period }: { stats: ShiftStats; period: Period
           label="Jours actifs"
         />
       </div>
+      {/* The fees are what the clients paid for delivery, not the courier's gain. */}
+      <p className="shifts-stats-hint">Vos gains sont dans l&apos;onglet Gains.</p>
     </section>
   );
 }

@@ -13,6 +13,7 @@ import {
   type Answer,
   type FakeServer,
 } from '@/testing/fake_server';
+import { inTab } from '@/testing/tab_host';
 
 let server: FakeServer;
 const stats: Record<string, string> = {};
@@ -61,6 +62,32 @@ const pull = () =>
   });
 
 describe('ShiftsScreen', () => {
+  it('reads the period again when the tab is opened and after a delivery, its figures staying meanwhile', async () => {
+    const tab = inTab(ShiftsScreen);
+    const nav = new Navigator();
+    void nav.push(tab.Tab, {});
+    const app = new AppState();
+    render(<TuvakaLivreurApp state={app} navigator={nav} />);
+    await screen.findByText('Résumé (Jour)');
+    const asked = () => server.requestsTo('GET', '/shifts/mine').map((r) => r.query.period);
+    expect(asked()).toEqual(['day']);
+
+    // The day had nothing yet; two deliveries later the tab is opened again.
+    tab.hide();
+    rows.day = '[{"label":"10h – 11h","deliveries":2,"delivery_fees":2000}]';
+    const held = server.hold('GET', '/shifts/mine');
+    tab.open();
+    await held.arrived;
+    expect(screen.queryByLabelText('Chargement')).toBeNull();
+    expect(activity()[0]).toContain('08h – 09h');
+    await act(async () => held.release());
+    await vi.waitFor(() => expect(activity()[0]).toContain('10h – 11h2 livraisons'));
+
+    // A delivery proved while the tab is shown.
+    act(() => app.earnings.noteDeliveryConfirmed());
+    await vi.waitFor(() => expect(asked()).toEqual(['day', 'day', 'day']));
+  });
+
   it('loads the day first, with its summary and rows', async () => {
     showShifts();
     expect(screen.getByRole('heading', { name: 'Mon activité' })).toBeInTheDocument();
@@ -75,7 +102,7 @@ describe('ShiftsScreen', () => {
     expect(chip('Jour')).toBeChecked();
     expect(boxes()).toEqual([
       '1Livraisons',
-      '1\u202F250 FCFAFrais de livraison',
+      '1\u202F250 FCFAFrais payés par les clients',
       '11,5 kmDistance',
       '1Jours actifs',
     ]);
@@ -101,7 +128,7 @@ describe('ShiftsScreen', () => {
     // Numbers and numeric texts in French, a missing value "—", a missing label empty.
     expect(boxes()).toEqual([
       '14Livraisons',
-      '17\u202F500 FCFAFrais de livraison',
+      '17\u202F500 FCFAFrais payés par les clients',
       '83 kmDistance',
       '9Jours actifs',
     ]);
@@ -123,7 +150,12 @@ describe('ShiftsScreen', () => {
     await screen.findByText('Résumé (Jour)');
     await userEvent.setup().click(chip('Semaine'));
     expect(await screen.findByText('Résumé (Semaine)')).toBeInTheDocument();
-    expect(boxes()).toEqual(['0Livraisons', '—Frais de livraison', '—Distance', '—Jours actifs']);
+    expect(boxes()).toEqual([
+      '0Livraisons',
+      '—Frais payés par les clients',
+      '—Distance',
+      '—Jours actifs',
+    ]);
     expect(screen.getByText('Aucune activité sur cette période')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Détail' })).toBeNull();
   });

@@ -1,6 +1,7 @@
 import { ScreenState } from '@/lib/screen_state';
 import type { ShiftRow, ShiftStats } from '@/models/shift';
 import { afterLogin } from '@/after_login/registry';
+import type { EarningsProvider } from '@/providers/earnings_provider';
 
 /** The periods the courier can look at, in the order shown: the value sent, its label. */
 export const PERIODS = [
@@ -30,6 +31,13 @@ export class ShiftsState extends ScreenState {
   private _isLoading = true;
   private _period: Period = 'day';
   private readonly _byPeriod = new Map<Period, Activity>();
+  private _confirmedDeliveries: number;
+
+  /** `earnings` tells when a delivery has been proved: the period shown is read again. */
+  constructor(private readonly earnings: EarningsProvider) {
+    super();
+    this._confirmedDeliveries = earnings.confirmedDeliveries;
+  }
 
   /** The rows of the period shown; null when they could not be loaded and none were before. */
   get shifts(): readonly ShiftRow[] | null {
@@ -50,11 +58,26 @@ export class ShiftsState extends ScreenState {
 
   protected override start(): void {
     void this._load();
+    const onEarnings = () => {
+      if (this.earnings.confirmedDeliveries === this._confirmedDeliveries) return;
+      this._confirmedDeliveries = this.earnings.confirmedDeliveries;
+      this.refresh();
+    };
+    this.earnings.addListener(onEarnings);
+    this.own(() => this.earnings.removeListener(onEarnings));
+  }
+
+  /**
+   * The tab opened again, or a delivery was proved: the period shown is read again, its figures
+   * staying on screen until the new ones come (the spinner only for a period never loaded).
+   */
+  refresh(): void {
+    void this._load(this._byPeriod.has(this._period));
   }
 
   /** Both requests together; what fails keeps what the period showed before. */
-  private async _load(): Promise<void> {
-    this.update(() => (this._isLoading = true));
+  private async _load(quiet = false): Promise<void> {
+    if (!quiet) this.update(() => (this._isLoading = true));
     const period = this._period;
     let rows: ShiftRow[] | null = null;
     let stats: ShiftStats | null = null;
@@ -74,6 +97,8 @@ export class ShiftsState extends ScreenState {
       stats: stats ?? before?.stats ?? null,
     };
     this._byPeriod.set(period, now);
+    // The answer of a period the courier has since left is kept for it, not shown.
+    if (period !== this._period) return;
     this.update(() => {
       this._shifts = now.rows;
       this._shiftStats = now.stats;

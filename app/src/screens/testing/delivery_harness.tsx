@@ -79,6 +79,8 @@ export function deliveryHarness() {
     delivery,
     notifications,
     nav,
+    /** The app's shared holders (the earnings one is the app's own). */
+    state,
     /** How many `method path` requests the server has received so far. */
     count: (method: string, path: string) => server.requestsTo(method, path).length,
     /** Opens `screen` as the first screen of the stack, inside the app frame. */
