@@ -203,7 +203,7 @@ test('"Voir le détail" shows the month shop by shop and steps back and forth', 
       return;
     }
     for (const shop of shops) {
-      const tile = screen.getByRole('button', { name: new RegExp(String(shop['shop_name'])) });
+      const tile = screen.locator('.earn-shop', { hasText: String(shop['shop_name']) });
       await expect(tile).toContainText(count(shop['count'], 'livraison'));
       await expect(tile).toContainText(fcfa(shop['total']));
     }
@@ -212,15 +212,28 @@ test('"Voir le détail" shows the month shop by shop and steps back and forth', 
     await expect(totals).toContainText(`Total du mois${fcfa(month['this_month'])}`);
   };
   await showsMonth(thisMonth);
-  const shops = thisMonth['by_shop'] as Json[];
-  if (shops.length > 0) {
-    // A tile opens on its three rows.
-    const first = shops[0];
-    await screen.getByRole('button', { name: new RegExp(String(first['shop_name'])) }).click();
-    await expect(screen.getByText('Statut')).toBeVisible();
-    await expect(screen.locator('.earn-detail-row', { hasText: 'Statut' })).toContainText(
-      String(first['status']),
-    );
+  // A shop paid in part shows each state, and opens on the amount of each; the others do not open.
+  for (const shop of thisMonth['by_shop'] as Json[]) {
+    const tile = screen.locator('.earn-shop', { hasText: String(shop['shop_name']) });
+    const parts = (
+      [
+        ['Payé', shop['total_paid']],
+        ['Approuvé', shop['total_approved']],
+        ['En attente', shop['total_pending']],
+      ] as const
+    ).filter(([, amount]) => Number(amount) !== 0);
+    for (const [label] of parts)
+      await expect(tile.locator('.earn-badge', { hasText: label })).toBeVisible();
+    if (parts.length < 2) {
+      await expect(tile.getByRole('button')).toHaveCount(0);
+      continue;
+    }
+    await tile.getByRole('button').click();
+    for (const [label, amount] of parts) {
+      await expect(tile.locator('.earn-detail-row', { hasText: label })).toContainText(
+        fcfa(amount),
+      );
+    }
   }
   await page.screenshot({ path: artifact('earnings_detail'), animations: 'disabled' });
 

@@ -46,7 +46,10 @@ function byShop(ctx: Context, courierId: number, from: string, to: string): unkn
   const rows = ctx.db
     .prepare(
       `SELECT e.shop_id, s.name AS shop_name, SUM(e.amount) AS total, COUNT(*) AS count,
-              SUM(e.status = 'pending') AS pending, SUM(e.status = 'approved') AS approved
+              SUM(e.status = 'pending') AS pending, SUM(e.status = 'approved') AS approved,
+              COALESCE(SUM(CASE WHEN e.status = 'paid' THEN e.amount END), 0) AS paid_amount,
+              COALESCE(SUM(CASE WHEN e.status = 'approved' THEN e.amount END), 0) AS approved_amount,
+              COALESCE(SUM(CASE WHEN e.status = 'pending' THEN e.amount END), 0) AS pending_amount
        FROM earnings e JOIN deliveries d ON d.id = e.delivery_id JOIN shops s ON s.id = e.shop_id
        WHERE e.courier_id = ? AND d.delivered_at >= ? AND d.delivered_at < ?
        GROUP BY e.shop_id ORDER BY total DESC, e.shop_id`,
@@ -58,6 +61,9 @@ function byShop(ctx: Context, courierId: number, from: string, to: string): unkn
     count: number;
     pending: number;
     approved: number;
+    paid_amount: number;
+    approved_amount: number;
+    pending_amount: number;
   }[];
   // A shop's earnings count as paid only once all of them are; any pending one makes them pending.
   return rows.map((row) => ({
@@ -66,6 +72,10 @@ function byShop(ctx: Context, courierId: number, from: string, to: string): unkn
     total: row.total,
     count: row.count,
     status: row.pending > 0 ? 'pending' : row.approved > 0 ? 'approved' : 'paid',
+    // The split, so that a shop partly paid does not read as pending for all of it.
+    total_paid: row.paid_amount,
+    total_approved: row.approved_amount,
+    total_pending: row.pending_amount,
   }));
 }
 

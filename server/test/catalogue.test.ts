@@ -127,6 +127,10 @@ describe('every path of the catalogue answers in its shape (demo data)', () => {
         ['pending', 'approved', 'paid'].includes(s.status),
       ),
     ).toBe(true);
+    // Each shop's total splits by payment state.
+    for (const shop of march.by_shop as Record<string, number>[]) {
+      expect(shop.total_paid! + shop.total_approved! + shop.total_pending!).toBe(shop.total);
+    }
     const empty = (await api.get('/livreur/earnings/detail?month=2024-01')).body.data as Record<
       string,
       unknown

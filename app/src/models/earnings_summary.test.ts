@@ -156,8 +156,20 @@ describe('EarningsByShop.fromJson', () => {
       '{"shop_name":7,"status":1}',
       { shopName: '7', status: '1' },
     ],
+    ['no split', '{"total":1500}', { split: null }],
+    [
+      'a split, a missing part at 0',
+      '{"total":1500,"total_paid":1000,"total_pending":500}',
+      { split: { paid: 1000, approved: 0, pending: 500 } },
+    ],
   ])('%s', (_name, text, expected) => {
     expect(shop(text)).toMatchObject(expected);
+  });
+
+  it('keeps its split through the cache round trip, and writes none it was not given', () => {
+    const split = shop('{"total":1500,"total_paid":1000,"total_approved":0,"total_pending":500}');
+    expect(EarningsByShop.fromJson(split.toJson())).toEqual(split);
+    expect(Object.keys(shop('{"total":1500}').toJson())).not.toContain('total_paid');
   });
 });
 

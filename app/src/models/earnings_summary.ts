@@ -57,27 +57,52 @@ export class EarningsByShop {
     readonly count: number | null = null,
     /** Payment state as sent ("pending", "approved", "paid", …). */
     readonly status: string | null = null,
+    /**
+     * How the total splits between paid, approved and pending (FCFA), when the server says:
+     * a shop whose earnings are partly paid has one status for all of them.
+     */
+    readonly split: PaymentSplit | null = null,
   ) {}
 
   static fromJson(json: JsonObject): EarningsByShop {
+    const paid = nullableInt(json['total_paid'], '');
+    const approved = nullableInt(json['total_approved'], '');
+    const pending = nullableInt(json['total_pending'], '');
+    const given = paid !== null || approved !== null || pending !== null;
     return new EarningsByShop(
       nullableInt(json['shop_id'], ''),
       textOf(json['shop_name']),
       wholeFigureOf(json['total']),
       wholeFigureOf(json['count']),
       textOf(json['status']),
+      given ? { paid: paid ?? 0, approved: approved ?? 0, pending: pending ?? 0 } : null,
     );
   }
 
   toJson(): JsonObject {
+    const split = this.split;
     return {
       shop_id: this.shopId,
       shop_name: this.shopName,
       total: this.total,
       count: this.count,
       status: this.status,
+      ...(split === null
+        ? {}
+        : {
+            total_paid: split.paid,
+            total_approved: split.approved,
+            total_pending: split.pending,
+          }),
     };
   }
+}
+
+/** A shop's earnings by payment state, FCFA. */
+export interface PaymentSplit {
+  readonly paid: number;
+  readonly approved: number;
+  readonly pending: number;
 }
 
 /** The rate a shop pays the courier. */

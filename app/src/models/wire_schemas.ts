@@ -128,6 +128,10 @@ export const EarningsByShopWire = Wire.Object({
   total: Wire.Integer(),
   count: Wire.Integer(),
   status: Wire.Nullable(Wire.String()),
+  /** How the total splits by payment state, when the platform says. */
+  total_paid: Wire.Optional(Wire.Integer()),
+  total_approved: Wire.Optional(Wire.Integer()),
+  total_pending: Wire.Optional(Wire.Integer()),
 });
 
 /** The rate a shop pays the courier (the profile's rates, the earnings' "payment_configs"). */

@@ -7,7 +7,7 @@ import { Navigator } from '@/lib/navigation';
 import { installFakePlatform } from '@/platform/testing';
 import { AppState } from '@/providers/app_state';
 import { EarningsDetailScreen } from '@/screens/earnings_detail_screen';
-import { monthLabel, statusColor } from './parts';
+import { monthLabel, paymentState, statusColor } from './parts';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 import { passTimeTo } from '@/testing/passing_time';
 import { palette } from '@/theme/palette';
@@ -45,13 +45,27 @@ const requested = () =>
   server.requestsTo('GET', '/livreur/earnings/detail').map((r) => r.query.month);
 const previous = () => screen.getByRole('button', { name: 'Mois précédent' });
 const next = () => screen.getByRole('button', { name: 'Mois suivant' });
-const tile = (name: RegExp) => screen.getByRole('button', { name });
+/** A shop's card, found by its text. */
+const tile = (name: RegExp) =>
+  [...document.querySelectorAll<HTMLElement>('.earn-shop')].find((e) =>
+    name.test(e.textContent ?? ''),
+  )!;
 
 const JANUARY: JsonObject = {
   by_shop: [
-    { shop_id: 1, shop_name: 'Chez Awa', total: 7050, count: 10, status: 'PAYÉ' },
-    { shop_id: 2, shop_name: 'Maquis du Plateau', total: 'abc', count: 8, status: 'versé' },
-    { shop_id: 3, total: 1200, count: 2 },
+    // Partly paid: one status for all of it, and the split.
+    {
+      shop_id: 1,
+      shop_name: 'Chez Awa',
+      total: 7050,
+      count: 10,
+      status: 'pending',
+      total_paid: 5000,
+      total_approved: 0,
+      total_pending: 2050,
+    },
+    { shop_id: 2, shop_name: 'Maquis du Plateau', total: 'abc', count: 1, status: 'versé' },
+    { shop_id: 3, total: 1200, count: 2, status: 'PAYÉ' },
   ],
   total_pending: 4350,
   total_approved: 2780,
@@ -75,9 +89,22 @@ describe('monthLabel and statusColor', () => {
     ['APPROUVÉ', palette.blue],
     ['paid', palette.green],
     ['Payé', palette.green],
+    ['cancelled', palette.red],
     ['versé', palette.statusOther],
+    ['constructor', palette.statusOther],
   ])('%s is drawn in %s', (status, colour) => {
     expect(statusColor(status)).toBe(colour);
+  });
+
+  it.each<[string, string]>([
+    ['pending', 'En attente'],
+    ['approved', 'Approuvé'],
+    ['PAID', 'Payé'],
+    ['payé', 'Payé'],
+    ['cancelled', 'Annulé'],
+    ['versé', 'versé'],
+  ])('%s reads %s', (status, label) => {
+    expect(paymentState(status).label).toBe(label);
   });
 });
 
@@ -90,21 +117,29 @@ describe('EarningsDetailScreen', () => {
     expect(screen.getByText('Janvier 2025')).toBeInTheDocument();
     expect(requested()).toEqual(['2025-01']);
 
+    // Each state of the split, in French, and the split itself when the card opens.
     const awa = tile(/Chez Awa/);
-    expect(awa).toHaveTextContent('Chez Awa10 livraisonsPAYÉ7 050 FCFA');
-    expect(awa).toHaveAttribute('aria-expanded', 'false');
-    expect(within(awa).getByText('PAYÉ')).toHaveStyle({ color: palette.green });
-    // An unknown status is grey; an unreadable total shows "—", not 0; no name reads "Boutique".
-    expect(within(tile(/Maquis/)).getByText('versé')).toHaveStyle({ color: palette.statusOther });
-    expect(tile(/Maquis/)).toHaveTextContent(/versé—$/);
-    const unnamed = tile(/Boutique/);
-    expect(unnamed).toHaveTextContent(/^Boutique2 livraisons1 200 FCFA$/);
-
+    expect(awa).toHaveTextContent('Chez Awa10 livraisonsPayéEn attente7 050 FCFA');
+    expect(within(awa).getByText('Payé')).toHaveStyle({ color: palette.green });
+    expect(within(awa).getByText('En attente')).toHaveStyle({ color: palette.orange });
+    const head = within(awa).getByRole('button');
+    expect(head).toHaveAttribute('aria-expanded', 'false');
     const user = userEvent.setup();
-    await user.click(unnamed);
-    expect(unnamed).toHaveAttribute('aria-expanded', 'true');
-    const rows = [...document.querySelectorAll('.earn-detail-row')].map((r) => r.textContent);
-    expect(rows).toEqual(['Total1\u202F200 FCFA', 'Livraisons2', 'Statut']);
+    await user.click(head);
+    expect(head).toHaveAttribute('aria-expanded', 'true');
+    const rows = [...awa.querySelectorAll('.earn-detail-row')].map((r) => r.textContent);
+    expect(rows).toEqual(['Payé5\u202F000 FCFA', 'En attente2\u202F050 FCFA']);
+
+    // An unknown state as received, in grey; an unreadable total "—", not 0; one delivery in the
+    // singular; no name reads "Boutique"; a state in capitals is still known. Without a split
+    // these cards have nothing more to show, and do not open.
+    const maquis = tile(/Maquis/);
+    expect(within(maquis).getByText('versé')).toHaveStyle({ color: palette.statusOther });
+    expect(maquis).toHaveTextContent('Maquis du Plateau1 livraisonversé—');
+    const unnamed = tile(/Boutique/);
+    expect(unnamed).toHaveTextContent(/^Boutique2 livraisonsPayé1 200 FCFA$/);
+    expect(within(unnamed).getByText('Payé')).toHaveStyle({ color: palette.green });
+    for (const card of [maquis, unnamed]) expect(within(card).queryByRole('button')).toBeNull();
 
     expect(screen.getByRole('region', { name: 'Totaux' })).toHaveTextContent(
       'Totaux4 350 FCFAEn attente2 780 FCFAApprouvé7 050 FCFAPayéTotal du mois14 180 FCFA',

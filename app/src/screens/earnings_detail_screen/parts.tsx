@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { chevronBack, chevronDown, chevronForward, storefront } from 'ionicons/icons';
-import { figureOrDash, formatCount, formatFcfaOrDash } from '@/lib/format';
+import { formatCount, formatFcfa, formatFcfaOrDash } from '@/lib/format';
 import type { EarningsByShop, EarningsSummary } from '@/models/earnings_summary';
 import { AmountColumns } from '@/widgets/earnings/amounts';
 import { palette } from '@/theme/palette';
@@ -27,21 +27,33 @@ export function monthLabel(month: Date): string {
   return `${MONTH_NAMES[month.getMonth()]} ${month.getFullYear()}`;
 }
 
-/** The colour of a shop's payment state, whatever its case: orange, blue, green or grey. */
+interface PaymentState {
+  readonly label: string;
+  readonly color: string;
+}
+
+const PAYMENT_STATES: Readonly<Record<string, PaymentState>> = {
+  pending: { label: 'En attente', color: palette.orange },
+  en_attente: { label: 'En attente', color: palette.orange },
+  approved: { label: 'Approuvé', color: palette.blue },
+  approuvé: { label: 'Approuvé', color: palette.blue },
+  paid: { label: 'Payé', color: palette.green },
+  payé: { label: 'Payé', color: palette.green },
+  cancelled: { label: 'Annulé', color: palette.red },
+  annulé: { label: 'Annulé', color: palette.red },
+};
+
+/** A shop's payment state in French, whatever its case; an unknown one as received, in grey. */
+export function paymentState(status: string): PaymentState {
+  const key = status.toLowerCase();
+  // Own keys only: a status such as "constructor" is no state of ours.
+  const known = Object.hasOwn(PAYMENT_STATES, key) ? PAYMENT_STATES[key] : undefined;
+  return known ?? { label: status, color: palette.statusOther };
+}
+
+/** The colour of a shop's payment state, whatever its case: orange, blue, green, red or grey. */
 export function statusColor(status: string): string {
-  switch (status.toLowerCase()) {
-    case 'pending':
-    case 'en_attente':
-      return palette.orange;
-    case 'approved':
-    case 'approuvé':
-      return palette.blue;
-    case 'paid':
-    case 'payé':
-      return palette.green;
-    default:
-      return palette.statusOther;
-  }
+  return paymentState(status).color;
 }
 
 export function MonthSelector({ state }: { state: EarningsDetailState }) {
@@ -94,12 +106,53 @@ export function EmptyMonth() {
   );
 }
 
-/** One shop's part of the month: closed at first, opens on its three rows. */
+/** The parts of a shop's split that hold something, paid first. */
+function splitParts(shop: EarningsByShop): { status: string; amount: number }[] {
+  const split = shop.split;
+  if (split === null) return [];
+  return [
+    { status: 'paid', amount: split.paid },
+    { status: 'approved', amount: split.approved },
+    { status: 'pending', amount: split.pending },
+  ].filter((p) => p.amount !== 0);
+}
+
+/**
+ * One shop's part of the month: its deliveries, its payment state and its total. A shop paid in
+ * part (the server gives the split) shows each state, and opens on the amount of each; any
+ * other shop has nothing more to show and does not open.
+ */
 export function ShopCard({ shop }: { shop: EarningsByShop }) {
   const [open, setOpen] = useState(false);
   const panelId = useId();
-  const total = formatFcfaOrDash(shop.total);
-  const count = figureOrDash(shop.count);
+  const parts = splitParts(shop);
+  const opens = parts.length > 1;
+  // The split says it better than one status for all: a shop wholly in one state has that one.
+  const states = parts.length > 0 ? parts.map((p) => p.status) : shop.status ? [shop.status] : [];
+  const head = (
+    <>
+      <span className="earn-tile-icon earn-tint-green" aria-hidden="true">
+        <SvgIcon icon={storefront} />
+      </span>
+      <span className="earn-row-text">
+        <span className="earn-row-title">{shop.shopName ?? 'Boutique'}</span>
+        <span className="earn-row-subtitle">
+          {formatCount(shop.count, 'livraison')}
+          {states.map((status) => (
+            <StatusBadge key={status} status={status} />
+          ))}
+        </span>
+      </span>
+      <span className="earn-row-end earn-text-green">{formatFcfa(shop.total)}</span>
+    </>
+  );
+  if (!opens) {
+    return (
+      <div className="earn-card earn-shop">
+        <div className="earn-row-card earn-shop-head">{head}</div>
+      </div>
+    );
+  }
   return (
     <div className="earn-card earn-shop">
       <button
@@ -109,17 +162,7 @@ export function ShopCard({ shop }: { shop: EarningsByShop }) {
         aria-controls={panelId}
         onClick={() => setOpen((o) => !o)}
       >
-        <span className="earn-tile-icon earn-tint-green" aria-hidden="true">
-          <SvgIcon icon={storefront} />
-        </span>
-        <span className="earn-row-text">
-          <span className="earn-row-title">{shop.shopName ?? 'Boutique'}</span>
-          <span className="earn-row-subtitle">
-            {formatCount(shop.count, 'livraison')}
-            {shop.status !== null ? <StatusBadge status={shop.status} /> : null}
-          </span>
-        </span>
-        <span className="earn-row-end earn-text-green">{total}</span>
+        {head}
         <SvgIcon
           icon={chevronDown}
           className={`earn-chevron earn-shop-chevron${open ? ' earn-shop-chevron-open' : ''}`}
@@ -128,9 +171,13 @@ export function ShopCard({ shop }: { shop: EarningsByShop }) {
       {open ? (
         <div id={panelId} className="earn-shop-body">
           <hr className="earn-divider" />
-          <DetailRow label="Total" value={total} />
-          <DetailRow label="Livraisons" value={count} />
-          <DetailRow label="Statut" value={shop.status ?? ''} />
+          {parts.map((p) => (
+            <DetailRow
+              key={p.status}
+              label={paymentState(p.status).label}
+              value={formatFcfa(p.amount)}
+            />
+          ))}
         </div>
       ) : null}
     </div>
@@ -138,11 +185,11 @@ export function ShopCard({ shop }: { shop: EarningsByShop }) {
 }
 
 function StatusBadge({ status }: { status: string }) {
-  const color = statusColor(status);
+  const { label, color } = paymentState(status);
   // The colour at 10 % opacity behind the text ("1A" is 10 % of 255 in hex).
   return (
     <span className="earn-badge" style={{ color, background: `${color}1A` }}>
-      {status}
+      {label}
     </span>
   );
 }
