@@ -73,6 +73,33 @@ describe('allEvents', () => {
     const read = events.map((e) => StatusHistoryItem.fromJson(e));
     expect(shown(allEvents({ statusHistory: history }, read))).toEqual(expected);
   });
+
+  it('makes one entry of a status change and the event written for it, with its text', () => {
+    const history = [
+      step('pending', '2025-03-07T10:00:00Z'),
+      new StatusHistoryItem({
+        status: 'on_route',
+        note: 'Par la corniche',
+        createdAt: '2025-03-07T10:30:00Z',
+      }),
+      step('delivered', '2025-03-07T10:50:00Z'),
+    ];
+    const events = [
+      { event_type: 'pending', description: 'Commande créée', created_at: '2025-03-07T10:00:00Z' },
+      // Written a few seconds after the change it records.
+      { event_type: 'on_route', description: 'En route', created_at: '2025-03-07T10:30:04Z' },
+      // Another change to the same status, later: an entry of its own.
+      { event_type: 'on_route', description: 'Reparti', created_at: '2025-03-07T10:40:00Z' },
+      { event_type: 'delivered', description: 'Livrée', created_at: '2025-03-07T10:50:00.120Z' },
+    ].map((e) => StatusHistoryItem.fromJson(e));
+    const entries = allEvents({ statusHistory: history }, events);
+    expect(entries.map((e) => `${e.status}: ${e.note}`)).toEqual([
+      'pending: Commande créée',
+      'on_route: Par la corniche · En route',
+      'on_route: Reparti',
+      'delivered: Livrée',
+    ]);
+  });
 });
 
 describe('time formats', () => {
