@@ -189,7 +189,7 @@ test('on the road: route, pickup, positions in order, offline batches kept acros
   await expect(
     dialog.getByText(`La commande #${order.id} a été livrée avec succès.`),
   ).toBeVisible();
-  await dialog.getByRole('button', { name: 'Retour au tableau de bord' }).click();
+  await dialog.getByRole('button', { name: 'Retour aux livraisons' }).click();
   await expect(activeScreen(phone)).toHaveCount(0);
   await phone.getByRole('tab', { name: 'Terminées' }).click();
   await expect(phone.getByRole('button', { name: `Commande #${order.id}` })).toBeVisible();

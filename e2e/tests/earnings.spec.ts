@@ -11,7 +11,7 @@ import {
 import { count, duration, fcfa, frNumber, km } from '../fixtures/french.js';
 
 // What the courier has earned, is owed and has done: the Gains tab, the monthly detail, the
-// Shifts tab and the tips, against the demo data. The demo's dates follow the server's clock, so
+// Activité tab and the tips, against the demo data. The demo's dates follow the server's clock, so
 // every test here runs at one named instant, on the server and in the page alike, and reads the
 // figures the server gives for it.
 
@@ -252,7 +252,7 @@ test('"Voir le détail" shows the month shop by shop and steps back and forth', 
   expect(consoleErrors).toEqual([]);
 });
 
-test('the Shifts tab shows the activity of the period chosen', async ({
+test('the Activité tab shows the activity of the period chosen', async ({
   page,
   dev,
   request,
@@ -260,7 +260,7 @@ test('the Shifts tab shows the activity of the period chosen', async ({
 }) => {
   await signedInOnDemo(page, dev);
   const api = await courierApi(request);
-  const shifts = await openTab(page, 'Shifts');
+  const shifts = await openTab(page, 'Activité');
   await expect(shifts.getByRole('heading', { name: 'Mon activité' })).toBeVisible();
   await expect(shifts.getByText('Résumé (Jour)')).toBeVisible();
   await expect(shifts.getByRole('radio', { name: 'Jour' })).toBeChecked();
@@ -341,13 +341,13 @@ test('the tips screen groups amounts the French way', async ({
   expect(consoleErrors).toEqual([]);
 });
 
-test('offline, a refresh keeps the figures shown on Gains and Shifts', async ({
+test('offline, a refresh keeps the figures shown on Gains and Activité', async ({
   page,
   dev,
   request,
   context,
 }) => {
-  // The Shifts tab loads its day while the shell is idle after the sign-in.
+  // The Activité tab loads its day while the shell is idle after the sign-in.
   const dayShown = page.waitForResponse(
     (r) => r.url().endsWith('/shifts/stats?period=day') && r.ok(),
   );
@@ -378,8 +378,8 @@ test('offline, a refresh keeps the figures shown on Gains and Shifts', async ({
   await expect(gains.getByRole('alert')).toHaveCount(0);
   await page.screenshot({ path: artifact('earnings_offline_refresh'), animations: 'disabled' });
 
-  // The Shifts tab loaded the day when the shell appeared; a pull offline keeps it.
-  const shifts = await openTab(page, 'Shifts');
+  // The Activité tab loaded the day when the shell appeared; a pull offline keeps it.
+  const shifts = await openTab(page, 'Activité');
   const deliveries = shifts.locator('.shifts-stat', { hasText: 'Livraisons' });
   await expect(deliveries).toContainText(String(day['total_deliveries']));
   await pullToRefresh(page, shifts);

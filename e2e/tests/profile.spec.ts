@@ -6,7 +6,7 @@ import { test, expect, artifact, signIn, shellBar } from '../fixtures/index.js';
 
 const POLL_MS = 30_000;
 const OFFLINE_TEXT = 'Mode hors ligne — Les données seront synchronisées automatiquement';
-const TABS = ['Nouvelles', 'Livraisons', 'Shifts', 'Gains', 'Profil'];
+const TABS = ['Nouvelles', 'Livraisons', 'Activité', 'Gains', 'Profil'];
 
 /** The parts of Ionic's scroll area these tests use. */
 type IonContentElement = HTMLElement & {

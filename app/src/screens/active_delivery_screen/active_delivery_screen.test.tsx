@@ -309,7 +309,7 @@ describe('ActiveDeliveryScreen', () => {
     expect(detailGets()).toBe(3);
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
 
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Retour au tableau de bord' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Retour aux livraisons' }));
     await expect(result).resolves.toBe(true);
     expect(nav.names).toEqual(['Below']);
   });
@@ -401,7 +401,7 @@ describe('ActiveDeliveryScreen', () => {
     await h.advance(60_000);
     expect(detailGets()).toBe(gets);
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
-    fireEvent.click(screen.getByRole('button', { name: 'Retour au tableau de bord' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Retour aux livraisons' }));
     await expect(result).resolves.toBe(true);
   });
 

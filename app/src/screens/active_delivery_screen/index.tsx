@@ -34,7 +34,7 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
     <SuccessDialog
       title="Livraison effectuée !"
       text={`La commande #${d?.id ?? deliveryId} a été livrée avec succès.`}
-      button="Retour au tableau de bord"
+      button="Retour aux livraisons"
       onClose={() => state.closeSuccessDialog()}
     />
   );

@@ -402,7 +402,7 @@ export class ActiveDeliveryState extends ScreenState {
   }
 
   /** One dialog: a confirmation and a poll tick that both see the delivery open the same one. */
-  /** "Retour au tableau de bord": close the dialog, then this screen, with true. */
+  /** "Retour aux livraisons": close the dialog, then this screen, with true. */
   closeSuccessDialog(): void {
     this.update(() => (this._successDialogOpen = false));
     this.close(true);

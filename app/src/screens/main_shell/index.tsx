@@ -47,7 +47,7 @@ interface TabSpec {
 const TABS: readonly TabSpec[] = [
   { label: 'Nouvelles', icon: gridOutline, selectedIcon: grid, screen: DashboardScreen },
   { label: 'Livraisons', icon: bicycleOutline, selectedIcon: bicycle, screen: OrdersScreen },
-  { label: 'Shifts', icon: timeOutline, selectedIcon: time, screen: ShiftsScreen },
+  { label: 'Activité', icon: timeOutline, selectedIcon: time, screen: ShiftsScreen },
   { label: 'Gains', icon: cashOutline, selectedIcon: cash, screen: EarningsScreen },
   { label: 'Profil', icon: personOutline, selectedIcon: person, screen: ProfileScreen },
 ];

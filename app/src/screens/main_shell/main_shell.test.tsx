@@ -107,7 +107,7 @@ describe('MainShell tabs', () => {
   it('shows the five tabs in order, all mounted, only the selected one visible', async () => {
     await openShell();
     const tabs = shellTabs().map((t) => t.textContent);
-    expect(tabs).toEqual(['Nouvelles', 'Livraisons', 'Shifts', 'Gains', 'Profil']);
+    expect(tabs).toEqual(['Nouvelles', 'Livraisons', 'Activité', 'Gains', 'Profil']);
     const panels = tabPages();
     expect(panels.map((p) => p.hidden)).toEqual([false, true, true, true, true]);
     // The hidden tabs join one by one, each once the page is idle again: the profile first

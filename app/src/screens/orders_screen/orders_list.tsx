@@ -17,7 +17,7 @@ const EMPTY_STATES = [
   {
     icon: bicycleOutline,
     title: 'Aucune commande en cours',
-    subtitle: 'Acceptez une livraison depuis le Dashboard',
+    subtitle: "Acceptez une livraison depuis l'accueil",
   },
   {
     icon: checkmarkCircleOutline,

@@ -83,7 +83,7 @@ describe('OrdersScreen', () => {
   });
 
   it.each([
-    ['En cours', 'Aucune commande en cours', 'Acceptez une livraison depuis le Dashboard'],
+    ['En cours', 'Aucune commande en cours', "Acceptez une livraison depuis l'accueil"],
     ['Terminées', 'Aucune commande terminée', 'Les commandes livrées apparaîtront ici'],
     ['Annulées', 'Aucune commande annulée', 'Les commandes annulées apparaîtront ici'],
   ])('an empty "%s" tab shows its empty state, and cannot be pulled', async (name, title, sub) => {

@@ -214,7 +214,7 @@ export function SettingsSection({
             Mode données limitées
           </span>
           <span className="profile-row-subtitle" id={subtitleId}>
-            Réduit la consommation data
+            Réduit la consommation de données
           </span>
         </span>
         <SwitchButton
