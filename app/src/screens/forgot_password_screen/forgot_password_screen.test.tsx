@@ -6,6 +6,7 @@ import { Navigator } from '@/lib/navigation';
 import { toasts } from '@/lib/toast';
 import { installFakePlatform } from '@/platform/testing';
 import { ForgotPasswordScreen } from '@/screens/forgot_password_screen';
+import { looksLikeEmail } from '@/screens/forgot_password_screen/state';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
 function Login() {
@@ -50,6 +51,28 @@ describe('ForgotPasswordScreen', () => {
     await flush();
     expect(server.requests).toEqual([]);
   });
+
+  it.each([
+    'pas-un-email',
+    'awa@exemple',
+    'awa@@exemple.ci',
+    'awa @exemple.ci',
+    '@exemple.ci',
+    'awa@.ci',
+  ])('says "Adresse e-mail invalide" for %j and sends nothing', async (email) => {
+    showForgot();
+    await send(email);
+    expect(screen.getByRole('alert')).toHaveTextContent('Adresse e-mail invalide');
+    await flush();
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each(['awa@exemple.ci', 'a.b+c@mail.exemple.co.ci', 'livreur1@tuvaka.test'])(
+    'takes %j as an address',
+    (email) => {
+      expect(looksLikeEmail(email)).toBe(true);
+    },
+  );
 
   it('opens the reset screen on top when a reset token comes back', async () => {
     server.on('POST', PATH, reply.ok({ reset_token: 'tok-1' }));

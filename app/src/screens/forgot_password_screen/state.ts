@@ -4,6 +4,15 @@ import { showError, showSuccess } from '@/lib/toast';
 import { requestPasswordReset } from '@/services/password_recovery';
 import { openResetPassword } from '@/screens/routes';
 
+/**
+ * An address of the form name@domain.tld: one "@", something before it, a dot in the domain
+ * with something on each side, no space. The server has the last word; this catches typing slips
+ * ("pas-un-email", "awa@exemple") before anything is sent.
+ */
+export function looksLikeEmail(address: string): boolean {
+  return /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(address);
+}
+
 /** The address typed so far and the one request the screen sends. */
 export class ForgotPasswordState extends ScreenState {
   private _email = '';
@@ -31,6 +40,10 @@ export class ForgotPasswordState extends ScreenState {
     const address = this._email.trim();
     if (address.length === 0) {
       showError('Veuillez entrer votre email');
+      return;
+    }
+    if (!looksLikeEmail(address)) {
+      showError('Adresse e-mail invalide');
       return;
     }
     this.update(() => (this._isLoading = true));
