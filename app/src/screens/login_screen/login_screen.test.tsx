@@ -7,6 +7,7 @@ import { toasts } from '@/lib/toast';
 import { installFakePlatform, type FakePlatform } from '@/platform/testing';
 import { LOGIN_ROUTES } from '@/screens/routes';
 import { LoginScreen, ROLE_REFUSED_MESSAGE } from '@/screens/login_screen';
+import { LAST_PHONE_KEY } from '@/screens/login_screen/state';
 import { services } from '@/services';
 import { installFakeServer, reply, type Answer, type FakeServer } from '@/testing/fake_server';
 
@@ -121,6 +122,34 @@ describe('LoginScreen', () => {
     expect(meChecks().map((r) => r.headers.authorization)).toEqual(['Bearer tok-a']);
     // A new session: a refresh still running for an earlier one drops its result.
     expect(services.session.generation).toBe(generation + 1);
+  });
+
+  it('offers the number last signed in with, never a password; a refused account leaves none', async () => {
+    showLogin();
+    await signIn('  0700000001 ', 'livreur2026');
+    expect(await screen.findByText('Coquille principale')).toBeVisible();
+    expect(await fakes.preferences.getString(LAST_PHONE_KEY)).toBe('0700000001');
+    expect(JSON.stringify(fakes.preferences.dump())).not.toContain('livreur2026');
+  });
+
+  it.each([
+    ['a number kept', '0700000001', '0700000001'],
+    ['none kept', null, ''],
+  ])('opens with %s in the phone field and an empty password', async (_case, kept, shown) => {
+    if (kept !== null) await fakes.preferences.setString(LAST_PHONE_KEY, kept);
+    showLogin();
+    await flush();
+    expect(screen.getByLabelText('Téléphone')).toHaveValue(shown);
+    expect(screen.getByLabelText('Mot de passe')).toHaveValue('');
+  });
+
+  it('keeps no number of an account the app refuses', async () => {
+    server.on('POST', LOGIN, reply.ok({ token: 't', refresh_token: 'r', user: { id: 9 } }));
+    server.me = { id: 9, role: 'client' };
+    showLogin();
+    await signIn('0700000009', 'client2026');
+    await flush();
+    expect(await fakes.preferences.getString(LAST_PHONE_KEY)).toBeNull();
   });
 
   it('takes the account from "/auth/me" when the login answer names none', async () => {

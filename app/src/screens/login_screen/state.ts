@@ -3,7 +3,14 @@ import { type Navigator } from '@/lib/navigation';
 import { ScreenState } from '@/lib/screen_state';
 import { showError } from '@/lib/toast';
 import { isCourier } from '@/models/user_profile';
+import { platform } from '@/platform';
 import { services } from '@/services';
+
+/**
+ * The preference holding the phone number of the last courier signed in on this phone, so that
+ * the login offers it again. Only the number: the password is never kept.
+ */
+export const LAST_PHONE_KEY = 'last_phone';
 
 export const ROLE_REFUSED_MESSAGE =
   "Accès réservé aux livreurs. Votre compte n'est pas un compte livreur.";
@@ -42,6 +49,25 @@ export class LoginState extends ScreenState {
   protected override start(): void {
     // The code of what comes next arrives while the courier types.
     this.own(prefetchWhenIdle(this.routes.next));
+    void this._offerLastPhone();
+  }
+
+  /** The last number signed in with fills the field, unless the courier has typed already. */
+  private async _offerLastPhone(): Promise<void> {
+    let phone: string | null = null;
+    try {
+      phone = await this.settle(platform().preferences.getString(LAST_PHONE_KEY));
+    } catch {
+      // Nothing to offer.
+    }
+    if (phone && this._phone === '') this.update(() => (this._phone = phone));
+  }
+
+  /** Kept for the next login; a store that fails costs only the convenience. */
+  private _rememberPhone(phone: string): void {
+    platform()
+      .preferences.setString(LAST_PHONE_KEY, phone)
+      .catch(() => {});
   }
 
   get phone(): string {
@@ -112,6 +138,7 @@ export class LoginState extends ScreenState {
       }
       await this.settle(auth.learnAccount(user));
     }
+    this._rememberPhone(this._phone.trim());
     this.routes.showMainShell(this.navigator);
   }
 

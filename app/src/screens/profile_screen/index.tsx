@@ -41,7 +41,10 @@ export function ProfileScreen() {
         <ProfileList state={state} />
       </RefreshablePage>
       {state.isConfirmingLogout ? (
-        <LogoutDialog onAnswer={(confirmed) => state.answerLogout(confirmed)} />
+        <LogoutDialog
+          underWay={state.deliveriesUnderWay}
+          onAnswer={(confirmed) => state.answerLogout(confirmed)}
+        />
       ) : null}
     </>
   );

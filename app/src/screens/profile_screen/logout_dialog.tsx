@@ -1,11 +1,41 @@
 import { useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
+import { formatCount } from '@/lib/format';
+
+/**
+ * What the courier must know before leaving with orders under way: they stay theirs, but the
+ * phone stops sharing the position and hearing of new orders until the next login.
+ */
+export function underWayWarning(ids: readonly number[]): string | null {
+  if (ids.length === 0) return null;
+  const orders = ids.map((id) => `#${id}`).join(', ');
+  const what =
+    ids.length === 1
+      ? `Une livraison est en cours (commande ${orders}).`
+      : `${formatCount(ids.length, 'livraison')} sont en cours (commandes ${orders}).`;
+  const stays =
+    ids.length === 1
+      ? 'Elle reste à votre nom : vous la retrouverez'
+      : 'Elles restent à votre nom : vous les retrouverez';
+  return (
+    `${what} ${stays} en vous reconnectant. D'ici là, ` +
+    "votre position n'est plus partagée et vous ne recevez plus de commandes."
+  );
+}
 
 /**
  * "Déconnexion"? Only "Déconnecter" answers yes; "Annuler", Escape, a tap beside the dialog
- * and the hardware back button all answer no.
+ * and the hardware back button all answer no. With orders under way (`underWay`, their ids) it
+ * says what becomes of them first.
  */
-export function LogoutDialog({ onAnswer }: { onAnswer: (confirmed: boolean) => void }) {
+export function LogoutDialog({
+  underWay,
+  onAnswer,
+}: {
+  underWay: readonly number[];
+  onAnswer: (confirmed: boolean) => void;
+}) {
+  const warning = underWayWarning(underWay);
   const titleId = useId();
   const textId = useId();
   const cancel = useRef<HTMLButtonElement>(null);
@@ -47,7 +77,10 @@ export function LogoutDialog({ onAnswer }: { onAnswer: (confirmed: boolean) => v
         aria-describedby={textId}
       >
         <h2 id={titleId}>Déconnexion</h2>
-        <p id={textId}>Voulez-vous vraiment vous déconnecter ?</p>
+        <div id={textId}>
+          {warning !== null ? <p className="logout-dialog-warning">{warning}</p> : null}
+          <p>Voulez-vous vraiment vous déconnecter ?</p>
+        </div>
         <div className="logout-dialog-actions">
           <button type="button" ref={cancel} onClick={() => onAnswer(false)}>
             Annuler

@@ -400,6 +400,31 @@ describe('ProfileScreen logout', () => {
     expect(await services.session.token()).toBe('tok-1');
   });
 
+  it.each<[string, JsonObject[], string | null]>([
+    ['no order under way', [orderJson(3, { status: 'delivered' })], null],
+    [
+      'one order under way',
+      [orderJson(12, { status: 'on_route' }), orderJson(3, { status: 'delivered' })],
+      'Une livraison est en cours (commande #12). Elle reste à votre nom : vous la retrouverez en ' +
+        "vous reconnectant. D'ici là, votre position n'est plus partagée et vous ne recevez plus " +
+        'de commandes.',
+    ],
+    [
+      'two orders under way',
+      [orderJson(12, { status: 'on_route' }), orderJson(14, { status: 'preparing' })],
+      '2 livraisons sont en cours (commandes #12, #14). Elles restent à votre nom',
+    ],
+  ])('with %s, the dialog says what becomes of them', async (_case, mine, warning) => {
+    server.mine = mine;
+    const { app } = await signedInProfile();
+    await act(() => app.delivery.loadMyDeliveries());
+    fireEvent.click(logoutButton());
+    const text = dialog()!.querySelector('.logout-dialog-warning')?.textContent ?? null;
+    if (warning === null) expect(text).toBeNull();
+    else expect(text).toContain(warning);
+    expect(dialog()).toHaveTextContent('Voulez-vous vraiment vous déconnecter ?');
+  });
+
   it('stops the polls, forgets the courier and leaves only the login', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { nav, app } = await signedInProfile();

@@ -133,6 +133,11 @@ export class ProfileState extends ScreenState {
     openPhoneCheck(this.navigator);
   }
 
+  /** The ids of the courier's orders under way, which the logout dialog warns about. */
+  get deliveriesUnderWay(): readonly number[] {
+    return this.app.delivery.activeDeliveries.map((d) => d.id);
+  }
+
   /** The logout button: asks first. */
   askLogout(): void {
     if (this._isLoggingOut) return;
