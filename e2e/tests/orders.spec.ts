@@ -258,10 +258,16 @@ test('the orders tabs load the next page at the end of a list, and say when offl
   const pages: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (url.pathname === '/api/v1/livreur/orders') pages.push(url.searchParams.get('page') ?? '');
+    // The pages of the whole list (a question about one tab names its statuses).
+    if (url.pathname === '/api/v1/livreur/orders' && !url.searchParams.has('status')) {
+      pages.push(url.searchParams.get('page') ?? '');
+    }
   });
   await signInOnDashboard(page);
   await page.getByRole('tab', { name: 'Livraisons' }).click();
+  // Nothing under way, on any page: no "Afficher plus" under the empty list.
+  await expect(page.getByText('Aucune commande en cours')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Afficher plus' })).toHaveCount(0);
   await page.getByRole('tab', { name: 'Terminées' }).click();
   const cards = page.locator('.orders-card');
   // Only the cards in view are drawn; each tells the size of the list it belongs to.

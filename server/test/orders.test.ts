@@ -680,6 +680,25 @@ describe('couriers racing and authorization', () => {
   });
 });
 
+describe("the courier's deliveries by status", () => {
+  it('takes one status or several, and pages each filtered list', async () => {
+    const { app } = await freshServer();
+    const made = [];
+    for (const status of ['delivered', 'cancelled', 'on_route', 'failed', 'delivered']) {
+      made.push(await devOrder(app, { shop_id: 1, courier_phone: COURIER.phone, status }));
+    }
+    const a = await signedIn(app);
+    const list = async (query: string) =>
+      (await a.get(`/livreur/orders?${query}`)).body.data as { data: Order[]; total: number };
+    expect((await list('status=delivered')).total).toBe(2);
+    const ended = await list('status=cancelled,returned,failed&per_page=1&page=2');
+    expect(ended.total).toBe(2);
+    expect(ended.data.map((o) => o.id)).toEqual([made[1]!.id]);
+    expect((await list('status=cancelled,returned,failed&per_page=1&page=3')).data).toEqual([]);
+    expect((await a.get('/livreur/orders?status=delivered,')).status).toBe(422);
+  });
+});
+
 describe('SQL-looking input in queries and paths', () => {
   it.each([
     '/livreur/available-orders?shop_id=1%20OR%201=1',

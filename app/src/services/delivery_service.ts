@@ -217,6 +217,18 @@ export class DeliveryService {
     return record;
   }
 
+  /**
+   * Whether the courier has a delivery in one of `statuses` beyond the `shown` newest of them:
+   * one record asked for, right after them. Null when the server could not say.
+   */
+  async hasMoreWith(statuses: ReadonlySet<string>, shown: number): Promise<boolean | null> {
+    const result = await services.api.get(ApiConfig.livreurOrders, {
+      queryParams: { status: [...statuses].join(','), per_page: '1', page: String(shown + 1) },
+    });
+    if (!result.success) return null;
+    return services.api.parseList(result).length > 0;
+  }
+
   async getShops(): Promise<Shop[]> {
     return (await this.findShops()) ?? [];
   }

@@ -97,7 +97,11 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
       schema: {
         querystring: {
           type: 'object',
-          properties: { ...pageQuerySchema, status: { type: 'string', maxLength: 30 } },
+          // One status, or several separated by commas ("cancelled,returned,failed").
+          properties: {
+            ...pageQuerySchema,
+            status: { type: 'string', maxLength: 200, pattern: '^[a-z_]+(,[a-z_]+)*$' },
+          },
         },
         response: responses.orders,
       },
@@ -105,9 +109,15 @@ export function registerLivreurRoutes(app: FastifyInstance, ctx: Context): void 
     async (request, reply) => {
       const me = courierOf(request).id;
       const page = pageOf(request.query);
-      const statusFilter = request.query.status !== undefined ? ' AND d.status = @status' : '';
+      const statuses = request.query.status?.split(',') ?? null;
+      const statusFilter =
+        statuses !== null ? ' AND d.status IN (SELECT value FROM json_each(@statuses))' : '';
       const where = `d.courier_id = @courier${statusFilter}`;
-      const params = { courier: me, viewer: me, status: request.query.status ?? null };
+      const params = {
+        courier: me,
+        viewer: me,
+        statuses: statuses === null ? null : JSON.stringify(statuses),
+      };
       const { count, version } = recordsVersion(ctx, where, params);
       if (notModified(request, reply, version)) return reply.code(304).send();
       const items = records(

@@ -87,8 +87,10 @@ function OrdersBody({ state }: { state: OrdersState }) {
     <IonContent
       ref={content}
       className="orders-content"
-      scrollEvents={delivery.hasMoreDeliveries}
-      onIonScroll={(ev) => void nearTheEnd(ev.target).then((near) => near && state.loadMore())}
+      scrollEvents={state.hasMore}
+      onIonScroll={(ev) =>
+        void nearTheEnd(ev.target).then((near) => (near ? state.loadMore() : undefined))
+      }
     >
       {/* An empty tab does not scroll, so it cannot be pulled. */}
       <IonRefresher slot="fixed" disabled={state.list.length === 0} onIonRefresh={onPull}>

@@ -32,8 +32,8 @@ const EMPTY_STATES = [
 ] as const;
 
 /**
- * The selected tab's cards in list order, and at their end, while the server has more of the
- * courier's deliveries, a way to the next page: scrolling to the end loads it (see the screen);
+ * The selected tab's cards in list order, and at their end, while the server has more of this
+ * tab's deliveries, a way to the next page: scrolling to the end loads it (see the screen);
  * a list too short to scroll, or an empty one, offers a button, so that opening a tab never
  * pages through the whole history by itself.
  */
@@ -47,8 +47,8 @@ export function OrdersList({
   const { delivery } = state;
   const list = state.list;
   const isActive = state.tabIndex === 0;
-  const more = delivery.hasMoreDeliveries ? (
-    <NextPage loading={delivery.isLoadingMore} onTap={() => state.loadMore()} />
+  const more = state.hasMore ? (
+    <NextPage loading={delivery.isLoadingMore} onTap={() => void state.loadMore()} />
   ) : null;
   if (list.length === 0 && delivery.mineLoadFailed) {
     // Nothing to show, and no answer to say there is nothing: never "Aucune commande".

@@ -205,21 +205,37 @@ describe('OrdersScreen', () => {
         orderJson(50, { status: 'cancelled' }),
       ];
       h.server.on('GET', '/livreur/orders', (request) => {
-        const page = Number(request.query.page);
-        const data = all.slice((page - 1) * 20, page * 20);
-        return reply.ok({ data, current_page: page, last_page: 2, per_page: 20, total: 26 });
+        const { page: p, per_page: size, status } = request.query;
+        const statuses = status?.split(',') ?? null;
+        const list = all.filter((o) => statuses === null || statuses.includes(String(o.status)));
+        const page = Number(p);
+        const perPage = Number(size ?? 20);
+        const data = list.slice((page - 1) * perPage, page * perPage);
+        const last = Math.max(1, Math.ceil(list.length / perPage));
+        return reply.ok({ data, current_page: page, last_page: last, per_page: perPage });
       });
       // A view tall enough for every card: the list draws only what is in view.
       vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(5000);
     });
     afterEach(() => vi.restoreAllMocks());
-    const pages = () => h.server.requestsTo('GET', '/livreur/orders').map((r) => r.query.page);
+    /** The pages of the whole list asked for (not the questions about one tab). */
+    const pages = () =>
+      h.server
+        .requestsTo('GET', '/livreur/orders')
+        .filter((r) => r.query.status === undefined)
+        .map((r) => r.query.page);
+    const questions = () =>
+      h.server
+        .requestsTo('GET', '/livreur/orders')
+        .filter((r) => r.query.status !== undefined)
+        .map((r) => `${r.query.status}@${r.query.page}`);
 
     it('loads the next page from the end of a list, then shows everything', async () => {
       await openOrders();
       // The toolkit's scrolling element comes a frame later.
       await h.advance(50);
       tab('Terminées');
+      await h.advance();
       expect(cardIds()).toHaveLength(20);
       fireEvent.click(screen.getByRole('button', { name: 'Afficher plus' }));
       await h.advance();
@@ -230,11 +246,31 @@ describe('OrdersScreen', () => {
       expect(cardIds()).toEqual(['Commande #50']);
     });
 
-    it('pages when a list is scrolled to its end; an empty tab offers the button only', async () => {
+    it('offers more only to a tab the later pages have something for', async () => {
       await openOrders();
-      // "En cours" is empty: opening it does not page through the history by itself.
+      await h.advance();
+      // Nothing under way anywhere: the later pages hold only other tabs' orders.
       expect(screen.getByText('Aucune commande en cours')).toBeInTheDocument();
-      expect(screen.getByRole('button', { name: 'Afficher plus' })).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'Afficher plus' })).toBeNull();
+      // The cancelled order is on page 2: an empty tab offers the button, and does not page
+      // through the history by itself.
+      tab('Annulées');
+      await h.advance();
+      expect(screen.getByText('Aucune commande annulée')).toBeInTheDocument();
+      expect(pages()).toEqual(['1']);
+      expect(questions()).toEqual([
+        'in_progress,on_route,preparing,picked_up,accepted,confirmed@1',
+        'cancelled,returned,failed@1',
+      ]);
+      fireEvent.click(screen.getByRole('button', { name: 'Afficher plus' }));
+      await h.advance();
+      expect(pages()).toEqual(['1', '2']);
+      expect(cardIds()).toEqual(['Commande #50']);
+      expect(screen.queryByRole('button', { name: 'Afficher plus' })).toBeNull();
+    });
+
+    it('pages when a list is scrolled to its end', async () => {
+      await openOrders();
       await h.advance();
       expect(pages()).toEqual(['1']);
 
