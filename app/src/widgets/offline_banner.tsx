@@ -3,6 +3,7 @@ import { ScreenState, useScreenState } from '@/lib/screen_state';
 import type { ConnectionKind } from '@/platform/connectivity';
 import { platform } from '@/platform';
 import { palette } from '@/theme/palette';
+import { DataSaverMark } from '@/widgets/data_saver_mark';
 
 export const OFFLINE_TEXT = 'Mode hors ligne — Les données seront synchronisées automatiquement';
 
@@ -44,7 +45,8 @@ export class OfflineBannerState extends ScreenState {
 
 /**
  * Wraps a screen body and shows an orange strip across its top while the device reports no
- * network. A Wi-Fi network without internet access counts as online.
+ * network (a Wi-Fi network without internet access counts as online), and the "Données
+ * limitées" mark while the data saver is on.
  */
 export function OfflineBanner({ children }: { children: ReactNode }) {
   const state = useScreenState(() => new OfflineBannerState());
@@ -72,6 +74,7 @@ export function OfflineBanner({ children }: { children: ReactNode }) {
           <span>{OFFLINE_TEXT}</span>
         </div>
       )}
+      <DataSaverMark />
       {/* The body stays the same element whether the strip shows or not: it keeps its scroll. */}
       <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{children}</div>
     </div>

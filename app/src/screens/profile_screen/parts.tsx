@@ -193,6 +193,12 @@ export function NotificationsCard({
   );
 }
 
+/** What the data saver does, said under its switch. */
+export const DATA_SAVER_HELP =
+  'Votre position part par lots une fois par minute, le serveur envoie des réponses ' +
+  "allégées et l'app attend plus longtemps ses réponses. « Données limitées » s'affiche " +
+  'alors sur les listes et la carte.';
+
 export function SettingsSection({
   dataSaver,
   onChange,
@@ -202,6 +208,7 @@ export function SettingsSection({
 }) {
   const labelId = useId();
   const subtitleId = useId();
+  const helpId = useId();
   return (
     <>
       <Heading>Paramètres</Heading>
@@ -221,9 +228,12 @@ export function SettingsSection({
           checked={dataSaver}
           onChange={onChange}
           labelledBy={labelId}
-          describedBy={subtitleId}
+          describedBy={`${subtitleId} ${helpId}`}
         />
       </div>
+      <p className="profile-setting-help" id={helpId}>
+        {DATA_SAVER_HELP}
+      </p>
     </>
   );
 }

@@ -19,6 +19,8 @@ import {
 } from '@/testing/fake_server';
 import { inTab } from '@/testing/tab_host';
 import { OFFLINE_TEXT } from '@/widgets/offline_banner';
+import { DATA_SAVER_MARK } from '@/widgets/data_saver_mark';
+import { DATA_SAVER_HELP } from './parts';
 
 const EARNINGS = '/livreur/earnings';
 const RATES: JsonObject = {
@@ -274,6 +276,19 @@ describe('ProfileScreen', () => {
 
 describe('ProfileScreen data saver', () => {
   const lastHeaders = () => server.requests[server.requests.length - 1]!.headers;
+
+  it('says under the switch what it does, and marks the screens while it is on', async () => {
+    await showProfile();
+    expect(dataSaverSwitch()).toHaveAccessibleDescription(
+      `Réduit la consommation de données ${DATA_SAVER_HELP}`,
+    );
+    expect(screen.getByText(DATA_SAVER_HELP)).toBeVisible();
+    expect(screen.queryByText(DATA_SAVER_MARK)).toBeNull();
+    fireEvent.click(dataSaverSwitch());
+    expect(screen.getByText(DATA_SAVER_MARK)).toBeVisible();
+    fireEvent.click(dataSaverSwitch());
+    expect(screen.queryByText(DATA_SAVER_MARK)).toBeNull();
+  });
 
   it('makes the next request carry the header, and is on again after a restart', async () => {
     const first = await showProfile();

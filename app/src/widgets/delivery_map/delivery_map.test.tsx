@@ -5,6 +5,8 @@ import { ChangeNotifier } from '@/lib/change_notifier';
 import { type GeoPoint } from '@/widgets/delivery_map/geometry';
 import { MapController } from '@/widgets/delivery_map/map_controller';
 import { DeliveryMap } from '@/widgets/delivery_map/delivery_map';
+import { installFakePlatform } from '@/platform/testing';
+import { services } from '@/services';
 
 /** A GPS position as the active delivery screen holds it. */
 class Live extends ChangeNotifier {
@@ -141,5 +143,19 @@ describe('DeliveryMap with a live courier position', () => {
       vi.unstubAllGlobals();
       delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
     }
+  });
+});
+
+describe('DeliveryMap with the data saver', () => {
+  it('marks the map "Données limitées" while the data saver is on', async () => {
+    installFakePlatform();
+    const { marker } = drawMap(new Live(null));
+    expect(marker('shop')).not.toBeNull();
+    const mark = () => document.querySelector('.data-saver-mark-over');
+    expect(mark()).toBeNull();
+    await act(() => services.dataSaver.setEnabled(true));
+    expect(mark()).toHaveTextContent('Données limitées');
+    await act(() => services.dataSaver.setEnabled(false));
+    expect(mark()).toBeNull();
   });
 });

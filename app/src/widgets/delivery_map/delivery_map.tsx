@@ -12,6 +12,7 @@ import { type MapController } from '@/widgets/delivery_map/map_controller';
 import { tileMeterHandlers } from '@/widgets/delivery_map/tile_meter';
 import { palette } from '@/theme/palette';
 import { easedStepKeyframes, playUnlessReducedMotion } from '@/lib/stepped_motion';
+import { DataSaverMark } from '@/widgets/data_saver_mark';
 
 // The Leaflet map of the delivery screens. Loaded lazily through this folder's index.tsx so
 // Leaflet stays out of the start-up bundle: import the lazy wrapper, not this file.
@@ -483,6 +484,7 @@ export function DeliveryMap({
           </svg>
         </button>
       )}
+      <DataSaverMark over />
       {children}
     </div>
   );
