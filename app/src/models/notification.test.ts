@@ -26,6 +26,14 @@ describe('AppNotification.fromJson', () => {
     ],
     ['top level wins over data', '{"id":1,"title":"A","data":{"title":"T"}}', { title: 'A' }],
     ['data that is no object is ignored', '{"id":1,"data":[1]}', { title: '' }],
+    [
+      'the delivery it is about',
+      '{"id":1,"data":{"delivery_id":31,"order_id":1031}}',
+      { deliveryId: 31, orderId: 1031 },
+    ],
+    ['an order alone', '{"id":1,"data":{"order_id":1001}}', { deliveryId: null, orderId: 1001 }],
+    ['an id that is no integer', '{"id":1,"data":{"delivery_id":"x"}}', { deliveryId: null }],
+    ['nothing it is about', '{"id":1}', { deliveryId: null, orderId: null }],
     ['is_read 0 hides read', '{"id":1,"is_read":0,"read":true}', { isRead: false }],
     ['is_read null consults read', '{"id":1,"is_read":null,"read":true}', { isRead: true }],
     ['is_read 1', '{"id":1,"is_read":1}', { isRead: true }],
@@ -68,5 +76,7 @@ describe('AppNotification.fromJson', () => {
   it('reads back its own JSON form', () => {
     const n = read('{"id":4,"type":"promo","data":{"title":"T"},"read":"1","created_at":"c"}');
     expect(AppNotification.fromJson(n.toJson())).toEqual(n);
+    const about = read('{"id":5,"data":{"delivery_id":31},"created_at":"c"}');
+    expect(AppNotification.fromJson(about.toJson())).toEqual(about);
   });
 });

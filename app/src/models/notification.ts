@@ -25,6 +25,8 @@ export interface AppNotificationFields {
   body?: string;
   isRead?: boolean;
   createdAt: string;
+  deliveryId?: number | null;
+  orderId?: number | null;
 }
 
 /** One entry of the courier's server-side inbox. */
@@ -36,6 +38,10 @@ export class AppNotification {
   readonly isRead: boolean;
   /** Kept as the server wrote it. */
   readonly createdAt: string;
+  /** The delivery it is about ("data"."delivery_id"), which a tap opens. */
+  readonly deliveryId: number | null;
+  /** The order it is about ("data"."order_id"), when it names no delivery. */
+  readonly orderId: number | null;
 
   constructor(f: AppNotificationFields) {
     this.id = f.id;
@@ -44,6 +50,8 @@ export class AppNotification {
     this.body = f.body ?? '';
     this.isRead = f.isRead ?? false;
     this.createdAt = f.createdAt;
+    this.deliveryId = f.deliveryId ?? null;
+    this.orderId = f.orderId ?? null;
   }
 
   /** Throws when "id" is no integer or a text field holds another kind of value. */
@@ -63,6 +71,9 @@ export class AppNotification {
       body: textOrNull(json, 'body') ?? dataBody ?? '',
       isRead: readFlag(isRead === null || isRead === undefined ? json['read'] : isRead),
       createdAt: textOrNull(json, 'created_at') ?? localIsoString(new Date()),
+      // What it is about: an id that is not an integer names nothing to open.
+      deliveryId: data ? intOf(data['delivery_id']) : null,
+      orderId: data ? intOf(data['order_id']) : null,
     });
   }
 
@@ -74,6 +85,14 @@ export class AppNotification {
       body: this.body,
       is_read: this.isRead,
       created_at: this.createdAt,
+      ...(this.deliveryId === null && this.orderId === null
+        ? {}
+        : {
+            data: {
+              ...(this.deliveryId === null ? {} : { delivery_id: this.deliveryId }),
+              ...(this.orderId === null ? {} : { order_id: this.orderId }),
+            },
+          }),
     };
   }
 }

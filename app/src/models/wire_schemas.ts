@@ -202,6 +202,15 @@ export const AppNotificationWire = Wire.Object({
   body: Wire.String(),
   is_read: Wire.Boolean(),
   created_at: Wire.String({ format: 'date-time' }),
+  /** What it is about: the delivery (or the order) a tap opens. */
+  data: Wire.Optional(
+    Wire.Nullable(
+      Wire.Object({
+        delivery_id: Wire.Optional(Wire.Integer()),
+        order_id: Wire.Optional(Wire.Integer()),
+      }),
+    ),
+  ),
 });
 
 /** The unread count ("/notifications/unread-count"). */

@@ -13,7 +13,12 @@ beforeEach(() => {
 describe('NotificationService', () => {
   it.each<[string, Answer, number[] | null]>([
     ['a bare list, skipping non-objects', reply.ok([{ id: 1 }, 'x', { id: 2 }]), [1, 2]],
-    ['a paginated object', reply.ok({ data: [{ id: 1 }] }), []],
+    [
+      'a page of the inbox',
+      reply.ok({ data: [{ id: 1 }, { id: 4 }], current_page: 1, last_page: 1 }),
+      [1, 4],
+    ],
+    ['an object without a list', reply.ok({ total: 0 }), []],
     ['a list in a failure answer', reply.json(200, { success: false, data: [{ id: 3 }] }), [3]],
     ['a failure without a list (not an empty inbox)', reply.fail(503, 'Hors ligne'), null],
   ])('reads the inbox from %s', async (_name, answer, ids) => {

@@ -56,7 +56,7 @@ export const responses = {
   shiftStats: success(Payload.ShiftStatsWire),
   tipTotals: success(Payload.TipTotalsWire),
   tips: success(Wire.Page(Payload.TipEntryWire)),
-  inbox: success(Wire.Array(Payload.AppNotificationWire)),
+  inbox: success(Wire.List(Payload.AppNotificationWire)),
   unreadCount: success(Payload.UnreadCountWire),
   conversation: success(Wire.Array(Payload.ChatMessageWire), { meta: Payload.ChatPageMetaWire }),
   messages: success(Wire.Array(Payload.ChatMessageWire)),

@@ -171,7 +171,7 @@ INSERT INTO notifications (user_id, type, title, body, data, read_at, created_at
    '+500 FCFA par livraison ce samedi et ce dimanche entre 12 h et 15 h.', NULL, NULL,
    strftime('%Y-%m-%dT%H:%M:%SZ', (SELECT now FROM seed_clock), '-2 days')),
   (1, 'order_status', 'Commande livrée', 'La commande TVK-1001 a été livrée. Merci !',
-   '{"order_id": 1001}',
+   '{"order_id": 1001, "delivery_id": 1}',
    strftime('%Y-%m-%dT%H:%M:%SZ', (SELECT now FROM seed_clock), '-3 hours'),
    strftime('%Y-%m-%dT%H:%M:%SZ', (SELECT now FROM seed_clock), '-4 hours')),
   (1, 'tip', 'Nouveau pourboire', 'Koffi Brou vous a laissé un pourboire de 1000 FCFA.', NULL, NULL,

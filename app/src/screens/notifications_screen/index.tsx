@@ -18,9 +18,9 @@ const FOLD_PX = 72;
  * the server's order, read by a tap, all read with "Tout lu", deleted by a swipe to the left.
  */
 export function NotificationsScreen() {
-  const { notifications } = useAppState();
+  const { notifications, delivery } = useAppState();
   const navigator = useNavigator();
-  const state = useScreenState(() => new NotificationsState(notifications, navigator));
+  const state = useScreenState(() => new NotificationsState(notifications, navigator, delivery));
   const bar = useRef<HTMLElement>(null);
 
   // The big title fades into the pinned bar as the page scrolls.
@@ -57,6 +57,19 @@ export function NotificationsScreen() {
         <h1 className="inbox-bar-title">Notifications</h1>
       </header>
       <InboxBody state={state} />
+      {state.undoable !== null ? <UndoBar state={state} /> : null}
+    </div>
+  );
+}
+
+/** After a swipe: the card is gone, and "Annuler" brings it back for a few seconds. */
+function UndoBar({ state }: { state: NotificationsState }) {
+  return (
+    <div className="inbox-undo" role="status">
+      <span>Notification supprimée</span>
+      <button type="button" className="inbox-undo-button" onClick={() => state.undoDelete()}>
+        Annuler
+      </button>
     </div>
   );
 }
@@ -94,11 +107,13 @@ function InboxBody({ state }: { state: NotificationsState }) {
     <div className="inbox-list">
       {state.notifications.map((n) => (
         <NotificationCard
-          key={n.id}
+          // A card brought back by "Annuler" is drawn afresh (its swipe had closed it).
+          key={`${n.id}:${state.restores}`}
           notification={n}
           timeAgo={state.timeAgo(n.createdAt, now)}
-          onMarkRead={() => void state.markRead(n.id)}
-          onDelete={() => void state.delete(n.id)}
+          opensOrder={state.deliveryIdOf(n) !== null}
+          onOpen={() => state.open(n)}
+          onDelete={() => state.delete(n.id)}
         />
       ))}
     </div>

@@ -1,6 +1,15 @@
 import type { CSSProperties } from 'react';
 import { IonIcon } from '@/widgets/ionic';
-import { bicycle, handLeft, notifications, personAdd, pricetag, settings } from 'ionicons/icons';
+import {
+  bicycle,
+  chevronForward,
+  handLeft,
+  notifications,
+  personAdd,
+  pricetag,
+  settings,
+} from 'ionicons/icons';
+import { SvgIcon } from '@/widgets/svg_icon';
 import type { AppNotification } from '@/models/notification';
 import { SwipeToDelete } from './swipe_to_delete';
 
@@ -40,21 +49,26 @@ function _colorForType(type: string): string {
 
 /**
  * One notification: its type's icon, the title (bold while unread), the body and how long
- * ago. Unread cards carry a green dot and border and are marked read by a tap; every card can
- * be swiped away to delete it.
+ * ago. Unread cards carry a green dot and border; a tap marks one read, and opens the order a
+ * card is about (those carry a chevron). Every card can be swiped away to delete it.
  */
 export function NotificationCard({
   notification: n,
   timeAgo,
-  onMarkRead,
+  opensOrder,
+  onOpen,
   onDelete,
 }: {
   notification: AppNotification;
   timeAgo: string;
-  onMarkRead: () => void;
+  /** A tap opens the order it is about. */
+  opensOrder: boolean;
+  /** A tap: marks it read, and opens its order when it has one. */
+  onOpen: () => void;
   onDelete: () => void;
 }) {
   const unread = !n.isRead;
+  const tappable = unread || opensOrder;
   return (
     <SwipeToDelete onDismissed={onDelete}>
       <article
@@ -62,14 +76,14 @@ export function NotificationCard({
         aria-label={n.title}
         style={{ '--inbox-type-color': _colorForType(n.type) } as CSSProperties}
         data-read={n.isRead}
-        tabIndex={unread ? 0 : undefined}
-        onClick={unread ? onMarkRead : undefined}
+        tabIndex={tappable ? 0 : undefined}
+        onClick={tappable ? onOpen : undefined}
         onKeyDown={
-          unread
+          tappable
             ? (ev) => {
                 if (ev.key === 'Enter' || ev.key === ' ') {
                   ev.preventDefault();
-                  onMarkRead();
+                  onOpen();
                 }
               }
             : undefined
@@ -84,6 +98,9 @@ export function NotificationCard({
           <span className="inbox-card-time">{timeAgo}</span>
         </span>
         {unread ? <span className="inbox-card-dot" aria-label="Non lue" role="img" /> : null}
+        {opensOrder ? (
+          <SvgIcon icon={chevronForward} className="inbox-card-chevron" label="Voir la commande" />
+        ) : null}
       </article>
     </SwipeToDelete>
   );

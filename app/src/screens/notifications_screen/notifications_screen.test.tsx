@@ -6,12 +6,19 @@ import { Navigator } from '@/lib/navigation';
 import { installFakePlatform } from '@/platform/testing';
 import { AppState } from '@/providers/app_state';
 import { NotificationsScreen } from '@/screens/notifications_screen';
-import { installFakeServer, reply, type FakeServer } from '@/testing/fake_server';
+import { UNDO_MS } from '@/screens/notifications_screen/state';
+import { installFakeServer, orderJson, reply, type FakeServer } from '@/testing/fake_server';
 
 let server: FakeServer;
 
-const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
-const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
+const flush = () =>
+  act(async () => {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+    else await new Promise<void>((r) => setTimeout(r, 0));
+  });
+/** Fake time passes, with the promises that settle on the way. */
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const undoBar = () => document.querySelector<HTMLElement>('.inbox-undo');
 
 function Below() {
   return <p>Tableau de bord</p>;
@@ -167,41 +174,102 @@ describe('NotificationsScreen', () => {
     expect(readAll()).toBeNull();
   });
 
-  it('deletes a swiped card without asking, read or not; the other way does nothing', async () => {
+  it('deletes a swiped card without asking, read or not, once "Annuler" has passed; the other way does nothing', async () => {
+    vi.useFakeTimers();
     server.inbox = [note(3), note(2, { is_read: true }), note(1)];
     serveInbox();
     await showInbox();
 
     swipe(card('Titre 2'), 300, 360);
-    await wait(600);
+    await advance(600);
     expect(sent('DELETE', '/notifications/2')).toBe(0);
     expect(card('Titre 2')).toBeInTheDocument();
+    expect(undoBar()).toBeNull();
 
     swipe(card('Titre 2'), 300, 80);
-    // Not a tap on the card either.
-    await wait(600);
+    // Not a tap on the card either; gone once it has slid out, and "Annuler" is offered.
+    await advance(500);
     expect(queryCard('Titre 2')).toBeNull();
+    expect(undoBar()).toHaveTextContent('Notification supprimée');
+    await advance(UNDO_MS - 501);
+    expect(sent('DELETE', '/notifications/2')).toBe(0);
+    await advance(1);
     expect(sent('DELETE', '/notifications/2')).toBe(1);
-    await flush();
+    expect(undoBar()).toBeNull();
+    await advance(0);
     expect(screen.getAllByRole('article')).toHaveLength(2);
 
     swipe(card('Titre 3'), 300, 80);
-    await wait(600);
+    await advance(UNDO_MS);
     expect(sent('DELETE', '/notifications/3')).toBe(1);
     expect(sent('PUT', '/notifications/3/read')).toBe(0);
-    await flush();
+    await advance(0);
     expect(screen.getAllByRole('article').map((c) => c.getAttribute('aria-label'))).toEqual([
       'Titre 1',
     ]);
   });
 
+  it('"Annuler" brings the card back where it was and sends nothing', async () => {
+    vi.useFakeTimers();
+    server.inbox = [note(3), note(2), note(1)];
+    serveInbox();
+    await showInbox();
+    swipe(card('Titre 2'), 300, 80);
+    await advance(1_000);
+    expect(queryCard('Titre 2')).toBeNull();
+    fireEvent.click(within(undoBar()!).getByRole('button', { name: 'Annuler' }));
+    expect(screen.getAllByRole('article').map((c) => c.getAttribute('aria-label'))).toEqual([
+      'Titre 3',
+      'Titre 2',
+      'Titre 1',
+    ]);
+    expect(undoBar()).toBeNull();
+    await advance(UNDO_MS * 2);
+    expect(sent('DELETE', '/notifications/2')).toBe(0);
+    // Brought back whole: a tap still reads it.
+    fireEvent.click(card('Titre 2'));
+    await advance(0);
+    expect(sent('PUT', '/notifications/2/read')).toBe(1);
+  });
+
+  it('a reload while the card slides out does not bring it back, and the deletion still goes', async () => {
+    vi.useFakeTimers();
+    server.inbox = [note(2), note(1)];
+    serveInbox();
+    await showInbox();
+    swipe(card('Titre 2'), 300, 80);
+    // A tap on the other card, mid-slide: the list is read again, the server still has it.
+    fireEvent.click(card('Titre 1'));
+    await advance(100);
+    expect(server.requestsTo('GET', '/notifications').length).toBe(2);
+    await advance(UNDO_MS);
+    expect(queryCard('Titre 2')).toBeNull();
+    expect(sent('DELETE', '/notifications/2')).toBe(1);
+    await advance(0);
+    expect(queryCard('Titre 2')).toBeNull();
+  });
+
+  it('closing the inbox before "Annuler" has passed deletes at once', async () => {
+    vi.useFakeTimers();
+    server.inbox = [note(2), note(1)];
+    serveInbox();
+    await showInbox();
+    swipe(card('Titre 2'), 300, 80);
+    await advance(100);
+    fireEvent.click(screen.getByRole('button', { name: 'Retour' }));
+    await advance(0);
+    expect(sent('DELETE', '/notifications/2')).toBe(1);
+    expect(server.inbox.map((n) => n.id)).toEqual([1]);
+  });
+
   it('shows the server state after a delete that failed: the card comes back', async () => {
+    vi.useFakeTimers();
     server.inbox = [note(1, { is_read: true })];
     server.on('DELETE', '/notifications/1', reply.fail(500, 'Erreur serveur'));
     await showInbox();
     swipe(card('Titre 1'), 300, 60);
-    await wait(600);
-    await flush();
+    await advance(UNDO_MS);
+    await advance(0);
     expect(card('Titre 1')).toBeInTheDocument();
   });
 
@@ -245,6 +313,53 @@ describe('NotificationsScreen', () => {
     late.release(reply.ok([note(2, { is_read: true }), note(1)]));
     await flush();
     expect(card('Titre 1').dataset.read).toBe('true');
+  });
+
+  it.each<[string, JsonObject, JsonObject[], string[]]>([
+    [
+      'a delivered order opens its detail',
+      { delivery_id: 3, order_id: 1003 },
+      [orderJson(3, { status: 'delivered' })],
+      ['Below', 'NotificationsScreen', 'DeliveryDetailScreen'],
+    ],
+    [
+      'a delivery under way opens its screen',
+      { delivery_id: 7 },
+      [orderJson(7, { status: 'on_route' })],
+      ['Below', 'NotificationsScreen', 'ActiveDeliveryScreen'],
+    ],
+    [
+      'an order named alone opens the courier’s delivery of it',
+      { order_id: 1009 },
+      [orderJson(9, { status: 'delivered', order_id: 1009 })],
+      ['Below', 'NotificationsScreen', 'DeliveryDetailScreen'],
+    ],
+  ])('a card about an order: %s, and is read', async (_case, data, mine, names) => {
+    server.inbox = [note(1, { type: 'order_status', data })];
+    server.mine = mine;
+    serveInbox();
+    const app = new AppState();
+    await act(() => app.delivery.loadMyDeliveries());
+    const { nav } = await showInbox(app);
+    const c = card('Titre 1');
+    expect(within(c).getByRole('img', { name: 'Voir la commande' })).toBeInTheDocument();
+    fireEvent.click(c);
+    await flush();
+    expect(nav.names).toEqual(names);
+    expect(sent('PUT', '/notifications/1/read')).toBe(1);
+  });
+
+  it('a card about nothing it can open stays a card: a tap reads it, and opens nothing', async () => {
+    server.inbox = [note(1, { data: { order_id: 4040 } }), note(2, { is_read: true })];
+    serveInbox();
+    const { nav } = await showInbox();
+    expect(within(card('Titre 1')).queryByRole('img', { name: 'Voir la commande' })).toBeNull();
+    fireEvent.click(card('Titre 1'));
+    fireEvent.click(card('Titre 2'));
+    await flush();
+    expect(nav.names).toEqual(['Below', 'NotificationsScreen']);
+    expect(sent('PUT', '/notifications/1/read')).toBe(1);
+    expect(sent('PUT', '/notifications/2/read')).toBe(0);
   });
 
   it('closes with the back arrow', async () => {

@@ -25,8 +25,9 @@ interface Drag {
 
 /**
  * A card that can be swiped away from right to left: the light red background with the
- * delete icon shows behind it while it moves; let go far enough (or flung), it slides out,
- * its place closes in 300 ms, then `onDismissed` runs. Swiping the other way does nothing.
+ * delete icon shows behind it while it moves; let go far enough (or flung), `onDismissed` runs
+ * at once (the deletion is the caller's from then on, whatever becomes of this element), and
+ * the card slides out and its place closes in 300 ms. Swiping the other way does nothing.
  */
 export function SwipeToDelete({
   children,
@@ -56,10 +57,8 @@ export function SwipeToDelete({
     setHeight(el?.offsetHeight ?? 0);
     setPhase('sliding');
     setOffset(-(el?.offsetWidth || window.innerWidth));
-    later(SLIDE_OUT_MS, () => {
-      setPhase('collapsing');
-      later(COLLAPSE_MS, onDismissed);
-    });
+    later(SLIDE_OUT_MS, () => setPhase('collapsing'));
+    onDismissed();
   };
 
   const onPointerDown = (ev: PointerEvent<HTMLDivElement>) => {
