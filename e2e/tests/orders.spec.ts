@@ -124,6 +124,11 @@ test("another courier's race for the order shows the server's refusal in red", a
   const snack = page.getByRole('alert');
   await expect(snack).toHaveText('Cette commande a déjà été prise par un autre livreur.');
   await expect(snack).toHaveCSS('background-color', 'rgb(220, 38, 38)');
+  // The message takes the bottom strip: the tab bar moves up above it, wholly in view.
+  const message = (await snack.boundingBox())!;
+  const tabs = (await shellBar(page).boundingBox())!;
+  expect(tabs.y + tabs.height).toBeLessThanOrEqual(message.y);
+  await page.screenshot({ path: artifact('toast_above_tabs') });
   await expect(callDialog(page)).toHaveCount(0);
   await expect(selectedShellTab(page)).toHaveText('Nouvelles');
 });

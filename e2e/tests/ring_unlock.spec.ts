@@ -31,6 +31,10 @@ test('after a reload without a tap, a strip asks for one and the ring is heard',
   const strip = page.getByText("Touchez l'écran pour activer la sonnerie");
   await expect(strip).toBeVisible();
   await expect(shellBar(page)).toBeVisible();
+  // A line of its own above the tabs: the top bar and its bell stay in full view below it.
+  const line = (await page.locator('.ring-unlock').boundingBox())!;
+  const bell = (await page.getByRole('button', { name: /^Notifications/ }).boundingBox())!;
+  expect(bell.y).toBeGreaterThanOrEqual(line.y + line.height);
   await page.screenshot({ path: artifact('ring_unlock_strip') });
 
   await dev.createOrder({ shop_id: 1, total_amount: 3300 });

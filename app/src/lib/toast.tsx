@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { ChangeNotifier, useListenable } from './change_notifier';
 import { courierText, MESSAGES } from './messages';
 import { palette } from '@/theme/palette';
@@ -51,17 +51,36 @@ export const showSuccess = (text: string, durationMs?: number) =>
 export const showWarning = (text: string, durationMs?: number) =>
   toasts.show(text, 'warning', durationMs);
 
+/** The space between the message and the bottom of the page, and above it (px). */
+const TOAST_MARGIN_PX = 8;
+
+/**
+ * The floating message, at the bottom of the page. While it shows, the screens give it their
+ * bottom strip (`--toast-space`, read by `.nav-entry`): it covers no button of theirs, the tab
+ * bar and a screen's action buttons moving up above it.
+ */
 export function ToastHost() {
   useListenable(toasts);
   const msg = toasts.current;
+  const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!msg) return;
     const t = setTimeout(() => toasts.hide(msg.id), msg.durationMs);
     return () => clearTimeout(t);
   }, [msg]);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!msg || !el) return;
+    const root = document.documentElement.style;
+    root.setProperty('--toast-space', `${el.offsetHeight + 2 * TOAST_MARGIN_PX}px`);
+    return () => {
+      root.removeProperty('--toast-space');
+    };
+  }, [msg]);
   if (!msg) return null;
   return (
     <div
+      ref={box}
       role={msg.kind === 'error' ? 'alert' : 'status'}
       className={`app-toast app-toast-${msg.kind}`}
       data-kind={msg.kind}
@@ -70,7 +89,7 @@ export function ToastHost() {
         position: 'fixed',
         left: 12,
         right: 12,
-        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        bottom: `calc(${TOAST_MARGIN_PX}px + env(safe-area-inset-bottom, 0px))`,
         zIndex: 100000,
         background: TOAST_COLORS[msg.kind],
         color: palette.white,

@@ -78,6 +78,9 @@ export function MainShell() {
   const mounted = useMountedTabs(index);
   return (
     <div className="shell">
+      {state.needsRingUnlock ? (
+        <RingUnlockStrip onTouch={unlockRing} overCall={state.dialog !== null} />
+      ) : null}
       <div className="shell-tabs">
         {TABS.map((tab, i) => (
           <TabPage
@@ -105,7 +108,6 @@ export function MainShell() {
           onIgnore={() => state.ignore()}
         />
       ) : null}
-      {state.needsRingUnlock ? <RingUnlockStrip onTouch={unlockRing} /> : null}
     </div>
   );
 }
