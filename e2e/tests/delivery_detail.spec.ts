@@ -161,7 +161,7 @@ async function acceptAndPickUp(
   await detail.getByRole('button', { name: 'Récupérer la commande' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Commande récupérée' })).toBeVisible();
   await expect(detail.getByTestId('dd-header')).toContainText('En route');
-  await expect(detail.getByRole('button', { name: '📷 Scanner QR client' })).toBeVisible();
+  await expect(detail.getByRole('button', { name: 'Scanner QR client' })).toBeVisible();
 }
 
 test('accept, pick up, arrive, and prove the delivery with the client QR code seen by the camera', async ({
@@ -198,10 +198,10 @@ test('accept, pick up, arrive, and prove the delivery with the client QR code se
     // Near the client: the arrival banner and the GPS confirmation.
     await phone.context().setGeolocation(NEAR_CLIENT);
     await expect(detail.getByText('Vous êtes arrivé — confirmez la livraison')).toBeVisible();
-    await expect(detail.getByRole('button', { name: '📍 Confirmer (GPS)' })).toBeVisible();
-    await expect(detail.getByText('📍 Arrivé')).toBeVisible();
+    await expect(detail.getByRole('button', { name: 'Confirmer (GPS)' })).toBeVisible();
+    await expect(detail.getByText('Arrivé')).toBeVisible();
 
-    await detail.getByRole('button', { name: '📷 Scanner QR client' }).click();
+    await detail.getByRole('button', { name: 'Scanner QR client' }).click();
     const dialog = phone.getByRole('dialog', { name: 'Livraison confirmée !' });
     await expect(dialog).toContainText(`La commande #${order.id} a été validée par scan QR.`);
     expect((await dev.getOrder(order.id)).status).toBe('delivered');
@@ -227,7 +227,7 @@ test('the code typed by hand: a wrong one is refused in red with the tries left,
   const scene = sceneVideo(testInfo.outputPath('scene.y4m'));
   await onCourierPhone({ playwright, launchOptions, baseURL }, testInfo, scene, async (phone) => {
     await acceptAndPickUp(phone, order, () => dev.post(`/orders/${order.id}/ready`, {}));
-    await detailScreen(phone).getByRole('button', { name: '📷 Scanner QR client' }).click();
+    await detailScreen(phone).getByRole('button', { name: 'Scanner QR client' }).click();
     const proof = proofScreen(phone);
     await expect(proof.locator('ion-title')).toHaveText('Scanner le QR code');
     await expect(proof.getByText('Scannez le QR code du client')).toBeVisible();
@@ -332,7 +332,7 @@ test('a refused code held before the camera is checked at most 4 times in 10 s; 
     phone.on('requestfailed', settled);
     await phone.clock.install();
     await acceptAndPickUp(phone, order, () => dev.makeReady(order.id));
-    await detailScreen(phone).getByRole('button', { name: '📷 Scanner QR client' }).click();
+    await detailScreen(phone).getByRole('button', { name: 'Scanner QR client' }).click();
     const proof = proofScreen(phone);
     const field = proof.getByPlaceholder('Ou entrez le code manuellement');
 

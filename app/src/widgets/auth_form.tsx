@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonHeader,
-  IonIcon,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -11,6 +10,7 @@ import {
 import { arrowBack, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useNavigator } from '@/lib/navigation';
 import './auth_form.css';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 // Pieces shared by the account screens (login, password recovery): the green top bar of the
 // recovery screens, a labelled text field with a leading icon and an optional eye toggle, and
@@ -25,7 +25,7 @@ export function AuthTopBar({ title }: { title: string }) {
       <IonToolbar className="auth-toolbar">
         <IonButtons slot="start">
           <IonButton aria-label="Retour" onClick={() => navigator.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            <SvgIcon icon={arrowBack} className="auth-back-icon" />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>
@@ -92,7 +92,7 @@ export function AuthField({
         {label}
       </label>
       <div className="auth-field-box">
-        <IonIcon className="auth-field-icon" icon={icon} aria-hidden="true" />
+        <SvgIcon className="auth-field-icon" icon={icon} />
         <input
           id={id}
           ref={inputRef}
@@ -119,7 +119,7 @@ export function AuthField({
             onMouseDown={(e) => e.preventDefault()}
             onClick={onToggleObscure}
           >
-            <IonIcon icon={obscure ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+            <SvgIcon icon={obscure ? eyeOffOutline : eyeOutline} />
           </button>
         )}
       </div>

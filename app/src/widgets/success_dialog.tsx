@@ -1,7 +1,7 @@
 import { useId } from 'react';
-import { IonIcon } from '@/widgets/ionic';
 import { checkmarkCircle } from 'ionicons/icons';
 import './success_dialog.css';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /**
  * A confirmed step: a check in a light green square, a title, a line of text and one green
@@ -23,7 +23,7 @@ export function SuccessDialog({
     <div className="success-dialog-scrim">
       <div className="success-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId}>
         <span className="success-dialog-icon">
-          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+          <SvgIcon icon={checkmarkCircle} />
         </span>
         <h2 id={titleId}>{title}</h2>
         <p>{text}</p>

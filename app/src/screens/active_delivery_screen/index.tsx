@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@/widgets/ionic';
+import { IonContent, IonRefresher, IonRefresherContent } from '@/widgets/ionic';
 import {
   cloudOfflineOutline,
   informationCircleOutline,
@@ -17,6 +17,7 @@ import { SuccessDialog } from '@/widgets/success_dialog';
 import { ActiveDeliveryState } from './state';
 import { ActionArea, InfoBar, MapArea, OrderDetails, Spinner } from './parts';
 import './active_delivery_screen.css';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 export { ActiveDeliveryState } from './state';
 
@@ -45,7 +46,7 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
         <div className="ad-center">
           {state.loadFailed ? (
             <div className="ad-load-failed" role="alert">
-              <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+              <SvgIcon icon={cloudOfflineOutline} />
               <p>Impossible de charger la livraison</p>
               <button
                 type="button"
@@ -93,7 +94,7 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
               className="ad-button ad-button-scan"
               onClick={() => void state.openProofScreen()}
             >
-              <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+              <SvgIcon icon={qrCodeOutline} />
               Scanner le QR code
             </button>
           )}
@@ -106,7 +107,7 @@ export function ActiveDeliveryScreen({ deliveryId }: { deliveryId: number }) {
               aria-busy={state.busyAction === 'problem'}
               onClick={() => state.openProblem()}
             >
-              <IonIcon icon={warningOutline} aria-hidden="true" />
+              <SvgIcon icon={warningOutline} />
               {state.busyAction === 'problem' ? 'Signalement…' : 'Signaler un problème'}
             </button>
           )}

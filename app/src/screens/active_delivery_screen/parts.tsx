@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@/widgets/ionic';
 import {
   alertCircle,
   bagHandle,
@@ -27,6 +26,7 @@ import { palette } from '@/theme/palette';
 import { DeliveryMapLazy } from '@/widgets/delivery_map';
 import { nextStop } from './remaining';
 import type { ActiveDeliveryState, BusyAction } from './state';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 const MAP_HEIGHT = 280;
 const MARKER_SIZES = { courier: 44, shop: 40, client: 40 };
@@ -120,7 +120,7 @@ function RemainingChip({ state }: { state: ActiveDeliveryState }) {
   if (state.routeDistanceKm <= 0 || !remaining) return null;
   return (
     <div className="ad-distance-chip" data-testid="distance-chip">
-      <IonIcon icon={navigateOutline} aria-hidden="true" />
+      <SvgIcon icon={navigateOutline} />
       {formatKm(remaining.km)}
     </div>
   );
@@ -151,7 +151,7 @@ function InfoTile({
 }) {
   return (
     <div className="ad-info-tile" role="group" aria-label={label}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <SvgIcon icon={icon} />
       <div className="ad-info-value">{value}</div>
       <div className="ad-info-caption">{caption}</div>
     </div>
@@ -233,7 +233,7 @@ function ActionButton({
           <Spinner color={palette.white} label={busyText} small />
         </span>
       ) : (
-        <IonIcon icon={icon} aria-hidden="true" />
+        <SvgIcon icon={icon} />
       )}
       {busy ? busyText : children}
     </button>
@@ -243,10 +243,9 @@ function ActionButton({
 function EndPanel({ title, text, tone }: { title: string; text: string; tone: 'red' | 'orange' }) {
   return (
     <div className={`ad-panel ad-panel-${tone}`} role="status">
-      <IonIcon
+      <SvgIcon
         icon={tone === 'orange' ? cloudUploadOutline : alertCircle}
         className={tone === 'orange' ? 'ad-pending-icon' : 'ad-failed-icon'}
-        aria-hidden="true"
       />
       <div>
         <div className="ad-panel-title">{title}</div>
@@ -329,7 +328,7 @@ export function ActionArea({ state, d }: { state: ActiveDeliveryState; d: Livreu
   if (d.isCompleted) {
     return (
       <div className="ad-panel ad-panel-green">
-        <IonIcon icon={checkmarkCircle} className="ad-done-icon" aria-hidden="true" />
+        <SvgIcon icon={checkmarkCircle} className="ad-done-icon" />
         <div>
           <div className="ad-panel-title">Livrée avec succès</div>
           <div className="ad-panel-text">{formatFcfa(state.estimatedEarnings)} gagnés</div>
@@ -356,7 +355,7 @@ export function ActionArea({ state, d }: { state: ActiveDeliveryState; d: Livreu
   if (state.isOnRoute && state.deliveryPending) {
     return (
       <div className="ad-panel ad-panel-orange" role="status">
-        <IonIcon icon={cloudUploadOutline} className="ad-pending-icon" aria-hidden="true" />
+        <SvgIcon icon={cloudUploadOutline} className="ad-pending-icon" />
         <div>
           <div className="ad-panel-title">Livraison en attente d&apos;envoi</div>
           <div className="ad-panel-text">Elle sera envoyée dès le retour du réseau.</div>
@@ -405,7 +404,7 @@ function DetailRow({
 }) {
   return (
     <div className="ad-detail-row">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <SvgIcon icon={icon} />
       <span className="ad-detail-caption">{caption}</span>
       <span className={green ? 'ad-detail-value ad-green' : 'ad-detail-value'}>{value}</span>
     </div>
@@ -417,7 +416,7 @@ export function OrderDetails({ state, d }: { state: ActiveDeliveryState; d: Livr
   return (
     <section className="ad-card" aria-label="Détails commande">
       <header className="ad-card-header">
-        <IonIcon icon={receiptOutline} aria-hidden="true" />
+        <SvgIcon icon={receiptOutline} />
         <span className="ad-card-title">Détails commande</span>
         <span className="ad-card-id">#{d.id}</span>
       </header>
@@ -434,7 +433,7 @@ export function OrderDetails({ state, d }: { state: ActiveDeliveryState; d: Livr
         <DetailRow icon={callOutline} caption="Téléphone" value={d.clientPhone} />
       ) : null}
       <button type="button" className="ad-detail-row ad-chat-link" onClick={() => state.openChat()}>
-        <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+        <SvgIcon icon={chatbubbleEllipsesOutline} />
         <span className="ad-detail-caption">Message</span>
         <span className="ad-detail-value ad-green">Contacter le client</span>
       </button>

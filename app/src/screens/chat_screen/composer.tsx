@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
-import { IonIcon } from '@/widgets/ionic';
 import { send } from 'ionicons/icons';
 import type { ChatState } from './state';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /** The server's ready-made replies on one scrolling line; a tap sends the reply as it is. */
 export function QuickReplies({ state }: { state: ChatState }) {
@@ -67,7 +67,7 @@ export function InputBar({
         {state.isSending ? (
           <span className="chat-send-busy" aria-hidden="true" />
         ) : (
-          <IonIcon icon={send} aria-hidden="true" />
+          <SvgIcon icon={send} />
         )}
       </button>
     </form>

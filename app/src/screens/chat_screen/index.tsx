@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@/widgets/ionic';
+import { IonHeader, IonTitle, IonToolbar } from '@/widgets/ionic';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
@@ -7,6 +7,7 @@ import { ChatState, type ChatProps } from './state';
 import { InputBar, QuickReplies } from './composer';
 import { MessageArea } from './message_area';
 import './chat_screen.css';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 export { ChatState, type ChatProps, type OutgoingMessage } from './state';
 
@@ -23,7 +24,7 @@ function ChatTopBar({ clientName }: { clientName: string | null }) {
           aria-label="Retour"
           onClick={() => navigator.pop()}
         >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
+          <SvgIcon icon={arrowBack} />
         </button>
         <IonTitle>
           <span className="chat-title">

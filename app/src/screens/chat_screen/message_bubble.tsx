@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { IonIcon } from '@/widgets/ionic';
 import { alertCircleOutline, checkmark, imageOutline, timeOutline } from 'ionicons/icons';
 import { formatClock } from '@/lib/format';
 import { wallTimeOf } from '@/lib/local_time';
 import type { ChatMessage } from '@/models/chat_message';
 import type { ShownOutgoing } from './state';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /**
  * "HH:mm" of a time stamp on the phone's clock: a stamp with a zone is shown in the phone's
@@ -31,7 +31,7 @@ function ChatImage({ src }: { src: string }) {
   if (broken) {
     return (
       <div className="chat-image chat-image-broken" role="img" aria-label="Image indisponible">
-        <IonIcon icon={imageOutline} aria-hidden="true" />
+        <SvgIcon icon={imageOutline} />
       </div>
     );
   }
@@ -91,17 +91,17 @@ export function OutgoingBubble({
         <p className="chat-text">{message.text}</p>
         {message.status === 'queued' ? (
           <span className="chat-time">
-            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <SvgIcon icon={timeOutline} />
             En attente d&apos;envoi
           </span>
         ) : message.status === 'sent' ? (
           <span className="chat-time">
-            <IonIcon icon={checkmark} aria-hidden="true" />
+            <SvgIcon icon={checkmark} />
             Envoyé
           </span>
         ) : (
           <span className="chat-time chat-failed">
-            <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+            <SvgIcon icon={alertCircleOutline} />
             Non envoyé
             <button type="button" className="chat-resend" onClick={onResend}>
               Renvoyer

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon, IonSpinner } from '@/widgets/ionic';
+import { IonSpinner } from '@/widgets/ionic';
 import {
   bagHandle,
   callOutline,
@@ -15,6 +15,7 @@ import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { palette } from '@/theme/palette';
 import { callNumber, tint } from '@/widgets/delivery_detail_cards';
 import type { DeliveryDetailState } from './state';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /** Statuses with a next step for the courier, hence an action bar. */
 const ACTION_STATUSES = new Set(['confirmed', 'in_progress', 'on_route', 'failed']);
@@ -52,13 +53,13 @@ function MainButton({
       disabled={disabled}
       onClick={onClick}
     >
-      {busy ? <Progress label={busyLabel} /> : <IonIcon icon={icon} />}
+      {busy ? <Progress label={busyLabel} /> : <SvgIcon icon={icon} />}
       {busy ? `${busyLabel}...` : label}
     </button>
   );
 }
 
-/** "📍 Confirmer (GPS)" once arrived, else "Confirmer sans QR": the delivery without a code. */
+/** "Confirmer (GPS)" once arrived, else "Confirmer sans QR": the delivery without a code. */
 function ConfirmButton({ state }: { state: DeliveryDetailState }) {
   const color = state.hasArrived ? palette.orange : palette.green;
   return (
@@ -72,12 +73,12 @@ function ConfirmButton({ state }: { state: DeliveryDetailState }) {
       {state.isConfirming ? (
         <Progress label="Confirmation" />
       ) : (
-        <IonIcon icon={state.hasArrived ? location : locate} />
+        <SvgIcon icon={state.hasArrived ? location : locate} />
       )}
       {state.isConfirming
         ? 'Confirmation...'
         : state.hasArrived
-          ? '📍 Confirmer (GPS)'
+          ? 'Confirmer (GPS)'
           : 'Confirmer sans QR'}
     </button>
   );
@@ -94,7 +95,7 @@ function PendingNote({ status }: { status: string }) {
   const [title, text] = PENDING_NOTES[status] ?? ["Modification en attente d'envoi", ''];
   return (
     <div className="dd-pending" role="status">
-      <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+      <SvgIcon icon={cloudUploadOutline} />
       <div>
         <strong>{title}</strong>
         {text && <span>{text}</span>}
@@ -152,7 +153,7 @@ export function ActionBar({ state, d }: { state: DeliveryDetailState; d: Livreur
             busy={false}
             busyLabel=""
             icon={qrCodeOutline}
-            label="📷 Scanner QR client"
+            label="Scanner QR client"
             disabled={state.isConfirming}
             onClick={() => void state.openQrScanner(d)}
           />
@@ -164,7 +165,7 @@ export function ActionBar({ state, d }: { state: DeliveryDetailState; d: Livreur
             disabled={state.isConfirming || state.isBusy}
             onClick={() => state.openProblem()}
           >
-            <IonIcon icon={warningOutline} />
+            <SvgIcon icon={warningOutline} />
             Signaler un problème
           </button>
         </>
@@ -175,7 +176,7 @@ export function ActionBar({ state, d }: { state: DeliveryDetailState; d: Livreur
         style={{ color: palette.green, borderColor: tint(palette.green, 0.5) }}
         onClick={() => void callNumber(d.clientPhone, 'client')}
       >
-        <IonIcon icon={callOutline} />
+        <SvgIcon icon={callOutline} />
         Appeler le client
       </button>
     </div>

@@ -125,7 +125,7 @@ async function emit(p: ReturnType<typeof makePosition>) {
   await act(async () => h.device.position.emit(p));
 }
 
-const ARRIVAL = 'success: 📍 Vous êtes arrivé à destination !';
+const ARRIVAL = 'success: Vous êtes arrivé à destination !';
 const header = () => screen.getByTestId('dd-header');
 
 describe('opening', () => {
@@ -214,16 +214,16 @@ describe('payment', () => {
 });
 
 describe('arrival at the client', () => {
-  it('199 m: the snack bar once and "📍 Confirmer (GPS)"; 250 m then 150 m shows it again', async () => {
+  it('199 m: the snack bar once and "Confirmer (GPS)"; 250 m then 150 m shows it again', async () => {
     // An active delivery screen runs the batcher underneath: the detail screen's fixes join it.
     afterLogin().batcher.start();
     open({ deliveryId: 42 });
     await screen.findByText('Confirmer sans QR');
     await emit(northOfClient(199));
     expect(shown.filter((s) => s === ARRIVAL)).toHaveLength(1);
-    expect(screen.getByText('📍 Confirmer (GPS)')).toBeInTheDocument();
+    expect(screen.getByText('Confirmer (GPS)')).toBeInTheDocument();
     expect(screen.getByText('Vous êtes arrivé — confirmez la livraison')).toBeInTheDocument();
-    expect(screen.getByText('📍 Arrivé')).toBeInTheDocument();
+    expect(screen.getByText('Arrivé')).toBeInTheDocument();
 
     await emit(northOfClient(180)); // still inside: no second snack bar
     expect(shown.filter((s) => s === ARRIVAL)).toHaveLength(1);
@@ -257,7 +257,7 @@ describe('arrival at the client', () => {
     await screen.findByText('Récupérer la commande');
     await emit(northOfClient(100));
     expect(shown).toContain(ARRIVAL);
-    expect(screen.queryByText('📍 Arrivé')).not.toBeInTheDocument();
+    expect(screen.queryByText('Arrivé')).not.toBeInTheDocument();
     expect(screen.queryByText('Vous êtes arrivé — confirmez la livraison')).not.toBeInTheDocument();
   });
 });
@@ -335,7 +335,7 @@ describe('action bar', () => {
     const bar = screen.getByTestId('dd-action-bar');
     await waitFor(() => expect(bar).toHaveTextContent("Livraison en attente d'envoi"));
     expect(within(bar).queryByText('Confirmer sans QR')).toBeNull();
-    expect(within(bar).queryByText('📷 Scanner QR client')).toBeNull();
+    expect(within(bar).queryByText('Scanner QR client')).toBeNull();
     expect(within(bar).getByText('Appeler le client')).toBeInTheDocument();
   });
 
@@ -367,7 +367,7 @@ describe('action bar', () => {
   it('the proof screen: back or another order proven change nothing; true gives a green message and a reload', async () => {
     const { nav } = open({ deliveryId: 42 });
     for (const result of [undefined, false]) {
-      fireEvent.click(await screen.findByText('📷 Scanner QR client'));
+      fireEvent.click(await screen.findByText('Scanner QR client'));
       await waitFor(() => expect(nav.names.at(-1)).toBe('DeliveryProofScreen'));
       const loadsBefore = detailGets();
       await act(async () => {
@@ -377,7 +377,7 @@ describe('action bar', () => {
       expect(detailGets()).toBe(loadsBefore);
     }
 
-    fireEvent.click(screen.getByText('📷 Scanner QR client'));
+    fireEvent.click(screen.getByText('Scanner QR client'));
     await waitFor(() => expect(nav.names.at(-1)).toBe('DeliveryProofScreen'));
     const loadsBefore = detailGets();
     await act(async () => {

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@/widgets/ionic';
+import { IonContent, IonRefresher, IonRefresherContent } from '@/widgets/ionic';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
@@ -19,6 +19,7 @@ import { ScreenTopBar } from '@/widgets/screen_top_bar';
 import { ActionBar, Progress } from './action_bar';
 import { DeliveryDetailState, type DeliveryDetailProps } from './state';
 import './delivery_detail_screen.css';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 export { DeliveryDetailState, type DeliveryDetailProps } from './state';
 
@@ -40,7 +41,7 @@ export function DeliveryDetailScreen(props: DeliveryDetailProps) {
             <Progress label="Chargement" />
           ) : (
             <div className="dd-not-found">
-              <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+              <SvgIcon icon={alertCircleOutline} />
               <p>Livraison introuvable</p>
             </div>
           )}

@@ -329,7 +329,7 @@ export class DeliveryDetailState extends ScreenState {
       this._distanceToClientKm = d / 1000;
     });
     // Once per entry into the circle, not on every fix inside it.
-    if (entered) this._showSuccess('📍 Vous êtes arrivé à destination !');
+    if (entered) this._showSuccess('Vous êtes arrivé à destination !');
   }
 
   /** Frames the courier, the client, the shop and the route. */
@@ -387,7 +387,7 @@ export class DeliveryDetailState extends ScreenState {
   }
 
   /**
-   * "Confirmer sans QR" / "📍 Confirmer (GPS)": asks first, saying how far the courier is from
+   * "Confirmer sans QR" / "Confirmer (GPS)": asks first, saying how far the courier is from
    * the client's address; the position found goes with the confirmation.
    */
   async askConfirmDelivery(): Promise<void> {

@@ -1,6 +1,6 @@
 import { useRef, type FormEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { IonContent, IonIcon } from '@/widgets/ionic';
+import { IonContent } from '@/widgets/ionic';
 import { alertCircle, checkmarkCircle, videocamOffOutline } from 'ionicons/icons';
 import { useNavEntry, useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
@@ -20,6 +20,7 @@ export {
   REFUSED_CODE_COOLDOWN_MS,
   type DeliveryProofProps,
 } from './state';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /**
  * The client's 4-digit code: a numeric keypad, digits only, checked as soon as the fourth is
@@ -79,7 +80,7 @@ export function DeliveryProofScreen(props: DeliveryProofProps) {
         <div className="dp-body">
           {state.cameraError && (
             <div className="dp-camera-error" role="alert">
-              <IonIcon icon={alertCircle} aria-hidden="true" />
+              <SvgIcon icon={alertCircle} />
               <div>
                 <strong>Erreur caméra</strong>
                 <span>{state.cameraErrorText ?? ''}</span>
@@ -93,7 +94,7 @@ export function DeliveryProofScreen(props: DeliveryProofProps) {
             {state.cameraError ? (
               // The red panel above says why: the preview only shows there is no picture.
               <div className="dp-preview-error" data-testid="dp-preview-error">
-                <IonIcon icon={videocamOffOutline} aria-hidden="true" />
+                <SvgIcon icon={videocamOffOutline} />
               </div>
             ) : (
               <div className="dp-frame" aria-hidden="true">
@@ -105,7 +106,7 @@ export function DeliveryProofScreen(props: DeliveryProofProps) {
             )}
             {state.isProcessing && (
               <div className="dp-processing" role="status">
-                <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+                <SvgIcon icon={checkmarkCircle} />
                 <strong>QR code validé</strong>
               </div>
             )}

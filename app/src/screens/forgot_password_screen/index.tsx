@@ -1,10 +1,11 @@
-import { IonContent, IonIcon, IonPage } from '@/widgets/ionic';
+import { IonContent, IonPage } from '@/widgets/ionic';
 import { lockClosed, mailOutline, refreshOutline } from 'ionicons/icons';
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
 import { AuthField, AuthSubmitButton, AuthTopBar } from '@/widgets/auth_form';
 import { palette } from '@/theme/palette';
 import { ForgotPasswordState } from './state';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 // The reset screen it opens comes in the same chunk (screens/routes.ts loads it from here).
 export { ResetPasswordScreen } from '@/screens/reset_password_screen';
@@ -21,8 +22,8 @@ export function ForgotPasswordScreen() {
         <div className="auth-column">
           {/* A lock with a circular arrow: the password is about to be reset. */}
           <div className="auth-hero-icon" style={{ position: 'relative' }} aria-hidden="true">
-            <IonIcon icon={lockClosed} />
-            <IonIcon
+            <SvgIcon icon={lockClosed} />
+            <SvgIcon
               icon={refreshOutline}
               style={{
                 position: 'absolute',

@@ -1,5 +1,5 @@
 import { useRef, type UIEvent } from 'react';
-import { IonIcon, IonSpinner } from '@/widgets/ionic';
+import { IonSpinner } from '@/widgets/ionic';
 import { arrowBack, notificationsOffOutline, notificationsOutline } from 'ionicons/icons';
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
@@ -7,6 +7,7 @@ import { useAppState } from '@/providers/app_state';
 import { NotificationCard } from './notification_card';
 import { NotificationsState } from './state';
 import './notifications_screen.css';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 export { NotificationsState } from './state';
 
@@ -39,7 +40,7 @@ export function NotificationsScreen() {
             aria-label="Retour"
             onClick={() => state.close()}
           >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
+            <SvgIcon icon={arrowBack} />
           </button>
           <span className="inbox-bar-small-title" aria-hidden="true">
             Notifications
@@ -86,7 +87,7 @@ function InboxBody({ state }: { state: NotificationsState }) {
   if (state.loadFailed) {
     return (
       <div className="inbox-center inbox-message" role="alert">
-        <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
+        <SvgIcon icon={notificationsOffOutline} />
         <p>Impossible de charger les notifications</p>
         <button type="button" className="retry-button" onClick={() => void state.load()}>
           Réessayer
@@ -97,7 +98,7 @@ function InboxBody({ state }: { state: NotificationsState }) {
   if (state.notifications.length === 0) {
     return (
       <div className="inbox-center inbox-message">
-        <IonIcon icon={notificationsOutline} aria-hidden="true" />
+        <SvgIcon icon={notificationsOutline} />
         <p>Aucune notification</p>
       </div>
     );

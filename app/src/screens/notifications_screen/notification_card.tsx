@@ -1,5 +1,4 @@
 import type { CSSProperties } from 'react';
-import { IonIcon } from '@/widgets/ionic';
 import {
   bicycle,
   chevronForward,
@@ -90,7 +89,7 @@ export function NotificationCard({
         }
       >
         <span className="inbox-card-icon" aria-hidden="true">
-          <IonIcon icon={_iconForType(n.type)} />
+          <SvgIcon icon={_iconForType(n.type)} />
         </span>
         <span className="inbox-card-text">
           <span className="inbox-card-title">{n.title}</span>

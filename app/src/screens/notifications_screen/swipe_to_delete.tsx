@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { IonIcon } from '@/widgets/ionic';
 import { trashOutline } from 'ionicons/icons';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /** How far a card must travel (share of its width) to be dismissed when let go. */
 const DISMISS_SHARE = 0.4;
@@ -142,7 +142,7 @@ export function SwipeToDelete({
     >
       {offset < 0 ? (
         <div className="swipe-delete-background" aria-hidden="true">
-          <IonIcon icon={trashOutline} />
+          <SvgIcon icon={trashOutline} />
         </div>
       ) : null}
       <div

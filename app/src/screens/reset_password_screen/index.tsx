@@ -1,10 +1,11 @@
 import { useRef } from 'react';
-import { IonContent, IonIcon, IonPage } from '@/widgets/ionic';
+import { IonContent, IonPage } from '@/widgets/ionic';
 import { lockClosedOutline, lockOpen } from 'ionicons/icons';
 import { useNavigator } from '@/lib/navigation';
 import { useScreenState } from '@/lib/screen_state';
 import { AuthField, AuthSubmitButton, AuthTopBar } from '@/widgets/auth_form';
 import { type ResetPasswordProps, ResetPasswordState } from './state';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 export type { ResetPasswordProps } from './state';
 
@@ -20,7 +21,7 @@ export function ResetPasswordScreen(props: ResetPasswordProps) {
       <IonContent className="auth-content">
         <div className="auth-column">
           <div className="auth-hero-icon" aria-hidden="true">
-            <IonIcon icon={lockOpen} />
+            <SvgIcon icon={lockOpen} />
           </div>
           <h1 className="auth-title">Nouveau mot de passe</h1>
           <p className="auth-subtitle">

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@/widgets/ionic';
 import { palette } from '@/theme/palette';
 import { tint } from './status_style';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 // The pieces every card is made of: the card itself, its title, an icon line, an outlined
 // button and a payment line.
@@ -29,7 +29,7 @@ export function CardTitle({
   return (
     <div className="dd-card-title">
       <span className="dd-card-title-icon" style={{ color, background: tint(color, 0.1) }}>
-        <IonIcon icon={icon} aria-hidden="true" />
+        <SvgIcon icon={icon} />
       </span>
       <h2>{title}</h2>
       {children}
@@ -48,7 +48,7 @@ export function InfoRow({
 }) {
   return (
     <div className="dd-info-row" style={{ color }}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <SvgIcon icon={icon} />
       <span>{text}</span>
     </div>
   );
@@ -72,7 +72,7 @@ export function OutlinedActionButton({
       style={{ color, borderColor: tint(color, 0.5) }}
       onClick={onClick}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <SvgIcon icon={icon} />
       {label}
     </button>
   );

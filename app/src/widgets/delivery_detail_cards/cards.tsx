@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { IonIcon } from '@/widgets/ionic';
 import {
   bagHandleOutline,
   call,
@@ -22,6 +21,7 @@ import { Card, CardTitle, InfoRow, OutlinedActionButton, PaymentRow } from './ca
 import type { DetailCardsState } from './cards_state';
 import { formatDateTime, gainOf } from './formats';
 import { statusColor, statusIcon, tint } from './status_style';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 /** The status icon, "Commande #id" with its date, and the status chip. */
 export function HeaderCard({ d }: { d: LivreurDelivery }) {
@@ -30,7 +30,7 @@ export function HeaderCard({ d }: { d: LivreurDelivery }) {
     <Card testId="dd-header">
       <div className="dd-header">
         <span className="dd-header-icon" style={{ color, background: tint(color, 0.1) }}>
-          <IonIcon icon={statusIcon(d.status)} aria-hidden="true" />
+          <SvgIcon icon={statusIcon(d.status)} />
         </span>
         <div className="dd-header-text">
           <strong>Commande #{d.id}</strong>
@@ -120,7 +120,7 @@ export function ClientCard({ d, state }: { d: LivreurDelivery; state: DetailCard
           className="dd-link-row"
           onClick={() => void callNumber(d.clientPhone, 'client')}
         >
-          <IonIcon icon={call} aria-hidden="true" />
+          <SvgIcon icon={call} />
           {d.clientPhone}
         </button>
       )}
@@ -130,7 +130,7 @@ export function ClientCard({ d, state }: { d: LivreurDelivery; state: DetailCard
           className="dd-link-row"
           onClick={() => state.openChat(orderId, d.clientName)}
         >
-          <IonIcon icon={chatbubbleEllipsesOutline} aria-hidden="true" />
+          <SvgIcon icon={chatbubbleEllipsesOutline} />
           Envoyer un message
         </button>
       )}
@@ -142,7 +142,7 @@ export function ClientCard({ d, state }: { d: LivreurDelivery; state: DetailCard
           style={{ color: palette.blue, borderColor: tint(palette.blue, 0.5) }}
           onClick={() => void openNavigation(d.deliveryLat, d.deliveryLng)}
         >
-          <IonIcon icon={navigateOutline} aria-hidden="true" />
+          <SvgIcon icon={navigateOutline} />
           Ouvrir la navigation
         </button>
       )}

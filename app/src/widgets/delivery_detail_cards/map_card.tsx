@@ -1,5 +1,4 @@
-import { IonIcon } from '@/widgets/ionic';
-import { checkmarkCircle } from 'ionicons/icons';
+import { checkmarkCircle, location } from 'ionicons/icons';
 import { formatKm } from '@/lib/format';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { clientPoint, MAP_ZOOM, shopPoint } from '@/widgets/delivery_map/geometry';
@@ -7,6 +6,7 @@ import { palette } from '@/theme/palette';
 import { DeliveryMapLazy } from '@/widgets/delivery_map';
 import { Card } from './card_parts';
 import type { DetailCardsState } from './cards_state';
+import { SvgIcon } from '@/widgets/svg_icon';
 
 const MAP_HEIGHT = 220;
 const MARKER_SIZES = { courier: 40, shop: 36, client: 36 };
@@ -56,14 +56,17 @@ export function MapCard({ d, state }: { d: LivreurDelivery; state: DetailCardsSt
         {onRoute &&
           state.distanceToClientKm !== null &&
           (state.hasArrived ? (
-            <strong style={{ color: palette.green }}>📍 Arrivé</strong>
+            <strong className="dd-arrived" style={{ color: palette.green }}>
+              <SvgIcon icon={location} />
+              Arrivé
+            </strong>
           ) : (
             <strong style={{ color: palette.muted }}>{formatKm(state.distanceToClientKm)}</strong>
           ))}
       </div>
       {state.hasArrived && onRoute && (
         <div className="dd-arrival-banner" role="note">
-          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
+          <SvgIcon icon={checkmarkCircle} />
           Vous êtes arrivé — confirmez la livraison
         </div>
       )}
