@@ -187,6 +187,13 @@ test('the dashboard lists the available orders by shop', async ({ page, dev, con
   await expect(chips).toHaveText(['Toutes', 'Chez Awa', 'Maquis du Plateau']);
   await expect(page.getByRole('article')).toHaveCount(2);
   await expect(page.getByText(fcfa(6800))).toBeVisible();
+  // On offer, an order shows its district and its shop, nothing of its client.
+  const cards = page.getByRole('article');
+  await expect(cards.filter({ hasText: 'Chez Awa' })).toContainText('Cocody');
+  await expect(cards.filter({ hasText: 'Maquis du Plateau' })).toContainText('Plateau');
+  for (const client of ['Fatou Diabaté', 'Ibrahim Touré', '0700000009', 'rue F12']) {
+    await expect(cards.filter({ hasText: client })).toHaveCount(0);
+  }
   await page.screenshot({ path: artifact('dashboard') });
 
   await page.getByRole('button', { name: 'Maquis du Plateau' }).click();

@@ -231,39 +231,36 @@ describe('DashboardScreen list', () => {
     expect(screen.getAllByRole('article')).toHaveLength(3);
   });
 
-  it.each<[string, JsonObject, string | null]>([
-    ['name and phone', { user_name: 'Awa', user_phone: '0700000011' }, 'Awa — 0700000011'],
-    ['only a phone', { client_phone: '0700000011' }, '0700000011'],
-    ['only a name', { client_name: 'Koffi' }, 'Koffi'],
-    ['neither', {}, null],
-  ])('a card with %s shows the client box accordingly', async (_case, client, text) => {
+  it.each<[string, JsonObject]>([
+    ['a name and a phone', { user_name: 'Awa', user_phone: '0700000011' }],
+    ['a phone', { client_phone: '0700000011' }],
+    ['a name', { client_name: 'Koffi' }],
+  ])('an offer that still carries %s of its client shows none of it', async (_case, client) => {
     h.server.available = [orderJson(3, client)];
     await openDashboard();
-    const box = card(3).querySelector('.dash-box-blue');
-    if (text === null) expect(box).toBeNull();
-    else expect(box).toHaveTextContent(text);
+    expect(card(3).querySelector('.dash-box-blue')).toBeNull();
+    expect(card(3)).not.toHaveTextContent(/Awa|Koffi|0700000011/);
   });
 
-  it.each<[string, JsonObject, string, string]>([
+  it.each<[string, JsonObject, string]>([
     [
-      'an address',
-      { delivery_address: 'Rue 12', delivery_lat: 5.3, delivery_lng: -4 },
-      'Rue 12',
-      'location',
+      'its district',
+      { delivery_address: 'Cocody', delivery_lat: null, delivery_lng: null },
+      'Cocody',
     ],
+    ['a district named apart', { delivery_district: 'Marcory', delivery_address: null }, 'Marcory'],
     [
-      'coordinates only',
+      'coordinates only (never drawn)',
       { delivery_address: '', delivery_lat: 5.3456, delivery_lng: -4.0123 },
-      '5,35° N · 4,01° O',
-      'map',
+      'Quartier non précisé',
     ],
-    ['nothing', { delivery_address: null }, 'Adresse non renseignée', 'location'],
-  ])('a card with %s shows its address box', async (_case, address, text, icon) => {
+    ['nothing', { delivery_address: null }, 'Quartier non précisé'],
+  ])('a card with %s shows where it goes', async (_case, address, text) => {
     h.server.available = [orderJson(3, address)];
     await openDashboard();
     const box = card(3).querySelector('.dash-box-red')!;
     expect(box).toHaveTextContent(text);
-    expect(box.querySelector('[data-icon]')).toHaveAttribute('data-icon', icon);
+    expect(box).not.toHaveTextContent('°');
   });
 
   it('names the gain and the two distances of a card, measured from where the courier is', async () => {

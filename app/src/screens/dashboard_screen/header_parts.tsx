@@ -24,7 +24,8 @@ export function Bell({
     <button
       type="button"
       className="dash-icon-button"
-      aria-label={count > 0 ? `Notifications (${count} non lues)` : 'Notifications'}
+      // The badge's figure is part of the name, as it is seen.
+      aria-label={count > 0 ? `Notifications : ${count} non lues` : 'Notifications'}
       onClick={onTap}
     >
       <SvgIcon icon={notificationsOutline} />

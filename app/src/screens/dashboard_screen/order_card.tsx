@@ -3,8 +3,6 @@ import { IonSpinner } from '@/widgets/ionic';
 import {
   cashOutline,
   location,
-  map,
-  person,
   receiptOutline,
   storefront,
   storefrontOutline,
@@ -18,9 +16,12 @@ import { StatusChip } from '@/widgets/status_chip';
 import { SvgIcon } from '@/widgets/svg_icon';
 
 /**
- * An order the courier can take: shop, order, client, addresses, total, the gain and the two
- * distances, and "Accepter la livraison". Drawn again only when its record (kept as it was by a
- * poll that brought nothing new about it), the courier's place or the accept state changes.
+ * An order the courier can take: shop, order, the district it goes to, the shop's address,
+ * total, the gain and the two distances, and "Accepter la livraison". Nothing of the client
+ * shows before the order is the courier's (the platform sends an offer without them; a name,
+ * phone or position it would still send are not drawn). Drawn again only when its record (kept
+ * as it was by a poll that brought nothing new about it), the courier's place or the accept
+ * state changes.
  */
 export const OrderCard = memo(function OrderCard({
   order,
@@ -34,14 +35,8 @@ export const OrderCard = memo(function OrderCard({
   isAccepting: boolean;
   onAccept: (id: number) => void;
 }) {
-  const client =
-    order.clientName !== null && order.clientPhone !== null
-      ? `${order.clientName} — ${order.clientPhone}`
-      : (order.clientName ?? order.clientPhone);
-  const showsCoordinates =
-    order.deliveryLat !== null &&
-    order.deliveryLng !== null &&
-    (order.deliveryAddress === null || order.deliveryAddress === '');
+  // The district the platform names, else the address it gives an offer (the district too).
+  const district = order.deliveryDistrict || order.deliveryAddress || null;
   return (
     <article className="dash-card" aria-label={`Commande #${order.id}`}>
       <div className="dash-card-row">
@@ -52,18 +47,9 @@ export const OrderCard = memo(function OrderCard({
         <SvgIcon icon={receiptOutline} />
         <span>Commande #{order.id}</span>
       </div>
-      {client !== null ? (
-        <div className="dash-box dash-box-blue">
-          <SvgIcon icon={person} />
-          <span>{client}</span>
-        </div>
-      ) : null}
       <div className="dash-box dash-box-red">
-        <SvgIcon
-          icon={showsCoordinates ? map : location}
-          data-icon={showsCoordinates ? 'map' : 'location'}
-        />
-        <span>{order.deliveryAddressDisplay}</span>
+        <SvgIcon icon={location} data-icon="location" />
+        <span>{district ?? 'Quartier non précisé'}</span>
       </div>
       <div className="dash-card-row dash-card-small">
         <SvgIcon icon={storefrontOutline} />
