@@ -119,7 +119,7 @@ test('from the detail screen: a quick reply, a typed message, and the client ans
   const client = await theirs.first().boundingBox();
   expect(mine!.x + mine!.width).toBeGreaterThan(350);
   expect(client!.x).toBeLessThan(40);
-  await expect(bubbles(page).first()).toHaveCSS('background-color', 'rgb(5, 150, 105)');
+  await expect(bubbles(page).first()).toHaveCSS('background-color', 'rgb(4, 120, 87)');
   await expect(theirs.first()).toHaveCSS('background-color', 'rgb(238, 238, 238)');
 
   // The server holds each message once, and the client's are marked read.

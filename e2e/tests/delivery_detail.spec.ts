@@ -199,7 +199,7 @@ test('accept, pick up, arrive, and prove the delivery with the client QR code se
     await phone.context().setGeolocation(NEAR_CLIENT);
     await expect(detail.getByText('Vous êtes arrivé — confirmez la livraison')).toBeVisible();
     await expect(detail.getByRole('button', { name: 'Confirmer (GPS)' })).toBeVisible();
-    await expect(detail.getByText('Arrivé')).toBeVisible();
+    await expect(detail.getByText('Arrivé', { exact: true })).toBeVisible();
 
     await detail.getByRole('button', { name: 'Scanner QR client' }).click();
     const dialog = phone.getByRole('dialog', { name: 'Livraison confirmée !' });

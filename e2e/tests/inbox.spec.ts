@@ -123,7 +123,7 @@ test('the profile opens the inbox; its bar stays pinned over a long list', async
   await signIn(page);
   await expect(shellBar(page)).toBeVisible();
   await page.getByRole('tab', { name: 'Profil' }).click();
-  const entry = page.getByRole('button', { name: 'Mes notifications (9 non lues)' });
+  const entry = page.getByRole('button', { name: 'Mes notifications 9 non lues' });
   await expect(entry).toContainText('9');
   await entry.click();
   await expect(page.getByRole('article')).toHaveCount(9);

@@ -8,7 +8,9 @@ const WEB_HEAVY_IMPACT_MS = 60;
 export class CapacitorHaptics implements Haptics {
   constructor(
     private readonly isNative: boolean,
-    private readonly nav: Pick<Navigator, 'vibrate'> = navigator,
+    private readonly nav: Pick<Navigator, 'vibrate'> & {
+      readonly userActivation?: { readonly hasBeenActive: boolean };
+    } = navigator,
   ) {}
 
   async heavyImpact(): Promise<void> {
@@ -17,6 +19,8 @@ export class CapacitorHaptics implements Haptics {
   }
 
   private webVibrate(ms: number): void {
+    // Before the page's first tap the browser refuses, and logs the refusal as an error.
+    if (this.nav.userActivation?.hasBeenActive === false) return;
     try {
       if (typeof this.nav.vibrate === 'function') this.nav.vibrate(ms);
     } catch (_) {

@@ -76,12 +76,16 @@ describe('CapacitorDeviceNotifications on the web', () => {
     await expect(n.cancel(order.id)).resolves.toBeUndefined();
   });
 
-  it('asks for the permission once undecided, without waiting for the answer', async () => {
+  it('asks for the permission once undecided, at the first tap rather than on load', async () => {
     const undecided = browserApi('default');
     await new CapacitorDeviceNotifications(false, () => undecided.api).init();
+    expect(undecided.requestPermission).not.toHaveBeenCalled();
+    document.body.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    document.body.dispatchEvent(new Event('pointerup', { bubbles: true }));
     expect(undecided.requestPermission).toHaveBeenCalledTimes(1);
     const refused = browserApi('denied');
     await new CapacitorDeviceNotifications(false, () => refused.api).init();
+    document.body.dispatchEvent(new Event('pointerup', { bubbles: true }));
     expect(refused.requestPermission).not.toHaveBeenCalled();
   });
 });

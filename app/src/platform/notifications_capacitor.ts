@@ -39,6 +39,7 @@ export class CapacitorDeviceNotifications implements DeviceNotifications {
   constructor(
     private readonly isNative: boolean,
     private readonly webApi: () => WebNotificationApi | undefined = browserNotifications,
+    private readonly doc: Pick<Document, 'addEventListener' | 'removeEventListener'> = document,
   ) {}
 
   async init(): Promise<void> {
@@ -53,10 +54,27 @@ export class CapacitorDeviceNotifications implements DeviceNotifications {
         return;
       }
       const api = this.webApi();
-      if (api?.permission === 'default') void api.requestPermission()?.catch(() => undefined);
+      if (api?.permission === 'default') this.askOnFirstGesture(api);
     } catch (e) {
       debugLog(`🔔 notifications init: ${String(e)}`);
     }
+  }
+
+  /**
+   * A browser asks for the permission at the courier's first tap or key (asked on a page's load,
+   * the prompt comes from nowhere, and browsers hide or refuse it).
+   */
+  private askOnFirstGesture(api: WebNotificationApi): void {
+    const gestures = ['pointerup', 'keydown'] as const;
+    const ask = () => {
+      for (const g of gestures) this.doc.removeEventListener(g, ask, { capture: true });
+      try {
+        if (api.permission === 'default') void api.requestPermission()?.catch(() => undefined);
+      } catch (e) {
+        debugLog(`🔔 notifications permission: ${String(e)}`);
+      }
+    };
+    for (const g of gestures) this.doc.addEventListener(g, ask, { capture: true });
   }
 
   async createChannel(channel: NotificationChannel): Promise<void> {

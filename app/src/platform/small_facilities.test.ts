@@ -149,6 +149,17 @@ describe('CapacitorUrlLauncher.canOpen', () => {
 });
 
 describe('CapacitorHaptics on the web', () => {
+  it('does not vibrate before the page has had a tap (the browser would refuse and log it)', async () => {
+    const vibrate = vi.fn(() => true);
+    const activation = { hasBeenActive: false };
+    const haptics = new CapacitorHaptics(false, { vibrate, userActivation: activation });
+    await haptics.heavyImpact();
+    expect(vibrate).not.toHaveBeenCalled();
+    activation.hasBeenActive = true;
+    await haptics.heavyImpact();
+    expect(vibrate.mock.calls).toEqual([[60]]);
+  });
+
   it('vibrates through navigator.vibrate and never throws where it cannot', async () => {
     const vibrate = vi.fn(() => true);
     const haptics = new CapacitorHaptics(false, { vibrate });

@@ -5,36 +5,46 @@
  * values as the variables of theme.css, which is to be kept in step with this list.
  */
 export const palette = {
-  /** The application's primary colour (0xFF059669): success messages, buttons, routes. */
-  green: '#059669',
+  /**
+   * The green of text, buttons and success messages: the brand's darker shade (#047857), which
+   * white text reads on at 5.5:1 (the brand green 0xFF059669 gives 3.8:1).
+   */
+  green: '#047857',
+  /** The brand green itself (0xFF059669), for large surfaces and lines without small text. */
+  brandGreen: '#059669',
   greenLight: '#10B981',
   greenSoft: '#ECFDF5',
   /** Warnings, waiting states. */
-  orange: '#F59E0B',
-  deepOrange: '#F97316',
+  orange: '#92400E',
+  deepOrange: '#C2410C',
   /** Errors, the client's marker. */
   red: '#DC2626',
   redLight: '#EF4444',
-  blue: '#2563EB',
-  blueLight: '#3B82F6',
-  indigo: '#4F46E5',
-  violet: '#7C3AED',
-  teal: '#0D9488',
+  blue: '#1D4ED8',
+  blueLight: '#2563EB',
+  indigo: '#4338CA',
+  violet: '#6D28D9',
+  teal: '#0F766E',
 
-  /** Status colours of the order lists: waiting for the shop, on the way, delivered, cancelled, other. */
-  statusWaiting: '#FF9800',
-  statusDelivered: '#4CAF50',
-  statusCancelled: '#F44336',
-  statusOther: '#9E9E9E',
+  /**
+   * The one status palette (widgets/status_style.ts): waiting for the shop, ready, on the way,
+   * delivered, cancelled, other. Text tones: 4.5:1 or more on white and on their light tint.
+   */
+  statusWaiting: '#92400E',
+  statusReady: '#4338CA',
+  statusOnRoute: '#1D4ED8',
+  statusDelivered: '#047857',
+  statusCancelled: '#B91C1C',
+  statusOther: '#4B5563',
   /** The call dialog's decline button. */
-  callDecline: '#E53935',
+  callDecline: '#C62828',
   /** The offline banner. */
-  offline: '#F57C00',
+  offline: '#B45309',
 
   white: '#FFFFFF',
   textStrong: '#374151',
-  muted: '#6B7280',
-  faint: '#9CA3AF',
+  muted: '#4B5563',
+  faint: '#6B7280',
   border: '#E5E7EB',
   /** Behind a screen that failed to draw. */
   screenError: '#E0E0E0',

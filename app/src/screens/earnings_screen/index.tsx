@@ -36,7 +36,6 @@ export function EarningsScreen() {
     <>
       <TabHeader
         title="Gains"
-        logoSize={64}
         actions={
           earnings.isLoading ? (
             <span className="earn-icon-button" role="status" aria-label="Actualisation">

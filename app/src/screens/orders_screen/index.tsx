@@ -32,7 +32,7 @@ export function OrdersScreen() {
 
   return (
     <>
-      <TabHeader title="Livraisons" logoSize={64}>
+      <TabHeader title="Livraisons">
         <div className="orders-tabs" role="tablist" aria-label="Mes commandes">
           {TABS.map((title, i) => (
             <button

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { OrdersScreen, getStatusColor } from '@/screens/orders_screen';
+import { getStatusIcon } from '@/screens/orders_screen/status_style';
+import { statusColor, statusIcon } from '@/widgets/delivery_detail_cards';
 import {
   deliveryHarness,
   orderJson,
@@ -150,12 +152,17 @@ describe('OrdersScreen', () => {
 
   it.each([
     [['accepted', 'preparing', 'confirmed'], palette.statusWaiting],
-    [['picked_up', 'on_route', 'in_progress', 'assigned'], palette.green],
+    [['in_progress', 'assigned'], palette.statusReady],
+    [['picked_up', 'on_route'], palette.statusOnRoute],
     [['delivered'], palette.statusDelivered],
     [['cancelled', 'returned', 'failed'], palette.statusCancelled],
-    [['on_hold', null], palette.statusOther],
-  ])('statuses %j are drawn in %s', (statuses, color) => {
-    for (const s of statuses) expect(getStatusColor(s)).toBe(color);
+    [['on_hold', 'constructor', null], palette.statusOther],
+  ])('statuses %j are drawn in %s, as on the order detail', (statuses, color) => {
+    for (const s of statuses) {
+      expect(getStatusColor(s)).toBe(color);
+      expect(getStatusColor(s)).toBe(statusColor(s));
+      expect(getStatusIcon(s)).toBe(statusIcon(s));
+    }
   });
 
   it('keeps the lists while reloading, and a pull reloads the deliveries', async () => {

@@ -31,7 +31,7 @@ export function ProfileScreen() {
 
   return (
     <>
-      <TabHeader title="Profil" logoSize={64} />
+      <TabHeader title="Profil" />
       <RefreshablePage
         loading={state.isLoading}
         onRefresh={() => state.load()}

@@ -172,7 +172,9 @@ export function NotificationsCard({
       <button
         type="button"
         className="profile-card profile-row profile-row-button"
-        aria-label={count > 0 ? `Mes notifications (${count} non lues)` : 'Mes notifications'}
+        aria-label={
+          count > 0 ? `Mes notifications ${pillText(count)} non lues` : 'Mes notifications'
+        }
         onClick={onOpen}
       >
         <span className="profile-row-icon" aria-hidden="true">
@@ -181,6 +183,7 @@ export function NotificationsCard({
         <span className="profile-row-text">
           <span className="profile-row-title">Mes notifications</span>
         </span>
+        {/* A word apart from the count, as the name reads it. */}{' '}
         {count < 1 ? (
           <SvgIcon icon={chevronForward} className="profile-chevron" data-testid="inbox-chevron" />
         ) : (

@@ -16,7 +16,7 @@ export function ShiftsScreen() {
   useOnTabOpened(() => state.refresh());
   return (
     <>
-      <TabHeader title="Mon activité" logoSize={64} />
+      <TabHeader title="Mon activité" />
       <RefreshablePage
         loading={state.isLoading}
         onRefresh={() => state.pull()}

@@ -55,7 +55,7 @@ export function SplashScreen() {
               marginTop: 10,
               padding: '6px 18px',
               borderRadius: 999,
-              background: 'rgba(255, 255, 255, 0.2)',
+              background: 'rgba(0, 0, 0, 0.18)',
               fontSize: 13,
               fontWeight: 700,
               letterSpacing: 4,
@@ -74,7 +74,7 @@ export function SplashScreen() {
             style={{
               margin: '16px 0 0',
               fontSize: 13,
-              color: 'rgba(255, 255, 255, 0.75)',
+              color: 'rgba(255, 255, 255, 0.92)',
             }}
           >
             Tuvaka Livraison

@@ -3,6 +3,7 @@ import { arrowBack, calendar, cash, heart, heartOutline, today, trophy } from 'i
 import { useNavigator } from '@/lib/navigation';
 import { type TipEntry, type TipTotals } from '@/models/tip';
 import { AppLogo } from '@/widgets/app_logo';
+import { TAB_LOGO_SIZE } from '@/widgets/tab_header';
 import { formatFcfa } from '@/lib/format';
 import { formatTipDate, tipCountText } from './format';
 import { SvgIcon } from '@/widgets/svg_icon';
@@ -22,7 +23,7 @@ export function TipTopBar() {
           >
             <SvgIcon icon={arrowBack} />
           </button>
-          <AppLogo size={64} />
+          <AppLogo size={TAB_LOGO_SIZE} />
           <h1 className="tips-title">Pourboires</h1>
         </div>
       </IonToolbar>

@@ -143,10 +143,10 @@ describe('time formats', () => {
 describe('status tables', () => {
   it('in_progress reads "Prête" in indigo; unknown statuses in upper case and grey', () => {
     expect(statusLabel('in_progress')).toBe('Prête');
-    expect(statusColor('IN_PROGRESS')).toBe(palette.indigo);
-    expect(statusLabel('picked_up')).toBe('PICKED_UP');
-    expect(statusColor('picked_up')).toBe(palette.muted);
-    expect(statusIcon('picked_up')).not.toBe(statusIcon('on_route'));
+    expect(statusColor('IN_PROGRESS')).toBe(palette.statusReady);
+    expect(statusLabel('on_hold')).toBe('ON_HOLD');
+    expect(statusColor('on_hold')).toBe(palette.statusOther);
+    expect(statusIcon('on_hold')).not.toBe(statusIcon('on_route'));
   });
 });
 

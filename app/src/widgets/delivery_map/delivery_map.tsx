@@ -13,6 +13,8 @@ import { tileMeterHandlers } from '@/widgets/delivery_map/tile_meter';
 import { palette } from '@/theme/palette';
 import { easedStepKeyframes, playUnlessReducedMotion } from '@/lib/stepped_motion';
 import { DataSaverMark } from '@/widgets/data_saver_mark';
+import { useListenable } from '@/lib/change_notifier';
+import { services } from '@/services';
 
 // The Leaflet map of the delivery screens. Loaded lazily through this folder's index.tsx so
 // Leaflet stays out of the start-up bundle: import the lazy wrapper, not this file.
@@ -350,15 +352,34 @@ function PointMarker({
   );
 }
 
+/**
+ * The map's tiles: at the screen's own sharpness (on a phone's dense screen, the tiles of the next
+ * zoom at half their size, so that street names read in the sun), and plain ones while the data
+ * saver is on (four times fewer tiles for the same area). Switching redraws the layer.
+ */
+function Tiles({ counting }: { counting: L.LeafletEventHandlerFnMap }) {
+  const saver = useListenable(services.dataSaver);
+  const sharp = !saver.enabled;
+  return (
+    <TileLayer
+      key={sharp ? 'sharp' : 'plain'}
+      url={ApiConfig.tileUrl}
+      attribution={tileAttribution()}
+      detectRetina={sharp}
+      eventHandlers={counting}
+    />
+  );
+}
+
 // Given once: react-leaflet restyles a line whenever it is handed another options object.
 const ROUTE_STYLE: L.PathOptions = {
-  color: palette.green,
+  color: palette.brandGreen,
   weight: 4,
   opacity: 1,
   lineCap: 'round',
   lineJoin: 'round',
 };
-const STRAIGHT_STYLE: L.PathOptions = { color: palette.green, weight: 2, opacity: 0.4 };
+const STRAIGHT_STYLE: L.PathOptions = { color: palette.brandGreen, weight: 2, opacity: 0.4 };
 
 /** The courier as a live point: a fixed one (or none) never moves, and is kept by value. */
 function useLivePoint(courier: GeoPoint | null, live: LivePoint | undefined): LivePoint {
@@ -441,11 +462,7 @@ export function DeliveryMap({
         keyboard={all}
         inertia={all}
       >
-        <TileLayer
-          url={ApiConfig.tileUrl}
-          attribution={tileAttribution()}
-          eventHandlers={tileCounting}
-        />
+        <Tiles counting={tileCounting} />
         {route.length > 0 ? (
           <Polyline
             key="route"
