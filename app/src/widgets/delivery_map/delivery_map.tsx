@@ -352,20 +352,45 @@ function PointMarker({
   );
 }
 
+/** Whether the screen has more than one device pixel per CSS pixel, followed as it changes. */
+function useDenseScreen(): boolean {
+  const query = '(min-resolution: 1.01dppx)';
+  const [dense, setDense] = useState(() => window.matchMedia?.(query).matches ?? false);
+  useEffect(() => {
+    const list = window.matchMedia?.(query);
+    if (!list) return;
+    const follow = () => setDense(list.matches);
+    list.addEventListener('change', follow);
+    return () => list.removeEventListener('change', follow);
+  }, []);
+  return dense;
+}
+
 /**
- * The map's tiles: at the screen's own sharpness (on a phone's dense screen, the tiles of the next
- * zoom at half their size, so that street names read in the sun), and plain ones while the data
- * saver is on (four times fewer tiles for the same area). Switching redraws the layer.
+ * The map's tiles: at the screen's own sharpness (on a dense screen, the tiles of the next
+ * zoom drawn at half their size, so that street names read in the sun), and plain ones while
+ * the data saver is on (four times fewer tiles for the same area). Leaflet's own `detectRetina`
+ * is decided once when its code loads; this follows the screen and the setting, and redraws
+ * the layer when either changes.
  */
 function Tiles({ counting }: { counting: L.LeafletEventHandlerFnMap }) {
   const saver = useListenable(services.dataSaver);
-  const sharp = !saver.enabled;
-  return (
+  const sharp = useDenseScreen() && !saver.enabled;
+  return sharp ? (
     <TileLayer
-      key={sharp ? 'sharp' : 'plain'}
+      key="sharp"
       url={ApiConfig.tileUrl}
       attribution={tileAttribution()}
-      detectRetina={sharp}
+      tileSize={128}
+      zoomOffset={1}
+      maxNativeZoom={17}
+      eventHandlers={counting}
+    />
+  ) : (
+    <TileLayer
+      key="plain"
+      url={ApiConfig.tileUrl}
+      attribution={tileAttribution()}
       eventHandlers={counting}
     />
   );
