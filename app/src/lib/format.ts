@@ -168,19 +168,6 @@ export function formatDateTime(date: Stamp, fields: DateFields = 'local'): strin
   return `${formatDate(date, fields)} ${formatClock(date, fields)}`;
 }
 
-/** What the courier reads for a figure the server did not give (the same dash as `UNKNOWN`). */
-export const MISSING_FIGURE = UNKNOWN;
-
-/** An amount, or "—" when the server gave none. */
-export function formatFcfaOrDash(amount: number | null): string {
-  return formatFcfa(amount);
-}
-
-/** A count or another plain figure in French, or "—" when the server gave none. */
-export function figureOrDash(n: number | null): string {
-  return formatNumber(n, 2);
-}
-
 /**
  * What a shop pays the courier, by its payment type: a fixed amount per delivery
  * ("500 FCFA par livraison") or a share of the order ("12,5% du total commande").

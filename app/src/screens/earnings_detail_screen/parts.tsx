@@ -1,6 +1,6 @@
 import { useId, useState } from 'react';
 import { chevronBack, chevronDown, chevronForward, storefront } from 'ionicons/icons';
-import { formatCount, formatFcfa, formatFcfaOrDash } from '@/lib/format';
+import { formatCount, formatFcfa } from '@/lib/format';
 import type { EarningsByShop, EarningsSummary } from '@/models/earnings_summary';
 import { AmountColumns } from '@/widgets/earnings/amounts';
 import { palette } from '@/theme/palette';
@@ -214,7 +214,7 @@ export function MonthTotals({ detail }: { detail: EarningsSummary }) {
       <hr className="earn-divider" />
       <div className="earn-total-line">
         <span>Total du mois</span>
-        <span className="earn-total-big">{formatFcfaOrDash(detail.thisMonth)}</span>
+        <span className="earn-total-big">{formatFcfa(detail.thisMonth)}</span>
       </div>
     </section>
   );

@@ -13,7 +13,6 @@ import {
   formatCount,
   formatDuration,
   formatFcfa,
-  formatFcfaOrDash,
   formatKm,
   formatNumber,
   formatRate,
@@ -56,13 +55,13 @@ export function FiguresGrid({ stats }: { stats: EarningsSummary | null }) {
       <Figure
         icon={hourglass}
         tint="orange"
-        value={formatFcfaOrDash(stats.totalPending)}
+        value={formatFcfa(stats.totalPending)}
         label="En attente"
       />
       <Figure
         icon={checkmarkCircle}
         tint="green"
-        value={formatFcfaOrDash(stats.totalPaid)}
+        value={formatFcfa(stats.totalPaid)}
         label="Payé"
       />
     </div>
@@ -190,7 +189,7 @@ function PeriodCard({
         <span className="earn-row-title">{title}</span>
         <span className="earn-row-subtitle">{formatCount(stats.deliveries, 'livraison')}</span>
       </span>
-      <span className={`earn-row-end earn-text-${tint}`}>{formatFcfaOrDash(stats.revenue)}</span>
+      <span className={`earn-row-end earn-text-${tint}`}>{formatFcfa(stats.revenue)}</span>
     </div>
   );
 }
@@ -209,7 +208,7 @@ export function PaymentSplitBar({ stats }: { stats: EarningsSummary }) {
   const share = (amount: number | null) => Math.max(amount ?? 0, 0);
   const sum = parts.reduce((s, p) => s + share(p.amount), 0);
   if (sum === 0) return null;
-  const description = parts.map((p) => `${p.label.toLowerCase()} ${formatFcfaOrDash(p.amount)}`);
+  const description = parts.map((p) => `${p.label.toLowerCase()} ${formatFcfa(p.amount)}`);
   return (
     <div className="earn-card earn-split">
       <div className="earn-split-title">Paiement de vos gains</div>
@@ -232,7 +231,7 @@ export function PaymentSplitBar({ stats }: { stats: EarningsSummary }) {
         {parts.map((p) => (
           <li key={p.key}>
             <span className={`earn-split-key earn-${p.key}`}>{p.label}</span>
-            <strong>{formatFcfaOrDash(p.amount)}</strong>
+            <strong>{formatFcfa(p.amount)}</strong>
           </li>
         ))}
       </ul>
@@ -248,7 +247,7 @@ export function TotalsBlock({ stats }: { stats: EarningsSummary }) {
         <hr className="earn-divider" />
         <div className="earn-total-line">
           <span>Total des gains</span>
-          <span className="earn-total-big">{formatFcfaOrDash(stats.totalEarnings)}</span>
+          <span className="earn-total-big">{formatFcfa(stats.totalEarnings)}</span>
         </div>
         <div className="earn-total-line">
           <span>Livraisons totales</span>

@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from 'react';
-import { formatFcfaOrDash } from '@/lib/format';
+import { formatFcfa } from '@/lib/format';
 import type { EarningsSummary } from '@/models/earnings_summary';
 import './earnings.css';
 
@@ -20,7 +20,7 @@ export function AmountColumns({ summary }: { summary: EarningsSummary }) {
 function TotalLabel({ amount, label }: { amount: number | null; label: string }) {
   return (
     <div>
-      <div className="earn-amount">{formatFcfaOrDash(amount)}</div>
+      <div className="earn-amount">{formatFcfa(amount)}</div>
       <div className="earn-amount-label">{label}</div>
     </div>
   );
