@@ -1,14 +1,29 @@
 import { memo } from 'react';
-import { location, mapOutline } from 'ionicons/icons';
-import { formatFcfa } from '@/lib/format';
+import { checkmarkDoneOutline, location, mapOutline } from 'ionicons/icons';
+import { formatClock, formatDate, formatFcfa } from '@/lib/format';
+import { wallTimeOf } from '@/lib/local_time';
 import type { LivreurDelivery } from '@/models/livreur_delivery';
 import { StatusChip } from '@/widgets/status_chip';
 import { getStatusColor, getStatusIcon } from './status_style';
 import { SvgIcon } from '@/widgets/svg_icon';
+import { courierGainOf } from '@/widgets/offer_facts';
+
+/** When a delivery was made and what it earned the courier, under a delivered card. */
+function DeliveredLine({ d }: { d: LivreurDelivery }) {
+  const at = wallTimeOf(d.deliveredAt);
+  return (
+    <div className="orders-card-done">
+      <SvgIcon icon={checkmarkDoneOutline} />
+      <span>{at !== null ? `Livrée le ${formatDate(at)} à ${formatClock(at)}` : 'Livrée'}</span>
+      <span className="orders-card-gain">Votre gain : {formatFcfa(courierGainOf(d))}</span>
+    </div>
+  );
+}
 
 /**
- * One of the courier's deliveries: status, shop, order, address, total ("Voir" in progress).
- * Drawn again only when its record or its tab changes.
+ * One of the courier's deliveries: status, shop, order, address, total ("Voir" in progress);
+ * a delivered one also says when it was made and what it earned. Drawn again only when its
+ * record or its tab changes.
  */
 export const OrderCard = memo(function OrderCard({
   d,
@@ -51,6 +66,7 @@ export const OrderCard = memo(function OrderCard({
           <span>{d.deliveryAddress}</span>
         </div>
       ) : null}
+      {d.status === 'delivered' ? <DeliveredLine d={d} /> : null}
       <div className="orders-card-bottom">
         <span className="orders-card-total">{formatFcfa(d.total)}</span>
         {isActive ? (

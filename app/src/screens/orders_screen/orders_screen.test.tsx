@@ -11,6 +11,7 @@ import {
   type DeliveryHarness,
 } from '@/screens/testing/delivery_harness';
 import { palette } from '@/theme/palette';
+import type { JsonObject } from '@/lib/json';
 import { ActiveDeliveryScreen, DeliveryDetailScreen } from '@/screens/routes';
 
 // The screens it opens have their code loaded apart: here it is there from the start.
@@ -148,6 +149,34 @@ describe('OrdersScreen', () => {
     // Cards never show coordinates.
     expect(c9.querySelector('.orders-card-address')).toBeNull();
     expect(c9).not.toHaveTextContent('°');
+  });
+
+  it.each<[string, JsonObject, string]>([
+    [
+      "the server's gain",
+      { courier_gain: 750, delivered_at: '2025-03-07T09:05:00' },
+      'Livrée le 07/03/2025 à 09:05Votre gain : 750 FCFA',
+    ],
+    [
+      'a share of the total',
+      { payment_rate: 10, total: 6000, delivered_at: '2025-03-07T09:05:00' },
+      'Livrée le 07/03/2025 à 09:05Votre gain : 600 FCFA',
+    ],
+    ['no date and no gain known', { payment_rate: 0, delivery_fee: 0 }, 'LivréeVotre gain : —'],
+  ])('a delivered card says when and what it earned: %s', async (_case, extra, line) => {
+    h.server.mine = [orderJson(2, { status: 'delivered', ...extra })];
+    await openOrders();
+    tab('Terminées');
+    const c = screen.getByRole('button', { name: 'Commande #2' });
+    expect(c.querySelector('.orders-card-done')).toHaveTextContent(line);
+  });
+
+  it('says nothing of a date or a gain on a card under way or cancelled', async () => {
+    h.server.mine = [orderJson(1, { status: 'on_route' }), orderJson(3, { status: 'cancelled' })];
+    await openOrders();
+    expect(document.querySelector('.orders-card-done')).toBeNull();
+    tab('Annulées');
+    expect(document.querySelector('.orders-card-done')).toBeNull();
   });
 
   it.each([
