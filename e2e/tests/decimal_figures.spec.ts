@@ -8,6 +8,7 @@ import {
   DEMO_COURIER,
   type DevControls,
 } from '../fixtures/index.js';
+import { fcfa, frNumber, km } from '../fixtures/french.js';
 
 // A platform server with DECIMAL columns (or written in PHP) sends every figure with decimals:
 // 15000.00, or the text "4350.00". The demo's earnings and tips, served so by the stand-in's
@@ -77,17 +78,19 @@ test('the demo’s earnings and tips served with decimal amounts show the right 
   await expect(shellBar(page)).toBeVisible();
   const gains = await openGains(page);
   const card = (label: string) => gains.locator('.earn-figure', { hasText: label });
-  await expect(card('Livraisons')).toContainText(String(stats['total_deliveries']));
-  await expect(card('Ce mois')).toContainText(`${String(stats['this_month'])} FCFA`);
-  await expect(card('En attente')).toContainText(`${String(stats['total_pending'])} FCFA`);
-  await expect(card('Payé')).toContainText(`${String(stats['total_paid'])} FCFA`);
+  await expect(card('Livraisons')).toContainText(frNumber(stats['total_deliveries']));
+  await expect(card('Ce mois')).toContainText(fcfa(stats['this_month']));
+  await expect(card('En attente')).toContainText(fcfa(stats['total_pending']));
+  await expect(card('Payé')).toContainText(fcfa(stats['total_paid']));
   const perf = gains.getByRole('region', { name: 'Performance' });
-  await expect(perf).toContainText(`Distance totale${String(performance['total_distance_km'])} km`);
+  await expect(perf).toContainText(`Distance totale${km(performance['total_distance_km'])}`);
   await expect(gains.getByRole('region', { name: 'Totaux' })).toContainText(
-    `Total des gains${String(stats['total_earnings'])} FCFA`,
+    `Total des gains${fcfa(stats['total_earnings'])}`,
   );
   for (const config of stats['payment_configs'] as Json[]) {
-    await expect(gains.getByText(`${String(config['rate'])}% du total commande`)).toBeVisible();
+    await expect(
+      gains.getByText(`${frNumber(config['rate'], 2)}% du total commande`),
+    ).toBeVisible();
   }
   await page.screenshot({ path: artifact('earnings_decimal_figures'), animations: 'disabled' });
 

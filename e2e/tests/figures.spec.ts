@@ -73,8 +73,8 @@ test('after a delivery, the Gains tab opened shows the new totals, and the profi
     items: [{ name: 'Poulet braisé', quantity: 1, price: 7500 }],
   });
   await context.setGeolocation(AT_THE_SHOP);
-  // The page keeps the real time: it shows no date here, and the phone's position fixes
-  // carry the real time (a page clock moved ahead would find each fix stale).
+  // The page keeps the real time: nothing here reads a particular date, and the phone's
+  // position fixes carry the real time (a page clock moved ahead would find each fix stale).
   await signIn(page);
   await expect(shellBar(page)).toBeVisible();
 
@@ -90,10 +90,20 @@ test('after a delivery, the Gains tab opened shows the new totals, and the profi
   // The ride to the client's door, where the confirmation takes its position.
   await context.setGeolocation(CLIENT);
   await active.getByRole('button', { name: 'CONFIRMER LA LIVRAISON' }).click();
+  await page
+    .getByRole('dialog', { name: 'Confirmer la livraison ?' })
+    .getByRole('button', { name: 'Confirmer' })
+    .click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Livraison effectuée !')).toBeVisible();
-  await dialog.getByRole('button').click();
+  await dialog.getByRole('button', { name: 'Retour aux livraisons' }).click();
   await expect(active).toHaveCount(0);
+
+  // In the history: when it was delivered, and what it earned (10 % of 7 500 FCFA at Chez Awa).
+  await page.getByRole('tab', { name: 'Terminées' }).click();
+  const delivered = page.getByRole('button', { name: `Commande #${order.id}` });
+  await expect(delivered).toContainText(/Livrée le \d{2}\/\d{2}\/\d{4} à \d{2}:\d{2}/);
+  await expect(delivered).toContainText(`Votre gain : ${fcfa(750)}`);
 
   const after = await statsOf(request);
   expect(after['total_deliveries']).toBe(Number(before['total_deliveries']) + 1);

@@ -108,7 +108,7 @@ test('the confirmation says how far the client is: 2 km away it is flagged, at t
     true,
   ]);
   expect(flagged.proof_flag).toMatch(/Position à 2[,.]0 km/);
-  await page.getByRole('button', { name: 'Retour au tableau de bord' }).click();
+  await page.getByRole('button', { name: 'Retour aux livraisons' }).click();
 
   // At the door: the position proves it.
   await openFromOrders(page, near.id);
