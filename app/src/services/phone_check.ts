@@ -1,5 +1,6 @@
 import { ApiConfig } from '@/config/api_config';
 import { platform } from '@/platform';
+import { formatKm } from '@/lib/format';
 import { services } from '@/services';
 import type { QueuedRequest } from '@/services/offline_queue';
 
@@ -148,11 +149,10 @@ export class PhoneCheckService {
     }
     const last = precision ? await position.getLastKnownPosition().catch(() => null) : null;
     if (last !== null && last.accuracy > PRECISE_METRES) {
-      const km = (last.accuracy / 1000).toFixed(1).replace('.', ',');
       return {
         title,
         ok: false,
-        detail: `Approximative (à ${km} km près) : activez « Position exacte » pour l’application.`,
+        detail: `Approximative (à ${formatKm(last.accuracy / 1000)} près) : activez « Position exacte » pour l’application.`,
       };
     }
     return {
