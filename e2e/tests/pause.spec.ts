@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, artifact, observed, signIn, shellBar } from '../fixtures/index.js';
+import { fcfa } from '../fixtures/french.js';
 
 // "En service / En pause" on the dashboard: in pause an order the shop creates in the console
 // neither rings nor is offered; back in service it rings once.
@@ -53,7 +54,7 @@ test('in pause an order created in the console does not ring; back in service it
   await expect(inService(page)).toHaveAttribute('aria-checked', 'true');
   const call = callDialog(page);
   await expect(call.getByText('NOUVELLE LIVRAISON')).toBeVisible();
-  await expect(call.getByText('4200 FCFA')).toBeVisible();
+  await expect(call.getByText(fcfa(4200))).toBeVisible();
   await expect
     .poll(async () => (await observed(page)).oscillatorStarts)
     .toBeGreaterThan(before.oscillatorStarts);
@@ -62,7 +63,7 @@ test('in pause an order created in the console does not ring; back in service it
   await expect(callDialog(page)).toHaveCount(0);
   const after = await observed(page);
   expect(after.notifications.slice(before.notifications.length)).toEqual([
-    { title: 'Nouvelle livraison !', body: 'Chez Awa — 4200 FCFA' },
+    { title: 'Nouvelle livraison !', body: `Chez Awa — ${fcfa(4200)}` },
   ]);
   await shop.reload();
   await expect(shop.locator('.couriers li').filter({ hasText: '0700000001' })).toContainText(
