@@ -33,6 +33,8 @@ async function prepareServices(): Promise<void> {
   void services.meter.init();
   // A refresh the previous run never saw answered goes first; every request waits for it.
   services.api.resumeOwedRefresh();
+  // The courier's choice of the sunlight theme; a store that fails leaves the usual one.
+  void services.outdoor.init().catch(() => {});
   // Device notifications are ready before the first screen after the splash can post one.
   await services.localNotifications.init();
   // The cache and the queue catch their own storage failures: a damaged store starts empty.

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { test, expect, signIn, shellBar, type DevControls } from '../fixtures/index.js';
+import { test, expect, artifact, signIn, shellBar, type DevControls } from '../fixtures/index.js';
 
 // What a courier reads in the sun: every screen's text against its background at 4.5:1 or more
 // (3:1 for large text), zoom allowed, and every control's visible words inside its name, checked
@@ -160,5 +160,38 @@ test('every screen reads at 4.5:1, lets the courier zoom, and names its controls
   await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
   await audit.screen('inbox');
 
+  expect(audit.found).toEqual([]);
+});
+
+test('"Mode plein soleil" turns the screens black on white, still readable, and stays on', async ({
+  page,
+  dev,
+}) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const audit = new Audit(page);
+  await demo(dev, page);
+  await dev.setStatus(DEMO_OFFERED_ORDER, 'cancelled');
+  await signIn(page);
+  await expect(shellBar(page)).toBeVisible();
+  await shellBar(page).getByRole('tab', { name: 'Profil' }).click();
+  const profile = page.getByRole('tabpanel', { name: 'Profil' });
+  const subtitle = profile.getByText('Réduit la consommation de données');
+  await expect(subtitle).not.toHaveCSS('color', 'rgb(0, 0, 0)');
+  await profile.getByRole('switch', { name: 'Mode plein soleil' }).click();
+  await expect(subtitle).toHaveCSS('color', 'rgb(0, 0, 0)');
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await page.screenshot({ path: artifact('profile_sunlight'), animations: 'disabled' });
+  await audit.screen('profile, sunlight');
+
+  // After a restart the choice holds, on every tab.
+  await page.reload();
+  await expect(shellBar(page)).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'outdoor');
+  for (const tab of ['Nouvelles', 'Livraisons', 'Activité', 'Gains']) {
+    await shellBar(page).getByRole('tab', { name: tab }).click();
+    await expect(page.getByRole('tabpanel', { name: tab })).toBeVisible();
+    await audit.screen(`${tab}, sunlight`);
+  }
+  await page.screenshot({ path: artifact('earnings_sunlight') });
   expect(audit.found).toEqual([]);
 });

@@ -5,6 +5,7 @@ import { DataMeter } from '@/services/data_meter';
 import { DataSaverService } from '@/services/data_saver_service';
 import { LocalNotificationService } from '@/services/local_notification_service';
 import { OfflineQueue } from '@/services/offline_queue';
+import { OutdoorTheme } from '@/services/outdoor_theme';
 import { SessionTokens } from '@/services/session_tokens';
 
 /**
@@ -19,6 +20,7 @@ export const startUpMakers = {
   queue: () => new OfflineQueue(),
   cache: () => new CacheService(),
   dataSaver: () => new DataSaverService(),
+  outdoor: () => new OutdoorTheme(),
   meter: () => new DataMeter(),
   localNotifications: () => new LocalNotificationService(),
 };

@@ -12,6 +12,7 @@ import {
   PhoneCheckCard,
   RatesSection,
   SettingsSection,
+  OutdoorThemeRow,
   ShopsSection,
   StatsCard,
   UserCard,
@@ -69,6 +70,7 @@ function ProfileList({ state }: { state: ProfileState }) {
         dataSaver={state.dataSaver}
         onChange={(value) => void state.setDataSaver(value)}
       />
+      <OutdoorThemeRow />
       <DataUseSection dataSaver={state.dataSaver} />
       <PhoneCheckCard onOpen={() => state.openPhoneCheck()} />
       <LogoutButton disabled={state.isLoggingOut} onTap={() => state.askLogout()} />

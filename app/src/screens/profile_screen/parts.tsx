@@ -12,6 +12,7 @@ import {
   saveOutline,
   star,
   storefrontOutline,
+  sunnyOutline,
 } from 'ionicons/icons';
 import { useListenable } from '@/lib/change_notifier';
 import { formatFcfa, formatNumber, formatRate, formatRating } from '@/lib/format';
@@ -22,6 +23,8 @@ import type { NotificationProvider } from '@/providers/notification_provider';
 import type { ProfileState } from './state';
 import { SvgIcon } from '@/widgets/svg_icon';
 import { SwitchButton } from '@/widgets/switch_button';
+import { services } from '@/services';
+import { debugLog } from '@/lib/debug_log';
 
 function Heading({ children }: { children: ReactNode }) {
   return <h2 className="profile-heading">{children}</h2>;
@@ -238,6 +241,40 @@ export function SettingsSection({
         {DATA_SAVER_HELP}
       </p>
     </>
+  );
+}
+
+/** "Mode plein soleil": black on white and thicker letters, from the switch on. */
+export function OutdoorThemeRow() {
+  const theme = useListenable(services.outdoor);
+  const labelId = useId();
+  const subtitleId = useId();
+  const change = (value: boolean) => {
+    theme.setEnabled(value).catch((error: unknown) => {
+      // The theme is applied already; only the next start forgets it.
+      debugLog(`OutdoorTheme.setEnabled: ${String(error)}`);
+    });
+  };
+  return (
+    <div className="profile-card profile-row">
+      <span className="profile-row-icon" aria-hidden="true">
+        <SvgIcon icon={sunnyOutline} />
+      </span>
+      <span className="profile-row-text">
+        <span className="profile-row-title" id={labelId}>
+          Mode plein soleil
+        </span>
+        <span className="profile-row-subtitle" id={subtitleId}>
+          Noir sur blanc, texte plus épais
+        </span>
+      </span>
+      <SwitchButton
+        checked={theme.enabled}
+        onChange={change}
+        labelledBy={labelId}
+        describedBy={subtitleId}
+      />
+    </div>
   );
 }
 

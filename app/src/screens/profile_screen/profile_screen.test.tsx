@@ -274,6 +274,28 @@ describe('ProfileScreen', () => {
   });
 });
 
+describe('ProfileScreen sunlight theme', () => {
+  afterEach(() => delete document.documentElement.dataset['theme']);
+
+  it('turns the document black on white at once, keeps the choice, and turns it back', async () => {
+    await showProfile();
+    const sunlight = () => screen.getByRole('switch', { name: 'Mode plein soleil' });
+    expect(sunlight()).toHaveAccessibleDescription('Noir sur blanc, texte plus épais');
+    expect(sunlight()).toHaveAttribute('aria-checked', 'false');
+    fireEvent.click(sunlight());
+    expect(sunlight()).toHaveAttribute('aria-checked', 'true');
+    expect(document.documentElement.dataset['theme']).toBe('outdoor');
+    await flush();
+    expect(await fakes.preferences.getBool('outdoor_theme')).toBe(true);
+
+    fireEvent.click(sunlight());
+    expect(sunlight()).toHaveAttribute('aria-checked', 'false');
+    expect(document.documentElement.dataset['theme']).toBeUndefined();
+    await flush();
+    expect(await fakes.preferences.getBool('outdoor_theme')).toBe(false);
+  });
+});
+
 describe('ProfileScreen data saver', () => {
   const lastHeaders = () => server.requests[server.requests.length - 1]!.headers;
 
