@@ -210,7 +210,7 @@ describe('ActiveDeliveryScreen', () => {
   };
   it.each([
     ['in_progress', 'RÉCUPÉRATION…', pickupButton, 'CONFIRMER LA LIVRAISON'],
-    ['on_route', 'CONFIRMATION…', confirmButton, 'Retour au tableau de bord'],
+    ['on_route', 'CONFIRMATION…', confirmButton, 'Retour aux livraisons'],
     ['on_route', 'Signalement…', problemButton, 'RAPPORTÉE À LA BOUTIQUE'],
   ])(
     'from "%s", the tap shows "%s" and disables the button at once; the answer moves the screen on before the lists reload',
