@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, requestLog, shellBar, signIn, type DevControls } from '../fixtures/index.js';
+import { fcfa } from '../fixtures/french.js';
 
 // The push wake-up in the browser: the stand-in's event stream nudges the app, which polls at
 // once, so a new order rings without waiting for the 30-second poll; a server that refuses the
@@ -41,7 +42,7 @@ test('with the event stream, an order from the console rings at once, and so doe
   const offered = await order(dev, 4700);
   const call = callDialog(page);
   await expect(call.getByText('NOUVELLE LIVRAISON')).toBeVisible();
-  await expect(call.getByText('4700 FCFA')).toBeVisible();
+  await expect(call.getByText(fcfa(4700))).toBeVisible();
   expect(polls.length).toBe(before + 1);
 
   await call.getByRole('button', { name: 'Accepter' }).click();
@@ -67,7 +68,7 @@ test('with the event stream refused (404), the poll rings the order as before', 
 
   await order(dev, 5200);
   await page.clock.fastForward(POLL_MS);
-  await expect(callDialog(page).getByText('5200 FCFA')).toBeVisible();
+  await expect(callDialog(page).getByText(fcfa(5200))).toBeVisible();
   expect(polls.length).toBe(before + 1);
 
   // Three more periods: one poll each, and the refused stream is never asked again.
