@@ -378,12 +378,14 @@ test('offline, a refresh keeps the figures shown on Gains and Activité', async 
   await expect(gains.getByRole('alert')).toHaveCount(0);
   await page.screenshot({ path: artifact('earnings_offline_refresh'), animations: 'disabled' });
 
-  // The Activité tab loaded the day when the shell appeared; a pull offline keeps it.
+  // The Activité tab loaded the day when the shell appeared; opened, it asks again, and the
+  // failure offline keeps the day; so does a pull.
   const shifts = await openTab(page, 'Activité');
   const deliveries = shifts.locator('.shifts-stat', { hasText: 'Livraisons' });
+  await expect.poll(() => failed.filter((p) => p.endsWith('/shifts/stats'))).toHaveLength(1);
   await expect(deliveries).toContainText(String(day['total_deliveries']));
   await pullToRefresh(page, shifts);
-  await expect.poll(() => failed.filter((p) => p.endsWith('/shifts/stats'))).toHaveLength(1);
+  await expect.poll(() => failed.filter((p) => p.endsWith('/shifts/stats'))).toHaveLength(2);
   await expect(shifts.getByText('Résumé (Jour)')).toBeVisible();
   await expect(deliveries).toContainText(String(day['total_deliveries']));
   await expect(shifts.getByText('Aucune activité sur cette période')).toHaveCount(0);
