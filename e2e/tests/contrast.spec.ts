@@ -183,10 +183,15 @@ test('"Mode plein soleil" turns the screens black on white, still readable, and 
   await page.screenshot({ path: artifact('profile_sunlight'), animations: 'disabled' });
   await audit.screen('profile, sunlight');
 
-  // After a restart the choice holds, on every tab.
+  // After a restart the choice holds: on the delivery under way, which a restart opens, and on
+  // every tab.
   await page.reload();
-  await expect(shellBar(page)).toBeVisible();
+  const active = page.locator('[data-screen="ActiveDeliveryScreen"]');
+  await expect(active.getByText(`Livraison #${DEMO_UNDER_WAY}`)).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'outdoor');
+  await audit.screen('active delivery, sunlight');
+  await active.getByRole('button', { name: 'Retour' }).first().click();
+  await expect(shellBar(page)).toBeVisible();
   for (const tab of ['Nouvelles', 'Livraisons', 'Activité', 'Gains']) {
     await shellBar(page).getByRole('tab', { name: tab }).click();
     await expect(page.getByRole('tabpanel', { name: tab })).toBeVisible();
