@@ -159,6 +159,15 @@ const shellShown = (page) =>
     timeout: 30_000,
   });
 
+/** A start mid-delivery opens the delivery under way: the signed-in pass goes on from the shell. */
+async function backToShell(page) {
+  const active = await page
+    .waitForSelector('[data-screen="ActiveDeliveryScreen"]', { visible: true, timeout: 5_000 })
+    .catch(() => null);
+  if (active) await tap(page, 'button', /^Retour$/);
+  await shellShown(page);
+}
+
 /** A step of the signed-in pass: a timespan while `during` runs, then a snapshot of the screen. */
 async function measureScreen(run, page, name, during) {
   const timespan = await startTimespan(page, { flags: TIMESPAN });
@@ -241,7 +250,7 @@ async function signedInRun(run, page, start) {
   const url = `${job.baseURL}/`;
   const flags = { ...NAVIGATION, disableStorageReset: true };
   record(run, 'Dashboard start', 'navigation', await lighthouse(url, flags, undefined, page));
-  await shellShown(page);
+  await backToShell(page);
   await sleep(2_000);
   await ignoreCalls(page);
 
