@@ -533,6 +533,23 @@ describe('lists and filter', () => {
     expect(seen.at(-1)).toBe(false);
   });
 
+  it('a reload of the offers shows no loading on its way, so none stays drawn after a silent answer', async () => {
+    offer(5);
+    await provider.loadAll();
+    const late = server.hold('GET', '/livreur/available-orders');
+    const reload = provider.loadAvailableOrders();
+    await late.arrived;
+    // Any redraw meanwhile (another list, the unread count) draws this; the answer below
+    // brings nothing new and tells nobody, so a raised flag would stay on screen.
+    expect(provider.isLoading).toBe(false);
+    let told = 0;
+    provider.addListener(() => told++);
+    late.release();
+    await reload;
+    expect(told).toBe(0);
+    expect(provider.isLoading).toBe(false);
+  });
+
   it.each<[string, string, string]>([
     ['available orders', '/livreur/available-orders', 'Erreur lors du chargement des livraisons'],
     ['own deliveries', '/livreur/orders', 'Erreur lors du chargement de vos livraisons'],

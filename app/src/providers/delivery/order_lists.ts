@@ -217,14 +217,15 @@ export class OrderLists {
 
   /**
    * Reloads the available orders. An answer that says nothing new (the very records held)
-   * notifies nobody, so nothing redraws: a poll with nothing new costs next to nothing.
+   * notifies nobody, so nothing redraws: a poll with nothing new costs next to nothing. So it
+   * changes nothing drawn on its way either: `isLoading` is the visible load's (`loadAll`); a
+   * flag raised here and lowered without a word would stay drawn by any redraw in between.
    */
   loadAvailableOrders(): Promise<void> {
     const { life, alerts } = this.host;
     return life.run(async () => {
       const before = this.shown();
       let changed = false;
-      this._isLoading = true;
       try {
         const orders = await life.settle(
           afterLogin().delivery.getAvailableOrders(this._selectedShopId),
@@ -245,7 +246,6 @@ export class OrderLists {
         this._availableFailed = true;
         debugLog(`DeliveryProvider.loadAvailableOrders: ${String(e)}`);
       }
-      this._isLoading = false;
       this.notifyIfChanged(before, changed);
     }, undefined);
   }
