@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { transformWithEsbuild } from 'vite';
 import {
   ENTRY_BUDGET_GZIP_KB,
@@ -59,12 +60,20 @@ describe('checkEntry', () => {
 });
 
 describe('definedElements', () => {
-  const components = createRequire(import.meta.url).resolve('@ionic/core/components');
+  const require = createRequire(import.meta.url);
+  const components = require.resolve('@ionic/core/components');
+  // The icon element comes with ionicons (whose package exports it to imports only), the
+  // others with Ionic.
   const elementModule = (tag: string) =>
-    readFileSync(components.replace(/index\.js$/, `${tag}.js`), 'utf8');
+    readFileSync(
+      tag === 'ion-icon'
+        ? join(dirname(require.resolve('ionicons')), '..', 'components', 'ion-icon.js')
+        : components.replace(/index\.js$/, `${tag}.js`),
+      'utf8',
+    );
 
   it.each(NOT_IN_ENTRY)(
-    'finds %s in its module of the installed Ionic, minified as the build does',
+    'finds %s in its module of the installed toolkit, minified as the build does',
     async (tag) => {
       const { code } = await transformWithEsbuild(elementModule(tag), `${tag}.js`, {
         minify: true,

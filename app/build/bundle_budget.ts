@@ -9,9 +9,10 @@ export const ENTRY_BUDGET_GZIP_KB = 150;
 /**
  * Elements that only the screens after the login draw: their code in the entry chunk means the
  * build no longer keeps Ionic's components apart (pull-to-refresh of the lists, tabs and back
- * button that the app never draws).
+ * button that the app never draws), or that icons are no longer inline SVG (ionicons' icon
+ * element, with a component runtime of its own).
  */
-export const NOT_IN_ENTRY = ['ion-refresher', 'ion-tab-bar', 'ion-back-button'];
+export const NOT_IN_ENTRY = ['ion-refresher', 'ion-tab-bar', 'ion-back-button', 'ion-icon'];
 
 /** Size in kB (1,000 bytes) gzipped at the default level, as the bundler's report gives it. */
 export const gzipKb = (code: string): number => gzipSync(code).length / 1000;

@@ -17,14 +17,14 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import type { JSX as IconJSX } from 'ionicons';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 // The Ionic elements the app draws, as React components: the one place that knows Ionic's
 // element modules. Each element is defined by its own module (`defineCustomElement`, which also
 // defines the elements it draws inside) the first time its component is drawn, so only the
 // elements the app uses are bundled. Those the login draws come with this module, in the first
-// bundle; the pull-to-refresh, drawn only after the login, is fetched when first drawn.
+// bundle; the pull-to-refresh, drawn only after the login, is fetched when first drawn. Icons are
+// inline SVG (widgets/svg_icon.tsx): ionicons' own icon element, with its own component
+// runtime, is not used.
 
 export type { RefresherEventDetail } from '@ionic/core/components';
 
@@ -169,10 +169,6 @@ export const IonContent = /*@__PURE__*/ ionicElement<IonicJSX.IonContent, HTMLIo
 export const IonHeader = /*@__PURE__*/ ionicElement<IonicJSX.IonHeader, HTMLIonHeaderElement>(
   'ion-header',
   once(defineHeader),
-);
-export const IonIcon = /*@__PURE__*/ ionicElement<IconJSX.IonIcon, HTMLIonIconElement>(
-  'ion-icon',
-  once(defineIcon),
 );
 export const IonRefresher = /*@__PURE__*/ ionicElement<
   IonicJSX.IonRefresher,
