@@ -6,6 +6,7 @@ import {
   markersInsideMap,
   signIn,
   DEMO_COURIER,
+  crashRenderer,
   type DevControls,
 } from '../fixtures/index.js';
 
@@ -156,11 +157,7 @@ test('on the road: route, pickup, positions in order, offline batches kept acros
   // is replayed at start-up. The renderer is crashed rather than the page closed: a closing
   // page loses the browser's offline emulation before its scripts stop, and would replay its
   // own copy first.
-  const cdp = await context.newCDPSession(page);
-  const crashed = page.waitForEvent('crash');
-  void cdp.send('Page.crash').catch(() => {});
-  await crashed;
-  await page.close();
+  await crashRenderer(context, page);
   await context.setOffline(false);
   const phone = await context.newPage();
   await phone.goto('/');

@@ -5,6 +5,7 @@ import {
   artifact,
   signIn,
   DEMO_COURIER,
+  crashRenderer,
   type DevControls,
 } from '../fixtures/index.js';
 
@@ -50,11 +51,7 @@ async function courierMarkerAt(page: Page): Promise<string> {
 
 /** The renderer dies (as when Android kills the app); a new page opens on the same storage. */
 async function killAndReopen(context: BrowserContext, page: Page): Promise<Page> {
-  const cdp = await context.newCDPSession(page);
-  const crashed = page.waitForEvent('crash');
-  void cdp.send('Page.crash').catch(() => {});
-  await crashed;
-  await page.close();
+  await crashRenderer(context, page);
   return context.newPage();
 }
 

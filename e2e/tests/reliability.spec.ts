@@ -6,6 +6,7 @@ import {
   signIn,
   shellBar,
   DEMO_COURIER,
+  crashRenderer,
   type DevControls,
 } from '../fixtures/index.js';
 
@@ -235,11 +236,7 @@ test('a pickup tapped in a tunnel is kept, said so, and applied once after the a
 
   // Killed in the tunnel (the renderer crashed: a closing page would lose the offline
   // emulation before its scripts stop), opened again with coverage back.
-  const cdp = await context.newCDPSession(page);
-  const crashed = page.waitForEvent('crash');
-  void cdp.send('Page.crash').catch(() => {});
-  await crashed;
-  await page.close();
+  await crashRenderer(context, page);
   await context.setOffline(false);
   const phone = await context.newPage();
   await phone.goto('/');

@@ -21,16 +21,13 @@ export class KeptDeliveriesStore {
   private _written: string | null = null;
 
   async save(account: string, readAt: Date, orders: readonly LivreurDelivery[]): Promise<void> {
-    const records = stringifyJson(orders.map((d) => d.toJson()));
-    if (this._written === `${account}|${records}`) return;
-    const text = stringifyJson({
-      account,
-      read_at: readAt.toISOString(),
-      orders: orders.map((d) => d.toJson()),
-    });
+    const records = orders.map((d) => d.toJson());
+    const written = `${account}|${stringifyJson(records)}`;
+    if (this._written === written) return;
+    const text = stringifyJson({ account, read_at: readAt.toISOString(), orders: records });
     try {
       await platform().preferences.setString(KEY, text);
-      this._written = `${account}|${records}`;
+      this._written = written;
     } catch {
       // Kept in memory only for this run: the lists still hold them.
     }
